@@ -1,0 +1,32 @@
+import { sessionApi, type SessionApi } from './session_api';
+import { ApiTransport } from './transport';
+
+export type { FetchFn } from './transport';
+
+export { ApiException } from './api_exception';
+export { _listOfMaps } from './transport';
+
+/**
+ * The one client of the portal API. Each endpoint family lives in its own
+ * module as an interface plus an object of methods over the transport; the
+ * interface merges into the class and the methods are copied onto its
+ * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
+ * side on one object. A new family is one more `extends` and one more entry.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ApiClient extends SessionApi {}
+
+/** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
+export class ApiClient extends ApiTransport {}
+
+const families: object[] = [sessionApi];
+for (const family of families) {
+  for (const name of Object.keys(family)) {
+    if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);
+    Object.defineProperty(ApiClient.prototype, name, {
+      value: (family as Record<string, unknown>)[name],
+      writable: true,
+      configurable: true,
+    });
+  }
+}

@@ -1,0 +1,139 @@
+import type { AuthService } from '../auth/auth_service';
+import { Config } from '../config';
+import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models/json';
+import { ApiException } from './api_exception';
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface HeaderFlags {
+  auth?: boolean;
+  json?: boolean;
+}
+
+/** The list under one key of an answer: null is empty, non-objects are dropped. */
+export function _listOfMaps(value: unknown): JsonObject[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) {
+    throw new TypeError(`Expected a list, got ${typeof value}`);
+  }
+  return value.filter(isJsonObject).map((item) => ({ ...item }));
+}
+
+/** HTML-form encoding: UTF-8, reserved characters escaped, space as "+". */
+export function encodeQuery(query: Record<string, string> | undefined): string {
+  if (!query) return '';
+  const entries = Object.entries(query);
+  if (entries.length === 0) return '';
+  return `?${new URLSearchParams(entries).toString()}`;
+}
+
+/**
+ * The one HTTP transport. Endpoint families are thin methods over these
+ * operations; the token and portal are read from the session on every call,
+ * so a new sign-in takes effect on the very next request.
+ */
+export class ApiTransport {
+  readonly auth: AuthService;
+  readonly fetchFn: FetchFn;
+
+  constructor(auth: AuthService, fetchFn?: FetchFn) {
+    this.auth = auth;
+    // Bound so that a browser's fetch keeps its receiver.
+    this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
+  }
+
+  _url(path: string, portal: string = this.auth.portal): string {
+    return Config.portalBase(portal) + path;
+  }
+
+  _headers({ auth = true, json = true }: HeaderFlags = {}): Record<string, string> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (json) headers['Content-Type'] = 'application/json';
+    const token = this.auth.token;
+    if (auth && token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  async _get(path: string, queryParameters?: Record<string, string>): Promise<JsonObject> {
+    const response = await this.fetchFn(this._url(path) + encodeQuery(queryParameters), {
+      method: 'GET',
+      headers: this._headers(),
+    });
+    if (response.status !== 200) return this._raise(response);
+    return this._decode(response);
+  }
+
+  async _post(
+    path: string,
+    body: JsonObject = {},
+    okStatuses: ReadonlySet<number> = DEFAULT_OK,
+  ): Promise<JsonObject> {
+    const response = await this.fetchFn(this._url(path), {
+      method: 'POST',
+      headers: this._headers(),
+      body: JSON.stringify(body),
+    });
+    if (!okStatuses.has(response.status)) return this._raise(response);
+    const result = await this._decode(response);
+    result._status = response.status;
+    return result;
+  }
+
+  async _getBytes(path: string): Promise<Uint8Array> {
+    const response = await this.fetchFn(this._url(path), {
+      method: 'GET',
+      headers: this._headers({ json: false }),
+    });
+    if (response.status !== 200) return this._raise(response);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async _delete(path: string): Promise<void> {
+    const response = await this.fetchFn(this._url(path), {
+      method: 'DELETE',
+      headers: this._headers(),
+    });
+    if (response.status !== 200) await this._raise(response);
+  }
+
+  /** Multipart upload; the encoder sets its own Content-Type with the boundary. */
+  async _postMultipart(path: string, form: FormData): Promise<JsonObject> {
+    const response = await this.fetchFn(this._url(path), {
+      method: 'POST',
+      headers: this._headers({ json: false }),
+      body: form,
+    });
+    if (response.status !== 201) return this._raise(response);
+    return this._decode(response);
+  }
+
+  async _decode(response: Response): Promise<JsonObject> {
+    const text = await response.text();
+    if (text.length === 0) return {};
+    // Not valid JSON throws here: a parse error, deliberately not an ApiException.
+    const value = JSON.parse(text) as JsonValue;
+    return isJsonObject(value) ? { ...value } : { data: value };
+  }
+
+  async _raise(response: Response): Promise<never> {
+    throw new ApiException(response.status, await errorCodeOf(response));
+  }
+}
+
+const DEFAULT_OK: ReadonlySet<number> = new Set([200, 201]);
+
+export async function errorCodeOf(response: Response): Promise<string> {
+  return errorCodeFromText(await response.text().catch(() => ''));
+}
+
+export function errorCodeFromText(text: string): string {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value) && value.error !== undefined && value.error !== null) {
+      return textOf(value.error);
+    }
+  } catch {
+    // An unreadable body still yields exactly one ApiException.
+  }
+  return 'request_failed';
+}

@@ -1,0 +1,26 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+
+import type { UpdateBanner } from '../update/update_service';
+import type { RootStackParamList } from './routes';
+
+export interface SnackBarOptions {
+  text: string;
+  action?: { label: string; onPress: () => void };
+  /** Milliseconds; 4 s unless a screen says otherwise. */
+  duration?: number;
+}
+
+/** The single overlay host above every screen: message bars, the top banner, dialogs. */
+export interface AppMessenger {
+  showSnackBar(options: SnackBarOptions): void;
+  hideCurrentSnackBar(): void;
+  showBanner(banner: UpdateBanner): void;
+  hideBanner(): void;
+  /** Shows a dialog built around `close`; resolves with the value it closes with (undefined when dismissed). */
+  showDialog<T>(build: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
+}
+
+export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+export const appMessengerKey: { current: AppMessenger | null } = { current: null };

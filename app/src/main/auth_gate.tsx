@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { palette } from '../palette';
+import { AdminShell } from '../screens/admin/admin_shell';
+import { HomeScreen } from '../screens/home_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { VendorShell } from '../screens/vendor/vendor_shell';
+import { useAuth, useServices } from './services';
+
+/** Decides what the user sees: unlocking, sign-in, or the portal's home. */
+export function AuthGate() {
+  const { api, update } = useServices();
+  const auth = useAuth();
+  const [loading, setLoading] = useState(true);
+  const lastRefreshedToken = useRef<string | null>(null);
+  const refreshing = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const _bootstrap = async () => {
+      try {
+        if ((await auth.hasStoredToken()) && (await auth.biometricEnabled())) {
+          // A successful unlock restores the session and notifies by itself.
+          await auth.biometricUnlock();
+        }
+      } catch {
+        // A storage failure means no stored session: show the sign-in screen.
+      }
+      if (shown.current) setLoading(false);
+    };
+    void _bootstrap();
+    return () => {
+      shown.current = false;
+    };
+  }, [auth]);
+
+  const token = auth.token;
+  const signedIn = !loading && auth.isAuthenticated;
+
+  // Runs after every rendering of a signed-in gate; the guards make it once per token.
+  useEffect(() => {
+    if (!signedIn) return;
+    const _refreshSession = async () => {
+      const current = auth.token;
+      if (!current || current === lastRefreshedToken.current || refreshing.current) return;
+      refreshing.current = true;
+      try {
+        const me = await api.getMe();
+        await auth.applyMe(me);
+        lastRefreshedToken.current = current;
+        if (shown.current) {
+          void update.checkAndPrompt();
+        }
+      } catch (error) {
+        if (error instanceof ApiException && error.statusCode === 401) await auth.logout();
+      } finally {
+        refreshing.current = false;
+      }
+    };
+    void _refreshSession();
+  });
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="gate.loading">
+        <ActivityIndicator size="large" color={palette.accent} />
+      </View>
+    );
+  }
+  if (!token) return <LoginScreen />;
+  switch (auth.portal) {
+    case 'vendor':
+      return <VendorShell />;
+    case 'admin':
+      return <AdminShell />;
+    default:
+      return <HomeScreen />;
+  }
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.background,
+  },
+});

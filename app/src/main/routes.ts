@@ -1,0 +1,14 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/**
+ * Every screen of the app's one stack. Screens opened for a result carry
+ * the `resultKey` that `openForResult` hands them.
+ */
+export type RootStackParamList = {
+  Gate: undefined;
+};
+
+export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

@@ -1,0 +1,41 @@
+import { useCallback, useEffect, useRef } from 'react';
+
+import { useMessenger } from './messenger_host';
+import { useServices } from './services';
+import { palette } from '../palette';
+import { showChoiceDialog } from '../widgets/dialogs';
+
+/** The manual update check bound to the calling screen ("Update app", version footers). */
+export function useUpdateCheck(): () => Promise<void> {
+  const { update } = useServices();
+  const messenger = useMessenger();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return useCallback(
+    () =>
+      update.checkNow({
+        isShown: () => shown.current,
+        showMessage: (text) => messenger.showSnackBar({ text }),
+        showDialog: ({ title, text, buttons }) =>
+          showChoiceDialog(messenger, {
+            title,
+            text,
+            testID: 'dialog.update',
+            buttons: buttons.map((button) => ({
+              label: button.label,
+              value: button.value,
+              color: button.emphasis === 'muted' ? palette.muted : palette.accent,
+              bold: button.emphasis === 'bold',
+            })),
+          }),
+      }),
+    [update, messenger],
+  );
+}

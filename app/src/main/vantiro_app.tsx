@@ -1,0 +1,46 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTheme, navigationColors } from '../theme';
+import { appNavigatorKey } from './app_keys';
+import { AuthGate } from './auth_gate';
+import { MessengerHost } from './messenger_host';
+import type { RootStackParamList } from './routes';
+import { getAppServices, ServicesProvider, type Services } from './services';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  dark: true,
+  colors: { ...DarkTheme.colors, ...navigationColors },
+};
+
+/** The whole app. Tests hand in services built on in-memory facilities. */
+export function VantiroApp({ services }: { services?: Services } = {}) {
+  const [shared] = useState(() => services ?? getAppServices());
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <ServicesProvider services={shared}>
+          <MessengerHost>
+            <NavigationContainer
+              ref={appNavigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Vantiro' }}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Gate" component={AuthGate} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessengerHost>
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

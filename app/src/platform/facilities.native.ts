@@ -1,0 +1,14 @@
+import { nativeAppInfo } from './native/app_info';
+import { nativeDeviceAuth } from './native/device_auth';
+import { nativeSecureStorage } from './native/secure_storage';
+import { nativeUrlLauncher } from './native/url_launcher';
+import type { Platform } from './types';
+
+export function createPlatform(): Platform {
+  return {
+    storage: nativeSecureStorage,
+    deviceAuth: nativeDeviceAuth,
+    appInfo: nativeAppInfo,
+    urlLauncher: nativeUrlLauncher,
+  };
+}

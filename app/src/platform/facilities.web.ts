@@ -1,0 +1,14 @@
+import { webAppInfo } from './web/app_info';
+import { WebAuthnDeviceAuth } from './web/device_auth';
+import { WebSecureStorage } from './web/secure_storage';
+import { webUrlLauncher } from './web/url_launcher';
+import type { Platform } from './types';
+
+export function createPlatform(): Platform {
+  return {
+    storage: new WebSecureStorage(),
+    deviceAuth: new WebAuthnDeviceAuth(),
+    appInfo: webAppInfo,
+    urlLauncher: webUrlLauncher,
+  };
+}

@@ -1,0 +1,86 @@
+import { PlatformMissingError } from './errors';
+import type { AppInfo, AppVersion, DeviceAuth, Platform, SecureStorage, UrlLauncher } from './types';
+
+/** In-memory implementations: used in tests, in Node and as the fallback. */
+export class MemorySecureStorage implements SecureStorage {
+  readonly values = new Map<string, string>();
+
+  async read(key: string): Promise<string | null> {
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export interface MemoryDeviceAuthOptions {
+  supported?: boolean;
+  biometrics?: boolean;
+  /** Answer of the prompt; a function can decide per reason. */
+  answer?: boolean | ((reason: string) => boolean | Promise<boolean>);
+  /** Simulates a platform that lacks the facility altogether. */
+  missing?: boolean;
+}
+
+export class MemoryDeviceAuth implements DeviceAuth {
+  readonly prompts: string[] = [];
+
+  constructor(public options: MemoryDeviceAuthOptions = {}) {}
+
+  private check(): void {
+    if (this.options.missing) throw new PlatformMissingError('Device authentication');
+  }
+
+  async isDeviceSupported(): Promise<boolean> {
+    this.check();
+    return this.options.supported ?? true;
+  }
+
+  async canCheckBiometrics(): Promise<boolean> {
+    this.check();
+    return this.options.biometrics ?? true;
+  }
+
+  async authenticate(reason: string): Promise<boolean> {
+    this.check();
+    this.prompts.push(reason);
+    const answer = this.options.answer ?? true;
+    return typeof answer === 'function' ? answer(reason) : answer;
+  }
+}
+
+export class MemoryAppInfo implements AppInfo {
+  constructor(public info: AppVersion = { version: '1.0.0', buildNumber: '1' }) {}
+
+  async read(): Promise<AppVersion> {
+    return this.info;
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export function createMemoryPlatform(): Platform & {
+  storage: MemorySecureStorage;
+  deviceAuth: MemoryDeviceAuth;
+  appInfo: MemoryAppInfo;
+  urlLauncher: MemoryUrlLauncher;
+} {
+  return {
+    storage: new MemorySecureStorage(),
+    deviceAuth: new MemoryDeviceAuth(),
+    appInfo: new MemoryAppInfo(),
+    urlLauncher: new MemoryUrlLauncher(),
+  };
+}

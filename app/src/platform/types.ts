@@ -1,0 +1,38 @@
+/** Encrypted key-value storage readable only by this app. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The device's own authentication: biometrics with the screen lock as fallback. */
+export interface DeviceAuth {
+  isDeviceSupported(): Promise<boolean>;
+  canCheckBiometrics(): Promise<boolean>;
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export interface AppVersion {
+  /** Version name, e.g. "1.4.0"; null when the platform cannot tell. */
+  version: string | null;
+  /** Build number as the platform reports it (may not be an integer). */
+  buildNumber: string | null;
+}
+
+/** What the installed package says about itself. */
+export interface AppInfo {
+  read(): Promise<AppVersion>;
+}
+
+/** Opens links outside the app (browser, messaging apps, downloads). */
+export interface UrlLauncher {
+  open(url: string): Promise<boolean>;
+}
+
+/** Every phone facility the app uses, handed in at the root. */
+export interface Platform {
+  storage: SecureStorage;
+  deviceAuth: DeviceAuth;
+  appInfo: AppInfo;
+  urlLauncher: UrlLauncher;
+}

@@ -1,0 +1,171 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactElement } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View, Pressable } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { appMessengerKey, type AppMessenger } from '../main/app_keys';
+import { palette } from '../palette';
+import { showChoiceDialog } from './dialogs';
+import { statusColor, withOpacity } from './text_helpers';
+
+export { decimalInputFormatters, orderTypeLabel, statusColor, titleCase, tsh } from './text_helpers';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export function StatusBadge({ status, testID }: { status: string; testID?: string }) {
+  const color = statusColor(status);
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.badge,
+        { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.5) },
+      ]}
+    >
+      <Text style={[styles.badgeText, { color }]}>{status === '' ? '—' : status}</Text>
+    </View>
+  );
+}
+
+export interface NavButtonProps {
+  icon: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One button of a portal home's bottom bar. */
+export function NavButton({ icon, label, selected, onPress, testID }: NavButtonProps) {
+  const color = selected ? palette.accent : palette.muted;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={styles.navButton}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <Text style={[styles.navLabel, { color, fontWeight: selected ? '600' : '400' }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface PullableProps {
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  children: ReactElement | ReactElement[];
+  testID?: string;
+}
+
+// A list body that can always be pulled, so pull-to-refresh works even when empty.
+function Pullable({ refreshing = false, onRefresh, children, testID }: PullableProps) {
+  return (
+    <ScrollView
+      testID={testID}
+      contentContainerStyle={styles.pullable}
+      alwaysBounceVertical
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        ) : undefined
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+export function ErrorRetryList({
+  message,
+  onRetry,
+  onRefresh,
+  testID = 'list.error',
+}: {
+  message: string;
+  onRetry: () => void;
+  onRefresh?: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pullable onRefresh={onRefresh ?? onRetry} testID={testID}>
+      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={palette.muted} />
+      <Text style={styles.message}>{message}</Text>
+      <Button mode="contained" icon="refresh" onPress={onRetry} testID={`${testID}.retry`}>
+        Retry
+      </Button>
+    </Pullable>
+  );
+}
+
+export function EmptyList({
+  message,
+  icon,
+  onRefresh,
+  testID = 'list.empty',
+}: {
+  message: string;
+  icon: IconName;
+  onRefresh?: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pullable onRefresh={onRefresh} testID={testID}>
+      <MaterialCommunityIcons name={icon} size={48} color={palette.muted} />
+      <Text style={styles.message}>{message}</Text>
+    </Pullable>
+  );
+}
+
+/** Asked before a form with unsaved input is left; true only for "Discard". */
+export async function confirmDiscard(
+  what: string,
+  messenger: AppMessenger | null = appMessengerKey.current,
+): Promise<boolean> {
+  if (!messenger) return false;
+  const answer = await showChoiceDialog(messenger, {
+    title: 'Discard changes?',
+    text: `You have unsaved changes in ${what}. Leaving will lose them.`,
+    buttons: [
+      { label: 'Keep editing', value: 'keep' },
+      { label: 'Discard', value: 'discard', color: palette.error },
+    ],
+    testID: 'dialog.discard',
+  });
+  return answer === 'discard';
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    borderRadius: 6,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    alignSelf: 'flex-start',
+  },
+  badgeText: { fontSize: 11, fontWeight: '600' },
+  navButton: {
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  navLabel: { fontSize: 12, marginTop: 2 },
+  pullable: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    gap: 16,
+  },
+  message: { color: palette.muted, textAlign: 'center' },
+});

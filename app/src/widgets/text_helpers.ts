@@ -1,0 +1,60 @@
+import { palette } from '../palette';
+
+const groupedWhole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** Money in shillings: whole amounts grouped by thousands. */
+export function tsh(amount: number): string {
+  const rounded = Math.round(Number.isFinite(amount) ? amount : 0);
+  // Math.round(-0.4) is -0, which would print as "-0".
+  return `TSh ${groupedWhole.format(rounded === 0 ? 0 : rounded)}`;
+}
+
+/** past_due → Past Due; other characters of each word are left as they are. */
+export function titleCase(text: string): string {
+  return text
+    .split(/[_\s]+/)
+    .filter((piece) => piece !== '')
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(' ');
+}
+
+export function orderTypeLabel(orderType: string): string {
+  return orderType === 'fuel' ? 'Fuel' : 'PO';
+}
+
+const STATUS_COLORS: Record<string, string> = {
+  draft: palette.muted,
+  pending: palette.muted,
+  open: palette.blue,
+  approved: palette.blue,
+  quoting: palette.amber,
+  sent: palette.amber,
+  awarded: palette.green,
+  ordered: palette.green,
+  received: palette.green,
+  collected: palette.green,
+  closed: palette.green,
+  active: palette.green,
+  rejected: palette.error,
+  cancelled: palette.error,
+  canceled: palette.error,
+  voided: palette.error,
+  past_due: palette.error,
+};
+
+export function statusColor(status: string): string {
+  return STATUS_COLORS[status.toLowerCase()] ?? palette.muted;
+}
+
+/** Number fields keep only digits and points; the screens parse the rest. */
+export function decimalInputFormatters(text: string): string {
+  return text.replace(/[^0-9.]/g, '');
+}
+
+/** Hex colour with an alpha fraction, for tinted fills and borders. */
+export function withOpacity(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hex}${alpha}`;
+}

@@ -1,0 +1,93 @@
+import { createRequire } from 'node:module';
+
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const require = createRequire(import.meta.url);
+const expoConfig = require('eslint-config-expo/flat');
+
+const appFiles = ['app/**/*.{ts,tsx,js}'];
+
+// Layering: logic that must run in jest, Node and the app never reaches for the phone.
+const pureLayers = [
+  'app/src/api/**',
+  'app/src/auth/**',
+  'app/src/models/**',
+  'app/src/update/**',
+  'app/src/config.ts',
+  'app/src/palette.ts',
+  'app/src/widgets/text_helpers.ts',
+  'app/src/platform/types.ts',
+  'app/src/platform/memory.ts',
+  'app/src/platform/errors.ts',
+];
+
+export default [
+  {
+    ignores: [
+      '**/node_modules/**',
+      'app/dist/**',
+      'app/.expo/**',
+      'e2e/test-results/**',
+      'e2e/playwright-report/**',
+      'server/data/**',
+    ],
+  },
+  ...expoConfig.map((config) => ({ ...config, files: config.files ?? appFiles })),
+  {
+    files: appFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['expo-*', '!expo-status-bar', '!expo-constants'],
+              message: 'Phone facilities come in through app/src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: pureLayers,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react-native',
+                'react-native-*',
+                'react-native/*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                'react',
+              ],
+              message: 'This layer stays free of the UI and the phone: pass facilities in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/jest.config.js'],
+    languageOptions: { globals: globals.node },
+  },
+  ...tseslint.configs.recommended.map((config) => ({
+    ...config,
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+  })),
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { globals: globals.node },
+  },
+];
