@@ -2,6 +2,9 @@ import { isJsonObject, textOf, tryParseJson, type JsonObject } from '../models/j
 import { ApiException } from './api_exception';
 import { errorCodeFromText, type ApiTransport } from './transport';
 
+// Only a portal the app knows is followed; anything else the server names is a refusal.
+const PORTALS: readonly string[] = ['company', 'vendor', 'admin'];
+
 export interface SessionApi {
   login(username: string, password: string, companyId?: string, portal?: string): Promise<JsonObject>;
   getMe(): Promise<JsonObject>;
@@ -41,6 +44,7 @@ async function loginOn(
       answer.error === 'wrong_portal' &&
       named !== undefined &&
       named !== null &&
+      PORTALS.includes(textOf(named)) &&
       textOf(named) !== portal &&
       !tried.has(textOf(named))
     ) {

@@ -40,6 +40,8 @@ export function AuthGate() {
 
   const token = auth.token;
   const signedIn = !loading && auth.isAuthenticated;
+  // Bumped when a refresh ends after the token changed under it, so the new token gets its own.
+  const [, setRerun] = useState(0);
 
   // Runs after every rendering of a signed-in gate; the guards make it once per token.
   useEffect(() => {
@@ -48,17 +50,21 @@ export function AuthGate() {
       const current = auth.token;
       if (!current || current === lastRefreshedToken.current || refreshing.current) return;
       refreshing.current = true;
+      // A sign-out or a new sign-in while "/me" runs: its answer belongs to a session that is gone.
+      const stale = () => auth.token !== current;
       try {
         const me = await api.getMe();
+        if (stale()) return;
         await auth.applyMe(me);
         lastRefreshedToken.current = current;
         if (shown.current) {
           void update.checkAndPrompt();
         }
       } catch (error) {
-        if (error instanceof ApiException && error.statusCode === 401) await auth.logout();
+        if (error instanceof ApiException && error.statusCode === 401 && !stale()) await auth.logout();
       } finally {
         refreshing.current = false;
+        if (stale() && shown.current) setRerun((n) => n + 1);
       }
     };
     void _refreshSession();

@@ -164,9 +164,11 @@ export function LoginScreen() {
           </View>
 
           {errorText ? (
-            <View style={styles.errorBox} testID="login.error" accessibilityRole="alert">
+            <View style={styles.errorBox} testID="login.error.box" accessibilityRole="alert">
               <MaterialCommunityIcons name="alert-circle-outline" size={20} color={palette.error} />
-              <Text style={styles.errorText}>{errorText}</Text>
+              <Text style={styles.errorText} testID="login.error">
+                {errorText}
+              </Text>
             </View>
           ) : null}
 

@@ -58,7 +58,7 @@ function waitForAbort(signal: AbortSignal | undefined): Promise<never> {
 
 /**
  * A recording stand-in for fetch: answers are queued in the order the
- * requests will arrive, and every request is kept for inspection. A request
+ * requests will arrive, and every request is kept for the test to check. A request
  * with nothing queued fails loudly, so an unexpected extra call shows up.
  */
 export class FakeFetch {
@@ -115,4 +115,17 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     resolve = settle;
   });
   return { promise, resolve };
+}
+
+/** Points the app's server root at `root` for the tests of one file. */
+export function withServerRoot(root: string): void {
+  let saved: string | undefined;
+  beforeAll(() => {
+    saved = process.env.EXPO_PUBLIC_SERVER_ROOT;
+    process.env.EXPO_PUBLIC_SERVER_ROOT = root;
+  });
+  afterAll(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_SERVER_ROOT;
+    else process.env.EXPO_PUBLIC_SERVER_ROOT = saved;
+  });
 }

@@ -24,7 +24,7 @@ export function CompanyTile({ name, onTap, selected, enabled, testID }: CompanyT
       testID={testID}
     >
       <MaterialCommunityIcons name="domain" size={24} color={palette.accent} />
-      <Text style={styles.name} numberOfLines={2}>
+      <Text style={styles.name} numberOfLines={2} testID={testID ? `${testID}.name` : undefined}>
         {name === '' ? 'Company' : name}
       </Text>
       {selected ? (

@@ -4,8 +4,10 @@ const groupedWhole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 }
 
 /** Money in shillings: whole amounts grouped by thousands. */
 export function tsh(amount: number): string {
-  const rounded = Math.round(Number.isFinite(amount) ? amount : 0);
-  // Math.round(-0.4) is -0, which would print as "-0".
+  const finite = Number.isFinite(amount) ? amount : 0;
+  // Halves round away from zero on both sides (Math.round alone takes -2.5 to -2).
+  const rounded = Math.sign(finite) * Math.round(Math.abs(finite));
+  // -0.4 rounds to -0, which would print as "-0".
   return `TSh ${groupedWhole.format(rounded === 0 ? 0 : rounded)}`;
 }
 
@@ -22,28 +24,31 @@ export function orderTypeLabel(orderType: string): string {
   return orderType === 'fuel' ? 'Fuel' : 'PO';
 }
 
-const STATUS_COLORS: Record<string, string> = {
-  draft: palette.muted,
-  pending: palette.muted,
-  open: palette.blue,
-  approved: palette.blue,
-  quoting: palette.amber,
-  sent: palette.amber,
-  awarded: palette.green,
-  ordered: palette.green,
-  received: palette.green,
-  collected: palette.green,
-  closed: palette.green,
-  active: palette.green,
-  rejected: palette.error,
-  cancelled: palette.error,
-  canceled: palette.error,
-  voided: palette.error,
-  past_due: palette.error,
-};
+// A Map, so words such as "constructor" do not find Object.prototype members.
+const STATUS_COLORS = new Map<string, string>(
+  Object.entries({
+    draft: palette.muted,
+    pending: palette.muted,
+    open: palette.blue,
+    approved: palette.blue,
+    quoting: palette.amber,
+    sent: palette.amber,
+    awarded: palette.green,
+    ordered: palette.green,
+    received: palette.green,
+    collected: palette.green,
+    closed: palette.green,
+    active: palette.green,
+    rejected: palette.error,
+    cancelled: palette.error,
+    canceled: palette.error,
+    voided: palette.error,
+    past_due: palette.error,
+  }),
+);
 
 export function statusColor(status: string): string {
-  return STATUS_COLORS[status.toLowerCase()] ?? palette.muted;
+  return STATUS_COLORS.get(status.toLowerCase()) ?? palette.muted;
 }
 
 /** Number fields keep only digits and points; the screens parse the rest. */

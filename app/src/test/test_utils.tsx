@@ -1,0 +1,63 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MessengerHost } from '../main/messenger_host';
+import { createServices, ServicesProvider, type Services } from '../main/services';
+import { VantiroApp } from '../main/vantiro_app';
+import { createMemoryPlatform } from '../platform/memory';
+import { appTheme } from '../theme';
+import { FakeFetch } from './fake_fetch';
+
+export * from '@testing-library/react-native';
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;
+
+export interface AppHarness extends RenderResult {
+  services: Services;
+  platform: MemoryPlatform;
+  server: FakeFetch;
+}
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createNativeStackNavigator();
+
+/**
+ * Renders `ui` as the only screen of a stack inside the app's providers, or
+ * the whole app when `ui` is left out. Hand in a platform or server to seed
+ * storage and answers before the first rendering.
+ */
+export function renderApp(
+  ui?: ReactElement,
+  {
+    platform = createMemoryPlatform(),
+    server = new FakeFetch(),
+  }: { platform?: MemoryPlatform; server?: FakeFetch } = {},
+): AppHarness {
+  const services = createServices(platform, server.fetch);
+  const tree = ui ? (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={appTheme}>
+        <ServicesProvider services={services}>
+          <MessengerHost>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Test">{() => ui}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessengerHost>
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  ) : (
+    <VantiroApp services={services} />
+  );
+  return { ...render(tree), services, platform, server };
+}

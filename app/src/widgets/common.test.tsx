@@ -1,0 +1,203 @@
+import { StyleSheet } from 'react-native';
+
+import { palette } from '../palette';
+import { act, fireEvent, render, renderApp, screen } from '../test/test_utils';
+import {
+  confirmDiscard,
+  decimalInputFormatters,
+  EmptyList,
+  ErrorRetryList,
+  NavButton,
+  orderTypeLabel,
+  StatusBadge,
+  statusColor,
+  titleCase,
+  tsh,
+} from './common';
+import { CompanyTile } from './company_picker';
+
+// Paper animates dialogs; fake timers keep those steps inside act.
+jest.useFakeTimers();
+
+describe('text helpers', () => {
+  it.each([
+    [0, 'TSh 0'],
+    [999, 'TSh 999'],
+    [1000, 'TSh 1,000'],
+    [1234567, 'TSh 1,234,567'],
+    [1250.5, 'TSh 1,251'],
+    [1250.49, 'TSh 1,250'],
+    [0.4, 'TSh 0'],
+    [-0.4, 'TSh 0'],
+    [-1234.4, 'TSh -1,234'],
+    [-1234.5, 'TSh -1,235'],
+    [-2.5, 'TSh -3'],
+  ])('tsh(%p) is %p', (amount, text) => {
+    expect(tsh(amount)).toBe(text);
+  });
+
+  it.each([
+    ['past_due', 'Past Due'],
+    ['in__transit', 'In Transit'],
+    ['  on hold  ', 'On Hold'],
+    ['_draft_', 'Draft'],
+    ['awaiting\tpO', 'Awaiting PO'],
+    ['mixedCase word', 'MixedCase Word'],
+    ['', ''],
+    ['   ', ''],
+  ])('titleCase(%p) is %p', (text, cased) => {
+    expect(titleCase(text)).toBe(cased);
+  });
+
+  it.each([
+    ['fuel', 'Fuel'],
+    ['Fuel', 'PO'],
+    ['FUEL', 'PO'],
+    ['po', 'PO'],
+    ['PO', 'PO'],
+    ['', 'PO'],
+  ])('orderTypeLabel(%p) is %p', (type, label) => {
+    expect(orderTypeLabel(type)).toBe(label);
+  });
+
+  it.each([
+    ['draft', palette.muted],
+    ['pending', palette.muted],
+    ['Approved', palette.blue],
+    ['APPROVED', palette.blue],
+    ['open', palette.blue],
+    ['quoting', palette.amber],
+    ['Sent', palette.amber],
+    ['awarded', palette.green],
+    ['ordered', palette.green],
+    ['received', palette.green],
+    ['collected', palette.green],
+    ['closed', palette.green],
+    ['active', palette.green],
+    ['rejected', palette.error],
+    ['cancelled', palette.error],
+    ['canceled', palette.error],
+    ['voided', palette.error],
+    ['PAST_DUE', palette.error],
+    ['on_hold', palette.muted],
+    ['', palette.muted],
+    ['constructor', palette.muted],
+    ['toString', palette.muted],
+  ])('statusColor(%p) is %p', (status, color) => {
+    expect(statusColor(status)).toBe(color);
+  });
+
+  it.each([
+    ['TSh 1,250.50 /=', '1250.50'],
+    ['12.5.7', '12.5.7'],
+    ['-3e5', '35'],
+    ['٣٤', ''],
+  ])('decimalInputFormatters(%p) keeps %p', (typed, kept) => {
+    expect(decimalInputFormatters(typed)).toBe(kept);
+  });
+});
+
+describe('StatusBadge', () => {
+  const colours = (status: string) => {
+    render(<StatusBadge status={status} testID="badge" />);
+    const badge = StyleSheet.flatten(screen.getByTestId('badge').props.style);
+    const text = StyleSheet.flatten(screen.getByText(status || '—').props.style);
+    return { text: text.color, fill: badge.backgroundColor, border: badge.borderColor };
+  };
+
+  it.each([
+    ['', palette.muted],
+    ['approved', palette.blue],
+    ['Rejected', palette.error],
+  ])('shows %p in %p with a tinted fill and border', (status, color) => {
+    expect(colours(status)).toEqual({ text: color, fill: `${color}29`, border: `${color}80` });
+  });
+});
+
+describe('NavButton', () => {
+  it.each([true, false])('is announced as a button with its label and selected %p', (selected) => {
+    const onPress = jest.fn();
+    render(<NavButton icon="home" label="Orders" selected={selected} onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Orders', selected });
+    const label = StyleSheet.flatten(screen.getByText('Orders').props.style);
+    expect(label.color).toBe(selected ? palette.accent : palette.muted);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('list bodies', () => {
+  it('ErrorRetryList shows the message and calls back on "Retry"', () => {
+    const onRetry = jest.fn();
+    render(<ErrorRetryList message="Could not load orders (500)." onRetry={onRetry} />);
+    expect(screen.getByText('Could not load orders (500).')).toBeTruthy();
+    expect(onRetry).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Retry'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'ErrorRetryList',
+      (onRefresh: () => void) => <ErrorRetryList message="m" onRetry={onRefresh} />,
+      'list.error',
+    ],
+    [
+      'EmptyList',
+      (onRefresh: () => void) => <EmptyList message="m" icon="inbox" onRefresh={onRefresh} />,
+      'list.empty',
+    ],
+  ])('%s can be pulled to refresh', (_name, build, testID) => {
+    const onRefresh = jest.fn();
+    render(build(onRefresh));
+    screen.getByTestId(testID).props.refreshControl.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('EmptyList shows its message', () => {
+    render(<EmptyList message="No orders yet." icon="inbox" />);
+    expect(screen.getByText('No orders yet.')).toBeTruthy();
+  });
+});
+
+describe('CompanyTile', () => {
+  it.each([
+    { name: 'Acme', enabled: true, shown: 'Acme', taps: 1 },
+    { name: '', enabled: true, shown: 'Company', taps: 1 },
+    { name: 'Acme', enabled: false, shown: 'Acme', taps: 0 },
+  ])(
+    'named "$name", enabled $enabled, shows "$shown" and takes $taps tap',
+    ({ name, enabled, shown, taps }) => {
+      const onTap = jest.fn();
+      render(<CompanyTile name={name} enabled={enabled} selected={false} onTap={onTap} testID="tile" />);
+      expect(screen.getByTestId('tile')).toHaveTextContent(shown);
+      fireEvent.press(screen.getByTestId('tile'));
+      expect(onTap).toHaveBeenCalledTimes(taps);
+    },
+  );
+});
+
+describe('confirmDiscard', () => {
+  it.each([
+    { choice: 'Discard', press: 'dialog.discard.discard', answer: true },
+    { choice: 'Keep editing', press: 'dialog.discard.keep', answer: false },
+    { choice: 'a tap outside', press: 'dialog.discard-backdrop', answer: false },
+  ])('answers $answer for $choice', async ({ press, answer }) => {
+    renderApp(<></>);
+    let result: boolean | undefined;
+    await act(async () => {
+      void confirmDiscard('the requisition').then((value) => (result = value));
+    });
+    expect(screen.getByTestId('dialog.discard')).toHaveTextContent(
+      'Discard changes?You have unsaved changes in the requisition. Leaving will lose them.Keep editingDiscard',
+    );
+    fireEvent.press(screen.getByTestId(press));
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(result).toBe(answer);
+    expect(screen.queryByTestId('dialog.discard')).toBeNull();
+  });
+
+  it('answers false when no app is shown', async () => {
+    await expect(confirmDiscard('the form')).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { errorHandler } from './http/errors.js';
+import { shared } from './http/plugin.js';
+import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
+import { authPlugin } from './plugins/auth.js';
+import { databasePlugin } from './plugins/database.js';
+import { repositoriesPlugin } from './plugins/repositories.js';
+import type { Clock } from './repositories/index.js';
+import { appUpdateRoutes } from './routes/app_update.js';
+import { sessionRoutes } from './routes/session.js';
+import { webRoutes } from './routes/web.js';
+import { PORTALS } from './rules/roles.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** The clock for sessions and the sign-in failure window; tests move it instead of waiting. */
+  now?: Clock;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Sign-in and company-switch bodies are tiny; a small limit keeps junk uploads cheap to refuse.
+const BODY_LIMIT_BYTES = 64 * 1024;
+
+function readTlsFile(path: string, setting: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    throw new Error(`Cannot read ${setting} file ${path}: ${(error as Error).message}`);
+  }
+}
+
+function createFastify(settings: Settings, logger: FastifyServerOptions['logger']): FastifyInstance {
+  const common = { logger, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false };
+  if (!settings.tls) return Fastify(common);
+  const https = {
+    key: readTlsFile(settings.tls.keyPath, 'PORTAL_TLS_KEY'),
+    cert: readTlsFile(settings.tls.certPath, 'PORTAL_TLS_CERT'),
+  };
+  // Fastify types an HTTPS instance with a different raw server type; nothing here depends on it.
+  return Fastify({ ...common, https }) as unknown as FastifyInstance;
+}
+
+/** The app posts some requests with a JSON content type and no body; that is read as {} rather than refused. */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, {});
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
+/** Builds the portal server; call listen() to serve or inject() to test. Plugins load on ready(). */
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const clock = options.now ?? Date.now;
+  const app = createFastify(settings, options.logger ?? false);
+
+  app.setValidatorCompiler(zodValidatorCompiler);
+  app.setSerializerCompiler(zodSerializerCompiler);
+  app.setErrorHandler(errorHandler);
+  acceptEmptyJson(app);
+
+  // external plugins
+  app.register(rateLimit, { global: false, max: settings.rateLimitPerMinute, timeWindow: 60_000 });
+  // One root-level hook rather than the plugin's per-route ones: root hooks run before a route's own
+  // onRequest hooks (so requests with bad tokens are counted too) and also cover the not-found handler.
+  app.register(
+    shared('vantiro-rate-limit', async (instance) => {
+      instance.addHook('onRequest', instance.rateLimit());
+    }),
+  );
+  if (settings.corsOrigin !== null) {
+    app.register(cors, {
+      origin: [settings.corsOrigin],
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
+  // Only the reply.sendFile() helper; routes/web.ts decides what may be served.
+  app.register(fastifyStatic, { root: settings.webDir, serve: false });
+
+  // own plugins
+  app.register(databasePlugin, { settings, clock });
+  app.register(repositoriesPlugin, { clock });
+  app.register(authPlugin, { settings });
+
+  // routes
+  for (const portal of PORTALS) {
+    app.register(sessionRoutes, { prefix: `/${portal}/api/mobile`, portal });
+  }
+  app.register(appUpdateRoutes, { appDir: settings.appDir });
+  app.register(webRoutes, { webDir: settings.webDir });
+
+  return app;
+}

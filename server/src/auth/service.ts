@@ -1,0 +1,85 @@
+import { ApiError } from '../http/errors.js';
+import type { Repositories, Session, User } from '../repositories/index.js';
+import type { Portal } from '../rules/roles.js';
+import { bearerToken, hashToken, newToken } from './tokens.js';
+
+export interface AuthContext {
+  session: Session;
+  user: User;
+  portal: Portal;
+  /** The company the token is bound to (company portal), else null. */
+  companyId: number | null;
+}
+
+export interface LoginLimits {
+  maxFailures: number;
+  windowMinutes: number;
+}
+
+/** Sign-in names are compared trimmed and lower-cased, so "Buyer " and "buyer" share one failure count. */
+export function normaliseUsername(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+export function createAuthService(repos: Repositories, limits: LoginLimits) {
+  const windowMs = limits.windowMinutes * 60_000;
+
+  /** A disabled account, or the contact of a disabled vendor, may neither sign in nor use old tokens. */
+  function isUsable(user: User): boolean {
+    if (!user.isActive) return false;
+    if (user.portal === 'vendor') {
+      const vendor = user.vendorId === null ? null : repos.vendors.findById(user.vendorId);
+      return vendor?.isActive === true;
+    }
+    return true;
+  }
+
+  return {
+    isUsable,
+
+    /** Issues a bearer token bound to the user, the portal and (company portal) the current company. */
+    issueToken(user: User, portal: Portal, companyId: number | null, deviceLabel: string | null): string {
+      const token = newToken();
+      repos.sessions.create({ tokenHash: hashToken(token), userId: user.id, portal, companyId, deviceLabel });
+      return token;
+    },
+
+    /**
+     * Resolves the Authorization header for a request to `portal`. Anything short of a live token
+     * issued on this portal, for a usable account still in its company, is 401 invalid_token.
+     */
+    authenticate(authorization: string | undefined, portal: Portal): AuthContext {
+      const token = bearerToken(authorization);
+      const session = token ? repos.sessions.findLiveByTokenHash(hashToken(token)) : null;
+      if (!session || session.portal !== portal) throw new ApiError(401, 'invalid_token');
+      const user = repos.users.findById(session.userId);
+      if (!user || user.portal !== portal || !isUsable(user)) throw new ApiError(401, 'invalid_token');
+      if (portal === 'company') {
+        if (session.companyId === null || !repos.users.activeMembership(user.id, session.companyId)) {
+          throw new ApiError(401, 'invalid_token');
+        }
+      }
+      repos.sessions.touch(session.id);
+      return { session, user, portal, companyId: session.companyId };
+    },
+
+    loginGuard: {
+      isLocked(usernameKey: string): boolean {
+        return repos.loginFailures.countWithin(usernameKey, windowMs) >= limits.maxFailures;
+      },
+      /**
+       * Counted before the password is checked and cleared on success: parallel guesses that are all
+       * still hashing then count against the limit too.
+       */
+      noteAttempt(usernameKey: string): void {
+        repos.loginFailures.pruneOlderThan(windowMs);
+        repos.loginFailures.record(usernameKey);
+      },
+      clear(usernameKey: string): void {
+        repos.loginFailures.clear(usernameKey);
+      },
+    },
+  };
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;

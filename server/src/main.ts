@@ -1,0 +1,61 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.js';
+import { DEMO_SIGN_INS } from './seed.js';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.js';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function readSettings(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message);
+    throw error;
+  }
+}
+
+const settings = readSettings();
+
+let app: FastifyInstance;
+try {
+  // Warnings and errors only, so the start-up banner below stays readable.
+  app = buildServer(settings, { logger: { level: 'warn' } });
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  fail(`Could not start the server: ${(error as Error).message}`);
+}
+
+const { port } = app.server.address() as AddressInfo;
+const scheme = settings.tls ? 'https' : 'http';
+const host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
+const lines = [`Vantiro portal server: ${scheme}://${host}:${port}`];
+
+const present = DEMO_SIGN_INS.filter((d) => app.repos.users.findByUsername(d.username) !== null);
+if (present.length > 0) {
+  // The password is shown only while it is the published default.
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `${DEFAULT_DEMO_PASSWORD} (the default of PORTAL_DEMO_PASSWORD)`
+      : 'the value of PORTAL_DEMO_PASSWORD';
+  lines.push(`Demo sign-ins, password: ${password}`);
+  const width = Math.max(...present.map((d) => d.username.length));
+  for (const d of present) {
+    lines.push(
+      `  ${d.username.padEnd(width)}  ${`${d.portal} portal`.padEnd(14)}  ${d.name}, ${d.description}`,
+    );
+  }
+}
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,106 @@
+import type { Database } from '../db/database.js';
+import { PORTALS, type Portal } from '../rules/roles.js';
+import { type Clock, isoAt } from './clock.js';
+
+export interface Session {
+  id: number;
+  userId: number;
+  portal: Portal;
+  companyId: number | null;
+  deviceLabel: string | null;
+  createdAt: string;
+  lastUsedAt: string;
+  revokedAt: string | null;
+}
+
+interface SessionRow {
+  id: number;
+  user_id: number;
+  portal: string;
+  company_id: number | null;
+  device_label: string | null;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+const COLUMNS = 'id, user_id, portal, company_id, device_label, created_at, last_used_at, revoked_at';
+
+function toSession(row: SessionRow): Session {
+  const portal = PORTALS.find((p) => p === row.portal);
+  if (!portal) throw new Error(`sessions.portal holds an unknown portal: ${row.portal}`);
+  return {
+    id: row.id,
+    userId: row.user_id,
+    portal,
+    companyId: row.company_id,
+    deviceLabel: row.device_label,
+    createdAt: row.created_at,
+    lastUsedAt: row.last_used_at,
+    revokedAt: row.revoked_at,
+  };
+}
+
+/** Sessions are looked up by the SHA-256 of their bearer token; the token itself is never stored. */
+export function createSessionsRepository(db: Database, clock: Clock) {
+  const byId = db.prepare<[number], SessionRow>(`SELECT ${COLUMNS} FROM sessions WHERE id = ?`);
+  const liveByTokenHash = db.prepare<[string], SessionRow>(
+    `SELECT ${COLUMNS} FROM sessions WHERE token_hash = ? AND revoked_at IS NULL`,
+  );
+  const insert = db.prepare<[string, number, string, number | null, string | null, string, string]>(
+    `INSERT INTO sessions (token_hash, user_id, portal, company_id, device_label, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateLastUsed = db.prepare<[string, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+  const updateRevoked = db.prepare<[string, number]>(
+    'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+  );
+  const updateRevokedForUser = db.prepare<[string, number]>(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  );
+
+  return {
+    create(input: {
+      tokenHash: string;
+      userId: number;
+      portal: Portal;
+      companyId: number | null;
+      deviceLabel: string | null;
+    }): Session {
+      const at = isoAt(clock());
+      const result = insert.run(
+        input.tokenHash,
+        input.userId,
+        input.portal,
+        input.companyId,
+        input.deviceLabel,
+        at,
+        at,
+      );
+      const created = byId.get(Number(result.lastInsertRowid));
+      if (!created) throw new Error('session vanished after insert');
+      return toSession(created);
+    },
+    findById(id: number): Session | null {
+      const row = byId.get(id);
+      return row ? toSession(row) : null;
+    },
+    /** The session for a token hash unless it was revoked. */
+    findLiveByTokenHash(tokenHash: string): Session | null {
+      const row = liveByTokenHash.get(tokenHash);
+      return row ? toSession(row) : null;
+    },
+    touch(id: number): void {
+      updateLastUsed.run(isoAt(clock()), id);
+    },
+    /** Returns false when the session was already revoked. */
+    revoke(id: number): boolean {
+      return updateRevoked.run(isoAt(clock()), id).changes > 0;
+    },
+    revokeAllForUser(userId: number): number {
+      return updateRevokedForUser.run(isoAt(clock()), userId).changes;
+    },
+  };
+}
+
+export type SessionsRepository = ReturnType<typeof createSessionsRepository>;

@@ -1,0 +1,195 @@
+import type { Database } from '../db/database.js';
+import { PORTALS, type Portal } from '../rules/roles.js';
+import { type Clock, isoAt } from './clock.js';
+
+export interface User {
+  id: number;
+  username: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  portal: Portal;
+  /** Vendor and admin accounts only; company accounts have a role per company. */
+  role: string | null;
+  vendorId: number | null;
+  passwordHash: string;
+  biometricAllowed: boolean;
+  isActive: boolean;
+  createdAt: string;
+}
+
+export interface Membership {
+  companyId: number;
+  companyName: string;
+  role: string;
+}
+
+export interface NewUser {
+  username: string;
+  name: string;
+  email?: string | null;
+  phone?: string | null;
+  portal: Portal;
+  role?: string | null;
+  vendorId?: number | null;
+  passwordHash: string;
+  biometricAllowed?: boolean;
+  isActive?: boolean;
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  portal: string;
+  role: string | null;
+  vendor_id: number | null;
+  password_hash: string;
+  biometric_allowed: number;
+  is_active: number;
+  created_at: string;
+}
+
+interface MembershipRow {
+  company_id: number;
+  company_name: string;
+  role: string;
+}
+
+const COLUMNS =
+  'id, username, name, email, phone, portal, role, vendor_id, password_hash, biometric_allowed, is_active, created_at';
+
+function toPortal(value: string): Portal {
+  const portal = PORTALS.find((p) => p === value);
+  // The table's CHECK constraint makes this unreachable unless the file was edited by hand.
+  if (!portal) throw new Error(`users.portal holds an unknown portal: ${value}`);
+  return portal;
+}
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    username: row.username,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    portal: toPortal(row.portal),
+    role: row.role,
+    vendorId: row.vendor_id,
+    passwordHash: row.password_hash,
+    biometricAllowed: row.biometric_allowed === 1,
+    isActive: row.is_active === 1,
+    createdAt: row.created_at,
+  };
+}
+
+function toMembership(row: MembershipRow): Membership {
+  return { companyId: row.company_id, companyName: row.company_name, role: row.role };
+}
+
+/** Users and their company memberships. */
+export function createUsersRepository(db: Database, clock: Clock) {
+  const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
+  // username is declared COLLATE NOCASE, so this comparison ignores (ASCII) case and uses the unique index.
+  const byUsername = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`);
+  const insert = db.prepare<
+    [
+      string,
+      string,
+      string | null,
+      string | null,
+      string,
+      string | null,
+      number | null,
+      string,
+      number,
+      number,
+      string,
+    ]
+  >(
+    `INSERT INTO users (username, name, email, phone, portal, role, vendor_id, password_hash, biometric_allowed, is_active, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateActive = db.prepare<[number, number]>('UPDATE users SET is_active = ? WHERE id = ?');
+  const updateBiometric = db.prepare<[number, number]>('UPDATE users SET biometric_allowed = ? WHERE id = ?');
+  const updatePassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+  const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+
+  const activeMembershipsOf = db.prepare<[number], MembershipRow>(
+    `SELECT uc.company_id, c.name AS company_name, uc.role
+       FROM user_companies uc JOIN companies c ON c.id = uc.company_id
+      WHERE uc.user_id = ? AND c.is_active = 1
+      ORDER BY c.name, c.id`,
+  );
+  const activeMembershipIn = db.prepare<[number, number], MembershipRow>(
+    `SELECT uc.company_id, c.name AS company_name, uc.role
+       FROM user_companies uc JOIN companies c ON c.id = uc.company_id
+      WHERE uc.user_id = ? AND uc.company_id = ? AND c.is_active = 1`,
+  );
+  const upsertMembership = db.prepare<[number, number, string]>(
+    `INSERT INTO user_companies (user_id, company_id, role) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, company_id) DO UPDATE SET role = excluded.role`,
+  );
+  const deleteMembership = db.prepare<[number, number]>(
+    'DELETE FROM user_companies WHERE user_id = ? AND company_id = ?',
+  );
+
+  return {
+    findById(id: number): User | null {
+      const row = byId.get(id);
+      return row ? toUser(row) : null;
+    },
+    findByUsername(username: string): User | null {
+      const row = byUsername.get(username);
+      return row ? toUser(row) : null;
+    },
+    create(input: NewUser): User {
+      const result = insert.run(
+        input.username,
+        input.name,
+        input.email ?? null,
+        input.phone ?? null,
+        input.portal,
+        input.role ?? null,
+        input.vendorId ?? null,
+        input.passwordHash,
+        input.biometricAllowed ? 1 : 0,
+        input.isActive === false ? 0 : 1,
+        isoAt(clock()),
+      );
+      const created = byId.get(Number(result.lastInsertRowid));
+      if (!created) throw new Error('user vanished after insert');
+      return toUser(created);
+    },
+    setActive(id: number, active: boolean): void {
+      updateActive.run(active ? 1 : 0, id);
+    },
+    setBiometricAllowed(id: number, allowed: boolean): void {
+      updateBiometric.run(allowed ? 1 : 0, id);
+    },
+    setPasswordHash(id: number, passwordHash: string): void {
+      updatePassword.run(passwordHash, id);
+    },
+    count(): number {
+      return countAll.get()?.n ?? 0;
+    },
+    /** Memberships in companies that are still active, ordered by company name. */
+    activeMemberships(userId: number): Membership[] {
+      return activeMembershipsOf.all(userId).map(toMembership);
+    },
+    activeMembership(userId: number, companyId: number): Membership | null {
+      const row = activeMembershipIn.get(userId, companyId);
+      return row ? toMembership(row) : null;
+    },
+    setMembership(userId: number, companyId: number, role: string): void {
+      upsertMembership.run(userId, companyId, role);
+    },
+    removeMembership(userId: number, companyId: number): void {
+      deleteMembership.run(userId, companyId);
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>;

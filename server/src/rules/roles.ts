@@ -1,0 +1,65 @@
+export const PORTALS = ['company', 'vendor', 'admin'] as const;
+export type Portal = (typeof PORTALS)[number];
+
+export const PERMISSIONS = [
+  'create_requisitions',
+  'create_fuel_orders',
+  'create_pos',
+  'invite_vendors',
+  'award_quotes',
+  'manage_users',
+  'manage_vendors',
+  'manage_fuel_types',
+] as const;
+export type Permission = (typeof PERMISSIONS)[number];
+
+/**
+ * Every role, the portal it belongs to and what it may do. This table is the only place that grants
+ * permissions; routes ask permissionsFor() instead of comparing role names.
+ */
+const ROLE_TABLE = {
+  // company portal (role held per company membership)
+  admin: { portal: 'company', permissions: PERMISSIONS },
+  procurement: {
+    portal: 'company',
+    permissions: [
+      'create_requisitions',
+      'create_fuel_orders',
+      'create_pos',
+      'invite_vendors',
+      'award_quotes',
+    ],
+  },
+  approver: { portal: 'company', permissions: ['award_quotes'] },
+  requester: { portal: 'company', permissions: ['create_requisitions'] },
+  warehouse: { portal: 'company', permissions: [] },
+  viewer: { portal: 'company', permissions: [] },
+  fuel_writer: { portal: 'company', permissions: ['create_fuel_orders'] },
+  fuel_approver: { portal: 'company', permissions: [] },
+  order_manager: { portal: 'company', permissions: ['create_pos'] },
+  // admin portal
+  super_admin: { portal: 'admin', permissions: PERMISSIONS },
+  // vendor portal
+  vendor: { portal: 'vendor', permissions: [] },
+} as const satisfies Record<string, { portal: Portal; permissions: readonly Permission[] }>;
+
+export type Role = keyof typeof ROLE_TABLE;
+
+export const ROLES = Object.keys(ROLE_TABLE) as Role[];
+
+export function isRole(value: string): value is Role {
+  return Object.hasOwn(ROLE_TABLE, value);
+}
+
+/** The permissions of a role; an unknown role (say, one left in the database by a later version) has none. */
+export function permissionsFor(role: string): Permission[] {
+  return isRole(role) ? [...ROLE_TABLE[role].permissions] : [];
+}
+
+export function rolesOfPortal(portal: Portal): Role[] {
+  return ROLES.filter((role) => ROLE_TABLE[role].portal === portal);
+}
+
+export function isRoleOfPortal(role: string, portal: Portal): boolean {
+  return isRole(role) && ROLE_TABLE[role].portal === portal;
+}

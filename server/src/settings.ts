@@ -1,0 +1,144 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The folder holding this workspace's package.json; relative paths in settings resolve against it. */
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export const DEFAULT_DEMO_PASSWORD = 'vantiro-demo';
+
+export const MEMORY_DATABASE = ':memory:';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute file path, or ":memory:". */
+  databasePath: string;
+  demoPassword: string;
+  appDir: string;
+  webDir: string;
+  tls: { keyPath: string; certPath: string } | null;
+  corsOrigin: string | null;
+  loginMaxFailures: number;
+  loginWindowMinutes: number;
+  rateLimitPerMinute: number;
+  seed: boolean;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+function wholeNumber(min: number, max: number) {
+  return z
+    .string()
+    .trim()
+    .regex(/^\d+$/, `must be a whole number from ${min} to ${max}`)
+    .transform(Number)
+    .pipe(
+      z
+        .number()
+        .int()
+        .min(min, `must be a whole number from ${min} to ${max}`)
+        .max(max, `must be a whole number from ${min} to ${max}`),
+    );
+}
+
+const TRUE_WORDS = ['true', '1', 'yes', 'on'];
+const FALSE_WORDS = ['false', '0', 'no', 'off'];
+
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((v) => TRUE_WORDS.includes(v) || FALSE_WORDS.includes(v), {
+    message: `must be one of ${[...TRUE_WORDS, ...FALSE_WORDS].join(', ')}`,
+  })
+  .transform((v) => TRUE_WORDS.includes(v));
+
+const folder = z.string().trim().min(1);
+
+// Only a bare origin makes sense for CORS; a path or trailing slash would never match a browser's Origin header.
+const origin = z
+  .string()
+  .trim()
+  .refine(
+    (v) => {
+      try {
+        const url = new URL(v);
+        return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === v.replace(/\/$/, '');
+      } catch {
+        return false;
+      }
+    },
+    { message: 'must be an origin such as http://localhost:8081 (scheme, host and optional port only)' },
+  )
+  .transform((v) => v.replace(/\/$/, ''));
+
+const envSchema = z
+  .object({
+    PORT: wholeNumber(0, 65535).default('8080'),
+    HOST: z.string().trim().min(1).default('0.0.0.0'),
+    PORTAL_DATABASE: z.string().trim().min(1).default('data/vantiro.sqlite'),
+    PORTAL_DEMO_PASSWORD: z.string().min(1).max(1024).default(DEFAULT_DEMO_PASSWORD),
+    PORTAL_APP_DIR: folder.default('app-packages'),
+    PORTAL_WEB_DIR: folder.default('../app/dist'),
+    PORTAL_TLS_KEY: z.string().trim().min(1).optional(),
+    PORTAL_TLS_CERT: z.string().trim().min(1).optional(),
+    PORTAL_CORS_ORIGIN: origin.optional(),
+    PORTAL_LOGIN_MAX_FAILURES: wholeNumber(1, 1000).default('10'),
+    PORTAL_LOGIN_WINDOW_MINUTES: wholeNumber(1, 10080).default('15'),
+    PORTAL_RATE_LIMIT_PER_MINUTE: wholeNumber(1, 10_000_000).default('600'),
+    PORTAL_SEED: flag.default('true'),
+  })
+  .superRefine((env, ctx) => {
+    if ((env.PORTAL_TLS_KEY === undefined) !== (env.PORTAL_TLS_CERT === undefined)) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: [env.PORTAL_TLS_KEY === undefined ? 'PORTAL_TLS_KEY' : 'PORTAL_TLS_CERT'],
+        message: 'PORTAL_TLS_KEY and PORTAL_TLS_CERT must be set together',
+      });
+    }
+  });
+
+function fromServerDir(path: string): string {
+  return isAbsolute(path) ? path : resolve(SERVER_DIR, path);
+}
+
+/**
+ * Reads the settings from environment variables. Blank values count as unset, so `PORT=` in an env
+ * file falls back to the default instead of failing.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, value]) => value !== undefined && value.trim() !== ''),
+  );
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    // Values are left out on purpose: one of them is a password.
+    throw new SettingsError(
+      parsed.error.issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`),
+    );
+  }
+  const e = parsed.data;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    databasePath: e.PORTAL_DATABASE === MEMORY_DATABASE ? MEMORY_DATABASE : fromServerDir(e.PORTAL_DATABASE),
+    demoPassword: e.PORTAL_DEMO_PASSWORD,
+    appDir: fromServerDir(e.PORTAL_APP_DIR),
+    webDir: fromServerDir(e.PORTAL_WEB_DIR),
+    tls:
+      e.PORTAL_TLS_KEY !== undefined && e.PORTAL_TLS_CERT !== undefined
+        ? { keyPath: fromServerDir(e.PORTAL_TLS_KEY), certPath: fromServerDir(e.PORTAL_TLS_CERT) }
+        : null,
+    corsOrigin: e.PORTAL_CORS_ORIGIN ?? null,
+    loginMaxFailures: e.PORTAL_LOGIN_MAX_FAILURES,
+    loginWindowMinutes: e.PORTAL_LOGIN_WINDOW_MINUTES,
+    rateLimitPerMinute: e.PORTAL_RATE_LIMIT_PER_MINUTE,
+    seed: e.PORTAL_SEED,
+  };
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { startServer, tempDir } from './helpers.js';
+
+const MANIFEST = {
+  version: '1.4.0',
+  build: 14,
+  apk: '/app/vantiro.apk',
+  notes: ['Fuel orders', 'Faster sign-in'],
+};
+const APK_BYTES = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x80]);
+
+/** An app-packages folder holding both files, with a secret next to it that must never be served. */
+function packagesFolder(t: Parameters<typeof tempDir>[0]): string {
+  const root = tempDir(t);
+  const dir = join(root, 'app-packages');
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'version.json'), JSON.stringify(MANIFEST));
+  writeFileSync(join(dir, 'vantiro.apk'), APK_BYTES);
+  writeFileSync(join(dir, 'other.txt'), 'not for download');
+  writeFileSync(join(root, 'secret.txt'), 'top secret');
+  return dir;
+}
+
+/** A request over a real socket, so dot segments reach the server exactly as written. */
+function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('update files', () => {
+  test('both answer 404 not_found when the folder is absent', async (t) => {
+    const server = await startServer(t, { PORTAL_APP_DIR: join(tempDir(t), 'does-not-exist') });
+    for (const url of ['/app/version.json', '/app/vantiro.apk']) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(res.json(), { error: 'not_found' });
+    }
+  });
+
+  test('both answer 404 not_found when the folder has no such files', async (t) => {
+    const server = await startServer(t, { PORTAL_APP_DIR: tempDir(t) });
+    for (const url of ['/app/version.json', '/app/vantiro.apk']) {
+      assert.equal((await server.app.inject({ url })).statusCode, 404, url);
+    }
+  });
+
+  test('version.json is served as JSON without sign-in', async (t) => {
+    const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
+    const res = await server.app.inject({ url: '/app/version.json' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+    assert.deepEqual(res.json(), MANIFEST);
+  });
+
+  test('version.json changes show without a restart', async (t) => {
+    const dir = packagesFolder(t);
+    const server = await startServer(t, { PORTAL_APP_DIR: dir });
+    writeFileSync(join(dir, 'version.json'), JSON.stringify({ ...MANIFEST, build: 15 }));
+    assert.equal((await server.app.inject({ url: '/app/version.json' })).json().build, 15);
+  });
+
+  for (const [name, content] of [
+    ['broken JSON', '{"version": '],
+    ['a JSON array', '["1.4.0"]'],
+  ] as const) {
+    test(`a version.json holding ${name} is 500 server_error`, async (t) => {
+      const dir = packagesFolder(t);
+      writeFileSync(join(dir, 'version.json'), content);
+      const server = await startServer(t, { PORTAL_APP_DIR: dir });
+      const res = await server.app.inject({ url: '/app/version.json' });
+      assert.equal(res.statusCode, 500);
+      assert.deepEqual(res.json(), { error: 'server_error' });
+    });
+  }
+
+  test('the APK is served byte for byte as a download', async (t) => {
+    const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
+    const res = await server.app.inject({ url: '/app/vantiro.apk' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'application/vnd.android.package-archive');
+    assert.match(String(res.headers['content-disposition']), /^attachment; filename="vantiro\.apk"/);
+    assert.deepEqual(res.rawPayload, APK_BYTES);
+  });
+
+  test('no other name under /app/ is served, however it is spelt', async (t) => {
+    const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
+    const urls = [
+      '/app/other.txt',
+      '/app/..%2fsecret.txt',
+      '/app/%2e%2e/secret.txt',
+      '/app/%2e%2e%2fsecret.txt',
+      '/app/..%5csecret.txt',
+      '/app/version.json%00.apk',
+      '/app/vantiro.apk/..',
+      '/app/',
+      '/app',
+    ];
+    for (const url of urls) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(res.json(), { error: 'not_found' }, url);
+    }
+  });
+
+  test('literal dot segments sent over the wire do not escape the folder', async (t) => {
+    const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    for (const path of [
+      '/app/../secret.txt',
+      '/app/./other.txt',
+      '/app/../app-packages/other.txt',
+      '/app//other.txt',
+    ]) {
+      const res = await rawGet(port, path);
+      assert.ok(!res.body.includes('top secret') && !res.body.includes('not for download'), path);
+      assert.equal(res.status, 404, path);
+    }
+  });
+});

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
+import { tempDir } from './helpers.js';
+
+function tables(db: Database): string[] {
+  return (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((r) => r.name);
+}
+
+function migrationsDir(t: Parameters<typeof tempDir>[0], files: Record<string, string>): string {
+  const dir = tempDir(t);
+  for (const [name, sql] of Object.entries(files)) writeFileSync(join(dir, name), sql);
+  return dir;
+}
+
+describe('database', () => {
+  test('a new database gets every table and records the migration once', (t) => {
+    const db = openDatabase(':memory:');
+    t.after(() => db.close());
+    for (const table of [
+      'companies',
+      'vendors',
+      'users',
+      'user_companies',
+      'sessions',
+      'login_failures',
+      'schema_migrations',
+    ]) {
+      assert.ok(tables(db).includes(table), table);
+    }
+    const applied = db.prepare('SELECT version, name FROM schema_migrations').all();
+    assert.deepEqual(
+      applied,
+      readMigrations().map((m) => ({ version: m.version, name: m.name })),
+    );
+    assert.deepEqual(runMigrations(db), [], 'nothing left to apply');
+  });
+
+  test('migrations run in number order and only once each', (t) => {
+    const dir = migrationsDir(t, {
+      '002_add_note.sql': 'ALTER TABLE things ADD COLUMN note TEXT;',
+      '001_things.sql': 'CREATE TABLE things (id INTEGER PRIMARY KEY);',
+    });
+    const db = new BetterSqlite3(':memory:');
+    t.after(() => db.close());
+    assert.deepEqual(runMigrations(db, readMigrations(dir)), ['001_things.sql', '002_add_note.sql']);
+    writeFileSync(join(dir, '003_more.sql'), 'CREATE TABLE more (id INTEGER PRIMARY KEY);');
+    assert.deepEqual(runMigrations(db, readMigrations(dir)), ['003_more.sql']);
+    assert.deepEqual(runMigrations(db, readMigrations(dir)), []);
+  });
+
+  test('a failing migration leaves no trace and is not recorded', (t) => {
+    const dir = migrationsDir(t, {
+      '001_ok.sql': 'CREATE TABLE ok (id INTEGER PRIMARY KEY);',
+      '002_broken.sql': 'CREATE TABLE half (id INTEGER); THIS IS NOT SQL;',
+    });
+    const db = new BetterSqlite3(':memory:');
+    t.after(() => db.close());
+    assert.throws(() => runMigrations(db, readMigrations(dir)), /syntax error/);
+    assert.ok(tables(db).includes('ok'));
+    assert.ok(!tables(db).includes('half'));
+    assert.deepEqual(db.prepare('SELECT version FROM schema_migrations').all(), [{ version: 1 }]);
+  });
+
+  for (const [name, files] of [
+    ['a gap in the numbers', { '001_a.sql': 'SELECT 1;', '003_c.sql': 'SELECT 1;' }],
+    ['a repeated number', { '001_a.sql': 'SELECT 1;', '001_b.sql': 'SELECT 1;' }],
+    ['a badly named file', { '1_a.sql': 'SELECT 1;' }],
+  ] as const) {
+    test(`${name} is refused`, (t) => {
+      assert.throws(() => readMigrations(migrationsDir(t, files)), /Migration/);
+    });
+  }
+
+  test('constraints hold: foreign keys, unique user names, portal rules', (t) => {
+    const db = openDatabase(':memory:');
+    t.after(() => db.close());
+    const at = new Date().toISOString();
+    const addUser = db.prepare(
+      'INSERT INTO users (username, name, portal, role, vendor_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    addUser.run('amina', 'Amina', 'company', null, null, 'h', at);
+    const refused: [string, () => unknown][] = [
+      [
+        'user name differing only in case',
+        () => addUser.run('AMINA', 'Other', 'company', null, null, 'h', at),
+      ],
+      ['company account with a portal role', () => addUser.run('x1', 'X', 'company', 'admin', null, 'h', at)],
+      ['admin account without a role', () => addUser.run('x2', 'X', 'admin', null, null, 'h', at)],
+      ['vendor account without a vendor', () => addUser.run('x3', 'X', 'vendor', 'vendor', null, 'h', at)],
+      [
+        'vendor account with an unknown vendor',
+        () => addUser.run('x4', 'X', 'vendor', 'vendor', 99, 'h', at),
+      ],
+      ['unknown portal', () => addUser.run('x5', 'X', 'fleet', 'admin', null, 'h', at)],
+      [
+        'membership of an unknown company',
+        () =>
+          db.prepare('INSERT INTO user_companies (user_id, company_id, role) VALUES (1, 99, ?)').run('admin'),
+      ],
+      [
+        'company session without a company',
+        () =>
+          db
+            .prepare(
+              "INSERT INTO sessions (token_hash, user_id, portal, created_at, last_used_at) VALUES ('t', 1, 'company', ?, ?)",
+            )
+            .run(at, at),
+      ],
+    ];
+    for (const [name, write] of refused) assert.throws(write, /constraint/i, name);
+  });
+
+  test('a database file is created with its folder and uses WAL', (t) => {
+    const path = join(tempDir(t), 'nested', 'deeper', 'portal.sqlite');
+    const db = openDatabase(path);
+    t.after(() => db.close());
+    assert.ok(existsSync(path));
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+  });
+
+  test('reopening a database file keeps its data and applies nothing twice', (t) => {
+    const dir = tempDir(t);
+    mkdirSync(join(dir, 'db'));
+    const path = join(dir, 'db', 'portal.sqlite');
+    const first = openDatabase(path);
+    first
+      .prepare("INSERT INTO companies (name, created_at) VALUES ('Tanga Movers', '2025-01-01T00:00:00.000Z')")
+      .run();
+    first.close();
+    const again = openDatabase(path);
+    t.after(() => again.close());
+    assert.deepEqual(again.prepare('SELECT name FROM companies').all(), [{ name: 'Tanga Movers' }]);
+    assert.equal(
+      (again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n,
+      readMigrations().length,
+    );
+  });
+});

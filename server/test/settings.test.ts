@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SERVER_DIR, SettingsError } from '../src/settings.js';
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadSettings(env);
+  } catch (error) {
+    assert.ok(error instanceof SettingsError, String(error));
+    return error.problems;
+  }
+  assert.fail(`settings ${JSON.stringify(env)} were accepted`);
+}
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.databasePath, join(SERVER_DIR, 'data', 'vantiro.sqlite'));
+    assert.equal(s.appDir, join(SERVER_DIR, 'app-packages'));
+    assert.equal(s.webDir, join(SERVER_DIR, '..', 'app', 'dist'));
+    assert.equal(s.demoPassword, DEFAULT_DEMO_PASSWORD);
+    assert.equal(s.tls, null);
+    assert.equal(s.corsOrigin, null);
+    assert.equal(s.loginMaxFailures, 10);
+    assert.equal(s.loginWindowMinutes, 15);
+    assert.equal(s.seed, true);
+  });
+
+  test('the server folder is the one holding package.json', () => {
+    assert.equal(
+      join(SERVER_DIR, 'src', 'settings.ts'),
+      new URL(import.meta.resolve('../src/settings.ts')).pathname,
+    );
+  });
+
+  test('relative paths resolve against the server folder; absolute ones and :memory: stay', () => {
+    const s = loadSettings({
+      PORTAL_DATABASE: 'tmp/x.sqlite',
+      PORTAL_APP_DIR: '/srv/apk',
+      PORTAL_WEB_DIR: 'web',
+    });
+    assert.equal(s.databasePath, join(SERVER_DIR, 'tmp', 'x.sqlite'));
+    assert.equal(s.appDir, '/srv/apk');
+    assert.equal(s.webDir, join(SERVER_DIR, 'web'));
+    assert.equal(loadSettings({ PORTAL_DATABASE: ':memory:' }).databasePath, ':memory:');
+  });
+
+  test('blank values count as unset', () => {
+    const s = loadSettings({ PORT: '', HOST: '  ', PORTAL_CORS_ORIGIN: '' });
+    assert.equal(s.port, 8080);
+    assert.equal(s.host, '0.0.0.0');
+    assert.equal(s.corsOrigin, null);
+  });
+
+  for (const port of ['abc', '70000', '-1', '80.5', '8080x', '0x50']) {
+    test(`PORT=${JSON.stringify(port)} fails with a clear message`, () => {
+      const problems = problemsOf({ PORT: port });
+      assert.equal(problems.length, 1);
+      assert.match(problems[0] ?? '', /^PORT: must be a whole number from 0 to 65535$/);
+    });
+  }
+
+  test('the error message lists every problem and names each setting', () => {
+    try {
+      loadSettings({ PORT: 'x', PORTAL_LOGIN_MAX_FAILURES: '0', PORTAL_SEED: 'maybe' });
+      assert.fail('accepted');
+    } catch (error) {
+      assert.ok(error instanceof SettingsError);
+      assert.match(error.message, /^Invalid settings:/);
+      for (const name of ['PORT', 'PORTAL_LOGIN_MAX_FAILURES', 'PORTAL_SEED'])
+        assert.ok(error.message.includes(name), name);
+    }
+  });
+
+  test('the demo password is never echoed in an error', () => {
+    const secret = 'p'.repeat(2000);
+    const problems = problemsOf({ PORTAL_DEMO_PASSWORD: secret });
+    assert.ok(problems.every((p) => !p.includes('ppp')));
+  });
+
+  test('numbers are bounded', () => {
+    for (const [name, value] of [
+      ['PORTAL_LOGIN_MAX_FAILURES', '0'],
+      ['PORTAL_LOGIN_WINDOW_MINUTES', '0'],
+      ['PORTAL_RATE_LIMIT_PER_MINUTE', '0'],
+    ] as const) {
+      assert.ok(problemsOf({ [name]: value })[0]?.startsWith(`${name}:`), name);
+    }
+    assert.equal(loadSettings({ PORTAL_LOGIN_MAX_FAILURES: '3' }).loginMaxFailures, 3);
+  });
+
+  const flags: [string, boolean | null][] = [
+    ['true', true],
+    ['TRUE', true],
+    ['1', true],
+    ['yes', true],
+    ['on', true],
+    ['false', false],
+    ['0', false],
+    ['No', false],
+    ['off', false],
+    ['maybe', null],
+    ['2', null],
+  ];
+  for (const [value, expected] of flags) {
+    test(`PORTAL_SEED=${value}`, () => {
+      if (expected === null) assert.match(problemsOf({ PORTAL_SEED: value })[0] ?? '', /^PORTAL_SEED:/);
+      else assert.equal(loadSettings({ PORTAL_SEED: value }).seed, expected);
+    });
+  }
+
+  test('TLS needs both the key and the certificate', () => {
+    assert.match(problemsOf({ PORTAL_TLS_KEY: 'key.pem' })[0] ?? '', /^PORTAL_TLS_CERT: .*together/);
+    assert.match(problemsOf({ PORTAL_TLS_CERT: 'cert.pem' })[0] ?? '', /^PORTAL_TLS_KEY: .*together/);
+    assert.deepEqual(loadSettings({ PORTAL_TLS_KEY: 'k.pem', PORTAL_TLS_CERT: '/etc/c.pem' }).tls, {
+      keyPath: join(SERVER_DIR, 'k.pem'),
+      certPath: '/etc/c.pem',
+    });
+  });
+
+  test('the CORS origin must be a bare http(s) origin', () => {
+    assert.equal(
+      loadSettings({ PORTAL_CORS_ORIGIN: 'http://localhost:8081/' }).corsOrigin,
+      'http://localhost:8081',
+    );
+    assert.equal(
+      loadSettings({ PORTAL_CORS_ORIGIN: 'https://dev.vantiro.example' }).corsOrigin,
+      'https://dev.vantiro.example',
+    );
+    for (const bad of [
+      '*',
+      'localhost:8081',
+      'http://localhost:8081/app',
+      'ftp://host',
+      'http://a.example?x=1',
+    ]) {
+      assert.match(problemsOf({ PORTAL_CORS_ORIGIN: bad })[0] ?? '', /^PORTAL_CORS_ORIGIN:/, bad);
+    }
+  });
+});

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { api, startServer, tempDir } from './helpers.js';
+
+const INDEX = '<!doctype html><title>Vantiro</title><div id="root"></div>';
+const BUNDLE = 'console.log("vantiro bundle")';
+
+function webBuild(t: Parameters<typeof tempDir>[0]): string {
+  const root = tempDir(t);
+  const dir = join(root, 'dist');
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'index.html'), INDEX);
+  writeFileSync(join(dir, 'assets', 'app-3f9a.js'), BUNDLE);
+  writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+  writeFileSync(join(dir, '.env'), 'SECRET=1');
+  writeFileSync(join(root, 'outside.txt'), 'outside the build');
+  return dir;
+}
+
+describe('web build', () => {
+  test('index.html for / and for client routes without a file extension', async (t) => {
+    const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
+    for (const url of [
+      '/',
+      '/index.html',
+      '/orders',
+      '/orders/42/edit',
+      '/company/requisitions',
+      '/vendor/quotes?tab=open',
+    ]) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), /^text\/html/, url);
+      assert.equal(res.body, INDEX, url);
+      assert.equal(res.headers['cache-control'], 'no-cache', url);
+    }
+  });
+
+  test('files of the build are served with their own type', async (t) => {
+    const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
+    const res = await server.app.inject({ url: '/assets/app-3f9a.js' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /javascript/);
+    assert.equal(res.body, BUNDLE);
+    assert.equal((await server.app.inject({ url: '/favicon.ico' })).statusCode, 200);
+  });
+
+  test('missing files, dotfiles and escapes from the folder are 404', async (t) => {
+    const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
+    for (const url of [
+      '/assets/missing.js',
+      '/.env',
+      '/assets/../.env',
+      '/..%2foutside.txt',
+      '/%2e%2e/outside.txt',
+      '/assets/..%2f..%2foutside.txt',
+    ]) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(res.json(), { error: 'not_found' }, url);
+    }
+  });
+
+  test('API and update paths never fall back to the web app', async (t) => {
+    const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
+    for (const url of [
+      api('company', '/nope'),
+      api('vendor', ''),
+      '/admin/api/',
+      '/app/whatever',
+      '/other/api/mobile/me',
+    ]) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(res.json(), { error: 'not_found' }, url);
+    }
+  });
+
+  test('without a build, pages explain how to make one', async (t) => {
+    const server = await startServer(t, { PORTAL_WEB_DIR: join(tempDir(t), 'no-build') });
+    for (const url of ['/', '/orders/42']) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.match(String(res.headers['content-type']), /^text\/html/);
+      assert.match(res.body, /web build .* missing/);
+      assert.ok(res.body.includes('npm run build:web -w app'));
+    }
+    assert.equal((await server.app.inject({ url: '/assets/app.js' })).statusCode, 404);
+  });
+
+  test('a build made after start-up is served without a restart', async (t) => {
+    const dir = join(tempDir(t), 'dist');
+    const server = await startServer(t, { PORTAL_WEB_DIR: dir });
+    assert.ok((await server.app.inject({ url: '/' })).body.includes('npm run build:web'));
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    assert.equal((await server.app.inject({ url: '/' })).body, INDEX);
+  });
+});
+
+describe('CORS', () => {
+  const ORIGIN = 'http://localhost:8081';
+
+  function preflight(origin: string) {
+    return {
+      method: 'OPTIONS' as const,
+      url: api('company', '/login'),
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    };
+  }
+
+  test('when set, only that origin is allowed', async (t) => {
+    const server = await startServer(t, { PORTAL_CORS_ORIGIN: ORIGIN });
+    const allowed = await server.app.inject(preflight(ORIGIN));
+    assert.equal(allowed.headers['access-control-allow-origin'], ORIGIN);
+    const other = await server.app.inject(preflight('http://evil.example'));
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+    const get = await server.app.inject({ url: api('company', '/me'), headers: { origin: ORIGIN } });
+    assert.equal(get.headers['access-control-allow-origin'], ORIGIN);
+  });
+
+  test('when not set, no CORS headers are sent', async (t) => {
+    const server = await startServer(t);
+    const res = await server.app.inject(preflight(ORIGIN));
+    assert.equal(res.headers['access-control-allow-origin'], undefined);
+    const get = await server.app.inject({ url: api('company', '/me'), headers: { origin: ORIGIN } });
+    assert.equal(get.headers['access-control-allow-origin'], undefined);
+  });
+});
