@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { ApiClient, ApiException } from '../../app/src/api/api_client.ts';
+import { ApiClient } from '../../app/src/api/api_client.ts';
 import { AuthService } from '../../app/src/auth/auth_service.ts';
 import { readText, textOf, type JsonObject } from '../../app/src/models/json.ts';
 import { MemoryDeviceAuth, MemorySecureStorage } from '../../app/src/platform/memory.ts';
+import { refusal } from './refusal.ts';
 import { startServer, type RunningServer } from './server.ts';
 
 let server: RunningServer;
@@ -40,16 +41,6 @@ async function save(answer: JsonObject): Promise<void> {
     portal: textOf(answer.portal),
     biometricAllowed: answer.biometric_allowed === true,
   });
-}
-
-async function refusal(call: Promise<unknown>): Promise<ApiException> {
-  try {
-    await call;
-  } catch (error) {
-    assert.ok(error instanceof ApiException, `expected an ApiException, got ${String(error)}`);
-    return error;
-  }
-  assert.fail('the call was expected to be refused');
 }
 
 describe('signing in with the real client against the real server', () => {

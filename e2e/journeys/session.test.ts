@@ -8,8 +8,8 @@ test.describe('signing in and out', () => {
     const home = new HomePage(page);
     await login.open();
     await login.signIn('buyer');
-    await expect(home.title()).toHaveText('Company portal');
-    await expect(home.user()).not.toHaveText('—');
+    await expect(home.title()).toHaveText('Requisitions');
+    await expect(home.company()).not.toBeEmpty();
 
     await home.signOut();
     await expect(page.getByTestId('login.screen')).toBeVisible();
@@ -36,8 +36,7 @@ test.describe('signing in and out', () => {
     const companyName = await page.getByTestId('login.picker.company.1.name').innerText();
     await second.click();
     await login.answerFingerprintOffer(false);
-    await expect(new HomePage(page).title()).toHaveText('Company portal');
-    await expect(page.getByTestId('home.place')).toHaveText(companyName);
+    await expect(new HomePage(page).company()).toHaveText(companyName);
   });
 
   for (const [username, title] of [
@@ -48,7 +47,9 @@ test.describe('signing in and out', () => {
       const login = new LoginPage(page);
       await login.open();
       await login.signIn(username);
-      await expect(new HomePage(page).title()).toHaveText(title);
+      const home = new HomePage(page);
+      await expect(home.title()).toHaveText(title);
+      await expect(home.user()).not.toHaveText('—');
     });
   }
 });

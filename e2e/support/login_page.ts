@@ -35,6 +35,7 @@ export class LoginPage {
   }
 }
 
+/** A portal's home: the company home, or the plain vendor and admin homes. */
 export class HomePage {
   constructor(private readonly page: Page) {}
 
@@ -42,6 +43,12 @@ export class HomePage {
     return this.page.getByTestId('home.title');
   }
 
+  /** The company the session works in, under the company home's title. */
+  company() {
+    return this.page.getByTestId('home.company');
+  }
+
+  /** The signed-in user's name on the vendor and admin homes. */
   user() {
     return this.page.getByTestId('home.user');
   }

@@ -11,6 +11,7 @@ import { databasePlugin } from './plugins/database.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import type { Clock } from './repositories/index.js';
 import { appUpdateRoutes } from './routes/app_update.js';
+import { orderRoutes } from './routes/orders.js';
 import { sessionRoutes } from './routes/session.js';
 import { webRoutes } from './routes/web.js';
 import { PORTALS } from './rules/roles.js';
@@ -96,6 +97,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // routes
   for (const portal of PORTALS) {
     app.register(sessionRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
   }
   app.register(appUpdateRoutes, { appDir: settings.appDir });
   app.register(webRoutes, { webDir: settings.webDir });

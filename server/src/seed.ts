@@ -2,6 +2,15 @@ import { hashPassword } from './auth/passwords.js';
 import type { Database } from './db/database.js';
 import { type Clock, createRepositories } from './repositories/index.js';
 import type { Portal, Role } from './rules/roles.js';
+import { DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
+
+export {
+  DEMO_FLEETS,
+  DEMO_FUEL_TYPES,
+  DEMO_ORDER_VENDORS,
+  DEMO_SEARCH_PARTY,
+  seedCompanyOrders,
+} from './seed_orders.js';
 
 export const DEMO_COMPANIES = ['Kilimanjaro Haulage Ltd', 'Dar Express Logistics'] as const;
 type DemoCompany = (typeof DEMO_COMPANIES)[number];
@@ -99,6 +108,8 @@ export interface SeedOptions {
 export interface SeedSummary {
   created: string[];
   passwordsReset: string[];
+  /** Demo orders added (only to companies that had none). */
+  ordersCreated: number;
 }
 
 export function isEmptyDatabase(db: Database): boolean {
@@ -119,7 +130,8 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
   const hashes = new Map(
     await Promise.all(pending.map(async (a) => [a.username, await hashPassword(options.password)] as const)),
   );
-  const summary: SeedSummary = { created: [], passwordsReset: [] };
+  const summary: SeedSummary = { created: [], passwordsReset: [], ordersCreated: 0 };
+  const now = (options.clock ?? Date.now)();
 
   db.transaction(() => {
     const companyIds = new Map<string, number>();
@@ -128,6 +140,9 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       companyIds.set(name, company.id);
     }
     const vendor = repos.vendors.findByName(DEMO_VENDOR.name) ?? repos.vendors.create(DEMO_VENDOR);
+    for (const other of DEMO_ORDER_VENDORS) {
+      if (!repos.vendors.findByName(other.name)) repos.vendors.create(other);
+    }
 
     for (const account of DEMO_ACCOUNTS) {
       const hash = hashes.get(account.username);
@@ -158,6 +173,23 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       }
       summary.created.push(account.username);
     }
+
+    const users = new Map<string, { id: number; name: string }>();
+    for (const account of DEMO_ACCOUNTS) {
+      const user = repos.users.findByUsername(account.username);
+      if (user) users.set(account.username, { id: user.id, name: user.name });
+    }
+    DEMO_COMPANIES.forEach((name, index) => {
+      const companyId = companyIds.get(name);
+      if (companyId === undefined) throw new Error(`demo company ${name} is missing`);
+      summary.ordersCreated += seedCompanyOrders(repos, {
+        companyId,
+        companyName: name,
+        isFirstCompany: index === 0,
+        users,
+        now,
+      });
+    });
   })();
 
   return summary;

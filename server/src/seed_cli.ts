@@ -17,6 +17,9 @@ try {
     const summary = await seedDemoData(db, { password: settings.demoPassword, resetPasswords });
     console.log(`Database: ${settings.databasePath}`);
     console.log(`Demo accounts created: ${summary.created.join(', ') || 'none (they already exist)'}`);
+    console.log(
+      `Demo orders created: ${summary.ordersCreated || 'none (the demo companies already have orders)'}`,
+    );
     if (resetPasswords)
       console.log(`Passwords reset to PORTAL_DEMO_PASSWORD: ${summary.passwordsReset.join(', ') || 'none'}`);
   } finally {

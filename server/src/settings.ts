@@ -19,6 +19,8 @@ export interface Settings {
   webDir: string;
   tls: { keyPath: string; certPath: string } | null;
   corsOrigin: string | null;
+  /** The address people reach the server at (printed on order documents), or null for http(s)://localhost:<port>. */
+  publicRoot: string | null;
   loginMaxFailures: number;
   loginWindowMinutes: number;
   rateLimitPerMinute: number;
@@ -78,6 +80,31 @@ const origin = z
   )
   .transform((v) => v.replace(/\/$/, ''));
 
+// Order documents carry links under this root, so it must be a plain web address: no credentials,
+// query or fragment that would end up printed on every page.
+const publicRoot = z
+  .string()
+  .trim()
+  .refine(
+    (v) => {
+      try {
+        const url = new URL(v);
+        return (
+          (url.protocol === 'http:' || url.protocol === 'https:') &&
+          url.username === '' &&
+          url.password === '' &&
+          url.search === '' &&
+          url.hash === '' &&
+          !/[?#]/.test(v)
+        );
+      } catch {
+        return false;
+      }
+    },
+    { message: 'must be an http(s) address such as https://portal.example.com (no query or fragment)' },
+  )
+  .transform((v) => new URL(v).href.replace(/\/+$/, ''));
+
 const envSchema = z
   .object({
     PORT: wholeNumber(0, 65535).default('8080'),
@@ -89,6 +116,7 @@ const envSchema = z
     PORTAL_TLS_KEY: z.string().trim().min(1).optional(),
     PORTAL_TLS_CERT: z.string().trim().min(1).optional(),
     PORTAL_CORS_ORIGIN: origin.optional(),
+    PORTAL_PUBLIC_ROOT: publicRoot.optional(),
     PORTAL_LOGIN_MAX_FAILURES: wholeNumber(1, 1000).default('10'),
     PORTAL_LOGIN_WINDOW_MINUTES: wholeNumber(1, 10080).default('15'),
     PORTAL_RATE_LIMIT_PER_MINUTE: wholeNumber(1, 10_000_000).default('600'),
@@ -136,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? { keyPath: fromServerDir(e.PORTAL_TLS_KEY), certPath: fromServerDir(e.PORTAL_TLS_CERT) }
         : null,
     corsOrigin: e.PORTAL_CORS_ORIGIN ?? null,
+    publicRoot: e.PORTAL_PUBLIC_ROOT ?? null,
     loginMaxFailures: e.PORTAL_LOGIN_MAX_FAILURES,
     loginWindowMinutes: e.PORTAL_LOGIN_WINDOW_MINUTES,
     rateLimitPerMinute: e.PORTAL_RATE_LIMIT_PER_MINUTE,

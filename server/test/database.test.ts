@@ -31,6 +31,15 @@ describe('database', () => {
       'user_companies',
       'sessions',
       'login_failures',
+      'vehicles',
+      'fuel_types',
+      'fuel_suppliers',
+      'order_number_counters',
+      'purchase_orders',
+      'po_lines',
+      'fuel_orders',
+      'fuel_lines',
+      'order_events',
       'schema_migrations',
     ]) {
       assert.ok(tables(db).includes(table), table);

@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app.js';
+import type { NewPoLine, OrderActor } from '../src/repositories/orders.js';
+import type { OrderStatus, OrderType } from '../src/rules/order_rules.js';
 import type { Portal } from '../src/rules/roles.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -106,3 +108,118 @@ export const SESSION_ANSWER_KEYS = [
   'user',
   'vendor',
 ];
+
+/** A company user with the given role in one company, signed in directly (no password hashing). */
+export function tokenWithRole(
+  server: TestServer,
+  company: string,
+  role: string,
+  username = `user_${role}`,
+): string {
+  const { repos, auth } = server.app;
+  const user =
+    repos.users.findByUsername(username) ??
+    repos.users.create({ username, name: `Test ${role}`, portal: 'company', passwordHash: 'unused' });
+  const id = companyId(server, company);
+  repos.users.setMembership(user.id, id, role);
+  return auth.issueToken(user, 'company', id, null);
+}
+
+export function orderActor(server: TestServer, username: string): OrderActor {
+  const user = server.app.repos.users.findByUsername(username);
+  if (!user) throw new Error(`no user ${username}`);
+  return { userId: user.id, name: user.name, kind: 'user', source: 'mobile' };
+}
+
+const STATUS_PATH: OrderStatus[] = ['draft', 'approved', 'sent', 'received'];
+
+function moveTo(server: TestServer, type: OrderType, company: number, id: number, status: OrderStatus): void {
+  const actor = orderActor(server, 'manager');
+  for (let i = 1; i <= STATUS_PATH.indexOf(status); i++) {
+    const from = STATUS_PATH[i - 1];
+    const to = STATUS_PATH[i];
+    if (!from || !to) throw new Error('bad status path');
+    const result = server.app.repos.orders.changeStatus({
+      companyId: company,
+      type,
+      id,
+      from,
+      to,
+      event: to,
+      actor,
+    });
+    if (!result.ok) throw new Error(`could not move order ${id} to ${to}`);
+  }
+}
+
+export interface FixtureOrder {
+  type: OrderType;
+  id: number;
+  number: string;
+}
+
+/** A purchase order in `company` with the given lines, moved on to `status`. */
+export function addPo(
+  server: TestServer,
+  company: string,
+  options: { vendor?: string; lines?: NewPoLine[]; status?: OrderStatus; at?: number } = {},
+): FixtureOrder {
+  const { repos } = server.app;
+  const cid = companyId(server, company);
+  const vendorName = options.vendor ?? 'Mwanza Spares Co.';
+  const vendor = repos.vendors.findByName(vendorName) ?? repos.vendors.create({ name: vendorName });
+  const created = repos.orders.createPurchaseOrder({
+    companyId: cid,
+    vendorId: vendor.id,
+    lines: options.lines ?? [{ description: 'Oil filter', quantity: 2, unitPrice: 38_000 }],
+    actor: orderActor(server, 'manager'),
+    at: options.at,
+  });
+  moveTo(server, 'po', cid, created.id, options.status ?? 'draft');
+  return { type: 'po', ...created };
+}
+
+/** A fuel order in `company` of Diesel for the given litres and prices, moved on to `status`. */
+export function addFuelOrder(
+  server: TestServer,
+  company: string,
+  options: {
+    supplier?: string | null;
+    lines?: { litres: number; pricePerLitre: number; plate?: string; reference?: string }[];
+    status?: OrderStatus;
+    at?: number;
+  } = {},
+): FixtureOrder {
+  const { repos } = server.app;
+  const cid = companyId(server, company);
+  const diesel =
+    repos.fuel.findTypeByName(cid, 'Diesel') ??
+    repos.fuel.createType({ companyId: cid, name: 'Diesel', pricePerLitre: 3150 });
+  const supplierName = options.supplier === undefined ? 'Test Fuel Station' : options.supplier;
+  const supplier =
+    supplierName === null
+      ? null
+      : (repos.fuel.findSupplierByName(cid, supplierName) ??
+        repos.fuel.createSupplier({ companyId: cid, name: supplierName }));
+  const lines = (options.lines ?? [{ litres: 100, pricePerLitre: 3150 }]).map((line) => ({
+    fuelTypeId: diesel.id,
+    litres: line.litres,
+    pricePerLitre: line.pricePerLitre,
+    vehicleId: line.plate === undefined ? null : (repos.vehicles.findByPlate(cid, line.plate)?.id ?? null),
+    referenceVehicle: line.reference,
+  }));
+  const created = repos.orders.createFuelOrder({
+    companyId: cid,
+    supplierId: supplier?.id ?? null,
+    lines,
+    actor: orderActor(server, 'manager'),
+    at: options.at,
+  });
+  moveTo(server, 'fuel', cid, created.id, options.status ?? 'draft');
+  return { type: 'fuel', ...created };
+}
+
+/** The path of one order's endpoint on the company portal. */
+export function orderPath(order: { type: string; id: number | string }, rest = ''): string {
+  return api('company', `/orders/${order.type}/${order.id}${rest}`);
+}

@@ -5,7 +5,16 @@ import { verifyPassword } from '../src/auth/passwords.js';
 import { openDatabase } from '../src/db/database.js';
 import { createRepositories } from '../src/repositories/index.js';
 import { isRoleOfPortal } from '../src/rules/roles.js';
-import { DEMO_COMPANIES, DEMO_SIGN_INS, DEMO_VENDOR, isEmptyDatabase, seedDemoData } from '../src/seed.js';
+import {
+  DEMO_COMPANIES,
+  DEMO_FLEETS,
+  DEMO_FUEL_TYPES,
+  DEMO_SEARCH_PARTY,
+  DEMO_SIGN_INS,
+  DEMO_VENDOR,
+  isEmptyDatabase,
+  seedDemoData,
+} from '../src/seed.js';
 import { login, startServer, tempDir } from './helpers.js';
 
 const PASSWORD = 'seed-Test-password';
@@ -13,7 +22,22 @@ const PASSWORD = 'seed-Test-password';
 function counts(db: ReturnType<typeof openDatabase>) {
   const count = (table: string) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return Object.fromEntries(['companies', 'vendors', 'users', 'user_companies'].map((t) => [t, count(t)]));
+  return Object.fromEntries(
+    [
+      'companies',
+      'vendors',
+      'users',
+      'user_companies',
+      'vehicles',
+      'fuel_types',
+      'fuel_suppliers',
+      'purchase_orders',
+      'po_lines',
+      'fuel_orders',
+      'fuel_lines',
+      'order_events',
+    ].map((t) => [t, count(t)]),
+  );
 }
 
 describe('demo data', () => {
@@ -78,7 +102,7 @@ describe('demo data', () => {
     await seedDemoData(db, { password: PASSWORD });
     const before = counts(db);
     const again = await seedDemoData(db, { password: 'changed-Password-1' });
-    assert.deepEqual(again, { created: [], passwordsReset: [] });
+    assert.deepEqual(again, { created: [], passwordsReset: [], ordersCreated: 0 });
     assert.deepEqual(counts(db), before);
     const repos = createRepositories(db, Date.now);
     assert.equal(await verifyPassword(PASSWORD, repos.users.findByUsername('buyer')?.passwordHash), true);
@@ -99,10 +123,12 @@ describe('demo data', () => {
     const db = openDatabase(':memory:');
     t.after(() => db.close());
     await seedDemoData(db, { password: PASSWORD });
+    const before = counts(db);
     db.prepare("DELETE FROM users WHERE username = 'vendor'").run();
     const summary = await seedDemoData(db, { password: PASSWORD });
     assert.deepEqual(summary.created, ['vendor']);
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM vendors').get() as { n: number }).n, 1);
+    assert.equal(summary.ordersCreated, 0);
+    assert.deepEqual(counts(db), before);
   });
 
   test('with PORTAL_SEED=false a new database stays empty', async (t) => {
@@ -123,5 +149,115 @@ describe('demo data', () => {
     const server = await startServer(t, { PORTAL_DATABASE: path });
     assert.equal(server.app.repos.users.count(), 0);
     assert.equal(server.app.repos.companies.count(), 1);
+  });
+});
+
+describe('demo orders', () => {
+  const NOW = Date.UTC(2026, 11, 19, 10, 15, 0);
+  const STAGES = ['draft', 'approved', 'sent', 'received'];
+
+  async function seeded(t: Parameters<typeof tempDir>[0]) {
+    const db = openDatabase(':memory:');
+    t.after(() => db.close());
+    const summary = await seedDemoData(db, { password: PASSWORD, clock: () => NOW });
+    return { db, repos: createRepositories(db, () => NOW), summary };
+  }
+
+  test('each demo company has its fleet, fuel catalogue and a few dozen orders in every status', async (t) => {
+    const { db, repos, summary } = await seeded(t);
+    let total = 0;
+    for (const name of DEMO_COMPANIES) {
+      const id = repos.companies.findByName(name)?.id ?? -1;
+      const vehicles = repos.vehicles.listForCompany(id);
+      assert.deepEqual(
+        vehicles.map((v) => v.plate).sort(),
+        (DEMO_FLEETS[name]?.vehicles ?? []).map((v) => v.plate).sort(),
+      );
+      assert.deepEqual(new Set(vehicles.map((v) => v.kind)), new Set(['truck', 'trailer']), name);
+      for (const v of vehicles) assert.match(v.plate, /^T \d{3} [A-Z]{3}$/);
+      for (const fuel of DEMO_FUEL_TYPES)
+        assert.ok(repos.fuel.findTypeByName(id, fuel.name), `${name} ${fuel.name}`);
+
+      const orders = repos.orders.list(id, { pageSize: 1000 });
+      assert.ok(orders.length >= 24, `${name}: ${orders.length} orders`);
+      for (const type of ['po', 'fuel'] as const) {
+        const statuses = new Set(orders.filter((o) => o.type === type).map((o) => o.status));
+        assert.deepEqual(statuses, new Set(STAGES), `${name} ${type}`);
+      }
+      for (const o of orders) assert.ok(o.total > 0, `${o.number} has a total`);
+      total += repos.orders.countForCompany(id);
+    }
+    assert.equal(summary.ordersCreated, total);
+    assert.ok(
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM purchase_orders WHERE deleted_at IS NOT NULL').get() as {
+          n: number;
+        }
+      ).n > 0,
+      'a deleted order is among them',
+    );
+  });
+
+  test('the buyer’s company has at least three draft purchase orders and the search party', async (t) => {
+    const { repos } = await seeded(t);
+    const kilimanjaro = repos.companies.findByName(DEMO_COMPANIES[0])?.id ?? -1;
+    const dar = repos.companies.findByName(DEMO_COMPANIES[1])?.id ?? -1;
+    assert.ok(repos.orders.list(kilimanjaro, { type: 'po', status: 'draft' }).length >= 3);
+    const found = repos.orders.list(kilimanjaro, { q: DEMO_SEARCH_PARTY.split(' ')[0]?.toLowerCase() });
+    assert.ok(found.length >= 1);
+    for (const o of found) assert.equal(o.partyName, DEMO_SEARCH_PARTY);
+    assert.deepEqual(repos.orders.list(dar, { q: DEMO_SEARCH_PARTY }), []);
+  });
+
+  test('every history runs created → approved → sent → received as far as the status, by company members', async (t) => {
+    const { db, repos } = await seeded(t);
+    for (const name of DEMO_COMPANIES) {
+      const id = repos.companies.findByName(name)?.id ?? -1;
+      const members = new Set(
+        (
+          db
+            .prepare(
+              'SELECT u.name FROM users u JOIN user_companies uc ON uc.user_id = u.id WHERE uc.company_id = ?',
+            )
+            .all(id) as { name: string }[]
+        ).map((r) => r.name),
+      );
+      for (const order of repos.orders.list(id, { pageSize: 1000 })) {
+        const events = repos.orders.events(id, order.type, order.id);
+        assert.equal(events[0]?.event, 'created', order.number);
+        assert.equal(events[0]?.toStatus, 'draft', order.number);
+        for (let i = 1; i < events.length; i++) {
+          const [before, event] = [events[i - 1], events[i]];
+          assert.equal(event?.fromStatus, before?.toStatus, `${order.number} step ${i}`);
+          assert.ok(
+            (event?.createdAt ?? '') >= (before?.createdAt ?? ''),
+            `${order.number} step ${i} in time order`,
+          );
+          const step = STAGES.indexOf(event?.toStatus ?? '') - STAGES.indexOf(event?.fromStatus ?? '');
+          assert.ok(step === 1 || (event?.event === 'reverted_to_approved' && step === -1), order.number);
+        }
+        assert.equal(events.at(-1)?.toStatus, order.status, order.number);
+        for (const e of events) {
+          assert.ok(members.has(e.actorName), `${order.number}: ${e.actorName} works for ${name}`);
+          assert.ok(
+            e.createdAt <= new Date(NOW).toISOString(),
+            `${order.number}: ${e.createdAt} is not ahead`,
+          );
+        }
+      }
+    }
+  });
+
+  test('the same clock gives the same orders, and seeding again adds none', async (t) => {
+    const snapshot = (db: ReturnType<typeof openDatabase>) =>
+      ['purchase_orders', 'po_lines', 'fuel_orders', 'fuel_lines', 'order_events'].map((table) =>
+        db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
+      );
+    const first = await seeded(t);
+    const second = await seeded(t);
+    assert.deepEqual(snapshot(first.db), snapshot(second.db));
+    const again = await seedDemoData(first.db, { password: PASSWORD, clock: () => NOW + 86_400_000 });
+    assert.equal(again.ordersCreated, 0);
+    assert.deepEqual(snapshot(first.db), snapshot(second.db));
   });
 });

@@ -24,6 +24,7 @@ describe('settings', () => {
     assert.equal(s.demoPassword, DEFAULT_DEMO_PASSWORD);
     assert.equal(s.tls, null);
     assert.equal(s.corsOrigin, null);
+    assert.equal(s.publicRoot, null);
     assert.equal(s.loginMaxFailures, 10);
     assert.equal(s.loginWindowMinutes, 15);
     assert.equal(s.seed, true);
@@ -138,6 +139,27 @@ describe('settings', () => {
       'http://a.example?x=1',
     ]) {
       assert.match(problemsOf({ PORTAL_CORS_ORIGIN: bad })[0] ?? '', /^PORTAL_CORS_ORIGIN:/, bad);
+    }
+  });
+
+  test('the public root is an http(s) address, kept without its trailing slash', () => {
+    const accepted: [string, string][] = [
+      ['https://portal.vantiro.example/', 'https://portal.vantiro.example'],
+      ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+      ['https://Vantiro.Example/fleet/', 'https://vantiro.example/fleet'],
+    ];
+    for (const [value, root] of accepted)
+      assert.equal(loadSettings({ PORTAL_PUBLIC_ROOT: value }).publicRoot, root);
+    for (const bad of [
+      'portal.vantiro.example',
+      'ftp://portal.example',
+      'javascript:alert(1)',
+      'https://user:secret@portal.example',
+      'https://portal.example/?next=x',
+      'https://portal.example/#top',
+      'https://portal.example?',
+    ]) {
+      assert.match(problemsOf({ PORTAL_PUBLIC_ROOT: bad })[0] ?? '', /^PORTAL_PUBLIC_ROOT:/, bad);
     }
   });
 });

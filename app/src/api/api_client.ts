@@ -1,3 +1,4 @@
+import { ordersApi, type OrdersApi } from './orders_api';
 import { sessionApi, type SessionApi } from './session_api';
 import { ApiTransport } from './transport';
 
@@ -5,6 +6,7 @@ export type { FetchFn } from './transport';
 
 export { ApiException } from './api_exception';
 export { _listOfMaps } from './transport';
+export type { OrderFilters } from './orders_api';
 
 /**
  * The one client of the portal API. Each endpoint family lives in its own
@@ -13,13 +15,12 @@ export { _listOfMaps } from './transport';
  * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
  * side on one object. A new family is one more `extends` and one more entry.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ApiClient extends SessionApi {}
+export interface ApiClient extends SessionApi, OrdersApi {}
 
 /** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
 export class ApiClient extends ApiTransport {}
 
-const families: object[] = [sessionApi];
+const families: object[] = [sessionApi, ordersApi];
 for (const family of families) {
   for (const name of Object.keys(family)) {
     if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);

@@ -1,6 +1,7 @@
 import { Config } from '../config';
 import { createMemoryPlatform } from '../platform/memory';
 import { deferred, FakeFetch, reply, type Reply, type Responder } from '../test/fake_fetch';
+import type { FetchFn } from '../api/transport';
 import { act, fireEvent, renderApp, screen } from '../test/test_utils';
 
 // Paper animates the banner and fields; fake timers keep those steps inside act.
@@ -17,6 +18,24 @@ interface Stored {
   passes?: boolean;
 }
 
+// The gate's own conversation: sign-in, profile, sign-out and the update manifest.
+const GATE_CALL = /\/api\/mobile\/(login|me|logout)$|\/app\/version\.json$/;
+
+/**
+ * A fake server for the gate's conversation. The company home's tabs load their lists as
+ * they open; those calls get an empty answer here and stay out of the recorded requests,
+ * so each test compares only what the gate itself sent.
+ */
+function gateServer(): FakeFetch {
+  const server = new FakeFetch();
+  const gateFetch = server.fetch;
+  const fetch: FetchFn = (input, init) =>
+    GATE_CALL.test(String(input).split('?')[0])
+      ? gateFetch(input, init)
+      : Promise.resolve(new Response('{}', { status: 200 }));
+  return Object.assign(server, { fetch });
+}
+
 /** The whole app over a stored session, with the server's answers queued in order. */
 async function startApp(
   { portal = 'company', fingerprint = '1', passes = true }: Stored,
@@ -29,7 +48,7 @@ async function startApp(
   values.set('mobile_portal', portal);
   values.set('biometric_enabled', fingerprint);
   platform.deviceAuth.options.answer = passes;
-  const server = new FakeFetch().answer(...answers);
+  const server = gateServer().answer(...answers);
   const harness = renderApp(undefined, { platform, server });
   await act(async () => {});
   return harness;
@@ -55,7 +74,7 @@ async function signInWithForm(token: string, server: FakeFetch, ...after: Reply[
 
 describe('start-up', () => {
   it('shows a spinner, then the sign-in screen without a prompt when nothing is stored', async () => {
-    const server = new FakeFetch();
+    const server = gateServer();
     const { platform } = renderApp(undefined, { server });
     expect(screen.getByTestId('gate.loading')).toBeTruthy();
     expect(await screen.findByTestId('login.screen')).toBeTruthy();
@@ -65,10 +84,10 @@ describe('start-up', () => {
   });
 
   it.each([
-    { stored: 'company', title: 'Company portal' },
+    { stored: 'company', title: 'Requisitions' },
     { stored: 'vendor', title: 'Vendor portal' },
     { stored: 'admin', title: 'Admin portal' },
-    { stored: 'fleet', title: 'Company portal' },
+    { stored: 'fleet', title: 'Requisitions' },
   ])('unlocks a stored $stored session into the $title without a password', async ({ stored, title }) => {
     const { platform, server } = await startApp({ portal: stored }, reply.json(200, {}), upToDate);
     expect(platform.deviceAuth.prompts).toEqual(['Unlock Vantiro']);
@@ -99,8 +118,8 @@ describe('start-up', () => {
 
 describe('profile refresh', () => {
   it('applies the "/me" profile to the home', async () => {
-    await startApp({}, reply.json(200, { user: { name: 'Ann Fresh' } }), upToDate);
-    expect(screen.getByTestId('home.user')).toHaveTextContent('Ann Fresh');
+    await startApp({}, reply.json(200, { company: { id: 1, name: 'Fresh Fleet' } }), upToDate);
+    expect(screen.getByTestId('home.company')).toHaveTextContent('Fresh Fleet');
   });
 
   it('signs out when "/me" answers 401 right after the unlock', async () => {
@@ -119,9 +138,9 @@ describe('profile refresh', () => {
     expect(screen.getByTestId('home.screen')).toBeTruthy();
     expect(sent(harness.server)).toEqual(['GET /company/api/mobile/me']);
 
-    harness.server.answer(reply.json(200, { user: { name: 'Ann Later' } }), upToDate);
+    harness.server.answer(reply.json(200, { company: { id: 1, name: 'Later Fleet' } }), upToDate);
     await notifyAgain(harness);
-    expect(screen.getByTestId('home.user')).toHaveTextContent('Ann Later');
+    expect(screen.getByTestId('home.company')).toHaveTextContent('Later Fleet');
     expect(sent(harness.server)).toEqual([
       'GET /company/api/mobile/me',
       'GET /company/api/mobile/me',
@@ -157,7 +176,11 @@ describe('profile refresh', () => {
   it.each([
     {
       late: 'a profile',
-      answer: reply.json(200, { user: { name: 'Old Ann' }, permissions: ['manage_users'] }),
+      answer: reply.json(200, {
+        user: { name: 'Old Ann' },
+        company: { id: 1, name: 'Old Fleet' },
+        permissions: ['manage_users'],
+      }),
     },
     { late: 'a 401', answer: reply.json(401, {}) },
   ])('ignores $late for a session that was replaced while "/me" ran', async ({ answer }) => {
@@ -166,10 +189,15 @@ describe('profile refresh', () => {
     harness.server.answer(reply.empty(200));
     fireEvent.press(screen.getByTestId('home.logout'));
     await act(async () => {});
-    await signInWithForm('tok-2', harness.server, reply.json(200, { user: { name: 'Bo Fresh' } }), upToDate);
+    await signInWithForm(
+      'tok-2',
+      harness.server,
+      reply.json(200, { company: { id: 2, name: 'Bo Fleet' } }),
+      upToDate,
+    );
 
     await act(async () => slowMe.resolve(answer));
-    expect(screen.getByTestId('home.user')).toHaveTextContent('Bo Fresh');
+    expect(screen.getByTestId('home.company')).toHaveTextContent('Bo Fleet');
     expect(harness.services.auth.token).toBe('tok-2');
     expect(harness.services.auth.permissions).toEqual([]);
     expect(sent(harness.server).slice(3)).toEqual(['GET /company/api/mobile/me', 'GET /app/version.json']);

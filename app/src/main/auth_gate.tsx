@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { ApiException } from '../api/api_exception';
 import { palette } from '../palette';
 import { AdminShell } from '../screens/admin/admin_shell';
-import { HomeScreen } from '../screens/home_screen';
+import { HomeScreen } from '../screens/orders_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { VendorShell } from '../screens/vendor/vendor_shell';
 import { useAuth, useServices } from './services';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 type Resolver = (value: unknown) => void;
 
@@ -39,14 +39,22 @@ function settle(resultKey: string | undefined, value: unknown): void {
   resolve(value);
 }
 
-/** Inside a screen opened by `openForResult`: returns `close(value)`. */
+/**
+ * Inside a screen opened by `openForResult`: returns `close(value)`.
+ * `onLeave` gives the value for leaving any other way (undefined when not given).
+ */
 export function useScreenResult<T>(
   params: ResultParams | undefined,
   navigation: Pick<Navigator, 'goBack'>,
+  onLeave?: () => T | undefined,
 ): (value: T) => void {
   // The key is fixed when the screen opens.
   const [resultKey] = useState(params?.resultKey);
-  useEffect(() => () => settle(resultKey, undefined), [resultKey]);
+  const leave = useRef(onLeave);
+  useEffect(() => {
+    leave.current = onLeave;
+  });
+  useEffect(() => () => settle(resultKey, leave.current?.()), [resultKey]);
   return useCallback(
     (value: T) => {
       settle(resultKey, value);

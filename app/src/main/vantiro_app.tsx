@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { OrderDetailScreen } from '../screens/order_detail_screen';
 import { appTheme, navigationColors } from '../theme';
 import { appNavigatorKey } from './app_keys';
 import { AuthGate } from './auth_gate';
@@ -36,6 +37,7 @@ export function VantiroApp({ services }: { services?: Services } = {}) {
               <StatusBar style="light" />
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
+                <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </MessengerHost>

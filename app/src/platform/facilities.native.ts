@@ -1,5 +1,6 @@
 import { nativeAppInfo } from './native/app_info';
 import { nativeDeviceAuth } from './native/device_auth';
+import { nativeFileSharer } from './native/file_sharer';
 import { nativeSecureStorage } from './native/secure_storage';
 import { nativeUrlLauncher } from './native/url_launcher';
 import type { Platform } from './types';
@@ -10,5 +11,6 @@ export function createPlatform(): Platform {
     deviceAuth: nativeDeviceAuth,
     appInfo: nativeAppInfo,
     urlLauncher: nativeUrlLauncher,
+    sharer: nativeFileSharer,
   };
 }

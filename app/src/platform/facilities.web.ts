@@ -1,5 +1,6 @@
 import { webAppInfo } from './web/app_info';
 import { WebAuthnDeviceAuth } from './web/device_auth';
+import { webFileSharer } from './web/file_sharer';
 import { WebSecureStorage } from './web/secure_storage';
 import { webUrlLauncher } from './web/url_launcher';
 import type { Platform } from './types';
@@ -10,5 +11,6 @@ export function createPlatform(): Platform {
     deviceAuth: new WebAuthnDeviceAuth(),
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
+    sharer: webFileSharer,
   };
 }

@@ -1,5 +1,15 @@
 import { PlatformMissingError } from './errors';
-import type { AppInfo, AppVersion, DeviceAuth, Platform, SecureStorage, UrlLauncher } from './types';
+import { checkedFileName } from './file_name';
+import type {
+  AppInfo,
+  AppVersion,
+  DeviceAuth,
+  FileSharer,
+  Platform,
+  SecureStorage,
+  SharedFile,
+  UrlLauncher,
+} from './types';
 
 /** In-memory implementations: used in tests, in Node and as the fallback. */
 export class MemorySecureStorage implements SecureStorage {
@@ -71,16 +81,39 @@ export class MemoryUrlLauncher implements UrlLauncher {
   }
 }
 
+export interface MemoryFileSharerOptions {
+  /** Makes every share fail with this error; nothing is recorded. */
+  failWith?: Error;
+  /** Holds each share open until this settles, as a share sheet left up would. */
+  until?: Promise<unknown>;
+}
+
+/** Records every shared file (bytes copied) instead of showing a share sheet. */
+export class MemoryFileSharer implements FileSharer {
+  readonly shared: SharedFile[] = [];
+
+  constructor(public options: MemoryFileSharerOptions = {}) {}
+
+  async shareFile(file: SharedFile): Promise<void> {
+    checkedFileName(file.fileName);
+    if (this.options.failWith) throw this.options.failWith;
+    this.shared.push({ ...file, bytes: new Uint8Array(file.bytes) });
+    await this.options.until;
+  }
+}
+
 export function createMemoryPlatform(): Platform & {
   storage: MemorySecureStorage;
   deviceAuth: MemoryDeviceAuth;
   appInfo: MemoryAppInfo;
   urlLauncher: MemoryUrlLauncher;
+  sharer: MemoryFileSharer;
 } {
   return {
     storage: new MemorySecureStorage(),
     deviceAuth: new MemoryDeviceAuth(),
     appInfo: new MemoryAppInfo(),
     urlLauncher: new MemoryUrlLauncher(),
+    sharer: new MemoryFileSharer(),
   };
 }

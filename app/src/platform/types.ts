@@ -29,10 +29,30 @@ export interface UrlLauncher {
   open(url: string): Promise<boolean>;
 }
 
+/** One file to hand to the platform's share sheet. */
+export interface SharedFile {
+  bytes: Uint8Array;
+  /** A bare file name (no folders); the file is written under it, replacing an earlier one. */
+  fileName: string;
+  mimeType: string;
+  /** The accompanying text, if any. */
+  text?: string;
+}
+
+/**
+ * Shares one file through the platform's share sheet. Resolves once the sheet
+ * is done, whether the user shared or dismissed it; fails when the file cannot
+ * be written or there is no share sheet.
+ */
+export interface FileSharer {
+  shareFile(file: SharedFile): Promise<void>;
+}
+
 /** Every phone facility the app uses, handed in at the root. */
 export interface Platform {
   storage: SecureStorage;
   deviceAuth: DeviceAuth;
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
+  sharer: FileSharer;
 }

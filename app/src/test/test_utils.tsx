@@ -6,9 +6,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessengerHost } from '../main/messenger_host';
+import type { RootStackParamList } from '../main/routes';
 import { createServices, ServicesProvider, type Services } from '../main/services';
 import { VantiroApp } from '../main/vantiro_app';
 import { createMemoryPlatform } from '../platform/memory';
+import { OrderDetailScreen } from '../screens/order_detail_screen';
 import { appTheme } from '../theme';
 import { FakeFetch } from './fake_fetch';
 
@@ -27,10 +29,10 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList & { Test: undefined }>();
 
 /**
- * Renders `ui` as the only screen of a stack inside the app's providers, or
+ * Renders `ui` as the first screen of a stack inside the app's providers, or
  * the whole app when `ui` is left out. Hand in a platform or server to seed
  * storage and answers before the first rendering.
  */
@@ -50,6 +52,8 @@ export function renderApp(
             <NavigationContainer>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Test">{() => ui}</Stack.Screen>
+                {/* Screens that `ui` may open, as in the app's own stack. */}
+                <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </MessengerHost>

@@ -1,18 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { signOut } from '../auth/sign_out';
 import { useAuth, useServices } from '../main/services';
 import { readText } from '../models/json';
 import { palette } from '../palette';
-
-/** Sign-out everywhere: tell the server, then forget the session here. */
-export async function signOut(
-  api: { logout(): Promise<void> },
-  auth: { logout(): Promise<void> },
-): Promise<void> {
-  await api.logout();
-  await auth.logout();
-}
 
 /** A portal's home until its real screens exist: who is signed in, and sign-out. */
 export function PlainPortalHome({ portalName }: { portalName: string }) {

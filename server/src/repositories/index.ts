@@ -1,9 +1,12 @@
 import type { Database } from '../db/database.js';
 import type { Clock } from './clock.js';
 import { createCompaniesRepository } from './companies.js';
+import { createFuelRepository } from './fuel.js';
 import { createLoginFailuresRepository } from './login_failures.js';
+import { createOrdersRepository } from './orders.js';
 import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
+import { createVehiclesRepository } from './vehicles.js';
 import { createVendorsRepository } from './vendors.js';
 
 export function createRepositories(db: Database, clock: Clock) {
@@ -13,6 +16,9 @@ export function createRepositories(db: Database, clock: Clock) {
     users: createUsersRepository(db, clock),
     sessions: createSessionsRepository(db, clock),
     loginFailures: createLoginFailuresRepository(db, clock),
+    vehicles: createVehiclesRepository(db, clock),
+    fuel: createFuelRepository(db),
+    orders: createOrdersRepository(db, clock),
   };
 }
 
@@ -20,6 +26,17 @@ export type Repositories = ReturnType<typeof createRepositories>;
 
 export type { Clock } from './clock.js';
 export type { Company } from './companies.js';
+export type { FuelSupplier, FuelType } from './fuel.js';
+export type {
+  NewFuelLine,
+  NewPoLine,
+  OrderActor,
+  OrderEvent,
+  OrderLine,
+  OrderRecord,
+  OrderSummary,
+} from './orders.js';
 export type { Session } from './sessions.js';
 export type { Membership, NewUser, User } from './users.js';
+export type { Vehicle, VehicleKind } from './vehicles.js';
 export type { Vendor } from './vendors.js';

@@ -1,0 +1,108 @@
+import { textOf, type JsonObject } from '../models/json';
+import {
+  orderDetailFromJson,
+  orderEventFromJson,
+  orderSummaryFromJson,
+  type OrderDetail,
+  type OrderEvent,
+  type OrderSummary,
+  type TransitionResult,
+} from '../models/order';
+import { _listOfMaps, type ApiTransport } from './transport';
+
+export interface OrderFilters {
+  q?: string;
+  status?: string;
+  type?: string;
+}
+
+export interface OrdersApi {
+  listOrders(filters?: OrderFilters): Promise<OrderSummary[]>;
+  getOrder(type: string, id: string): Promise<OrderDetail>;
+  getEvents(type: string, id: string): Promise<OrderEvent[]>;
+  transition(type: string, id: string, action: string): Promise<TransitionResult>;
+  deleteOrder(type: string, id: string, reason: string): Promise<JsonObject>;
+  bulkTransition(type: string, action: string, ids: string[]): Promise<JsonObject>;
+  downloadOrderPdf(type: string, id: string): Promise<Uint8Array>;
+}
+
+/**
+ * One path segment from a value the server sent. Encoded so that a "/", "?" or
+ * "#" in an id cannot reach another path. Encoding leaves dots alone and URL
+ * parsing resolves "." and "..", so those, and the empty text, are refused.
+ */
+export function pathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new TypeError(`Not a usable path segment: ${JSON.stringify(value)}`);
+  }
+  return encodeURIComponent(value);
+}
+
+function orderPath(type: string, id: string, rest = ''): string {
+  return `/orders/${pathSegment(type)}/${pathSegment(id)}${rest}`;
+}
+
+export const ordersApi: OrdersApi & ThisType<ApiTransport> = {
+  async listOrders(this: ApiTransport, filters = {}) {
+    // Always page "0"; the filters follow in this order, only when set.
+    const query: Record<string, string> = { page: '0' };
+    if (filters.type) query.type = filters.type;
+    if (filters.status) query.status = filters.status;
+    if (filters.q) query.q = filters.q;
+    const answer = await this._get('/orders', query);
+    return _listOfMaps(answer.orders).map(orderSummaryFromJson);
+  },
+
+  async getOrder(this: ApiTransport, type, id) {
+    return orderDetailFromJson(await this._get(orderPath(type, id)));
+  },
+
+  async getEvents(this: ApiTransport, type, id) {
+    const answer = await this._get(orderPath(type, id, '/events'));
+    return _listOfMaps(answer.events).map(orderEventFromJson);
+  },
+
+  // Its own POST: a 409 is an answer here (someone moved the order first), not a refusal.
+  async transition(this: ApiTransport, type, id, action) {
+    const response = await this.fetchFn(this._url(orderPath(type, id, '/transition')), {
+      method: 'POST',
+      headers: this._headers(),
+      body: JSON.stringify({ action }),
+    });
+    if (response.status === 200) {
+      const answer = await this._decode(response);
+      return Object.freeze({
+        code: 200 as const,
+        ok: answer.ok === true,
+        status: textOrNull(answer.status),
+        currentStatus: null,
+      });
+    }
+    if (response.status === 409) {
+      const answer = await this._decode(response);
+      return Object.freeze({
+        code: 409 as const,
+        ok: false,
+        status: null,
+        currentStatus: textOrNull(answer.current_status),
+      });
+    }
+    return this._raise(response);
+  },
+
+  async deleteOrder(this: ApiTransport, type, id, reason) {
+    return this._post(orderPath(type, id, '/delete'), { reason });
+  },
+
+  async bulkTransition(this: ApiTransport, type, action, ids) {
+    return this._post('/orders/bulk-transition', { type, action, ids: ids.map(String) });
+  },
+
+  async downloadOrderPdf(this: ApiTransport, type, id) {
+    return this._getBytes(orderPath(type, id, '/pdf'));
+  },
+};
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : textOf(value);
+}

@@ -1,0 +1,231 @@
+import type { JsonObject } from './json';
+import {
+  _numOrNull,
+  _numOrZero,
+  _str,
+  orderDetailFromJson,
+  orderEventFromJson,
+  orderLineFromJson,
+  orderSummaryFromJson,
+} from './order';
+
+describe('reading rules', () => {
+  it.each<[unknown, string]>([
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['PO-7', 'PO-7'],
+    [17, '17'],
+    [12.5, '12.5'],
+    [true, 'true'],
+  ])('_str(%j) is %j', (value, expected) => {
+    expect(_str(value)).toBe(expected);
+  });
+
+  it.each<[unknown, number | null]>([
+    [null, null],
+    [undefined, null],
+    [0, 0],
+    [1500, 1500],
+    [-3.25, -3.25],
+    ['12.5', 12.5],
+    ['1500', 1500],
+    [' 7 ', 7],
+    ['-0.5', -0.5],
+    ['1e3', 1000],
+    ['abc', null],
+    ['', null],
+    ['12abc', null],
+    ['0x1A', null],
+    ['Infinity', null],
+    [true, null],
+    [[1], null],
+    [{ n: 1 }, null],
+  ])('_numOrNull(%j) is %j', (value, expected) => {
+    expect(_numOrNull(value)).toBe(expected);
+  });
+
+  it.each<[unknown, number]>([
+    [null, 0],
+    ['word', 0],
+    ['1500', 1500],
+    [2.75, 2.75],
+  ])('_numOrZero(%j) is %j', (value, expected) => {
+    expect(_numOrZero(value)).toBe(expected);
+  });
+});
+
+describe('orderSummaryFromJson', () => {
+  it('reads a numeric id and a total given as text, leaving missing texts empty', () => {
+    expect(orderSummaryFromJson({ type: 'po', id: 7, total: '1500' })).toEqual({
+      type: 'po',
+      id: '7',
+      number: '',
+      partyName: '',
+      status: '',
+      total: 1500,
+    });
+  });
+
+  it('reads every field under its own key', () => {
+    expect(
+      orderSummaryFromJson({
+        type: 'fuel',
+        id: 'f-2',
+        number: 'FO-0002',
+        party_name: 'Puma Energy',
+        status: 'approved',
+        total: 98000.5,
+      }),
+    ).toEqual({
+      type: 'fuel',
+      id: 'f-2',
+      number: 'FO-0002',
+      partyName: 'Puma Energy',
+      status: 'approved',
+      total: 98000.5,
+    });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a word', { total: 'lots' }],
+    ['null', { total: null }],
+    ['a missing key', {}],
+  ])('gives a total of 0 for %s', (_, json) => {
+    expect(orderSummaryFromJson(json).total).toBe(0);
+  });
+
+  it('carries an unknown order type along as it came', () => {
+    expect(orderSummaryFromJson({ type: 'lease' }).type).toBe('lease');
+  });
+
+  it('gives an immutable value', () => {
+    const summary = orderSummaryFromJson({ id: 1 });
+    expect(Object.isFrozen(summary)).toBe(true);
+  });
+});
+
+describe('orderLineFromJson', () => {
+  it.each<[string, JsonObject, unknown]>([
+    [
+      'numbers and numeric texts',
+      { description: 'Brake pads', quantity: 4, price: '12500.50', amount: 50002 },
+      { description: 'Brake pads', quantity: 4, price: 12500.5, amount: 50002 },
+    ],
+    [
+      'only a description',
+      { description: 'Labour' },
+      { description: 'Labour', quantity: null, price: null, amount: null },
+    ],
+    [
+      'a price that is a word and an explicit null',
+      { description: 7, quantity: null, price: 'tbd', amount: '0' },
+      { description: '7', quantity: null, price: null, amount: 0 },
+    ],
+  ])('%s', (_, json, expected) => {
+    expect(orderLineFromJson(json)).toEqual(expected);
+  });
+});
+
+describe('orderDetailFromJson', () => {
+  it('reads the header, keeps object lines in order and reads every action as text', () => {
+    const detail = orderDetailFromJson({
+      type: 'po',
+      id: 9,
+      number: 'PO-0009',
+      party_name: 'Acme Spares',
+      status: 'draft',
+      total: '2500',
+      lines: [
+        { description: 'Filter', quantity: '2', price: 1250, amount: 2500 },
+        'stray',
+        null,
+        [1],
+        { description: 'Oil' },
+      ],
+      allowed_actions: ['approve', 3, null],
+    });
+    expect(detail).toEqual({
+      type: 'po',
+      number: 'PO-0009',
+      partyName: 'Acme Spares',
+      status: 'draft',
+      total: 2500,
+      lines: [
+        { description: 'Filter', quantity: 2, price: 1250, amount: 2500 },
+        { description: 'Oil', quantity: null, price: null, amount: null },
+      ],
+      allowedActions: ['approve', '3', ''],
+    });
+  });
+
+  it('gives one line for an object with only a description beside a plain text', () => {
+    const detail = orderDetailFromJson({ lines: [{ description: 'Tyre' }, 'Tyre'] });
+    expect(detail.lines).toEqual([{ description: 'Tyre', quantity: null, price: null, amount: null }]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['missing', {}],
+    ['null', { lines: null, allowed_actions: null }],
+    ['empty', { lines: [], allowed_actions: [] }],
+  ])('gives no lines and no actions when both are %s', (_, json) => {
+    const detail = orderDetailFromJson(json);
+    expect([detail.lines, detail.allowedActions]).toEqual([[], []]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['"lines" is an object', { lines: { description: 'x' } }],
+    ['"lines" is a text', { lines: 'Filter' }],
+    ['"allowed_actions" is a text', { allowed_actions: 'approve' }],
+    ['"allowed_actions" is a number', { allowed_actions: 3 }],
+    ['"allowed_actions" is false', { lines: [], allowed_actions: false }],
+  ])('fails with a type error when %s', (_, json) => {
+    expect(() => orderDetailFromJson(json)).toThrow(TypeError);
+  });
+
+  it('gives an immutable value, lists included', () => {
+    const detail = orderDetailFromJson({ lines: [{ description: 'a' }], allowed_actions: ['approve'] });
+    expect([detail, detail.lines, detail.lines[0], detail.allowedActions].every(Object.isFrozen)).toBe(true);
+  });
+});
+
+describe('orderEventFromJson', () => {
+  it.each<[string, JsonObject, unknown]>([
+    [
+      'every field under its own key',
+      {
+        event: 'status_changed',
+        from_status: 'draft',
+        to_status: 'approved',
+        actor_name: 'Bea Buyer',
+        actor_kind: 'user',
+        source: 'mobile',
+        created_at: '2025-03-01T09:15:00Z',
+      },
+      {
+        event: 'status_changed',
+        fromStatus: 'draft',
+        toStatus: 'approved',
+        actorName: 'Bea Buyer',
+        actorKind: 'user',
+        source: 'mobile',
+        createdAt: '2025-03-01T09:15:00Z',
+      },
+    ],
+    [
+      'missing and null fields as empty texts',
+      { event: 'created', from_status: null, created_at: 1740820500 },
+      {
+        event: 'created',
+        fromStatus: '',
+        toStatus: '',
+        actorName: '',
+        actorKind: '',
+        source: '',
+        createdAt: '1740820500',
+      },
+    ],
+  ])('%s', (_, json, expected) => {
+    expect(orderEventFromJson(json)).toEqual(expected);
+  });
+});

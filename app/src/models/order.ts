@@ -1,0 +1,131 @@
+import { isJsonObject, readNumber, textOf, type JsonObject, type JsonValue } from './json';
+
+/** One row of the orders list. The type is "po" or "fuel", or whatever else the server sent. */
+export interface OrderSummary {
+  readonly type: string;
+  readonly id: string;
+  readonly number: string;
+  readonly partyName: string;
+  readonly status: string;
+  readonly total: number;
+}
+
+export interface OrderLine {
+  readonly description: string;
+  readonly quantity: number | null;
+  readonly price: number | null;
+  readonly amount: number | null;
+}
+
+/** One order with its lines and the status actions the user may take right now. */
+export interface OrderDetail {
+  readonly type: string;
+  readonly number: string;
+  readonly partyName: string;
+  readonly status: string;
+  readonly total: number;
+  readonly lines: readonly OrderLine[];
+  readonly allowedActions: readonly string[];
+}
+
+/** One step of an order's history; createdAt is the timestamp text as the server sent it. */
+export interface OrderEvent {
+  readonly event: string;
+  readonly fromStatus: string;
+  readonly toStatus: string;
+  readonly actorName: string;
+  readonly actorKind: string;
+  readonly source: string;
+  readonly createdAt: string;
+}
+
+/**
+ * The answer to one status action: 200 carries the new status (ok only when the
+ * server said so), 409 the status someone else moved the order to first.
+ */
+export interface TransitionResult {
+  readonly code: 200 | 409;
+  readonly ok: boolean;
+  readonly status: string | null;
+  readonly currentStatus: string | null;
+}
+
+/** A missing key reads as null; own keys only, so "constructor" never reads the prototype. */
+function _field(json: JsonObject, key: string): JsonValue {
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+}
+
+/** Absent or null is the empty text; anything else its text form (17 gives "17"). */
+export function _str(value: unknown): string {
+  return textOf(value);
+}
+
+/** null is absent; a number is itself; anything else is its text parsed as a decimal, or absent. */
+export function _numOrNull(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  // The shared decimal reading, with NaN standing for "does not parse".
+  const parsed = readNumber({ value: textOf(value) }, 'value', Number.NaN);
+  return Number.isNaN(parsed) ? null : parsed;
+}
+
+export function _numOrZero(value: unknown): number {
+  return _numOrNull(value) ?? 0;
+}
+
+/** A list field: absent or null is empty, anything else must be an array. */
+function _array(json: JsonObject, key: string): JsonValue[] {
+  const value = _field(json, key);
+  if (value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new TypeError(`Expected "${key}" to be a list, got ${typeof value}`);
+  }
+  return value;
+}
+
+export function orderSummaryFromJson(json: JsonObject): OrderSummary {
+  return Object.freeze({
+    type: _str(_field(json, 'type')),
+    id: _str(_field(json, 'id')),
+    number: _str(_field(json, 'number')),
+    partyName: _str(_field(json, 'party_name')),
+    status: _str(_field(json, 'status')),
+    total: _numOrZero(_field(json, 'total')),
+  });
+}
+
+export function orderLineFromJson(json: JsonObject): OrderLine {
+  return Object.freeze({
+    description: _str(_field(json, 'description')),
+    quantity: _numOrNull(_field(json, 'quantity')),
+    price: _numOrNull(_field(json, 'price')),
+    amount: _numOrNull(_field(json, 'amount')),
+  });
+}
+
+/** Throws a TypeError when "lines" or "allowed_actions" is present but not a list. */
+export function orderDetailFromJson(json: JsonObject): OrderDetail {
+  const lines = _array(json, 'lines').filter(isJsonObject).map(orderLineFromJson);
+  const allowedActions = _array(json, 'allowed_actions').map(_str);
+  return Object.freeze({
+    type: _str(_field(json, 'type')),
+    number: _str(_field(json, 'number')),
+    partyName: _str(_field(json, 'party_name')),
+    status: _str(_field(json, 'status')),
+    total: _numOrZero(_field(json, 'total')),
+    lines: Object.freeze(lines),
+    allowedActions: Object.freeze(allowedActions),
+  });
+}
+
+export function orderEventFromJson(json: JsonObject): OrderEvent {
+  return Object.freeze({
+    event: _str(_field(json, 'event')),
+    fromStatus: _str(_field(json, 'from_status')),
+    toStatus: _str(_field(json, 'to_status')),
+    actorName: _str(_field(json, 'actor_name')),
+    actorKind: _str(_field(json, 'actor_kind')),
+    source: _str(_field(json, 'source')),
+    createdAt: _str(_field(json, 'created_at')),
+  });
+}

@@ -1,0 +1,89 @@
+import { format, isValid, parseISO } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+import { ApiException } from '../api/api_exception';
+import type { OrderEvent, OrderSummary } from '../models/order';
+import { orderTypeLabel, titleCase } from '../widgets/text_helpers';
+
+// The activity feed's own helpers, kept free of the UI so they can be checked on their own.
+
+/** How many of the newest orders the feed reads, and how many entries it keeps. */
+export const FEED_ORDERS = 8;
+export const FEED_ENTRIES = 50;
+
+export interface _FeedEntry {
+  readonly order: OrderSummary;
+  readonly event: OrderEvent;
+  readonly time: Date | null;
+}
+
+export interface _Timeline {
+  readonly order: OrderSummary;
+  readonly events: readonly OrderEvent[];
+}
+
+/** An ISO 8601 date and time (a zone or "Z" honoured), or null. */
+export function _parse(text: string): Date | null {
+  if (text === '') return null;
+  const time = parseISO(text);
+  return isValid(time) ? time : null;
+}
+
+/** Every event of every timeline, newest first, undated ones last; at most `FEED_ENTRIES`. */
+export function _mergeFeed(timelines: readonly _Timeline[]): _FeedEntry[] {
+  const entries = timelines.flatMap(({ order, events }) =>
+    events.map((event) => ({ order, event, time: _parse(event.createdAt) })),
+  );
+  const millis = (entry: _FeedEntry) => entry.time?.getTime() ?? 0;
+  entries.sort((a, b) => millis(b) - millis(a));
+  return entries.slice(0, FEED_ENTRIES);
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How long ago, in whole units cut down; the date itself from a week on. */
+export function _ago(time: Date | null, now: Date): string {
+  if (!time) return '';
+  const elapsed = now.getTime() - time.getTime();
+  if (elapsed < MINUTE) return 'just now';
+  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m ago`;
+  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h ago`;
+  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}d ago`;
+  return format(time, 'd MMM', { locale: enUS });
+}
+
+export function _actorLine(event: Pick<OrderEvent, 'actorName' | 'actorKind' | 'source'>): string {
+  let line = event.actorName !== '' ? event.actorName : 'Someone';
+  if (event.actorKind !== '') line += ` (${event.actorKind})`;
+  if (event.source !== '') line += ` · via ${event.source}`;
+  return line;
+}
+
+/** The number, or "PO 123" / "Fuel 123" for an order that has none. */
+export function _entryTitle(order: Pick<OrderSummary, 'number' | 'type' | 'id'>): string {
+  return order.number !== '' ? order.number : `${orderTypeLabel(order.type)} ${order.id}`;
+}
+
+export type _Transition =
+  | { readonly kind: 'chips'; readonly from: string | null; readonly to: string }
+  | { readonly kind: 'text'; readonly text: string };
+
+/** The entry's second line: the status move as chips, or the event word when no status moved. */
+export function _transition(event: Pick<OrderEvent, 'event' | 'fromStatus' | 'toStatus'>): _Transition {
+  const from = event.fromStatus.trim();
+  const to = event.toStatus.trim();
+  if (from === '' && to === '') {
+    return { kind: 'text', text: titleCase(event.event !== '' ? event.event : 'updated') };
+  }
+  return { kind: 'chips', from: from !== '' ? from : null, to: to !== '' ? to : 'updated' };
+}
+
+/** What the feed shows when the order list cannot be had. */
+export function _feedError(error: unknown): string {
+  if (!(error instanceof ApiException)) return 'Could not reach the server. Pull to retry.';
+  if (error.statusCode === 401) return 'Your session expired. Please sign in again.';
+  if (error.statusCode === 403) return 'You do not have access to this activity.';
+  return `Could not load activity (${error.statusCode}).`;
+}

@@ -1,0 +1,261 @@
+import { Config } from '../config';
+import { palette } from '../palette';
+import { createMemoryPlatform } from '../platform/memory';
+import { createRef } from 'react';
+
+import { deferred, FakeFetch, reply, type Reply, type Responder } from '../test/fake_fetch';
+import { act, fireEvent, renderApp, screen, within } from '../test/test_utils';
+import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
+
+jest.useFakeTimers();
+
+const base = Config.portalBase('company');
+const NOW = new Date('2024-03-15T12:00:00Z');
+const ago = (ms: number) => new Date(NOW.getTime() - ms).toISOString();
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+
+beforeEach(() => jest.setSystemTime(NOW));
+
+interface Order {
+  type: string;
+  id: string | number;
+  number?: string;
+  total?: number;
+}
+
+/**
+ * The order list followed by one events answer per order, each found by its
+ * URL; an order missing from `events` gets an empty timeline, a Reply fails it.
+ */
+function feed(orders: Order[], events: Record<string, object[] | Reply> = {}): Responder[] {
+  const timeline = (request: { url: string }): Reply => {
+    const match = /\/orders\/([^/]+)\/([^/]+)\/events$/.exec(request.url);
+    if (!match) throw new Error(`unexpected ${request.url}`);
+    const answer = events[`${match[1]}/${match[2]}`] ?? [];
+    return Array.isArray(answer) ? reply.json(200, { events: answer }) : answer;
+  };
+  return [reply.json(200, { orders }), ...orders.slice(0, 8).map(() => timeline)];
+}
+
+async function renderFeed(answers: Responder[], platform = createMemoryPlatform()) {
+  const harness = renderApp(<ActivityScreen />, { server: new FakeFetch().answer(...answers), platform });
+  await act(async () => {});
+  return harness;
+}
+
+const title = (i: number) => screen.getByTestId(`activity.row.${i}.title`);
+const titles = (count: number) => Array.from({ length: count }, (_, i) => title(i).props.children);
+
+/** Pull-to-refresh on a scroll view (the jest RefreshControl keeps no props of its own). */
+async function pull(testID: string) {
+  await act(async () => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
+}
+
+describe('the feed', () => {
+  it('reads the events of the first 8 orders only', async () => {
+    const orders = Array.from({ length: 12 }, (_, i) => ({ type: 'po', id: i + 1, number: `PO-${i + 1}` }));
+    const events = Object.fromEntries(
+      orders.map((order, i) => [`po/${order.id}`, [{ event: 'x', created_at: ago((i + 1) * MIN) }]]),
+    );
+    const { server } = await renderFeed(feed(orders, events));
+
+    expect(server.requests[0].url).toBe(`${base}/orders?page=0`);
+    expect(server.requests.slice(1).map((request) => request.url)).toEqual(
+      orders.slice(0, 8).map((order) => `${base}/orders/po/${order.id}/events`),
+    );
+    expect(server.drained).toBe(true);
+    expect(titles(8)).toEqual(orders.slice(0, 8).map((order) => order.number));
+    expect(screen.queryByTestId('activity.row.8')).toBeNull();
+  });
+
+  it('merges the timelines newest first, with their ages, undated events last', async () => {
+    const orders = [
+      { type: 'po', id: 1, number: 'PO-1' },
+      { type: 'fuel', id: 2, number: 'FO-2' },
+      { type: 'po', id: 3, number: 'PO-3' },
+    ];
+    const { server } = await renderFeed(
+      feed(orders, {
+        'po/1': [
+          { event: 'undated', created_at: '' },
+          { event: 'ten days', created_at: '2024-03-05T12:00:00Z' },
+          { event: 'a minute', created_at: ago(59_000) },
+        ],
+        'fuel/2': [
+          { event: 'three days', created_at: ago(3 * DAY) },
+          { event: 'an hour', created_at: ago(61 * MIN) },
+        ],
+        // One timeline that cannot be read leaves only that order out.
+        'po/3': reply.json(500, { error: 'request_failed' }),
+      }),
+    );
+    expect(server.drained).toBe(true);
+    expect(titles(5)).toEqual(['PO-1', 'FO-2', 'FO-2', 'PO-1', 'PO-1']);
+    const ages = [0, 1, 2, 3].map((i) => screen.getByTestId(`activity.row.${i}.age`).props.children);
+    expect(ages).toEqual(['just now', '1h ago', '3d ago', '5 Mar']);
+    expect(screen.getByTestId('activity.row.4.event')).toHaveTextContent('Undated');
+    expect(screen.queryByTestId('activity.row.4.age')).toBeNull();
+    expect(screen.queryByTestId('activity.row.5')).toBeNull();
+  });
+
+  it('draws the status move, the actor and the total of an entry', async () => {
+    await renderFeed(
+      feed(
+        [
+          { type: 'po', id: 123, total: 1500 },
+          { type: 'fuel', id: 9 },
+        ],
+        {
+          'po/123': [
+            {
+              event: 'send',
+              from_status: 'approved',
+              to_status: ' sent ',
+              actor_name: 'Ann',
+              actor_kind: 'user',
+              source: 'app',
+              created_at: ago(2 * MIN),
+            },
+          ],
+          'fuel/9': [{ event: 'note_added', created_at: ago(3 * MIN) }],
+        },
+      ),
+    );
+    expect(title(0)).toHaveTextContent('PO 123');
+    const from = screen.getByTestId('activity.row.0.from');
+    const to = screen.getByTestId('activity.row.0.to');
+    expect(from).toHaveTextContent('approved');
+    expect(within(from).getByText('approved')).toHaveStyle({ color: palette.muted });
+    expect(to).toHaveTextContent('sent');
+    expect(within(to).getByText('sent')).toHaveStyle({ color: palette.amber });
+    expect(screen.getByTestId('activity.row.0.actor')).toHaveTextContent('Ann (user) · via app');
+    expect(screen.getByTestId('activity.row.0.total')).toHaveTextContent('TSh 1,500');
+
+    expect(title(1)).toHaveTextContent('Fuel 9');
+    expect(screen.getByTestId('activity.row.1.event')).toHaveTextContent('Note Added');
+    expect(screen.getByTestId('activity.row.1.actor')).toHaveTextContent('Someone');
+    expect(screen.queryByTestId('activity.row.1.total')).toBeNull();
+  });
+
+  it('opens the order on a tap and does not reload when it closes', async () => {
+    const { server } = await renderFeed([
+      ...feed([{ type: 'fuel', id: 9, number: 'FO-9' }], {
+        'fuel/9': [{ event: 'x', created_at: ago(MIN) }],
+      }),
+      reply.hang(),
+      reply.hang(),
+    ]);
+    fireEvent.press(screen.getByTestId('activity.row.0'));
+    await act(async () => {});
+    expect(screen.getByTestId('detail.screen')).toBeTruthy();
+    expect(
+      server.requests
+        .slice(2)
+        .map((request) => request.url)
+        .sort(),
+    ).toEqual([`${base}/orders/fuel/9`, `${base}/orders/fuel/9/events`]);
+    fireEvent.press(screen.getByTestId('detail.back'));
+    await act(async () => {});
+    expect(server.requests).toHaveLength(4);
+    expect(title(0)).toHaveTextContent('FO-9');
+  });
+
+  it('hands the order to onOpenOrder when one is given', async () => {
+    const onOpenOrder = jest.fn();
+    renderApp(<ActivityScreen onOpenOrder={onOpenOrder} />, {
+      server: new FakeFetch().answer(
+        ...feed([{ type: 'po', id: 4 }], { 'po/4': [{ event: 'x', created_at: ago(MIN) }] }),
+      ),
+    });
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('activity.row.0'));
+    expect(onOpenOrder).toHaveBeenCalledWith('po', '4');
+    expect(screen.queryByTestId('detail.screen')).toBeNull();
+  });
+
+  it('shows the empty view, and a pull loads again', async () => {
+    const { server } = await renderFeed([
+      ...feed([{ type: 'po', id: 1 }]),
+      ...feed([{ type: 'po', id: 1 }], { 'po/1': [{ event: 'x', created_at: ago(MIN) }] }),
+    ]);
+    expect(screen.getByTestId('activity.empty')).toHaveTextContent(
+      'No recent activityOrder approvals, sends and receipts will show up here as they happen.',
+    );
+    await pull('activity.empty');
+    expect(server.requests).toHaveLength(4);
+    expect(screen.getByTestId('activity.row.0')).toBeTruthy();
+  });
+});
+
+describe('a failing order list', () => {
+  it.each([
+    {
+      failure: '401',
+      answer: reply.json(401, { error: 'unauthorized' }),
+      text: 'Your session expired. Please sign in again.',
+    },
+    {
+      failure: '403',
+      answer: reply.json(403, { error: 'forbidden' }),
+      text: 'You do not have access to this activity.',
+    },
+    {
+      failure: '500',
+      answer: reply.json(500, { error: 'request_failed' }),
+      text: 'Could not load activity (500).',
+    },
+    { failure: 'no network', answer: reply.offline(), text: 'Could not reach the server. Pull to retry.' },
+  ])('shows $failure as "$text", and Retry loads again', async ({ answer, text }) => {
+    const platform = createMemoryPlatform();
+    await platform.storage.write('mobile_token', 'tok-1');
+    const { server } = await renderFeed(
+      [answer, ...feed([{ type: 'po', id: 1 }], { 'po/1': [{ event: 'x', created_at: ago(MIN) }] })],
+      platform,
+    );
+    expect(screen.getByTestId('activity.error.text')).toHaveTextContent(text);
+    // The feed never ends the session itself.
+    expect(platform.storage.values.get('mobile_token')).toBe('tok-1');
+    fireEvent.press(screen.getByTestId('activity.retry'));
+    await act(async () => {});
+    expect(server.requests).toHaveLength(3);
+    expect(screen.getByTestId('activity.row.0')).toBeTruthy();
+  });
+
+  it('loads again on a pull of the error view', async () => {
+    const { server } = await renderFeed([reply.offline(), ...feed([])]);
+    await pull('activity.error');
+    expect(server.requests).toHaveLength(2);
+    expect(screen.getByTestId('activity.empty')).toBeTruthy();
+  });
+});
+
+describe('a quiet reload from the home', () => {
+  it('fetches again without the spinner, and the newest answer wins over a slower one', async () => {
+    const handle = createRef<ActivityScreenHandle>();
+    const first = [{ type: 'po', id: 1, number: 'PO-1' }];
+    const second = [{ type: 'po', id: 2, number: 'PO-2' }];
+    const third = [{ type: 'po', id: 3, number: 'PO-3' }];
+    const slow = deferred<Reply>();
+    const server = new FakeFetch().answer(
+      ...feed(first, { 'po/1': [{ event: 'approved', created_at: ago(MIN) }] }),
+      () => slow.promise,
+      ...feed(third, { 'po/3': [{ event: 'sent', created_at: ago(MIN) }] }),
+    );
+    renderApp(<ActivityScreen ref={handle} />, { server, platform: createMemoryPlatform() });
+    await act(async () => {});
+    expect(titles(1)).toEqual(['PO-1']);
+
+    // A reload whose list answer is slow, then one that answers at once.
+    await act(async () => handle.current?.reload());
+    expect(screen.queryByTestId('activity.loading')).toBeNull();
+    expect(titles(1)).toEqual(['PO-1']);
+    await act(async () => handle.current?.reload());
+    expect(titles(1)).toEqual(['PO-3']);
+
+    slow.resolve(reply.json(200, { orders: second }));
+    await act(async () => {});
+    expect(titles(1)).toEqual(['PO-3']);
+  });
+});

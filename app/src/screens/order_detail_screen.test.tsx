@@ -1,0 +1,428 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Button } from 'react-native-paper';
+
+import { Config } from '../config';
+import type { RootStackParamList } from '../main/routes';
+import { openForResult } from '../main/screen_results';
+import { palette } from '../palette';
+import { createMemoryPlatform } from '../platform/memory';
+import { deferred, FakeFetch, jsonBody, reply, type Reply, type Responder } from '../test/fake_fetch';
+import { act, fireEvent, renderApp, screen, within } from '../test/test_utils';
+
+// Paper animates dialogs and message bars; fake timers keep those steps inside act.
+jest.useFakeTimers();
+
+const base = Config.portalBase('company');
+const orderUrl = (type = 'po', id = '7') => `${base}/orders/${type}/${id}`;
+
+const draft = {
+  type: 'po',
+  number: 'PO-7',
+  party_name: 'Acme Spares',
+  status: 'draft',
+  total: 4200,
+  lines: [
+    { description: 'Brake pads', quantity: 2.5, price: 1000 },
+    { description: 'Oil filter', quantity: 1, price: 1700, amount: 1700 },
+  ],
+  allowed_actions: ['approve', 'delete'],
+};
+
+const created = {
+  event: 'created',
+  to_status: 'draft',
+  actor_name: 'Ann',
+  actor_kind: 'user',
+  source: 'app',
+  created_at: '2024-03-05T09:07:00',
+};
+
+/** Answers the order and its events of one load, in whichever order they are asked. */
+function load(order: unknown = draft, events: unknown[] = [created]): Responder[] {
+  const answer = (request: { url: string }): Reply =>
+    request.url.endsWith('/events') ? reply.json(200, { events }) : reply.json(200, order);
+  return [answer, answer];
+}
+
+/** A load whose order request is refused with `failure`; the events answer normally. */
+function failedLoad(failure: Reply): Responder[] {
+  const answer = (request: { url: string }): Reply =>
+    request.url.endsWith('/events') ? reply.json(200, { events: [] }) : failure;
+  return [answer, answer];
+}
+
+/** Stands in for the orders tab: opens the detail for a result on "open". */
+function Opener({ type, id, onClosed }: { type: string; id: string; onClosed: (value: unknown) => void }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const open = () =>
+    void openForResult<boolean>((params) => navigation.navigate('OrderDetail', { type, id, ...params })).then(
+      onClosed,
+    );
+  return (
+    <Button onPress={open} testID="opener.open">
+      Open
+    </Button>
+  );
+}
+
+async function openDetail(answers: Responder[], { type = 'po', id = '7' } = {}) {
+  const server = new FakeFetch().answer(...answers);
+  const platform = createMemoryPlatform();
+  const closed = jest.fn();
+  const harness = renderApp(<Opener type={type} id={id} onClosed={closed} />, { server, platform });
+  await harness.services.auth.saveSession({
+    token: 'tok-1',
+    user: { name: 'Ann' },
+    company: { id: 1 },
+    portal: 'company',
+    biometricAllowed: false,
+  });
+  fireEvent.press(screen.getByTestId('opener.open'));
+  await act(async () => {});
+  return { ...harness, closed };
+}
+
+const snack = () => screen.getByTestId('app.snackbar');
+const posts = (server: FakeFetch) => server.requests.filter((request) => request.method === 'POST');
+
+/** Pull-to-refresh on a scroll view (the jest RefreshControl keeps no props of its own). */
+async function pull(testID: string) {
+  await act(async () => screen.getByTestId(testID).props.refreshControl.props.onRefresh());
+}
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => {});
+}
+
+describe('showing an order', () => {
+  it('asks for the order and its events, then shows header, lines and trace', async () => {
+    const { server } = await openDetail(load());
+    expect(server.requests.map((request) => request.url).sort()).toEqual([
+      orderUrl(),
+      `${orderUrl()}/events`,
+    ]);
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('PO-7');
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('draft');
+    expect(screen.getByTestId('detail.party')).toHaveTextContent('Acme Spares');
+    expect(screen.getByTestId('detail.total')).toHaveTextContent('TSh 4,200');
+    // No amount: quantity × price.
+    expect(screen.getByTestId('detail.line.0.detail')).toHaveTextContent('2.5  ×  TSh 1,000');
+    expect(screen.getByTestId('detail.line.0.amount')).toHaveTextContent('TSh 2,500');
+    expect(screen.getByTestId('detail.line.1.amount')).toHaveTextContent('TSh 1,700');
+
+    const labels = [0, 1, 2, 3].map((i) => screen.getByTestId(`detail.trace.${i}.label`));
+    expect(labels.map((label) => label.props.children)).toEqual(['Created', 'Approved', 'Sent', 'Received']);
+    expect(screen.getByTestId('detail.trace.0.time')).toHaveTextContent('5 Mar 2024, 09:07');
+    expect(screen.getByTestId('detail.trace.0.subtitle')).toHaveTextContent('Ann · user · via app');
+    expect(within(screen.getByTestId('detail.trace.0')).getByTestId('detail.trace.current')).toBeTruthy();
+    expect(screen.getAllByTestId('detail.trace.current')).toHaveLength(1);
+    expect(labels[1]).toHaveStyle({ color: palette.muted });
+    expect(labels[0]).toHaveStyle({ color: palette.text });
+  });
+
+  it('titles the screen by its type until the order has a number', async () => {
+    const pending = deferred<Reply>();
+    await openDetail([() => pending.promise, () => pending.promise], { type: 'fuel', id: '3' });
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('Fuel Order');
+    expect(screen.getByTestId('detail.share')).toBeDisabled();
+    expect(screen.getByTestId('detail.refresh')).toBeDisabled();
+    pending.resolve(reply.json(200, { ...draft, type: 'fuel', number: '', lines: [], allowed_actions: [] }));
+    await act(async () => {});
+    expect(screen.getByTestId('detail.title')).toHaveTextContent('Fuel Order');
+    expect(screen.getByTestId('detail.number')).toHaveTextContent('—');
+    expect(screen.getByTestId('detail.lines.empty')).toHaveTextContent('No line items.');
+    expect(screen.queryByTestId('detail.actions')).toBeNull();
+  });
+
+  it.each([
+    {
+      failure: 'status 403',
+      answer: reply.json(403, { error: 'forbidden' }),
+      text: 'You are not allowed to do that.',
+    },
+    { failure: 'status 429', answer: reply.empty(429), text: 'Too many requests — try again shortly.' },
+    { failure: 'status 500', answer: reply.json(500, { error: 'request_failed' }), text: 'request_failed' },
+    {
+      failure: 'no network',
+      answer: reply.offline(),
+      text: 'Could not load this order — check your connection.',
+    },
+    {
+      failure: 'lines that are not a list',
+      answer: reply.json(200, { ...draft, lines: 'none' }),
+      text: 'Could not load this order — check your connection.',
+    },
+  ])('shows $failure as "$text", and Retry loads again', async ({ answer, text }) => {
+    const { server } = await openDetail([...failedLoad(answer), ...load()]);
+    expect(screen.getByTestId('detail.error.text')).toHaveTextContent(text);
+    await press('detail.retry');
+    expect(server.requests).toHaveLength(4);
+    expect(screen.queryByTestId('detail.error')).toBeNull();
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('draft');
+  });
+
+  it('signs out on a 401 and keeps the screen as it was', async () => {
+    const { services } = await openDetail(failedLoad(reply.json(401, { error: 'unauthorized' })));
+    expect(services.auth.isAuthenticated).toBe(false);
+    expect(screen.getByTestId('detail.screen')).toBeTruthy();
+    expect(screen.queryByTestId('detail.error')).toBeNull();
+    expect(screen.getByTestId('detail.loading')).toBeTruthy();
+  });
+
+  it('keeps the answer of the newest load when an older one arrives later', async () => {
+    const late = deferred<Reply>();
+    const pulled = (request: { url: string }) =>
+      request.url.endsWith('/events') ? reply.json(200, { events: [] }) : late.promise;
+    await openDetail([...load(), pulled, pulled, ...load({ ...draft, status: 'approved' })]);
+    // A pull reloads silently, so Refresh can start a second load meanwhile.
+    await pull('detail.scroll');
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('draft');
+    await press('detail.refresh');
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('approved');
+    late.resolve(reply.json(200, { ...draft, status: 'draft' }));
+    await act(async () => {});
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('approved');
+  });
+});
+
+describe('status actions', () => {
+  it.each([
+    {
+      outcome: 'a 409',
+      answer: reply.json(409, { current_status: 'approved' }),
+      text: 'This order changed — refreshed',
+      reloads: true,
+    },
+    {
+      outcome: 'ok',
+      answer: reply.json(200, { ok: true, status: 'approved' }),
+      text: 'Approve done',
+      reloads: true,
+    },
+    {
+      outcome: 'a 200 without ok',
+      answer: reply.json(200, { ok: false }),
+      text: 'Could not approve this order',
+      reloads: true,
+    },
+    {
+      outcome: 'a 403',
+      answer: reply.json(403, { error: 'forbidden' }),
+      text: 'You are not allowed to do that.',
+      reloads: false,
+    },
+    {
+      outcome: 'a 401',
+      answer: reply.json(401, { error: 'unauthorized' }),
+      text: 'Session expired — please log in again.',
+      reloads: false,
+    },
+    {
+      outcome: 'no network',
+      answer: reply.offline(),
+      text: 'Action failed — check your connection.',
+      reloads: false,
+    },
+  ])('reports $outcome as "$text"', async ({ outcome, answer, text, reloads }) => {
+    const after = { ...draft, status: 'approved', allowed_actions: ['send'] };
+    const { server, platform, services, closed } = await openDetail([...load(), answer, ...load(after)]);
+    await press('detail.action.approve');
+
+    expect(platform.deviceAuth.prompts).toEqual(['Confirm: Approve this order']);
+    const [post] = posts(server);
+    expect(post.url).toBe(`${orderUrl()}/transition`);
+    expect(jsonBody(post)).toEqual({ action: 'approve' });
+    expect(snack()).toHaveTextContent(text);
+    // A 401 on an action only says so.
+    expect(services.auth.isAuthenticated).toBe(true);
+    expect(server.requests).toHaveLength(reloads ? 5 : 3);
+    expect(screen.getByTestId('detail.status')).toHaveTextContent(reloads ? 'approved' : 'draft');
+    expect(screen.getByTestId(reloads ? 'detail.action.send' : 'detail.action.approve')).toBeEnabled();
+
+    // Leaving after the status moved (or was found moved) tells the list behind to reload.
+    await press('detail.back');
+    const moved = outcome === 'ok' || outcome === 'a 409';
+    expect(closed).toHaveBeenCalledWith(moved ? true : undefined);
+  });
+
+  it('sends nothing when the confirmation is refused', async () => {
+    const { server, platform } = await openDetail(load());
+    platform.deviceAuth.options.answer = false;
+    await press('detail.action.approve');
+    expect(snack()).toHaveTextContent('Approve cancelled — confirmation required');
+    expect(posts(server)).toHaveLength(0);
+  });
+
+  it('shows "unsend" as the red "Revert to Approved" and sends the action as it came', async () => {
+    const sent = { ...draft, status: 'sent', allowed_actions: ['UNSEND'] };
+    const { server, platform } = await openDetail([
+      ...load(sent),
+      reply.json(200, { ok: true }),
+      ...load(sent),
+    ]);
+    const button = screen.getByTestId('detail.action.UNSEND');
+    expect(button).toHaveTextContent('Revert to Approved');
+    expect(screen.getByTestId('detail.action.UNSEND-container')).toHaveStyle({
+      backgroundColor: palette.error,
+    });
+    await press('detail.action.UNSEND');
+    expect(platform.deviceAuth.prompts).toEqual(['Confirm: Revert to Approved this order']);
+    expect(jsonBody(posts(server)[0])).toEqual({ action: 'UNSEND' });
+    expect(snack()).toHaveTextContent('Revert to Approved done');
+  });
+
+  it('disables every action while one runs', async () => {
+    const answer = deferred<Reply>();
+    await openDetail([
+      ...load({ ...draft, allowed_actions: ['approve', 'send'] }),
+      () => answer.promise,
+      ...load(),
+    ]);
+    await press('detail.action.approve');
+    expect(screen.getByTestId('detail.action.approve')).toBeDisabled();
+    expect(screen.getByTestId('detail.action.send')).toBeDisabled();
+    expect(screen.getByTestId('detail.action.send')).toHaveTextContent('Send');
+    expect(screen.getByTestId('detail.action.approve')).not.toHaveTextContent('Approve');
+    answer.resolve(reply.json(200, { ok: true }));
+    await act(async () => {});
+    expect(screen.getByTestId('detail.action.approve')).toBeEnabled();
+  });
+
+  it('replaces a showing message bar with the new one', async () => {
+    const { platform } = await openDetail(load());
+    platform.deviceAuth.options.answer = false;
+    await press('detail.action.approve');
+    await press('detail.action.approve');
+    platform.deviceAuth.options.answer = true;
+    await press('detail.action.delete');
+    fireEvent.changeText(screen.getByTestId('dialog.delete.reason'), '');
+    await press('dialog.delete.confirm');
+    expect(snack()).toHaveTextContent('Delete needs a reason');
+    // Nothing was left queued behind it.
+    act(() => jest.advanceTimersByTime(4500));
+    expect(screen.queryByText('Approve cancelled — confirmation required')).toBeNull();
+  });
+});
+
+describe('deleting', () => {
+  async function deleteWith(reason: string, ...answers: Responder[]) {
+    const harness = await openDetail([...load(), ...answers]);
+    await press('detail.action.delete');
+    expect(screen.getByTestId('dialog.delete')).toHaveTextContent(/Delete PO-7\?/);
+    fireEvent.changeText(screen.getByTestId('dialog.delete.reason'), reason);
+    await press('dialog.delete.confirm');
+    return harness;
+  }
+
+  it.each([
+    ['empty', ''],
+    ['spaces only', '   '],
+  ])('refuses a reason that is %s and sends nothing', async (_case, reason) => {
+    const { server, platform } = await deleteWith(reason);
+    expect(snack()).toHaveTextContent('Delete needs a reason');
+    expect(posts(server)).toHaveLength(0);
+    expect(platform.deviceAuth.prompts).toHaveLength(0);
+  });
+
+  it('deletes with the trimmed reason and closes with true', async () => {
+    const { server, platform, closed } = await deleteWith(
+      '  duplicate order ',
+      reply.json(200, { ok: true }),
+    );
+    expect(platform.deviceAuth.prompts).toEqual(['Confirm: Delete this order']);
+    const [post] = posts(server);
+    expect(post.url).toBe(`${orderUrl()}/delete`);
+    expect(jsonBody(post)).toEqual({ reason: 'duplicate order' });
+    expect(snack()).toHaveTextContent('Order deleted');
+    expect(closed).toHaveBeenCalledWith(true);
+    expect(screen.queryByTestId('detail.screen')).toBeNull();
+  });
+
+  it.each([
+    { failure: 'a 403', answer: reply.json(403, {}), text: 'You are not allowed to do that.' },
+    { failure: 'no network', answer: reply.offline(), text: 'Delete failed — check your connection.' },
+  ])('stays open after $failure', async ({ answer, text }) => {
+    const { closed } = await deleteWith('duplicate', answer);
+    expect(snack()).toHaveTextContent(text);
+    expect(closed).not.toHaveBeenCalled();
+    expect(screen.getByTestId('detail.action.delete')).toBeEnabled();
+  });
+
+  it('stops at a refused confirmation', async () => {
+    const harness = await openDetail(load());
+    harness.platform.deviceAuth.options.answer = false;
+    await press('detail.action.delete');
+    fireEvent.changeText(screen.getByTestId('dialog.delete.reason'), 'duplicate');
+    await press('dialog.delete.confirm');
+    expect(snack()).toHaveTextContent('Delete cancelled — confirmation required');
+    expect(posts(harness.server)).toHaveLength(0);
+  });
+
+  it('does nothing when cancelled', async () => {
+    const { server, platform, closed } = await openDetail(load());
+    await press('detail.action.delete');
+    fireEvent.changeText(screen.getByTestId('dialog.delete.reason'), 'duplicate');
+    await press('dialog.delete.cancel');
+    expect(screen.queryByTestId('dialog.delete')).toBeNull();
+    expect(posts(server)).toHaveLength(0);
+    expect(platform.deviceAuth.prompts).toHaveLength(0);
+    expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('gives no value when left by the back button', async () => {
+    const { closed } = await openDetail(load());
+    await press('detail.back');
+    expect(closed).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('sharing the PDF', () => {
+  const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
+
+  it.each([
+    { number: 'PO-7', fileName: 'PO-7.pdf', text: 'PO-7' },
+    { number: 'PO/2024/7', fileName: 'PO-2024-7.pdf', text: 'PO/2024/7' },
+    { number: '', fileName: 'po-7.pdf', text: undefined },
+  ])('names the file $fileName for the number "$number"', async ({ number, fileName, text }) => {
+    const { server, platform } = await openDetail([...load({ ...draft, number }), reply.bytes(200, pdf)]);
+    await press('detail.share');
+    expect(server.last.url).toBe(`${orderUrl()}/pdf`);
+    expect(platform.sharer.shared).toEqual([{ bytes: pdf, fileName, mimeType: 'application/pdf', text }]);
+    expect(screen.getByTestId('detail.share')).toBeEnabled();
+  });
+
+  it('cannot start a second share while one runs', async () => {
+    const { platform } = await openDetail([...load(), reply.bytes(200, pdf)]);
+    const sheet = deferred<void>();
+    platform.sharer.options.until = sheet.promise;
+    await press('detail.share');
+    expect(screen.getByTestId('detail.share')).toBeDisabled();
+    sheet.resolve();
+    await act(async () => {});
+    expect(screen.getByTestId('detail.share')).toBeEnabled();
+  });
+
+  it.each([
+    { failure: 'a 403', answer: reply.json(403, {}), text: 'You are not allowed to do that.' },
+    {
+      failure: 'no network',
+      answer: reply.offline(),
+      text: 'Could not share the PDF — check your connection.',
+    },
+  ])('reports $failure', async ({ answer, text }) => {
+    const { platform } = await openDetail([...load(), answer]);
+    await press('detail.share');
+    expect(snack()).toHaveTextContent(text);
+    expect(platform.sharer.shared).toHaveLength(0);
+    expect(screen.getByTestId('detail.share')).toBeEnabled();
+  });
+
+  it('reports a share sheet that cannot be had', async () => {
+    const { platform } = await openDetail([...load(), reply.bytes(200, pdf)]);
+    platform.sharer.options.failWith = new Error('no share sheet');
+    await press('detail.share');
+    expect(snack()).toHaveTextContent('Could not share the PDF — check your connection.');
+  });
+});

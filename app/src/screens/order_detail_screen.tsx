@@ -1,0 +1,552 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { useMessenger } from '../main/messenger_host';
+import type { ScreenProps } from '../main/routes';
+import { useScreenResult } from '../main/screen_results';
+import { useServices } from '../main/services';
+import type { OrderDetail, OrderEvent, OrderLine } from '../models/order';
+import { palette } from '../palette';
+import { statusColor, tsh } from '../widgets/text_helpers';
+import {
+  _actionColor,
+  _actionLabel,
+  _buildTimeline,
+  _failureText,
+  _fmtTime,
+  _friendlyError,
+  _lineAmount,
+  _lineDetail,
+  _pdfFileName,
+  _typeLabel,
+  type _TimelineNode,
+} from './order_trace';
+
+const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/**
+ * One purchase or fuel order: header, lines, its trace with the stages still
+ * ahead, and the status actions the server allows right now. Closes with true
+ * after the order was deleted, or when left after its status moved.
+ */
+export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetail'>) {
+  // The order this screen shows is fixed when it opens.
+  const [{ type, id }] = useState(() => ({ type: route.params.type, id: route.params.id }));
+  const { api, auth, platform } = useServices();
+  const messenger = useMessenger();
+  // A status that moved while this screen was open makes the list behind it stale.
+  const changed = useRef(false);
+  const closeWith = useScreenResult<boolean>(route.params, navigation, () =>
+    changed.current ? true : undefined,
+  );
+
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [order, setOrder] = useState<OrderDetail | null>(null);
+  const [events, setEvents] = useState<readonly OrderEvent[]>([]);
+  const [busyAction, setBusyAction] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const [pulling, setPulling] = useState(false);
+
+  const shown = useRef(true);
+  // Only the newest load may write its answer: an earlier one can finish later.
+  const loadSeq = useRef(0);
+  const sharingNow = useRef(false);
+
+  const _snack = (text: string) => {
+    messenger.hideCurrentSnackBar();
+    messenger.showSnackBar({ text });
+  };
+
+  // The requests and their answer; `_load` adds the spinner of a full reload.
+  const _fetch = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    try {
+      const [nextOrder, nextEvents] = await Promise.all([api.getOrder(type, id), api.getEvents(type, id)]);
+      if (!shown.current || seq !== loadSeq.current) return;
+      setOrder(nextOrder);
+      setEvents(nextEvents);
+      setLoading(false);
+      setErrorText(null);
+    } catch (error) {
+      if (!shown.current) return;
+      if (error instanceof ApiException && error.statusCode === 401) {
+        // The gate below shows the sign-in screen; this one stays as it is.
+        await auth.logout();
+        return;
+      }
+      if (seq !== loadSeq.current) return;
+      setErrorText(
+        error instanceof ApiException
+          ? _friendlyError(error)
+          : 'Could not load this order — check your connection.',
+      );
+      setLoading(false);
+    }
+  }, [api, auth, type, id]);
+
+  const _load = (silent = false) => {
+    if (!silent) {
+      setLoading(true);
+      setErrorText(null);
+    }
+    return _fetch();
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The first load starts in the spinner the state opens with.
+  useEffect(() => {
+    const _first = async () => {
+      await _fetch();
+    };
+    void _first();
+  }, [_fetch]);
+
+  const _pull = async () => {
+    setPulling(true);
+    await _load(true);
+    if (shown.current) setPulling(false);
+  };
+
+  const _confirmAndDelete = async () => {
+    const title = `Delete ${order && order.number !== '' ? order.number : 'order'}?`;
+    const reason = await messenger.showDialog<string>((close) => (
+      <_DeleteDialog title={title} close={close} />
+    ));
+    if (reason === undefined || !shown.current) return;
+    if (reason === '') {
+      _snack('Delete needs a reason');
+      return;
+    }
+    if (!(await auth.confirmAction('Confirm: Delete this order'))) {
+      if (shown.current) _snack('Delete cancelled — confirmation required');
+      return;
+    }
+    if (!shown.current) return;
+    setBusyAction('delete');
+    try {
+      await api.deleteOrder(type, id, reason);
+      if (!shown.current) return;
+      _snack('Order deleted');
+      closeWith(true);
+    } catch (error) {
+      if (!shown.current) return;
+      _snack(_failureText(error, 'Delete failed — check your connection.'));
+      setBusyAction(null);
+    }
+  };
+
+  const _runAction = async (action: string) => {
+    if (action.toLowerCase() === 'delete') {
+      await _confirmAndDelete();
+      return;
+    }
+    const label = _actionLabel(action);
+    if (!(await auth.confirmAction(`Confirm: ${label} this order`))) {
+      if (shown.current) _snack(`${label} cancelled — confirmation required`);
+      return;
+    }
+    if (!shown.current) return;
+    setBusyAction(action);
+    try {
+      const result = await api.transition(type, id, action);
+      if (!shown.current) return;
+      if (result.code === 409 || result.ok) changed.current = true;
+      if (result.code === 409) _snack('This order changed — refreshed');
+      else if (result.ok) _snack(`${label} done`);
+      else _snack(`Could not ${action.toLowerCase()} this order`);
+      await _load(true);
+    } catch (error) {
+      if (shown.current) _snack(_failureText(error, 'Action failed — check your connection.'));
+    } finally {
+      if (shown.current) setBusyAction(null);
+    }
+  };
+
+  const _sharePdf = async () => {
+    if (!order || sharingNow.current) return;
+    sharingNow.current = true;
+    setSharing(true);
+    try {
+      const bytes = await api.downloadOrderPdf(type, id);
+      if (!shown.current) return;
+      await platform.sharer.shareFile({
+        bytes,
+        fileName: _pdfFileName(order.number, type, id),
+        mimeType: 'application/pdf',
+        ...(order.number !== '' ? { text: order.number } : {}),
+      });
+    } catch (error) {
+      if (shown.current) _snack(_failureText(error, 'Could not share the PDF — check your connection.'));
+    } finally {
+      sharingNow.current = false;
+      if (shown.current) setSharing(false);
+    }
+  };
+
+  const title = order && order.number !== '' ? order.number : _typeLabel(type);
+
+  return (
+    <View style={styles.root} testID="detail.screen">
+      <Appbar.Header style={styles.bar} mode="small">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="detail.back" />
+        <Appbar.Content
+          title={
+            <Text style={styles.barTitle} numberOfLines={1} testID="detail.title">
+              {title}
+            </Text>
+          }
+        />
+        <Appbar.Action
+          icon={
+            sharing
+              ? ({ size }) => <ActivityIndicator size={size * 0.75} color={palette.accent} />
+              : 'share-variant'
+          }
+          accessibilityLabel="Share PDF"
+          disabled={loading || !order || sharing}
+          onPress={() => void _sharePdf()}
+          testID="detail.share"
+        />
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          disabled={loading}
+          onPress={() => void _load()}
+          testID="detail.refresh"
+        />
+      </Appbar.Header>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.accent} testID="detail.loading" />
+        </View>
+      ) : errorText !== null || !order ? (
+        <View style={styles.centre} testID="detail.error">
+          <MaterialCommunityIcons name="cloud-off-outline" size={48} color={palette.muted} />
+          <Text style={styles.errorText} testID="detail.error.text">
+            {errorText ?? 'Something went wrong.'}
+          </Text>
+          <Button mode="contained" icon="refresh" onPress={() => void _load()} testID="detail.retry">
+            Retry
+          </Button>
+        </View>
+      ) : (
+        <>
+          <ScrollView
+            contentContainerStyle={styles.content}
+            refreshControl={
+              <RefreshControl
+                refreshing={pulling}
+                onRefresh={() => void _pull()}
+                tintColor={palette.accent}
+                colors={[palette.accent]}
+                progressBackgroundColor={palette.surface}
+              />
+            }
+            testID="detail.scroll"
+          >
+            <_HeaderCard order={order} />
+            <_LinesCard lines={order.lines} />
+            <_TraceCard nodes={_buildTimeline(order, events)} />
+          </ScrollView>
+          {order.allowedActions.length > 0 ? (
+            <View style={styles.actionBar} testID="detail.actions">
+              {order.allowedActions.map((action, index) => (
+                <_ActionButton
+                  key={`${index}:${action}`}
+                  action={action}
+                  busyAction={busyAction}
+                  onPress={() => void _runAction(action)}
+                />
+              ))}
+            </View>
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+function _HeaderCard({ order }: { order: OrderDetail }) {
+  const color = statusColor(order.status);
+  return (
+    <View style={styles.card}>
+      <View style={styles.headerTop}>
+        <View style={styles.grow}>
+          <Text style={styles.typeLabel}>{_typeLabel(order.type).toUpperCase()}</Text>
+          <Text style={styles.number} testID="detail.number">
+            {order.number !== '' ? order.number : '—'}
+          </Text>
+        </View>
+        <View style={[styles.pill, { borderColor: color }]} testID="detail.status">
+          <View style={[styles.pillDot, { backgroundColor: color }]} />
+          <Text style={[styles.pillText, { color }]}>{order.status !== '' ? order.status : '—'}</Text>
+        </View>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.muted}>Party</Text>
+        <Text style={styles.rowValue} testID="detail.party">
+          {order.partyName !== '' ? order.partyName : '—'}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.muted}>Total</Text>
+        <Text style={styles.total} testID="detail.total">
+          {tsh(order.total)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Line items</Text>
+      {lines.length === 0 ? (
+        <Text style={styles.muted} testID="detail.lines.empty">
+          No line items.
+        </Text>
+      ) : (
+        lines.map((line, index) => {
+          const amount = _lineAmount(line);
+          const detail = _lineDetail(line);
+          return (
+            <View
+              key={index}
+              style={[styles.line, index > 0 ? styles.lineDivider : null]}
+              testID={`detail.line.${index}`}
+            >
+              <View style={styles.grow}>
+                <Text>{line.description !== '' ? line.description : '—'}</Text>
+                {detail !== '' ? (
+                  <Text style={styles.small} testID={`detail.line.${index}.detail`}>
+                    {detail}
+                  </Text>
+                ) : null}
+              </View>
+              <Text style={styles.lineAmount} testID={`detail.line.${index}.amount`}>
+                {amount !== null ? tsh(amount) : '—'}
+              </Text>
+            </View>
+          );
+        })
+      )}
+    </View>
+  );
+}
+
+function _TraceCard({ nodes }: { nodes: readonly _TimelineNode[] }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>Trace</Text>
+      {nodes.map((node, index) => (
+        <_TraceTile
+          key={index}
+          node={node}
+          index={index}
+          first={index === 0}
+          last={index === nodes.length - 1}
+        />
+      ))}
+    </View>
+  );
+}
+
+function _TraceTile({
+  node,
+  index,
+  first,
+  last,
+}: {
+  node: _TimelineNode;
+  index: number;
+  first: boolean;
+  last: boolean;
+}) {
+  const pending = node.state === 'pending';
+  const dot =
+    node.state === 'done' ? styles.dotDone : node.state === 'current' ? styles.dotCurrent : styles.dotPending;
+  return (
+    <View style={styles.tile} testID={`detail.trace.${index}`}>
+      <View style={styles.rail}>
+        <View style={[styles.railLine, styles.railTop, first ? styles.hidden : null]} />
+        <View style={dot} />
+        <View style={[styles.railLine, styles.grow, last ? styles.hidden : null]} />
+      </View>
+      <View style={[styles.grow, styles.tileText]}>
+        <View style={styles.tileHead}>
+          <Text
+            style={[styles.tileLabel, { color: pending ? palette.muted : palette.text }]}
+            testID={`detail.trace.${index}.label`}
+          >
+            {node.label}
+          </Text>
+          {node.time !== null ? (
+            <Text style={styles.small} testID={`detail.trace.${index}.time`}>
+              {_fmtTime(node.time)}
+            </Text>
+          ) : null}
+        </View>
+        {node.subtitle !== null ? (
+          <Text style={styles.small} testID={`detail.trace.${index}.subtitle`}>
+            {node.subtitle}
+          </Text>
+        ) : null}
+        {node.state === 'current' ? (
+          <Text style={styles.currentTag} testID="detail.trace.current">
+            Current status
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function _ActionButton({
+  action,
+  busyAction,
+  onPress,
+}: {
+  action: string;
+  busyAction: string | null;
+  onPress: () => void;
+}) {
+  const running = busyAction === action;
+  return (
+    <Button
+      mode="contained"
+      buttonColor={_actionColor(action)}
+      textColor={palette.background}
+      disabled={busyAction !== null}
+      onPress={onPress}
+      style={styles.actionButton}
+      testID={`detail.action.${action}`}
+    >
+      {running ? <ActivityIndicator size={14} color={palette.background} /> : _actionLabel(action)}
+    </Button>
+  );
+}
+
+/** Asks for the reason; "Delete" closes with it trimmed, anything else with nothing. */
+const _DeleteDialog = memo(({ title, close }: { title: string; close: (reason?: string) => void }) => {
+  const [reason, setReason] = useState('');
+  return (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="dialog.delete">
+      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        <Text variant="bodyMedium">The order will disappear from all lists. A reason is required.</Text>
+        <TextInput
+          label="Reason"
+          placeholder="e.g. duplicate order, wrong vendor…"
+          value={reason}
+          onChangeText={setReason}
+          mode="outlined"
+          autoFocus
+          autoCapitalize="sentences"
+          outlineStyle={styles.outline}
+          testID="dialog.delete.reason"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()} textColor={palette.accent} testID="dialog.delete.cancel">
+          Cancel
+        </Button>
+        <Button onPress={() => close(reason.trim())} textColor={palette.error} testID="dialog.delete.confirm">
+          Delete
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+});
+_DeleteDialog.displayName = '_DeleteDialog';
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.surface },
+  barTitle: { fontSize: 20, color: palette.text },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  errorText: { color: palette.muted, textAlign: 'center' },
+  content: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: palette.surface,
+    borderColor: palette.divider,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    padding: 16,
+    gap: 10,
+  },
+  cardTitle: { fontSize: 16, fontWeight: '600' },
+  grow: { flex: 1 },
+  headerTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  typeLabel: { fontSize: 11, color: palette.muted, letterSpacing: 1.2 },
+  number: { fontSize: 22, fontWeight: '700', marginTop: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  pillDot: { width: 8, height: 8, borderRadius: 4 },
+  pillText: { fontWeight: '700', fontSize: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  rowValue: { flexShrink: 1, textAlign: 'right' },
+  muted: { color: palette.muted },
+  total: { fontSize: 20, fontWeight: '700', fontFamily: mono, color: palette.accent },
+  small: { fontSize: 12, color: palette.muted },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  lineDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
+  lineAmount: { fontWeight: '700', fontFamily: mono },
+  tile: { flexDirection: 'row', minHeight: 56 },
+  rail: { width: 24, alignItems: 'center' },
+  railLine: { width: 2, backgroundColor: palette.divider },
+  railTop: { height: 6 },
+  hidden: { opacity: 0 },
+  dotDone: { width: 12, height: 12, borderRadius: 6, backgroundColor: palette.green },
+  dotCurrent: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: palette.accent,
+    borderWidth: 2,
+    borderColor: palette.text,
+  },
+  dotPending: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    backgroundColor: palette.background,
+    borderWidth: 2,
+    borderColor: palette.muted,
+  },
+  tileText: { paddingLeft: 8, paddingBottom: 12, gap: 2 },
+  tileHead: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
+  tileLabel: { fontWeight: '600', flexShrink: 1 },
+  currentTag: { fontSize: 11, fontWeight: '700', color: palette.accent, marginTop: 2 },
+  actionBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+    padding: 12,
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+  actionButton: { borderRadius: 8 },
+  dialog: { backgroundColor: palette.surface },
+  dialogTitle: { fontSize: 18, fontWeight: '600' },
+  dialogContent: { gap: 12 },
+  outline: { borderRadius: 8 },
+});

@@ -1,0 +1,737 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Chip,
+  Menu,
+  Modal,
+  Portal,
+  ProgressBar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { signOut } from '../auth/sign_out';
+import { appNavigatorKey } from '../main/app_keys';
+import { useMessenger } from '../main/messenger_host';
+import type { RootStackParamList } from '../main/routes';
+import { openForResult } from '../main/screen_results';
+import { useAuth, useServices } from '../main/services';
+import { useUpdateCheck } from '../main/use_update_check';
+import { isJsonObject, objectsOf, readText, textOf, type JsonObject } from '../models/json';
+import type { OrderSummary } from '../models/order';
+import { palette } from '../palette';
+import { EmptyList, ErrorRetryList, NavButton, StatusBadge, tsh } from '../widgets/common';
+import { CompanyTile } from '../widgets/company_picker';
+import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
+import { RequisitionsScreen } from './requisitions_screen';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** Typing waits this long after the last key before the list is asked again. */
+export const SEARCH_DELAY_MS = 350;
+
+/* ───────────────────────────── Orders tab ───────────────────────────── */
+
+/** What the home shell may ask of the orders tab. */
+export interface OrdersTabHandle {
+  /** Loads the list again; silent unless told otherwise, so the rows stay while it runs. */
+  reload(silent?: boolean): void;
+}
+
+interface Choice {
+  label: string;
+  /** null stands for "no filter". */
+  value: string | null;
+  testID: string;
+}
+
+const TYPE_CHOICES: readonly Choice[] = [
+  { label: 'All', value: null, testID: 'orders.type.all' },
+  { label: 'POs', value: 'po', testID: 'orders.type.po' },
+  { label: 'Fuel', value: 'fuel', testID: 'orders.type.fuel' },
+];
+
+// The server takes the status word as shown, capital letter included.
+const STATUS_CHOICES: readonly Choice[] = [
+  { label: 'Any status', value: null, testID: 'orders.status.any' },
+  ...['Draft', 'Approved', 'Sent', 'Received'].map((word) => ({
+    label: word,
+    value: word,
+    testID: `orders.status.${word}`,
+  })),
+];
+
+/** The tab's text for a failed load; null for a 401, which ends the session instead. */
+export function _loadErrorText(error: unknown): string | null {
+  if (!(error instanceof ApiException)) return 'Could not load orders. Pull down to retry.';
+  switch (error.statusCode) {
+    case 401:
+      return null;
+    case 403:
+      return 'You do not have access to these orders.';
+    case 429:
+      return 'Too many requests. Please wait and retry.';
+    default:
+      return `Could not load orders (${error.statusCode}).`;
+  }
+}
+
+interface OrderRowProps {
+  order: OrderSummary;
+  index: number;
+  onOpen: (order: OrderSummary) => void;
+}
+
+/** One order of the list; memoised, so rows only render again when their own order changes. */
+const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProps) {
+  const testID = `orders.row.${index}`;
+  return (
+    <Pressable
+      onPress={() => onOpen(order)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <View style={styles.rowBadge}>
+        <MaterialCommunityIcons
+          name={order.type === 'fuel' ? 'gas-station' : 'package-variant-closed'}
+          size={20}
+          color={palette.accent}
+        />
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.rowNumber} numberOfLines={1} testID={`${testID}.number`}>
+          {order.number === '' ? '—' : order.number}
+        </Text>
+        <Text style={styles.rowParty} numberOfLines={1} ellipsizeMode="tail" testID={`${testID}.party`}>
+          {order.partyName === '' ? '—' : order.partyName}
+        </Text>
+      </View>
+      <View style={styles.rowTrailing}>
+        <Text style={styles.rowTotal} testID={`${testID}.total`}>
+          {tsh(order.total)}
+        </Text>
+        <StatusBadge status={order.status} testID={`${testID}.status`} />
+      </View>
+    </Pressable>
+  );
+});
+
+const _orderKey = (order: OrderSummary) => `${order.type}/${order.id}`;
+
+function _Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** The company's purchase and fuel orders, with type and status filters and a delayed search. */
+export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
+  const { api, auth } = useServices();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [typeFilter, setTypeFilter] = useState<string | null>(null);
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+  const [fieldText, setFieldText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [orders, setOrders] = useState<readonly OrderSummary[]>([]);
+
+  // The operations read the latest values here, so they stay the same functions for the
+  // rows and the shell however often the tab renders.
+  const latest = useRef({
+    type: null as string | null,
+    status: null as string | null,
+    query: '',
+    orders: [] as readonly OrderSummary[],
+    errorText: null as string | null,
+  });
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const loadSequence = useRef(0);
+  const shown = useRef(true);
+
+  const _cancelSearchTimer = () => {
+    if (searchTimer.current !== null) clearTimeout(searchTimer.current);
+    searchTimer.current = null;
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      _cancelSearchTimer();
+    };
+  }, []);
+
+  const _setError = (text: string | null) => {
+    latest.current.errorText = text;
+    setErrorText(text);
+  };
+
+  const _load = useCallback(
+    async (silent = false) => {
+      const state = latest.current;
+      const keepRows = silent && state.orders.length > 0 && state.errorText === null;
+      setLoading(!keepRows);
+      setRefreshing(keepRows);
+      _setError(null);
+      // Only the newest load may write: an older answer arriving late would show rows for
+      // filters or a search that are no longer chosen.
+      const sequence = ++loadSequence.current;
+      const stillWanted = () => shown.current && sequence === loadSequence.current;
+      try {
+        const result = await api.listOrders({
+          type: state.type ?? undefined,
+          status: state.status ?? undefined,
+          q: state.query === '' ? undefined : state.query,
+        });
+        if (!stillWanted()) return;
+        latest.current.orders = result;
+        setOrders(result);
+        setLoading(false);
+        setRefreshing(false);
+      } catch (error) {
+        if (!stillWanted()) return;
+        const text = _loadErrorText(error);
+        if (text === null) {
+          await auth.logout();
+          return;
+        }
+        setLoading(false);
+        setRefreshing(false);
+        _setError(text);
+      }
+    },
+    [api, auth],
+  );
+
+  useEffect(() => {
+    void _load(false);
+  }, [_load]);
+
+  useImperativeHandle(ref, () => ({ reload: (silent = true) => void _load(silent) }), [_load]);
+
+  const _reloadFully = useCallback(() => void _load(false), [_load]);
+
+  const _setType = (value: string | null) => {
+    if (value === latest.current.type) return;
+    latest.current.type = value;
+    setTypeFilter(value);
+    void _load(false);
+  };
+
+  const _setStatus = (value: string | null) => {
+    if (value === latest.current.status) return;
+    latest.current.status = value;
+    setStatusFilter(value);
+    void _load(false);
+  };
+
+  const _onSearchChanged = (text: string) => {
+    setFieldText(text);
+    latest.current.query = text.trim();
+    _cancelSearchTimer();
+    if (latest.current.query === '') {
+      void _load(true);
+      return;
+    }
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      void _load(true);
+    }, SEARCH_DELAY_MS);
+  };
+
+  const _submitSearch = (text: string) => {
+    _cancelSearchTimer();
+    latest.current.query = text.trim();
+    void _load(true);
+  };
+
+  const _clearSearch = () => {
+    _cancelSearchTimer();
+    setFieldText('');
+    latest.current.query = '';
+    void _load(true);
+  };
+
+  const _openOrder = useCallback(
+    async (order: OrderSummary) => {
+      const changed = await openForResult<boolean>((params) =>
+        navigation.navigate('OrderDetail', { type: order.type, id: order.id, ...params }),
+      );
+      if (changed === true && shown.current) void _load(true);
+    },
+    [navigation, _load],
+  );
+
+  const _onRowOpen = useCallback((order: OrderSummary) => void _openOrder(order), [_openOrder]);
+
+  const _renderRow = useCallback<ListRenderItem<OrderSummary>>(
+    ({ item, index }) => <_OrderRow order={item} index={index} onOpen={_onRowOpen} />,
+    [_onRowOpen],
+  );
+
+  let content;
+  if (loading) {
+    content = (
+      <View style={styles.centre} testID="orders.loading">
+        <ActivityIndicator size="large" color={palette.accent} />
+      </View>
+    );
+  } else if (errorText !== null) {
+    content = <ErrorRetryList message={errorText} onRetry={_reloadFully} testID="orders.error" />;
+  } else if (orders.length === 0) {
+    content = (
+      <EmptyList
+        message="No orders found."
+        icon="inbox-outline"
+        onRefresh={_reloadFully}
+        testID="orders.empty"
+      />
+    );
+  } else {
+    content = (
+      <FlatList
+        testID="orders.list"
+        data={orders}
+        keyExtractor={_orderKey}
+        renderItem={_renderRow}
+        ItemSeparatorComponent={_Separator}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          // A pull loads with the full spinner, which replaces the list, so this never spins.
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_reloadFully}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.tab} testID="orders.screen">
+      <View style={styles.filters}>
+        <TextInput
+          value={fieldText}
+          onChangeText={_onSearchChanged}
+          onSubmitEditing={() => _submitSearch(fieldText)}
+          placeholder="Search number or party…"
+          mode="outlined"
+          dense
+          style={styles.search}
+          outlineStyle={styles.searchOutline}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            fieldText.trim() !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                onPress={_clearSearch}
+                accessibilityLabel="Clear search"
+                testID="orders.search.clear"
+              />
+            ) : undefined
+          }
+          returnKeyType="search"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="orders.search"
+        />
+        <View style={styles.chipRow}>
+          {TYPE_CHOICES.map((choice) => (
+            <Chip
+              key={choice.testID}
+              selected={choice.value === typeFilter}
+              showSelectedCheck={false}
+              onPress={() => _setType(choice.value)}
+              style={[styles.chip, choice.value === typeFilter && styles.chipSelected]}
+              textStyle={choice.value === typeFilter ? styles.chipTextSelected : styles.chipText}
+              testID={choice.testID}
+            >
+              {choice.label}
+            </Chip>
+          ))}
+        </View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+          {STATUS_CHOICES.map((choice) => (
+            <Chip
+              key={choice.testID}
+              selected={choice.value === statusFilter}
+              showSelectedCheck={false}
+              onPress={() => _setStatus(choice.value)}
+              style={[styles.chip, choice.value === statusFilter && styles.chipSelected]}
+              textStyle={choice.value === statusFilter ? styles.chipTextSelected : styles.chipText}
+              testID={choice.testID}
+            >
+              {choice.label}
+            </Chip>
+          ))}
+        </ScrollView>
+      </View>
+      {refreshing ? <ProgressBar indeterminate color={palette.accent} testID="orders.progress" /> : null}
+      <View style={styles.content}>{content}</View>
+    </View>
+  );
+});
+
+/* ───────────────────────────── Home shell ───────────────────────────── */
+
+const TAB_TITLES = ['Requisitions', 'Orders', 'Activity'] as const;
+
+interface BarAction {
+  id: string;
+  icon: IconName;
+  label: string;
+  shown: boolean;
+  onPress: () => void;
+}
+
+interface MenuEntry {
+  value: string;
+  label: string;
+  shown: boolean;
+}
+
+/** The company portal's home: three tabs, the bottom bar, the app-bar actions and the company switch. */
+export function HomeScreen() {
+  const { api } = useServices();
+  const auth = useAuth();
+  const messenger = useMessenger();
+  const checkForUpdate = useUpdateCheck();
+  const [tab, setTab] = useState(0);
+  const [switching, setSwitching] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [switcherOpen, setSwitcherOpen] = useState(false);
+  const ordersTab = useRef<OrdersTabHandle>(null);
+  const activityTab = useRef<ActivityScreenHandle>(null);
+  const switchRunning = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const companyId = readText(auth.company, 'id');
+  const companyName = readText(auth.company, 'name');
+  const manyCompanies = auth.companies.length > 1;
+
+  const _selectTab = (index: number) => {
+    setTab(index);
+    if (index === 1) ordersTab.current?.reload(true);
+    // The feed was built when the home opened; coming back to it should show what happened since.
+    if (index === 2) activityTab.current?.reload();
+  };
+
+  const _openCompanySwitcher = () => setSwitcherOpen(true);
+
+  const _switchCompany = async (targetId: string, targetName: string) => {
+    if (targetId === '' || switchRunning.current || targetId === readText(auth.company, 'id')) return;
+    switchRunning.current = true;
+    setSwitching(true);
+    try {
+      try {
+        const answer = await api.switchCompany(targetId);
+        const token = readText(answer, 'token');
+        if (token === '') throw new ApiException(500, 'switch_failed');
+        await auth.saveSession({
+          token,
+          user: isJsonObject(answer.user) ? answer.user : auth.user,
+          company: isJsonObject(answer.company) ? answer.company : null,
+          companies: 'companies' in answer ? (objectsOf(answer.companies) ?? []) : undefined,
+          permissions: Array.isArray(answer.permissions) ? answer.permissions.map(textOf) : undefined,
+          portal: readText(answer, 'portal') || 'company',
+          biometricAllowed: answer.biometric_allowed === true,
+        });
+      } catch (error) {
+        if (error instanceof ApiException && error.statusCode === 401) {
+          await auth.logout();
+        } else if (error instanceof ApiException) {
+          messenger.showSnackBar({
+            text:
+              error.statusCode === 403
+                ? 'You no longer have access to that company.'
+                : `Could not switch company (${error.statusCode}).`,
+          });
+        } else {
+          messenger.showSnackBar({ text: 'Could not reach the server — try again.' });
+        }
+        return;
+      }
+      // Screens opened over the home belong to the company that was left.
+      if (appNavigatorKey.isReady() && appNavigatorKey.canGoBack()) {
+        appNavigatorKey.dispatch(StackActions.popToTop());
+      }
+      ordersTab.current?.reload(false);
+      messenger.showSnackBar({ text: targetName === '' ? 'Company switched' : `Switched to ${targetName}` });
+    } finally {
+      switchRunning.current = false;
+      if (shown.current) setSwitching(false);
+    }
+  };
+
+  const _logout = () => void signOut(api, auth);
+
+  const _onMenuChoice = (value: string) => {
+    setMenuOpen(false);
+    if (value === 'switch') _openCompanySwitcher();
+    else if (value === 'update') void checkForUpdate();
+  };
+
+  // Each action and menu entry carries its own condition; further screens join these lists.
+  const barActions: BarAction[] = [
+    { id: 'logout', icon: 'logout', label: 'Log out', shown: true, onPress: _logout },
+  ];
+  const menuEntries: MenuEntry[] = [
+    { value: 'switch', label: 'Switch company', shown: manyCompanies },
+    { value: 'update', label: 'Update app', shown: true },
+  ];
+
+  const titleTappable = manyCompanies && !switching;
+
+  return (
+    <View style={styles.root} testID="home.screen">
+      <Appbar.Header style={styles.bar} mode="small">
+        <Pressable
+          style={styles.titleArea}
+          onPress={titleTappable ? _openCompanySwitcher : undefined}
+          disabled={!titleTappable}
+          accessibilityRole={titleTappable ? 'button' : undefined}
+          accessibilityHint={titleTappable ? 'Switch company' : undefined}
+          testID="home.titlebar"
+        >
+          <Text style={styles.title} numberOfLines={1} testID="home.title">
+            {TAB_TITLES[tab]}
+          </Text>
+          {companyName !== '' ? (
+            <View style={styles.companyLine}>
+              <Text style={styles.companyName} numberOfLines={1} testID="home.company">
+                {companyName}
+              </Text>
+              {manyCompanies ? (
+                switching ? (
+                  <ActivityIndicator size={12} color={palette.accent} testID="home.company.busy" />
+                ) : (
+                  <MaterialCommunityIcons
+                    name="swap-horizontal"
+                    size={14}
+                    color={palette.accent}
+                    testID="home.company.swap"
+                  />
+                )
+              ) : null}
+            </View>
+          ) : null}
+        </Pressable>
+        {barActions
+          .filter((action) => action.shown)
+          .map((action) => (
+            <Appbar.Action
+              key={action.id}
+              icon={action.icon}
+              accessibilityLabel={action.label}
+              onPress={action.onPress}
+              testID={`home.${action.id}`}
+            />
+          ))}
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          contentStyle={styles.menu}
+          anchor={
+            <Appbar.Action
+              icon="dots-vertical"
+              accessibilityLabel="More"
+              onPress={() => setMenuOpen(true)}
+              testID="home.more"
+            />
+          }
+        >
+          {menuEntries
+            .filter((entry) => entry.shown)
+            .map((entry) => (
+              <Menu.Item
+                key={entry.value}
+                title={entry.label}
+                onPress={() => _onMenuChoice(entry.value)}
+                testID={`home.menu.${entry.value}`}
+              />
+            ))}
+        </Menu>
+      </Appbar.Header>
+
+      <View style={styles.body}>
+        <_TabPage visible={tab === 0}>
+          <RequisitionsScreen key={companyId} />
+        </_TabPage>
+        <_TabPage visible={tab === 1}>
+          <OrdersTab ref={ordersTab} />
+        </_TabPage>
+        <_TabPage visible={tab === 2}>
+          <ActivityScreen key={companyId} ref={activityTab} />
+        </_TabPage>
+      </View>
+
+      <View style={styles.bottomBar}>
+        <NavButton
+          icon="format-list-bulleted"
+          label="Reqs"
+          selected={tab === 0}
+          onPress={() => _selectTab(0)}
+          testID="home.nav.reqs"
+        />
+        <NavButton
+          icon="receipt"
+          label="Orders"
+          selected={tab === 1}
+          onPress={() => _selectTab(1)}
+          testID="home.nav.orders"
+        />
+        {/* Room for the centre button. */}
+        <View style={styles.centreGap} />
+        <NavButton
+          icon="history"
+          label="Activity"
+          selected={tab === 2}
+          onPress={() => _selectTab(2)}
+          testID="home.nav.activity"
+        />
+      </View>
+
+      <Portal>
+        <Modal
+          visible={switcherOpen}
+          onDismiss={() => setSwitcherOpen(false)}
+          style={styles.sheetFrame}
+          contentContainerStyle={styles.sheet}
+        >
+          <View testID="home.switcher" style={styles.sheetBody}>
+            <Text style={styles.sheetTitle}>Switch company</Text>
+            {auth.companies.map((company: JsonObject, index) => {
+              const id = textOf(company.id);
+              const name = textOf(company.name);
+              return (
+                <CompanyTile
+                  key={`${id}-${index}`}
+                  name={name}
+                  selected={id === companyId}
+                  enabled
+                  onTap={() => {
+                    setSwitcherOpen(false);
+                    void _switchCompany(id, name);
+                  }}
+                  testID={`home.switcher.company.${index}`}
+                />
+              );
+            })}
+          </View>
+        </Modal>
+      </Portal>
+    </View>
+  );
+}
+
+/** One tab of the home; hidden tabs stay mounted, so they keep their state. */
+function _TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
+  return (
+    <View
+      style={[styles.page, !visible && styles.hidden]}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.surface, elevation: 0 },
+  titleArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, minHeight: 48 },
+  title: { color: palette.text, fontSize: 20, fontWeight: '600' },
+  companyLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  companyName: { color: palette.muted, fontSize: 12, flexShrink: 1 },
+  menu: { backgroundColor: palette.surface },
+  body: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+    paddingVertical: 4,
+  },
+  centreGap: { width: 72 },
+  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingBottom: 24,
+  },
+  sheetBody: { padding: 16, gap: 10 },
+  sheetTitle: { color: palette.text, fontSize: 18, fontWeight: '600', marginBottom: 4 },
+
+  tab: { flex: 1, backgroundColor: palette.background },
+  filters: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  search: { backgroundColor: palette.surface },
+  searchOutline: { borderRadius: 8, borderColor: palette.divider },
+  chipRow: { flexDirection: 'row', gap: 8, paddingBottom: 4 },
+  chip: { backgroundColor: palette.surface, borderColor: palette.divider },
+  chipSelected: { backgroundColor: palette.accent },
+  chipText: { color: palette.text },
+  chipTextSelected: { color: palette.background },
+  content: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginLeft: 68 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  pressed: { opacity: 0.8 },
+  rowBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.background,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowMain: { flex: 1, gap: 2 },
+  rowNumber: { color: palette.text, fontFamily: MONOSPACE, fontWeight: '600' },
+  rowParty: { color: palette.muted },
+  rowTrailing: { alignItems: 'flex-end', gap: 4 },
+  rowTotal: { color: palette.text, fontFamily: MONOSPACE, fontSize: 12 },
+});

@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+
+import { DEMO_SEARCH_PARTY } from '../../server/src/seed_orders.ts';
+import { HomePage, LoginPage } from '../support/login_page.ts';
+import { OrderDetail, OrdersTab } from '../support/orders_pages.ts';
+import { addVirtualAuthenticator } from '../support/webauthn.ts';
+
+test.describe('company orders', () => {
+  test('buyer filters and searches, approves a draft with the fingerprint and sees it in the trace and the feed', async ({
+    page,
+  }) => {
+    await addVirtualAuthenticator(page);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('buyer');
+
+    const orders = new OrdersTab(page);
+    await orders.open();
+
+    await orders.chooseType('fuel');
+    await expect.poll(() => orders.numbers()).not.toHaveLength(0);
+    await expect.poll(async () => (await orders.numbers()).every((n) => n.startsWith('FO-'))).toBe(true);
+
+    await orders.chooseType('po');
+    await orders.chooseStatus('Draft');
+    await expect
+      .poll(async () => {
+        const statuses = await orders.statuses();
+        return statuses.length > 0 && statuses.every((s) => s.toLowerCase() === 'draft');
+      })
+      .toBe(true);
+
+    await orders.search(DEMO_SEARCH_PARTY.slice(0, 10));
+    await expect.poll(() => orders.parties()).toEqual([DEMO_SEARCH_PARTY]);
+    const number = (await orders.numbers())[0];
+
+    await orders.row(0).click();
+    const detail = new OrderDetail(page);
+    await expect(page.getByTestId('detail.title')).toHaveText(number);
+    await expect(detail.status()).toHaveText(/draft/i);
+    await expect(detail.currentTraceLabel()).toHaveText('Created');
+
+    await detail.action('approve').click();
+    await expect(page.getByTestId('app.snackbar')).toContainText('Approve done');
+    await expect(detail.status()).toHaveText(/approved/i);
+    await expect(detail.currentTraceLabel()).toHaveText('Approved');
+
+    await detail.back();
+    // The list follows: the approved order leaves the Draft filter.
+    await expect.poll(() => orders.numbers()).not.toContain(number);
+
+    await page.getByTestId('home.nav.activity').click();
+    const first = page.getByTestId('activity.row.0');
+    await expect(first).toBeVisible();
+    await expect(page.getByTestId('activity.row.0.title')).toContainText(number);
+    await expect(page.getByTestId('activity.row.0.to')).toHaveText(/approved/i);
+  });
+
+  test('manager switches company and sees only the other company’s orders', async ({ page }) => {
+    const login = new LoginPage(page);
+    const home = new HomePage(page);
+    await login.open();
+    await login.signIn('manager');
+    await login.companyTile(0).click();
+    await login.answerFingerprintOffer(false);
+
+    const orders = new OrdersTab(page);
+    await orders.open();
+    const firstCompany = await home.company().innerText();
+    const before = await rowsOf(orders);
+
+    await home.title().click();
+    await page.getByTestId('home.switcher.company.1').click();
+    await expect(page.getByTestId('app.snackbar')).toContainText('Switched to');
+    await expect(home.company()).not.toHaveText(firstCompany);
+    // Once the other company's list is in, nothing of the first one is left.
+    await expect
+      .poll(async () => {
+        const after = await rowsOf(orders);
+        return after.length > 0 && after.every((row) => !before.includes(row));
+      })
+      .toBe(true);
+  });
+});
+
+// Both companies number their orders the same way, so a row is told apart by all it shows.
+async function rowsOf(orders: OrdersTab): Promise<string[]> {
+  const [numbers, parties, totals] = await Promise.all([orders.numbers(), orders.parties(), orders.totals()]);
+  return numbers.map((n, i) => `${n} · ${parties[i]} · ${totals[i]}`);
+}

@@ -1,0 +1,186 @@
+import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import QRCode from 'qrcode';
+import type { OrderType } from '../rules/order_rules.js';
+
+export interface OrderDocument {
+  type: OrderType;
+  id: number;
+  number: string;
+  status: string;
+  companyName: string;
+  partyName: string;
+  /** ISO 8601 time of creation. */
+  createdAt: string;
+  notes: string;
+  lines: { description: string; quantity: number; price: number; amount: number }[];
+  total: number;
+}
+
+export const ORDER_TYPE_LABELS: Record<OrderType, string> = { po: 'Purchase Order', fuel: 'Fuel Order' };
+
+const PARTY_LABELS: Record<OrderType, string> = { po: 'Vendor', fuel: 'Supplier' };
+
+/** The text of an order's QR code; the app's scanner opens the order from the "/po|fo/status/<id>" part. */
+export function orderStatusUrl(publicRoot: string, type: OrderType, id: number): string {
+  return `${publicRoot.replace(/\/+$/, '')}/${type === 'fuel' ? 'fo' : 'po'}/status/${id}`;
+}
+
+const groupedWhole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+const groupedQuantity = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
+
+/** Shillings as the app shows them: "TSh 1,234,000", halves rounded away from zero. */
+export function formatTsh(amount: number): string {
+  const finite = Number.isFinite(amount) ? amount : 0;
+  const rounded = Math.sign(finite) * Math.round(Math.abs(finite));
+  return `TSh ${groupedWhole.format(rounded === 0 ? 0 : rounded)}`;
+}
+
+/** A download name of letters, digits, ".", "_" and "-" only, so no header or path tricks reach the client. */
+export function pdfFileName(number: string, type: OrderType, id: number): string {
+  const base = number.trim() === '' ? `${type}-${id}` : number.trim();
+  return `${base.replace(/[^A-Za-z0-9._-]/g, '-')}.pdf`;
+}
+
+export function orderQrPng(text: string): Promise<Buffer> {
+  return QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 6 });
+}
+
+const PAGE = { width: 595.28, height: 841.89, margin: 48 };
+const INK = rgb(0.11, 0.09, 0.08);
+const MUTED = rgb(0.42, 0.38, 0.34);
+const RULE = rgb(0.8, 0.77, 0.72);
+const QR_SIZE = 112;
+
+// Column right edges (amounts are right-aligned) and the description's width.
+const COLUMNS = { description: PAGE.margin, qty: 360, price: 450, amount: PAGE.width - PAGE.margin };
+const DESCRIPTION_WIDTH = 250;
+
+function dateOf(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return date.toLocaleDateString('en-US', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+}
+
+function titleCase(word: string): string {
+  return word === '' ? '' : word.charAt(0).toUpperCase() + word.slice(1);
+}
+
+/**
+ * The standard PDF fonts cover Windows-1252 only; anything else typed into an order (emoji, other
+ * scripts) would make pdf-lib throw, so it is replaced rather than failing the download.
+ */
+function printable(font: PDFFont): (text: string) => string {
+  const supported = new Set(font.getCharacterSet());
+  return (text) =>
+    Array.from(text.replace(/[\r\n\t]+/g, ' '))
+      .map((c) => (supported.has(c.codePointAt(0) ?? 0) ? c : '?'))
+      .join('');
+}
+
+function fitted(font: PDFFont, size: number, text: string, width: number): string {
+  if (font.widthOfTextAtSize(text, size) <= width) return text;
+  let cut = text;
+  while (cut.length > 0 && font.widthOfTextAtSize(`${cut}…`, size) > width) cut = cut.slice(0, -1);
+  return `${cut.trimEnd()}…`;
+}
+
+/** A one-or-more page A4 document with the order's header, QR code, lines and total. */
+export async function renderOrderPdf(order: OrderDocument, qrText: string): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const regular = await pdf.embedFont(StandardFonts.Helvetica);
+  const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
+  const clean = printable(regular);
+  const qr = await pdf.embedPng(await orderQrPng(qrText));
+  const label = ORDER_TYPE_LABELS[order.type];
+
+  pdf.setTitle(clean(`${label} ${order.number}`));
+  pdf.setSubject(clean(order.companyName));
+  pdf.setCreator('Vantiro');
+
+  let page: PDFPage = pdf.addPage([PAGE.width, PAGE.height]);
+  let y = PAGE.height - PAGE.margin;
+
+  const text = (value: string, x: number, at: number, size: number, font = regular, color = INK) =>
+    page.drawText(clean(value), { x, y: at, size, font, color });
+  const right = (value: string, edge: number, at: number, size: number, font = regular, color = INK) => {
+    const safe = clean(value);
+    page.drawText(safe, { x: edge - font.widthOfTextAtSize(safe, size), y: at, size, font, color });
+  };
+  const rule = (at: number) =>
+    page.drawLine({
+      start: { x: PAGE.margin, y: at },
+      end: { x: PAGE.width - PAGE.margin, y: at },
+      thickness: 0.7,
+      color: RULE,
+    });
+
+  // Header: what and whose, with the QR code at the right.
+  page.drawImage(qr, {
+    x: PAGE.width - PAGE.margin - QR_SIZE,
+    y: y - QR_SIZE,
+    width: QR_SIZE,
+    height: QR_SIZE,
+  });
+  text(label.toUpperCase(), PAGE.margin, y - 14, 11, bold, MUTED);
+  text(order.number || '—', PAGE.margin, y - 40, 22, bold);
+  text(order.companyName, PAGE.margin, y - 60, 11, regular, MUTED);
+  const facts: [string, string][] = [
+    ['Status', titleCase(order.status)],
+    [PARTY_LABELS[order.type], order.partyName || '—'],
+    ['Date', dateOf(order.createdAt)],
+  ];
+  facts.forEach(([name, value], index) => {
+    const at = y - 86 - index * 16;
+    text(name, PAGE.margin, at, 10, regular, MUTED);
+    text(fitted(regular, 10, clean(value), 270), PAGE.margin + 70, at, 10, bold);
+  });
+  y -= Math.max(QR_SIZE, 86 + facts.length * 16) + 24;
+
+  const tableHeader = () => {
+    text('Description', COLUMNS.description, y, 9, bold, MUTED);
+    right('Qty', COLUMNS.qty, y, 9, bold, MUTED);
+    right('Price', COLUMNS.price, y, 9, bold, MUTED);
+    right('Amount', COLUMNS.amount, y, 9, bold, MUTED);
+    y -= 8;
+    rule(y);
+    y -= 16;
+  };
+  tableHeader();
+
+  if (order.lines.length === 0) {
+    text('No line items.', COLUMNS.description, y, 10, regular, MUTED);
+    y -= 18;
+  }
+  for (const line of order.lines) {
+    if (y < PAGE.margin + 60) {
+      page = pdf.addPage([PAGE.width, PAGE.height]);
+      y = PAGE.height - PAGE.margin;
+      text(`${label} ${order.number} (continued)`, PAGE.margin, y - 10, 10, bold, MUTED);
+      y -= 34;
+      tableHeader();
+    }
+    text(fitted(regular, 10, clean(line.description || '—'), DESCRIPTION_WIDTH), COLUMNS.description, y, 10);
+    right(groupedQuantity.format(line.quantity), COLUMNS.qty, y, 10);
+    right(formatTsh(line.price), COLUMNS.price, y, 10);
+    right(formatTsh(line.amount), COLUMNS.amount, y, 10);
+    y -= 18;
+  }
+
+  rule(y + 8);
+  y -= 10;
+  text('Total', COLUMNS.price - 80, y, 12, bold);
+  right(formatTsh(order.total), COLUMNS.amount, y, 12, bold);
+  y -= 30;
+
+  if (order.notes.trim() !== '' && y > PAGE.margin + 20) {
+    text('Notes', PAGE.margin, y, 9, bold, MUTED);
+    text(fitted(regular, 10, clean(order.notes), PAGE.width - 2 * PAGE.margin), PAGE.margin, y - 14, 10);
+  }
+
+  return pdf.save();
+}

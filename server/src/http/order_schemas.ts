@@ -1,0 +1,114 @@
+import { z } from 'zod';
+import { ORDER_ACTIONS, ORDER_STATUSES, ORDER_TYPES, STATUS_ACTIONS } from '../rules/order_rules.js';
+import { idInput } from './schemas.js';
+
+const MAX_PAGE = 100_000;
+
+/** An absent or empty value means "any"; the app sends statuses with a capital ("Draft"). */
+function optionalChoice<T extends readonly [string, ...string[]]>(choices: T) {
+  return z
+    .string()
+    .trim()
+    .toLowerCase()
+    .pipe(z.union([z.literal(''), z.enum(choices)]))
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? null : (v as T[number])));
+}
+
+export const listOrdersQuery = z.object({
+  page: z
+    .string()
+    .regex(/^\d{1,6}$/)
+    .transform(Number)
+    .pipe(z.number().int().max(MAX_PAGE))
+    .optional()
+    .transform((v) => v ?? 0),
+  type: optionalChoice(ORDER_TYPES),
+  status: optionalChoice(ORDER_STATUSES),
+  q: z
+    .string()
+    .max(200)
+    .optional()
+    .transform((v) => v?.trim() ?? ''),
+});
+
+/** Path parts stay plain texts; a type or id that cannot exist is answered 404 like a missing order. */
+export const orderParams = z.object({ type: z.string(), id: z.string() });
+
+export const orderSummary = z.object({
+  type: z.enum(ORDER_TYPES),
+  id: z.number().int(),
+  number: z.string(),
+  party_name: z.string(),
+  status: z.enum(ORDER_STATUSES),
+  total: z.number(),
+});
+
+export const orderList = z.object({ orders: z.array(orderSummary) });
+
+export const orderLine = z.object({
+  description: z.string(),
+  quantity: z.number(),
+  price: z.number(),
+  amount: z.number(),
+  vehicle: z.string().nullable(),
+  note: z.string(),
+});
+
+export const orderDetail = orderSummary.extend({
+  lines: z.array(orderLine),
+  allowed_actions: z.array(z.enum(ORDER_ACTIONS)),
+  /** The vendor (purchase order) or fuel supplier (fuel order); null for a fuel order without one. */
+  party_id: z.number().int().nullable(),
+  notes: z.string(),
+  created_at: z.string(),
+  updated_at: z.string(),
+});
+
+export const orderEvent = z.object({
+  event: z.string(),
+  from_status: z.string().nullable(),
+  to_status: z.string().nullable(),
+  actor_name: z.string(),
+  actor_kind: z.string(),
+  source: z.string(),
+  reason: z.string().nullable(),
+  created_at: z.string(),
+});
+
+export const orderEvents = z.object({ events: z.array(orderEvent) });
+
+/** Status actions only: a deletion needs a reason and has its own endpoint. */
+export const transitionBody = z.object({ action: z.enum(STATUS_ACTIONS) });
+
+export const transitionAnswer = z.object({ ok: z.literal(true), status: z.enum(ORDER_STATUSES) });
+
+export const statusChangedAnswer = z.object({
+  error: z.literal('status_changed'),
+  current_status: z.enum(ORDER_STATUSES),
+});
+
+export const deleteBody = z.object({ reason: z.string().max(500).nullish() });
+
+export const okAnswer = z.object({ ok: z.literal(true) });
+
+export const MAX_BULK_IDS = 500;
+
+export const bulkBody = z.object({
+  type: z.enum(ORDER_TYPES),
+  action: z.enum(STATUS_ACTIONS),
+  ids: z.array(idInput).max(MAX_BULK_IDS),
+});
+
+export const bulkAnswer = z.object({
+  /** How many orders moved. */
+  updated: z.number().int(),
+  updated_ids: z.array(z.number().int()),
+  skipped: z.array(
+    z.object({
+      id: z.number().int(),
+      reason: z.enum(['not_found', 'status_changed']),
+      current_status: z.enum(ORDER_STATUSES).nullable(),
+    }),
+  ),
+});

@@ -1,0 +1,115 @@
+import type { Database } from '../db/database.js';
+
+export interface FuelType {
+  id: number;
+  companyId: number;
+  name: string;
+  pricePerLitre: number;
+  isActive: boolean;
+}
+
+export interface FuelSupplier {
+  id: number;
+  companyId: number;
+  name: string;
+  phone: string | null;
+  isActive: boolean;
+}
+
+interface FuelTypeRow {
+  id: number;
+  company_id: number;
+  name: string;
+  price_per_litre: number;
+  is_active: number;
+}
+
+interface FuelSupplierRow {
+  id: number;
+  company_id: number;
+  name: string;
+  phone: string | null;
+  is_active: number;
+}
+
+const TYPE_COLUMNS = 'id, company_id, name, price_per_litre, is_active';
+const SUPPLIER_COLUMNS = 'id, company_id, name, phone, is_active';
+
+function toFuelType(row: FuelTypeRow): FuelType {
+  return {
+    id: row.id,
+    companyId: row.company_id,
+    name: row.name,
+    pricePerLitre: row.price_per_litre,
+    isActive: row.is_active === 1,
+  };
+}
+
+function toFuelSupplier(row: FuelSupplierRow): FuelSupplier {
+  return {
+    id: row.id,
+    companyId: row.company_id,
+    name: row.name,
+    phone: row.phone,
+    isActive: row.is_active === 1,
+  };
+}
+
+/** A company's fuel types (with their price per litre) and fuel suppliers. */
+export function createFuelRepository(db: Database) {
+  const typeById = db.prepare<[number], FuelTypeRow>(`SELECT ${TYPE_COLUMNS} FROM fuel_types WHERE id = ?`);
+  const typeInCompany = db.prepare<[number, number], FuelTypeRow>(
+    `SELECT ${TYPE_COLUMNS} FROM fuel_types WHERE id = ? AND company_id = ?`,
+  );
+  const typeByName = db.prepare<[number, string], FuelTypeRow>(
+    `SELECT ${TYPE_COLUMNS} FROM fuel_types WHERE company_id = ? AND name = ?`,
+  );
+  const insertType = db.prepare<[number, string, number]>(
+    'INSERT INTO fuel_types (company_id, name, price_per_litre) VALUES (?, ?, ?)',
+  );
+  const supplierById = db.prepare<[number], FuelSupplierRow>(
+    `SELECT ${SUPPLIER_COLUMNS} FROM fuel_suppliers WHERE id = ?`,
+  );
+  const supplierInCompany = db.prepare<[number, number], FuelSupplierRow>(
+    `SELECT ${SUPPLIER_COLUMNS} FROM fuel_suppliers WHERE id = ? AND company_id = ?`,
+  );
+  const supplierByName = db.prepare<[number, string], FuelSupplierRow>(
+    `SELECT ${SUPPLIER_COLUMNS} FROM fuel_suppliers WHERE company_id = ? AND name = ?`,
+  );
+  const insertSupplier = db.prepare<[number, string, string | null]>(
+    'INSERT INTO fuel_suppliers (company_id, name, phone) VALUES (?, ?, ?)',
+  );
+
+  return {
+    findTypeInCompany(companyId: number, id: number): FuelType | null {
+      const row = typeInCompany.get(id, companyId);
+      return row ? toFuelType(row) : null;
+    },
+    findTypeByName(companyId: number, name: string): FuelType | null {
+      const row = typeByName.get(companyId, name);
+      return row ? toFuelType(row) : null;
+    },
+    createType(input: { companyId: number; name: string; pricePerLitre: number }): FuelType {
+      const result = insertType.run(input.companyId, input.name, input.pricePerLitre);
+      const created = typeById.get(Number(result.lastInsertRowid));
+      if (!created) throw new Error('fuel type vanished after insert');
+      return toFuelType(created);
+    },
+    findSupplierInCompany(companyId: number, id: number): FuelSupplier | null {
+      const row = supplierInCompany.get(id, companyId);
+      return row ? toFuelSupplier(row) : null;
+    },
+    findSupplierByName(companyId: number, name: string): FuelSupplier | null {
+      const row = supplierByName.get(companyId, name);
+      return row ? toFuelSupplier(row) : null;
+    },
+    createSupplier(input: { companyId: number; name: string; phone?: string | null }): FuelSupplier {
+      const result = insertSupplier.run(input.companyId, input.name, input.phone ?? null);
+      const created = supplierById.get(Number(result.lastInsertRowid));
+      if (!created) throw new Error('fuel supplier vanished after insert');
+      return toFuelSupplier(created);
+    },
+  };
+}
+
+export type FuelRepository = ReturnType<typeof createFuelRepository>;

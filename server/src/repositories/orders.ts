@@ -1,0 +1,649 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Database } from '../db/database.js';
+import {
+  ACTION_EVENTS,
+  checkAction,
+  isOrderStatus,
+  type OrderAction,
+  type OrderStatus,
+  type OrderType,
+} from '../rules/order_rules.js';
+import { type Clock, isoAt } from './clock.js';
+
+export const ORDERS_PAGE_SIZE = 50;
+
+/** Who did something to an order, and through which channel ("mobile", "web", …). */
+export interface OrderActor {
+  userId: number | null;
+  name: string;
+  kind: 'user' | 'system';
+  source: string;
+}
+
+export interface NewPoLine {
+  description: string;
+  quantity: number;
+  unitPrice: number;
+  vehicleId?: number | null;
+  referenceVehicle?: string;
+}
+
+export interface NewFuelLine {
+  fuelTypeId: number;
+  litres: number;
+  pricePerLitre: number;
+  vehicleId?: number | null;
+  referenceVehicle?: string;
+  note?: string;
+}
+
+export interface OrderSummary {
+  type: OrderType;
+  id: number;
+  number: string;
+  partyName: string;
+  status: OrderStatus;
+  total: number;
+}
+
+export interface OrderRecord extends OrderSummary {
+  companyId: number;
+  partyId: number | null;
+  notes: string;
+  createdAt: string;
+  updatedAt: string;
+  version: number;
+}
+
+export interface OrderLine {
+  /** A fuel line reads "Diesel — T 123 ABC": the fuel type and, when given, the vehicle. */
+  description: string;
+  quantity: number;
+  price: number;
+  amount: number;
+  /** The fleet vehicle's plate, or the typed reference of another vehicle; null when neither. */
+  vehicle: string | null;
+  note: string;
+}
+
+export interface OrderEvent {
+  id: number;
+  event: string;
+  fromStatus: string | null;
+  toStatus: string | null;
+  actorName: string;
+  actorKind: string;
+  source: string;
+  reason: string | null;
+  createdAt: string;
+}
+
+export interface OrderFilter {
+  type?: OrderType | null;
+  status?: OrderStatus | null;
+  /** Matched literally (case-insensitively) anywhere in the number or the party name. */
+  q?: string | null;
+  page?: number;
+  pageSize?: number;
+}
+
+/** A creation refused for data that does not fit the company (unknown vendor, another company's vehicle, …). */
+export class OrderInputError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'OrderInputError';
+  }
+}
+
+export type StatusChange = { ok: true } | { ok: false; currentStatus: OrderStatus | null };
+
+export type ActionOutcome =
+  | { outcome: 'done'; status: OrderStatus }
+  | { outcome: 'not_found' }
+  | { outcome: 'forbidden' }
+  | { outcome: 'status_changed'; currentStatus: OrderStatus };
+
+interface SummaryRow {
+  type: string;
+  id: number;
+  number: string;
+  party_name: string;
+  status: string;
+  total: number;
+}
+
+interface RecordRow extends SummaryRow {
+  company_id: number;
+  party_id: number | null;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+interface LineRow {
+  description: string;
+  quantity: number;
+  price: number;
+  amount: number;
+  vehicle: string | null;
+  note: string;
+}
+
+interface EventRow {
+  id: number;
+  event: string;
+  from_status: string | null;
+  to_status: string | null;
+  actor_name: string;
+  actor_kind: string;
+  source: string;
+  reason: string | null;
+  created_at: string;
+}
+
+function toStatus(value: string): OrderStatus {
+  // The tables' CHECK constraints make this unreachable unless the file was edited by hand.
+  if (!isOrderStatus(value)) throw new Error(`an order holds an unknown status: ${value}`);
+  return value;
+}
+
+function toSummary(row: SummaryRow): OrderSummary {
+  const type: OrderType = row.type === 'fuel' ? 'fuel' : 'po';
+  return {
+    type,
+    id: row.id,
+    number: row.number,
+    partyName: row.party_name,
+    status: toStatus(row.status),
+    total: row.total,
+  };
+}
+
+function toRecord(row: RecordRow): OrderRecord {
+  return {
+    ...toSummary(row),
+    companyId: row.company_id,
+    partyId: row.party_id,
+    notes: row.notes,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    version: row.version,
+  };
+}
+
+function toEvent(row: EventRow): OrderEvent {
+  return {
+    id: row.id,
+    event: row.event,
+    fromStatus: row.from_status,
+    toStatus: row.to_status,
+    actorName: row.actor_name,
+    actorKind: row.actor_kind,
+    source: row.source,
+    reason: row.reason,
+    createdAt: row.created_at,
+  };
+}
+
+/** A LIKE pattern that finds `text` anywhere, with its own %, _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const NUMBER_PREFIX: Record<OrderType, string> = { po: 'PO', fuel: 'FO' };
+
+export function orderNumber(type: OrderType, year: number, seq: number): string {
+  return `${NUMBER_PREFIX[type]}-${year}-${String(seq).padStart(4, '0')}`;
+}
+
+// Line amounts are rounded to cents once, and totals add the rounded amounts, so a total always
+// equals the sum of the amounts shown beside it.
+const PO_TOTAL = `(SELECT COALESCE(SUM(ROUND(l.quantity * l.unit_price, 2)), 0) FROM po_lines l WHERE l.po_id = po.id)`;
+const FUEL_TOTAL = `(SELECT COALESCE(SUM(ROUND(l.litres * l.price_per_litre, 2)), 0) FROM fuel_lines l WHERE l.fuel_order_id = fo.id)`;
+
+const PO_SELECT = `SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, ${PO_TOTAL} AS total,
+         po.company_id, po.vendor_id AS party_id, po.notes, po.created_at, po.updated_at, po.version
+    FROM purchase_orders po JOIN vendors v ON v.id = po.vendor_id`;
+const FUEL_SELECT = `SELECT 'fuel' AS type, fo.id, fo.number, COALESCE(s.name, '') AS party_name, fo.status, ${FUEL_TOTAL} AS total,
+         fo.company_id, fo.supplier_id AS party_id, fo.notes, fo.created_at, fo.updated_at, fo.version
+    FROM fuel_orders fo LEFT JOIN fuel_suppliers s ON s.id = fo.supplier_id`;
+
+/** Purchase orders, fuel orders, their lines, numbers and event history. */
+export function createOrdersRepository(db: Database, clock: Clock) {
+  const listStatement = db.prepare<
+    [
+      {
+        company: number;
+        type: string | null;
+        status: string | null;
+        pattern: string | null;
+        limit: number;
+        offset: number;
+      },
+    ],
+    SummaryRow
+  >(
+    `WITH company_orders AS (
+       ${PO_SELECT} WHERE po.company_id = @company AND po.deleted_at IS NULL
+       UNION ALL
+       ${FUEL_SELECT} WHERE fo.company_id = @company AND fo.deleted_at IS NULL
+     )
+     SELECT type, id, number, party_name, status, total FROM company_orders
+      WHERE (@type IS NULL OR type = @type)
+        AND (@status IS NULL OR status = @status)
+        AND (@pattern IS NULL OR number LIKE @pattern ESCAPE '\\' OR party_name LIKE @pattern ESCAPE '\\')
+      ORDER BY created_at DESC, type, id DESC
+      LIMIT @limit OFFSET @offset`,
+  );
+
+  const findStatements: Record<OrderType, BetterSqlite3.Statement<[number, number], RecordRow>> = {
+    po: db.prepare(`${PO_SELECT} WHERE po.id = ? AND po.company_id = ? AND po.deleted_at IS NULL`),
+    fuel: db.prepare(`${FUEL_SELECT} WHERE fo.id = ? AND fo.company_id = ? AND fo.deleted_at IS NULL`),
+  };
+
+  const lineStatements: Record<OrderType, BetterSqlite3.Statement<[number], LineRow>> = {
+    po: db.prepare(
+      `SELECT l.description, l.quantity, l.unit_price AS price, ROUND(l.quantity * l.unit_price, 2) AS amount,
+              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note
+         FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
+        WHERE l.po_id = ? ORDER BY l.position, l.id`,
+    ),
+    fuel: db.prepare(
+      `SELECT t.name || COALESCE(' — ' || COALESCE(v.plate, NULLIF(l.reference_vehicle, '')), '') AS description,
+              l.litres AS quantity, l.price_per_litre AS price,
+              ROUND(l.litres * l.price_per_litre, 2) AS amount,
+              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.note
+         FROM fuel_lines l JOIN fuel_types t ON t.id = l.fuel_type_id LEFT JOIN vehicles v ON v.id = l.vehicle_id
+        WHERE l.fuel_order_id = ? ORDER BY l.position, l.id`,
+    ),
+  };
+
+  const eventsOf = db.prepare<[string, number, number], EventRow>(
+    `SELECT id, event, from_status, to_status, actor_name, actor_kind, source, reason, created_at
+       FROM order_events WHERE order_type = ? AND order_id = ? AND company_id = ?
+      ORDER BY created_at, id`,
+  );
+  const insertEvent = db.prepare<
+    [
+      number,
+      string,
+      number,
+      string,
+      string | null,
+      string | null,
+      string,
+      string,
+      string,
+      string | null,
+      string,
+    ]
+  >(
+    `INSERT INTO order_events (company_id, order_type, order_id, event, from_status, to_status, actor_name, actor_kind, source, reason, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const nextSeq = db.prepare<[number, string, number], { last_seq: number }>(
+    `INSERT INTO order_number_counters (company_id, order_type, year, last_seq) VALUES (?, ?, ?, 1)
+     ON CONFLICT (company_id, order_type, year) DO UPDATE SET last_seq = last_seq + 1
+     RETURNING last_seq`,
+  );
+
+  const insertPo = db.prepare<[number, string, number, string, number | null, string, string]>(
+    `INSERT INTO purchase_orders (company_id, number, vendor_id, status, notes, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, 'draft', ?, ?, ?, ?)`,
+  );
+  const insertPoLine = db.prepare<[number, number, string, number, number, number | null, string]>(
+    `INSERT INTO po_lines (po_id, position, description, quantity, unit_price, vehicle_id, reference_vehicle)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertFuelOrder = db.prepare<[number, string, number | null, string, number | null, string, string]>(
+    `INSERT INTO fuel_orders (company_id, number, supplier_id, status, notes, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, 'draft', ?, ?, ?, ?)`,
+  );
+  const insertFuelLine = db.prepare<[number, number, number, number, number, number | null, string, string]>(
+    `INSERT INTO fuel_lines (fuel_order_id, position, fuel_type_id, litres, price_per_litre, vehicle_id, reference_vehicle, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const vendorIsActive = db.prepare<[number], { is_active: number }>(
+    'SELECT is_active FROM vendors WHERE id = ?',
+  );
+  const vehicleInCompany = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM vehicles WHERE id = ? AND company_id = ?',
+  );
+  const supplierInCompany = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM fuel_suppliers WHERE id = ? AND company_id = ?',
+  );
+  const fuelTypeInCompany = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM fuel_types WHERE id = ? AND company_id = ?',
+  );
+
+  // The status and version in the WHERE clause make the update a compare-and-set: of two writers that
+  // read the same row, only the first one changes it.
+  const updateStatus: Record<OrderType, BetterSqlite3.Statement<[string, string, number, number, string]>> = {
+    po: db.prepare(
+      `UPDATE purchase_orders SET status = ?, updated_at = ?, version = version + 1
+        WHERE id = ? AND company_id = ? AND status = ? AND deleted_at IS NULL`,
+    ),
+    fuel: db.prepare(
+      `UPDATE fuel_orders SET status = ?, updated_at = ?, version = version + 1
+        WHERE id = ? AND company_id = ? AND status = ? AND deleted_at IS NULL`,
+    ),
+  };
+  const markDeleted: Record<
+    OrderType,
+    BetterSqlite3.Statement<[string, string, string, number, number, string]>
+  > = {
+    po: db.prepare(
+      `UPDATE purchase_orders SET deleted_at = ?, deleted_reason = ?, updated_at = ?, version = version + 1
+        WHERE id = ? AND company_id = ? AND status = ? AND deleted_at IS NULL`,
+    ),
+    fuel: db.prepare(
+      `UPDATE fuel_orders SET deleted_at = ?, deleted_reason = ?, updated_at = ?, version = version + 1
+        WHERE id = ? AND company_id = ? AND status = ? AND deleted_at IS NULL`,
+    ),
+  };
+  const countOfCompany = db.prepare<[number, number], { n: number }>(
+    `SELECT (SELECT COUNT(*) FROM purchase_orders WHERE company_id = ?)
+          + (SELECT COUNT(*) FROM fuel_orders WHERE company_id = ?) AS n`,
+  );
+
+  function find(companyId: number, type: OrderType, id: number): OrderRecord | null {
+    const row = findStatements[type].get(id, companyId);
+    return row ? toRecord(row) : null;
+  }
+
+  function currentStatus(companyId: number, type: OrderType, id: number): OrderStatus | null {
+    return find(companyId, type, id)?.status ?? null;
+  }
+
+  function recordEvent(input: {
+    companyId: number;
+    type: OrderType;
+    id: number;
+    event: string;
+    from: string | null;
+    to: string | null;
+    actor: OrderActor;
+    reason?: string | null;
+    at: string;
+  }): void {
+    insertEvent.run(
+      input.companyId,
+      input.type,
+      input.id,
+      input.event,
+      input.from,
+      input.to,
+      input.actor.name,
+      input.actor.kind,
+      input.actor.source,
+      input.reason ?? null,
+      input.at,
+    );
+  }
+
+  function allocateNumber(companyId: number, type: OrderType, at: string): string {
+    const year = Number(at.slice(0, 4));
+    const row = nextSeq.get(companyId, type, year);
+    if (!row) throw new Error('order number counter returned nothing');
+    return orderNumber(type, year, row.last_seq);
+  }
+
+  function checkVehicle(companyId: number, vehicleId: number | null | undefined): number | null {
+    if (vehicleId == null) return null;
+    if (!vehicleInCompany.get(vehicleId, companyId)) throw new OrderInputError('unknown_vehicle');
+    return vehicleId;
+  }
+
+  function checkAmounts(quantity: number, price: number): void {
+    if (!Number.isFinite(quantity) || quantity <= 0) throw new OrderInputError('invalid_quantity');
+    if (!Number.isFinite(price) || price < 0) throw new OrderInputError('invalid_price');
+  }
+
+  /** Compare-and-set of the status with its event, in one transaction. */
+  const changeStatus = db.transaction(
+    (input: {
+      companyId: number;
+      type: OrderType;
+      id: number;
+      from: OrderStatus;
+      to: OrderStatus;
+      event: string;
+      actor: OrderActor;
+      at?: number;
+    }): StatusChange => {
+      const at = isoAt(input.at ?? clock());
+      const changed = updateStatus[input.type].run(
+        input.to,
+        at,
+        input.id,
+        input.companyId,
+        input.from,
+      ).changes;
+      if (changed === 0)
+        return { ok: false, currentStatus: currentStatus(input.companyId, input.type, input.id) };
+      recordEvent({ ...input, at });
+      return { ok: true };
+    },
+  );
+
+  /** Soft delete from an expected status, with its "deleted" event, in one transaction. */
+  const softDelete = db.transaction(
+    (input: {
+      companyId: number;
+      type: OrderType;
+      id: number;
+      from: OrderStatus;
+      reason: string;
+      actor: OrderActor;
+      at?: number;
+    }): StatusChange => {
+      const at = isoAt(input.at ?? clock());
+      const changed = markDeleted[input.type].run(
+        at,
+        input.reason,
+        at,
+        input.id,
+        input.companyId,
+        input.from,
+      ).changes;
+      if (changed === 0)
+        return { ok: false, currentStatus: currentStatus(input.companyId, input.type, input.id) };
+      recordEvent({
+        companyId: input.companyId,
+        type: input.type,
+        id: input.id,
+        event: ACTION_EVENTS.delete,
+        from: input.from,
+        to: null,
+        actor: input.actor,
+        reason: input.reason,
+        at,
+      });
+      return { ok: true };
+    },
+  );
+
+  return {
+    /** One page of the company's live orders, newest first; ties broken by type and then id. */
+    list(companyId: number, filter: OrderFilter = {}): OrderSummary[] {
+      const pageSize = filter.pageSize ?? ORDERS_PAGE_SIZE;
+      const q = filter.q?.trim() ?? '';
+      return listStatement
+        .all({
+          company: companyId,
+          type: filter.type ?? null,
+          status: filter.status ?? null,
+          pattern: q === '' ? null : containsPattern(q),
+          limit: pageSize,
+          offset: (filter.page ?? 0) * pageSize,
+        })
+        .map(toSummary);
+    },
+
+    /** The order when it belongs to the company and is not deleted. */
+    find,
+
+    lines(type: OrderType, id: number): OrderLine[] {
+      return lineStatements[type].all(id);
+    },
+
+    /** Oldest first. */
+    events(companyId: number, type: OrderType, id: number): OrderEvent[] {
+      return eventsOf.all(type, id, companyId).map(toEvent);
+    },
+
+    /** Orders of any status, deleted ones included. */
+    countForCompany(companyId: number): number {
+      return countOfCompany.get(companyId, companyId)?.n ?? 0;
+    },
+
+    /** A Draft purchase order with its lines and its "created" event; `at` backdates it (demo data). */
+    createPurchaseOrder: db.transaction(
+      (input: {
+        companyId: number;
+        vendorId: number;
+        notes?: string;
+        lines: NewPoLine[];
+        actor: OrderActor;
+        at?: number;
+      }): { id: number; number: string } => {
+        if (input.lines.length === 0) throw new OrderInputError('no_lines');
+        if (vendorIsActive.get(input.vendorId)?.is_active !== 1) throw new OrderInputError('unknown_vendor');
+        const at = isoAt(input.at ?? clock());
+        const number = allocateNumber(input.companyId, 'po', at);
+        const id = Number(
+          insertPo.run(input.companyId, number, input.vendorId, input.notes ?? '', input.actor.userId, at, at)
+            .lastInsertRowid,
+        );
+        input.lines.forEach((line, index) => {
+          const description = line.description.trim();
+          if (description === '') throw new OrderInputError('empty_description');
+          checkAmounts(line.quantity, line.unitPrice);
+          const vehicleId = checkVehicle(input.companyId, line.vehicleId);
+          const reference = vehicleId === null ? (line.referenceVehicle ?? '').trim() : '';
+          insertPoLine.run(id, index + 1, description, line.quantity, line.unitPrice, vehicleId, reference);
+        });
+        recordEvent({
+          companyId: input.companyId,
+          type: 'po',
+          id,
+          event: 'created',
+          from: null,
+          to: 'draft',
+          actor: input.actor,
+          at,
+        });
+        return { id, number };
+      },
+    ),
+
+    /** A Draft fuel order with its lines and its "created" event; the supplier is optional. */
+    createFuelOrder: db.transaction(
+      (input: {
+        companyId: number;
+        supplierId: number | null;
+        notes?: string;
+        lines: NewFuelLine[];
+        actor: OrderActor;
+        at?: number;
+      }): { id: number; number: string } => {
+        if (input.lines.length === 0) throw new OrderInputError('no_lines');
+        if (input.supplierId !== null && !supplierInCompany.get(input.supplierId, input.companyId)) {
+          throw new OrderInputError('unknown_supplier');
+        }
+        const at = isoAt(input.at ?? clock());
+        const number = allocateNumber(input.companyId, 'fuel', at);
+        const id = Number(
+          insertFuelOrder.run(
+            input.companyId,
+            number,
+            input.supplierId,
+            input.notes ?? '',
+            input.actor.userId,
+            at,
+            at,
+          ).lastInsertRowid,
+        );
+        input.lines.forEach((line, index) => {
+          if (!fuelTypeInCompany.get(line.fuelTypeId, input.companyId)) {
+            throw new OrderInputError('unknown_fuel_type');
+          }
+          checkAmounts(line.litres, line.pricePerLitre);
+          const vehicleId = checkVehicle(input.companyId, line.vehicleId);
+          const reference = vehicleId === null ? (line.referenceVehicle ?? '').trim() : '';
+          insertFuelLine.run(
+            id,
+            index + 1,
+            line.fuelTypeId,
+            line.litres,
+            line.pricePerLitre,
+            vehicleId,
+            reference,
+            (line.note ?? '').trim(),
+          );
+        });
+        recordEvent({
+          companyId: input.companyId,
+          type: 'fuel',
+          id,
+          event: 'created',
+          from: null,
+          to: 'draft',
+          actor: input.actor,
+          at,
+        });
+        return { id, number };
+      },
+    ),
+
+    changeStatus,
+    softDelete,
+
+    /**
+     * Reads the order, applies the role and status rules and makes the change, all in one
+     * transaction; the compare-and-set underneath still guards against a writer on another connection.
+     */
+    act: db.transaction(
+      (input: {
+        companyId: number;
+        type: OrderType;
+        id: number;
+        action: OrderAction;
+        role: string;
+        actor: OrderActor;
+        reason?: string;
+      }): ActionOutcome => {
+        const order = find(input.companyId, input.type, input.id);
+        if (!order) return { outcome: 'not_found' };
+        const check = checkAction(order, { role: input.role }, input.action);
+        if (!check.ok) {
+          return check.reason === 'forbidden'
+            ? { outcome: 'forbidden' }
+            : { outcome: 'status_changed', currentStatus: order.status };
+        }
+        const common = { companyId: input.companyId, type: input.type, id: input.id, actor: input.actor };
+        let result: StatusChange;
+        if (check.to === null) {
+          if (input.reason === undefined) throw new Error('a deletion needs its reason');
+          result = softDelete({ ...common, from: order.status, reason: input.reason });
+        } else {
+          result = changeStatus({
+            ...common,
+            from: order.status,
+            to: check.to,
+            event: ACTION_EVENTS[input.action],
+          });
+        }
+        if (result.ok) return { outcome: 'done', status: check.to ?? order.status };
+        return result.currentStatus === null
+          ? { outcome: 'not_found' }
+          : { outcome: 'status_changed', currentStatus: result.currentStatus };
+      },
+    ),
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof createOrdersRepository>;

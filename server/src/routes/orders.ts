@@ -1,0 +1,295 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { orderStatusUrl, pdfFileName, renderOrderPdf } from '../documents/order_pdf.js';
+import { ApiError, errorAnswer } from '../http/errors.js';
+import {
+  bulkAnswer,
+  bulkBody,
+  deleteBody,
+  listOrdersQuery,
+  okAnswer,
+  orderDetail,
+  orderEvents,
+  orderList,
+  orderParams,
+  statusChangedAnswer,
+  transitionAnswer,
+  transitionBody,
+} from '../http/order_schemas.js';
+import type { ZodTypeProvider } from '../http/zod.js';
+import type { ActionOutcome, OrderActor, OrderRecord } from '../repositories/orders.js';
+import {
+  allowedActions,
+  isOrderType,
+  type OrderStatus,
+  type OrderType,
+  roleMayEver,
+} from '../rules/order_rules.js';
+import type { Portal } from '../rules/roles.js';
+import type { Settings } from '../settings.js';
+
+interface CompanyUser {
+  companyId: number;
+  role: string;
+  actor: OrderActor;
+}
+
+function target(params: { type: string; id: string }): { type: OrderType; id: number } {
+  if (!isOrderType(params.type) || !/^\d{1,15}$/.test(params.id)) throw new ApiError(404, 'not_found');
+  return { type: params.type, id: Number(params.id) };
+}
+
+function outcomeOrThrow(outcome: ActionOutcome): { status: OrderStatus } {
+  switch (outcome.outcome) {
+    case 'done':
+      return { status: outcome.status };
+    case 'not_found':
+      throw new ApiError(404, 'not_found');
+    case 'forbidden':
+      throw new ApiError(403, 'forbidden');
+    case 'status_changed':
+      throw new ApiError(409, 'status_changed', { current_status: outcome.currentStatus });
+  }
+}
+
+/**
+ * Purchase and fuel orders of the token's company. Registered on every portal so that vendor and
+ * admin tokens get a clear 403 rather than a 404; every query is scoped to the token's company, and
+ * another company's order is answered exactly like one that does not exist.
+ */
+export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Settings }> = async (
+  instance,
+  { portal, settings },
+) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { repos } = app;
+  const requireSession = app.requireSession(portal);
+  const onRequest =
+    portal === 'company'
+      ? [requireSession]
+      : [
+          requireSession,
+          async () => {
+            throw new ApiError(403, 'forbidden');
+          },
+        ];
+
+  function companyUser(request: FastifyRequest): CompanyUser {
+    const auth = request.auth;
+    if (!auth || auth.companyId === null) throw new Error('order route reached without a company session');
+    // requireSession has just checked that this membership is live.
+    const membership = repos.users.activeMembership(auth.user.id, auth.companyId);
+    if (!membership) throw new ApiError(401, 'invalid_token');
+    return {
+      companyId: auth.companyId,
+      role: membership.role,
+      actor: { userId: auth.user.id, name: auth.user.name, kind: 'user', source: 'mobile' },
+    };
+  }
+
+  function liveOrder(user: CompanyUser, params: { type: string; id: string }): OrderRecord {
+    const { type, id } = target(params);
+    const order = repos.orders.find(user.companyId, type, id);
+    if (!order) throw new ApiError(404, 'not_found');
+    return order;
+  }
+
+  // Host headers are whatever the client says, so the printed links come from settings or the socket.
+  function publicRoot(): string {
+    if (settings.publicRoot !== null) return settings.publicRoot;
+    const address = app.server.address() as AddressInfo | string | null;
+    const port = address !== null && typeof address === 'object' ? address.port : settings.port;
+    return `${settings.tls ? 'https' : 'http'}://localhost:${port}`;
+  }
+
+  app.get(
+    '/orders',
+    { onRequest, schema: { querystring: listOrdersQuery, response: { 200: orderList, '4xx': errorAnswer } } },
+    async (request) => {
+      const user = companyUser(request);
+      const { page, type, status, q } = request.query;
+      const orders = repos.orders.list(user.companyId, { page, type, status, q });
+      return {
+        orders: orders.map((o) => ({
+          type: o.type,
+          id: o.id,
+          number: o.number,
+          party_name: o.partyName,
+          status: o.status,
+          total: o.total,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/orders/bulk-transition',
+    { onRequest, schema: { body: bulkBody, response: { 200: bulkAnswer, '4xx': errorAnswer } } },
+    async (request) => {
+      const user = companyUser(request);
+      const { type, action, ids } = request.body;
+      if (!roleMayEver(user.role, type, action)) throw new ApiError(403, 'forbidden');
+      const updated: number[] = [];
+      const skipped: {
+        id: number;
+        reason: 'not_found' | 'status_changed';
+        current_status: OrderStatus | null;
+      }[] = [];
+      // Each order is its own check-and-change: one that moved on is skipped, the rest still go ahead.
+      for (const id of new Set(ids)) {
+        const outcome = repos.orders.act({
+          companyId: user.companyId,
+          type,
+          id,
+          action,
+          role: user.role,
+          actor: user.actor,
+        });
+        if (outcome.outcome === 'done') updated.push(id);
+        else if (outcome.outcome === 'status_changed')
+          skipped.push({ id, reason: 'status_changed', current_status: outcome.currentStatus });
+        else skipped.push({ id, reason: 'not_found', current_status: null });
+      }
+      return { updated: updated.length, updated_ids: updated, skipped };
+    },
+  );
+
+  app.get(
+    '/orders/:type/:id',
+    { onRequest, schema: { params: orderParams, response: { 200: orderDetail, '4xx': errorAnswer } } },
+    async (request) => {
+      const user = companyUser(request);
+      const order = liveOrder(user, request.params);
+      return {
+        type: order.type,
+        id: order.id,
+        number: order.number,
+        party_name: order.partyName,
+        status: order.status,
+        total: order.total,
+        lines: repos.orders.lines(order.type, order.id),
+        allowed_actions: allowedActions(order, { role: user.role }),
+        party_id: order.partyId,
+        notes: order.notes,
+        created_at: order.createdAt,
+        updated_at: order.updatedAt,
+      };
+    },
+  );
+
+  app.get(
+    '/orders/:type/:id/events',
+    { onRequest, schema: { params: orderParams, response: { 200: orderEvents, '4xx': errorAnswer } } },
+    async (request) => {
+      const user = companyUser(request);
+      const order = liveOrder(user, request.params);
+      return {
+        events: repos.orders.events(user.companyId, order.type, order.id).map((e) => ({
+          event: e.event,
+          from_status: e.fromStatus,
+          to_status: e.toStatus,
+          actor_name: e.actorName,
+          actor_kind: e.actorKind,
+          source: e.source,
+          reason: e.reason,
+          created_at: e.createdAt,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/orders/:type/:id/transition',
+    {
+      onRequest,
+      schema: {
+        params: orderParams,
+        body: transitionBody,
+        response: { 200: transitionAnswer, 409: statusChangedAnswer, '4xx': errorAnswer },
+      },
+    },
+    async (request) => {
+      const user = companyUser(request);
+      const { type, id } = target(request.params);
+      const result = outcomeOrThrow(
+        repos.orders.act({
+          companyId: user.companyId,
+          type,
+          id,
+          action: request.body.action,
+          role: user.role,
+          actor: user.actor,
+        }),
+      );
+      return { ok: true as const, status: result.status };
+    },
+  );
+
+  app.post(
+    '/orders/:type/:id/delete',
+    {
+      onRequest,
+      schema: {
+        params: orderParams,
+        body: deleteBody,
+        response: { 200: okAnswer, 409: statusChangedAnswer, '4xx': errorAnswer },
+      },
+    },
+    async (request) => {
+      const user = companyUser(request);
+      const reason = request.body.reason?.trim() ?? '';
+      if (reason === '') throw new ApiError(400, 'reason_required');
+      const { type, id } = target(request.params);
+      outcomeOrThrow(
+        repos.orders.act({
+          companyId: user.companyId,
+          type,
+          id,
+          action: 'delete',
+          role: user.role,
+          actor: user.actor,
+          reason,
+        }),
+      );
+      return { ok: true as const };
+    },
+  );
+
+  app.get(
+    '/orders/:type/:id/pdf',
+    {
+      onRequest,
+      // Bytes are sent as they are; the schema only states what the 200 carries.
+      schema: { params: orderParams, response: { 200: z.instanceof(Buffer), '4xx': errorAnswer } },
+    },
+    async (request, reply) => {
+      const user = companyUser(request);
+      const order = liveOrder(user, request.params);
+      const lines = repos.orders.lines(order.type, order.id);
+      const bytes = await renderOrderPdf(
+        {
+          type: order.type,
+          id: order.id,
+          number: order.number,
+          status: order.status,
+          companyName: repos.companies.findById(user.companyId)?.name ?? '',
+          partyName: order.partyName,
+          createdAt: order.createdAt,
+          notes: order.notes,
+          lines,
+          total: order.total,
+        },
+        orderStatusUrl(publicRoot(), order.type, order.id),
+      );
+      return reply
+        .type('application/pdf')
+        .header(
+          'content-disposition',
+          `attachment; filename="${pdfFileName(order.number, order.type, order.id)}"`,
+        )
+        .header('cache-control', 'no-store')
+        .send(Buffer.from(bytes));
+    },
+  );
+};

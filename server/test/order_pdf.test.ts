@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { inflateSync } from 'node:zlib';
+import { describe, test } from 'node:test';
+import jsQRModule from 'jsqr';
+import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
+import { formatTsh, orderStatusUrl, pdfFileName } from '../src/documents/order_pdf.js';
+import { DEMO_COMPANIES } from '../src/seed.js';
+import {
+  addFuelOrder,
+  addPo,
+  bearer,
+  companyId,
+  orderPath,
+  startServer,
+  type TestServer,
+  tokenFor,
+} from './helpers.js';
+
+const [KILIMANJARO] = DEMO_COMPANIES;
+// jsqr is CommonJS with a default export; Node's ESM loader hands over the whole module object.
+const jsQR = jsQRModule.default;
+
+function streamBytes(stream: PDFRawStream): Uint8Array {
+  const filter = stream.dict.get(PDFName.of('Filter'));
+  return filter === PDFName.of('FlateDecode') ? inflateSync(stream.contents) : stream.contents;
+}
+
+function numberOf(stream: PDFRawStream, key: string): number {
+  const value = stream.dict.get(PDFName.of(key));
+  if (!(value instanceof PDFNumber)) throw new Error(`image has no ${key}`);
+  return value.asNumber();
+}
+
+/** Every image XObject of the document, decoded to RGBA pixels. */
+function images(pdf: PDFDocument): { width: number; height: number; rgba: Uint8ClampedArray }[] {
+  const found = [];
+  for (const [, object] of pdf.context.enumerateIndirectObjects()) {
+    if (!(object instanceof PDFRawStream)) continue;
+    if (object.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image')) continue;
+    if (object.dict.get(PDFName.of('ColorSpace')) !== PDFName.of('DeviceRGB')) continue;
+    const width = numberOf(object, 'Width');
+    const height = numberOf(object, 'Height');
+    assert.equal(numberOf(object, 'BitsPerComponent'), 8);
+    const rgb = streamBytes(object);
+    assert.equal(rgb.length, width * height * 3);
+    const rgba = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      rgba.set([rgb[i * 3] ?? 0, rgb[i * 3 + 1] ?? 0, rgb[i * 3 + 2] ?? 0, 255], i * 4);
+    }
+    found.push({ width, height, rgba });
+  }
+  return found;
+}
+
+// The standard fonts write Windows-1252 codes; these are the ones outside Latin-1 that the document uses.
+const CP1252: Record<number, string> = { 0x85: '…', 0x96: '–', 0x97: '—' };
+
+/** The texts drawn on every page, in drawing order. */
+function texts(pdf: PDFDocument): string[] {
+  const out: string[] = [];
+  for (const page of pdf.getPages()) {
+    const contents = page.node.Contents();
+    const refs = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
+    for (const ref of refs) {
+      const stream = ref instanceof PDFRef ? pdf.context.lookup(ref) : ref;
+      if (!(stream instanceof PDFRawStream)) continue;
+      const source = Buffer.from(streamBytes(stream)).toString('latin1');
+      for (const match of source.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g)) {
+        const bytes = Buffer.from(match[1] ?? '', 'hex');
+        out.push(Array.from(bytes, (b) => CP1252[b] ?? String.fromCharCode(b)).join(''));
+      }
+    }
+  }
+  return out;
+}
+
+async function download(server: TestServer, token: string, order: { type: string; id: number }) {
+  const res = await server.app.inject({
+    method: 'GET',
+    url: orderPath(order, '/pdf'),
+    headers: bearer(token),
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return { res, pdf: await PDFDocument.load(res.rawPayload) };
+}
+
+describe('order PDF', () => {
+  test('a purchase order: header, lines, total in shillings and a QR code of its status link', async (t) => {
+    const server = await startServer(t, { PORTAL_PUBLIC_ROOT: 'https://portal.vantiro.example/' });
+    const token = await tokenFor(server, 'company', 'buyer');
+    const order = addPo(server, KILIMANJARO, {
+      vendor: 'Mbeya Tyre Centre',
+      status: 'approved',
+      lines: [
+        { description: 'Tyre 315/80R22.5', quantity: 6, unitPrice: 780_000 },
+        { description: 'Brake pads, front axle (set)', quantity: 2.5, unitPrice: 185_000.4 },
+      ],
+    });
+    const { res, pdf } = await download(server, token, order);
+    assert.equal(res.headers['content-type'], 'application/pdf');
+    assert.equal(res.headers['content-disposition'], `attachment; filename="${order.number}.pdf"`);
+
+    const drawn = texts(pdf);
+    for (const expected of [
+      'PURCHASE ORDER',
+      order.number,
+      KILIMANJARO,
+      'Approved',
+      'Mbeya Tyre Centre',
+      'Tyre 315/80R22.5',
+      '6',
+      'TSh 780,000',
+      'TSh 4,680,000',
+      'Brake pads, front axle (set)',
+      '2.5',
+      'TSh 462,501',
+      'TSh 5,142,501',
+    ]) {
+      assert.ok(drawn.includes(expected), `"${expected}" in ${JSON.stringify(drawn)}`);
+    }
+
+    const [qr, ...others] = images(pdf);
+    assert.ok(qr, 'the document embeds an image');
+    assert.equal(others.length, 0);
+    const decoded = jsQR(qr.rgba, qr.width, qr.height);
+    assert.equal(decoded?.data, `https://portal.vantiro.example/po/status/${order.id}`);
+  });
+
+  test('a fuel order links to /fo/status/ under the server’s own address by default', async (t) => {
+    const server = await startServer(t, { PORT: '8443' });
+    const token = await tokenFor(server, 'company', 'buyer');
+    const cid = companyId(server, KILIMANJARO);
+    const plate = server.app.repos.vehicles.listForCompany(cid).find((v) => v.kind === 'truck')?.plate;
+    const order = addFuelOrder(server, KILIMANJARO, {
+      supplier: null,
+      lines: [{ litres: 300, pricePerLitre: 3150, plate }],
+    });
+    const { pdf } = await download(server, token, order);
+    const drawn = texts(pdf);
+    for (const expected of ['FUEL ORDER', 'Draft', `Diesel — ${plate}`, '300', 'TSh 3,150', 'TSh 945,000']) {
+      assert.ok(drawn.includes(expected), `"${expected}" in ${JSON.stringify(drawn)}`);
+    }
+    const [qr] = images(pdf);
+    assert.ok(qr);
+    assert.equal(jsQR(qr.rgba, qr.width, qr.height)?.data, `http://localhost:8443/fo/status/${order.id}`);
+  });
+
+  test('a Host header does not change the printed link', async (t) => {
+    const server = await startServer(t, { PORTAL_PUBLIC_ROOT: 'https://portal.vantiro.example' });
+    const token = await tokenFor(server, 'company', 'buyer');
+    const order = addPo(server, KILIMANJARO);
+    const res = await server.app.inject({
+      method: 'GET',
+      url: orderPath(order, '/pdf'),
+      headers: { ...bearer(token), host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    const [qr] = images(await PDFDocument.load(res.rawPayload));
+    assert.ok(qr);
+    assert.equal(
+      jsQR(qr.rgba, qr.width, qr.height)?.data,
+      `https://portal.vantiro.example/po/status/${order.id}`,
+    );
+  });
+
+  test('text the PDF fonts cannot show is replaced, not a failed download; long lines span pages', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const lines = Array.from({ length: 60 }, (_, i) => ({
+      description: i === 0 ? 'Kichujio cha mafuta 🚚 фильтр' : `Oil filter ${i + 1}`,
+      quantity: 1,
+      unitPrice: 38_000,
+    }));
+    const order = addPo(server, KILIMANJARO, { lines });
+    const { pdf } = await download(server, token, order);
+    assert.ok(pdf.getPageCount() >= 2);
+    const drawn = texts(pdf);
+    assert.ok(drawn.includes('Kichujio cha mafuta ? ??????'), JSON.stringify(drawn.slice(0, 20)));
+    assert.ok(drawn.includes('Oil filter 60'));
+    assert.ok(drawn.includes(formatTsh(60 * 38_000)));
+  });
+});
+
+describe('order document helpers', () => {
+  test('money is grouped whole shillings, halves away from zero', () => {
+    const cases: [number, string][] = [
+      [1_234_000, 'TSh 1,234,000'],
+      [0, 'TSh 0'],
+      [999.5, 'TSh 1,000'],
+      [-2.5, 'TSh -3'],
+      [-0.4, 'TSh 0'],
+      [Number.NaN, 'TSh 0'],
+    ];
+    for (const [amount, text] of cases) assert.equal(formatTsh(amount), text, String(amount));
+  });
+
+  test('download names keep letters, digits, dot, underscore and dash only', () => {
+    const cases: [string, 'po' | 'fuel', number, string][] = [
+      ['PO-2026-0001', 'po', 1, 'PO-2026-0001.pdf'],
+      ['PO/2026 01"; x', 'po', 1, 'PO-2026-01---x.pdf'],
+      ['', 'fuel', 42, 'fuel-42.pdf'],
+      ['../../etc/passwd', 'po', 3, '..-..-etc-passwd.pdf'],
+    ];
+    for (const [number, type, id, name] of cases) assert.equal(pdfFileName(number, type, id), name, number);
+  });
+
+  test('status links put the type code under the root, with or without a trailing slash', () => {
+    assert.equal(
+      orderStatusUrl('https://x.example/portal/', 'po', 7),
+      'https://x.example/portal/po/status/7',
+    );
+    assert.equal(orderStatusUrl('https://x.example', 'fuel', 12), 'https://x.example/fo/status/12');
+  });
+});

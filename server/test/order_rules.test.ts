@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  allowedActions,
+  checkAction,
+  isValidFrom,
+  nextStatus,
+  ORDER_ACTIONS,
+  ORDER_STATUSES,
+  type OrderAction,
+  type OrderStatus,
+  type OrderType,
+} from '../src/rules/order_rules.js';
+import { rolesOfPortal } from '../src/rules/roles.js';
+
+// Where each action may start and what it leads to; "hidden" is a deletion, which keeps the status.
+const MACHINE: Record<OrderStatus, Partial<Record<OrderAction, OrderStatus | 'hidden'>>> = {
+  draft: { approve: 'approved', delete: 'hidden' },
+  approved: { send: 'sent', delete: 'hidden' },
+  sent: { receive: 'received', unsend: 'approved' },
+  received: {},
+};
+
+describe('order status machine', () => {
+  test('each action starts only where it may and leads where it should', () => {
+    for (const status of ORDER_STATUSES) {
+      for (const action of ORDER_ACTIONS) {
+        const target = MACHINE[status][action];
+        assert.equal(isValidFrom(status, action), target !== undefined, `${action} from ${status}`);
+        assert.equal(nextStatus(status, action), target === undefined || target === 'hidden' ? null : target);
+      }
+    }
+  });
+
+  test('an admin may take exactly the actions valid from each status', () => {
+    const expected: Record<OrderStatus, OrderAction[]> = {
+      draft: ['approve', 'delete'],
+      approved: ['send', 'delete'],
+      sent: ['receive', 'unsend'],
+      received: [],
+    };
+    for (const type of ['po', 'fuel'] as const) {
+      for (const status of ORDER_STATUSES) {
+        assert.deepEqual(
+          allowedActions({ type, status }, { role: 'admin' }),
+          expected[status],
+          `${type} ${status}`,
+        );
+      }
+    }
+  });
+
+  test('unknown statuses allow nothing', () => {
+    for (const status of ['', 'Draft', 'cancelled', 'constructor']) {
+      assert.deepEqual(allowedActions({ type: 'po', status }, { role: 'admin' }), [], status);
+    }
+  });
+});
+
+describe('order actions by role', () => {
+  // What each company role may ever do, per order type (the status then narrows it).
+  const grants: Record<string, Record<OrderType, OrderAction[]>> = {
+    admin: { po: [...ORDER_ACTIONS], fuel: [...ORDER_ACTIONS] },
+    procurement: { po: [...ORDER_ACTIONS], fuel: [...ORDER_ACTIONS] },
+    approver: { po: ['approve'], fuel: ['approve'] },
+    fuel_approver: { po: [], fuel: ['approve'] },
+    order_manager: { po: ['send', 'receive', 'unsend', 'delete'], fuel: [] },
+    fuel_writer: { po: [], fuel: ['send', 'receive', 'unsend', 'delete'] },
+    warehouse: { po: ['receive'], fuel: ['receive'] },
+    requester: { po: [], fuel: [] },
+    viewer: { po: [], fuel: [] },
+  };
+
+  test('every company role is in the table', () => {
+    assert.deepEqual(new Set(Object.keys(grants)), new Set(rolesOfPortal('company')));
+  });
+
+  test('allowed actions are the role grants valid from the status', () => {
+    for (const [role, byType] of Object.entries(grants)) {
+      for (const type of ['po', 'fuel'] as const) {
+        for (const status of ORDER_STATUSES) {
+          const expected = ORDER_ACTIONS.filter(
+            (action) => byType[type].includes(action) && MACHINE[status][action] !== undefined,
+          );
+          assert.deepEqual(allowedActions({ type, status }, { role }), expected, `${role} ${type} ${status}`);
+        }
+      }
+    }
+  });
+
+  test('the demo buyer (procurement) may approve a draft purchase order', () => {
+    assert.deepEqual(allowedActions({ type: 'po', status: 'draft' }, { role: 'procurement' }), [
+      'approve',
+      'delete',
+    ]);
+  });
+
+  test('a role that never may is forbidden; one that may, but not now, sees the status changed', () => {
+    const cases: [string, OrderType, OrderStatus, OrderAction, ReturnType<typeof checkAction>][] = [
+      ['viewer', 'po', 'draft', 'approve', { ok: false, reason: 'forbidden' }],
+      ['warehouse', 'po', 'draft', 'approve', { ok: false, reason: 'forbidden' }],
+      ['warehouse', 'po', 'draft', 'receive', { ok: false, reason: 'status_changed' }],
+      ['approver', 'fuel', 'approved', 'approve', { ok: false, reason: 'status_changed' }],
+      ['fuel_approver', 'po', 'draft', 'approve', { ok: false, reason: 'forbidden' }],
+      ['procurement', 'po', 'sent', 'delete', { ok: false, reason: 'status_changed' }],
+      ['procurement', 'po', 'draft', 'approve', { ok: true, to: 'approved' }],
+      ['admin', 'fuel', 'approved', 'delete', { ok: true, to: null }],
+      ['order_manager', 'po', 'sent', 'unsend', { ok: true, to: 'approved' }],
+    ];
+    for (const [role, type, status, action, expected] of cases) {
+      assert.deepEqual(
+        checkAction({ type, status }, { role }, action),
+        expected,
+        `${role} ${action} ${type} ${status}`,
+      );
+    }
+  });
+
+  test('unknown roles, including object built-ins, may do nothing', () => {
+    for (const role of ['', 'Admin', 'super_admin', 'vendor', 'toString', '__proto__', 'constructor']) {
+      for (const status of ORDER_STATUSES) {
+        assert.deepEqual(allowedActions({ type: 'po', status }, { role }), [], `${role} ${status}`);
+      }
+      assert.deepEqual(checkAction({ type: 'po', status: 'draft' }, { role }, 'approve'), {
+        ok: false,
+        reason: 'forbidden',
+      });
+    }
+  });
+});

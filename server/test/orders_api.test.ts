@@ -1,0 +1,602 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { ORDERS_PAGE_SIZE } from '../src/repositories/orders.js';
+import { DEMO_COMPANIES } from '../src/seed.js';
+import {
+  addFuelOrder,
+  addPo,
+  api,
+  bearer,
+  companyId,
+  orderPath,
+  startServer,
+  type TestServer,
+  tokenFor,
+  tokenWithRole,
+} from './helpers.js';
+
+const [KILIMANJARO, DAR] = DEMO_COMPANIES;
+// A company without demo orders, so lists hold exactly what a test adds.
+const FRESH = 'Tanga Movers';
+
+async function freshCompany(t: Parameters<typeof startServer>[0]) {
+  const server = await startServer(t);
+  server.app.repos.companies.create({ name: FRESH });
+  return { server, token: tokenWithRole(server, FRESH, 'admin') };
+}
+
+function get(server: TestServer, token: string, url: string): Promise<LightMyRequestResponse> {
+  return server.app.inject({ method: 'GET', url, headers: bearer(token) });
+}
+
+function post(
+  server: TestServer,
+  token: string,
+  url: string,
+  payload: unknown,
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as object });
+}
+
+async function list(server: TestServer, token: string, query = ''): Promise<Record<string, unknown>[]> {
+  const res = await get(server, token, api('company', `/orders?page=0${query}`));
+  assert.equal(res.statusCode, 200, res.body);
+  return res.json().orders;
+}
+
+const T0 = Date.UTC(2025, 0, 10, 9, 0, 0);
+
+describe('order list', () => {
+  test('purchase and fuel orders together, newest first, ties by type then id, with line totals', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const oldest = addPo(server, FRESH, {
+      at: T0,
+      lines: [
+        { description: 'Oil filter', quantity: 2, unitPrice: 38_000 },
+        { description: 'Fan belt', quantity: 1, unitPrice: 1500.5 },
+      ],
+    });
+    const fuel = addFuelOrder(server, FRESH, {
+      at: T0 + 60_000,
+      lines: [
+        { litres: 100, pricePerLitre: 3150 },
+        { litres: 10.5, pricePerLitre: 3000 },
+      ],
+    });
+    const poA = addPo(server, FRESH, { at: T0 + 60_000 });
+    const poB = addPo(server, FRESH, { at: T0 + 60_000, status: 'sent' });
+
+    const orders = await list(server, token);
+    assert.deepEqual(
+      orders.map((o) => [o.type, o.id]),
+      [
+        ['fuel', fuel.id],
+        ['po', poB.id],
+        ['po', poA.id],
+        ['po', oldest.id],
+      ],
+    );
+    assert.deepEqual(orders[3], {
+      type: 'po',
+      id: oldest.id,
+      number: oldest.number,
+      party_name: 'Mwanza Spares Co.',
+      status: 'draft',
+      total: 77_500.5,
+    });
+    assert.equal(orders[0]?.total, 346_500);
+    assert.equal(orders[0]?.party_name, 'Test Fuel Station');
+    assert.equal(orders[1]?.status, 'sent');
+  });
+
+  test('type, status and search filter in any combination', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const brakes = addPo(server, FRESH, { vendor: 'Tanga Brake & Clutch Works', status: 'approved' });
+    const tyres = addPo(server, FRESH, { vendor: 'Mbeya Tyre Centre' });
+    const diesel = addFuelOrder(server, FRESH, { supplier: 'Moshi Fuel Point', status: 'approved' });
+    const noSupplier = addFuelOrder(server, FRESH, { supplier: null });
+    const cases: [string, string, { id: number; type: string }[]][] = [
+      ['no filter', '', [noSupplier, diesel, tyres, brakes]],
+      ['type po', '&type=po', [tyres, brakes]],
+      ['type fuel', '&type=fuel', [noSupplier, diesel]],
+      ['empty filters mean any', '&type=&status=&q=', [noSupplier, diesel, tyres, brakes]],
+      ['status as the app sends it', '&status=Approved', [diesel, brakes]],
+      ['status and type', '&status=approved&type=fuel', [diesel]],
+      ['party name, any case', '&q=mBEYA', [tyres]],
+      ['party name inside', '&q=fuel%20point', [diesel]],
+      ['number', `&q=${encodeURIComponent(brakes.number)}`, [brakes]],
+      ['number prefix', '&q=fo-', [noSupplier, diesel]],
+      ['search trimmed', '&q=%20%20tyre%20', [tyres]],
+      ['spaces only means no search', '&q=%20%20', [noSupplier, diesel, tyres, brakes]],
+      ['search with no match', '&q=zanzibar', []],
+      ['search and status', '&q=a&status=draft', [tyres]],
+    ];
+    for (const [name, query, expected] of cases) {
+      const orders = await list(server, token, query);
+      assert.deepEqual(
+        orders.map((o) => `${o.type}:${o.id}`),
+        expected.map((o) => `${o.type}:${o.id}`),
+        name,
+      );
+    }
+  });
+
+  test('% and _ in the search are matched literally', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const percent = addPo(server, FRESH, { vendor: '100% Parts' });
+    addPo(server, FRESH, { vendor: '100 Parts' });
+    const underscore = addPo(server, FRESH, { vendor: 'Axle_Works' });
+    addPo(server, FRESH, { vendor: 'AxleXWorks' });
+    const backslash = addPo(server, FRESH, { vendor: 'Back\\slash Spares' });
+    const cases: [string, number[]][] = [
+      ['100%', [percent.id]],
+      ['%', [percent.id]],
+      ['e_W', [underscore.id]],
+      ['_', [underscore.id]],
+      ['k\\s', [backslash.id]],
+    ];
+    for (const [q, ids] of cases) {
+      const orders = await list(server, token, `&q=${encodeURIComponent(q)}`);
+      assert.deepEqual(
+        orders.map((o) => o.id),
+        ids,
+        q,
+      );
+    }
+  });
+
+  test('pages of 50 without overlap; page 0 is the first', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const ids: number[] = [];
+    for (let i = 0; i < ORDERS_PAGE_SIZE + 2; i++)
+      ids.unshift(addPo(server, FRESH, { at: T0 + i * 60_000 }).id);
+    const first = await list(server, token);
+    const second = (await get(server, token, api('company', '/orders?page=1'))).json().orders;
+    const third = (await get(server, token, api('company', '/orders?page=2'))).json().orders;
+    assert.deepEqual(
+      [...first, ...second].map((o: { id: number }) => o.id),
+      ids,
+    );
+    assert.equal(first.length, ORDERS_PAGE_SIZE);
+    assert.deepEqual(third, []);
+    const withoutPage = (await get(server, token, api('company', '/orders'))).json().orders;
+    assert.deepEqual(withoutPage, first);
+  });
+
+  test('deleted orders are never listed', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const kept = addPo(server, FRESH);
+    const gone = addPo(server, FRESH, { vendor: 'Gone Spares' });
+    assert.equal(
+      (await post(server, token, orderPath(gone, '/delete'), { reason: 'Duplicate' })).statusCode,
+      200,
+    );
+    for (const query of ['', '&type=po', '&status=draft', '&q=gone']) {
+      const orders = await list(server, token, query);
+      assert.ok(!orders.some((o) => o.id === gone.id), query);
+    }
+    assert.deepEqual(
+      (await list(server, token)).map((o) => o.id),
+      [kept.id],
+    );
+  });
+
+  test('bad filters and pages are refused with 400', async (t) => {
+    const { server, token } = await freshCompany(t);
+    for (const query of [
+      'type=truck',
+      'type=p',
+      'status=cancelled',
+      'status=drafts',
+      'page=-1',
+      'page=abc',
+      'page=1.5',
+      'page=9999999',
+      'type=po&type=fuel',
+      `q=${'x'.repeat(201)}`,
+    ]) {
+      const res = await get(server, token, api('company', `/orders?${query}`));
+      assert.equal(res.statusCode, 400, query);
+      assert.deepEqual(res.json(), { error: 'invalid_request' }, query);
+    }
+  });
+
+  test('the demo buyer sees its company’s demo orders, with at least three draft purchase orders', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const drafts = await list(server, token, '&type=po&status=Draft');
+    assert.ok(drafts.length >= 3, `${drafts.length} draft purchase orders`);
+    const all = await list(server, token);
+    assert.deepEqual(new Set(all.map((o) => o.status)), new Set(['draft', 'approved', 'sent', 'received']));
+    assert.deepEqual(new Set(all.map((o) => o.type)), new Set(['po', 'fuel']));
+  });
+});
+
+describe('order detail and events', () => {
+  test('a fuel order names each line by fuel type and vehicle', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const cid = companyId(server, FRESH);
+    server.app.repos.vehicles.create({ companyId: cid, kind: 'truck', plate: 'T 123 ABC', name: 'Scania' });
+    const order = addFuelOrder(server, FRESH, {
+      supplier: 'Moshi Fuel Point',
+      lines: [
+        { litres: 250, pricePerLitre: 3150, plate: 'T 123 ABC' },
+        { litres: 40.5, pricePerLitre: 3260, reference: '  Hilux T 509 DFX ' },
+        { litres: 20, pricePerLitre: 3150 },
+      ],
+    });
+    const res = await get(server, token, orderPath(order));
+    assert.equal(res.statusCode, 200, res.body);
+    const body = res.json();
+    assert.deepEqual(Object.keys(body).sort(), [
+      'allowed_actions',
+      'created_at',
+      'id',
+      'lines',
+      'notes',
+      'number',
+      'party_id',
+      'party_name',
+      'status',
+      'total',
+      'type',
+      'updated_at',
+    ]);
+    assert.equal(body.type, 'fuel');
+    assert.equal(body.id, order.id);
+    assert.match(body.number, /^FO-\d{4}-\d{4}$/);
+    assert.equal(body.party_name, 'Moshi Fuel Point');
+    assert.equal(body.status, 'draft');
+    assert.deepEqual(
+      body.lines.map((l: Record<string, unknown>) => [l.description, l.quantity, l.price, l.amount]),
+      [
+        ['Diesel — T 123 ABC', 250, 3150, 787_500],
+        ['Diesel — Hilux T 509 DFX', 40.5, 3260, 132_030],
+        ['Diesel', 20, 3150, 63_000],
+      ],
+    );
+    assert.equal(body.total, 787_500 + 132_030 + 63_000);
+    assert.deepEqual(body.allowed_actions, ['approve', 'delete']);
+    assert.match(body.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  test('allowed actions follow the role of the token', async (t) => {
+    const { server } = await freshCompany(t);
+    const draft = addPo(server, FRESH);
+    const sent = addFuelOrder(server, FRESH, { status: 'sent' });
+    const cases: [string, string[], string[]][] = [
+      ['admin', ['approve', 'delete'], ['receive', 'unsend']],
+      ['procurement', ['approve', 'delete'], ['receive', 'unsend']],
+      ['warehouse', [], ['receive']],
+      ['order_manager', ['delete'], []],
+      ['fuel_writer', [], ['receive', 'unsend']],
+      ['viewer', [], []],
+    ];
+    for (const [role, onDraftPo, onSentFuel] of cases) {
+      const token = tokenWithRole(server, FRESH, role);
+      assert.deepEqual((await get(server, token, orderPath(draft))).json().allowed_actions, onDraftPo, role);
+      assert.deepEqual((await get(server, token, orderPath(sent))).json().allowed_actions, onSentFuel, role);
+    }
+  });
+
+  test('events come oldest first with their actor and source', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const order = addPo(server, FRESH, { at: T0 });
+    server.clock.ms = T0 + 3_600_000;
+    assert.equal(
+      (await post(server, token, orderPath(order, '/transition'), { action: 'approve' })).statusCode,
+      200,
+    );
+    const res = await get(server, token, orderPath(order, '/events'));
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json().events, [
+      {
+        event: 'created',
+        from_status: null,
+        to_status: 'draft',
+        actor_name: 'Joseph Mwakyusa',
+        actor_kind: 'user',
+        source: 'mobile',
+        reason: null,
+        created_at: '2025-01-10T09:00:00.000Z',
+      },
+      {
+        event: 'approved',
+        from_status: 'draft',
+        to_status: 'approved',
+        actor_name: 'Test admin',
+        actor_kind: 'user',
+        source: 'mobile',
+        reason: null,
+        created_at: '2025-01-10T10:00:00.000Z',
+      },
+    ]);
+  });
+
+  test('unknown types, ids that cannot exist and missing orders are 404', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const order = addPo(server, FRESH);
+    for (const path of [
+      api('company', `/orders/fuel/${order.id}`),
+      api('company', `/orders/truck/${order.id}`),
+      api('company', `/orders/PO/${order.id}`),
+      api('company', '/orders/po/abc'),
+      api('company', '/orders/po/999999'),
+      api('company', '/orders/po/999999/events'),
+      api('company', `/orders/po/${order.id}x/pdf`),
+    ]) {
+      const res = await get(server, token, path);
+      assert.equal(res.statusCode, 404, path);
+      assert.deepEqual(res.json(), { error: 'not_found' }, path);
+    }
+  });
+});
+
+describe('status transitions', () => {
+  test('an allowed action moves the order, bumps nothing else and writes its event', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const order = addPo(server, KILIMANJARO);
+    const steps: [string, string][] = [
+      ['approve', 'approved'],
+      ['send', 'sent'],
+      ['unsend', 'approved'],
+      ['send', 'sent'],
+      ['receive', 'received'],
+    ];
+    for (const [action, status] of steps) {
+      const res = await post(server, token, orderPath(order, '/transition'), { action });
+      assert.equal(res.statusCode, 200, `${action}: ${res.body}`);
+      assert.deepEqual(res.json(), { ok: true, status });
+      assert.equal((await get(server, token, orderPath(order))).json().status, status);
+    }
+    const events = (await get(server, token, orderPath(order, '/events'))).json().events;
+    assert.deepEqual(
+      events.map((e: Record<string, unknown>) => [e.event, e.from_status, e.to_status, e.actor_name]),
+      [
+        ['created', null, 'draft', 'Joseph Mwakyusa'],
+        ['approved', 'draft', 'approved', 'Amina Mushi'],
+        ['sent', 'approved', 'sent', 'Amina Mushi'],
+        ['reverted_to_approved', 'sent', 'approved', 'Amina Mushi'],
+        ['sent', 'approved', 'sent', 'Amina Mushi'],
+        ['received', 'sent', 'received', 'Amina Mushi'],
+      ],
+    );
+  });
+
+  test('an action the order has moved past is 409 with its current status, and changes nothing', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const cases: [string, string, string][] = [
+      ['approved', 'approve', 'approved'],
+      ['sent', 'send', 'sent'],
+      ['draft', 'receive', 'draft'],
+      ['received', 'unsend', 'received'],
+      ['received', 'approve', 'received'],
+    ];
+    for (const [status, action, current] of cases) {
+      const order = addPo(server, FRESH, { status: status as 'draft' });
+      const before = (await get(server, token, orderPath(order, '/events'))).json().events.length;
+      const res = await post(server, token, orderPath(order, '/transition'), { action });
+      assert.equal(res.statusCode, 409, `${action} on ${status}`);
+      assert.deepEqual(res.json(), { error: 'status_changed', current_status: current });
+      assert.equal((await get(server, token, orderPath(order))).json().status, status);
+      assert.equal((await get(server, token, orderPath(order, '/events'))).json().events.length, before);
+    }
+  });
+
+  test('an action the role never allows is 403, whatever the status', async (t) => {
+    const { server } = await freshCompany(t);
+    const cases: [string, 'po' | 'fuel', string, string][] = [
+      ['viewer', 'po', 'draft', 'approve'],
+      ['viewer', 'fuel', 'sent', 'receive'],
+      ['warehouse', 'po', 'draft', 'approve'],
+      ['requester', 'po', 'approved', 'send'],
+      ['fuel_approver', 'po', 'draft', 'approve'],
+      ['order_manager', 'fuel', 'approved', 'send'],
+      // never allowed beats "moved on": the order is long past approval
+      ['warehouse', 'po', 'received', 'approve'],
+    ];
+    for (const [role, type, status, action] of cases) {
+      const order =
+        type === 'po'
+          ? addPo(server, FRESH, { status: status as 'draft' })
+          : addFuelOrder(server, FRESH, { status: status as 'draft' });
+      const token = tokenWithRole(server, FRESH, role);
+      const res = await post(server, token, orderPath(order, '/transition'), { action });
+      assert.equal(res.statusCode, 403, `${role} ${action} ${type}`);
+      assert.deepEqual(res.json(), { error: 'forbidden' });
+      assert.equal(server.app.repos.orders.find(companyId(server, FRESH), type, order.id)?.status, status);
+    }
+  });
+
+  test('unknown actions, and delete without its reason, are 400', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const order = addPo(server, FRESH);
+    for (const body of [
+      { action: 'cancel' },
+      { action: 'Approve' },
+      { action: 'delete' },
+      {},
+      { action: 3 },
+    ]) {
+      const res = await post(server, token, orderPath(order, '/transition'), body);
+      assert.equal(res.statusCode, 400, JSON.stringify(body));
+    }
+    assert.equal((await get(server, token, orderPath(order))).json().status, 'draft');
+  });
+
+  test('two simultaneous transitions of one order: exactly one succeeds', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const cases: [string, 'draft' | 'sent', string, string][] = [
+      ['the same action twice', 'draft', 'approve', 'approve'],
+      ['receive against unsend', 'sent', 'receive', 'unsend'],
+    ];
+    for (const [name, status, first, second] of cases) {
+      const order = addPo(server, FRESH, { status });
+      const answers = await Promise.all(
+        [first, second].map((action) => post(server, token, orderPath(order, '/transition'), { action })),
+      );
+      const codes = answers.map((a) => a.statusCode).sort();
+      assert.deepEqual(codes, [200, 409], name);
+      const winner = answers.find((a) => a.statusCode === 200)?.json().status;
+      assert.equal(answers.find((a) => a.statusCode === 409)?.json().current_status, winner, name);
+      const events = server.app.repos.orders.events(companyId(server, FRESH), 'po', order.id);
+      assert.equal(events.filter((e) => e.fromStatus === status).length, 1, name);
+    }
+  });
+});
+
+describe('order deletion', () => {
+  test('a reason is required: missing, empty or spaces only is 400 and deletes nothing', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const order = addPo(server, FRESH);
+    for (const body of [{}, { reason: '' }, { reason: '   \n\t' }, { reason: null }]) {
+      const res = await post(server, token, orderPath(order, '/delete'), body);
+      assert.equal(res.statusCode, 400, JSON.stringify(body));
+      assert.deepEqual(res.json(), { error: 'reason_required' });
+    }
+    assert.equal((await get(server, token, orderPath(order))).statusCode, 200);
+  });
+
+  test('a deleted order is gone from detail, events and PDF, with a "deleted" event holding the reason', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const order = addPo(server, FRESH, { status: 'approved' });
+    const res = await post(server, token, orderPath(order, '/delete'), { reason: '  Wrong vendor  ' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json(), { ok: true });
+    for (const rest of ['', '/events', '/pdf']) {
+      assert.equal((await get(server, token, orderPath(order, rest))).statusCode, 404, rest);
+    }
+    for (const [rest, body] of [
+      ['/transition', { action: 'send' }],
+      ['/delete', { reason: 'again' }],
+    ] as const) {
+      assert.equal((await post(server, token, orderPath(order, rest), body)).statusCode, 404, rest);
+    }
+    const last = server.app.repos.orders.events(companyId(server, FRESH), 'po', order.id).at(-1);
+    assert.deepEqual(
+      { event: last?.event, from: last?.fromStatus, to: last?.toStatus, reason: last?.reason },
+      { event: 'deleted', from: 'approved', to: null, reason: 'Wrong vendor' },
+    );
+  });
+
+  test('only drafts and approved orders may be deleted, and only by roles allowed to', async (t) => {
+    const { server } = await freshCompany(t);
+    const cases: [string, 'draft' | 'approved' | 'sent' | 'received', number, object][] = [
+      ['admin', 'sent', 409, { error: 'status_changed', current_status: 'sent' }],
+      ['admin', 'received', 409, { error: 'status_changed', current_status: 'received' }],
+      ['viewer', 'draft', 403, { error: 'forbidden' }],
+      ['warehouse', 'draft', 403, { error: 'forbidden' }],
+      ['approver', 'draft', 403, { error: 'forbidden' }],
+      ['order_manager', 'draft', 200, { ok: true }],
+      ['procurement', 'approved', 200, { ok: true }],
+    ];
+    for (const [role, status, code, answer] of cases) {
+      const order = addPo(server, FRESH, { status });
+      const token = tokenWithRole(server, FRESH, role);
+      const res = await post(server, token, orderPath(order, '/delete'), { reason: 'Duplicate' });
+      assert.equal(res.statusCode, code, `${role} on ${status}`);
+      assert.deepEqual(res.json(), answer, `${role} on ${status}`);
+    }
+  });
+});
+
+describe('bulk transition', () => {
+  test('updates what it may and says why it skipped the rest', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const a = addPo(server, FRESH);
+    const b = addPo(server, FRESH);
+    const approved = addPo(server, FRESH, { status: 'approved' });
+    const elsewhere = addPo(server, DAR);
+    const res = await post(server, token, api('company', '/orders/bulk-transition'), {
+      type: 'po',
+      action: 'approve',
+      ids: [a.id, String(b.id), approved.id, elsewhere.id, 999_999, a.id],
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json(), {
+      updated: 2,
+      updated_ids: [a.id, b.id],
+      skipped: [
+        { id: approved.id, reason: 'status_changed', current_status: 'approved' },
+        { id: elsewhere.id, reason: 'not_found', current_status: null },
+        { id: 999_999, reason: 'not_found', current_status: null },
+      ],
+    });
+    const cid = companyId(server, FRESH);
+    assert.equal(server.app.repos.orders.find(cid, 'po', a.id)?.status, 'approved');
+    assert.equal(server.app.repos.orders.find(companyId(server, DAR), 'po', elsewhere.id)?.status, 'draft');
+    assert.equal(
+      server.app.repos.orders.events(cid, 'po', a.id).filter((e) => e.event === 'approved').length,
+      1,
+      'a repeated id is handled once',
+    );
+  });
+
+  test('a role that may never take the action is refused as a whole', async (t) => {
+    const { server } = await freshCompany(t);
+    const order = addPo(server, FRESH);
+    const token = tokenWithRole(server, FRESH, 'warehouse');
+    const res = await post(server, token, api('company', '/orders/bulk-transition'), {
+      type: 'po',
+      action: 'approve',
+      ids: [order.id],
+    });
+    assert.equal(res.statusCode, 403);
+    assert.equal(server.app.repos.orders.find(companyId(server, FRESH), 'po', order.id)?.status, 'draft');
+  });
+
+  test('bad bodies are 400', async (t) => {
+    const { server, token } = await freshCompany(t);
+    for (const body of [
+      { type: 'po', action: 'delete', ids: [1] },
+      { type: 'truck', action: 'approve', ids: [1] },
+      { type: 'po', action: 'approve', ids: ['abc'] },
+      { type: 'po', action: 'approve', ids: 1 },
+      { type: 'po', action: 'approve', ids: Array.from({ length: 501 }, (_, i) => i + 1) },
+      { type: 'po', action: 'approve' },
+    ]) {
+      const res = await post(server, token, api('company', '/orders/bulk-transition'), body);
+      assert.equal(res.statusCode, 400, JSON.stringify(body).slice(0, 80));
+    }
+  });
+});
+
+describe('orders on the other portals', () => {
+  const requests: [string, string, object | undefined][] = [
+    ['GET', '/orders?page=0', undefined],
+    ['GET', '/orders/po/1', undefined],
+    ['GET', '/orders/po/1/events', undefined],
+    ['GET', '/orders/po/1/pdf', undefined],
+    ['POST', '/orders/po/1/transition', { action: 'approve' }],
+    ['POST', '/orders/po/1/delete', { reason: 'x' }],
+    ['POST', '/orders/bulk-transition', { type: 'po', action: 'approve', ids: [1] }],
+  ];
+
+  test('vendor and admin tokens are 403 forbidden; no token is 401', async (t) => {
+    const server = await startServer(t);
+    const tokens = {
+      vendor: await tokenFor(server, 'vendor', 'vendor'),
+      admin: await tokenFor(server, 'admin', 'platform'),
+    };
+    for (const [portal, token] of Object.entries(tokens)) {
+      for (const [method, path, payload] of requests) {
+        const res = await server.app.inject({
+          method: method as 'GET',
+          url: api(portal, path),
+          headers: bearer(token),
+          payload,
+        });
+        assert.equal(res.statusCode, 403, `${portal} ${method} ${path}`);
+        assert.deepEqual(res.json(), { error: 'forbidden' });
+      }
+    }
+    for (const portal of ['company', 'vendor', 'admin']) {
+      for (const [method, path, payload] of requests) {
+        const res = await server.app.inject({ method: method as 'GET', url: api(portal, path), payload });
+        assert.equal(res.statusCode, 401, `${portal} ${method} ${path} without a token`);
+      }
+    }
+  });
+});
