@@ -19,6 +19,7 @@ const pureLayers = [
   'app/src/widgets/text_helpers.ts',
   'app/src/screens/order_trace.ts',
   'app/src/screens/activity_feed.ts',
+  'app/src/screens/requisition_detail.ts',
   'app/src/auth/sign_out.ts',
   'app/src/platform/file_name.ts',
   'app/src/platform/types.ts',

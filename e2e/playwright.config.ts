@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,6 +58,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       PORTAL_DATABASE: ':memory:',
+      // Photos uploaded by the journeys go with the run, not into the checkout.
+      PORTAL_UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'vantiro-e2e-uploads-')),
       PORTAL_WEB_DIR: webDir,
       // Parallel workers share one client address; the request limit is not under test here.
       PORTAL_RATE_LIMIT_PER_MINUTE: '100000',

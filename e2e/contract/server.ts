@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { buildServer } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
@@ -11,11 +14,13 @@ export interface RunningServer {
 
 /** The real server on a free loopback port with a fresh demo database. */
 export async function startServer(): Promise<RunningServer> {
+  const uploads = mkdtempSync(join(tmpdir(), 'vantiro-contract-uploads-'));
   const settings = loadSettings({
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     PORTAL_DATABASE: ':memory:',
+    PORTAL_UPLOAD_DIR: uploads,
   });
   const app = buildServer(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -23,6 +28,9 @@ export async function startServer(): Promise<RunningServer> {
   return {
     root: `http://127.0.0.1:${port}`,
     demoPassword: settings.demoPassword,
-    close: () => app.close(),
+    close: async () => {
+      await app.close();
+      rmSync(uploads, { recursive: true, force: true });
+    },
   };
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -9,9 +10,11 @@ import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
+import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { appUpdateRoutes } from './routes/app_update.js';
 import { orderRoutes } from './routes/orders.js';
+import { requisitionRoutes } from './routes/requisitions.js';
 import { sessionRoutes } from './routes/session.js';
 import { webRoutes } from './routes/web.js';
 import { PORTALS } from './rules/roles.js';
@@ -86,6 +89,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       maxAge: 600,
     });
   }
+  // Multipart bodies (the requisition form) are read by the route as a stream; these are their limits.
+  app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, parts: settings.uploadMaxParts },
+  });
   // Only the reply.sendFile() helper; routes/web.ts decides what may be served.
   app.register(fastifyStatic, { root: settings.webDir, serve: false });
 
@@ -93,11 +100,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(databasePlugin, { settings, clock });
   app.register(repositoriesPlugin, { clock });
   app.register(authPlugin, { settings });
+  app.register(uploadsPlugin, { settings });
 
   // routes
   for (const portal of PORTALS) {
     app.register(sessionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
+    app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
   }
   app.register(appUpdateRoutes, { appDir: settings.appDir });
   app.register(webRoutes, { webDir: settings.webDir });

@@ -2,7 +2,8 @@ import { hashPassword } from './auth/passwords.js';
 import type { Database } from './db/database.js';
 import { type Clock, createRepositories } from './repositories/index.js';
 import type { Portal, Role } from './rules/roles.js';
-import { DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
+import { DEMO_FLEETS, DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
+import { DEMO_QUOTE_VENDORS, seedCompanyRequisitions } from './seed_requisitions.js';
 
 export {
   DEMO_FLEETS,
@@ -11,6 +12,7 @@ export {
   DEMO_SEARCH_PARTY,
   seedCompanyOrders,
 } from './seed_orders.js';
+export { DEMO_QUOTE_VENDORS, DEMO_QUOTING_TITLE, seedCompanyRequisitions } from './seed_requisitions.js';
 
 export const DEMO_COMPANIES = ['Kilimanjaro Haulage Ltd', 'Dar Express Logistics'] as const;
 type DemoCompany = (typeof DEMO_COMPANIES)[number];
@@ -110,6 +112,8 @@ export interface SeedSummary {
   passwordsReset: string[];
   /** Demo orders added (only to companies that had none). */
   ordersCreated: number;
+  /** Demo requisitions added (only to companies that had none). */
+  requisitionsCreated: number;
 }
 
 export function isEmptyDatabase(db: Database): boolean {
@@ -130,7 +134,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
   const hashes = new Map(
     await Promise.all(pending.map(async (a) => [a.username, await hashPassword(options.password)] as const)),
   );
-  const summary: SeedSummary = { created: [], passwordsReset: [], ordersCreated: 0 };
+  const summary: SeedSummary = { created: [], passwordsReset: [], ordersCreated: 0, requisitionsCreated: 0 };
   const now = (options.clock ?? Date.now)();
 
   db.transaction(() => {
@@ -140,7 +144,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       companyIds.set(name, company.id);
     }
     const vendor = repos.vendors.findByName(DEMO_VENDOR.name) ?? repos.vendors.create(DEMO_VENDOR);
-    for (const other of DEMO_ORDER_VENDORS) {
+    for (const other of [...DEMO_ORDER_VENDORS, ...DEMO_QUOTE_VENDORS]) {
       if (!repos.vendors.findByName(other.name)) repos.vendors.create(other);
     }
 
@@ -189,6 +193,21 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
         users,
         now,
       });
+      const plan = DEMO_FLEETS[name];
+      const actor = (username: string) => {
+        const user = users.get(username);
+        if (!user) throw new Error(`demo user ${username} is missing`);
+        return { userId: user.id, name: user.name, kind: 'user' as const, source: 'mobile' };
+      };
+      if (plan) {
+        summary.requisitionsCreated += seedCompanyRequisitions(repos, {
+          companyId,
+          companyName: name,
+          clerk: actor(plan.clerk),
+          approver: actor(plan.approver),
+          now,
+        });
+      }
     });
   })();
 

@@ -20,6 +20,9 @@ try {
     console.log(
       `Demo orders created: ${summary.ordersCreated || 'none (the demo companies already have orders)'}`,
     );
+    console.log(
+      `Demo requisitions created: ${summary.requisitionsCreated || 'none (the demo companies already have requisitions)'}`,
+    );
     if (resetPasswords)
       console.log(`Passwords reset to PORTAL_DEMO_PASSWORD: ${summary.passwordsReset.join(', ') || 'none'}`);
   } finally {

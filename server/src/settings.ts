@@ -25,6 +25,12 @@ export interface Settings {
   loginWindowMinutes: number;
   rateLimitPerMinute: number;
   seed: boolean;
+  /** Where requisition photos are stored (absolute); created at start. */
+  uploadDir: string;
+  /** The largest photo accepted, in bytes. */
+  uploadMaxBytes: number;
+  /** The most parts (fields and files) one multipart request may hold. */
+  uploadMaxParts: number;
 }
 
 export class SettingsError extends Error {
@@ -121,6 +127,9 @@ const envSchema = z
     PORTAL_LOGIN_WINDOW_MINUTES: wholeNumber(1, 10080).default('15'),
     PORTAL_RATE_LIMIT_PER_MINUTE: wholeNumber(1, 10_000_000).default('600'),
     PORTAL_SEED: flag.default('true'),
+    PORTAL_UPLOAD_DIR: folder.default('data/uploads'),
+    PORTAL_UPLOAD_MAX_BYTES: wholeNumber(1, 1024 * 1024 * 1024).default(String(10 * 1024 * 1024)),
+    PORTAL_UPLOAD_MAX_PARTS: wholeNumber(1, 100_000).default('400'),
   })
   .superRefine((env, ctx) => {
     if ((env.PORTAL_TLS_KEY === undefined) !== (env.PORTAL_TLS_CERT === undefined)) {
@@ -169,5 +178,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: e.PORTAL_LOGIN_WINDOW_MINUTES,
     rateLimitPerMinute: e.PORTAL_RATE_LIMIT_PER_MINUTE,
     seed: e.PORTAL_SEED,
+    uploadDir: fromServerDir(e.PORTAL_UPLOAD_DIR),
+    uploadMaxBytes: e.PORTAL_UPLOAD_MAX_BYTES,
+    uploadMaxParts: e.PORTAL_UPLOAD_MAX_PARTS,
   };
 }

@@ -40,6 +40,12 @@ describe('database', () => {
       'fuel_orders',
       'fuel_lines',
       'order_events',
+      'requisitions',
+      'requisition_items',
+      'requisition_invites',
+      'requisition_invite_items',
+      'quotes',
+      'audit_log',
       'schema_migrations',
     ]) {
       assert.ok(tables(db).includes(table), table);

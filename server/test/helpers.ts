@@ -32,8 +32,8 @@ export interface TestServer {
 }
 
 /**
- * A server on a fresh in-memory database with demo data. App and web folders point at an empty temp
- * folder unless the test sets PORTAL_APP_DIR / PORTAL_WEB_DIR.
+ * A server on a fresh in-memory database with demo data. App, web and upload folders point into an
+ * empty temp folder unless the test sets PORTAL_APP_DIR / PORTAL_WEB_DIR / PORTAL_UPLOAD_DIR.
  */
 export async function startServer(t: TestContext, env: Record<string, string> = {}): Promise<TestServer> {
   const empty = tempDir(t);
@@ -41,6 +41,7 @@ export async function startServer(t: TestContext, env: Record<string, string> = 
     PORTAL_DATABASE: ':memory:',
     PORTAL_APP_DIR: join(empty, 'app-packages'),
     PORTAL_WEB_DIR: join(empty, 'web'),
+    PORTAL_UPLOAD_DIR: join(empty, 'uploads'),
     ...env,
   });
   const clock = new ManualClock();
@@ -222,4 +223,109 @@ export function addFuelOrder(
 /** The path of one order's endpoint on the company portal. */
 export function orderPath(order: { type: string; id: number | string }, rest = ''): string {
   return api('company', `/orders/${order.type}/${order.id}${rest}`);
+}
+
+export interface MultipartPart {
+  name: string;
+  value: string | Buffer;
+  /** Makes it a file part. */
+  filename?: string;
+  contentType?: string;
+}
+
+/** A multipart/form-data body built by hand, so tests control every part header. */
+export function multipartBody(
+  parts: MultipartPart[],
+  boundary = 'vantiro-test-boundary-7f3a',
+): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition =
+      `form-data; name="${part.name}"` + (part.filename === undefined ? '' : `; filename="${part.filename}"`);
+    const head = [`--${boundary}`, `Content-Disposition: ${disposition}`];
+    if (part.contentType !== undefined) head.push(`Content-Type: ${part.contentType}`);
+    chunks.push(Buffer.from(`${head.join('\r\n')}\r\n\r\n`), Buffer.from(part.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export interface FixtureRequisition {
+  id: number;
+  itemIds: number[];
+  /** Vendor name → its quote ids in item order (one id for a requisition without items). */
+  quotes: Map<string, number[]>;
+  vendorIds: Map<string, number>;
+}
+
+/**
+ * A requisition in `company` with the given items, every vendor invited to all of them and quoting the
+ * given prices (one price each when there are no items), so it stands at Quoting with Pending quotes.
+ */
+export function addRequisition(
+  server: TestServer,
+  company: string,
+  options: {
+    title?: string;
+    items?: string[];
+    quotes?: Record<string, number[]>;
+    at?: number;
+  } = {},
+): FixtureRequisition {
+  const { repos } = server.app;
+  const cid = companyId(server, company);
+  const actor = orderActor(server, 'manager');
+  const { id } = repos.requisitions.create({
+    companyId: cid,
+    title: options.title ?? 'Test requisition',
+    items: (options.items ?? ['Oil filter', 'Fuel filter']).map((description) => ({
+      description,
+      quantity: 2,
+    })),
+    actor,
+    at: options.at,
+  });
+  const itemIds = repos.requisitions.items(id).map((i) => i.id);
+  const quotes = new Map<string, number[]>();
+  const vendorIds = new Map<string, number>();
+  const offers = options.quotes ?? { 'Quote Vendor A': [100, 200], 'Quote Vendor B': [110, 190] };
+  for (const name of Object.keys(offers)) {
+    const vendor = repos.vendors.findByName(name) ?? repos.vendors.create({ name });
+    vendorIds.set(name, vendor.id);
+  }
+  if (Object.keys(offers).length > 0) {
+    const invited = repos.requisitions.inviteVendors({
+      companyId: cid,
+      requisitionId: id,
+      vendors: [...vendorIds.values()].map((vendorId) => ({ vendorId, itemIds })),
+      actor,
+    });
+    if (invited.outcome !== 'done') throw new Error('fixture invite failed');
+  }
+  for (const [name, prices] of Object.entries(offers)) {
+    const vendorId = vendorIds.get(name) ?? -1;
+    quotes.set(
+      name,
+      prices.map((price, i) =>
+        repos.requisitions.addQuote({
+          requisitionId: id,
+          vendorId,
+          itemId: itemIds.length === 0 ? null : (itemIds[i] ?? null),
+          price,
+        }),
+      ),
+    );
+  }
+  return { id, itemIds, quotes, vendorIds };
+}
+
+/** The path of one requisition endpoint on the company portal. */
+export function requisitionPath(id: number | string, rest = ''): string {
+  return api('company', `/requisitions/${id}${rest}`);
 }

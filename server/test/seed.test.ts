@@ -9,6 +9,7 @@ import {
   DEMO_COMPANIES,
   DEMO_FLEETS,
   DEMO_FUEL_TYPES,
+  DEMO_QUOTING_TITLE,
   DEMO_SEARCH_PARTY,
   DEMO_SIGN_INS,
   DEMO_VENDOR,
@@ -36,6 +37,11 @@ function counts(db: ReturnType<typeof openDatabase>) {
       'fuel_orders',
       'fuel_lines',
       'order_events',
+      'requisitions',
+      'requisition_items',
+      'requisition_invites',
+      'quotes',
+      'audit_log',
     ].map((t) => [t, count(t)]),
   );
 }
@@ -102,7 +108,7 @@ describe('demo data', () => {
     await seedDemoData(db, { password: PASSWORD });
     const before = counts(db);
     const again = await seedDemoData(db, { password: 'changed-Password-1' });
-    assert.deepEqual(again, { created: [], passwordsReset: [], ordersCreated: 0 });
+    assert.deepEqual(again, { created: [], passwordsReset: [], ordersCreated: 0, requisitionsCreated: 0 });
     assert.deepEqual(counts(db), before);
     const repos = createRepositories(db, Date.now);
     assert.equal(await verifyPassword(PASSWORD, repos.users.findByUsername('buyer')?.passwordHash), true);
@@ -258,6 +264,86 @@ describe('demo orders', () => {
     assert.deepEqual(snapshot(first.db), snapshot(second.db));
     const again = await seedDemoData(first.db, { password: PASSWORD, clock: () => NOW + 86_400_000 });
     assert.equal(again.ordersCreated, 0);
+    assert.deepEqual(snapshot(first.db), snapshot(second.db));
+  });
+});
+
+describe('demo requisitions', () => {
+  const NOW = Date.UTC(2026, 11, 19, 10, 15, 0);
+
+  async function seeded(t: Parameters<typeof tempDir>[0]) {
+    const db = openDatabase(':memory:');
+    t.after(() => db.close());
+    const summary = await seedDemoData(db, { password: PASSWORD, clock: () => NOW });
+    return { db, repos: createRepositories(db, () => NOW), summary };
+  }
+
+  test('each demo company has requisitions in every status, with competing quotes and decisions', async (t) => {
+    const { repos, summary } = await seeded(t);
+    let total = 0;
+    for (const name of DEMO_COMPANIES) {
+      const id = repos.companies.findByName(name)?.id ?? -1;
+      const list = repos.requisitions.list(id);
+      total += list.length;
+      assert.deepEqual(
+        new Set(list.map((r) => r.status)),
+        new Set(['Open', 'Quoting', 'Awarded', 'Ordered', 'Closed']),
+        name,
+      );
+      const quoting = list.filter((r) => r.status === 'Quoting' && r.itemCount >= 2 && r.itemCount <= 4);
+      assert.ok(quoting.length >= 2, `${name}: quoting requisitions with items`);
+      for (const r of quoting) {
+        const quotes = repos.requisitions.quotes(r.id);
+        assert.ok(new Set(quotes.map((q) => q.vendorId)).size >= 3, `${r.title}: three or more vendors`);
+        assert.ok(new Set(quotes.map((q) => q.price)).size > 1, `${r.title}: prices differ`);
+      }
+      const awarded = list.filter((r) => r.status === 'Awarded');
+      assert.ok(
+        awarded.some((r) => {
+          const s = new Set(repos.requisitions.quotes(r.id).map((q) => q.status));
+          return s.has('Awarded') && s.has('Rejected');
+        }),
+        `${name}: an awarded requisition with awarded and rejected quotes`,
+      );
+      assert.ok(
+        list.some((r) => r.itemCount === 0),
+        `${name}: one without items`,
+      );
+      for (const r of list) {
+        assert.ok(r.createdAt < new Date(NOW).toISOString(), r.title);
+        // At most one award per item (or per requisition without items).
+        const awards = repos.requisitions.quotes(r.id).filter((q) => q.status === 'Awarded');
+        assert.equal(new Set(awards.map((q) => q.itemId)).size, awards.length, r.title);
+      }
+    }
+    assert.equal(summary.requisitionsCreated, total);
+  });
+
+  test('the buyer’s company has the named Quoting requisition and another, with every quote pending', async (t) => {
+    const { repos } = await seeded(t);
+    const kilimanjaro = repos.companies.findByName(DEMO_COMPANIES[0])?.id ?? -1;
+    const quoting = repos.requisitions.list(kilimanjaro, { status: 'Quoting' });
+    const allPending = quoting.filter((r) => {
+      const quotes = repos.requisitions.quotes(r.id);
+      return quotes.length > 0 && quotes.every((q) => q.status === 'Pending');
+    });
+    assert.ok(allPending.length >= 2);
+    const named = repos.requisitions.list(kilimanjaro, { q: DEMO_QUOTING_TITLE });
+    assert.equal(named.length, 1);
+    assert.ok(allPending.some((r) => r.id === named[0]?.id));
+    assert.ok((named[0]?.itemCount ?? 0) >= 2);
+  });
+
+  test('the same clock gives the same requisitions, and seeding again adds none', async (t) => {
+    const snapshot = (db: ReturnType<typeof openDatabase>) =>
+      ['requisitions', 'requisition_items', 'requisition_invites', 'quotes', 'audit_log'].map((table) =>
+        db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
+      );
+    const first = await seeded(t);
+    const second = await seeded(t);
+    assert.deepEqual(snapshot(first.db), snapshot(second.db));
+    const again = await seedDemoData(first.db, { password: PASSWORD, clock: () => NOW + 86_400_000 });
+    assert.equal(again.requisitionsCreated, 0);
     assert.deepEqual(snapshot(first.db), snapshot(second.db));
   });
 });

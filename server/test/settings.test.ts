@@ -28,6 +28,26 @@ describe('settings', () => {
     assert.equal(s.loginMaxFailures, 10);
     assert.equal(s.loginWindowMinutes, 15);
     assert.equal(s.seed, true);
+    assert.equal(s.uploadDir, join(SERVER_DIR, 'data', 'uploads'));
+    assert.equal(s.uploadMaxBytes, 10 * 1024 * 1024);
+    assert.equal(s.uploadMaxParts, 400);
+  });
+
+  test('upload limits must be positive whole numbers', () => {
+    for (const [name, value] of [
+      ['PORTAL_UPLOAD_MAX_BYTES', '0'],
+      ['PORTAL_UPLOAD_MAX_BYTES', '10MB'],
+      ['PORTAL_UPLOAD_MAX_PARTS', '0'],
+      ['PORTAL_UPLOAD_MAX_PARTS', '-5'],
+    ] as const) {
+      assert.ok(
+        problemsOf({ [name]: value }).some((p) => p.startsWith(`${name}:`)),
+        `${name}=${value}`,
+      );
+    }
+    const s = loadSettings({ PORTAL_UPLOAD_DIR: 'tmp/photos', PORTAL_UPLOAD_MAX_PARTS: '12' });
+    assert.equal(s.uploadDir, join(SERVER_DIR, 'tmp', 'photos'));
+    assert.equal(s.uploadMaxParts, 12);
   });
 
   test('the server folder is the one holding package.json', () => {

@@ -1,4 +1,5 @@
 import { ordersApi, type OrdersApi } from './orders_api';
+import { procurementApi, type ProcurementApi } from './procurement_api';
 import { sessionApi, type SessionApi } from './session_api';
 import { ApiTransport } from './transport';
 
@@ -7,6 +8,7 @@ export type { FetchFn } from './transport';
 export { ApiException } from './api_exception';
 export { _listOfMaps } from './transport';
 export type { OrderFilters } from './orders_api';
+export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 
 /**
  * The one client of the portal API. Each endpoint family lives in its own
@@ -15,12 +17,12 @@ export type { OrderFilters } from './orders_api';
  * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
  * side on one object. A new family is one more `extends` and one more entry.
  */
-export interface ApiClient extends SessionApi, OrdersApi {}
+export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi {}
 
 /** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
 export class ApiClient extends ApiTransport {}
 
-const families: object[] = [sessionApi, ordersApi];
+const families: object[] = [sessionApi, ordersApi, procurementApi];
 for (const family of families) {
   for (const name of Object.keys(family)) {
     if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);

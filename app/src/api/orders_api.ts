@@ -8,7 +8,9 @@ import {
   type OrderSummary,
   type TransitionResult,
 } from '../models/order';
-import { _listOfMaps, type ApiTransport } from './transport';
+import { _listOfMaps, pathSegment, type ApiTransport } from './transport';
+
+export { pathSegment } from './transport';
 
 export interface OrderFilters {
   q?: string;
@@ -24,18 +26,6 @@ export interface OrdersApi {
   deleteOrder(type: string, id: string, reason: string): Promise<JsonObject>;
   bulkTransition(type: string, action: string, ids: string[]): Promise<JsonObject>;
   downloadOrderPdf(type: string, id: string): Promise<Uint8Array>;
-}
-
-/**
- * One path segment from a value the server sent. Encoded so that a "/", "?" or
- * "#" in an id cannot reach another path. Encoding leaves dots alone and URL
- * parsing resolves "." and "..", so those, and the empty text, are refused.
- */
-export function pathSegment(value: string): string {
-  if (value === '' || value === '.' || value === '..') {
-    throw new TypeError(`Not a usable path segment: ${JSON.stringify(value)}`);
-  }
-  return encodeURIComponent(value);
 }
 
 function orderPath(type: string, id: string, rest = ''): string {

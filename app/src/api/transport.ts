@@ -2,6 +2,7 @@ import type { AuthService } from '../auth/auth_service';
 import { Config } from '../config';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models/json';
 import { ApiException } from './api_exception';
+import type { MultipartBody } from './multipart';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -17,6 +18,18 @@ export function _listOfMaps(value: unknown): JsonObject[] {
     throw new TypeError(`Expected a list, got ${typeof value}`);
   }
   return value.filter(isJsonObject).map((item) => ({ ...item }));
+}
+
+/**
+ * One path segment from a value the server sent. Encoded so that a "/", "?" or
+ * "#" in an id cannot reach another path. Encoding leaves dots alone and URL
+ * parsing resolves "." and "..", so those, and the empty text, are refused.
+ */
+export function pathSegment(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new TypeError(`Not a usable path segment: ${JSON.stringify(value)}`);
+  }
+  return encodeURIComponent(value);
 }
 
 /** HTML-form encoding: UTF-8, reserved characters escaped, space as "+". */
@@ -96,13 +109,18 @@ export class ApiTransport {
     if (response.status !== 200) await this._raise(response);
   }
 
-  /** Multipart upload; the encoder sets its own Content-Type with the boundary. */
-  async _postMultipart(path: string, form: FormData): Promise<JsonObject> {
-    const response = await this.fetchFn(this._url(path), {
-      method: 'POST',
-      headers: this._headers({ json: false }),
-      body: form,
-    });
+  /**
+   * Multipart upload, accepting only 201. A FormData sets its own Content-Type
+   * with the boundary; an encoded body brings its Content-Type along.
+   */
+  async _postMultipart(path: string, form: FormData | MultipartBody): Promise<JsonObject> {
+    const headers = this._headers({ json: false });
+    let body: FormData | Uint8Array<ArrayBuffer> = form as FormData;
+    if (isMultipartBody(form)) {
+      headers['Content-Type'] = form.contentType;
+      body = form.bytes;
+    }
+    const response = await this.fetchFn(this._url(path), { method: 'POST', headers, body });
     if (response.status !== 201) return this._raise(response);
     return this._decode(response);
   }
@@ -118,6 +136,11 @@ export class ApiTransport {
   async _raise(response: Response): Promise<never> {
     throw new ApiException(response.status, await errorCodeOf(response));
   }
+}
+
+function isMultipartBody(form: FormData | MultipartBody): form is MultipartBody {
+  const candidate = form as Partial<MultipartBody>;
+  return typeof candidate.contentType === 'string' && candidate.bytes instanceof Uint8Array;
 }
 
 const DEFAULT_OK: ReadonlySet<number> = new Set([200, 201]);

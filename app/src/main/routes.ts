@@ -7,6 +7,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Gate: undefined;
   OrderDetail: { type: string; id: string; resultKey?: string };
+  RequisitionDetail: { id: string; resultKey?: string };
+  RequisitionCreate: { resultKey?: string } | undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

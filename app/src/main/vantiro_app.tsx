@@ -1,17 +1,17 @@
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OrderDetailScreen } from '../screens/order_detail_screen';
 import { appTheme, navigationColors } from '../theme';
 import { appNavigatorKey } from './app_keys';
 import { AuthGate } from './auth_gate';
 import { MessengerHost } from './messenger_host';
 import type { RootStackParamList } from './routes';
 import { getAppServices, ServicesProvider, type Services } from './services';
+import { stackScreenNames, stackScreens } from './stack_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -37,7 +37,9 @@ export function VantiroApp({ services }: { services?: Services } = {}) {
               <StatusBar style="light" />
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
-                <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+                {stackScreenNames.map((name) => (
+                  <Stack.Screen key={name} name={name} component={stackScreens[name] as ComponentType} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
           </MessengerHost>

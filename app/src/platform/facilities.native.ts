@@ -1,6 +1,7 @@
 import { nativeAppInfo } from './native/app_info';
 import { nativeDeviceAuth } from './native/device_auth';
 import { nativeFileSharer } from './native/file_sharer';
+import { nativeImagePicker } from './native/image_picker';
 import { nativeSecureStorage } from './native/secure_storage';
 import { nativeUrlLauncher } from './native/url_launcher';
 import type { Platform } from './types';
@@ -12,5 +13,6 @@ export function createPlatform(): Platform {
     appInfo: nativeAppInfo,
     urlLauncher: nativeUrlLauncher,
     sharer: nativeFileSharer,
+    imagePicker: nativeImagePicker,
   };
 }

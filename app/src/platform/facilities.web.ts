@@ -1,6 +1,7 @@
 import { webAppInfo } from './web/app_info';
 import { WebAuthnDeviceAuth } from './web/device_auth';
 import { webFileSharer } from './web/file_sharer';
+import { webImagePicker } from './web/image_picker';
 import { WebSecureStorage } from './web/secure_storage';
 import { webUrlLauncher } from './web/url_launcher';
 import type { Platform } from './types';
@@ -12,5 +13,6 @@ export function createPlatform(): Platform {
     appInfo: webAppInfo,
     urlLauncher: webUrlLauncher,
     sharer: webFileSharer,
+    imagePicker: webImagePicker,
   };
 }

@@ -5,6 +5,9 @@ import type {
   AppVersion,
   DeviceAuth,
   FileSharer,
+  ImagePicker,
+  ImageSource,
+  PickedImage,
   Platform,
   SecureStorage,
   SharedFile,
@@ -102,12 +105,39 @@ export class MemoryFileSharer implements FileSharer {
   }
 }
 
+/** What one pick answers: an image, a cancel (null) or a failure. */
+export type MemoryPick = PickedImage | null | Error;
+
+/**
+ * Answers picks from a queue, in order, and records each source asked for.
+ * A pick with nothing queued fails, so an unexpected pick shows up.
+ */
+export class MemoryImagePicker implements ImagePicker {
+  readonly sources: ImageSource[] = [];
+  private readonly queue: MemoryPick[] = [];
+
+  /** Queues the answers of the next picks. */
+  answer(...picks: MemoryPick[]): this {
+    this.queue.push(...picks);
+    return this;
+  }
+
+  async pickImage(source: ImageSource): Promise<PickedImage | null> {
+    this.sources.push(source);
+    if (this.queue.length === 0) throw new Error(`MemoryImagePicker: no pick queued for the ${source}`);
+    const pick = this.queue.shift() as MemoryPick;
+    if (pick instanceof Error) throw pick;
+    return pick === null ? null : { ...pick, bytes: new Uint8Array(pick.bytes) };
+  }
+}
+
 export function createMemoryPlatform(): Platform & {
   storage: MemorySecureStorage;
   deviceAuth: MemoryDeviceAuth;
   appInfo: MemoryAppInfo;
   urlLauncher: MemoryUrlLauncher;
   sharer: MemoryFileSharer;
+  imagePicker: MemoryImagePicker;
 } {
   return {
     storage: new MemorySecureStorage(),
@@ -115,5 +145,6 @@ export function createMemoryPlatform(): Platform & {
     appInfo: new MemoryAppInfo(),
     urlLauncher: new MemoryUrlLauncher(),
     sharer: new MemoryFileSharer(),
+    imagePicker: new MemoryImagePicker(),
   };
 }

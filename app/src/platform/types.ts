@@ -48,6 +48,27 @@ export interface FileSharer {
   shareFile(file: SharedFile): Promise<void>;
 }
 
+/** Where a picked image comes from. */
+export type ImageSource = 'camera' | 'gallery';
+
+/** One picked image, already limited in width and compressed. */
+export interface PickedImage {
+  bytes: Uint8Array;
+  /** The file's own name; empty when the platform gives none. */
+  fileName: string;
+  /** Something an image view can show (a file, blob or data URI), for the preview. */
+  uri: string;
+}
+
+/**
+ * The device image picker: one image from the camera (rear camera preferred)
+ * or the gallery. Resolves null when the user cancels; fails without
+ * permission, without a camera or when the file cannot be read.
+ */
+export interface ImagePicker {
+  pickImage(source: ImageSource): Promise<PickedImage | null>;
+}
+
 /** Every phone facility the app uses, handed in at the root. */
 export interface Platform {
   storage: SecureStorage;
@@ -55,4 +76,5 @@ export interface Platform {
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
   sharer: FileSharer;
+  imagePicker: ImagePicker;
 }

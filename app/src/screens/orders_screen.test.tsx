@@ -27,12 +27,23 @@ jest.useFakeTimers();
 jest.mock('./activity_screen', () => ({
   ActivityScreen: ({ ref }: { ref?: Ref<{ reload(): void }> }) => MockActivityFeed(ref),
 }));
+jest.mock('./requisitions_screen', () => ({
+  RequisitionsTab: () => MockRequisitionsTab(),
+}));
 jest.mock('./order_detail_screen', () => ({
   OrderDetailScreen: (props: ScreenProps<'OrderDetail'>) => MockOrderDetail(props),
 }));
 
 let mockActivityMounts = 0;
 let mockActivityReloads = 0;
+let mockRequisitionsMounts = 0;
+
+function MockRequisitionsTab() {
+  useEffect(() => {
+    mockRequisitionsMounts += 1;
+  }, []);
+  return <View testID="reqs.stub" />;
+}
 
 function MockActivityFeed(ref?: Ref<{ reload(): void }>) {
   useEffect(() => {
@@ -334,6 +345,7 @@ const beta = { id: 2, name: 'Beta Haulage' };
 interface StartOptions {
   companies?: object[];
   company?: object;
+  permissions?: string[];
 }
 
 /**
@@ -355,7 +367,7 @@ const manifestUrl = `${Config.serverRoot}/app/version.json`;
 
 /** The whole app unlocked into the company home, its first orders load answered with `firstOrders`. */
 async function startHome(
-  { companies = [acme, beta], company = acme }: StartOptions = {},
+  { companies = [acme, beta], company = acme, permissions = ['create_pos'] }: StartOptions = {},
   firstOrders = listed(),
 ) {
   const platform = createMemoryPlatform();
@@ -364,7 +376,7 @@ async function startHome(
   values.set('mobile_user', JSON.stringify({ name: 'Ann' }));
   values.set('mobile_company', JSON.stringify(company));
   values.set('mobile_companies', JSON.stringify(companies));
-  values.set('mobile_permissions', JSON.stringify(['create_pos']));
+  values.set('mobile_permissions', JSON.stringify(permissions));
   values.set('mobile_portal', 'company');
   values.set('biometric_enabled', '1');
   const server = new FakeFetch().answer(
@@ -372,6 +384,7 @@ async function startHome(
   );
   mockActivityMounts = 0;
   mockActivityReloads = 0;
+  mockRequisitionsMounts = 0;
   const harness = renderApp(undefined, { platform, server });
   await settle();
   return harness;
@@ -472,6 +485,22 @@ describe('home shell', () => {
     expect(screen.queryByTestId('detail.stub')).toBeNull();
   });
 
+  it.each([
+    { permissions: ['create_requisitions'], offered: true },
+    { permissions: ['create_fuel_orders'], offered: false },
+    { permissions: ['create_pos'], offered: false },
+    { permissions: [], offered: false },
+  ])('with $permissions: "Create" offered $offered', async ({ permissions, offered }) => {
+    await startHome({ permissions });
+    expect(!!screen.queryByTestId('home.create')).toBe(offered);
+    if (!offered) return;
+    fireEvent.press(screen.getByTestId('home.create'));
+    await settle();
+    // Straight to the form: no choice to make with one form on offer.
+    expect(screen.queryByTestId('home.create.sheet')).toBeNull();
+    expect(screen.getByTestId('reqcreate.screen')).toBeTruthy();
+  });
+
   it('runs the manual update check from "Update app"', async () => {
     const { server } = await startHome();
     server.answer(reply.offline());
@@ -563,12 +592,17 @@ describe('company switch', () => {
     expect(snackText()).toHaveTextContent(row.message);
     expect(screen.getByTestId('home.company')).toHaveTextContent('Beta Haulage');
     expect(screen.getByTestId('home.company.swap')).toBeTruthy();
+    // The new permissions show at once.
+    expect(!!screen.queryByTestId('home.create')).toBe(
+      (row.permissions as string[]).includes('create_requisitions'),
+    );
 
     // The orders load again with the full spinner and keep their filter; the other tabs start afresh.
     expect(spinner()).toBeTruthy();
     expect(lastQuery(server)).toEqual({ page: '0', type: 'fuel' });
     expect(orderLoads(server).at(-1)!.headers.Authorization).toBe('Bearer tok-2');
     expect(mockActivityMounts).toBe(2);
+    expect(mockRequisitionsMounts).toBe(2);
     await act(async () => reload.resolve(listed(anOrder({ number: 'PO-0200' }))));
     expect(screen.getByTestId('orders.row.0.number')).toHaveTextContent('PO-0200');
   });

@@ -17,22 +17,11 @@ import {
   Platform,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Chip,
-  Menu,
-  Modal,
-  Portal,
-  ProgressBar,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Menu, Modal, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
@@ -47,15 +36,23 @@ import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
 import { EmptyList, ErrorRetryList, NavButton, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
+import {
+  FilterChips,
+  ListSeparator,
+  ListSpinner,
+  SearchField,
+  useDelayedSearch,
+  useListLoad,
+  type FilterChoice,
+} from '../widgets/search_list';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
-import { RequisitionsScreen } from './requisitions_screen';
+import { RequisitionsTab } from './requisitions_screen';
+
+export { SEARCH_DELAY_MS } from '../widgets/search_list';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
-
-/** Typing waits this long after the last key before the list is asked again. */
-export const SEARCH_DELAY_MS = 350;
 
 /* ───────────────────────────── Orders tab ───────────────────────────── */
 
@@ -65,21 +62,14 @@ export interface OrdersTabHandle {
   reload(silent?: boolean): void;
 }
 
-interface Choice {
-  label: string;
-  /** null stands for "no filter". */
-  value: string | null;
-  testID: string;
-}
-
-const TYPE_CHOICES: readonly Choice[] = [
+const TYPE_CHOICES: readonly FilterChoice[] = [
   { label: 'All', value: null, testID: 'orders.type.all' },
   { label: 'POs', value: 'po', testID: 'orders.type.po' },
   { label: 'Fuel', value: 'fuel', testID: 'orders.type.fuel' },
 ];
 
 // The server takes the status word as shown, capital letter included.
-const STATUS_CHOICES: readonly Choice[] = [
+const STATUS_CHOICES: readonly FilterChoice[] = [
   { label: 'Any status', value: null, testID: 'orders.status.any' },
   ...['Draft', 'Approved', 'Sent', 'Received'].map((word) => ({
     label: word,
@@ -146,137 +136,49 @@ const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProp
 
 const _orderKey = (order: OrderSummary) => `${order.type}/${order.id}`;
 
-function _Separator() {
-  return <View style={styles.separator} />;
-}
-
 /** The company's purchase and fuel orders, with type and status filters and a delayed search. */
 export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
   const { api, auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [typeFilter, setTypeFilter] = useState<string | null>(null);
   const [statusFilter, setStatusFilter] = useState<string | null>(null);
-  const [fieldText, setFieldText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [orders, setOrders] = useState<readonly OrderSummary[]>([]);
 
-  // The operations read the latest values here, so they stay the same functions for the
-  // rows and the shell however often the tab renders.
-  const latest = useRef({
-    type: null as string | null,
-    status: null as string | null,
-    query: '',
-    orders: [] as readonly OrderSummary[],
-    errorText: null as string | null,
-  });
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const loadSequence = useRef(0);
-  const shown = useRef(true);
-
-  const _cancelSearchTimer = () => {
-    if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-    searchTimer.current = null;
-  };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      _cancelSearchTimer();
-    };
-  }, []);
-
-  const _setError = (text: string | null) => {
-    latest.current.errorText = text;
-    setErrorText(text);
-  };
-
-  const _load = useCallback(
-    async (silent = false) => {
-      const state = latest.current;
-      const keepRows = silent && state.orders.length > 0 && state.errorText === null;
-      setLoading(!keepRows);
-      setRefreshing(keepRows);
-      _setError(null);
-      // Only the newest load may write: an older answer arriving late would show rows for
-      // filters or a search that are no longer chosen.
-      const sequence = ++loadSequence.current;
-      const stillWanted = () => shown.current && sequence === loadSequence.current;
-      try {
-        const result = await api.listOrders({
-          type: state.type ?? undefined,
-          status: state.status ?? undefined,
-          q: state.query === '' ? undefined : state.query,
-        });
-        if (!stillWanted()) return;
-        latest.current.orders = result;
-        setOrders(result);
-        setLoading(false);
-        setRefreshing(false);
-      } catch (error) {
-        if (!stillWanted()) return;
-        const text = _loadErrorText(error);
-        if (text === null) {
-          await auth.logout();
-          return;
-        }
-        setLoading(false);
-        setRefreshing(false);
-        _setError(text);
-      }
-    },
-    [api, auth],
+  // The filters as the next load reads them, set before the load starts.
+  const filters = useRef({ type: null as string | null, status: null as string | null });
+  const queryRef = useRef('');
+  const list = useListLoad<OrderSummary>(
+    () =>
+      api.listOrders({
+        type: filters.current.type ?? undefined,
+        status: filters.current.status ?? undefined,
+        q: queryRef.current === '' ? undefined : queryRef.current,
+      }),
+    _loadErrorText,
+    () => auth.logout(),
   );
+  const { load, shown } = list;
+  const search = useDelayedSearch(queryRef, () => void load(true));
 
   useEffect(() => {
-    void _load(false);
-  }, [_load]);
+    void load(false);
+  }, [load]);
 
-  useImperativeHandle(ref, () => ({ reload: (silent = true) => void _load(silent) }), [_load]);
+  useImperativeHandle(ref, () => ({ reload: (silent = true) => void load(silent) }), [load]);
 
-  const _reloadFully = useCallback(() => void _load(false), [_load]);
+  const _reloadFully = useCallback(() => void load(false), [load]);
 
   const _setType = (value: string | null) => {
-    if (value === latest.current.type) return;
-    latest.current.type = value;
+    if (value === filters.current.type) return;
+    filters.current.type = value;
     setTypeFilter(value);
-    void _load(false);
+    void load(false);
   };
 
   const _setStatus = (value: string | null) => {
-    if (value === latest.current.status) return;
-    latest.current.status = value;
+    if (value === filters.current.status) return;
+    filters.current.status = value;
     setStatusFilter(value);
-    void _load(false);
-  };
-
-  const _onSearchChanged = (text: string) => {
-    setFieldText(text);
-    latest.current.query = text.trim();
-    _cancelSearchTimer();
-    if (latest.current.query === '') {
-      void _load(true);
-      return;
-    }
-    searchTimer.current = setTimeout(() => {
-      searchTimer.current = null;
-      void _load(true);
-    }, SEARCH_DELAY_MS);
-  };
-
-  const _submitSearch = (text: string) => {
-    _cancelSearchTimer();
-    latest.current.query = text.trim();
-    void _load(true);
-  };
-
-  const _clearSearch = () => {
-    _cancelSearchTimer();
-    setFieldText('');
-    latest.current.query = '';
-    void _load(true);
+    void load(false);
   };
 
   const _openOrder = useCallback(
@@ -284,9 +186,9 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
       const changed = await openForResult<boolean>((params) =>
         navigation.navigate('OrderDetail', { type: order.type, id: order.id, ...params }),
       );
-      if (changed === true && shown.current) void _load(true);
+      if (changed === true && shown.current) void load(true);
     },
-    [navigation, _load],
+    [navigation, load, shown],
   );
 
   const _onRowOpen = useCallback((order: OrderSummary) => void _openOrder(order), [_openOrder]);
@@ -297,15 +199,11 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   );
 
   let content;
-  if (loading) {
-    content = (
-      <View style={styles.centre} testID="orders.loading">
-        <ActivityIndicator size="large" color={palette.accent} />
-      </View>
-    );
-  } else if (errorText !== null) {
-    content = <ErrorRetryList message={errorText} onRetry={_reloadFully} testID="orders.error" />;
-  } else if (orders.length === 0) {
+  if (list.loading) {
+    content = <ListSpinner testID="orders.loading" />;
+  } else if (list.errorText !== null) {
+    content = <ErrorRetryList message={list.errorText} onRetry={_reloadFully} testID="orders.error" />;
+  } else if (list.rows.length === 0) {
     content = (
       <EmptyList
         message="No orders found."
@@ -318,10 +216,10 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
     content = (
       <FlatList
         testID="orders.list"
-        data={orders}
+        data={list.rows}
         keyExtractor={_orderKey}
         renderItem={_renderRow}
-        ItemSeparatorComponent={_Separator}
+        ItemSeparatorComponent={ListSeparator}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         refreshControl={
@@ -340,63 +238,11 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   return (
     <View style={styles.tab} testID="orders.screen">
       <View style={styles.filters}>
-        <TextInput
-          value={fieldText}
-          onChangeText={_onSearchChanged}
-          onSubmitEditing={() => _submitSearch(fieldText)}
-          placeholder="Search number or party…"
-          mode="outlined"
-          dense
-          style={styles.search}
-          outlineStyle={styles.searchOutline}
-          left={<TextInput.Icon icon="magnify" />}
-          right={
-            fieldText.trim() !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                onPress={_clearSearch}
-                accessibilityLabel="Clear search"
-                testID="orders.search.clear"
-              />
-            ) : undefined
-          }
-          returnKeyType="search"
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="orders.search"
-        />
-        <View style={styles.chipRow}>
-          {TYPE_CHOICES.map((choice) => (
-            <Chip
-              key={choice.testID}
-              selected={choice.value === typeFilter}
-              showSelectedCheck={false}
-              onPress={() => _setType(choice.value)}
-              style={[styles.chip, choice.value === typeFilter && styles.chipSelected]}
-              textStyle={choice.value === typeFilter ? styles.chipTextSelected : styles.chipText}
-              testID={choice.testID}
-            >
-              {choice.label}
-            </Chip>
-          ))}
-        </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
-          {STATUS_CHOICES.map((choice) => (
-            <Chip
-              key={choice.testID}
-              selected={choice.value === statusFilter}
-              showSelectedCheck={false}
-              onPress={() => _setStatus(choice.value)}
-              style={[styles.chip, choice.value === statusFilter && styles.chipSelected]}
-              textStyle={choice.value === statusFilter ? styles.chipTextSelected : styles.chipText}
-              testID={choice.testID}
-            >
-              {choice.label}
-            </Chip>
-          ))}
-        </ScrollView>
+        <SearchField search={search} placeholder="Search number or party…" testID="orders.search" />
+        <FilterChips choices={TYPE_CHOICES} selected={typeFilter} onSelect={_setType} />
+        <FilterChips choices={STATUS_CHOICES} selected={statusFilter} onSelect={_setStatus} scroll />
       </View>
-      {refreshing ? <ProgressBar indeterminate color={palette.accent} testID="orders.progress" /> : null}
+      {list.refreshing ? <ProgressBar indeterminate color={palette.accent} testID="orders.progress" /> : null}
       <View style={styles.content}>{content}</View>
     </View>
   );
@@ -420,6 +266,16 @@ interface MenuEntry {
   shown: boolean;
 }
 
+/** One form that "Create" offers. */
+interface CreateEntry {
+  id: string;
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  shown: boolean;
+  open: () => void;
+}
+
 /** The company portal's home: three tabs, the bottom bar, the app-bar actions and the company switch. */
 export function HomeScreen() {
   const { api } = useServices();
@@ -430,6 +286,8 @@ export function HomeScreen() {
   const [switching, setSwitching] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [switcherOpen, setSwitcherOpen] = useState(false);
+  const [createSheetOpen, setCreateSheetOpen] = useState(false);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const ordersTab = useRef<OrdersTabHandle>(null);
   const activityTab = useRef<ActivityScreenHandle>(null);
   const switchRunning = useRef(false);
@@ -517,6 +375,27 @@ export function HomeScreen() {
     { value: 'update', label: 'Update app', shown: true },
   ];
 
+  const _openCreateRequisition = () => navigation.navigate('RequisitionCreate');
+
+  // "Create" opens the one form the user may raise, or a sheet to choose when there are several.
+  // The fuel-order form joins as one more entry, with "create_fuel_orders".
+  const createEntries: CreateEntry[] = [
+    {
+      id: 'requisition',
+      title: 'New Requisition',
+      subtitle: 'Spare parts — items, photo, vendors',
+      icon: 'clipboard-plus-outline',
+      shown: auth.hasPermission('create_requisitions'),
+      open: _openCreateRequisition,
+    },
+  ];
+  const creatable = createEntries.filter((entry) => entry.shown);
+
+  const _openCreate = () => {
+    if (creatable.length === 1) creatable[0].open();
+    else if (creatable.length > 1) setCreateSheetOpen(true);
+  };
+
   const titleTappable = manyCompanies && !switching;
 
   return (
@@ -592,7 +471,7 @@ export function HomeScreen() {
 
       <View style={styles.body}>
         <_TabPage visible={tab === 0}>
-          <RequisitionsScreen key={companyId} />
+          <RequisitionsTab key={companyId} />
         </_TabPage>
         <_TabPage visible={tab === 1}>
           <OrdersTab ref={ordersTab} />
@@ -617,8 +496,20 @@ export function HomeScreen() {
           onPress={() => _selectTab(1)}
           testID="home.nav.orders"
         />
-        {/* Room for the centre button. */}
-        <View style={styles.centreGap} />
+        {/* Room for the centre button, kept when it is not offered so the bar does not shift. */}
+        <View style={styles.centreGap}>
+          {creatable.length > 0 ? (
+            <Pressable
+              onPress={_openCreate}
+              accessibilityRole="button"
+              accessibilityLabel="Create"
+              style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
+              testID="home.create"
+            >
+              <MaterialCommunityIcons name="plus" size={28} color={palette.background} />
+            </Pressable>
+          ) : null}
+        </View>
         <NavButton
           icon="history"
           label="Activity"
@@ -629,6 +520,33 @@ export function HomeScreen() {
       </View>
 
       <Portal>
+        <Modal
+          visible={createSheetOpen}
+          onDismiss={() => setCreateSheetOpen(false)}
+          style={styles.sheetFrame}
+          contentContainerStyle={styles.sheet}
+        >
+          <View testID="home.create.sheet" style={styles.sheetBody}>
+            {creatable.map((entry) => (
+              <Pressable
+                key={entry.id}
+                onPress={() => {
+                  setCreateSheetOpen(false);
+                  entry.open();
+                }}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.createRow, pressed && styles.pressed]}
+                testID={`home.create.${entry.id}`}
+              >
+                <MaterialCommunityIcons name={entry.icon} size={24} color={palette.accent} />
+                <View style={styles.rowMain}>
+                  <Text style={styles.createTitle}>{entry.title}</Text>
+                  <Text style={styles.rowParty}>{entry.subtitle}</Text>
+                </View>
+              </Pressable>
+            ))}
+          </View>
+        </Modal>
         <Modal
           visible={switcherOpen}
           onDismiss={() => setSwitcherOpen(false)}
@@ -694,7 +612,21 @@ const styles = StyleSheet.create({
     borderTopColor: palette.divider,
     paddingVertical: 4,
   },
-  centreGap: { width: 72 },
+  centreGap: { width: 72, alignItems: 'center' },
+  // Raised out of the bar, as if docked in a notch.
+  createButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    marginTop: -28,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: palette.background,
+  },
+  createRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
+  createTitle: { color: palette.text, fontSize: 16, fontWeight: '600' },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     backgroundColor: palette.surface,
@@ -707,16 +639,7 @@ const styles = StyleSheet.create({
 
   tab: { flex: 1, backgroundColor: palette.background },
   filters: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
-  search: { backgroundColor: palette.surface },
-  searchOutline: { borderRadius: 8, borderColor: palette.divider },
-  chipRow: { flexDirection: 'row', gap: 8, paddingBottom: 4 },
-  chip: { backgroundColor: palette.surface, borderColor: palette.divider },
-  chipSelected: { backgroundColor: palette.accent },
-  chipText: { color: palette.text },
-  chipTextSelected: { color: palette.background },
   content: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginLeft: 68 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   pressed: { opacity: 0.8 },
   rowBadge: {

@@ -1,12 +1,214 @@
-import { StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
 
+import { ApiException } from '../api/api_exception';
+import type { RootStackParamList } from '../main/routes';
+import { openForResult } from '../main/screen_results';
+import { useServices } from '../main/services';
+import { readNumber, readText, type JsonObject } from '../models/json';
 import { palette } from '../palette';
+import { EmptyList, ErrorRetryList, StatusBadge } from '../widgets/common';
+import {
+  FilterChips,
+  ListSeparator,
+  ListSpinner,
+  SearchField,
+  useDelayedSearch,
+  useListLoad,
+  type FilterChoice,
+} from '../widgets/search_list';
 
-/** The requisitions tab of the company home; it holds no list yet. */
-export function RequisitionsScreen() {
-  return <View style={styles.root} testID="reqs.screen" />;
+// The server takes the status word as shown, capital letter included.
+const STATUS_CHOICES: readonly FilterChoice[] = [
+  { label: 'All', value: null, testID: 'reqs.status.any' },
+  ...['Open', 'Quoting', 'Awarded', 'Ordered', 'Closed'].map((word) => ({
+    label: word,
+    value: word,
+    testID: `reqs.status.${word}`,
+  })),
+];
+
+/** The tab's text for a failed load; null for a 401, which ends the session instead. */
+export function _loadErrorText(error: unknown): string | null {
+  if (!(error instanceof ApiException)) return 'Could not load requisitions. Pull down to retry.';
+  if (error.statusCode === 401) return null;
+  if (error.statusCode === 403) return 'You do not have access to requisitions.';
+  return `Could not load requisitions (${error.statusCode}).`;
+}
+
+/** "2 items · 3 invited · 1 quoted": the counts that are above zero, items always. */
+export function _subtitle(requisition: JsonObject): string {
+  const items = readNumber(requisition, 'item_count');
+  const invited = readNumber(requisition, 'invited_count');
+  const quoted = readNumber(requisition, 'quoted_vendor_count');
+  const parts = [`${items} item${items === 1 ? '' : 's'}`];
+  if (invited > 0) parts.push(`${invited} invited`);
+  if (quoted > 0) parts.push(`${quoted} quoted`);
+  return parts.join(' · ');
+}
+
+interface RequisitionRowProps {
+  requisition: JsonObject;
+  index: number;
+  onOpen: (requisition: JsonObject) => void;
+}
+
+/** One requisition of the list; memoised, so rows only render again when their own record changes. */
+const _RequisitionRow = memo(function _RequisitionRow({ requisition, index, onOpen }: RequisitionRowProps) {
+  const testID = `reqs.row.${index}`;
+  const title = readText(requisition, 'title');
+  return (
+    <Pressable
+      onPress={() => onOpen(requisition)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <View style={styles.rowBadge}>
+        <MaterialCommunityIcons name="format-list-bulleted" size={20} color={palette.accent} />
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail" testID={`${testID}.title`}>
+          {title === '' ? '—' : title}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={1} testID={`${testID}.subtitle`}>
+          {_subtitle(requisition)}
+        </Text>
+      </View>
+      <StatusBadge status={readText(requisition, 'status')} testID={`${testID}.status`} />
+    </Pressable>
+  );
+});
+
+const _requisitionKey = (requisition: JsonObject, index: number) => {
+  const id = readText(requisition, 'id');
+  return id === '' ? `#${index}` : id;
+};
+
+/** The company's requisitions, with a status filter and a delayed search by title. */
+export function RequisitionsTab() {
+  const { api, auth } = useServices();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [statusFilter, setStatusFilter] = useState<string | null>(null);
+
+  // The filter as the next load reads it, set before the load starts.
+  const status = useRef<string | null>(null);
+  const queryRef = useRef('');
+  const list = useListLoad<JsonObject>(
+    () =>
+      api.listRequisitions(
+        queryRef.current === '' ? undefined : queryRef.current,
+        status.current ?? undefined,
+      ),
+    _loadErrorText,
+    () => auth.logout(),
+  );
+  const { load, shown } = list;
+  const search = useDelayedSearch(queryRef, () => void load(true));
+
+  useEffect(() => {
+    void load(false);
+  }, [load]);
+
+  const _reloadFully = useCallback(() => void load(false), [load]);
+
+  const _setStatus = (value: string | null) => {
+    if (value === status.current) return;
+    status.current = value;
+    setStatusFilter(value);
+    void load(false);
+  };
+
+  const _openRequisition = useCallback(
+    async (requisition: JsonObject) => {
+      const changed = await openForResult<boolean>((params) =>
+        navigation.navigate('RequisitionDetail', { id: readText(requisition, 'id'), ...params }),
+      );
+      if (changed === true && shown.current) void load(true);
+    },
+    [navigation, load, shown],
+  );
+
+  const _onRowOpen = useCallback(
+    (requisition: JsonObject) => void _openRequisition(requisition),
+    [_openRequisition],
+  );
+
+  const _renderRow = useCallback<ListRenderItem<JsonObject>>(
+    ({ item, index }) => <_RequisitionRow requisition={item} index={index} onOpen={_onRowOpen} />,
+    [_onRowOpen],
+  );
+
+  let content;
+  if (list.loading) {
+    content = <ListSpinner testID="reqs.loading" />;
+  } else if (list.errorText !== null) {
+    content = <ErrorRetryList message={list.errorText} onRetry={_reloadFully} testID="reqs.error" />;
+  } else if (list.rows.length === 0) {
+    content = (
+      <EmptyList
+        message="No requisitions found."
+        icon="inbox-outline"
+        onRefresh={_reloadFully}
+        testID="reqs.empty"
+      />
+    );
+  } else {
+    content = (
+      <FlatList
+        testID="reqs.list"
+        data={list.rows}
+        keyExtractor={_requisitionKey}
+        renderItem={_renderRow}
+        ItemSeparatorComponent={ListSeparator}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          // A pull loads with the full spinner, which replaces the list, so this never spins.
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_reloadFully}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.tab} testID="reqs.screen">
+      <View style={styles.filters}>
+        <SearchField search={search} placeholder="Search title…" testID="reqs.search" />
+        <FilterChips choices={STATUS_CHOICES} selected={statusFilter} onSelect={_setStatus} scroll />
+      </View>
+      {list.refreshing ? <ProgressBar indeterminate color={palette.accent} testID="reqs.progress" /> : null}
+      <View style={styles.content}>{content}</View>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
+  tab: { flex: 1, backgroundColor: palette.background },
+  filters: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  content: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  pressed: { opacity: 0.8 },
+  rowBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.background,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowMain: { flex: 1, gap: 2 },
+  rowTitle: { color: palette.text, fontWeight: '600' },
+  rowSubtitle: { color: palette.muted },
 });

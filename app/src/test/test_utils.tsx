@@ -1,16 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MessengerHost } from '../main/messenger_host';
 import type { RootStackParamList } from '../main/routes';
+import { stackScreenNames, stackScreens } from '../main/stack_screens';
 import { createServices, ServicesProvider, type Services } from '../main/services';
 import { VantiroApp } from '../main/vantiro_app';
 import { createMemoryPlatform } from '../platform/memory';
-import { OrderDetailScreen } from '../screens/order_detail_screen';
 import { appTheme } from '../theme';
 import { FakeFetch } from './fake_fetch';
 
@@ -53,7 +53,9 @@ export function renderApp(
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Test">{() => ui}</Stack.Screen>
                 {/* Screens that `ui` may open, as in the app's own stack. */}
-                <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+                {stackScreenNames.map((name) => (
+                  <Stack.Screen key={name} name={name} component={stackScreens[name] as ComponentType} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
           </MessengerHost>

@@ -1,9 +1,11 @@
 import type { Database } from '../db/database.js';
+import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
 import { createCompaniesRepository } from './companies.js';
 import { createFuelRepository } from './fuel.js';
 import { createLoginFailuresRepository } from './login_failures.js';
 import { createOrdersRepository } from './orders.js';
+import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
 import { createVehiclesRepository } from './vehicles.js';
@@ -19,11 +21,14 @@ export function createRepositories(db: Database, clock: Clock) {
     vehicles: createVehiclesRepository(db, clock),
     fuel: createFuelRepository(db),
     orders: createOrdersRepository(db, clock),
+    requisitions: createRequisitionsRepository(db, clock),
+    audit: createAuditRepository(db, clock),
   };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
+export type { AuditEntry } from './audit.js';
 export type { Clock } from './clock.js';
 export type { Company } from './companies.js';
 export type { FuelSupplier, FuelType } from './fuel.js';
@@ -36,6 +41,13 @@ export type {
   OrderRecord,
   OrderSummary,
 } from './orders.js';
+export type {
+  InvitedVendor,
+  Quote,
+  RequisitionItem,
+  RequisitionRecord,
+  RequisitionSummary,
+} from './requisitions.js';
 export type { Session } from './sessions.js';
 export type { Membership, NewUser, User } from './users.js';
 export type { Vehicle, VehicleKind } from './vehicles.js';

@@ -1,0 +1,20 @@
+import type { ComponentType } from 'react';
+
+import { OrderDetailScreen } from '../screens/order_detail_screen';
+import { RequisitionCreateScreen } from '../screens/requisition_create_screen';
+import { RequisitionDetailScreen } from '../screens/requisition_detail_screen';
+import type { RootStackParamList, ScreenProps } from './routes';
+
+type PushedScreen = Exclude<keyof RootStackParamList, 'Gate'>;
+
+/**
+ * Every screen that is pushed above the home, by route name. The app's
+ * stack and the test harness both register exactly these.
+ */
+export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<Name>> } = {
+  OrderDetail: OrderDetailScreen,
+  RequisitionDetail: RequisitionDetailScreen,
+  RequisitionCreate: RequisitionCreateScreen,
+};
+
+export const stackScreenNames = Object.keys(stackScreens) as PushedScreen[];

@@ -1,0 +1,409 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import type { RequisitionItemInput } from '../api/procurement_api';
+import { useMessenger } from '../main/messenger_host';
+import type { ScreenProps } from '../main/routes';
+import { useScreenResult } from '../main/screen_results';
+import { useServices } from '../main/services';
+import { palette } from '../palette';
+import type { ImageSource, PickedImage } from '../platform/types';
+import { withOpacity } from '../widgets/text_helpers';
+import { confirmDiscard } from '../widgets/common';
+
+const DEFAULT_PHOTO_NAME = 'photo.jpg';
+
+/** One item row of the form, as typed. */
+export interface _ItemRow {
+  key: number;
+  description: string;
+  quantity: string;
+  unit: string;
+  notes: string;
+}
+
+type ItemField = 'description' | 'quantity' | 'unit' | 'notes';
+
+export interface _FormEntries {
+  title: string;
+  description: string;
+  requestedBy: string;
+  items: readonly _ItemRow[];
+  photo: PickedImage | null;
+}
+
+/** Unsaved input: any text typed, or a photo. Quantity and unit have defaults, so they do not count. */
+export function _dirty(form: _FormEntries): boolean {
+  return (
+    form.title.trim() !== '' ||
+    form.description.trim() !== '' ||
+    form.requestedBy.trim() !== '' ||
+    form.photo !== null ||
+    form.items.some((item) => item.description.trim() !== '' || item.notes.trim() !== '')
+  );
+}
+
+/** The items to send: rows with a description, in order, trimmed; an empty quantity counts as one. */
+export function _itemsToSend(items: readonly _ItemRow[]): RequisitionItemInput[] {
+  return items
+    .filter((item) => item.description.trim() !== '')
+    .map((item) => ({
+      description: item.description.trim(),
+      quantity: item.quantity.trim() || '1',
+      unit: item.unit.trim(),
+      notes: item.notes.trim(),
+    }));
+}
+
+/** The form's text for a failed save. */
+export function _saveErrorText(error: unknown): string {
+  if (!(error instanceof ApiException)) {
+    return 'No connection. Your entries are kept — tap Submit to retry.';
+  }
+  if (error.error === 'file_type_not_allowed') return 'That photo type is not allowed.';
+  return `Could not create the requisition (${error.error}). Your entries are kept — tap Submit to retry.`;
+}
+
+/** The form that raises a requisition; on success it is replaced by the new requisition's detail. */
+export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'RequisitionCreate'>) {
+  const { api, platform } = useServices();
+  const messenger = useMessenger();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [requestedBy, setRequestedBy] = useState('');
+  const [items, setItems] = useState<readonly _ItemRow[]>(() => [_newRow(0)]);
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [photoName, setPhotoName] = useState(DEFAULT_PHOTO_NAME);
+  const [submitting, setSubmitting] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  const nextKey = useRef(1);
+  const shown = useRef(true);
+  const created = useRef(false);
+  // Set once the screen may go without asking: after "Discard", or when replaced by the detail.
+  const leaving = useRef(false);
+  const asking = useRef(false);
+  // The entries as they stand, for the dirty test when the user leaves.
+  const entries = useRef<_FormEntries>({ title, description, requestedBy, items, photo });
+  useEffect(() => {
+    entries.current = { title, description, requestedBy, items, photo };
+  });
+
+  // An opener that waits hears true once a requisition was created.
+  useScreenResult<boolean>(route.params, navigation, () => (created.current ? true : undefined));
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The back button, the back gesture and the hardware back all pass through here.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        if (!asking.current && !_dirty(entries.current)) return;
+        event.preventDefault();
+        if (asking.current) return;
+        asking.current = true;
+        void confirmDiscard('this requisition', messenger).then((discard) => {
+          asking.current = false;
+          if (!discard || !shown.current) return;
+          leaving.current = true;
+          navigation.dispatch(event.data.action);
+        });
+      }),
+    [navigation, messenger],
+  );
+
+  const _setItemField = (key: number, field: ItemField, value: string) =>
+    setItems((rows) => rows.map((row) => (row.key === key ? { ...row, [field]: value } : row)));
+
+  const _addItem = () => setItems((rows) => [...rows, _newRow(nextKey.current++)]);
+
+  const _removeItem = (key: number) =>
+    setItems((rows) => (rows.length > 1 ? rows.filter((row) => row.key !== key) : rows));
+
+  const _pickPhoto = async (source: ImageSource) => {
+    try {
+      // Asked at once, within the tap: a browser opens its file chooser only then.
+      const picked = await platform.imagePicker.pickImage(source);
+      if (!picked || !shown.current) return;
+      // An empty file would look attached but could not be sent.
+      if (picked.bytes.length === 0) throw new Error('The picked file is empty');
+      setPhoto(picked);
+      setPhotoName(picked.fileName.trim() || DEFAULT_PHOTO_NAME);
+    } catch {
+      if (shown.current) messenger.showSnackBar({ text: 'Could not open the camera/gallery.' });
+    }
+  };
+
+  const _removePhoto = () => {
+    setPhoto(null);
+    setPhotoName(DEFAULT_PHOTO_NAME);
+  };
+
+  const _submit = async () => {
+    const trimmedTitle = title.trim();
+    const toSend = _itemsToSend(items);
+    if (trimmedTitle === '') {
+      setErrorText('Enter a title.');
+      return;
+    }
+    if (toSend.length === 0) {
+      setErrorText('Add at least one item.');
+      return;
+    }
+    Keyboard.dismiss();
+    setSubmitting(true);
+    setErrorText(null);
+    let id: string;
+    try {
+      id = await api.createRequisition(
+        trimmedTitle,
+        description.trim(),
+        requestedBy.trim(),
+        toSend,
+        photo?.bytes ?? null,
+        photoName,
+      );
+    } catch (error) {
+      if (!shown.current) return;
+      setSubmitting(false);
+      setErrorText(_saveErrorText(error));
+      return;
+    }
+    if (!shown.current) return;
+    created.current = true;
+    leaving.current = true;
+    messenger.showSnackBar({ text: 'Requisition created.' });
+    // Replaced, so that going back from the detail returns to where the form was opened.
+    if (id === '') navigation.goBack();
+    else navigation.replace('RequisitionDetail', { id });
+  };
+
+  const many = items.length > 1;
+
+  return (
+    <View style={styles.root} testID="reqcreate.screen">
+      <Appbar.Header style={styles.bar} mode="small">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="reqcreate.back" />
+        <Appbar.Content title="New Requisition" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {errorText !== null ? (
+          <View style={styles.errorBox} testID="reqcreate.error">
+            <Text style={styles.errorText}>{errorText}</Text>
+          </View>
+        ) : null}
+        <TextInput
+          label="Title *"
+          value={title}
+          onChangeText={setTitle}
+          disabled={submitting}
+          mode="outlined"
+          testID="reqcreate.title"
+        />
+        <TextInput
+          label="Description"
+          value={description}
+          onChangeText={setDescription}
+          disabled={submitting}
+          mode="outlined"
+          multiline
+          numberOfLines={2}
+          style={styles.multiline}
+          testID="reqcreate.description"
+        />
+        <TextInput
+          label="Requested by"
+          value={requestedBy}
+          onChangeText={setRequestedBy}
+          disabled={submitting}
+          mode="outlined"
+          testID="reqcreate.requested_by"
+        />
+
+        <View style={styles.card}>
+          <View style={styles.thumb}>
+            {photo ? (
+              <Image
+                source={{ uri: photo.uri }}
+                style={styles.thumbImage}
+                resizeMode="cover"
+                testID="reqcreate.photo.preview"
+              />
+            ) : (
+              <MaterialCommunityIcons name="camera-outline" size={28} color={palette.muted} />
+            )}
+          </View>
+          <Text
+            style={[styles.photoText, !photo && styles.muted]}
+            numberOfLines={2}
+            testID="reqcreate.photo.name"
+          >
+            {photo ? photoName : 'Attach a photo of the part (optional)'}
+          </Text>
+          <IconButton
+            icon="camera"
+            accessibilityLabel="Camera"
+            disabled={submitting}
+            onPress={() => void _pickPhoto('camera')}
+            iconColor={palette.accent}
+            testID="reqcreate.photo.camera"
+          />
+          <IconButton
+            icon="image-multiple"
+            accessibilityLabel="Gallery"
+            disabled={submitting}
+            onPress={() => void _pickPhoto('gallery')}
+            iconColor={palette.accent}
+            testID="reqcreate.photo.gallery"
+          />
+          {photo ? (
+            <IconButton
+              icon="close"
+              accessibilityLabel="Remove photo"
+              disabled={submitting}
+              onPress={_removePhoto}
+              iconColor={palette.error}
+              testID="reqcreate.photo.remove"
+            />
+          ) : null}
+        </View>
+
+        <Text style={styles.heading}>ITEMS</Text>
+        {items.map((item, index) => {
+          const testID = `reqcreate.item.${index}`;
+          return (
+            <View key={item.key} style={styles.itemCard} testID={testID}>
+              <View style={styles.itemTop}>
+                <TextInput
+                  label={`Item ${index + 1} *`}
+                  value={item.description}
+                  onChangeText={(text) => _setItemField(item.key, 'description', text)}
+                  disabled={submitting}
+                  mode="outlined"
+                  style={styles.grow}
+                  testID={`${testID}.description`}
+                />
+                {many ? (
+                  <IconButton
+                    icon="delete-outline"
+                    accessibilityLabel="Remove item"
+                    disabled={submitting}
+                    onPress={() => _removeItem(item.key)}
+                    iconColor={palette.error}
+                    testID={`${testID}.remove`}
+                  />
+                ) : null}
+              </View>
+              <View style={styles.itemBottom}>
+                <TextInput
+                  label="Qty"
+                  value={item.quantity}
+                  onChangeText={(text) => _setItemField(item.key, 'quantity', text)}
+                  disabled={submitting}
+                  mode="outlined"
+                  keyboardType="decimal-pad"
+                  style={styles.narrow}
+                  testID={`${testID}.quantity`}
+                />
+                <TextInput
+                  label="Unit"
+                  value={item.unit}
+                  onChangeText={(text) => _setItemField(item.key, 'unit', text)}
+                  disabled={submitting}
+                  mode="outlined"
+                  style={styles.narrow}
+                  testID={`${testID}.unit`}
+                />
+                <TextInput
+                  label="Notes"
+                  value={item.notes}
+                  onChangeText={(text) => _setItemField(item.key, 'notes', text)}
+                  disabled={submitting}
+                  mode="outlined"
+                  style={styles.grow}
+                  testID={`${testID}.notes`}
+                />
+              </View>
+            </View>
+          );
+        })}
+        <Button
+          mode="outlined"
+          icon="plus"
+          onPress={_addItem}
+          disabled={submitting}
+          testID="reqcreate.item.add"
+        >
+          Add item
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => void _submit()}
+          disabled={submitting}
+          loading={submitting}
+          style={styles.submit}
+          accessibilityLabel="Submit requisition"
+          testID="reqcreate.save"
+        >
+          {submitting ? '' : 'Submit requisition'}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+function _newRow(key: number): _ItemRow {
+  return { key, description: '', quantity: '1', unit: 'pcs', notes: '' };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.surface, elevation: 0 },
+  barTitle: { color: palette.text, fontSize: 20, fontWeight: '600' },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  errorBox: {
+    borderRadius: 8,
+    borderWidth: 1,
+    padding: 12,
+    backgroundColor: withOpacity(palette.error, 0.15),
+    borderColor: withOpacity(palette.error, 0.55),
+  },
+  errorText: { color: palette.text },
+  multiline: { minHeight: 72 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: palette.surface,
+  },
+  thumb: {
+    width: 56,
+    height: 56,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: palette.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumbImage: { width: 56, height: 56 },
+  photoText: { flex: 1, color: palette.text },
+  muted: { color: palette.muted },
+  heading: { color: palette.muted, fontSize: 12, fontWeight: '600', letterSpacing: 1, marginTop: 8 },
+  itemCard: { padding: 12, gap: 8, borderRadius: 8, backgroundColor: palette.surface },
+  itemTop: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  itemBottom: { flexDirection: 'row', gap: 8 },
+  grow: { flex: 1 },
+  narrow: { width: 72 },
+  submit: { marginTop: 8 },
+});

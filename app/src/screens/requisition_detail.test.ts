@@ -1,0 +1,235 @@
+import { ApiException } from '../api/api_exception';
+import type { JsonObject } from '../models/json';
+import {
+  _actionFailureText,
+  _awardAllTexts,
+  _awardConfirmText,
+  _awardQuoteTexts,
+  _capabilities,
+  _cellOf,
+  _columnTitle,
+  _comparisonRows,
+  _createPoTargets,
+  _itemAwarded,
+  _itemDetail,
+  _loadFailureText,
+  _readDetail,
+  _vendorName,
+} from './requisition_detail';
+
+const read = (detail: unknown) => _readDetail(detail as JsonObject);
+
+describe('reading the requisition detail', () => {
+  it.each([
+    { case: 'absent', requisition: undefined },
+    { case: 'a list', requisition: [{ title: 'x' }] },
+    { case: 'a text', requisition: 'Brakes' },
+    { case: 'null', requisition: null },
+  ])('treats a requisition that is $case as an empty object', ({ requisition }) => {
+    const view = read({ requisition });
+    expect([view.title, view.description, view.requestedBy, view.status]).toEqual(['', '', '', '']);
+  });
+
+  it('reads the header fields by their text form', () => {
+    const view = read({
+      requisition: { title: 'Brakes', description: 12, requested_by: null, status: 'Quoting' },
+    });
+    expect([view.title, view.description, view.requestedBy, view.status]).toEqual([
+      'Brakes',
+      '12',
+      '',
+      'Quoting',
+    ]);
+  });
+
+  it('drops item elements that are not objects and keeps the order of the rest', () => {
+    const view = read({ items: [{ id: 1 }, 'x', null, 7, [{ id: 2 }], { id: '3' }] });
+    expect(view.items.map((item) => item.id)).toEqual(['1', '3']);
+    expect(read({ items: { 0: { id: 1 } } }).items).toEqual([]);
+  });
+
+  it.each([
+    { quantity: undefined, shown: '1' },
+    { quantity: null, shown: '1' },
+    { quantity: 2.5, shown: '2.5' },
+    { quantity: '4', shown: '4' },
+    { quantity: 0, shown: '0' },
+  ])('shows the quantity $quantity as "$shown"', ({ quantity, shown }) => {
+    expect(read({ items: [{ id: 1, quantity }] }).items[0]?.quantity).toBe(shown);
+  });
+
+  it.each([
+    { skipped: 1, result: true },
+    { skipped: '1', result: false },
+    { skipped: true, result: false },
+    { skipped: 2, result: false },
+    { skipped: 0, result: false },
+    { skipped: undefined, result: false },
+  ])('counts skipped $skipped as $result', ({ skipped, result }) => {
+    expect(read({ items: [{ id: 1, skipped }] }).items[0]?.skipped).toBe(result);
+  });
+
+  it.each([
+    { has_quoted: true, result: true },
+    { has_quoted: 'true', result: false },
+    { has_quoted: 1, result: false },
+    { has_quoted: undefined, result: false },
+  ])('counts has_quoted $has_quoted as $result', ({ has_quoted, result }) => {
+    const view = read({ invites: [{ vendor_name: 'Acme', has_quoted }, 'junk'] });
+    expect(view.invites).toEqual([{ vendorName: 'Acme', hasQuoted: result }]);
+  });
+
+  it.each([
+    { price: 1500, parsed: 1500 },
+    { price: '1200.50', parsed: 1200.5 },
+    { price: ' 80 ', parsed: 80 },
+    { price: 'TSh 900', parsed: 0 },
+    { price: '0x10', parsed: 0 },
+    { price: null, parsed: 0 },
+    { price: undefined, parsed: 0 },
+  ])('parses the price $price as $parsed', ({ price, parsed }) => {
+    const view = read({ quote_matrix: { v1: { i1: { price, status: 'Pending', quote_id: 9 } } } });
+    expect(_cellOf(view, 'v1', 'i1')).toEqual({ price: parsed, status: 'Pending', quoteId: '9' });
+  });
+
+  it('keeps the vendor columns in the order of the answer, named from vendor_names', () => {
+    const view = read({
+      quote_matrix: { zed: {}, acme: {}, bolt: 'not an object' },
+      vendor_names: { acme: 'Acme Spares', zed: 'Zed Motors', bolt: '' },
+    });
+    expect(view.vendorIds).toEqual(['zed', 'acme', 'bolt']);
+    expect(view.vendorIds.map((vendorId) => _columnTitle(view, vendorId))).toEqual([
+      'Zed Motors',
+      'Acme Spares',
+      'Vendor',
+    ]);
+  });
+
+  it('finds a cell only where the vendor quoted the item with an object', () => {
+    const view = read({
+      quote_matrix: { v1: { i1: { price: 5 }, i2: 'junk' }, v2: [{ i1: {} }] },
+    });
+    expect(_cellOf(view, 'v1', 'i1')).not.toBeNull();
+    expect(_cellOf(view, 'v1', 'i2')).toBeNull();
+    expect(_cellOf(view, 'v2', 'i1')).toBeNull();
+    expect(_cellOf(view, 'v3', 'i1')).toBeNull();
+    // Keys of every object must not reach Object.prototype.
+    expect(_cellOf(view, 'v1', 'constructor')).toBeNull();
+    expect(_cellOf(view, 'toString', 'i1')).toBeNull();
+    expect(_vendorName(view, 'toString')).toBe('');
+  });
+
+  it('reads only the keys of awarded_vendors', () => {
+    expect(read({ awarded_vendors: { 7: true, 3: 0 } }).awardedVendors).toEqual(['3', '7']);
+    expect(read({ awarded_vendors: ['7'] }).awardedVendors).toEqual([]);
+    expect(read({}).awardedVendors).toEqual([]);
+  });
+});
+
+describe('items and the comparison', () => {
+  const view = read({
+    items: [
+      { id: 1, description: 'Pads' },
+      { id: 2, description: 'Discs', skipped: 1 },
+      { id: 3, description: 'Fluid' },
+    ],
+    quote_matrix: {
+      a: { 1: { status: 'Rejected' }, 3: { status: 'Pending' } },
+      b: { 1: { status: 'Awarded' } },
+    },
+  });
+
+  it('counts an item as awarded when any vendor holds the award', () => {
+    expect(['1', '2', '3'].map((itemId) => _itemAwarded(view, itemId))).toEqual([true, false, false]);
+  });
+
+  it('gives the table a row for every item not skipped, keeping its list index', () => {
+    expect(_comparisonRows(view).map(({ item, index }) => [index, item.description])).toEqual([
+      [0, 'Pads'],
+      [2, 'Fluid'],
+    ]);
+  });
+
+  it.each([
+    { item: { quantity: '4', unit: 'pcs', notes: 'ceramic' }, shown: '4 pcs · ceramic' },
+    { item: { quantity: '2', unit: '', notes: '' }, shown: '2' },
+    { item: { quantity: '1', unit: 'set', notes: '' }, shown: '1 set' },
+  ])('describes $item as "$shown"', ({ item, shown }) => {
+    expect(_itemDetail({ id: '', description: '', skipped: false, ...item })).toBe(shown);
+  });
+});
+
+describe('capabilities', () => {
+  it.each([
+    { status: 'Open', permissions: ['award_quotes', 'invite_vendors'], award: false, invite: true },
+    { status: 'Quoting', permissions: ['award_quotes', 'invite_vendors'], award: true, invite: true },
+    { status: 'Awarded', permissions: ['award_quotes', 'invite_vendors'], award: true, invite: false },
+    { status: 'Ordered', permissions: ['award_quotes', 'invite_vendors'], award: false, invite: false },
+    { status: 'quoting', permissions: ['award_quotes', 'invite_vendors'], award: false, invite: false },
+    { status: 'Quoting', permissions: ['invite_vendors'], award: false, invite: true },
+    { status: 'Quoting', permissions: ['award_quotes'], award: true, invite: false },
+    { status: '', permissions: ['award_quotes', 'invite_vendors'], award: false, invite: false },
+  ])('$status with $permissions: award $award, invite $invite', ({ status, permissions, award, invite }) => {
+    const can = _capabilities(status, (name) => permissions.includes(name));
+    expect([can.mayAward, can.mayInvite, can.mayCreatePos]).toEqual([award, invite, false]);
+  });
+
+  it.each(['Open', 'Closed', ''])('may create POs with create_pos whatever the status (%s)', (status) => {
+    expect(_capabilities(status, (name) => name === 'create_pos').mayCreatePos).toBe(true);
+  });
+});
+
+describe('texts', () => {
+  const view = read({
+    vendor_names: { 7: 'Acme' },
+    awarded_vendors: { 7: true, 9: true },
+  });
+
+  it('asks about an award with the price in shillings and the rejection warning', () => {
+    const texts = _awardQuoteTexts({ price: 1234.6, status: 'Pending', quoteId: 'q' });
+    expect(_awardConfirmText(texts.question)).toBe(
+      'Award this TSh 1,235 quote?\n\nCompeting quotes for the same item(s) will be rejected.',
+    );
+    expect(texts.success).toBe('Quote awarded.');
+  });
+
+  it('names the vendor in award-all, and stays readable without a name', () => {
+    expect(_awardAllTexts(view, '7')).toEqual({
+      label: 'Award all: Acme',
+      question: 'Award every pending quote from Acme?',
+      success: 'All quotes from Acme awarded.',
+    });
+    expect(_awardAllTexts(view, '9')).toEqual({
+      label: 'Award all: Vendor',
+      question: 'Award every pending quote from this vendor?',
+      success: 'All quotes from this vendor awarded.',
+    });
+  });
+
+  it('lists the awarded vendors for purchase orders, an unnamed one with an empty name', () => {
+    expect(_createPoTargets(view)).toEqual([
+      { vendorId: '7', vendorName: 'Acme' },
+      { vendorId: '9', vendorName: '' },
+    ]);
+  });
+
+  it.each([
+    { error: new ApiException(409, 'conflict'), text: 'Someone else changed this first — refreshing.' },
+    { error: new ApiException(403, 'forbidden'), text: 'Action failed (forbidden).' },
+    { error: new ApiException(500, 'request_failed'), text: 'Action failed (request_failed).' },
+    { error: new TypeError('Network request failed'), text: 'Network error — try again.' },
+  ])('reports a failed action $error as "$text"', ({ error, text }) => {
+    expect(_actionFailureText(error)).toBe(text);
+  });
+
+  it.each([
+    { error: new ApiException(403, 'forbidden'), text: 'Could not load requisition (403).' },
+    { error: new ApiException(429, ''), text: 'Could not load requisition (429).' },
+    {
+      error: new SyntaxError('Unexpected token <'),
+      text: 'Could not load requisition. Check your connection.',
+    },
+  ])('reports a failed load $error as "$text"', ({ error, text }) => {
+    expect(_loadFailureText(error)).toBe(text);
+  });
+});

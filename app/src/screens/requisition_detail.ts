@@ -1,0 +1,190 @@
+import { ApiException } from '../api/api_exception';
+import { isJsonObject, readFlag, readNumber, readText, textOf, type JsonObject } from '../models/json';
+import { tsh } from '../widgets/text_helpers';
+
+/** One requisition item as the detail screen shows it. */
+export interface _ReqItem {
+  id: string;
+  description: string;
+  /** As sent; "1" when absent. */
+  quantity: string;
+  unit: string;
+  notes: string;
+  skipped: boolean;
+}
+
+export interface _Invite {
+  vendorName: string;
+  hasQuoted: boolean;
+}
+
+export interface _QuoteCell {
+  price: number;
+  status: string;
+  quoteId: string;
+}
+
+/** The requisition detail answer, read once with its defaults. */
+export interface _RequisitionView {
+  title: string;
+  description: string;
+  requestedBy: string;
+  status: string;
+  items: _ReqItem[];
+  invites: _Invite[];
+  /** The quote matrix's vendor ids, in the answer's key order: the table's columns. */
+  vendorIds: string[];
+  /** Vendor id → item id → cell; only object values are kept. */
+  matrix: Record<string, Record<string, _QuoteCell>>;
+  /** Vendor id → display name; absent names are left out. */
+  vendorNames: Record<string, string>;
+  awardedVendors: string[];
+}
+
+export interface _Capabilities {
+  mayAward: boolean;
+  mayInvite: boolean;
+  mayCreatePos: boolean;
+}
+
+function objectOf(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+function own(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+function readItem(item: JsonObject): _ReqItem {
+  const quantity = item.quantity;
+  return {
+    id: readText(item, 'id'),
+    description: readText(item, 'description'),
+    quantity: quantity === undefined || quantity === null ? '1' : textOf(quantity),
+    unit: readText(item, 'unit'),
+    notes: readText(item, 'notes'),
+    skipped: item.skipped === 1,
+  };
+}
+
+export function _readDetail(detail: JsonObject): _RequisitionView {
+  const requisition = objectOf(detail.requisition);
+  const items = Array.isArray(detail.items) ? detail.items.filter(isJsonObject).map(readItem) : [];
+  const invites = (Array.isArray(detail.invites) ? detail.invites.filter(isJsonObject) : []).map(
+    (invite) => ({ vendorName: readText(invite, 'vendor_name'), hasQuoted: readFlag(invite, 'has_quoted') }),
+  );
+
+  const rawMatrix = objectOf(detail.quote_matrix);
+  const vendorIds = Object.keys(rawMatrix);
+  const matrix: Record<string, Record<string, _QuoteCell>> = {};
+  for (const vendorId of vendorIds) {
+    const row = objectOf(rawMatrix[vendorId]);
+    const cells: Record<string, _QuoteCell> = {};
+    for (const itemId of Object.keys(row)) {
+      const cell = row[itemId];
+      if (!isJsonObject(cell)) continue;
+      cells[itemId] = {
+        price: readNumber(cell, 'price'),
+        status: readText(cell, 'status'),
+        quoteId: readText(cell, 'quote_id'),
+      };
+    }
+    matrix[vendorId] = cells;
+  }
+
+  const rawNames = objectOf(detail.vendor_names);
+  const vendorNames: Record<string, string> = {};
+  for (const vendorId of Object.keys(rawNames)) {
+    const name = readText(rawNames, vendorId);
+    if (name !== '') vendorNames[vendorId] = name;
+  }
+
+  return {
+    title: readText(requisition, 'title'),
+    description: readText(requisition, 'description'),
+    requestedBy: readText(requisition, 'requested_by'),
+    status: readText(requisition, 'status'),
+    items,
+    invites,
+    vendorIds,
+    matrix,
+    vendorNames,
+    awardedVendors: Object.keys(objectOf(detail.awarded_vendors)),
+  };
+}
+
+/** The cell of one vendor for one item, or null when that vendor sent no quote for it. */
+export function _cellOf(view: _RequisitionView, vendorId: string, itemId: string): _QuoteCell | null {
+  const cells = own(view.matrix, vendorId) ? view.matrix[vendorId] : undefined;
+  return cells && own(cells, itemId) ? (cells[itemId] ?? null) : null;
+}
+
+export function _vendorName(view: _RequisitionView, vendorId: string): string {
+  return own(view.vendorNames, vendorId) ? (view.vendorNames[vendorId] ?? '') : '';
+}
+
+/** Whether any vendor's quote for the item has been awarded. */
+export function _itemAwarded(view: _RequisitionView, itemId: string): boolean {
+  return view.vendorIds.some((vendorId) => _cellOf(view, vendorId, itemId)?.status === 'Awarded');
+}
+
+export function _capabilities(status: string, hasPermission: (name: string) => boolean): _Capabilities {
+  return {
+    mayAward: hasPermission('award_quotes') && (status === 'Quoting' || status === 'Awarded'),
+    mayInvite: hasPermission('invite_vendors') && (status === 'Open' || status === 'Quoting'),
+    mayCreatePos: hasPermission('create_pos'),
+  };
+}
+
+/** "2 pcs · fits the front axle": quantity and unit, then the notes when there are any. */
+export function _itemDetail(item: _ReqItem): string {
+  const amount = `${item.quantity} ${item.unit}`.trim();
+  return item.notes !== '' ? `${amount} · ${item.notes}` : amount;
+}
+
+/** The items that get a row in the comparison table, with their index in the item list. */
+export function _comparisonRows(view: _RequisitionView): { item: _ReqItem; index: number }[] {
+  return view.items.map((item, index) => ({ item, index })).filter(({ item }) => !item.skipped);
+}
+
+export function _columnTitle(view: _RequisitionView, vendorId: string): string {
+  return _vendorName(view, vendorId) || 'Vendor';
+}
+
+export function _awardConfirmText(question: string): string {
+  return `${question}\n\nCompeting quotes for the same item(s) will be rejected.`;
+}
+
+export function _awardQuoteTexts(cell: _QuoteCell): { question: string; success: string } {
+  return { question: `Award this ${tsh(cell.price)} quote?`, success: 'Quote awarded.' };
+}
+
+/** A vendor without a name still gets a readable button, question and message. */
+export function _awardAllTexts(
+  view: _RequisitionView,
+  vendorId: string,
+): { label: string; question: string; success: string } {
+  const name = _vendorName(view, vendorId);
+  return {
+    label: `Award all: ${name || 'Vendor'}`,
+    question: `Award every pending quote from ${name || 'this vendor'}?`,
+    success: `All quotes from ${name || 'this vendor'} awarded.`,
+  };
+}
+
+/** One entry of the create-PO card per awarded vendor, in the answer's order. */
+export function _createPoTargets(view: _RequisitionView): { vendorId: string; vendorName: string }[] {
+  return view.awardedVendors.map((vendorId) => ({ vendorId, vendorName: _vendorName(view, vendorId) }));
+}
+
+export function _loadFailureText(error: unknown): string {
+  return error instanceof ApiException
+    ? `Could not load requisition (${error.statusCode}).`
+    : 'Could not load requisition. Check your connection.';
+}
+
+export function _actionFailureText(error: unknown): string {
+  if (!(error instanceof ApiException)) return 'Network error — try again.';
+  if (error.statusCode === 409) return 'Someone else changed this first — refreshing.';
+  return `Action failed (${error.error}).`;
+}

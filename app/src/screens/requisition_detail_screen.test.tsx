@@ -1,0 +1,441 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Config } from '../config';
+import type { RootStackParamList } from '../main/routes';
+import { openForResult } from '../main/screen_results';
+import { palette } from '../palette';
+import { deferred, FakeFetch, jsonBody, reply, type Reply, type Responder } from '../test/fake_fetch';
+import { act, fireEvent, renderApp, screen, within } from '../test/test_utils';
+
+// Paper animates dialogs and message bars; fake timers keep those steps inside act.
+jest.useFakeTimers();
+
+const base = Config.portalBase('company');
+const reqUrl = `${base}/requisitions/5`;
+const everything = ['award_quotes', 'invite_vendors', 'create_pos'];
+
+type Cell = { price: unknown; status: string; quote_id: string };
+
+/** Two open items and a skipped one; Acme quoted both open items, Bolt only the first. */
+function detail({
+  status = 'Quoting',
+  pads = { acme: 'Pending', bolt: 'Pending' },
+  awarded = [] as string[],
+} = {}) {
+  const cell = (price: unknown, state: string, quoteId: string): Cell => ({
+    price,
+    status: state,
+    quote_id: quoteId,
+  });
+  return {
+    requisition: { title: 'Brake overhaul', description: 'Truck T-12', requested_by: 'Ann', status },
+    items: [
+      { id: 31, description: 'Brake pads', quantity: 4, unit: 'pcs', notes: 'ceramic' },
+      { id: 32, description: 'Brake discs', quantity: '2', unit: 'pcs' },
+      'not an item',
+      { id: 33, description: 'Drum', skipped: 1 },
+    ],
+    invites: [
+      { vendor_name: 'Acme', has_quoted: true },
+      { vendor_name: 'Bolt', has_quoted: 'yes' },
+    ],
+    quote_matrix: {
+      a7: {
+        31: cell('1500', pads.acme, 'q71'),
+        32: cell(900, 'Pending', 'q72'),
+        33: cell(5, 'Pending', 'q73'),
+      },
+      b8: { 31: cell(1200.4, pads.bolt, 'q81') },
+    },
+    vendor_names: { a7: 'Acme', b8: 'Bolt' },
+    awarded_vendors: Object.fromEntries(awarded.map((vendorId) => [vendorId, true])),
+  };
+}
+
+const quoting = detail();
+const boltWon = detail({ status: 'Awarded', pads: { acme: 'Rejected', bolt: 'Awarded' }, awarded: ['b8'] });
+
+const ok = (value: unknown = quoting) => reply.json(200, value);
+
+/** Stands in for the requisitions tab: opens the detail for a result on "open". */
+function Opener({ onClosed }: { onClosed: (value: unknown) => void }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const open = () =>
+    void openForResult<boolean>((params) =>
+      navigation.navigate('RequisitionDetail', { id: '5', ...params }),
+    ).then(onClosed);
+  return (
+    <Button onPress={open} testID="opener.open">
+      Open
+    </Button>
+  );
+}
+
+async function openDetail(answers: Responder[], permissions: string[] = everything) {
+  const server = new FakeFetch().answer(...answers);
+  const closed = jest.fn();
+  const harness = renderApp(<Opener onClosed={closed} />, { server });
+  await harness.services.auth.saveSession({
+    token: 'tok-1',
+    user: { name: 'Ann' },
+    company: { id: 1 },
+    portal: 'company',
+    permissions,
+    biometricAllowed: false,
+  });
+  fireEvent.press(screen.getByTestId('opener.open'));
+  await act(async () => {});
+  return { ...harness, closed };
+}
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => {});
+}
+
+const snack = () => screen.getByTestId('app.snackbar');
+const posts = (server: FakeFetch) => server.requests.filter((request) => request.method === 'POST');
+const gets = (server: FakeFetch) => server.requests.filter((request) => request.method === 'GET');
+const shows = (testID: string) => screen.queryByTestId(testID) !== null;
+
+describe('showing a requisition', () => {
+  it('shows the header, the items, the invited vendors and the comparison', async () => {
+    const { server } = await openDetail([ok()]);
+    expect(server.requests.map((request) => request.url)).toEqual([reqUrl]);
+    expect(screen.getByTestId('req.title')).toHaveTextContent('Brake overhaul');
+    expect(screen.getByTestId('req.status')).toHaveTextContent('Quoting');
+    expect(screen.getByTestId('req.description')).toHaveTextContent('Truck T-12');
+    expect(screen.getByTestId('req.requestedBy')).toHaveTextContent('Requested by Ann');
+
+    // The element that is not an object is dropped, so the skipped item is the third.
+    expect(screen.getByText('ITEMS (3)')).toBeTruthy();
+    expect(screen.getByTestId('req.item.0.detail')).toHaveTextContent('4 pcs · ceramic');
+    expect(screen.getByTestId('req.item.1.detail')).toHaveTextContent('2 pcs');
+    expect(screen.getByTestId('req.item.2.skipped')).toHaveTextContent('skipped');
+    expect(screen.getByTestId('req.item.2.description')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByTestId('req.item.0.description')).not.toHaveStyle({
+      textDecorationLine: 'line-through',
+    });
+
+    expect(screen.getByText('VENDORS INVITED (2)')).toBeTruthy();
+    expect(screen.getByTestId('req.invite.0.state')).toHaveTextContent('quoted');
+    expect(screen.getByTestId('req.invite.1.state')).toHaveTextContent('waiting');
+
+    expect(screen.getByTestId('req.vendor.0')).toHaveTextContent('Acme');
+    expect(screen.getByTestId('req.vendor.1')).toHaveTextContent('Bolt');
+    expect(screen.getByTestId('req.cell.0.0.price')).toHaveTextContent('TSh 1,500');
+    expect(screen.getByTestId('req.cell.0.1.price')).toHaveTextContent('TSh 1,200');
+    expect(screen.getByTestId('req.cell.1.0.price')).toHaveTextContent('TSh 900');
+    // Bolt has no quote for the discs.
+    expect(screen.getByTestId('req.cell.1.1')).toHaveTextContent('—');
+    expect(screen.queryByTestId('req.cell.1.1.award')).toBeNull();
+    // The skipped item has no row, although Acme quoted it.
+    expect(shows('req.cell.2.0')).toBe(false);
+    expect(shows('req.createPo')).toBe(false);
+  });
+
+  it('shows the empty views and leaves out the comparison when nothing was quoted', async () => {
+    await openDetail([ok({ requisition: 'none', items: null, invites: 'none', quote_matrix: [] })]);
+    expect(screen.getByTestId('req.title')).toHaveTextContent('—');
+    expect(screen.getByTestId('req.status')).toHaveTextContent('—');
+    expect(screen.getByTestId('req.items.empty')).toHaveTextContent('Single-line requisition (no items).');
+    expect(screen.getByTestId('req.invites.empty')).toHaveTextContent('No vendors invited yet.');
+    expect(shows('req.matrix')).toBe(false);
+    expect(shows('req.description')).toBe(false);
+  });
+
+  it('keeps both halves of a table row at the taller natural height', async () => {
+    await openDetail([ok()]);
+    const layout = (testID: string, height: number) =>
+      act(async () => {
+        fireEvent(screen.getByTestId(`${testID}.content`), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 100, height } },
+        });
+      });
+    const heights = () =>
+      ['req.matrix.item.0', 'req.matrix.cells.0', 'req.matrix.item.1'].map(
+        (testID) => StyleSheet.flatten(screen.getByTestId(testID).props.style).minHeight,
+      );
+    await layout('req.matrix.item.0', 70);
+    await layout('req.matrix.cells.0', 52);
+    const [itemSide, cellSide, otherRow] = heights();
+    expect([itemSide, cellSide]).toEqual([70, 70]);
+    expect(otherRow).toBeLessThan(70);
+    // A cell that grows later (a longer price, a larger font) lifts the item side too.
+    await layout('req.matrix.cells.0', 90);
+    expect(heights().slice(0, 2)).toEqual([90, 90]);
+  });
+
+  it('heads a vendor without a name "Vendor"', async () => {
+    await openDetail([ok({ ...quoting, vendor_names: { a7: 'Acme' } })]);
+    expect(screen.getByTestId('req.vendor.1')).toHaveTextContent('Vendor');
+    expect(screen.getByTestId('req.vendor.1.awardAll')).toHaveTextContent('Award all: Vendor');
+  });
+
+  it.each([
+    {
+      failure: 'status 403',
+      answer: reply.json(403, { error: 'forbidden' }),
+      text: 'Could not load requisition (403).',
+    },
+    {
+      failure: 'status 404',
+      answer: reply.json(404, { error: 'not_found' }),
+      text: 'Could not load requisition (404).',
+    },
+    {
+      failure: 'no network',
+      answer: reply.offline(),
+      text: 'Could not load requisition. Check your connection.',
+    },
+    {
+      failure: 'an unreadable answer',
+      answer: reply.text(200, '<html>'),
+      text: 'Could not load requisition. Check your connection.',
+    },
+  ])('shows $failure as "$text", and Retry loads again', async ({ answer, text }) => {
+    const { server } = await openDetail([answer, ok()]);
+    expect(within(screen.getByTestId('req.error')).getByText(text)).toBeTruthy();
+    await press('req.retry');
+    expect(gets(server)).toHaveLength(2);
+    expect(shows('req.error')).toBe(false);
+    expect(screen.getByTestId('req.title')).toHaveTextContent('Brake overhaul');
+  });
+
+  it('ends the session on a 401 and shows no error', async () => {
+    const { services } = await openDetail([reply.json(401, { error: 'unauthorized' })]);
+    expect(services.auth.isAuthenticated).toBe(false);
+    expect(shows('req.error')).toBe(false);
+  });
+
+  it('reloads with the spinner on a pull, replacing the cards', async () => {
+    const later = deferred<Reply>();
+    const { server } = await openDetail([ok(), () => later.promise]);
+    await act(async () => screen.getByTestId('req.scroll').props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('req.loading')).toBeTruthy();
+    expect(shows('req.title')).toBe(false);
+    later.resolve(ok(boltWon));
+    await act(async () => {});
+    expect(gets(server)).toHaveLength(2);
+    expect(screen.getByTestId('req.status')).toHaveTextContent('Awarded');
+  });
+});
+
+describe('capabilities', () => {
+  it.each([
+    {
+      case: 'Open with every permission',
+      status: 'Open',
+      permissions: everything,
+      award: false,
+      createPo: true,
+    },
+    {
+      case: 'Quoting without award_quotes',
+      status: 'Quoting',
+      permissions: ['invite_vendors', 'create_pos'],
+      award: false,
+      createPo: true,
+    },
+    {
+      case: 'Awarded with award_quotes alone',
+      status: 'Awarded',
+      permissions: ['award_quotes'],
+      award: true,
+      createPo: false,
+    },
+  ])(
+    '$case: award and skip $award, create-PO card $createPo',
+    async ({ status, permissions, award, createPo }) => {
+      await openDetail([ok(detail({ status, awarded: ['a7'] }))], permissions);
+      expect([
+        shows('req.cell.0.0.award'),
+        shows('req.item.0.skip'),
+        shows('req.vendor.0.awardAll'),
+        shows('req.vendor.1.awardAll'),
+      ]).toEqual([award, award, award, award]);
+      expect(shows('req.createPo')).toBe(createPo);
+    },
+  );
+
+  it('follows a change of the session permissions', async () => {
+    const { services } = await openDetail([ok()], []);
+    expect(shows('req.cell.0.0.award')).toBe(false);
+    await act(async () => services.auth.applyMe({ permissions: ['award_quotes'] }));
+    expect(shows('req.cell.0.0.award')).toBe(true);
+  });
+
+  it('hides Skip for an item with an awarded quote, and the award buttons of decided cells', async () => {
+    await openDetail([ok(boltWon)]);
+    expect(shows('req.item.0.skip')).toBe(false);
+    expect(shows('req.item.1.skip')).toBe(true);
+    expect(screen.getByTestId('req.cell.0.1.status')).toHaveTextContent('Awarded');
+    expect(screen.getByTestId('req.cell.0.1.status')).toHaveStyle({ color: palette.green });
+    expect(shows('req.cell.0.1.award')).toBe(false);
+    expect(shows('req.cell.0.0.award')).toBe(false);
+    expect(screen.getByTestId('req.cell.0.0.price')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByTestId('req.cell.1.0.award')).toBeTruthy();
+  });
+
+  it('lists the awarded vendors on the create-PO card, in the answer order', async () => {
+    await openDetail([ok({ ...boltWon, awarded_vendors: { b8: 1, a7: 1, c9: 1 } })]);
+    expect(screen.getByTestId('req.createPo.0')).toHaveTextContent('Bolt');
+    expect(screen.getByTestId('req.createPo.1')).toHaveTextContent('Acme');
+    expect(screen.getByTestId('req.createPo.2')).toHaveTextContent('Vendor');
+  });
+});
+
+describe('awards and skips', () => {
+  it('confirms an award, sends it, reports it and shows the competitor rejected', async () => {
+    const { server, closed } = await openDetail([ok(), reply.json(200, { ok: true }), ok(boltWon)]);
+    await press('req.cell.0.1.award');
+    const dialog = screen.getByTestId('dialog.award');
+    expect(within(dialog).getByText('Award quote?')).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        'Award this TSh 1,200 quote?\n\nCompeting quotes for the same item(s) will be rejected.',
+      ),
+    ).toBeTruthy();
+    expect(posts(server)).toHaveLength(0);
+
+    await press('dialog.award.confirm');
+    const [award] = posts(server);
+    expect(award?.url).toBe(`${reqUrl}/award/q81`);
+    expect(jsonBody(award!)).toEqual({});
+    expect(snack()).toHaveTextContent('Quote awarded.');
+    expect(gets(server)).toHaveLength(2);
+    expect(screen.getByTestId('req.cell.0.0.price')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(screen.getByTestId('req.cell.0.1.status')).toHaveTextContent('Awarded');
+    expect(screen.getByTestId('req.createPo.0')).toHaveTextContent('Bolt');
+
+    // The list behind is stale now.
+    await press('req.back');
+    expect(closed).toHaveBeenCalledWith(true);
+  });
+
+  it('sends nothing when the award is cancelled, and leaving then gives no result', async () => {
+    const { server, closed } = await openDetail([ok()]);
+    await press('req.cell.0.0.award');
+    await press('dialog.award.cancel');
+    expect(shows('dialog.award')).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    await press('req.back');
+    expect(closed).toHaveBeenCalledWith(undefined);
+  });
+
+  it('awards every pending quote of a vendor after its own question', async () => {
+    const { server } = await openDetail([ok(), reply.json(201, {}), ok()]);
+    await press('req.vendor.0.awardAll');
+    expect(
+      within(screen.getByTestId('dialog.award')).getByText(
+        'Award every pending quote from Acme?\n\nCompeting quotes for the same item(s) will be rejected.',
+      ),
+    ).toBeTruthy();
+    await press('dialog.award.confirm');
+    expect(posts(server).map((request) => request.url)).toEqual([`${reqUrl}/award-all/a7`]);
+    expect(snack()).toHaveTextContent('All quotes from Acme awarded.');
+    expect(gets(server)).toHaveLength(2);
+  });
+
+  it('skips an item without a question and shows it skipped after the reload', async () => {
+    const skipped = {
+      ...quoting,
+      items: [quoting.items[0], { ...(quoting.items[1] as object), skipped: 1 }],
+    };
+    const { server } = await openDetail([ok(), reply.json(200, {}), ok(skipped)]);
+    await press('req.item.1.skip');
+    expect(shows('dialog.award')).toBe(false);
+    expect(posts(server).map((request) => request.url)).toEqual([`${reqUrl}/skip-item/32`]);
+    expect(jsonBody(posts(server)[0]!)).toEqual({});
+    expect(snack()).toHaveTextContent('Item skipped.');
+    expect(screen.getByTestId('req.item.1.skipped')).toBeTruthy();
+    expect(shows('req.cell.1.0')).toBe(false);
+  });
+
+  it('runs one action at a time, until its reload is in', async () => {
+    const answer = deferred<Reply>();
+    const reload = deferred<Reply>();
+    const { server } = await openDetail([ok(), () => answer.promise, () => reload.promise, ok()]);
+    // A second award tap while the question is open asks nothing more.
+    await press('req.cell.0.0.award');
+    await press('req.cell.0.1.award');
+    expect(screen.getAllByTestId('dialog.award')).toHaveLength(1);
+    await press('dialog.award.confirm');
+
+    const buttons = ['req.cell.0.1.award', 'req.cell.1.0.award', 'req.item.0.skip', 'req.vendor.1.awardAll'];
+    for (const testID of buttons) expect(screen.getByTestId(testID)).toBeDisabled();
+    await press('req.item.1.skip');
+    expect(posts(server)).toHaveLength(1);
+
+    answer.resolve(reply.json(200, {}));
+    await act(async () => {});
+    // The reload is silent: the cards stay while it runs, still disabled.
+    expect(shows('req.loading')).toBe(false);
+    expect(screen.getByTestId('req.item.0.skip')).toBeDisabled();
+
+    reload.resolve(ok());
+    await act(async () => {});
+    for (const testID of buttons) expect(screen.getByTestId(testID)).toBeEnabled();
+    await press('req.item.1.skip');
+    expect(posts(server).map((request) => request.url)).toEqual([
+      `${reqUrl}/award/q71`,
+      `${reqUrl}/skip-item/32`,
+    ]);
+  });
+
+  it('sends one request for two taps that land before the screen redraws', async () => {
+    const { server } = await openDetail([ok(), reply.json(200, {}), ok()]);
+    const skip = screen.getByTestId('req.item.1.skip');
+    await act(async () => {
+      fireEvent.press(skip);
+      fireEvent.press(skip);
+    });
+    expect(posts(server)).toHaveLength(1);
+    expect(server.drained).toBe(true);
+  });
+
+  it('reports a 409, reloads to the current state, and counts it as a change', async () => {
+    const { server, closed } = await openDetail([ok(), reply.json(409, { error: 'conflict' }), ok(boltWon)]);
+    await press('req.cell.0.0.award');
+    await press('dialog.award.confirm');
+    expect(snack()).toHaveTextContent('Someone else changed this first — refreshing.');
+    expect(gets(server)).toHaveLength(2);
+    expect(screen.getByTestId('req.cell.0.1.status')).toHaveTextContent('Awarded');
+    expect(screen.getByTestId('req.item.1.skip')).toBeEnabled();
+    await press('req.back');
+    expect(closed).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    { failure: 'a 403', answer: reply.json(403, { error: 'forbidden' }), text: 'Action failed (forbidden).' },
+    {
+      failure: 'a 500 without a code',
+      answer: reply.text(500, 'oops'),
+      text: 'Action failed (request_failed).',
+    },
+    { failure: 'no network', answer: reply.offline(), text: 'Network error — try again.' },
+  ])('reports $failure as "$text" and reloads', async ({ answer, text }) => {
+    const { server, closed } = await openDetail([ok(), answer, ok()]);
+    await press('req.item.0.skip');
+    expect(snack()).toHaveTextContent(text);
+    expect(gets(server)).toHaveLength(2);
+    expect(screen.getByTestId('req.item.0.skip')).toBeEnabled();
+    await press('req.back');
+    expect(closed).toHaveBeenCalledWith(undefined);
+  });
+
+  it('keeps the newest load when the reload after an action arrives late', async () => {
+    const late = deferred<Reply>();
+    await openDetail([ok(), reply.json(200, {}), () => late.promise, ok(boltWon)]);
+    await press('req.item.1.skip');
+    await press('req.refresh');
+    expect(screen.getByTestId('req.status')).toHaveTextContent('Awarded');
+    late.resolve(ok());
+    await act(async () => {});
+    expect(screen.getByTestId('req.status')).toHaveTextContent('Awarded');
+    expect(screen.getByTestId('req.item.1.skip')).toBeEnabled();
+  });
+});

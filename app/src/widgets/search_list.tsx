@@ -1,0 +1,271 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, TextInput } from 'react-native-paper';
+
+import { palette } from '../palette';
+
+/** Typing waits this long after the last key before the list is asked again. */
+export const SEARCH_DELAY_MS = 350;
+
+/* ───────────────────────────── Loading ───────────────────────────── */
+
+export interface ListLoad<T> {
+  rows: readonly T[];
+  /** The full spinner, in place of the content. */
+  loading: boolean;
+  /** The thin bar above rows that stay on screen. */
+  refreshing: boolean;
+  errorText: string | null;
+  /** Loads again; a silent load keeps rows that are shown and only shows the thin bar. */
+  load: (silent?: boolean) => Promise<void>;
+  /** False once the list's screen is gone. */
+  shown: { readonly current: boolean };
+}
+
+/**
+ * The load state of a searchable list. `fetchRows` reads the current filters
+ * when it is called; `errorTextOf` turns a failure into the list's text, or
+ * null for a 401, which ends the session through `endSession` instead.
+ */
+export function useListLoad<T>(
+  fetchRows: () => Promise<readonly T[]>,
+  errorTextOf: (error: unknown) => string | null,
+  endSession: () => Promise<void>,
+): ListLoad<T> {
+  const [rows, setRows] = useState<readonly T[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const latest = useRef({ rows: [] as readonly T[], errorText: null as string | null });
+  const calls = useRef({ fetchRows, errorTextOf, endSession });
+  const sequence = useRef(0);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    calls.current = { fetchRows, errorTextOf, endSession };
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _setError = (text: string | null) => {
+    latest.current.errorText = text;
+    setErrorText(text);
+  };
+
+  const load = useCallback(async (silent = false) => {
+    const keepRows = silent && latest.current.rows.length > 0 && latest.current.errorText === null;
+    setLoading(!keepRows);
+    setRefreshing(keepRows);
+    _setError(null);
+    // Only the newest load may write: an older answer arriving late would show rows for
+    // filters or a search that are no longer chosen.
+    const mine = ++sequence.current;
+    const stillWanted = () => shown.current && mine === sequence.current;
+    try {
+      const result = await calls.current.fetchRows();
+      if (!stillWanted()) return;
+      latest.current.rows = result;
+      setRows(result);
+      setLoading(false);
+      setRefreshing(false);
+    } catch (error) {
+      if (!stillWanted()) return;
+      const text = calls.current.errorTextOf(error);
+      if (text === null) {
+        await calls.current.endSession();
+        return;
+      }
+      setLoading(false);
+      setRefreshing(false);
+      _setError(text);
+    }
+  }, []);
+
+  return { rows, loading, refreshing, errorText, load, shown };
+}
+
+/* ───────────────────────────── Search ───────────────────────────── */
+
+export interface DelayedSearch {
+  /** The field's text as typed. */
+  fieldText: string;
+  onChangeText: (text: string) => void;
+  /** The keyboard's search key: at once. */
+  onSubmit: () => void;
+  onClear: () => void;
+}
+
+/**
+ * A search field's text and its delay: a changed text sets `queryRef` to the
+ * trimmed text and runs `search` after SEARCH_DELAY_MS, or at once when it
+ * became empty; a newer key cancels the pending run. The pending run is
+ * dropped when the screen goes.
+ */
+export function useDelayedSearch(queryRef: RefObject<string>, search: () => void): DelayedSearch {
+  const [fieldText, setFieldText] = useState('');
+  // The text as typed, for the search key, which must not wait for a rendering.
+  const typed = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const run = useRef(search);
+
+  useEffect(() => {
+    run.current = search;
+  });
+
+  const _cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+
+  useEffect(() => _cancel, [_cancel]);
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      setFieldText(text);
+      typed.current = text;
+      queryRef.current = text.trim();
+      _cancel();
+      if (queryRef.current === '') {
+        run.current();
+        return;
+      }
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        run.current();
+      }, SEARCH_DELAY_MS);
+    },
+    [_cancel, queryRef],
+  );
+
+  const onSubmit = useCallback(() => {
+    _cancel();
+    queryRef.current = typed.current.trim();
+    run.current();
+  }, [_cancel, queryRef]);
+
+  const onClear = useCallback(() => {
+    _cancel();
+    setFieldText('');
+    typed.current = '';
+    queryRef.current = '';
+    run.current();
+  }, [_cancel, queryRef]);
+
+  return { fieldText, onChangeText, onSubmit, onClear };
+}
+
+/* ───────────────────────────── Views ───────────────────────────── */
+
+/** The search field above a list; `testID` names it and `<testID>.clear` its clear button. */
+export function SearchField({
+  search,
+  placeholder,
+  testID,
+}: {
+  search: DelayedSearch;
+  placeholder: string;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      value={search.fieldText}
+      onChangeText={search.onChangeText}
+      onSubmitEditing={search.onSubmit}
+      placeholder={placeholder}
+      mode="outlined"
+      dense
+      style={styles.search}
+      outlineStyle={styles.searchOutline}
+      left={<TextInput.Icon icon="magnify" />}
+      right={
+        search.fieldText.trim() !== '' ? (
+          <TextInput.Icon
+            icon="close"
+            onPress={search.onClear}
+            accessibilityLabel="Clear search"
+            testID={`${testID}.clear`}
+          />
+        ) : undefined
+      }
+      returnKeyType="search"
+      autoCapitalize="none"
+      autoCorrect={false}
+      testID={testID}
+    />
+  );
+}
+
+export interface FilterChoice {
+  label: string;
+  /** null stands for "no filter". */
+  value: string | null;
+  testID: string;
+}
+
+/** A row of filter chips, one of them selected; `scroll` lets a long row scroll sideways. */
+export function FilterChips({
+  choices,
+  selected,
+  onSelect,
+  scroll = false,
+}: {
+  choices: readonly FilterChoice[];
+  selected: string | null;
+  onSelect: (value: string | null) => void;
+  scroll?: boolean;
+}) {
+  const chips = choices.map((choice) => {
+    const chosen = choice.value === selected;
+    return (
+      <Chip
+        key={choice.testID}
+        selected={chosen}
+        showSelectedCheck={false}
+        onPress={() => onSelect(choice.value)}
+        style={[styles.chip, chosen && styles.chipSelected]}
+        textStyle={chosen ? styles.chipTextSelected : styles.chipText}
+        testID={choice.testID}
+      >
+        {choice.label}
+      </Chip>
+    );
+  });
+  return scroll ? (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
+      {chips}
+    </ScrollView>
+  ) : (
+    <View style={styles.chipRow}>{chips}</View>
+  );
+}
+
+/** The thin line between rows that start with a round badge. */
+export function ListSeparator() {
+  return <View style={styles.separator} />;
+}
+
+/** The full spinner in place of a list's content. */
+export function ListSpinner({ testID }: { testID: string }) {
+  return (
+    <View style={styles.centre} testID={testID}>
+      <ActivityIndicator size="large" color={palette.accent} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: { backgroundColor: palette.surface },
+  searchOutline: { borderRadius: 8, borderColor: palette.divider },
+  chipRow: { flexDirection: 'row', gap: 8, paddingBottom: 4 },
+  chip: { backgroundColor: palette.surface, borderColor: palette.divider },
+  chipSelected: { backgroundColor: palette.accent },
+  chipText: { color: palette.text },
+  chipTextSelected: { color: palette.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginLeft: 68 },
+});

@@ -1,0 +1,748 @@
+import type { Database } from '../db/database.js';
+import {
+  awardAllChoice,
+  checkAward,
+  checkSkip,
+  type Conflict,
+  isQuoteStatus,
+  isRequisitionStatus,
+  type QuoteStatus,
+  type RequisitionEvent,
+  type RequisitionStatus,
+  statusAfter,
+} from '../rules/requisition_rules.js';
+import { createAuditRepository } from './audit.js';
+import { type Clock, isoAt } from './clock.js';
+import { containsPattern, type OrderActor } from './orders.js';
+
+export const REQUISITIONS_PAGE_SIZE = 50;
+
+export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
+
+export interface NewRequisitionItem {
+  description: string;
+  quantity: number;
+  unit?: string;
+  notes?: string;
+}
+
+export interface RequisitionSummary {
+  id: number;
+  title: string;
+  status: RequisitionStatus;
+  itemCount: number;
+  invitedCount: number;
+  quotedVendorCount: number;
+  createdAt: string;
+  requestedBy: string;
+}
+
+export interface RequisitionRecord {
+  id: number;
+  companyId: number;
+  title: string;
+  description: string;
+  requestedBy: string;
+  status: RequisitionStatus;
+  photo: { file: string; type: PhotoType } | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface RequisitionItem {
+  id: number;
+  description: string;
+  quantity: number;
+  unit: string;
+  notes: string;
+  skipped: boolean;
+}
+
+export interface InvitedVendor {
+  vendorId: number;
+  vendorName: string;
+  hasQuoted: boolean;
+  /** The items the vendor was asked to price, in item order (empty for a requisition without items). */
+  itemIds: number[];
+}
+
+export interface Quote {
+  id: number;
+  vendorId: number;
+  vendorName: string;
+  /** Null for a quote on a requisition without items. */
+  itemId: number | null;
+  price: number;
+  notes: string;
+  status: QuoteStatus;
+  poId: number | null;
+}
+
+export interface RequisitionFilter {
+  status?: RequisitionStatus | null;
+  /** Matched literally (case-insensitively) anywhere in the title, description or requester. */
+  q?: string | null;
+  page?: number;
+  pageSize?: number;
+}
+
+/** A write refused for data that does not fit the requisition (an item of another requisition, …). */
+export class RequisitionInputError extends Error {
+  constructor(readonly code: string) {
+    super(code);
+    this.name = 'RequisitionInputError';
+  }
+}
+
+export type DecisionOutcome =
+  | { outcome: 'done'; status: RequisitionStatus }
+  | { outcome: 'not_found' }
+  | { outcome: 'conflict'; conflict: Conflict };
+
+interface SummaryRow {
+  id: number;
+  title: string;
+  status: string;
+  item_count: number;
+  invited_count: number;
+  quoted_vendor_count: number;
+  created_at: string;
+  requested_by: string;
+}
+
+interface RecordRow {
+  id: number;
+  company_id: number;
+  title: string;
+  description: string;
+  requested_by: string;
+  status: string;
+  photo_file: string | null;
+  photo_type: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface ItemRow {
+  id: number;
+  description: string;
+  quantity: number;
+  unit: string;
+  notes: string;
+  skipped: number;
+}
+
+interface QuoteRow {
+  id: number;
+  vendor_id: number;
+  vendor_name: string;
+  item_id: number | null;
+  price: number;
+  notes: string;
+  status: string;
+  po_id: number | null;
+}
+
+function toRequisitionStatus(value: string): RequisitionStatus {
+  // The CHECK constraint makes this unreachable unless the file was edited by hand.
+  if (!isRequisitionStatus(value)) throw new Error(`a requisition holds an unknown status: ${value}`);
+  return value;
+}
+
+function toQuoteStatus(value: string): QuoteStatus {
+  if (!isQuoteStatus(value)) throw new Error(`a quote holds an unknown status: ${value}`);
+  return value;
+}
+
+function toRecord(row: RecordRow): RequisitionRecord {
+  return {
+    id: row.id,
+    companyId: row.company_id,
+    title: row.title,
+    description: row.description,
+    requestedBy: row.requested_by,
+    status: toRequisitionStatus(row.status),
+    photo:
+      row.photo_file !== null && row.photo_type !== null
+        ? { file: row.photo_file, type: row.photo_type as PhotoType }
+        : null,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function toItem(row: ItemRow): RequisitionItem {
+  return { ...row, skipped: row.skipped === 1 };
+}
+
+function toQuote(row: QuoteRow): Quote {
+  return {
+    id: row.id,
+    vendorId: row.vendor_id,
+    vendorName: row.vendor_name,
+    itemId: row.item_id,
+    price: row.price,
+    notes: row.notes,
+    status: toQuoteStatus(row.status),
+    poId: row.po_id,
+  };
+}
+
+const RECORD_COLUMNS = `id, company_id, title, description, requested_by, status, photo_file, photo_type, created_at, updated_at`;
+const QUOTE_SELECT = `SELECT q.id, q.vendor_id, v.name AS vendor_name, q.requisition_item_id AS item_id, q.price, q.notes,
+         q.status, q.po_id
+    FROM quotes q JOIN vendors v ON v.id = q.vendor_id`;
+
+/** Requisitions, their items, invited vendors and quotes, and the decisions taken on them. */
+export function createRequisitionsRepository(db: Database, clock: Clock) {
+  const audit = createAuditRepository(db, clock);
+
+  const listStatement = db.prepare<
+    [{ company: number; status: string | null; pattern: string | null; limit: number; offset: number }],
+    SummaryRow
+  >(
+    `SELECT r.id, r.title, r.status, r.created_at, r.requested_by,
+            (SELECT COUNT(*) FROM requisition_items i WHERE i.requisition_id = r.id) AS item_count,
+            (SELECT COUNT(*) FROM requisition_invites v WHERE v.requisition_id = r.id) AS invited_count,
+            (SELECT COUNT(DISTINCT q.vendor_id) FROM quotes q WHERE q.requisition_id = r.id) AS quoted_vendor_count
+       FROM requisitions r
+      WHERE r.company_id = @company
+        AND (@status IS NULL OR r.status = @status)
+        AND (@pattern IS NULL OR r.title LIKE @pattern ESCAPE '\\' OR r.description LIKE @pattern ESCAPE '\\'
+             OR r.requested_by LIKE @pattern ESCAPE '\\')
+      ORDER BY r.created_at DESC, r.id DESC
+      LIMIT @limit OFFSET @offset`,
+  );
+  const byId = db.prepare<[number, number], RecordRow>(
+    `SELECT ${RECORD_COLUMNS} FROM requisitions WHERE id = ? AND company_id = ?`,
+  );
+  const itemsOf = db.prepare<[number], ItemRow>(
+    `SELECT id, description, quantity, unit, notes, skipped FROM requisition_items
+      WHERE requisition_id = ? ORDER BY position, id`,
+  );
+  const itemOf = db.prepare<[number, number], ItemRow>(
+    `SELECT id, description, quantity, unit, notes, skipped FROM requisition_items
+      WHERE id = ? AND requisition_id = ?`,
+  );
+  const countItems = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM requisition_items WHERE requisition_id = ?',
+  );
+  const invitesOf = db.prepare<
+    [number],
+    { vendor_id: number; vendor_name: string; has_quoted: number; item_ids: string | null }
+  >(
+    `SELECT iv.vendor_id, v.name AS vendor_name,
+            EXISTS (SELECT 1 FROM quotes q WHERE q.requisition_id = iv.requisition_id AND q.vendor_id = iv.vendor_id)
+              AS has_quoted,
+            (SELECT GROUP_CONCAT(item_id) FROM (
+               SELECT ii.item_id FROM requisition_invite_items ii JOIN requisition_items i ON i.id = ii.item_id
+                WHERE ii.invite_id = iv.id ORDER BY i.position, i.id)) AS item_ids
+       FROM requisition_invites iv JOIN vendors v ON v.id = iv.vendor_id
+      WHERE iv.requisition_id = ? ORDER BY iv.invited_at, iv.id`,
+  );
+  const quotesOf = db.prepare<[number], QuoteRow>(
+    `${QUOTE_SELECT} WHERE q.requisition_id = ? ORDER BY q.vendor_id, q.requisition_item_id, q.id`,
+  );
+  const quoteOf = db.prepare<[number, number], QuoteRow>(
+    `${QUOTE_SELECT} WHERE q.id = ? AND q.requisition_id = ?`,
+  );
+  const vendorQuotes = db.prepare<[number, number], QuoteRow>(
+    `${QUOTE_SELECT} WHERE q.requisition_id = ? AND q.vendor_id = ? ORDER BY q.requisition_item_id, q.id`,
+  );
+  const awardedFor = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM quotes WHERE requisition_id = ? AND IFNULL(requisition_item_id, 0) = ? AND status = 'Awarded'`,
+  );
+  const countOfCompany = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM requisitions WHERE company_id = ?',
+  );
+
+  const insertRequisition = db.prepare<
+    [number, string, string, string, string, string | null, string | null, number | null, string, string]
+  >(
+    `INSERT INTO requisitions (company_id, title, description, requested_by, status, photo_file, photo_type, created_by, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare<[number, number, string, number, string, string]>(
+    `INSERT INTO requisition_items (requisition_id, position, description, quantity, unit, notes)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertInvite = db.prepare<[number, number, number | null, string], { id: number }>(
+    `INSERT INTO requisition_invites (requisition_id, vendor_id, invited_by, invited_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (requisition_id, vendor_id) DO UPDATE SET invited_at = excluded.invited_at
+     RETURNING id`,
+  );
+  const insertInviteItem = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO requisition_invite_items (invite_id, item_id) VALUES (?, ?)',
+  );
+  const insertQuote = db.prepare<[number, number | null, number, number, string, string]>(
+    `INSERT INTO quotes (requisition_id, requisition_item_id, vendor_id, price, notes, status, submitted_at)
+     VALUES (?, ?, ?, ?, ?, 'Pending', ?)`,
+  );
+  const vendorIsActive = db.prepare<[number], { is_active: number }>(
+    'SELECT is_active FROM vendors WHERE id = ?',
+  );
+  const vendorInvited = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM requisition_invites WHERE requisition_id = ? AND vendor_id = ?',
+  );
+
+  // Each decision is a compare-and-set on the status it expects, so a writer that read an older
+  // state (on this connection or another) changes nothing.
+  const setQuoteStatus = db.prepare<[string, string, number]>(
+    `UPDATE quotes SET status = ?, decided_at = ? WHERE id = ? AND status = 'Pending'`,
+  );
+  const rejectCompetitors = db.prepare<[string, number, number, number], { id: number; vendor_id: number }>(
+    `UPDATE quotes SET status = 'Rejected', decided_at = ?
+      WHERE requisition_id = ? AND IFNULL(requisition_item_id, 0) = ? AND id <> ? AND status = 'Pending'
+     RETURNING id, vendor_id`,
+  );
+  const rejectItemQuotes = db.prepare<[string, number, number], { id: number; vendor_id: number }>(
+    `UPDATE quotes SET status = 'Rejected', decided_at = ?
+      WHERE requisition_id = ? AND requisition_item_id = ? AND status = 'Pending'
+     RETURNING id, vendor_id`,
+  );
+  const markSkipped = db.prepare<[number, number]>(
+    'UPDATE requisition_items SET skipped = 1 WHERE id = ? AND requisition_id = ? AND skipped = 0',
+  );
+  const setStatus = db.prepare<[string, string, number, number, string]>(
+    'UPDATE requisitions SET status = ?, updated_at = ? WHERE id = ? AND company_id = ? AND status = ?',
+  );
+  const touch = db.prepare<[string, number]>('UPDATE requisitions SET updated_at = ? WHERE id = ?');
+  const linkQuotesToPo = db.prepare<[number, number, number]>(
+    `UPDATE quotes SET po_id = ? WHERE requisition_id = ? AND vendor_id = ? AND status = 'Awarded' AND po_id IS NULL`,
+  );
+
+  function find(companyId: number, id: number): RequisitionRecord | null {
+    const row = byId.get(id, companyId);
+    return row ? toRecord(row) : null;
+  }
+
+  function record(
+    companyId: number,
+    actor: OrderActor,
+    action: string,
+    target: { type: string; id: number },
+    details: string,
+    at: string,
+  ): void {
+    audit.record({ companyId, actor, action, targetType: target.type, targetId: target.id, details, at });
+  }
+
+  /** Moves the requisition on for `event` when it is not there already; returns the status it ends in. */
+  function advance(
+    requisition: RequisitionRecord,
+    event: RequisitionEvent,
+    actor: OrderActor,
+    at: string,
+  ): RequisitionStatus | null {
+    const to = statusAfter(requisition.status, event);
+    if (to === null) return null;
+    if (to === requisition.status) {
+      touch.run(at, requisition.id);
+      return to;
+    }
+    const changed = setStatus.run(to, at, requisition.id, requisition.companyId, requisition.status).changes;
+    if (changed === 0) return null;
+    record(
+      requisition.companyId,
+      actor,
+      'requisition_status_changed',
+      { type: 'requisition', id: requisition.id },
+      `${requisition.status} → ${to}`,
+      at,
+    );
+    return to;
+  }
+
+  /** Awards one pending quote and rejects its competitors; the caller has checked the rules. */
+  function awardOne(requisition: RequisitionRecord, quote: Quote, actor: OrderActor, at: string): boolean {
+    if (setQuoteStatus.run('Awarded', at, quote.id).changes === 0) return false;
+    const target = { type: 'quote', id: quote.id };
+    const rejected = rejectCompetitors.all(at, requisition.id, quote.itemId ?? 0, quote.id);
+    record(
+      requisition.companyId,
+      actor,
+      'quote_awarded',
+      target,
+      `Requisition ${requisition.id}, vendor ${quote.vendorName}, ${quote.itemId === null ? 'whole requisition' : `item ${quote.itemId}`}, price ${quote.price}`,
+      at,
+    );
+    for (const r of rejected) {
+      record(
+        requisition.companyId,
+        actor,
+        'quote_rejected',
+        { type: 'quote', id: r.id },
+        `Requisition ${requisition.id}: quote ${quote.id} was awarded instead`,
+        at,
+      );
+    }
+    return true;
+  }
+
+  function isItemAwarded(requisitionId: number, itemId: number | null, except: number | null): boolean {
+    return awardedFor.all(requisitionId, itemId ?? 0).some((row) => row.id !== except);
+  }
+
+  function notPendingAnymore(requisitionId: number, quoteId: number): DecisionOutcome {
+    const now = quoteOf.get(quoteId, requisitionId);
+    return now
+      ? {
+          outcome: 'conflict',
+          conflict: { error: 'quote_not_pending', currentStatus: toQuoteStatus(now.status) },
+        }
+      : { outcome: 'not_found' };
+  }
+
+  const awardTx = db.transaction(
+    (input: {
+      companyId: number;
+      requisitionId: number;
+      quoteId: number;
+      actor: OrderActor;
+      at?: number;
+    }): DecisionOutcome => {
+      const requisition = find(input.companyId, input.requisitionId);
+      if (!requisition) return { outcome: 'not_found' };
+      const row = quoteOf.get(input.quoteId, requisition.id);
+      if (!row) return { outcome: 'not_found' };
+      const quote = toQuote(row);
+      const itemRow = quote.itemId === null ? null : itemOf.get(quote.itemId, requisition.id);
+      const item = itemRow ? toItem(itemRow) : null;
+      const conflict = checkAward(
+        requisition,
+        quote,
+        item,
+        isItemAwarded(requisition.id, quote.itemId, quote.id),
+      );
+      if (conflict) return { outcome: 'conflict', conflict };
+      const at = isoAt(input.at ?? clock());
+      if (!awardOne(requisition, quote, input.actor, at)) return notPendingAnymore(requisition.id, quote.id);
+      const status = advance(requisition, 'award', input.actor, at);
+      if (status === null) throw new Error('the requisition moved while it was being awarded');
+      return { outcome: 'done', status };
+    },
+  );
+
+  const awardAllTx = db.transaction(
+    (input: {
+      companyId: number;
+      requisitionId: number;
+      vendorId: number;
+      actor: OrderActor;
+      at?: number;
+    }): DecisionOutcome => {
+      const requisition = find(input.companyId, input.requisitionId);
+      if (!requisition) return { outcome: 'not_found' };
+      const quotes = vendorQuotes.all(requisition.id, input.vendorId).map(toQuote);
+      if (quotes.length === 0 && !vendorInvited.get(requisition.id, input.vendorId))
+        return { outcome: 'not_found' };
+      const skipped = new Set(
+        itemsOf
+          .all(requisition.id)
+          .filter((i) => i.skipped === 1)
+          .map((i) => i.id),
+      );
+      const choice = awardAllChoice(
+        requisition,
+        quotes.map((q) => ({
+          ...q,
+          itemSkipped: q.itemId !== null && skipped.has(q.itemId),
+          itemAwarded: isItemAwarded(requisition.id, q.itemId, q.id),
+        })),
+      );
+      if (!choice.ok) return { outcome: 'conflict', conflict: choice.conflict };
+      const at = isoAt(input.at ?? clock());
+      for (const quote of choice.quotes) {
+        if (!awardOne(requisition, quote, input.actor, at)) {
+          // Unreachable inside this transaction; undo the awards made so far rather than half-apply.
+          throw new Error(`quote ${quote.id} changed during an award-all`);
+        }
+      }
+      const status = advance(requisition, 'award', input.actor, at);
+      if (status === null) throw new Error('the requisition moved while it was being awarded');
+      return { outcome: 'done', status };
+    },
+  );
+
+  const skipTx = db.transaction(
+    (input: {
+      companyId: number;
+      requisitionId: number;
+      itemId: number;
+      actor: OrderActor;
+      at?: number;
+    }): DecisionOutcome => {
+      const requisition = find(input.companyId, input.requisitionId);
+      if (!requisition) return { outcome: 'not_found' };
+      const row = itemOf.get(input.itemId, requisition.id);
+      if (!row) return { outcome: 'not_found' };
+      const conflict = checkSkip(requisition, toItem(row), isItemAwarded(requisition.id, row.id, null));
+      if (conflict) return { outcome: 'conflict', conflict };
+      const at = isoAt(input.at ?? clock());
+      if (markSkipped.run(row.id, requisition.id).changes === 0) {
+        return { outcome: 'conflict', conflict: { error: 'item_skipped' } };
+      }
+      const rejected = rejectItemQuotes.all(at, requisition.id, row.id);
+      touch.run(at, requisition.id);
+      record(
+        requisition.companyId,
+        input.actor,
+        'item_skipped',
+        { type: 'requisition_item', id: row.id },
+        `Requisition ${requisition.id}: ${row.description}`,
+        at,
+      );
+      for (const r of rejected) {
+        record(
+          requisition.companyId,
+          input.actor,
+          'quote_rejected',
+          { type: 'quote', id: r.id },
+          `Requisition ${requisition.id}: item ${row.id} was skipped`,
+          at,
+        );
+      }
+      return { outcome: 'done', status: requisition.status };
+    },
+  );
+
+  const moveTx = db.transaction(
+    (input: {
+      companyId: number;
+      requisitionId: number;
+      event: 'order' | 'close';
+      actor: OrderActor;
+      link?: { vendorId: number; poId: number | null };
+      at?: number;
+    }): DecisionOutcome => {
+      const requisition = find(input.companyId, input.requisitionId);
+      if (!requisition) return { outcome: 'not_found' };
+      const at = isoAt(input.at ?? clock());
+      const status = advance(requisition, input.event, input.actor, at);
+      if (status === null) {
+        return {
+          outcome: 'conflict',
+          conflict: { error: 'status_changed', currentStatus: requisition.status },
+        };
+      }
+      if (input.link && input.link.poId !== null) {
+        linkQuotesToPo.run(input.link.poId, requisition.id, input.link.vendorId);
+      }
+      return { outcome: 'done', status };
+    },
+  );
+
+  return {
+    /** One page of the company's requisitions, newest first. */
+    list(companyId: number, filter: RequisitionFilter = {}): RequisitionSummary[] {
+      const pageSize = filter.pageSize ?? REQUISITIONS_PAGE_SIZE;
+      const q = filter.q?.trim() ?? '';
+      return listStatement
+        .all({
+          company: companyId,
+          status: filter.status ?? null,
+          pattern: q === '' ? null : containsPattern(q),
+          limit: pageSize,
+          offset: (filter.page ?? 0) * pageSize,
+        })
+        .map((row) => ({
+          id: row.id,
+          title: row.title,
+          status: toRequisitionStatus(row.status),
+          itemCount: row.item_count,
+          invitedCount: row.invited_count,
+          quotedVendorCount: row.quoted_vendor_count,
+          createdAt: row.created_at,
+          requestedBy: row.requested_by,
+        }));
+    },
+
+    /** The requisition when it belongs to the company. */
+    find,
+
+    items(requisitionId: number): RequisitionItem[] {
+      return itemsOf.all(requisitionId).map(toItem);
+    },
+
+    invites(requisitionId: number): InvitedVendor[] {
+      return invitesOf.all(requisitionId).map((row) => ({
+        vendorId: row.vendor_id,
+        vendorName: row.vendor_name,
+        hasQuoted: row.has_quoted === 1,
+        itemIds: row.item_ids === null ? [] : row.item_ids.split(',').map(Number),
+      }));
+    },
+
+    quotes(requisitionId: number): Quote[] {
+      return quotesOf.all(requisitionId).map(toQuote);
+    },
+
+    countForCompany(companyId: number): number {
+      return countOfCompany.get(companyId)?.n ?? 0;
+    },
+
+    /** A new Open requisition with its items and its audit entry; `at` backdates it (demo data). */
+    create: db.transaction(
+      (input: {
+        companyId: number;
+        title: string;
+        description?: string;
+        requestedBy?: string;
+        items: NewRequisitionItem[];
+        photo?: { file: string; type: PhotoType } | null;
+        actor: OrderActor;
+        at?: number;
+      }): { id: number; status: RequisitionStatus } => {
+        const title = input.title.trim();
+        if (title === '') throw new RequisitionInputError('title_required');
+        const at = isoAt(input.at ?? clock());
+        const status: RequisitionStatus = 'Open';
+        const id = Number(
+          insertRequisition.run(
+            input.companyId,
+            title,
+            (input.description ?? '').trim(),
+            (input.requestedBy ?? '').trim(),
+            status,
+            input.photo?.file ?? null,
+            input.photo?.type ?? null,
+            input.actor.userId,
+            at,
+            at,
+          ).lastInsertRowid,
+        );
+        input.items.forEach((item, index) => {
+          const description = item.description.trim();
+          if (description === '') throw new RequisitionInputError('empty_description');
+          if (!Number.isFinite(item.quantity) || item.quantity <= 0) {
+            throw new RequisitionInputError('invalid_quantity');
+          }
+          insertItem.run(
+            id,
+            index + 1,
+            description,
+            item.quantity,
+            (item.unit ?? '').trim(),
+            (item.notes ?? '').trim(),
+          );
+        });
+        record(
+          input.companyId,
+          input.actor,
+          'requisition_created',
+          { type: 'requisition', id },
+          `${title} (${input.items.length} item${input.items.length === 1 ? '' : 's'}${input.photo ? ', photo' : ''})`,
+          at,
+        );
+        return { id, status };
+      },
+    ),
+
+    /**
+     * Invites vendors (again) to quote on the given items and moves the requisition to Quoting. Items
+     * must be the requisition's own; for a requisition without items the lists stay empty.
+     */
+    inviteVendors: db.transaction(
+      (input: {
+        companyId: number;
+        requisitionId: number;
+        vendors: { vendorId: number; itemIds: number[] }[];
+        actor: OrderActor;
+        at?: number;
+      }): DecisionOutcome => {
+        const requisition = find(input.companyId, input.requisitionId);
+        if (!requisition) return { outcome: 'not_found' };
+        if (statusAfter(requisition.status, 'invite') === null) {
+          return {
+            outcome: 'conflict',
+            conflict: { error: 'status_changed', currentStatus: requisition.status },
+          };
+        }
+        const itemIds = new Set(itemsOf.all(requisition.id).map((i) => i.id));
+        const at = isoAt(input.at ?? clock());
+        for (const invite of input.vendors) {
+          if (vendorIsActive.get(invite.vendorId)?.is_active !== 1)
+            throw new RequisitionInputError('unknown_vendor');
+          for (const itemId of invite.itemIds) {
+            if (!itemIds.has(itemId)) throw new RequisitionInputError('unknown_item');
+          }
+          const row = insertInvite.get(requisition.id, invite.vendorId, input.actor.userId, at);
+          if (!row) throw new Error('invite insert returned nothing');
+          for (const itemId of invite.itemIds) insertInviteItem.run(row.id, itemId);
+          record(
+            requisition.companyId,
+            input.actor,
+            'vendor_invited',
+            { type: 'requisition', id: requisition.id },
+            `Vendor ${invite.vendorId}, items ${invite.itemIds.join(', ') || 'whole requisition'}`,
+            at,
+          );
+        }
+        const status = advance(requisition, 'invite', input.actor, at);
+        if (status === null) throw new Error('the requisition moved while vendors were invited');
+        return { outcome: 'done', status };
+      },
+    ),
+
+    /**
+     * A vendor's pending quote on one item, or on the whole requisition (itemId null) when it has no
+     * items. The vendor portal's quote submission builds on this.
+     */
+    addQuote(input: {
+      requisitionId: number;
+      vendorId: number;
+      itemId: number | null;
+      price: number;
+      notes?: string;
+      at?: number;
+    }): number {
+      const hasItems = (countItems.get(input.requisitionId)?.n ?? 0) > 0;
+      if (input.itemId === null ? hasItems : !itemOf.get(input.itemId, input.requisitionId)) {
+        throw new RequisitionInputError('unknown_item');
+      }
+      if (!Number.isFinite(input.price) || input.price <= 0) throw new RequisitionInputError('invalid_price');
+      return Number(
+        insertQuote.run(
+          input.requisitionId,
+          input.itemId,
+          input.vendorId,
+          input.price,
+          (input.notes ?? '').trim(),
+          isoAt(input.at ?? clock()),
+        ).lastInsertRowid,
+      );
+    },
+
+    // BEGIN IMMEDIATE takes the write lock before the rules are read, so a writer on another
+    // connection waits instead of deciding on the same state.
+    /** Awards one quote and rejects the competing pending quotes for the same item. */
+    award: (input: Parameters<typeof awardTx>[0]) => awardTx.immediate(input),
+    /** Awards every pending quote of one vendor on items still open, rejecting their competitors. */
+    awardAll: (input: Parameters<typeof awardAllTx>[0]) => awardAllTx.immediate(input),
+    /** Marks an item as not to be bought and rejects its pending quotes. */
+    skipItem: (input: Parameters<typeof skipTx>[0]) => skipTx.immediate(input),
+
+    /** A purchase order was raised from the vendor's awarded quotes: links them and moves to Ordered. */
+    markOrdered: (input: {
+      companyId: number;
+      requisitionId: number;
+      vendorId: number;
+      poId: number | null;
+      actor: OrderActor;
+      at?: number;
+    }) =>
+      moveTx.immediate({
+        companyId: input.companyId,
+        requisitionId: input.requisitionId,
+        event: 'order',
+        actor: input.actor,
+        link: { vendorId: input.vendorId, poId: input.poId },
+        at: input.at,
+      }),
+
+    close: (input: { companyId: number; requisitionId: number; actor: OrderActor; at?: number }) =>
+      moveTx.immediate({ ...input, event: 'close' }),
+  };
+}
+
+export type RequisitionsRepository = ReturnType<typeof createRequisitionsRepository>;

@@ -1,0 +1,369 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { DEMO_COMPANIES } from '../src/seed.js';
+import {
+  addRequisition,
+  api,
+  bearer,
+  companyId,
+  type FixtureRequisition,
+  multipartBody,
+  orderActor,
+  requisitionPath,
+  startServer,
+  type TestServer,
+  tokenFor,
+  tokenWithRole,
+} from './helpers.js';
+
+const [KILIMANJARO, DAR] = DEMO_COMPANIES;
+// A company without demo data, so lists hold exactly what a test adds.
+const FRESH = 'Tanga Movers';
+const T0 = Date.UTC(2025, 0, 10, 9, 0, 0);
+const HOUR = 3_600_000;
+
+async function freshCompany(t: TestContext, role = 'admin') {
+  const server = await startServer(t);
+  server.app.repos.companies.create({ name: FRESH });
+  return { server, token: tokenWithRole(server, FRESH, role) };
+}
+
+function get(server: TestServer, token: string, url: string): Promise<LightMyRequestResponse> {
+  return server.app.inject({ method: 'GET', url, headers: bearer(token) });
+}
+
+function post(server: TestServer, token: string, url: string, payload: unknown = {}) {
+  return server.app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as object });
+}
+
+async function listTitles(server: TestServer, token: string, query = ''): Promise<string[]> {
+  const res = await get(server, token, api('company', `/requisitions?page=0${query}`));
+  assert.equal(res.statusCode, 200, res.body);
+  return (res.json().requisitions as { title: string }[]).map((r) => r.title);
+}
+
+describe('requisition list', () => {
+  test('newest first with counts, the status filter in any case, and a literal search', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const { repos } = server.app;
+    const cid = companyId(server, FRESH);
+    const actor = orderActor(server, 'manager');
+    const raise = (title: string, at: number, extra: { description?: string; requestedBy?: string } = {}) =>
+      repos.requisitions.create({ companyId: cid, title, items: [], actor, at, ...extra });
+    raise('Oldest: 100% rubber seals', T0, { requestedBy: 'Rehema Said' });
+    const quoting = addRequisition(server, FRESH, {
+      title: 'Brake parts',
+      items: ['Pads', 'Shoes', 'Chamber'],
+      quotes: { 'Quote Vendor A': [100, 200, 300], 'Quote Vendor B': [110, 190] },
+      at: T0 + HOUR,
+    });
+    raise('Fan_belt and filters', T0 + 2 * HOUR, { description: 'For the Howo trucks' });
+
+    const res = await get(server, token, api('company', '/requisitions?page=0'));
+    assert.equal(res.statusCode, 200);
+    const rows = res.json().requisitions as Record<string, unknown>[];
+    assert.deepEqual(
+      rows.map((r) => r.title),
+      ['Fan_belt and filters', 'Brake parts', 'Oldest: 100% rubber seals'],
+    );
+    assert.deepEqual(rows[1], {
+      id: quoting.id,
+      title: 'Brake parts',
+      status: 'Quoting',
+      item_count: 3,
+      invited_count: 2,
+      quoted_vendor_count: 2,
+      created_at: new Date(T0 + HOUR).toISOString(),
+      requested_by: '',
+    });
+    assert.equal(rows[0]?.status, 'Open');
+
+    const cases: [string, string[]][] = [
+      ['&status=Quoting', ['Brake parts']],
+      ['&status=quoting', ['Brake parts']],
+      ['&status=OPEN', ['Fan_belt and filters', 'Oldest: 100% rubber seals']],
+      ['&status=', ['Fan_belt and filters', 'Brake parts', 'Oldest: 100% rubber seals']],
+      ['&status=Closed', []],
+      ['&q=howo', ['Fan_belt and filters']],
+      ['&q=rehema', ['Oldest: 100% rubber seals']],
+      ['&q=100%25', ['Oldest: 100% rubber seals']],
+      ['&q=%25', ['Oldest: 100% rubber seals']],
+      ['&q=_', ['Fan_belt and filters']],
+      ['&q=%27%20OR%201%3D1%20--', []],
+      ['&status=Open&q=fan', ['Fan_belt and filters']],
+    ];
+    for (const [query, titles] of cases) {
+      assert.deepEqual(await listTitles(server, token, query), titles, query);
+    }
+  });
+
+  test('pages hold 50, and a bad page or status is 400', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const cid = companyId(server, FRESH);
+    const actor = orderActor(server, 'manager');
+    for (let i = 0; i < 52; i++) {
+      server.app.repos.requisitions.create({
+        companyId: cid,
+        title: `R${i}`,
+        items: [],
+        actor,
+        at: T0 + i * 1000,
+      });
+    }
+    assert.equal((await listTitles(server, token)).length, 50);
+    const second = await get(server, token, api('company', '/requisitions?page=1'));
+    assert.deepEqual(
+      (second.json().requisitions as { title: string }[]).map((r) => r.title),
+      ['R1', 'R0'],
+    );
+    for (const query of ['page=-1', 'page=x', 'status=Draft', `q=${'x'.repeat(201)}`]) {
+      const res = await get(server, token, api('company', `/requisitions?${query}`));
+      assert.equal(res.statusCode, 400, query);
+      assert.deepEqual(res.json(), { error: 'invalid_request' }, query);
+    }
+  });
+});
+
+describe('requisition detail', () => {
+  test('items, invites, the quote matrix by vendor and item id, names and awarded vendors', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const f = addRequisition(server, FRESH, {
+      items: ['Pads', 'Shoes'],
+      quotes: { 'Quote Vendor A': [100, 200], 'Quote Vendor B': [110.5] },
+    });
+    const [a, b] = [f.vendorIds.get('Quote Vendor A') ?? -1, f.vendorIds.get('Quote Vendor B') ?? -1];
+    const late = server.app.repos.vendors.create({ name: 'Late Vendor' });
+    server.app.repos.requisitions.inviteVendors({
+      companyId: companyId(server, FRESH),
+      requisitionId: f.id,
+      vendors: [{ vendorId: late.id, itemIds: [f.itemIds[0] ?? -1] }],
+      actor: orderActor(server, 'manager'),
+    });
+    const [qa0, qa1] = f.quotes.get('Quote Vendor A') ?? [];
+    const [qb0] = f.quotes.get('Quote Vendor B') ?? [];
+    assert.equal((await post(server, token, requisitionPath(f.id, `/award/${qb0}`))).statusCode, 200);
+
+    const res = await get(server, token, requisitionPath(f.id));
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.deepEqual(Object.keys(body.requisition).sort(), [
+      'created_at',
+      'description',
+      'id',
+      'requested_by',
+      'status',
+      'title',
+    ]);
+    assert.equal(body.requisition.status, 'Awarded');
+    assert.deepEqual(body.items, [
+      { id: f.itemIds[0], description: 'Pads', quantity: 2, unit: '', notes: '', skipped: 0 },
+      { id: f.itemIds[1], description: 'Shoes', quantity: 2, unit: '', notes: '', skipped: 0 },
+    ]);
+    assert.deepEqual(body.invites, [
+      { vendor_id: a, vendor_name: 'Quote Vendor A', has_quoted: true },
+      { vendor_id: b, vendor_name: 'Quote Vendor B', has_quoted: true },
+      { vendor_id: late.id, vendor_name: 'Late Vendor', has_quoted: false },
+    ]);
+    const [i0, i1] = f.itemIds.map(String);
+    assert.deepEqual(body.quote_matrix, {
+      [a]: {
+        [i0!]: { price: 100, status: 'Rejected', quote_id: qa0 },
+        [i1!]: { price: 200, status: 'Pending', quote_id: qa1 },
+      },
+      [b]: { [i0!]: { price: 110.5, status: 'Awarded', quote_id: qb0 } },
+    });
+    assert.deepEqual(body.vendor_names, {
+      [a]: 'Quote Vendor A',
+      [b]: 'Quote Vendor B',
+      [late.id]: 'Late Vendor',
+    });
+    assert.deepEqual(body.awarded_vendors, { [b]: true });
+
+    assert.equal(
+      (await post(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`))).statusCode,
+      200,
+    );
+    const after = (await get(server, token, requisitionPath(f.id))).json();
+    assert.equal(after.items[1].skipped, 1);
+    assert.equal(after.quote_matrix[a][i1!].status, 'Rejected');
+  });
+
+  test('a requisition without items keeps each vendor’s quote under the item key "0"', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const f = addRequisition(server, FRESH, {
+      items: [],
+      quotes: { 'Quote Vendor A': [900], 'Quote Vendor B': [850] },
+    });
+    const [qa] = f.quotes.get('Quote Vendor A') ?? [];
+    const [qb] = f.quotes.get('Quote Vendor B') ?? [];
+    const awarded = await post(
+      server,
+      token,
+      requisitionPath(f.id, `/award-all/${f.vendorIds.get('Quote Vendor B')}`),
+    );
+    assert.deepEqual(awarded.json(), { ok: true, status: 'Awarded' });
+    const body = (await get(server, token, requisitionPath(f.id))).json();
+    assert.deepEqual(body.items, []);
+    assert.deepEqual(body.quote_matrix, {
+      [f.vendorIds.get('Quote Vendor A')!]: { 0: { price: 900, status: 'Rejected', quote_id: qa } },
+      [f.vendorIds.get('Quote Vendor B')!]: { 0: { price: 850, status: 'Awarded', quote_id: qb } },
+    });
+  });
+});
+
+describe('award, award-all and skip over HTTP', () => {
+  async function quoting(t: TestContext, role = 'admin') {
+    const { server, token } = await freshCompany(t, role);
+    return { server, token, f: addRequisition(server, FRESH) };
+  }
+  const quoteOf = (f: FixtureRequisition, vendor: 'Quote Vendor A' | 'Quote Vendor B', item: number) =>
+    f.quotes.get(vendor)?.[item] ?? -1;
+
+  test('answers 200 with the requisition status, and 409 with the reason once decided', async (t) => {
+    const { server, token, f } = await quoting(t);
+    const award = (quote: number) => post(server, token, requisitionPath(f.id, `/award/${quote}`));
+    const first = await award(quoteOf(f, 'Quote Vendor A', 0));
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(first.json(), { ok: true, status: 'Awarded' });
+
+    const lost = await award(quoteOf(f, 'Quote Vendor B', 0));
+    assert.equal(lost.statusCode, 409);
+    assert.deepEqual(lost.json(), { error: 'quote_not_pending', current_status: 'Rejected' });
+
+    const skip = await post(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[0]}`));
+    assert.equal(skip.statusCode, 409);
+    assert.deepEqual(skip.json(), { error: 'item_awarded' });
+
+    assert.deepEqual(
+      (await post(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`))).json(),
+      {
+        ok: true,
+        status: 'Awarded',
+      },
+    );
+    const onSkipped = await award(quoteOf(f, 'Quote Vendor B', 1));
+    assert.equal(onSkipped.statusCode, 409);
+    assert.deepEqual(onSkipped.json(), { error: 'item_skipped' });
+
+    const none = await post(
+      server,
+      token,
+      requisitionPath(f.id, `/award-all/${f.vendorIds.get('Quote Vendor B')}`),
+    );
+    assert.equal(none.statusCode, 409);
+    assert.deepEqual(none.json(), { error: 'no_pending_quotes' });
+  });
+
+  test('a role without award_quotes is 403 and changes nothing; approver may decide', async (t) => {
+    for (const role of ['requester', 'viewer', 'warehouse', 'order_manager']) {
+      const { server, token, f } = await quoting(t, role);
+      for (const path of [
+        `/award/${quoteOf(f, 'Quote Vendor A', 0)}`,
+        `/award-all/${f.vendorIds.get('Quote Vendor A')}`,
+        `/skip-item/${f.itemIds[0]}`,
+      ]) {
+        const res = await post(server, token, requisitionPath(f.id, path));
+        assert.equal(res.statusCode, 403, `${role} ${path}`);
+        assert.deepEqual(res.json(), { error: 'forbidden' });
+      }
+      assert.ok(
+        server.app.repos.requisitions.quotes(f.id).every((q) => q.status === 'Pending'),
+        role,
+      );
+    }
+    const { server, token, f } = await quoting(t, 'approver');
+    assert.equal(
+      (await post(server, token, requisitionPath(f.id, `/award/${quoteOf(f, 'Quote Vendor A', 0)}`)))
+        .statusCode,
+      200,
+    );
+  });
+
+  test('bad bodies and ids are 4xx, never 500', async (t) => {
+    const { server, token, f } = await quoting(t);
+    const url = requisitionPath(f.id, `/award/${quoteOf(f, 'Quote Vendor A', 0)}`);
+    const json = { ...bearer(token), 'content-type': 'application/json' };
+    for (const payload of ['{"broken": ', '[]', '"x"', 'null']) {
+      const res = await server.app.inject({ method: 'POST', url, headers: json, payload });
+      assert.equal(res.statusCode, 400, payload);
+      assert.deepEqual(res.json(), { error: 'invalid_request' }, payload);
+    }
+    // An empty JSON body reads as {}.
+    assert.equal(
+      (await server.app.inject({ method: 'POST', url, headers: json, payload: '' })).statusCode,
+      200,
+    );
+    for (const path of ['/award/abc', '/award/1.5', '/award/99999999', '/award-all/-1', '/skip-item/1e3']) {
+      const res = await post(server, token, requisitionPath(f.id, path));
+      assert.equal(res.statusCode, 404, path);
+    }
+    for (const id of ['abc', '0', '99999999999999999999']) {
+      assert.equal((await get(server, token, requisitionPath(id))).statusCode, 404, id);
+    }
+  });
+});
+
+describe('requisitions of another company', () => {
+  test('are 404 on every endpoint and stay untouched', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const theirs = addRequisition(server, DAR, { title: 'Dar only requisition' });
+    const [quote] = theirs.quotes.get('Quote Vendor A') ?? [];
+    // Kilimanjaro's own requisition, to aim at with Dar's quote and item ids.
+    const ours = addRequisition(server, KILIMANJARO, { title: 'Ours' });
+
+    const attempts: [string, 'GET' | 'POST', string][] = [
+      ['detail', 'GET', requisitionPath(theirs.id)],
+      ['photo', 'GET', requisitionPath(theirs.id, '/photo')],
+      ['award', 'POST', requisitionPath(theirs.id, `/award/${quote}`)],
+      [
+        'award-all',
+        'POST',
+        requisitionPath(theirs.id, `/award-all/${theirs.vendorIds.get('Quote Vendor A')}`),
+      ],
+      ['skip', 'POST', requisitionPath(theirs.id, `/skip-item/${theirs.itemIds[0]}`)],
+      ['their quote on our requisition', 'POST', requisitionPath(ours.id, `/award/${quote}`)],
+      ['their item on our requisition', 'POST', requisitionPath(ours.id, `/skip-item/${theirs.itemIds[0]}`)],
+    ];
+    for (const [name, method, url] of attempts) {
+      const res = await server.app.inject({
+        method,
+        url,
+        headers: bearer(token),
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
+      assert.equal(res.statusCode, 404, name);
+      assert.deepEqual(res.json(), { error: 'not_found' }, name);
+    }
+    for (const query of ['', '&q=dar%20only', '&status=Quoting']) {
+      assert.ok(!(await listTitles(server, token, query)).includes('Dar only requisition'), query);
+    }
+    assert.ok(server.app.repos.requisitions.quotes(theirs.id).every((q) => q.status === 'Pending'));
+    assert.ok(server.app.repos.requisitions.items(theirs.id).every((i) => !i.skipped));
+  });
+
+  test('vendor and admin tokens are 403 on the requisition endpoints', async (t) => {
+    const server = await startServer(t);
+    for (const [portal, username] of [
+      ['vendor', 'vendor'],
+      ['admin', 'platform'],
+    ] as const) {
+      const token = await tokenFor(server, portal, username);
+      const list = await get(server, token, api(portal, '/requisitions?page=0'));
+      assert.equal(list.statusCode, 403, portal);
+      const form = multipartBody([{ name: 'title', value: 'Sneaky' }]);
+      const created = await server.app.inject({
+        method: 'POST',
+        url: api(portal, '/requisitions'),
+        headers: { ...bearer(token), ...form.headers },
+        payload: form.payload,
+      });
+      assert.equal(created.statusCode, 403, portal);
+    }
+    assert.equal(
+      (await server.app.inject({ method: 'GET', url: api('company', '/requisitions') })).statusCode,
+      401,
+    );
+  });
+});
