@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ApiClient } from '../../app/src/api/api_client.ts';
-import { AuthService } from '../../app/src/auth/auth_service.ts';
 import { isJsonObject, readText, textOf, type JsonObject } from '../../app/src/models/json.ts';
-import { MemoryDeviceAuth, MemorySecureStorage } from '../../app/src/platform/memory.ts';
 import { refusal } from './refusal.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { signedIn as signedInAs, startServer, type Client, type RunningServer } from './server.ts';
 
 let server: RunningServer;
 
@@ -19,33 +16,8 @@ after(async () => {
   await server.close();
 });
 
-interface Client {
-  api: ApiClient;
-  auth: AuthService;
-}
-
-/** A client signed in as `username`, in the company at `companyIndex` when the account has several. */
-async function signedIn(username: string, companyIndex = 0): Promise<Client> {
-  const auth = new AuthService(new MemorySecureStorage(), new MemoryDeviceAuth());
-  const api = new ApiClient(auth);
-  let answer = await api.login(username, server.demoPassword);
-  if (answer.needs_company === true) {
-    const companies = answer.companies as JsonObject[];
-    answer = await api.login(
-      username,
-      server.demoPassword,
-      textOf(companies[companyIndex].id),
-      textOf(answer.portal),
-    );
-  }
-  await auth.saveSession({
-    token: textOf(answer.token),
-    user: answer.user as JsonObject,
-    company: (answer.company as JsonObject | null) ?? null,
-    portal: textOf(answer.portal),
-    biometricAllowed: false,
-  });
-  return { api, auth };
+function signedIn(username: string, companyIndex = 0): Promise<Client> {
+  return signedInAs(server, username, companyIndex);
 }
 
 // The smallest valid PNG: one pixel.

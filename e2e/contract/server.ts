@@ -3,6 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ApiClient } from '../../app/src/api/api_client.ts';
+import { AuthService } from '../../app/src/auth/auth_service.ts';
+import { textOf, type JsonObject } from '../../app/src/models/json.ts';
+import { MemoryDeviceAuth, MemorySecureStorage } from '../../app/src/platform/memory.ts';
 import { buildServer } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 
@@ -33,4 +37,33 @@ export async function startServer(): Promise<RunningServer> {
       rmSync(uploads, { recursive: true, force: true });
     },
   };
+}
+
+export interface Client {
+  api: ApiClient;
+  auth: AuthService;
+}
+
+/** The app's real client signed in as `username`, in the company at `companyIndex` when it has several. */
+export async function signedIn(server: RunningServer, username: string, companyIndex = 0): Promise<Client> {
+  const auth = new AuthService(new MemorySecureStorage(), new MemoryDeviceAuth());
+  const api = new ApiClient(auth);
+  let answer = await api.login(username, server.demoPassword);
+  if (answer.needs_company === true) {
+    const companies = answer.companies as JsonObject[];
+    answer = await api.login(
+      username,
+      server.demoPassword,
+      textOf(companies[companyIndex].id),
+      textOf(answer.portal),
+    );
+  }
+  await auth.saveSession({
+    token: textOf(answer.token),
+    user: answer.user as JsonObject,
+    company: (answer.company as JsonObject | null) ?? null,
+    portal: textOf(answer.portal),
+    biometricAllowed: false,
+  });
+  return { api, auth };
 }

@@ -12,15 +12,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Modal, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -34,12 +26,11 @@ import { useUpdateCheck } from '../main/use_update_check';
 import { isJsonObject, objectsOf, readText, textOf, type JsonObject } from '../models/json';
 import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
-import { EmptyList, ErrorRetryList, NavButton, StatusBadge, tsh } from '../widgets/common';
+import { NavButton, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
 import {
   FilterChips,
-  ListSeparator,
-  ListSpinner,
+  ListBody,
   SearchField,
   useDelayedSearch,
   useListLoad,
@@ -198,43 +189,6 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
     [_onRowOpen],
   );
 
-  let content;
-  if (list.loading) {
-    content = <ListSpinner testID="orders.loading" />;
-  } else if (list.errorText !== null) {
-    content = <ErrorRetryList message={list.errorText} onRetry={_reloadFully} testID="orders.error" />;
-  } else if (list.rows.length === 0) {
-    content = (
-      <EmptyList
-        message="No orders found."
-        icon="inbox-outline"
-        onRefresh={_reloadFully}
-        testID="orders.empty"
-      />
-    );
-  } else {
-    content = (
-      <FlatList
-        testID="orders.list"
-        data={list.rows}
-        keyExtractor={_orderKey}
-        renderItem={_renderRow}
-        ItemSeparatorComponent={ListSeparator}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          // A pull loads with the full spinner, which replaces the list, so this never spins.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={_reloadFully}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.tab} testID="orders.screen">
       <View style={styles.filters}>
@@ -243,7 +197,16 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
         <FilterChips choices={STATUS_CHOICES} selected={statusFilter} onSelect={_setStatus} scroll />
       </View>
       {list.refreshing ? <ProgressBar indeterminate color={palette.accent} testID="orders.progress" /> : null}
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content}>
+        <ListBody
+          list={list}
+          reload={_reloadFully}
+          emptyMessage="No orders found."
+          keyExtractor={_orderKey}
+          renderItem={_renderRow}
+          testID="orders"
+        />
+      </View>
     </View>
   );
 });

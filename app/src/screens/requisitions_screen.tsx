@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -11,11 +11,10 @@ import { openForResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import { readNumber, readText, type JsonObject } from '../models/json';
 import { palette } from '../palette';
-import { EmptyList, ErrorRetryList, StatusBadge } from '../widgets/common';
+import { StatusBadge } from '../widgets/common';
 import {
   FilterChips,
-  ListSeparator,
-  ListSpinner,
+  ListBody,
   SearchField,
   useDelayedSearch,
   useListLoad,
@@ -143,43 +142,6 @@ export function RequisitionsTab() {
     [_onRowOpen],
   );
 
-  let content;
-  if (list.loading) {
-    content = <ListSpinner testID="reqs.loading" />;
-  } else if (list.errorText !== null) {
-    content = <ErrorRetryList message={list.errorText} onRetry={_reloadFully} testID="reqs.error" />;
-  } else if (list.rows.length === 0) {
-    content = (
-      <EmptyList
-        message="No requisitions found."
-        icon="inbox-outline"
-        onRefresh={_reloadFully}
-        testID="reqs.empty"
-      />
-    );
-  } else {
-    content = (
-      <FlatList
-        testID="reqs.list"
-        data={list.rows}
-        keyExtractor={_requisitionKey}
-        renderItem={_renderRow}
-        ItemSeparatorComponent={ListSeparator}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        refreshControl={
-          // A pull loads with the full spinner, which replaces the list, so this never spins.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={_reloadFully}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.tab} testID="reqs.screen">
       <View style={styles.filters}>
@@ -187,7 +149,16 @@ export function RequisitionsTab() {
         <FilterChips choices={STATUS_CHOICES} selected={statusFilter} onSelect={_setStatus} scroll />
       </View>
       {list.refreshing ? <ProgressBar indeterminate color={palette.accent} testID="reqs.progress" /> : null}
-      <View style={styles.content}>{content}</View>
+      <View style={styles.content}>
+        <ListBody
+          list={list}
+          reload={_reloadFully}
+          emptyMessage="No requisitions found."
+          keyExtractor={_requisitionKey}
+          renderItem={_renderRow}
+          testID="reqs"
+        />
+      </View>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Chip, TextInput } from 'react-native-paper';
 
 import { palette } from '../palette';
+import { EmptyList, ErrorRetryList } from './common';
 
 /** Typing waits this long after the last key before the list is asked again. */
 export const SEARCH_DELAY_MS = 350;
@@ -247,6 +248,56 @@ export function FilterChips({
 /** The thin line between rows that start with a round badge. */
 export function ListSeparator() {
   return <View style={styles.separator} />;
+}
+
+/**
+ * The content of a searchable list tab: the full spinner, the error with its
+ * retry, the empty view, or the rows. Pulling always loads with the full
+ * spinner, which replaces the list, so the pull indicator itself never spins.
+ */
+export function ListBody<T>({
+  list,
+  reload,
+  emptyMessage,
+  keyExtractor,
+  renderItem,
+  testID,
+}: {
+  list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
+  reload: () => void;
+  emptyMessage: string;
+  keyExtractor: (item: T, index: number) => string;
+  renderItem: ListRenderItem<T>;
+  testID: string;
+}) {
+  if (list.loading) return <ListSpinner testID={`${testID}.loading`} />;
+  if (list.errorText !== null) {
+    return <ErrorRetryList message={list.errorText} onRetry={reload} testID={`${testID}.error`} />;
+  }
+  if (list.rows.length === 0) {
+    return (
+      <EmptyList message={emptyMessage} icon="inbox-outline" onRefresh={reload} testID={`${testID}.empty`} />
+    );
+  }
+  return (
+    <FlatList
+      testID={`${testID}.list`}
+      data={list.rows}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      ItemSeparatorComponent={ListSeparator}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={reload}
+          tintColor={palette.accent}
+          colors={[palette.accent]}
+        />
+      }
+    />
+  );
 }
 
 /** The full spinner in place of a list's content. */
