@@ -45,6 +45,11 @@ export default defineConfig({
       ],
     },
   },
+  // Journeys share one server: those that add orders run after those that read the newest ones.
+  projects: [
+    { name: 'journeys', testIgnore: /purchase\.test\.ts$/ },
+    { name: 'new orders', testMatch: /purchase\.test\.ts$/, dependencies: ['journeys'] },
+  ],
   webServer: {
     // A fresh in-memory database per run, seeded by the same code as the demo data.
     command: 'npm run start -w server',

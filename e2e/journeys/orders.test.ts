@@ -50,10 +50,12 @@ test.describe('company orders', () => {
     await expect.poll(() => orders.numbers()).not.toContain(number);
 
     await page.getByTestId('home.nav.activity').click();
-    const first = page.getByTestId('activity.row.0');
-    await expect(first).toBeVisible();
-    await expect(page.getByTestId('activity.row.0.title')).toContainText(number);
-    await expect(page.getByTestId('activity.row.0.to')).toHaveText(/approved/i);
+    // Other journeys add orders to the same company, so the entry is found by its number.
+    const entry = page
+      .locator('[data-testid^="activity.row."]')
+      .filter({ has: page.locator('[data-testid$=".title"]', { hasText: number }) })
+      .filter({ has: page.locator('[data-testid$=".to"]', { hasText: /approved/i }) });
+    await expect(entry.first()).toBeVisible();
   });
 
   test('manager switches company and sees only the other company’s orders', async ({ page }) => {

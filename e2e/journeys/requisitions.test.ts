@@ -11,7 +11,9 @@ test.describe('requisitions', () => {
     await login.signIn('buyer');
     await expect(page.getByTestId('reqs.screen')).toBeVisible();
 
+    // The buyer may raise both requisitions and fuel orders, so "Create" offers a choice.
     await page.getByTestId('home.create').click();
+    await page.getByTestId('home.create.requisition').click();
     await expect(page.getByTestId('reqcreate.screen')).toBeVisible();
     const title = `Clutch kit for T 905 DKL ${Date.now()}`;
     await page.getByTestId('reqcreate.title').fill(title);

@@ -14,6 +14,7 @@ import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { appUpdateRoutes } from './routes/app_update.js';
 import { orderRoutes } from './routes/orders.js';
+import { procurementRoutes } from './routes/procurement.js';
 import { requisitionRoutes } from './routes/requisitions.js';
 import { sessionRoutes } from './routes/session.js';
 import { webRoutes } from './routes/web.js';
@@ -107,6 +108,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     app.register(sessionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal });
   }
   app.register(appUpdateRoutes, { appDir: settings.appDir });
   app.register(webRoutes, { webDir: settings.webDir });

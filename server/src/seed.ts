@@ -4,6 +4,7 @@ import { type Clock, createRepositories } from './repositories/index.js';
 import type { Portal, Role } from './rules/roles.js';
 import { DEMO_FLEETS, DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
 import { DEMO_QUOTE_VENDORS, seedCompanyRequisitions } from './seed_requisitions.js';
+import { seedVendorDirectory } from './seed_vendors.js';
 
 export {
   DEMO_FLEETS,
@@ -13,6 +14,7 @@ export {
   seedCompanyOrders,
 } from './seed_orders.js';
 export { DEMO_QUOTE_VENDORS, DEMO_QUOTING_TITLE, seedCompanyRequisitions } from './seed_requisitions.js';
+export { DEMO_COMPANY_VENDORS, DEMO_VENDOR_TYPES, seedVendorDirectory } from './seed_vendors.js';
 
 export const DEMO_COMPANIES = ['Kilimanjaro Haulage Ltd', 'Dar Express Logistics'] as const;
 type DemoCompany = (typeof DEMO_COMPANIES)[number];
@@ -177,6 +179,8 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       }
       summary.created.push(account.username);
     }
+
+    seedVendorDirectory(repos, companyIds);
 
     const users = new Map<string, { id: number; name: string }>();
     for (const account of DEMO_ACCOUNTS) {

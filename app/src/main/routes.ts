@@ -9,6 +9,11 @@ export type RootStackParamList = {
   OrderDetail: { type: string; id: string; resultKey?: string };
   RequisitionDetail: { id: string; resultKey?: string };
   RequisitionCreate: { resultKey?: string } | undefined;
+  InviteVendors: { requisitionId: string; resultKey?: string };
+  /** Stand-alone without a requisition; prefilled from a vendor's awarded quotes with one. */
+  PoCreate:
+    { requisitionId?: string; vendorId?: string; vendorName?: string; resultKey?: string } | undefined;
+  FuelOrderCreate: { resultKey?: string } | undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

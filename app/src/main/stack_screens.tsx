@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { FuelOrderCreateScreen } from '../screens/fuel_order_create_screen';
+import { InviteVendorsScreen } from '../screens/invite_vendors_screen';
 import { OrderDetailScreen } from '../screens/order_detail_screen';
+import { PoCreateScreen } from '../screens/po_create_screen';
 import { RequisitionCreateScreen } from '../screens/requisition_create_screen';
 import { RequisitionDetailScreen } from '../screens/requisition_detail_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
@@ -15,6 +18,9 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   OrderDetail: OrderDetailScreen,
   RequisitionDetail: RequisitionDetailScreen,
   RequisitionCreate: RequisitionCreateScreen,
+  InviteVendors: InviteVendorsScreen,
+  PoCreate: PoCreateScreen,
+  FuelOrderCreate: FuelOrderCreateScreen,
 };
 
 export const stackScreenNames = Object.keys(stackScreens) as PushedScreen[];

@@ -486,19 +486,46 @@ describe('home shell', () => {
   });
 
   it.each([
-    { permissions: ['create_requisitions'], offered: true },
-    { permissions: ['create_fuel_orders'], offered: false },
-    { permissions: ['create_pos'], offered: false },
-    { permissions: [], offered: false },
-  ])('with $permissions: "Create" offered $offered', async ({ permissions, offered }) => {
-    await startHome({ permissions });
-    expect(!!screen.queryByTestId('home.create')).toBe(offered);
-    if (!offered) return;
+    { permissions: ['create_requisitions'], form: 'reqcreate.screen' },
+    { permissions: ['create_fuel_orders'], form: 'fuelcreate.screen' },
+    { permissions: ['create_pos'], form: null },
+    { permissions: [], form: null },
+  ])('with $permissions: "Create" opens $form', async ({ permissions, form }) => {
+    const { server } = await startHome({ permissions });
+    expect(!!screen.queryByTestId('home.create')).toBe(form !== null);
+    if (form === null) return;
+    server.answer(reply.json(200, {}));
     fireEvent.press(screen.getByTestId('home.create'));
     await settle();
     // Straight to the form: no choice to make with one form on offer.
     expect(screen.queryByTestId('home.create.sheet')).toBeNull();
-    expect(screen.getByTestId('reqcreate.screen')).toBeTruthy();
+    expect(screen.getByTestId(form)).toBeTruthy();
+  });
+
+  it.each([
+    { row: 'requisition', form: 'reqcreate.screen', answers: [] },
+    { row: 'fuel', form: 'fuelcreate.screen', answers: [reply.json(200, {})] },
+  ])('with both create permissions: a sheet of two rows; "$row" opens its form', async (row) => {
+    const { server } = await startHome({ permissions: ['create_fuel_orders', 'create_requisitions'] });
+    fireEvent.press(screen.getByTestId('home.create'));
+    await settle();
+    const sheet = within(screen.getByTestId('home.create.sheet'));
+    expect(sheet.getAllByRole('button').map((button) => button.props.testID)).toEqual([
+      'home.create.requisition',
+      'home.create.fuel',
+    ]);
+    expect(screen.getByTestId('home.create.requisition')).toHaveTextContent(
+      'New RequisitionSpare parts — items, photo, vendors',
+    );
+    expect(screen.getByTestId('home.create.fuel')).toHaveTextContent(
+      'New Fuel OrderLitres per vehicle from a fuel supplier',
+    );
+
+    server.answer(...row.answers);
+    fireEvent.press(screen.getByTestId(`home.create.${row.row}`));
+    await wait(500);
+    expect(screen.queryByTestId('home.create.sheet')).toBeNull();
+    expect(screen.getByTestId(row.form)).toBeTruthy();
   });
 
   it('runs the manual update check from "Update app"', async () => {
@@ -655,5 +682,69 @@ describe('company switch', () => {
     expect(screen.queryByTestId('home.switcher')).toBeNull();
     expect(server.requests).toHaveLength(sent);
     expect(snackText()).toBeNull();
+  });
+});
+
+describe('"New PO"', () => {
+  const toOrdersTab = async (server: FakeFetch) => {
+    server.answer(listed());
+    fireEvent.press(screen.getByTestId('home.nav.orders'));
+    await settle();
+  };
+
+  it.each([
+    { permissions: ['create_pos'], tab: 'the orders tab', orders: true, shown: true },
+    { permissions: ['create_pos'], tab: 'the requisitions tab', orders: false, shown: false },
+    { permissions: ['create_requisitions'], tab: 'the orders tab', orders: true, shown: false },
+  ])('with $permissions on $tab: shown $shown', async ({ permissions, orders, shown }) => {
+    const { server } = await startHome({ permissions });
+    if (orders) await toOrdersTab(server);
+    expect(!!screen.queryByTestId('home.newPo')).toBe(shown);
+  });
+
+  it('shows the permission message when the form answers "forbidden", and hides again off the tab', async () => {
+    const { server } = await startHome();
+    await toOrdersTab(server);
+    server.answer(reply.json(403, { error: 'forbidden' }));
+    fireEvent.press(screen.getByTestId('home.newPo'));
+    await settle();
+    expect(screen.queryByTestId('pocreate.screen')).toBeNull();
+    expect(snackText()).toHaveTextContent('You do not have permission to create purchase orders.');
+    expect(orderLoads(server)).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('home.nav.reqs'));
+    await settle();
+    expect(screen.queryByTestId('home.newPo')).toBeNull();
+  });
+
+  it('reloads the orders once a PO was created, and not when the form is left', async () => {
+    const { server } = await startHome();
+    await toOrdersTab(server);
+    const poOptions = reply.json(200, { vendors: [{ id: 4, name: 'Acme Parts' }] });
+
+    server.answer(poOptions);
+    fireEvent.press(screen.getByTestId('home.newPo'));
+    await settle();
+    fireEvent.press(screen.getByTestId('pocreate.back'));
+    await settle();
+    expect(orderLoads(server)).toHaveLength(2);
+
+    server.answer(
+      poOptions,
+      reply.json(201, { po_number: 'PO-0031' }),
+      listed(anOrder({ number: 'PO-0031' })),
+    );
+    fireEvent.press(screen.getByTestId('home.newPo'));
+    await settle();
+    fireEvent.press(screen.getByTestId('pocreate.vendor'));
+    await settle();
+    fireEvent.press(screen.getByTestId('pocreate.vendor.option.4'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('pocreate.line.0.description'), 'Pads');
+    fireEvent.press(screen.getByTestId('pocreate.save'));
+    await settle();
+    expect(screen.queryByTestId('pocreate.screen')).toBeNull();
+    expect(orderLoads(server)).toHaveLength(3);
+    expect(screen.getByTestId('orders.row.0.number')).toHaveTextContent('PO-0031');
   });
 });

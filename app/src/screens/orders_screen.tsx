@@ -11,6 +11,7 @@ import {
   type ComponentProps,
   type ReactNode,
   type Ref,
+  type RefObject,
 } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Modal, Portal, ProgressBar, Text } from 'react-native-paper';
@@ -239,6 +240,26 @@ interface CreateEntry {
   open: () => void;
 }
 
+/**
+ * `_openCreatePoStandalone`: the PO form without a requisition; "forbidden" is reported here,
+ * a created PO reloads the orders tab.
+ */
+function usePoOpener(ordersTab: RefObject<OrdersTabHandle | null>, shown: RefObject<boolean>) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const messenger = useMessenger();
+  return async () => {
+    const result = await openForResult<true | 'forbidden'>((params) =>
+      navigation.navigate('PoCreate', params),
+    );
+    if (!shown.current) return;
+    if (result === 'forbidden') {
+      messenger.showSnackBar({ text: 'You do not have permission to create purchase orders.' });
+    } else if (result === true) {
+      ordersTab.current?.reload(true);
+    }
+  };
+}
+
 /** The company portal's home: three tabs, the bottom bar, the app-bar actions and the company switch. */
 export function HomeScreen() {
   const { api } = useServices();
@@ -323,6 +344,8 @@ export function HomeScreen() {
 
   const _logout = () => void signOut(api, auth);
 
+  const _openCreatePoStandalone = usePoOpener(ordersTab, shown);
+
   const _onMenuChoice = (value: string) => {
     setMenuOpen(false);
     if (value === 'switch') _openCompanySwitcher();
@@ -331,6 +354,13 @@ export function HomeScreen() {
 
   // Each action and menu entry carries its own condition; further screens join these lists.
   const barActions: BarAction[] = [
+    {
+      id: 'newPo',
+      icon: 'file-document-plus-outline',
+      label: 'New PO',
+      shown: tab === 1 && auth.hasPermission('create_pos'),
+      onPress: () => void _openCreatePoStandalone(),
+    },
     { id: 'logout', icon: 'logout', label: 'Log out', shown: true, onPress: _logout },
   ];
   const menuEntries: MenuEntry[] = [
@@ -339,9 +369,9 @@ export function HomeScreen() {
   ];
 
   const _openCreateRequisition = () => navigation.navigate('RequisitionCreate');
+  const _openCreateFuelOrder = () => navigation.navigate('FuelOrderCreate');
 
   // "Create" opens the one form the user may raise, or a sheet to choose when there are several.
-  // The fuel-order form joins as one more entry, with "create_fuel_orders".
   const createEntries: CreateEntry[] = [
     {
       id: 'requisition',
@@ -350,6 +380,14 @@ export function HomeScreen() {
       icon: 'clipboard-plus-outline',
       shown: auth.hasPermission('create_requisitions'),
       open: _openCreateRequisition,
+    },
+    {
+      id: 'fuel',
+      title: 'New Fuel Order',
+      subtitle: 'Litres per vehicle from a fuel supplier',
+      icon: 'gas-station-outline',
+      shown: auth.hasPermission('create_fuel_orders'),
+      open: _openCreateFuelOrder,
     },
   ];
   const creatable = createEntries.filter((entry) => entry.shown);

@@ -12,7 +12,7 @@ import { useServices } from '../main/services';
 import { palette } from '../palette';
 import type { ImageSource, PickedImage } from '../platform/types';
 import { withOpacity } from '../widgets/text_helpers';
-import { confirmDiscard } from '../widgets/common';
+import { useDiscardGuard } from '../widgets/discard_guard';
 
 const DEFAULT_PHOTO_NAME = 'photo.jpg';
 
@@ -83,14 +83,12 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
   const nextKey = useRef(1);
   const shown = useRef(true);
   const created = useRef(false);
-  // Set once the screen may go without asking: after "Discard", or when replaced by the detail.
-  const leaving = useRef(false);
-  const asking = useRef(false);
   // The entries as they stand, for the dirty test when the user leaves.
   const entries = useRef<_FormEntries>({ title, description, requestedBy, items, photo });
   useEffect(() => {
     entries.current = { title, description, requestedBy, items, photo };
   });
+  const guard = useDiscardGuard(navigation, 'this requisition', () => _dirty(entries.current), messenger);
 
   // An opener that waits hears true once a requisition was created.
   useScreenResult<boolean>(route.params, navigation, () => (created.current ? true : undefined));
@@ -101,25 +99,6 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
       shown.current = false;
     };
   }, []);
-
-  // The back button, the back gesture and the hardware back all pass through here.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
-        if (!asking.current && !_dirty(entries.current)) return;
-        event.preventDefault();
-        if (asking.current) return;
-        asking.current = true;
-        void confirmDiscard('this requisition', messenger).then((discard) => {
-          asking.current = false;
-          if (!discard || !shown.current) return;
-          leaving.current = true;
-          navigation.dispatch(event.data.action);
-        });
-      }),
-    [navigation, messenger],
-  );
 
   const _setItemField = (key: number, field: ItemField, value: string) =>
     setItems((rows) => rows.map((row) => (row.key === key ? { ...row, [field]: value } : row)));
@@ -180,7 +159,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
     }
     if (!shown.current) return;
     created.current = true;
-    leaving.current = true;
+    guard.release();
     messenger.showSnackBar({ text: 'Requisition created.' });
     // Replaced, so that going back from the detail returns to where the form was opened.
     if (id === '') navigation.goBack();

@@ -282,9 +282,9 @@ describe('capabilities', () => {
 
   it('lists the awarded vendors on the create-PO card, in the answer order', async () => {
     await openDetail([ok({ ...boltWon, awarded_vendors: { b8: 1, a7: 1, c9: 1 } })]);
-    expect(screen.getByTestId('req.createPo.0')).toHaveTextContent('Bolt');
-    expect(screen.getByTestId('req.createPo.1')).toHaveTextContent('Acme');
-    expect(screen.getByTestId('req.createPo.2')).toHaveTextContent('Vendor');
+    expect(screen.getByTestId('req.createPo.0.open')).toHaveTextContent('Create PO — Bolt');
+    expect(screen.getByTestId('req.createPo.1.open')).toHaveTextContent('Create PO — Acme');
+    expect(screen.getByTestId('req.createPo.2.open')).toHaveTextContent('Create PO — vendor');
   });
 });
 
@@ -309,7 +309,7 @@ describe('awards and skips', () => {
     expect(gets(server)).toHaveLength(2);
     expect(screen.getByTestId('req.cell.0.0.price')).toHaveStyle({ textDecorationLine: 'line-through' });
     expect(screen.getByTestId('req.cell.0.1.status')).toHaveTextContent('Awarded');
-    expect(screen.getByTestId('req.createPo.0')).toHaveTextContent('Bolt');
+    expect(screen.getByTestId('req.createPo.0.open')).toHaveTextContent('Create PO — Bolt');
 
     // The list behind is stale now.
     await press('req.back');
@@ -437,5 +437,57 @@ describe('awards and skips', () => {
     await act(async () => {});
     expect(screen.getByTestId('req.status')).toHaveTextContent('Awarded');
     expect(screen.getByTestId('req.item.1.skip')).toBeEnabled();
+  });
+});
+
+describe('create-PO card', () => {
+  const prefill = reply.json(200, {
+    lines: [{ description: 'Brake pads', quantity: 4, unit_price: 1200, quote_id: 'q81', requisition_id: 5 }],
+  });
+
+  it('opens the form prefilled for the vendor, and a created PO reloads the detail and leaves with true', async () => {
+    const { server, closed } = await openDetail([
+      ok({ ...boltWon, awarded_vendors: { b8: 1, c9: 1 } }),
+      prefill,
+      reply.json(201, { po_number: 'PO-0040' }),
+      ok(detail({ status: 'Ordered', awarded: ['b8'] })),
+    ]);
+    expect(screen.getByTestId('req.createPo.0.open')).toHaveTextContent('Create PO — Bolt');
+    await press('req.createPo.0.open');
+    expect(server.requests[1]?.url).toBe(`${base}/po-prefill?requisition_id=5&vendor_id=b8`);
+    expect(screen.getByTestId('pocreate.vendorName')).toHaveTextContent('Bolt');
+    expect(screen.getByTestId('pocreate.line.0.description').props.value).toBe('Brake pads');
+
+    await press('pocreate.save');
+    expect(jsonBody(posts(server)[0]!)).toEqual({
+      vendor_id: 'b8',
+      notes: '',
+      lines: [
+        { description: 'Brake pads', quantity: 4, unit_price: 1200, quote_id: 'q81', requisition_id: '5' },
+      ],
+    });
+    expect(screen.queryByTestId('pocreate.screen')).toBeNull();
+    expect(gets(server).filter((request) => request.url === reqUrl)).toHaveLength(2);
+    expect(screen.getByTestId('req.screen')).toHaveTextContent(/Ordered/);
+
+    await press('req.back');
+    expect(closed).toHaveBeenCalledWith(true);
+  });
+
+  it('opens a vendor without a name with an empty name, and reloads silently when the form is left', async () => {
+    const { server, closed } = await openDetail([
+      ok({ ...boltWon, awarded_vendors: { c9: 1 } }),
+      prefill,
+      ok({ ...boltWon, awarded_vendors: { c9: 1 } }),
+    ]);
+    await press('req.createPo.0.open');
+    expect(server.requests[1]?.url).toBe(`${base}/po-prefill?requisition_id=5&vendor_id=c9`);
+    expect(screen.getByTestId('pocreate.vendorName')).toHaveTextContent('');
+
+    await press('pocreate.back');
+    expect(gets(server).filter((request) => request.url === reqUrl)).toHaveLength(2);
+    expect(screen.queryByTestId('req.loading')).toBeNull();
+    await press('req.back');
+    expect(closed).toHaveBeenCalledWith(undefined);
   });
 });

@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { ApiException } from '../api/api_exception';
 import { useMessenger } from '../main/messenger_host';
 import type { ScreenProps } from '../main/routes';
-import { useScreenResult } from '../main/screen_results';
+import { openForResult, useScreenResult } from '../main/screen_results';
 import { useAuth, useServices } from '../main/services';
 import type { JsonObject } from '../models/json';
 import { palette } from '../palette';
@@ -168,6 +168,26 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
     void _run(() => api.skipItem(id, itemId), 'Item skipped.');
   };
 
+  const _invite = async () => {
+    const sent = await openForResult<boolean>((params) =>
+      navigation.navigate('InviteVendors', { requisitionId: id, ...params }),
+    );
+    if (!shown.current) return;
+    // Invitations may have gone out even when the screen was left early: always look again.
+    if (sent === true) changed.current = true;
+    await _load(true);
+  };
+
+  const _openCreatePo = async (vendorId: string, vendorName: string) => {
+    const result = await openForResult<boolean>((params) =>
+      navigation.navigate('PoCreate', { requisitionId: id, vendorId, vendorName, ...params }),
+    );
+    if (!shown.current) return;
+    // A new PO moves the requisition on, so the list behind is stale too.
+    if (result === true) changed.current = true;
+    void _load(true);
+  };
+
   const view = _readDetail(detail);
   const can = _capabilities(view.status, (name) => auth.hasPermission(name));
   const poTargets = _createPoTargets(view);
@@ -212,8 +232,23 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
         >
           <_HeaderCard view={view} />
           <_ItemsCard view={view} mayAward={can.mayAward} busy={busy} onSkip={_skip} />
-          {/* The "Invite" entry joins this card's title row once its screen exists. */}
-          <_InvitesCard view={view} />
+          <_InvitesCard
+            view={view}
+            action={
+              can.mayInvite ? (
+                <Button
+                  mode="text"
+                  compact
+                  icon="account-plus"
+                  disabled={busy}
+                  onPress={() => void _invite()}
+                  testID="req.invites.open"
+                >
+                  Invite
+                </Button>
+              ) : null
+            }
+          />
           {view.vendorIds.length > 0 ? (
             <_Card title="Quote comparison" testID="req.comparison">
               <_QuoteTable
@@ -242,12 +277,19 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
             </_Card>
           ) : null}
           {poTargets.length > 0 && can.mayCreatePos ? (
-            // The vendors ready for a purchase order; the PO form itself is not in the app yet.
             <_Card title="Create purchase order" testID="req.createPo">
               {poTargets.map((target, index) => (
                 <View key={target.vendorId} style={styles.poRow} testID={`req.createPo.${index}`}>
-                  <MaterialCommunityIcons name="receipt" size={18} color={palette.accent} />
-                  <Text style={styles.grow}>{target.vendorName || 'Vendor'}</Text>
+                  <Button
+                    mode="outlined"
+                    icon="receipt"
+                    disabled={busy}
+                    onPress={() => void _openCreatePo(target.vendorId, target.vendorName)}
+                    style={[styles.outlined, styles.grow]}
+                    testID={`req.createPo.${index}.open`}
+                  >
+                    {`Create PO — ${target.vendorName || 'vendor'}`}
+                  </Button>
                 </View>
               ))}
             </_Card>

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { palette } from '../palette';
+import { MemoryUrlLauncher } from '../platform/memory';
 import { act, fireEvent, render, renderApp, screen } from '../test/test_utils';
 import {
   confirmDiscard,
@@ -8,6 +9,7 @@ import {
   EmptyList,
   ErrorRetryList,
   NavButton,
+  openWaLinks,
   orderTypeLabel,
   StatusBadge,
   statusColor,
@@ -199,5 +201,54 @@ describe('confirmDiscard', () => {
 
   it('answers false when no app is shown', async () => {
     await expect(confirmDiscard('the form')).resolves.toBe(false);
+  });
+});
+
+describe('openWaLinks', () => {
+  /** Records every launch like the memory launcher, and throws for the links it is told to. */
+  class FlakyLauncher extends MemoryUrlLauncher {
+    constructor(private readonly failing: readonly string[] = []) {
+      super();
+    }
+
+    override async open(url: string): Promise<boolean> {
+      await super.open(url);
+      if (this.failing.includes(url)) throw new Error('no app for this link');
+      return true;
+    }
+  }
+
+  const good = 'https://wa.me/255700000001?text=Quote%20request';
+
+  it.each([
+    ['white space', 'https://wa.me/2557 00'],
+    ['no scheme', 'wa.me/255700000002'],
+    ['a broken escape', 'https://wa.me/255700000002?text=100%'],
+    ['the empty text', ''],
+  ])('skips a link with %s and still opens the others in order', async (_what, bad) => {
+    const launcher = new FlakyLauncher();
+    await openWaLinks([good, bad, 'whatsapp://send?phone=255700000003'], launcher);
+    expect(launcher.opened).toEqual([good, 'whatsapp://send?phone=255700000003']);
+  });
+
+  it('waits for each launch before the next and survives a failing one', async () => {
+    const launcher = new FlakyLauncher([good]);
+    const order: string[] = [];
+    const open = launcher.open.bind(launcher);
+    launcher.open = async (url) => {
+      order.push(`start ${url}`);
+      try {
+        return await open(url);
+      } finally {
+        order.push(`end ${url}`);
+      }
+    };
+    await expect(openWaLinks([good, 'sms:+255700000004'], launcher)).resolves.toBeUndefined();
+    expect(order).toEqual([
+      `start ${good}`,
+      `end ${good}`,
+      'start sms:+255700000004',
+      'end sms:+255700000004',
+    ]);
   });
 });

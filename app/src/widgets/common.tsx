@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { appMessengerKey, type AppMessenger } from '../main/app_keys';
 import { palette } from '../palette';
+import type { UrlLauncher } from '../platform/types';
 import { showChoiceDialog } from './dialogs';
 import { statusColor, withOpacity } from './text_helpers';
 
@@ -140,6 +141,31 @@ export async function confirmDiscard(
     testID: 'dialog.discard',
   });
   return answer === 'discard';
+}
+
+// An absolute URI: a scheme, then no white space, no characters a URI never holds,
+// and every "%" starting a two-digit hex escape.
+const LINK = /^[A-Za-z][A-Za-z0-9+.-]*:[^\s<>"{}|\\^`]*$/;
+const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
+
+function _parsesAsLink(link: string): boolean {
+  return LINK.test(link) && !BAD_ESCAPE.test(link);
+}
+
+/**
+ * Opens the messaging links one after another, each launch awaited before the
+ * next. A link that does not parse is skipped and a failed launch is ignored:
+ * this never fails.
+ */
+export async function openWaLinks(links: readonly string[], launcher: UrlLauncher): Promise<void> {
+  for (const link of links) {
+    if (!_parsesAsLink(link)) continue;
+    try {
+      await launcher.open(link);
+    } catch {
+      // The next link still gets its turn.
+    }
+  }
 }
 
 const styles = StyleSheet.create({

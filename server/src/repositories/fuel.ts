@@ -80,7 +80,22 @@ export function createFuelRepository(db: Database) {
     'INSERT INTO fuel_suppliers (company_id, name, phone) VALUES (?, ?, ?)',
   );
 
+  const activeTypes = db.prepare<[number], FuelTypeRow>(
+    `SELECT ${TYPE_COLUMNS} FROM fuel_types WHERE company_id = ? AND is_active = 1 ORDER BY name, id`,
+  );
+  const activeSuppliers = db.prepare<[number], FuelSupplierRow>(
+    `SELECT ${SUPPLIER_COLUMNS} FROM fuel_suppliers WHERE company_id = ? AND is_active = 1 ORDER BY name, id`,
+  );
+
   return {
+    /** The company's fuel types that may be ordered, by name. */
+    listTypes(companyId: number): FuelType[] {
+      return activeTypes.all(companyId).map(toFuelType);
+    },
+    /** The company's active fuel suppliers, by name. */
+    listSuppliers(companyId: number): FuelSupplier[] {
+      return activeSuppliers.all(companyId).map(toFuelSupplier);
+    },
     findTypeInCompany(companyId: number, id: number): FuelType | null {
       const row = typeInCompany.get(id, companyId);
       return row ? toFuelType(row) : null;

@@ -5,6 +5,7 @@ import { createCompaniesRepository } from './companies.js';
 import { createFuelRepository } from './fuel.js';
 import { createLoginFailuresRepository } from './login_failures.js';
 import { createOrdersRepository } from './orders.js';
+import { createProcurementRepository } from './procurement.js';
 import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
@@ -23,6 +24,7 @@ export function createRepositories(db: Database, clock: Clock) {
     orders: createOrdersRepository(db, clock),
     requisitions: createRequisitionsRepository(db, clock),
     audit: createAuditRepository(db, clock),
+    procurement: createProcurementRepository(db, clock),
   };
 }
 
@@ -40,7 +42,9 @@ export type {
   OrderLine,
   OrderRecord,
   OrderSummary,
+  PoLineQuoteLink,
 } from './orders.js';
+export type { InviteResult, OutboxMessage, PrefillLine } from './procurement.js';
 export type {
   InvitedVendor,
   Quote,
@@ -51,4 +55,4 @@ export type {
 export type { Session } from './sessions.js';
 export type { Membership, NewUser, User } from './users.js';
 export type { Vehicle, VehicleKind } from './vehicles.js';
-export type { Vendor } from './vendors.js';
+export type { LinkedVendor, Vendor, VendorContact } from './vendors.js';

@@ -26,6 +26,15 @@ export interface NewPoLine {
   unitPrice: number;
   vehicleId?: number | null;
   referenceVehicle?: string;
+  /** The awarded quote this line orders; the caller has checked that it may be ordered. */
+  quoteLink?: PoLineQuoteLink | null;
+}
+
+export interface PoLineQuoteLink {
+  quoteId: number;
+  requisitionId: number;
+  /** Null for a quote on a requisition without items. */
+  requisitionItemId: number | null;
 }
 
 export interface NewFuelLine {
@@ -293,9 +302,23 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     `INSERT INTO purchase_orders (company_id, number, vendor_id, status, notes, created_by, created_at, updated_at)
      VALUES (?, ?, ?, 'draft', ?, ?, ?, ?)`,
   );
-  const insertPoLine = db.prepare<[number, number, string, number, number, number | null, string]>(
-    `INSERT INTO po_lines (po_id, position, description, quantity, unit_price, vehicle_id, reference_vehicle)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insertPoLine = db.prepare<
+    [
+      number,
+      number,
+      string,
+      number,
+      number,
+      number | null,
+      string,
+      number | null,
+      number | null,
+      number | null,
+    ]
+  >(
+    `INSERT INTO po_lines (po_id, position, description, quantity, unit_price, vehicle_id, reference_vehicle,
+                           quote_id, requisition_id, requisition_item_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertFuelOrder = db.prepare<[number, string, number | null, string, number | null, string, string]>(
     `INSERT INTO fuel_orders (company_id, number, supplier_id, status, notes, created_by, created_at, updated_at)
@@ -524,7 +547,19 @@ export function createOrdersRepository(db: Database, clock: Clock) {
           checkAmounts(line.quantity, line.unitPrice);
           const vehicleId = checkVehicle(input.companyId, line.vehicleId);
           const reference = vehicleId === null ? (line.referenceVehicle ?? '').trim() : '';
-          insertPoLine.run(id, index + 1, description, line.quantity, line.unitPrice, vehicleId, reference);
+          const link = line.quoteLink ?? null;
+          insertPoLine.run(
+            id,
+            index + 1,
+            description,
+            line.quantity,
+            line.unitPrice,
+            vehicleId,
+            reference,
+            link?.quoteId ?? null,
+            link?.requisitionId ?? null,
+            link?.requisitionItemId ?? null,
+          );
         });
         recordEvent({
           companyId: input.companyId,

@@ -640,7 +640,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
 
     /**
      * Invites vendors (again) to quote on the given items and moves the requisition to Quoting. Items
-     * must be the requisition's own; for a requisition without items the lists stay empty.
+     * must be the requisition's own and not skipped; for a requisition without items the lists stay empty.
      */
     inviteVendors: db.transaction(
       (input: {
@@ -658,7 +658,13 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
             conflict: { error: 'status_changed', currentStatus: requisition.status },
           };
         }
-        const itemIds = new Set(itemsOf.all(requisition.id).map((i) => i.id));
+        // A skipped item will not be bought, so nobody is asked to price it.
+        const itemIds = new Set(
+          itemsOf
+            .all(requisition.id)
+            .filter((i) => i.skipped === 0)
+            .map((i) => i.id),
+        );
         const at = isoAt(input.at ?? clock());
         for (const invite of input.vendors) {
           if (vendorIsActive.get(invite.vendorId)?.is_active !== 1)

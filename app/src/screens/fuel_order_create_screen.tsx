@@ -1,0 +1,303 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+
+import type { JsonObject } from '../models/json';
+import { readText } from '../models/json';
+import { useMessenger } from '../main/messenger_host';
+import type { ScreenProps } from '../main/routes';
+import { useScreenResult } from '../main/screen_results';
+import { useServices } from '../main/services';
+import { palette } from '../palette';
+import { useDiscardGuard } from '../widgets/discard_guard';
+import { Dropdown, type DropdownOption } from '../widgets/dropdown';
+import { decimalInputFormatters, tsh, withOpacity } from '../widgets/text_helpers';
+import {
+  _chooseFuelType,
+  _dirty,
+  _fuelLinesToSend,
+  _fuelTotal,
+  _newFuelLine,
+  _optionsErrorText,
+  _readFuelOptions,
+  _saveErrorText,
+  OTHER_VEHICLE,
+  type _FuelFormEntries,
+  type _FuelLine,
+  type FuelOptions,
+} from './fuel_form';
+
+type LineField = 'reference' | 'litres' | 'price' | 'note';
+
+/** The form that creates a fuel order in the Draft state. */
+export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOrderCreate'>) {
+  const { api } = useServices();
+  const messenger = useMessenger();
+  const [notes, setNotes] = useState('');
+  const [lines, setLines] = useState<readonly _FuelLine[]>(() => [_newFuelLine(0)]);
+  const [options, setOptions] = useState<FuelOptions>({ fuelTypes: [], suppliers: [], vehicles: [] });
+  const [supplierId, setSupplierId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  const nextKey = useRef(1);
+  const shown = useRef(true);
+  const created = useRef(false);
+  const entries = useRef<_FuelFormEntries>({ notes, supplierId, lines });
+  useEffect(() => {
+    entries.current = { notes, supplierId, lines };
+  });
+
+  const guard = useDiscardGuard(navigation, 'this fuel order', () => _dirty(entries.current), messenger);
+  useScreenResult<boolean>(route.params, navigation, () => (created.current ? true : undefined));
+
+  useEffect(() => {
+    shown.current = true;
+    const _loadOptions = async () => {
+      try {
+        const answer = await api.fuelOptions();
+        if (!shown.current) return;
+        setOptions(_readFuelOptions(answer));
+      } catch (error) {
+        if (!shown.current) return;
+        setErrorText(_optionsErrorText(error));
+      }
+      setLoading(false);
+    };
+    void _loadOptions();
+    return () => {
+      shown.current = false;
+    };
+  }, [api]);
+
+  const _updateLine = (key: number, change: (line: _FuelLine) => _FuelLine) =>
+    setLines((rows) => rows.map((row) => (row.key === key ? change(row) : row)));
+
+  const _setLineField = (key: number, field: LineField, value: string) =>
+    _updateLine(key, (line) => ({ ...line, [field]: value }));
+
+  const _addLine = () => setLines((rows) => [...rows, _newFuelLine(nextKey.current++)]);
+
+  const _removeLine = (key: number) =>
+    setLines((rows) => (rows.length > 1 ? rows.filter((row) => row.key !== key) : rows));
+
+  const _submit = async () => {
+    const result = _fuelLinesToSend(lines);
+    if ('error' in result) {
+      setErrorText(result.error);
+      return;
+    }
+    Keyboard.dismiss();
+    setSubmitting(true);
+    setErrorText(null);
+    let answer: JsonObject;
+    try {
+      answer = await api.createFuelOrder(result.lines, notes.trim(), supplierId);
+    } catch (error) {
+      if (!shown.current) return;
+      setSubmitting(false);
+      setErrorText(_saveErrorText(error));
+      return;
+    }
+    if (!shown.current) return;
+    created.current = true;
+    guard.release();
+    messenger.showSnackBar({
+      text: `Fuel order ${readText(answer, 'fuel_order_number')} created (Draft).`,
+    });
+    navigation.goBack();
+  };
+
+  const supplierChoices: DropdownOption[] = [
+    { value: null, label: '— No supplier —' },
+    ...options.suppliers.map((supplier) => _optionOf(supplier, 'name')),
+  ];
+  const fuelTypeChoices = options.fuelTypes.map((fuelType) => _optionOf(fuelType, 'name'));
+  const vehicleChoices: DropdownOption[] = [
+    { value: null, label: '— Select vehicle —' },
+    ...options.vehicles.map((vehicle) => _optionOf(vehicle, 'plate')),
+    { value: OTHER_VEHICLE, label: 'Other / not our fleet' },
+  ];
+  const hasVehicles = options.vehicles.length > 0;
+  const many = lines.length > 1;
+
+  return (
+    <View style={styles.root} testID="fuelcreate.screen">
+      <Appbar.Header style={styles.bar} mode="small">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="fuelcreate.back" />
+        <Appbar.Content title="New Fuel Order" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.accent} size="large" testID="fuelcreate.loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {errorText !== null ? (
+            <View style={styles.errorBox} testID="fuelcreate.error">
+              <Text style={styles.errorText}>{errorText}</Text>
+            </View>
+          ) : null}
+          <Dropdown
+            label="Supplier (optional)"
+            options={supplierChoices}
+            value={supplierId}
+            onSelect={setSupplierId}
+            disabled={submitting}
+            testID="fuelcreate.supplier"
+          />
+
+          <Text style={styles.heading}>FUEL LINES</Text>
+          {lines.map((line, index) => {
+            const testID = `fuelcreate.line.${index}`;
+            const referenceShown = !hasVehicles || line.vehicle === OTHER_VEHICLE;
+            return (
+              <View key={line.key} style={styles.card} testID={testID}>
+                <View style={styles.row}>
+                  <View style={styles.grow}>
+                    <Dropdown
+                      label={`Fuel type ${index + 1}`}
+                      options={fuelTypeChoices}
+                      value={line.fuelTypeId}
+                      onSelect={(id) =>
+                        id !== null &&
+                        _updateLine(line.key, (current) => _chooseFuelType(current, id, options.fuelTypes))
+                      }
+                      disabled={submitting}
+                      testID={`${testID}.type`}
+                    />
+                  </View>
+                  {many ? (
+                    <IconButton
+                      icon="delete-outline"
+                      accessibilityLabel="Remove line"
+                      disabled={submitting}
+                      onPress={() => _removeLine(line.key)}
+                      iconColor={palette.error}
+                      testID={`${testID}.remove`}
+                    />
+                  ) : null}
+                </View>
+                {hasVehicles ? (
+                  <Dropdown
+                    label="Vehicle"
+                    options={vehicleChoices}
+                    value={line.vehicle}
+                    onSelect={(vehicle) => _updateLine(line.key, (current) => ({ ...current, vehicle }))}
+                    disabled={submitting}
+                    testID={`${testID}.vehicle`}
+                  />
+                ) : null}
+                {referenceShown ? (
+                  <TextInput
+                    label="Vehicle (e.g. T123 ABC)"
+                    value={line.reference}
+                    onChangeText={(text) => _setLineField(line.key, 'reference', text)}
+                    disabled={submitting}
+                    mode="outlined"
+                    testID={`${testID}.reference`}
+                  />
+                ) : null}
+                <View style={styles.row}>
+                  <TextInput
+                    label="Litres"
+                    value={line.litres}
+                    onChangeText={(text) => _setLineField(line.key, 'litres', decimalInputFormatters(text))}
+                    disabled={submitting}
+                    mode="outlined"
+                    keyboardType="decimal-pad"
+                    style={styles.grow}
+                    testID={`${testID}.litres`}
+                  />
+                  <TextInput
+                    label="Price / litre"
+                    value={line.price}
+                    onChangeText={(text) => _setLineField(line.key, 'price', decimalInputFormatters(text))}
+                    disabled={submitting}
+                    mode="outlined"
+                    keyboardType="decimal-pad"
+                    style={styles.grow}
+                    testID={`${testID}.price`}
+                  />
+                </View>
+                <TextInput
+                  label="Note"
+                  value={line.note}
+                  onChangeText={(text) => _setLineField(line.key, 'note', text)}
+                  disabled={submitting}
+                  mode="outlined"
+                  testID={`${testID}.note`}
+                />
+              </View>
+            );
+          })}
+          <Button
+            mode="outlined"
+            icon="plus"
+            onPress={_addLine}
+            disabled={submitting}
+            testID="fuelcreate.line.add"
+          >
+            Add line
+          </Button>
+          <TextInput
+            label="Notes"
+            value={notes}
+            onChangeText={setNotes}
+            disabled={submitting}
+            mode="outlined"
+            multiline
+            numberOfLines={2}
+            style={styles.multiline}
+            testID="fuelcreate.notes"
+          />
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total</Text>
+            <Text style={styles.total} testID="fuelcreate.total">
+              {tsh(_fuelTotal(lines))}
+            </Text>
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => void _submit()}
+            disabled={submitting}
+            loading={submitting}
+            accessibilityLabel="Create fuel order"
+            testID="fuelcreate.save"
+          >
+            {submitting ? '' : 'Create fuel order'}
+          </Button>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function _optionOf(record: JsonObject, labelKey: string): DropdownOption {
+  return { value: readText(record, 'id'), label: readText(record, labelKey) };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.surface, elevation: 0 },
+  barTitle: { color: palette.text, fontSize: 20, fontWeight: '600' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  errorBox: {
+    borderRadius: 8,
+    borderWidth: 1,
+    padding: 12,
+    backgroundColor: withOpacity(palette.error, 0.15),
+    borderColor: withOpacity(palette.error, 0.55),
+  },
+  errorText: { color: palette.text },
+  heading: { color: palette.muted, fontSize: 12, fontWeight: '600', letterSpacing: 1, marginTop: 8 },
+  card: { padding: 12, gap: 8, borderRadius: 8, backgroundColor: palette.surface },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  multiline: { minHeight: 72 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { color: palette.text, fontSize: 16, fontWeight: '600' },
+  total: { color: palette.accent, fontSize: 22, fontWeight: '700', fontFamily: 'monospace' },
+});

@@ -1,0 +1,361 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { ApiException } from '../api/api_exception';
+import { useMessenger } from '../main/messenger_host';
+import type { ScreenProps } from '../main/routes';
+import { useScreenResult } from '../main/screen_results';
+import { useServices } from '../main/services';
+import { readText } from '../models/json';
+import { palette } from '../palette';
+import { useDiscardGuard } from '../widgets/discard_guard';
+import { Dropdown } from '../widgets/dropdown';
+import { decimalInputFormatters, tsh, withOpacity } from '../widgets/text_helpers';
+import {
+  _createFailureText,
+  _newLine,
+  _optionsFailureText,
+  _poLinesToSend,
+  _poTotal,
+  _readOptions,
+  _readPrefill,
+  _vehicleOptions,
+  OTHER_VEHICLE,
+  PREFILL_FAILURE_TEXT,
+  type _PoLine,
+  type _Vehicle,
+  type _Vendor,
+} from './po_form';
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+type LineField = 'description' | 'quantity' | 'price' | 'reference';
+
+/**
+ * The form that raises a Draft purchase order: stand-alone with a vendor and fleet vehicles
+ * to pick, or for one vendor of a requisition, prefilled from its awarded quotes. Closes with
+ * true once created, and with "forbidden" when the user may not create POs at all.
+ */
+export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
+  const { api } = useServices();
+  const messenger = useMessenger();
+  // The mode and its arguments are fixed when the screen opens.
+  const [args] = useState(() => ({
+    requisitionId: route.params?.requisitionId ?? null,
+    vendorId: route.params?.vendorId ?? null,
+    vendorName: route.params?.vendorName ?? '',
+  }));
+  const standalone = args.requisitionId === null;
+
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [vendors, setVendors] = useState<_Vendor[]>([]);
+  const [trucks, setTrucks] = useState<_Vehicle[]>([]);
+  const [trailers, setTrailers] = useState<_Vehicle[]>([]);
+  const [vendorId, setVendorId] = useState<string | null>(null);
+  const [lines, setLines] = useState<readonly _PoLine[]>([]);
+  const [notes, setNotes] = useState('');
+
+  const nextKey = useRef(0);
+  const shown = useRef(true);
+  const created = useRef(false);
+  // Set by the first edit and never cleared: a form put back as it was still asks.
+  const touched = useRef(false);
+  const submittingNow = useRef(false);
+
+  const close = useScreenResult<true | 'forbidden'>(route.params, navigation, () =>
+    created.current ? true : undefined,
+  );
+  const guard = useDiscardGuard(navigation, 'this purchase order', () => touched.current, messenger);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _line = (seed?: Parameters<typeof _newLine>[1]) => _newLine(nextKey.current++, seed);
+
+  useEffect(() => {
+    const _loadOptions = async () => {
+      try {
+        const options = _readOptions(await api.poOptions());
+        if (!shown.current) return;
+        setVendors(options.vendors);
+        setTrucks(options.trucks);
+        setTrailers(options.trailers);
+      } catch (error) {
+        if (!shown.current) return;
+        if (error instanceof ApiException && error.statusCode === 403) {
+          guard.release();
+          close('forbidden');
+          return;
+        }
+        setErrorText(_optionsFailureText(error));
+      }
+      setLines([_line()]);
+      setLoading(false);
+    };
+
+    const _loadPrefill = async (requisitionId: string) => {
+      let seeds: ReturnType<typeof _readPrefill> = [];
+      try {
+        seeds = _readPrefill(await api.poPrefill(requisitionId, args.vendorId ?? ''));
+      } catch {
+        if (!shown.current) return;
+        setErrorText(PREFILL_FAILURE_TEXT);
+      }
+      if (!shown.current) return;
+      setLines(seeds.length > 0 ? seeds.map((seed) => _line(seed)) : [_line()]);
+      setLoading(false);
+    };
+
+    if (args.requisitionId === null) void _loadOptions();
+    else void _loadPrefill(args.requisitionId);
+    // Loaded once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _markTouched = () => {
+    touched.current = true;
+  };
+
+  const _setLineField = (key: number, field: LineField, value: string) => {
+    _markTouched();
+    setLines((rows) => rows.map((row) => (row.key === key ? { ...row, [field]: value } : row)));
+  };
+
+  const _setVehicle = (key: number, vehicle: string | null) => {
+    _markTouched();
+    setLines((rows) => rows.map((row) => (row.key === key ? { ...row, vehicle } : row)));
+  };
+
+  const _addLine = () => {
+    _markTouched();
+    setLines((rows) => [...rows, _line()]);
+  };
+
+  const _removeLine = (key: number) => {
+    _markTouched();
+    setLines((rows) => (rows.length > 1 ? rows.filter((row) => row.key !== key) : rows));
+  };
+
+  const _submit = async () => {
+    if (submittingNow.current) return;
+    const chosenVendor = standalone ? vendorId : args.vendorId;
+    const check = _poLinesToSend(lines, { standalone, vendorId: chosenVendor });
+    if ('error' in check) {
+      setErrorText(check.error);
+      return;
+    }
+    Keyboard.dismiss();
+    submittingNow.current = true;
+    setSubmitting(true);
+    setErrorText(null);
+    let answer;
+    try {
+      answer = await api.createPo(check.lines, notes.trim(), chosenVendor ?? '');
+    } catch (error) {
+      submittingNow.current = false;
+      if (!shown.current) return;
+      setSubmitting(false);
+      setErrorText(_createFailureText(error));
+      return;
+    }
+    if (!shown.current) return;
+    created.current = true;
+    guard.release();
+    messenger.showSnackBar({ text: `PO ${readText(answer, 'po_number')} created (Draft).` });
+    close(true);
+  };
+
+  const vehicleOptions =
+    standalone && trucks.length + trailers.length > 0 ? _vehicleOptions(trucks, trailers) : null;
+  const many = lines.length > 1;
+
+  return (
+    <View style={styles.root} testID="pocreate.screen">
+      <Appbar.Header style={styles.bar} mode="small">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="pocreate.back" />
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={styles.barTitle}>Create PO</Text>
+              {!standalone ? (
+                <Text style={styles.barSubtitle} numberOfLines={1} testID="pocreate.vendorName">
+                  {args.vendorName}
+                </Text>
+              ) : null}
+            </View>
+          }
+        />
+      </Appbar.Header>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.accent} testID="pocreate.loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {errorText !== null ? (
+            <View style={styles.errorBox} testID="pocreate.error">
+              <Text style={styles.errorText}>{errorText}</Text>
+            </View>
+          ) : null}
+          {standalone ? (
+            <Dropdown
+              label="Vendor *"
+              value={vendorId}
+              options={vendors.map((vendor) => ({ value: vendor.id, label: vendor.name }))}
+              onSelect={(value) => {
+                _markTouched();
+                setVendorId(value);
+              }}
+              disabled={submitting}
+              testID="pocreate.vendor"
+            />
+          ) : null}
+          {lines.map((line, index) => {
+            const testID = `pocreate.line.${index}`;
+            return (
+              <View key={line.key} style={styles.lineCard} testID={testID}>
+                <View style={styles.lineTop}>
+                  <TextInput
+                    label={`Line ${index + 1} *`}
+                    value={line.description}
+                    onChangeText={(text) => _setLineField(line.key, 'description', text)}
+                    disabled={submitting}
+                    mode="outlined"
+                    style={styles.grow}
+                    testID={`${testID}.description`}
+                  />
+                  {many ? (
+                    <IconButton
+                      icon="delete-outline"
+                      accessibilityLabel="Remove line"
+                      disabled={submitting}
+                      onPress={() => _removeLine(line.key)}
+                      iconColor={palette.error}
+                      testID={`${testID}.remove`}
+                    />
+                  ) : null}
+                </View>
+                <View style={styles.lineNumbers}>
+                  <TextInput
+                    label="Qty"
+                    value={line.quantity}
+                    onChangeText={(text) => _setLineField(line.key, 'quantity', decimalInputFormatters(text))}
+                    disabled={submitting}
+                    mode="outlined"
+                    keyboardType="decimal-pad"
+                    style={styles.narrow}
+                    testID={`${testID}.quantity`}
+                  />
+                  <TextInput
+                    label="Unit price"
+                    value={line.price}
+                    onChangeText={(text) => _setLineField(line.key, 'price', decimalInputFormatters(text))}
+                    disabled={submitting}
+                    mode="outlined"
+                    keyboardType="decimal-pad"
+                    style={styles.grow}
+                    testID={`${testID}.price`}
+                  />
+                </View>
+                {vehicleOptions !== null ? (
+                  <Dropdown
+                    label="Vehicle"
+                    value={line.vehicle}
+                    options={vehicleOptions}
+                    onSelect={(value) => _setVehicle(line.key, value)}
+                    disabled={submitting}
+                    testID={`${testID}.vehicle`}
+                  />
+                ) : null}
+                {vehicleOptions !== null && line.vehicle === OTHER_VEHICLE ? (
+                  <TextInput
+                    label="Vehicle (e.g. T123 ABC)"
+                    value={line.reference}
+                    onChangeText={(text) => _setLineField(line.key, 'reference', text)}
+                    disabled={submitting}
+                    mode="outlined"
+                    testID={`${testID}.reference`}
+                  />
+                ) : null}
+              </View>
+            );
+          })}
+          <Button
+            mode="outlined"
+            icon="plus"
+            onPress={_addLine}
+            disabled={submitting}
+            style={styles.outlined}
+            testID="pocreate.line.add"
+          >
+            Add line
+          </Button>
+          <TextInput
+            label="Notes"
+            value={notes}
+            onChangeText={(text) => {
+              _markTouched();
+              setNotes(text);
+            }}
+            disabled={submitting}
+            mode="outlined"
+            multiline
+            numberOfLines={2}
+            style={styles.multiline}
+            testID="pocreate.notes"
+          />
+          <View style={styles.totalRow}>
+            <Text style={styles.totalLabel}>Total</Text>
+            <Text style={styles.total} testID="pocreate.total">
+              {tsh(_poTotal(lines))}
+            </Text>
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => void _submit()}
+            disabled={submitting}
+            loading={submitting}
+            accessibilityLabel="Create purchase order"
+            testID="pocreate.save"
+          >
+            {submitting ? '' : 'Create purchase order'}
+          </Button>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.surface, elevation: 0 },
+  barTitle: { color: palette.text, fontSize: 20, fontWeight: '600' },
+  barSubtitle: { color: palette.muted, fontSize: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { padding: 16, gap: 12, paddingBottom: 32 },
+  errorBox: {
+    borderRadius: 8,
+    borderWidth: 1,
+    padding: 12,
+    backgroundColor: withOpacity(palette.error, 0.15),
+    borderColor: withOpacity(palette.error, 0.55),
+  },
+  errorText: { color: palette.text },
+  lineCard: { padding: 12, gap: 8, borderRadius: 8, backgroundColor: palette.surface },
+  lineTop: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  lineNumbers: { flexDirection: 'row', gap: 8 },
+  grow: { flex: 1 },
+  narrow: { width: 88 },
+  outlined: { borderColor: palette.accent, borderRadius: 8 },
+  multiline: { minHeight: 72 },
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { color: palette.muted, fontSize: 16 },
+  total: { color: palette.accent, fontSize: 22, fontWeight: '700', fontFamily: MONOSPACE },
+});

@@ -1,0 +1,289 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { ApiError } from '../http/errors.js';
+import {
+  fuelBody,
+  fuelCreated,
+  fuelLine,
+  fuelOptions,
+  inviteAnswer,
+  inviteBody,
+  poBody,
+  poCreated,
+  poLine,
+  poOptions,
+  prefillAnswer,
+  prefillQuery,
+  procurementError,
+  vendorList,
+  vendorsQuery,
+} from '../http/procurement_schemas.js';
+import { requisitionParams } from '../http/requisition_schemas.js';
+import type { ZodTypeProvider } from '../http/zod.js';
+import { OrderInputError, type OrderActor } from '../repositories/orders.js';
+import { ProcurementRefusal } from '../repositories/procurement.js';
+import type { RequisitionRecord } from '../repositories/requisitions.js';
+import { type Permission, permissionsFor, type Portal } from '../rules/roles.js';
+
+interface CompanyUser {
+  companyId: number;
+  actor: OrderActor;
+}
+
+function idOf(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new ApiError(404, 'not_found');
+  return Number(text);
+}
+
+function refusalToError(error: unknown): unknown {
+  if (error instanceof ProcurementRefusal) {
+    return error.code === 'status_changed'
+      ? new ApiError(
+          409,
+          'status_changed',
+          error.currentStatus ? { current_status: error.currentStatus } : {},
+        )
+      : new ApiError(422, error.code);
+  }
+  return error;
+}
+
+// What the order repository calls a record that is not the company's, as these routes answer it.
+const ORDER_INPUT_ERRORS: Record<string, string> = {
+  unknown_supplier: 'invalid_supplier',
+  unknown_fuel_type: 'invalid_fuel_type',
+  unknown_vehicle: 'invalid_vehicle',
+};
+
+/** Parses each line with `schema`; the first bad one is answered 400 with its index. */
+function parseLines<S extends z.ZodTypeAny>(lines: unknown[], schema: S): z.output<S>[] {
+  if (lines.length === 0) throw new ApiError(400, 'no_lines');
+  return lines.map((line, index) => {
+    const parsed = schema.safeParse(line);
+    if (!parsed.success) throw new ApiError(400, 'invalid_line', { line: index });
+    return parsed.data as z.output<S>;
+  });
+}
+
+const errors = { '4xx': procurementError };
+
+/**
+ * The company portal's procurement steps after the requisition: vendors to invite and the
+ * invitation, and raising purchase and fuel orders with their choice lists. Registered on every
+ * portal, so other portals get a clear 403; everything is scoped to the token's company.
+ */
+export const procurementRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { repos } = app;
+  const requireSession = app.requireSession(portal);
+  const onRequest =
+    portal === 'company'
+      ? [requireSession]
+      : [
+          requireSession,
+          async () => {
+            throw new ApiError(403, 'forbidden');
+          },
+        ];
+
+  function companyUser(request: FastifyRequest, permission?: Permission): CompanyUser {
+    const auth = request.auth;
+    if (!auth || auth.companyId === null)
+      throw new Error('procurement route reached without a company session');
+    const membership = repos.users.activeMembership(auth.user.id, auth.companyId);
+    if (!membership) throw new ApiError(401, 'invalid_token');
+    // Checked before any lookup, so a refused user learns nothing about which ids exist.
+    if (permission !== undefined && !permissionsFor(membership.role).includes(permission))
+      throw new ApiError(403, 'forbidden');
+    return {
+      companyId: auth.companyId,
+      actor: { userId: auth.user.id, name: auth.user.name, kind: 'user', source: 'mobile' },
+    };
+  }
+
+  function requisitionOf(user: CompanyUser, id: string): RequisitionRecord {
+    const requisition = repos.requisitions.find(user.companyId, idOf(id));
+    if (!requisition) throw new ApiError(404, 'not_found');
+    return requisition;
+  }
+
+  app.get(
+    '/vendors',
+    { onRequest, schema: { querystring: vendorsQuery, response: { 200: vendorList, ...errors } } },
+    async (request) => {
+      const user = companyUser(request);
+      requisitionOf(user, request.query.requisition_id);
+      return {
+        vendors: repos.vendors.listLinked(user.companyId).map((v) => ({
+          id: v.id,
+          name: v.name,
+          type_names: v.typeNames,
+          users: repos.vendors
+            .contacts(v.id)
+            .map((c) => ({ id: c.id, name: c.name, phone: c.phone, email: c.email })),
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/requisitions/:id/invite',
+    {
+      onRequest,
+      schema: { params: requisitionParams, body: inviteBody, response: { 200: inviteAnswer, ...errors } },
+    },
+    async (request) => {
+      const user = companyUser(request, 'invite_vendors');
+      let result;
+      try {
+        result = repos.procurement.invite({
+          companyId: user.companyId,
+          requisitionId: idOf(request.params.id),
+          vendors: request.body.vendors.map((v) => ({
+            vendorId: v.vendor_id,
+            itemIds: v.item_ids,
+            contactIds: v.user_ids,
+          })),
+          actor: user.actor,
+        });
+      } catch (error) {
+        throw refusalToError(error);
+      }
+      if (!result) throw new ApiError(404, 'not_found');
+      return {
+        invited_vendors: result.invitedVendors,
+        sms_sent: result.smsSent,
+        email_sent: result.emailSent,
+        wa_links: result.waLinks,
+      };
+    },
+  );
+
+  app.get(
+    '/po-options',
+    { onRequest, schema: { response: { 200: poOptions, ...errors } } },
+    async (request) => {
+      const user = companyUser(request, 'create_pos');
+      const vehicles = repos.vehicles.listForCompany(user.companyId).filter((v) => v.isActive);
+      const plates = (kind: string) =>
+        vehicles.filter((v) => v.kind === kind).map((v) => ({ id: v.id, plate: v.plate }));
+      return {
+        vendors: repos.vendors.listLinked(user.companyId).map((v) => ({ id: v.id, name: v.name })),
+        vehicles: { trucks: plates('truck'), trailers: plates('trailer') },
+      };
+    },
+  );
+
+  app.get(
+    '/po-prefill',
+    { onRequest, schema: { querystring: prefillQuery, response: { 200: prefillAnswer, ...errors } } },
+    async (request) => {
+      const user = companyUser(request, 'create_pos');
+      const requisition = requisitionOf(user, request.query.requisition_id);
+      const lines = repos.procurement.prefill(user.companyId, requisition.id, idOf(request.query.vendor_id));
+      return {
+        lines: lines.map((l) => ({
+          description: l.description,
+          quantity: l.quantity,
+          unit_price: l.unitPrice,
+          quote_id: l.quoteId,
+          requisition_id: l.requisitionId,
+          ...(l.requisitionItemId === null ? {} : { requisition_item_id: l.requisitionItemId }),
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/purchase-orders',
+    { onRequest, schema: { body: poBody, response: { 201: poCreated, ...errors } } },
+    async (request, reply) => {
+      const user = companyUser(request, 'create_pos');
+      const lines = parseLines(request.body.lines, poLine).map((line) => {
+        const linked = line.quote_id !== undefined || line.requisition_id !== undefined;
+        // A line either orders an awarded quote (its three links) or names a vehicle, not half of each.
+        if (linked && (line.quote_id === undefined || line.requisition_id === undefined))
+          throw new ApiError(422, 'invalid_quote_link');
+        if (!linked && line.requisition_item_id !== undefined) throw new ApiError(422, 'invalid_quote_link');
+        return {
+          description: line.description,
+          quantity: line.quantity,
+          unitPrice: line.unit_price,
+          vehicleId: line.vehicle_fleet_id ?? null,
+          referenceVehicle: line.vehicle_fleet_id === undefined ? line.reference_vehicle : '',
+          quoteLink:
+            line.quote_id !== undefined && line.requisition_id !== undefined
+              ? {
+                  quoteId: line.quote_id,
+                  requisitionId: line.requisition_id,
+                  requisitionItemId: line.requisition_item_id ?? null,
+                }
+              : null,
+        };
+      });
+      try {
+        const created = repos.procurement.createPurchaseOrder({
+          companyId: user.companyId,
+          vendorId: request.body.vendor_id,
+          notes: request.body.notes.trim(),
+          lines,
+          actor: user.actor,
+        });
+        return reply.code(201).send({ id: created.id, po_number: created.number, status: 'draft' as const });
+      } catch (error) {
+        throw refusalToError(error);
+      }
+    },
+  );
+
+  app.get(
+    '/fuel-options',
+    { onRequest, schema: { response: { 200: fuelOptions, ...errors } } },
+    async (request) => {
+      const user = companyUser(request, 'create_fuel_orders');
+      return {
+        fuel_types: repos.fuel
+          .listTypes(user.companyId)
+          .map((t) => ({ id: t.id, name: t.name, price_per_litre: t.pricePerLitre })),
+        suppliers: repos.fuel.listSuppliers(user.companyId).map((s) => ({ id: s.id, name: s.name })),
+        vehicles: repos.vehicles
+          .listForCompany(user.companyId)
+          .filter((v) => v.isActive)
+          .map((v) => ({ id: v.id, plate: v.plate })),
+      };
+    },
+  );
+
+  app.post(
+    '/fuel-orders',
+    { onRequest, schema: { body: fuelBody, response: { 201: fuelCreated, ...errors } } },
+    async (request, reply) => {
+      const user = companyUser(request, 'create_fuel_orders');
+      const lines = parseLines(request.body.lines, fuelLine).map((line) => ({
+        fuelTypeId: line.fuel_type_id,
+        litres: line.litres,
+        pricePerLitre: line.price_per_litre,
+        vehicleId: line.vehicle_fleet_id ?? null,
+        referenceVehicle: line.vehicle_fleet_id === undefined ? line.reference_vehicle : '',
+        note: line.note,
+      }));
+      try {
+        // IMMEDIATE: the number counter is written under the lock taken before anything is read.
+        const created = repos.orders.createFuelOrder.immediate({
+          companyId: user.companyId,
+          supplierId: request.body.fuel_supplier_id ?? null,
+          notes: request.body.notes.trim(),
+          lines,
+          actor: user.actor,
+        });
+        return reply
+          .code(201)
+          .send({ id: created.id, fuel_order_number: created.number, status: 'draft' as const });
+      } catch (error) {
+        const code = error instanceof OrderInputError ? ORDER_INPUT_ERRORS[error.code] : undefined;
+        if (code !== undefined) throw new ApiError(422, code);
+        throw error;
+      }
+    },
+  );
+};
