@@ -11,14 +11,7 @@ const PO_REQUISITION = 'Service kit for the Howo A7 trucks';
 /** Chooses the first real option of a drop-down: not a heading, "none" or "other". */
 async function chooseFirst(page: Page, dropdown: string): Promise<string> {
   const options = page.locator(`[data-testid^="${dropdown}.option."]`);
-  // A menu asked for in the first moments after the form appears may not open; ask again.
-  for (let attempt = 0; attempt < 5 && (await options.count()) === 0; attempt++) {
-    await page.getByTestId(dropdown).click();
-    await options
-      .first()
-      .waitFor({ timeout: 1000 })
-      .catch(() => undefined);
-  }
+  await page.getByTestId(dropdown).click();
   await expect(options.first()).toBeVisible();
   const ids = await options.evaluateAll((nodes) =>
     nodes.map((node) => node.getAttribute('data-testid') ?? ''),
@@ -94,14 +87,10 @@ test.describe('purchase and fuel orders', () => {
     const orders = new OrdersTab(page);
     await orders.open();
 
-    // Known web glitch: a menu on a form pushed while the list below is still settling may
-    // never open (noted on the issue); let the list settle first.
-    await page.waitForTimeout(1500);
     await page.getByTestId('home.newPo').click();
     await expect(page.getByTestId('pocreate.screen')).toBeVisible();
     // The choices come with the form's options load.
     await expect(page.getByTestId('pocreate.loading')).toHaveCount(0);
-    await page.waitForTimeout(1500);
     await chooseFirst(page, 'pocreate.vendor');
     await page.getByTestId('pocreate.line.0.description').fill('Air filter element');
     await page.getByTestId('pocreate.line.0.quantity').fill('2');
@@ -117,7 +106,6 @@ test.describe('purchase and fuel orders', () => {
     await page.getByTestId('home.create.fuel').click();
     await expect(page.getByTestId('fuelcreate.screen')).toBeVisible();
     await expect(page.getByTestId('fuelcreate.loading')).toHaveCount(0);
-    await page.waitForTimeout(1500);
     await chooseFirst(page, 'fuelcreate.line.0.type');
     await expect(page.getByTestId('fuelcreate.line.0.price')).not.toHaveValue('');
     await chooseFirst(page, 'fuelcreate.line.0.vehicle');

@@ -34,6 +34,16 @@ describe('items and types', () => {
       { id: '', description: 'Discs' },
     ]);
     expect(_itemsOf({ items: 'none' })).toEqual([]);
+    // Only the number 1 marks an item skipped; the server refuses invitations to skipped items.
+    expect(
+      _itemsOf({
+        items: [
+          { id: 1, skipped: 1 },
+          { id: 2, skipped: '1' },
+          { id: 3, skipped: 0 },
+        ],
+      }).map((item) => item.id),
+    ).toEqual(['2', '3']);
     expect(_itemsOf({})).toEqual([]);
   });
 

@@ -14,10 +14,11 @@ export interface _InviteItem {
   description: string;
 }
 
+/** The items a vendor can be asked about; a skipped item is no longer being bought. */
 export function _itemsOf(detail: JsonObject): _InviteItem[] {
   const items = Array.isArray(detail.items) ? detail.items : [];
   return items.flatMap((item) =>
-    typeof item === 'object' && item !== null && !Array.isArray(item)
+    typeof item === 'object' && item !== null && !Array.isArray(item) && item.skipped !== 1
       ? [{ id: readText(item, 'id'), description: readText(item, 'description') }]
       : [],
   );

@@ -45,6 +45,8 @@ export function Dropdown({ label, value, options, onSelect, disabled = false, te
 
   return (
     <Menu
+      // A Paper Menu that re-renders while closed can fail to open again; a fresh one per state cannot.
+      key={open ? 'open' : 'closed'}
       visible={open && !disabled}
       onDismiss={() => setOpen(false)}
       contentStyle={styles.menu}
