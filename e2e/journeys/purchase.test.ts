@@ -3,8 +3,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { LoginPage } from '../support/login_page.ts';
 import { OrdersTab } from '../support/orders_pages.ts';
 
-// An Open requisition of the buyer's company, to be sent out for quotes.
-const OPEN_REQUISITION = 'Workshop consumables';
 // A Quoting requisition of the buyer's company whose quotes no other journey touches.
 const PO_REQUISITION = 'Service kit for the Howo A7 trucks';
 
@@ -27,13 +25,18 @@ async function chooseFirst(page: Page, dropdown: string): Promise<string> {
 }
 
 test.describe('purchase and fuel orders', () => {
-  test('buyer invites two vendors to quote on an open requisition', async ({ page }) => {
+  test('buyer raises a requisition and invites two vendors to quote on it', async ({ page }) => {
     const login = new LoginPage(page);
     await login.open();
     await login.signIn('buyer');
-    await page.getByTestId('reqs.search').fill(OPEN_REQUISITION);
-    await expect(page.getByTestId('reqs.row.0.title')).toHaveText(OPEN_REQUISITION);
-    await page.getByTestId('reqs.row.0').click();
+    await page.getByTestId('home.create').click();
+    await page.getByTestId('home.create.requisition').click();
+    const title = `Wheel studs for T 377 DNB ${Date.now()}`;
+    await page.getByTestId('reqcreate.title').fill(title);
+    await page.getByTestId('reqcreate.item.0.description').fill('Wheel stud M22');
+    await page.getByTestId('reqcreate.item.0.quantity').fill('20');
+    await page.getByTestId('reqcreate.save').click();
+    await expect(page.getByTestId('req.title')).toHaveText(title);
     await expect(page.getByTestId('req.status')).toHaveText(/open/i);
 
     await page.getByTestId('req.invites.open').click();

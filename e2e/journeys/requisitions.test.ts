@@ -57,4 +57,22 @@ test.describe('requisitions', () => {
     await expect(page.getByTestId('req.createPo')).toBeVisible();
     await expect(page.getByTestId('req.createPo.0')).toBeVisible();
   });
+
+  test("leaving the form with the browser's back asks before unsaved input is lost", async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('buyer');
+    await page.getByTestId('home.create').click();
+    await page.getByTestId('home.create.requisition').click();
+    await page.getByTestId('reqcreate.title').fill('Wiper blades');
+
+    await page.goBack();
+    await page.getByTestId('dialog.discard.keep').click();
+    await expect(page.getByTestId('reqcreate.title')).toHaveValue('Wiper blades');
+
+    await page.goBack();
+    await page.getByTestId('dialog.discard.discard').click();
+    await expect(page.getByTestId('reqcreate.screen')).toHaveCount(0);
+    await expect(page.getByTestId('reqs.screen')).toBeVisible();
+  });
 });

@@ -1,7 +1,8 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState, type ComponentType } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +15,27 @@ import { getAppServices, ServicesProvider, type Services } from './services';
 import { stackScreenNames, stackScreens } from './stack_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// In the browser the stack follows the address bar, so the browser's back button pops a
+// screen (and asks before unsaved input is lost) instead of leaving the app.
+const webLinking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          initialRouteName: 'Gate',
+          screens: {
+            Gate: '',
+            OrderDetail: 'orders/:type/:id',
+            RequisitionCreate: 'requisitions/new',
+            RequisitionDetail: 'requisitions/:id',
+            InviteVendors: 'requisitions/:requisitionId/invite',
+            PoCreate: 'purchase-orders/new',
+            FuelOrderCreate: 'fuel-orders/new',
+          },
+        },
+      }
+    : undefined;
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -31,6 +53,7 @@ export function VantiroApp({ services }: { services?: Services } = {}) {
           <MessengerHost>
             <NavigationContainer
               ref={appNavigatorKey}
+              linking={webLinking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Vantiro' }}
             >
