@@ -9,9 +9,10 @@ import type { ScreenProps } from '../main/routes';
 import { useScreenResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import { palette } from '../palette';
+import { OrderFormFooter } from '../widgets/order_form_footer';
 import { useDiscardGuard } from '../widgets/discard_guard';
 import { Dropdown, type DropdownOption } from '../widgets/dropdown';
-import { decimalInputFormatters, tsh, withOpacity } from '../widgets/text_helpers';
+import { decimalInputFormatters, withOpacity } from '../widgets/text_helpers';
 import {
   _chooseFuelType,
   _dirty,
@@ -252,22 +253,13 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
             style={styles.multiline}
             testID="fuelcreate.notes"
           />
-          <View style={styles.totalRow}>
-            <Text style={styles.totalLabel}>Total</Text>
-            <Text style={styles.total} testID="fuelcreate.total">
-              {tsh(_fuelTotal(lines))}
-            </Text>
-          </View>
-          <Button
-            mode="contained"
-            onPress={() => void _submit()}
-            disabled={submitting}
-            loading={submitting}
-            accessibilityLabel="Create fuel order"
-            testID="fuelcreate.save"
-          >
-            {submitting ? '' : 'Create fuel order'}
-          </Button>
+          <OrderFormFooter
+            total={_fuelTotal(lines)}
+            submitting={submitting}
+            onSubmit={() => void _submit()}
+            submitLabel="Create fuel order"
+            testID="fuelcreate"
+          />
         </ScrollView>
       )}
     </View>
@@ -297,7 +289,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   multiline: { minHeight: 72 },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { color: palette.text, fontSize: 16, fontWeight: '600' },
-  total: { color: palette.accent, fontSize: 22, fontWeight: '700', fontFamily: 'monospace' },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -9,9 +9,10 @@ import { useScreenResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import { readText } from '../models/json';
 import { palette } from '../palette';
+import { OrderFormFooter } from '../widgets/order_form_footer';
 import { useDiscardGuard } from '../widgets/discard_guard';
 import { Dropdown } from '../widgets/dropdown';
-import { decimalInputFormatters, tsh, withOpacity } from '../widgets/text_helpers';
+import { decimalInputFormatters, withOpacity } from '../widgets/text_helpers';
 import {
   _createFailureText,
   _newLine,
@@ -27,8 +28,6 @@ import {
   type _Vehicle,
   type _Vendor,
 } from './po_form';
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 type LineField = 'description' | 'quantity' | 'price' | 'reference';
 
@@ -311,22 +310,13 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
             style={styles.multiline}
             testID="pocreate.notes"
           />
-          <View style={styles.totalRow}>
-            <Text style={styles.totalLabel}>Total</Text>
-            <Text style={styles.total} testID="pocreate.total">
-              {tsh(_poTotal(lines))}
-            </Text>
-          </View>
-          <Button
-            mode="contained"
-            onPress={() => void _submit()}
-            disabled={submitting}
-            loading={submitting}
-            accessibilityLabel="Create purchase order"
-            testID="pocreate.save"
-          >
-            {submitting ? '' : 'Create purchase order'}
-          </Button>
+          <OrderFormFooter
+            total={_poTotal(lines)}
+            submitting={submitting}
+            onSubmit={() => void _submit()}
+            submitLabel="Create purchase order"
+            testID="pocreate"
+          />
         </ScrollView>
       )}
     </View>
@@ -355,7 +345,4 @@ const styles = StyleSheet.create({
   narrow: { width: 88 },
   outlined: { borderColor: palette.accent, borderRadius: 8 },
   multiline: { minHeight: 72 },
-  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { color: palette.muted, fontSize: 16 },
-  total: { color: palette.accent, fontSize: 22, fontWeight: '700', fontFamily: MONOSPACE },
 });

@@ -1,0 +1,49 @@
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { palette } from '../palette';
+import { tsh } from './text_helpers';
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** The end of an order form: the running total and the button that creates the order. */
+export function OrderFormFooter({
+  total,
+  submitting,
+  onSubmit,
+  submitLabel,
+  testID,
+}: {
+  total: number;
+  submitting: boolean;
+  onSubmit: () => void;
+  submitLabel: string;
+  testID: string;
+}) {
+  return (
+    <>
+      <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>Total</Text>
+        <Text style={styles.total} testID={`${testID}.total`}>
+          {tsh(total)}
+        </Text>
+      </View>
+      <Button
+        mode="contained"
+        onPress={onSubmit}
+        disabled={submitting}
+        loading={submitting}
+        accessibilityLabel={submitLabel}
+        testID={`${testID}.save`}
+      >
+        {submitting ? '' : submitLabel}
+      </Button>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  totalLabel: { color: palette.muted, fontSize: 16 },
+  total: { color: palette.accent, fontSize: 22, fontWeight: '700', fontFamily: MONOSPACE },
+});
