@@ -1,36 +1,9 @@
-import { AuthService } from '../auth/auth_service';
-import { MemoryDeviceAuth, MemorySecureStorage } from '../platform/memory';
-import { FakeFetch, reply, withServerRoot, type RecordedRequest, type Reply } from '../test/fake_fetch';
-import { ApiClient, ApiException } from './api_client';
+import { BASE, failure, JSON_HEADERS, ROOT, setup } from '../test/api_fixture';
+import { reply, withServerRoot, type RecordedRequest, type Reply } from '../test/fake_fetch';
+import { ApiException, type ApiClient } from './api_client';
 import { encodeMultipart, escapeHeaderValue, randomBoundary } from './multipart';
 
-const ROOT = 'https://portal.example';
-const BASE = `${ROOT}/company/api/mobile`;
-
 withServerRoot(ROOT);
-
-function setup() {
-  const auth = new AuthService(new MemorySecureStorage(), new MemoryDeviceAuth());
-  auth.token = 'tok';
-  auth.portal = 'company';
-  const server = new FakeFetch();
-  return { server, api: new ApiClient(auth, server.fetch) };
-}
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  return call.then(
-    () => {
-      throw new Error('expected the call to fail');
-    },
-    (error: unknown) => error,
-  );
-}
-
-const JSON_HEADERS = {
-  Accept: 'application/json',
-  'Content-Type': 'application/json',
-  Authorization: 'Bearer tok',
-};
 
 interface ParsedPart {
   headers: [string, string][];

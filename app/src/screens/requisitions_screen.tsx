@@ -15,6 +15,7 @@ import { StatusBadge } from '../widgets/common';
 import {
   FilterChips,
   ListBody,
+  listTabStyles,
   SearchField,
   useDelayedSearch,
   useListLoad,
@@ -164,22 +165,7 @@ export function RequisitionsTab() {
 }
 
 const styles = StyleSheet.create({
-  tab: { flex: 1, backgroundColor: palette.background },
-  filters: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
-  content: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
-  pressed: { opacity: 0.8 },
-  rowBadge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: palette.background,
-    borderWidth: 1,
-    borderColor: palette.divider,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowMain: { flex: 1, gap: 2 },
+  ...listTabStyles,
   rowTitle: { color: palette.text, fontWeight: '600' },
   rowSubtitle: { color: palette.muted },
 });

@@ -300,6 +300,26 @@ export function ListBody<T>({
   );
 }
 
+/** The layout every searchable list tab shares: filters above, rows with a round badge. */
+export const listTabStyles = {
+  tab: { flex: 1, backgroundColor: palette.background },
+  filters: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  content: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  pressed: { opacity: 0.8 },
+  rowBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: palette.background,
+    borderWidth: 1,
+    borderColor: palette.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowMain: { flex: 1, gap: 2 },
+} as const;
+
 /** The full spinner in place of a list's content. */
 export function ListSpinner({ testID }: { testID: string }) {
   return (

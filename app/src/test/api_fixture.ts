@@ -1,0 +1,34 @@
+import { ApiClient } from '../api/api_client';
+import { AuthService } from '../auth/auth_service';
+import { MemoryDeviceAuth, MemorySecureStorage } from '../platform/memory';
+import { FakeFetch } from './fake_fetch';
+
+/** The server root the API family tests point the client at. */
+export const ROOT = 'https://portal.example';
+export const BASE = `${ROOT}/company/api/mobile`;
+
+/** The headers of a signed-in JSON request. */
+export const JSON_HEADERS = {
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+  Authorization: 'Bearer tok',
+};
+
+/** A client signed in to the company portal with the token "tok", talking to a fake server. */
+export function setup() {
+  const auth = new AuthService(new MemorySecureStorage(), new MemoryDeviceAuth());
+  auth.token = 'tok';
+  auth.portal = 'company';
+  const server = new FakeFetch();
+  return { server, api: new ApiClient(auth, server.fetch) };
+}
+
+/** Awaits a call that must fail, and returns what it failed with. */
+export async function failure(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (error: unknown) => error,
+  );
+}
