@@ -2,6 +2,7 @@ import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { sessionApi, type SessionApi } from './session_api';
 import { ApiTransport } from './transport';
+import { vendorApi, type VendorApi } from './vendor_api';
 
 export type { FetchFn } from './transport';
 
@@ -9,6 +10,7 @@ export { ApiException } from './api_exception';
 export { _listOfMaps } from './transport';
 export type { OrderFilters } from './orders_api';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
+export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
 
 /**
  * The one client of the portal API. Each endpoint family lives in its own
@@ -17,12 +19,12 @@ export type { InvitationRequest, RecordId, RequisitionItemInput } from './procur
  * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
  * side on one object. A new family is one more `extends` and one more entry.
  */
-export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi {}
+export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi, VendorApi {}
 
 /** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
 export class ApiClient extends ApiTransport {}
 
-const families: object[] = [sessionApi, ordersApi, procurementApi];
+const families: object[] = [sessionApi, ordersApi, procurementApi, vendorApi];
 for (const family of families) {
   for (const name of Object.keys(family)) {
     if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);

@@ -14,6 +14,10 @@ export type RootStackParamList = {
   PoCreate:
     { requisitionId?: string; vendorId?: string; vendorName?: string; resultKey?: string } | undefined;
   FuelOrderCreate: { resultKey?: string } | undefined;
+  /** The quote form of one invitation; `requisitionId` is the invitation's id. */
+  VendorQuoteForm: { requisitionId: string; resultKey?: string };
+  VendorPoDetail: { id: string; resultKey?: string };
+  VendorDevices: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -6,6 +6,9 @@ import { OrderDetailScreen } from '../screens/order_detail_screen';
 import { PoCreateScreen } from '../screens/po_create_screen';
 import { RequisitionCreateScreen } from '../screens/requisition_create_screen';
 import { RequisitionDetailScreen } from '../screens/requisition_detail_screen';
+import { QuoteFormScreen } from '../screens/vendor/quote_form_screen';
+import { _DevicesScreen } from '../screens/vendor/vendor_devices_screen';
+import { VendorPoDetailScreen } from '../screens/vendor/vendor_po_detail_screen';
 import type { RootStackParamList, ScreenProps } from './routes';
 
 type PushedScreen = Exclude<keyof RootStackParamList, 'Gate'>;
@@ -21,6 +24,9 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   InviteVendors: InviteVendorsScreen,
   PoCreate: PoCreateScreen,
   FuelOrderCreate: FuelOrderCreateScreen,
+  VendorQuoteForm: QuoteFormScreen,
+  VendorPoDetail: VendorPoDetailScreen,
+  VendorDevices: _DevicesScreen,
 };
 
 export const stackScreenNames = Object.keys(stackScreens) as PushedScreen[];

@@ -32,6 +32,9 @@ const webLinking: LinkingOptions<RootStackParamList> | undefined =
             InviteVendors: 'requisitions/:requisitionId/invite',
             PoCreate: 'purchase-orders/new',
             FuelOrderCreate: 'fuel-orders/new',
+            VendorQuoteForm: 'invites/:requisitionId',
+            VendorPoDetail: 'vendor-orders/:id',
+            VendorDevices: 'devices',
           },
         },
       }

@@ -14,11 +14,11 @@ export const JSON_HEADERS = {
   Authorization: 'Bearer tok',
 };
 
-/** A client signed in to the company portal with the token "tok", talking to a fake server. */
-export function setup() {
+/** A client signed in to a portal (the company portal unless named) with the token "tok", talking to a fake server. */
+export function setup(portal = 'company') {
   const auth = new AuthService(new MemorySecureStorage(), new MemoryDeviceAuth());
   auth.token = 'tok';
-  auth.portal = 'company';
+  auth.portal = portal;
   const server = new FakeFetch();
   return { server, api: new ApiClient(auth, server.fetch) };
 }
