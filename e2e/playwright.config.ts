@@ -47,8 +47,8 @@ export default defineConfig({
   },
   // Journeys share one server: those that add orders run after those that read the newest ones.
   projects: [
-    { name: 'journeys', testIgnore: /purchase\.test\.ts$/ },
-    { name: 'new orders', testMatch: /purchase\.test\.ts$/, dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: /(purchase|vendor_road)\.test\.ts$/ },
+    { name: 'new orders', testMatch: /(purchase|vendor_road)\.test\.ts$/, dependencies: ['journeys'] },
   ],
   webServer: {
     // A fresh in-memory database per run, seeded by the same code as the demo data.

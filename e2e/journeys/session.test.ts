@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { DEMO_VENDOR } from '../../server/src/seed.ts';
 import { HomePage, LoginPage } from '../support/login_page.ts';
 
 test.describe('signing in and out', () => {
@@ -39,17 +40,21 @@ test.describe('signing in and out', () => {
     await expect(new HomePage(page).company()).toHaveText(companyName);
   });
 
-  for (const [username, title] of [
-    ['vendor', 'Vendor portal'],
-    ['platform', 'Admin portal'],
-  ]) {
-    test(`${username} is sent on to the ${title}`, async ({ page }) => {
-      const login = new LoginPage(page);
-      await login.open();
-      await login.signIn(username);
-      const home = new HomePage(page);
-      await expect(home.title()).toHaveText(title);
-      await expect(home.user()).not.toHaveText('—');
-    });
-  }
+  test('vendor is sent on to the vendor home', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('vendor');
+    const home = new HomePage(page);
+    await expect(home.title()).toHaveText('Invites');
+    await expect(page.getByTestId('home.subtitle')).toHaveText(DEMO_VENDOR.name);
+  });
+
+  test('platform is sent on to the Admin portal', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('platform');
+    const home = new HomePage(page);
+    await expect(home.title()).toHaveText('Admin portal');
+    await expect(home.user()).not.toHaveText('—');
+  });
 });

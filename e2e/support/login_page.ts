@@ -35,7 +35,7 @@ export class LoginPage {
   }
 }
 
-/** A portal's home: the company home, or the plain vendor and admin homes. */
+/** A portal's home: the company home, the vendor home, or the plain admin home. */
 export class HomePage {
   constructor(private readonly page: Page) {}
 
@@ -48,7 +48,7 @@ export class HomePage {
     return this.page.getByTestId('home.company');
   }
 
-  /** The signed-in user's name on the vendor and admin homes. */
+  /** The signed-in user's name on the plain admin home. */
   user() {
     return this.page.getByTestId('home.user');
   }
