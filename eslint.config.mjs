@@ -23,6 +23,8 @@ const pureLayers = [
   'app/src/screens/invite_selection.ts',
   'app/src/screens/po_form.ts',
   'app/src/screens/fuel_form.ts',
+  'app/src/screens/vendor/vendor_records.ts',
+  'app/src/screens/vendor/quote_form.ts',
   'app/src/auth/sign_out.ts',
   'app/src/platform/file_name.ts',
   'app/src/platform/types.ts',

@@ -85,7 +85,7 @@ describe('start-up', () => {
 
   it.each([
     { stored: 'company', title: 'Requisitions' },
-    { stored: 'vendor', title: 'Vendor portal' },
+    { stored: 'vendor', title: 'Invites' },
     { stored: 'admin', title: 'Admin portal' },
     { stored: 'fleet', title: 'Requisitions' },
   ])('unlocks a stored $stored session into the $title without a password', async ({ stored, title }) => {

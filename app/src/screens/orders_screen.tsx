@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
   type ComponentProps,
-  type ReactNode,
   type Ref,
   type RefObject,
 } from 'react';
@@ -38,6 +37,7 @@ import {
   useListLoad,
   type FilterChoice,
 } from '../widgets/search_list';
+import { TabPage } from '../widgets/tab_page';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
 import { RequisitionsTab } from './requisitions_screen';
 
@@ -472,15 +472,15 @@ export function HomeScreen() {
       </Appbar.Header>
 
       <View style={styles.body}>
-        <_TabPage visible={tab === 0}>
+        <TabPage visible={tab === 0}>
           <RequisitionsTab key={companyId} />
-        </_TabPage>
-        <_TabPage visible={tab === 1}>
+        </TabPage>
+        <TabPage visible={tab === 1}>
           <OrdersTab ref={ordersTab} />
-        </_TabPage>
-        <_TabPage visible={tab === 2}>
+        </TabPage>
+        <TabPage visible={tab === 2}>
           <ActivityScreen key={companyId} ref={activityTab} />
-        </_TabPage>
+        </TabPage>
       </View>
 
       <View style={styles.bottomBar}>
@@ -581,19 +581,6 @@ export function HomeScreen() {
   );
 }
 
-/** One tab of the home; hidden tabs stay mounted, so they keep their state. */
-function _TabPage({ visible, children }: { visible: boolean; children: ReactNode }) {
-  return (
-    <View
-      style={[styles.page, !visible && styles.hidden]}
-      accessibilityElementsHidden={!visible}
-      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-    >
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.surface, elevation: 0 },
@@ -603,8 +590,6 @@ const styles = StyleSheet.create({
   companyName: { color: palette.muted, fontSize: 12, flexShrink: 1 },
   menu: { backgroundColor: palette.surface },
   body: { flex: 1 },
-  page: { flex: 1 },
-  hidden: { display: 'none' },
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-around',

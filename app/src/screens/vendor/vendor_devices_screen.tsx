@@ -1,8 +1,169 @@
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect } from 'react';
+import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { ApiException } from '../../api/api_exception';
+import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
+import { useServices } from '../../main/services';
+import { readText, type JsonObject } from '../../models/json';
+import { palette } from '../../palette';
+import { EmptyList, ErrorRetryList } from '../../widgets/common';
+import { ListSeparator, listTabStyles, ListSpinner, useListLoad } from '../../widgets/search_list';
 
-// Placeholder until the screen is built.
-export function _DevicesScreen(_props: ScreenProps<'VendorDevices'>) {
-  return <Text>_DevicesScreen</Text>;
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** The list's text for a failed load; null for a 401, which ends the session instead. */
+function _loadErrorText(error: unknown): string | null {
+  if (!(error instanceof ApiException)) return 'Could not load devices. Pull down to retry.';
+  if (error.statusCode === 401) return null;
+  if (error.statusCode === 429) return 'Too many requests. Please wait and retry.';
+  return `Could not load devices (${error.statusCode}).`;
 }
+
+/** What the server accepts for a listed token: a shortened one is revoked by its tail. */
+function _revokeKey(device: JsonObject): string {
+  const token = readText(device, 'token');
+  const cut = token.lastIndexOf('...');
+  return cut < 0 ? token : token.slice(cut + 3);
+}
+
+interface DeviceRowProps {
+  device: JsonObject;
+  index: number;
+  onRevoke: (device: JsonObject) => void;
+}
+
+const _DeviceRow = memo(function _DeviceRow({ device, index, onRevoke }: DeviceRowProps) {
+  const label = readText(device, 'device_label');
+  const lastUsed = readText(device, 'last_used_at');
+  return (
+    <View style={styles.row} testID={`devices.row.${index}`}>
+      <View style={styles.rowBadge}>
+        <MaterialCommunityIcons name="cellphone" size={20} color={palette.accent} />
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {label === '' ? 'Unknown device' : label}
+        </Text>
+        <Text style={styles.rowSubtitle} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={styles.token}>{readText(device, 'token')}</Text>
+          {lastUsed !== '' ? `\nLast used: ${lastUsed}` : null}
+        </Text>
+      </View>
+      <Tooltip title="Revoke device">
+        <IconButton
+          icon="delete-outline"
+          iconColor={palette.error}
+          accessibilityLabel="Revoke device"
+          onPress={() => onRevoke(device)}
+          testID={`devices.revoke.${index}`}
+        />
+      </Tooltip>
+    </View>
+  );
+});
+
+const _deviceKey = (device: JsonObject, index: number) => `${readText(device, 'token')}#${index}`;
+
+/** The account's signed-in devices; a tap on a row's delete button revokes that sign-in at once. */
+function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
+  const { api, auth } = useServices();
+  const messenger = useMessenger();
+  const list = useListLoad<JsonObject>(
+    () => api.listDevices(),
+    _loadErrorText,
+    () => auth.logout(),
+  );
+  const { load, shown } = list;
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const _reload = useCallback(() => void load(), [load]);
+
+  const _revoke = useCallback(
+    async (device: JsonObject) => {
+      const key = _revokeKey(device);
+      if (key === '') return;
+      try {
+        await api.revokeDevice(key);
+      } catch (error) {
+        if (!shown.current) return;
+        if (error instanceof ApiException && error.statusCode === 401) {
+          await auth.logout();
+        } else if (error instanceof ApiException) {
+          messenger.showSnackBar({ text: `Could not revoke device (${error.statusCode}).` });
+        } else {
+          messenger.showSnackBar({ text: 'Could not reach the server. Please retry.' });
+        }
+        return;
+      }
+      if (!shown.current) return;
+      messenger.showSnackBar({ text: 'Device revoked' });
+      void load();
+    },
+    [api, auth, messenger, load, shown],
+  );
+
+  const _onRevoke = useCallback((device: JsonObject) => void _revoke(device), [_revoke]);
+
+  const _renderRow = useCallback<ListRenderItem<JsonObject>>(
+    ({ item, index }) => <_DeviceRow device={item} index={index} onRevoke={_onRevoke} />,
+    [_onRevoke],
+  );
+
+  let body;
+  if (list.loading) {
+    body = <ListSpinner testID="devices.loading" />;
+  } else if (list.errorText !== null) {
+    body = <ErrorRetryList message={list.errorText} onRetry={_reload} testID="devices.error" />;
+  } else if (list.rows.length === 0) {
+    body = (
+      <EmptyList message="No active devices." icon="devices" onRefresh={_reload} testID="devices.empty" />
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="devices.list"
+        data={list.rows}
+        keyExtractor={_deviceKey}
+        renderItem={_renderRow}
+        ItemSeparatorComponent={ListSeparator}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_reload}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.tab} testID="devices.screen">
+      <Appbar.Header style={styles.bar} mode="small">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="devices.back" />
+        <Appbar.Content title="Devices" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <View style={styles.content}>{body}</View>
+    </View>
+  );
+}
+
+// The stack registers the screen under this name.
+export { DevicesScreen as _DevicesScreen };
+
+const styles = StyleSheet.create({
+  ...listTabStyles,
+  bar: { backgroundColor: palette.surface },
+  barTitle: { fontSize: 20, color: palette.text },
+  rowTitle: { color: palette.text, fontWeight: '600' },
+  rowSubtitle: { color: palette.muted, fontSize: 12 },
+  token: { fontFamily: MONOSPACE },
+});

@@ -1,8 +1,306 @@
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
+import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
+import { useScreenResult } from '../../main/screen_results';
+import { useServices } from '../../main/services';
+import { readNumber, readText, type JsonObject } from '../../models/json';
+import { palette } from '../../palette';
+import { ErrorRetryList, StatusBadge, tsh } from '../../widgets/common';
+import { ListSpinner } from '../../widgets/search_list';
+import {
+  _canConfirm,
+  _confirmAnswerText,
+  _confirmedText,
+  _confirmFailureText,
+  _isConfirmed,
+  _lineSubtitle,
+  _orderLines,
+  _orderLoadText,
+  _orDash,
+  _pdfFileName,
+  _shareFailureText,
+} from './vendor_records';
 
-// Placeholder until the screen is built.
-export function VendorPoDetailScreen(_props: ScreenProps<'VendorPoDetail'>) {
-  return <Text>VendorPoDetailScreen</Text>;
+const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/**
+ * One purchase order as the vendor sees it: header, lines and total, the
+ * confirmation when the server allows it, and its PDF through the share sheet.
+ * It gives no result; the tab behind it reloads however it is closed.
+ */
+export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorPoDetail'>) {
+  // The order this screen shows is fixed when it opens.
+  const [id] = useState(() => route.params.id);
+  const { api, auth, platform } = useServices();
+  const messenger = useMessenger();
+  useScreenResult<never>(route.params, navigation);
+
+  const [loading, setLoading] = useState(true);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [order, setOrder] = useState<JsonObject>({});
+  const [confirming, setConfirming] = useState(false);
+  const [sharing, setSharing] = useState(false);
+
+  const shown = useRef(true);
+  // Only the newest load may write: the reload after a confirmation can overtake a pull.
+  const loadSeq = useRef(0);
+  // Set before the first await, so a second tap in the same frame is refused.
+  const confirmingNow = useRef(false);
+  const sharingNow = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _snack = useCallback((text: string) => messenger.showSnackBar({ text }), [messenger]);
+
+  // The request and its answer; `_load` adds the spinner.
+  const _fetch = useCallback(async () => {
+    const seq = ++loadSeq.current;
+    try {
+      const next = await api.vendorOrderDetail(id);
+      if (!shown.current || seq !== loadSeq.current) return;
+      setOrder(next);
+      setLoading(false);
+    } catch (error) {
+      if (!shown.current || seq !== loadSeq.current) return;
+      const text = _orderLoadText(error);
+      if (text === null) {
+        // The gate shows the sign-in screen; this one stays as it is.
+        await auth.logout();
+        return;
+      }
+      setErrorText(text);
+      setLoading(false);
+    }
+  }, [api, auth, id]);
+
+  const _load = useCallback(() => {
+    setLoading(true);
+    setErrorText(null);
+    return _fetch();
+  }, [_fetch]);
+
+  // The first load starts in the spinner the state opens with.
+  useEffect(() => {
+    const _first = async () => {
+      await _fetch();
+    };
+    void _first();
+  }, [_fetch]);
+
+  const _confirm = async () => {
+    if (confirmingNow.current) return;
+    confirmingNow.current = true;
+    setConfirming(true);
+    try {
+      const answer = await api.confirmVendorOrder(id);
+      if (!shown.current) return;
+      setConfirming(false);
+      _snack(_confirmAnswerText(answer));
+      // Either way the screen shows the order as the server now has it.
+      void _load();
+    } catch (error) {
+      if (!shown.current) return;
+      setConfirming(false);
+      const text = _confirmFailureText(error);
+      if (text === null) await auth.logout();
+      else _snack(text);
+    } finally {
+      confirmingNow.current = false;
+    }
+  };
+
+  const _sharePdf = async () => {
+    if (sharingNow.current) return;
+    const poNumber = readText(order, 'po_number');
+    sharingNow.current = true;
+    setSharing(true);
+    try {
+      const bytes = await api.downloadVendorOrderPdf(id);
+      if (!shown.current) return;
+      await platform.sharer.shareFile({
+        bytes,
+        fileName: _pdfFileName(poNumber, id),
+        mimeType: 'application/pdf',
+        ...(poNumber !== '' ? { text: poNumber } : {}),
+      });
+    } catch (error) {
+      // A refused download does not end the session, not even a 401.
+      if (shown.current) _snack(_shareFailureText(error));
+    } finally {
+      sharingNow.current = false;
+      if (shown.current) setSharing(false);
+    }
+  };
+
+  const poNumber = readText(order, 'po_number');
+  const hasOrder = Object.keys(order).length > 0;
+  const canShare = !loading && errorText === null && hasOrder && !sharing;
+
+  const _body = () => {
+    if (loading) return <ListSpinner testID="vendorPo.loading" />;
+    if (errorText !== null) {
+      return <ErrorRetryList message={errorText} onRetry={() => void _load()} testID="vendorPo.error" />;
+    }
+    return (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void _load()}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        }
+        testID="vendorPo.scroll"
+      >
+        <_HeaderCard order={order} />
+        <Text style={styles.heading}>Lines</Text>
+        <_LinesCard order={order} />
+        {_canConfirm(order) ? (
+          <Button
+            mode="contained"
+            onPress={() => void _confirm()}
+            loading={confirming}
+            disabled={confirming}
+            style={styles.confirm}
+            testID="vendorPo.confirm"
+          >
+            Confirm Purchase Order
+          </Button>
+        ) : null}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.root} testID="vendorPo.screen">
+      <Appbar.Header style={styles.bar} mode="small">
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="vendorPo.back" />
+        <Appbar.Content
+          title={
+            <Text style={styles.barTitle} numberOfLines={1} testID="vendorPo.title">
+              {poNumber !== '' ? poNumber : 'Purchase Order'}
+            </Text>
+          }
+        />
+        <Tooltip title="Share PDF">
+          <Appbar.Action
+            icon={
+              sharing
+                ? ({ size }) => <ActivityIndicator size={size * 0.75} color={palette.accent} />
+                : 'share-variant'
+            }
+            accessibilityLabel="Share PDF"
+            disabled={!canShare}
+            onPress={() => void _sharePdf()}
+            testID="vendorPo.share"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {_body()}
+    </View>
+  );
 }
+
+function _HeaderCard({ order }: { order: JsonObject }) {
+  const date = readText(order, 'date');
+  const notes = readText(order, 'notes');
+  return (
+    <View style={styles.card}>
+      <View style={styles.headerTop}>
+        <Text style={styles.company} testID="vendorPo.company">
+          {_orDash(readText(order, 'company_name'))}
+        </Text>
+        <StatusBadge status={readText(order, 'status')} testID="vendorPo.status" />
+      </View>
+      {date !== '' ? (
+        <Text style={styles.small} testID="vendorPo.date">
+          Date: {date}
+        </Text>
+      ) : null}
+      {_isConfirmed(order) ? (
+        <Text style={styles.confirmed} testID="vendorPo.confirmed">
+          {_confirmedText(order)}
+        </Text>
+      ) : null}
+      {notes !== '' ? <Text testID="vendorPo.notes">{notes}</Text> : null}
+    </View>
+  );
+}
+
+function _LinesCard({ order }: { order: JsonObject }) {
+  const lines = _orderLines(order);
+  return (
+    <View style={styles.card}>
+      {lines.length === 0 ? (
+        <Text style={styles.muted} testID="vendorPo.lines.empty">
+          No lines on this purchase order.
+        </Text>
+      ) : (
+        lines.map((line, index) => _lineRow(line, index))
+      )}
+      <View style={styles.divider} />
+      <View style={styles.line}>
+        <Text style={[styles.grow, styles.bold]}>Total</Text>
+        <Text style={styles.total} testID="vendorPo.total">
+          {tsh(readNumber(order, 'total'))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _lineRow(line: JsonObject, index: number) {
+  const testID = `vendorPo.line.${index}`;
+  return (
+    <View key={index} style={styles.line} testID={testID}>
+      <View style={styles.grow}>
+        <Text testID={`${testID}.description`}>{_orDash(readText(line, 'description'))}</Text>
+        <Text style={styles.small} testID={`${testID}.subtitle`}>
+          {_lineSubtitle(line)}
+        </Text>
+      </View>
+      <Text style={styles.amount} testID={`${testID}.amount`}>
+        {tsh(readNumber(line, 'amount'))}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  bar: { backgroundColor: palette.surface },
+  barTitle: { fontSize: 20, color: palette.text },
+  content: { padding: 16, gap: 12 },
+  card: {
+    backgroundColor: palette.surface,
+    borderColor: palette.divider,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    padding: 16,
+    gap: 8,
+  },
+  headerTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  company: { flex: 1, fontWeight: '700', fontSize: 16 },
+  small: { fontSize: 12, color: palette.muted },
+  confirmed: { fontSize: 12, color: palette.green },
+  heading: { fontSize: 12, color: palette.muted, marginTop: 4 },
+  muted: { color: palette.muted },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  amount: { fontFamily: mono },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
+  total: { fontFamily: mono, fontWeight: '700', color: palette.accent },
+  confirm: { borderRadius: 8 },
+});

@@ -1,6 +1,163 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 
-// Placeholder until the tab is built.
-export function VendorPosTab() {
-  return <Text>VendorPosTab</Text>;
+import type { RootStackParamList } from '../../main/routes';
+import { openForResult } from '../../main/screen_results';
+import { useServices } from '../../main/services';
+import { readNumber, readText, type JsonObject } from '../../models/json';
+import { palette } from '../../palette';
+import { EmptyList, ErrorRetryList, StatusBadge, tsh } from '../../widgets/common';
+import { ListSeparator, ListSpinner, listTabStyles, useListLoad } from '../../widgets/search_list';
+import { _isConfirmed, _orDash, _ordersLoadText } from './vendor_records';
+
+const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+interface PoRowProps {
+  order: JsonObject;
+  index: number;
+  onOpen: (order: JsonObject) => void;
 }
+
+/** One purchase order issued to the vendor. */
+const _PoRow = memo(function _PoRow({ order, index, onOpen }: PoRowProps) {
+  const testID = `vendorPos.row.${index}`;
+  const confirmed = _isConfirmed(order);
+  const company = _orDash(readText(order, 'company_name'));
+  return (
+    <Pressable
+      onPress={() => onOpen(order)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.row, confirmed && styles.tallRow, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <View style={styles.rowBadge}>
+        <MaterialCommunityIcons name="receipt" size={20} color={palette.accent} />
+      </View>
+      <View style={styles.rowMain}>
+        <Text style={styles.rowTitle} numberOfLines={1} testID={`${testID}.number`}>
+          {_orDash(readText(order, 'po_number'))}
+        </Text>
+        <Text
+          style={confirmed ? styles.subtitleConfirmed : styles.rowSubtitle}
+          numberOfLines={2}
+          testID={`${testID}.subtitle`}
+        >
+          {confirmed ? `${company}\nConfirmed ✓` : company}
+        </Text>
+      </View>
+      <View style={styles.trailing}>
+        <Text style={styles.total} testID={`${testID}.total`}>
+          {tsh(readNumber(order, 'total_amount'))}
+        </Text>
+        {/* The badge keeps to its own width; the wrapper carries it to the right edge. */}
+        <View>
+          <StatusBadge status={readText(order, 'status')} testID={`${testID}.status`} />
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const _orderKey = (order: JsonObject, index: number) => {
+  const id = readText(order, 'id');
+  return id === '' ? `#${index}` : id;
+};
+
+/** The purchase orders issued to this vendor; each opens in its own detail. */
+export function VendorPosTab() {
+  const { api, auth } = useServices();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const list = useListLoad<JsonObject>(
+    () => api.vendorOrders(),
+    _ordersLoadText,
+    () => auth.logout(),
+  );
+  const { load, shown } = list;
+
+  useEffect(() => {
+    void load(false);
+  }, [load]);
+
+  const _load = useCallback(() => void load(false), [load]);
+
+  const _open = useCallback(
+    async (order: JsonObject) => {
+      const id = readText(order, 'id');
+      if (id === '') return;
+      // The detail gives no result: however it is closed, the list may have moved on.
+      await openForResult<never>((params) => navigation.navigate('VendorPoDetail', { id, ...params }));
+      if (shown.current) void load(false);
+    },
+    [navigation, load, shown],
+  );
+
+  const _onRowOpen = useCallback((order: JsonObject) => void _open(order), [_open]);
+
+  const _renderRow = useCallback<ListRenderItem<JsonObject>>(
+    ({ item, index }) => <_PoRow order={item} index={index} onOpen={_onRowOpen} />,
+    [_onRowOpen],
+  );
+
+  const _body = () => {
+    if (list.loading) return <ListSpinner testID="vendorPos.loading" />;
+    if (list.errorText !== null) {
+      return <ErrorRetryList message={list.errorText} onRetry={_load} testID="vendorPos.error" />;
+    }
+    if (list.rows.length === 0) {
+      return (
+        <EmptyList
+          message="No purchase orders yet."
+          icon="receipt"
+          onRefresh={_load}
+          testID="vendorPos.empty"
+        />
+      );
+    }
+    return (
+      <FlatList
+        testID="vendorPos.list"
+        data={list.rows}
+        keyExtractor={_orderKey}
+        renderItem={_renderRow}
+        ItemSeparatorComponent={ListSeparator}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={_load}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        }
+      />
+    );
+  };
+
+  return (
+    <View style={styles.tab} testID="vendorPos.screen">
+      {_body()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...listTabStyles,
+  tallRow: { minHeight: 88 },
+  rowTitle: { color: palette.text, fontFamily: mono, fontWeight: '600' },
+  rowSubtitle: { color: palette.muted },
+  subtitleConfirmed: { color: palette.green },
+  trailing: { alignItems: 'flex-end', gap: 4 },
+  total: { color: palette.text, fontFamily: mono },
+});
