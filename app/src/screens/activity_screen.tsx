@@ -14,7 +14,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -39,8 +38,7 @@ import {
   type _FeedEntry,
   type _Timeline,
 } from './activity_feed';
-
-const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
+import { monospace } from '../widgets/common';
 
 export interface ActivityScreenProps {
   /** Opens an order; by default the order detail is pushed on the app's stack. */
@@ -382,5 +380,5 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 6, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 11.5, fontWeight: '600' },
   actor: { flex: 1, fontSize: 12, color: palette.muted },
-  total: { fontSize: 12, fontFamily: mono, fontVariant: ['tabular-nums'], color: palette.text },
+  total: { fontSize: 12, fontFamily: monospace, fontVariant: ['tabular-nums'], color: palette.text },
 });

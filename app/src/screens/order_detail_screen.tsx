@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -24,8 +24,7 @@ import {
   _typeLabel,
   type _TimelineNode,
 } from './order_trace';
-
-const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
+import { monospace } from '../widgets/common';
 
 /**
  * One purchase or fuel order: header, lines, its trace with the stages still
@@ -504,11 +503,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   rowValue: { flexShrink: 1, textAlign: 'right' },
   muted: { color: palette.muted },
-  total: { fontSize: 20, fontWeight: '700', fontFamily: mono, color: palette.accent },
+  total: { fontSize: 20, fontWeight: '700', fontFamily: monospace, color: palette.accent },
   small: { fontSize: 12, color: palette.muted },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   lineDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
-  lineAmount: { fontWeight: '700', fontFamily: mono },
+  lineAmount: { fontWeight: '700', fontFamily: monospace },
   tile: { flexDirection: 'row', minHeight: 56 },
   rail: { width: 24, alignItems: 'center' },
   railLine: { width: 2, backgroundColor: palette.divider },

@@ -12,7 +12,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Modal, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -26,7 +26,7 @@ import { useUpdateCheck } from '../main/use_update_check';
 import { isJsonObject, objectsOf, readText, textOf, type JsonObject } from '../models/json';
 import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
-import { NavButton, StatusBadge, tsh } from '../widgets/common';
+import { monospace, NavButton, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
 import {
   FilterChips,
@@ -44,8 +44,6 @@ import { RequisitionsTab } from './requisitions_screen';
 export { SEARCH_DELAY_MS } from '../widgets/search_list';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /* ───────────────────────────── Orders tab ───────────────────────────── */
 
@@ -625,8 +623,8 @@ const styles = StyleSheet.create({
   sheetTitle: { color: palette.text, fontSize: 18, fontWeight: '600', marginBottom: 4 },
 
   ...listTabStyles,
-  rowNumber: { color: palette.text, fontFamily: MONOSPACE, fontWeight: '600' },
+  rowNumber: { color: palette.text, fontFamily: monospace, fontWeight: '600' },
   rowParty: { color: palette.muted },
   rowTrailing: { alignItems: 'flex-end', gap: 4 },
-  rowTotal: { color: palette.text, fontFamily: MONOSPACE, fontSize: 12 },
+  rowTotal: { color: palette.text, fontFamily: monospace, fontSize: 12 },
 });

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -10,7 +10,7 @@ import { openForResult, useScreenResult } from '../main/screen_results';
 import { useAuth, useServices } from '../main/services';
 import type { JsonObject } from '../models/json';
 import { palette } from '../palette';
-import { ErrorRetryList, StatusBadge } from '../widgets/common';
+import { ErrorRetryList, monospace, StatusBadge } from '../widgets/common';
 import { showChoiceDialog } from '../widgets/dialogs';
 import { tsh } from '../widgets/text_helpers';
 import {
@@ -30,8 +30,6 @@ import {
   type _QuoteCell,
   type _RequisitionView,
 } from './requisition_detail';
-
-const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const ITEM_COLUMN = 120;
 const VENDOR_COLUMN = 132;
@@ -631,7 +629,7 @@ const styles = StyleSheet.create({
   itemName: { fontSize: 13 },
   cellsRow: { flexDirection: 'row', alignItems: 'center' },
   vendorCell: { width: VENDOR_COLUMN, paddingHorizontal: 8, paddingVertical: 6, alignItems: 'flex-start' },
-  price: { fontFamily: mono, fontSize: 13, color: palette.text },
+  price: { fontFamily: monospace, fontSize: 13, color: palette.text },
   awarded: { fontSize: 11, fontWeight: '600', color: palette.green, marginTop: 2 },
   cellButton: { marginLeft: -8, minWidth: 0 },
   cellButtonLabel: { fontSize: 12, marginVertical: 4, marginHorizontal: 8 },

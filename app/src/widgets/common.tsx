@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactElement } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, Pressable } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View, Pressable } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { appMessengerKey, type AppMessenger } from '../main/app_keys';
@@ -11,7 +11,10 @@ import { statusColor, withOpacity } from './text_helpers';
 
 export { decimalInputFormatters, orderTypeLabel, statusColor, titleCase, tsh } from './text_helpers';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The fixed-width face of amounts, numbers and tokens. */
+export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 export function StatusBadge({ status, testID }: { status: string; testID?: string }) {
   const color = statusColor(status);

@@ -1,10 +1,9 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { palette } from '../palette';
 import { tsh } from './text_helpers';
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+import { monospace } from './common';
 
 /** The end of an order form: the running total and the button that creates the order. */
 export function OrderFormFooter({
@@ -45,5 +44,5 @@ export function OrderFormFooter({
 const styles = StyleSheet.create({
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   totalLabel: { color: palette.muted, fontSize: 16 },
-  total: { color: palette.accent, fontSize: 22, fontWeight: '700', fontFamily: MONOSPACE },
+  total: { color: palette.accent, fontSize: 22, fontWeight: '700', fontFamily: monospace },
 });

@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRender
 import { ActivityIndicator, Chip, TextInput } from 'react-native-paper';
 
 import { palette } from '../palette';
-import { EmptyList, ErrorRetryList } from './common';
+import { EmptyList, ErrorRetryList, type IconName } from './common';
 
 /** Typing waits this long after the last key before the list is asked again. */
 export const SEARCH_DELAY_MS = 350;
@@ -259,6 +259,7 @@ export function ListBody<T>({
   list,
   reload,
   emptyMessage,
+  emptyIcon = 'inbox-outline',
   keyExtractor,
   renderItem,
   testID,
@@ -266,6 +267,7 @@ export function ListBody<T>({
   list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
   reload: () => void;
   emptyMessage: string;
+  emptyIcon?: IconName;
   keyExtractor: (item: T, index: number) => string;
   renderItem: ListRenderItem<T>;
   testID: string;
@@ -276,7 +278,7 @@ export function ListBody<T>({
   }
   if (list.rows.length === 0) {
     return (
-      <EmptyList message={emptyMessage} icon="inbox-outline" onRefresh={reload} testID={`${testID}.empty`} />
+      <EmptyList message={emptyMessage} icon={emptyIcon} onRefresh={reload} testID={`${testID}.empty`} />
     );
   }
   return (

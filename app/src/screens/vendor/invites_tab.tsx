@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../main/routes';
@@ -10,8 +10,8 @@ import { openForResult } from '../../main/screen_results';
 import { useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { EmptyList, ErrorRetryList, StatusBadge } from '../../widgets/common';
-import { ListSeparator, ListSpinner, listTabStyles, useListLoad } from '../../widgets/search_list';
+import { StatusBadge } from '../../widgets/common';
+import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { withOpacity } from '../../widgets/text_helpers';
 import { _inviteSubtitle, _isNewInvite, _messageFor } from './quote_form';
 
@@ -97,39 +97,17 @@ export function InvitesTab() {
     [_onRowOpen],
   );
 
-  let body;
-  if (list.loading) body = <ListSpinner testID="invites.loading" />;
-  else if (list.errorText !== null) {
-    body = <ErrorRetryList message={list.errorText} onRetry={_load} testID="invites.error" />;
-  } else if (list.rows.length === 0) {
-    body = (
-      <EmptyList message="No invites yet." icon="email-outline" onRefresh={_load} testID="invites.empty" />
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="invites.list"
-        data={list.rows}
-        keyExtractor={_inviteKey}
-        renderItem={_renderRow}
-        ItemSeparatorComponent={ListSeparator}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            // A pull loads with the full spinner, which stands in for the rows.
-            refreshing={false}
-            onRefresh={_load}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.tab} testID="invites.screen">
-      {body}
+      <ListBody
+        list={list}
+        reload={_load}
+        emptyMessage="No invites yet."
+        emptyIcon="email-outline"
+        keyExtractor={_inviteKey}
+        renderItem={_renderRow}
+        testID="invites"
+      />
     </View>
   );
 }

@@ -1,19 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useServices } from '../../main/services';
 import { readNumber, readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { EmptyList, ErrorRetryList, StatusBadge, tsh } from '../../widgets/common';
+import { monospace, StatusBadge, tsh } from '../../widgets/common';
 import {
   FilterChips,
-  ListSeparator,
-  ListSpinner,
+  ListBody,
   listTabStyles,
-  useListLoad,
   type FilterChoice,
+  useListLoad,
 } from '../../widgets/search_list';
 import {
   _emptyQuotesText,
@@ -24,8 +23,6 @@ import {
   QUOTE_FILTERS,
   type QuoteFilter,
 } from './vendor_records';
-
-const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 const CHOICES: readonly FilterChoice[] = QUOTE_FILTERS.map((word) => ({
   label: word,
@@ -94,48 +91,22 @@ export function MyQuotesTab() {
 
   const shownQuotes = _filtered(list.rows, filter);
 
-  const _body = () => {
-    if (list.loading) return <ListSpinner testID="quotes.loading" />;
-    // The error, not the filter, decides what is shown.
-    if (list.errorText !== null) {
-      return <ErrorRetryList message={list.errorText} onRetry={_load} testID="quotes.error" />;
-    }
-    if (shownQuotes.length === 0) {
-      return (
-        <EmptyList
-          message={_emptyQuotesText(filter)}
-          icon="format-quote-close"
-          onRefresh={_load}
-          testID="quotes.empty"
-        />
-      );
-    }
-    return (
-      <FlatList
-        testID="quotes.list"
-        data={shownQuotes}
-        keyExtractor={_quoteKey}
-        renderItem={_renderRow}
-        ItemSeparatorComponent={ListSeparator}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={_load}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
-      />
-    );
-  };
-
   return (
     <View style={styles.tab} testID="quotes.screen">
       <View style={styles.chips}>
         <FilterChips choices={CHOICES} selected={filter} onSelect={_select} scroll />
       </View>
-      <View style={styles.content}>{_body()}</View>
+      <View style={styles.content}>
+        <ListBody
+          list={{ ...list, rows: shownQuotes }}
+          reload={_load}
+          emptyMessage={_emptyQuotesText(filter)}
+          emptyIcon="format-quote-close"
+          keyExtractor={_quoteKey}
+          renderItem={_renderRow}
+          testID="quotes"
+        />
+      </View>
     </View>
   );
 }
@@ -146,5 +117,5 @@ const styles = StyleSheet.create({
   rowTitle: { color: palette.text, fontWeight: '600' },
   rowSubtitle: { color: palette.muted },
   trailing: { alignItems: 'flex-end', gap: 4 },
-  price: { color: palette.text, fontFamily: mono },
+  price: { color: palette.text, fontFamily: monospace },
 });

@@ -1,14 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Switch, Text, TextInput } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
@@ -17,7 +9,7 @@ import { useScreenResult } from '../../main/screen_results';
 import { useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { ErrorRetryList, StatusBadge } from '../../widgets/common';
+import { ErrorRetryList, monospace, StatusBadge } from '../../widgets/common';
 import { withOpacity } from '../../widgets/text_helpers';
 import {
   _itemDetail,
@@ -28,8 +20,6 @@ import {
   _submitMessageFor,
   type _ItemEntry,
 } from './quote_form';
-
-const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -414,7 +404,7 @@ const styles = StyleSheet.create({
   muted: { color: palette.muted },
   small: { color: palette.muted, fontSize: 12 },
   italic: { fontStyle: 'italic' },
-  amount: { color: palette.text, fontFamily: mono, fontSize: 16 },
+  amount: { color: palette.text, fontFamily: monospace, fontSize: 16 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
@@ -9,10 +9,8 @@ import type { ScreenProps } from '../../main/routes';
 import { useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { EmptyList, ErrorRetryList } from '../../widgets/common';
-import { ListSeparator, listTabStyles, ListSpinner, useListLoad } from '../../widgets/search_list';
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+import { monospace } from '../../widgets/common';
+import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 
 /** The list's text for a failed load; null for a 401, which ends the session instead. */
 function _loadErrorText(error: unknown): string | null {
@@ -115,43 +113,23 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
     [_onRevoke],
   );
 
-  let body;
-  if (list.loading) {
-    body = <ListSpinner testID="devices.loading" />;
-  } else if (list.errorText !== null) {
-    body = <ErrorRetryList message={list.errorText} onRetry={_reload} testID="devices.error" />;
-  } else if (list.rows.length === 0) {
-    body = (
-      <EmptyList message="No active devices." icon="devices" onRefresh={_reload} testID="devices.empty" />
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="devices.list"
-        data={list.rows}
-        keyExtractor={_deviceKey}
-        renderItem={_renderRow}
-        ItemSeparatorComponent={ListSeparator}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={_reload}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
-      />
-    );
-  }
-
   return (
     <View style={styles.tab} testID="devices.screen">
       <Appbar.Header style={styles.bar} mode="small">
         <Appbar.BackAction onPress={() => navigation.goBack()} testID="devices.back" />
         <Appbar.Content title="Devices" titleStyle={styles.barTitle} />
       </Appbar.Header>
-      <View style={styles.content}>{body}</View>
+      <View style={styles.content}>
+        <ListBody
+          list={list}
+          reload={_reload}
+          emptyMessage="No active devices."
+          emptyIcon="devices"
+          keyExtractor={_deviceKey}
+          renderItem={_renderRow}
+          testID="devices"
+        />
+      </View>
     </View>
   );
 }
@@ -165,5 +143,5 @@ const styles = StyleSheet.create({
   barTitle: { fontSize: 20, color: palette.text },
   rowTitle: { color: palette.text, fontWeight: '600' },
   rowSubtitle: { color: palette.muted, fontSize: 12 },
-  token: { fontFamily: MONOSPACE },
+  token: { fontFamily: monospace },
 });

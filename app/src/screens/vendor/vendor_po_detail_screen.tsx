@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
@@ -8,7 +8,7 @@ import { useScreenResult } from '../../main/screen_results';
 import { useServices } from '../../main/services';
 import { readNumber, readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { ErrorRetryList, StatusBadge, tsh } from '../../widgets/common';
+import { ErrorRetryList, monospace, StatusBadge, tsh } from '../../widgets/common';
 import { ListSpinner } from '../../widgets/search_list';
 import {
   _canConfirm,
@@ -23,8 +23,6 @@ import {
   _pdfFileName,
   _shareFailureText,
 } from './vendor_records';
-
-const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -299,8 +297,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   grow: { flex: 1 },
   bold: { fontWeight: '700' },
-  amount: { fontFamily: mono },
+  amount: { fontFamily: monospace },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
-  total: { fontFamily: mono, fontWeight: '700', color: palette.accent },
+  total: { fontFamily: monospace, fontWeight: '700', color: palette.accent },
   confirm: { borderRadius: 8 },
 });

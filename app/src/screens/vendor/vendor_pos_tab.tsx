@@ -2,15 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../main/routes';
@@ -18,11 +10,9 @@ import { openForResult } from '../../main/screen_results';
 import { useServices } from '../../main/services';
 import { readNumber, readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { EmptyList, ErrorRetryList, StatusBadge, tsh } from '../../widgets/common';
-import { ListSeparator, ListSpinner, listTabStyles, useListLoad } from '../../widgets/search_list';
+import { monospace, StatusBadge, tsh } from '../../widgets/common';
+import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { _isConfirmed, _orDash, _ordersLoadText } from './vendor_records';
-
-const mono = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 interface PoRowProps {
   order: JsonObject;
@@ -110,44 +100,17 @@ export function VendorPosTab() {
     [_onRowOpen],
   );
 
-  const _body = () => {
-    if (list.loading) return <ListSpinner testID="vendorPos.loading" />;
-    if (list.errorText !== null) {
-      return <ErrorRetryList message={list.errorText} onRetry={_load} testID="vendorPos.error" />;
-    }
-    if (list.rows.length === 0) {
-      return (
-        <EmptyList
-          message="No purchase orders yet."
-          icon="receipt"
-          onRefresh={_load}
-          testID="vendorPos.empty"
-        />
-      );
-    }
-    return (
-      <FlatList
-        testID="vendorPos.list"
-        data={list.rows}
-        keyExtractor={_orderKey}
-        renderItem={_renderRow}
-        ItemSeparatorComponent={ListSeparator}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={_load}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
-      />
-    );
-  };
-
   return (
     <View style={styles.tab} testID="vendorPos.screen">
-      {_body()}
+      <ListBody
+        list={list}
+        reload={_load}
+        emptyMessage="No purchase orders yet."
+        emptyIcon="receipt"
+        keyExtractor={_orderKey}
+        renderItem={_renderRow}
+        testID="vendorPos"
+      />
     </View>
   );
 }
@@ -155,9 +118,9 @@ export function VendorPosTab() {
 const styles = StyleSheet.create({
   ...listTabStyles,
   tallRow: { minHeight: 88 },
-  rowTitle: { color: palette.text, fontFamily: mono, fontWeight: '600' },
+  rowTitle: { color: palette.text, fontFamily: monospace, fontWeight: '600' },
   rowSubtitle: { color: palette.muted },
   subtitleConfirmed: { color: palette.green },
   trailing: { alignItems: 'flex-end', gap: 4 },
-  total: { color: palette.text, fontFamily: mono },
+  total: { color: palette.text, fontFamily: monospace },
 });
