@@ -17,6 +17,7 @@ import { orderRoutes } from './routes/orders.js';
 import { procurementRoutes } from './routes/procurement.js';
 import { requisitionRoutes } from './routes/requisitions.js';
 import { sessionRoutes } from './routes/session.js';
+import { vendorRoutes } from './routes/vendor.js';
 import { webRoutes } from './routes/web.js';
 import { PORTALS } from './rules/roles.js';
 import type { Settings } from './settings.js';
@@ -85,7 +86,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   if (settings.corsOrigin !== null) {
     app.register(cors, {
       origin: [settings.corsOrigin],
-      methods: ['GET', 'HEAD', 'POST'],
+      methods: ['GET', 'HEAD', 'POST', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
       maxAge: 600,
     });
@@ -106,10 +107,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // routes
   for (const portal of PORTALS) {
     app.register(sessionRoutes, { prefix: `/${portal}/api/mobile`, portal });
-    app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
+    // The vendor portal's "/orders" are the vendor's own (routes/vendor.ts).
+    if (portal !== 'vendor') app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal });
   }
+  app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(appUpdateRoutes, { appDir: settings.appDir });
   app.register(webRoutes, { webDir: settings.webDir });
 

@@ -11,9 +11,15 @@ export {
   DEMO_FUEL_TYPES,
   DEMO_ORDER_VENDORS,
   DEMO_SEARCH_PARTY,
+  DEMO_VENDOR_ORDERS,
   seedCompanyOrders,
 } from './seed_orders.js';
-export { DEMO_QUOTE_VENDORS, DEMO_QUOTING_TITLE, seedCompanyRequisitions } from './seed_requisitions.js';
+export {
+  DEMO_QUOTE_VENDORS,
+  DEMO_QUOTING_TITLE,
+  DEMO_VENDOR_INVITES,
+  seedCompanyRequisitions,
+} from './seed_requisitions.js';
 export { DEMO_COMPANY_VENDORS, DEMO_VENDOR_TYPES, seedVendorDirectory } from './seed_vendors.js';
 
 export const DEMO_COMPANIES = ['Kilimanjaro Haulage Ltd', 'Dar Express Logistics'] as const;

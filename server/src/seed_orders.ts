@@ -132,6 +132,62 @@ const HYDRAULIC_PARTS: readonly { description: string; price: number; quantities
 
 const DELETE_REASON = 'Duplicate order';
 
+/** The demo vendor with its own sign-in (user `vendor`). */
+const DEMO_PORTAL_VENDOR = 'Mwanza Spares Co.';
+
+export interface DemoVendorOrder {
+  /** What the order shows the vendor: its notes are unique among the demo orders. */
+  notes: string;
+  status: 'sent' | 'received';
+  /** Confirmed by the vendor while it was sent. */
+  confirmed: boolean;
+  daysAgo: number;
+  lines: { description: string; quantity: number; unitPrice: number }[];
+  /** The sum of the lines, as the vendor portal answers it. */
+  total: number;
+}
+
+/**
+ * Purchase orders of the first demo company issued to the demo vendor, so the vendor portal has one
+ * waiting for confirmation, one confirmed and one received. Their numbers follow the company's other
+ * orders by date ("PO-<year>-NNNN"), so they are found by their notes or totals.
+ */
+export const DEMO_VENDOR_ORDERS: readonly DemoVendorOrder[] = [
+  {
+    notes: 'Workshop filters and belts: please confirm the delivery date.',
+    status: 'sent',
+    confirmed: false,
+    daysAgo: 3,
+    lines: [
+      { description: 'Air filter element', quantity: 3, unitPrice: 95_000 },
+      { description: 'Fan belt', quantity: 4, unitPrice: 42_000 },
+    ],
+    total: 453_000,
+  },
+  {
+    notes: 'Brake parts for T 412 DGF, deliver to the Moshi yard workshop.',
+    status: 'sent',
+    confirmed: true,
+    daysAgo: 6,
+    lines: [
+      { description: 'Brake pads, front axle (set)', quantity: 2, unitPrice: 183_500 },
+      { description: 'Air brake chamber', quantity: 2, unitPrice: 131_000 },
+    ],
+    total: 629_000,
+  },
+  {
+    notes: 'Lubricants for the monthly service.',
+    status: 'received',
+    confirmed: true,
+    daysAgo: 20,
+    lines: [
+      { description: 'Engine oil 15W-40, 20 L', quantity: 5, unitPrice: 165_000 },
+      { description: 'Grease, 18 kg drum', quantity: 2, unitPrice: 120_000 },
+    ],
+    total: 1_065_000,
+  },
+];
+
 /** mulberry32: a tiny PRNG, so the demo data is the same on every run. */
 function randomSource(seed: number) {
   let state = (seed * 0x9e3779b9) >>> 0;
@@ -172,6 +228,8 @@ interface PlannedOrder {
   recalled?: boolean;
   deleted?: boolean;
   vendor?: string;
+  /** One of DEMO_VENDOR_ORDERS, made without drawing from the random source. */
+  fixed?: DemoVendorOrder;
 }
 
 function planOrders(plan: FleetPlan, now: number, isFirstCompany: boolean): PlannedOrder[] {
@@ -205,7 +263,16 @@ function planOrders(plan: FleetPlan, now: number, isFirstCompany: boolean): Plan
   if (oldestDraft) {
     pos.push({ type: 'po', at: oldestDraft.at + 40 * 60_000, status: 'draft', deleted: true });
   }
-  return [...pos, ...fuel].sort((a, b) => a.at - b.at);
+  const fixed: PlannedOrder[] = isFirstCompany
+    ? DEMO_VENDOR_ORDERS.map((order) => ({
+        type: 'po',
+        at: now - order.daysAgo * DAY - 2 * HOUR,
+        status: order.status,
+        vendor: DEMO_PORTAL_VENDOR,
+        fixed: order,
+      }))
+    : [];
+  return [...pos, ...fuel, ...fixed].sort((a, b) => a.at - b.at);
 }
 
 function poLines(random: ReturnType<typeof randomSource>, vendor: string, vehicleIds: number[]): NewPoLine[] {
@@ -259,6 +326,66 @@ function fuelLines(
 }
 
 /**
+ * One of DEMO_VENDOR_ORDERS: created, approved and sent by the company, confirmed by the demo
+ * vendor's contact while sent, and received when planned so.
+ */
+function seedVendorOrder(
+  repos: Repositories,
+  input: {
+    companyId: number;
+    now: number;
+    plan: FleetPlan;
+    users: Map<string, { id: number; name: string }>;
+    vendorIds: Map<string, number>;
+    actorOf: (username: string, source: string) => OrderActor;
+    at: number;
+  },
+  order: DemoVendorOrder,
+): void {
+  const vendorId = input.vendorIds.get(DEMO_PORTAL_VENDOR);
+  const contact = input.users.get('vendor');
+  if (vendorId === undefined || !contact) throw new Error('the demo vendor or its contact is missing');
+  const clerk = input.actorOf(input.plan.clerk, 'mobile');
+  const approver = input.actorOf(input.plan.approver, 'mobile');
+  const { id } = repos.orders.createPurchaseOrder({
+    companyId: input.companyId,
+    vendorId,
+    notes: order.notes,
+    lines: order.lines,
+    actor: clerk,
+    at: input.at,
+  });
+  let at = input.at;
+  const later = (gap: number) => (at = Math.min(at + gap, input.now - 60_000));
+  const step = (from: OrderStatus, to: OrderStatus, actor: OrderActor, gap: number) => {
+    const result = repos.orders.changeStatus({
+      companyId: input.companyId,
+      type: 'po',
+      id,
+      from,
+      to,
+      event: to,
+      actor,
+      at: later(gap),
+    });
+    if (!result.ok) throw new Error(`demo vendor order ${id} could not go from ${from} to ${to}`);
+  };
+  step('draft', 'approved', approver, 5 * HOUR);
+  step('approved', 'sent', clerk, 20 * HOUR);
+  if (order.confirmed) {
+    const confirmed = repos.vendorPortal.confirmOrder({
+      vendorId,
+      orderId: id,
+      userId: contact.id,
+      actorName: `${contact.name} (${DEMO_PORTAL_VENDOR})`,
+      at: later(6 * HOUR),
+    });
+    if (confirmed.outcome !== 'confirmed') throw new Error(`demo vendor order ${id} was not confirmed`);
+  }
+  if (order.status === 'received') step('sent', 'received', approver, 72 * HOUR);
+}
+
+/**
  * Adds the company's vehicles, fuel types and suppliers that are missing (matched by plate or name) and,
  * when the company has no orders at all yet, its demo purchase and fuel orders with their histories.
  * Returns the number of orders created.
@@ -291,7 +418,7 @@ export function seedCompanyOrders(
   if (repos.orders.countForCompany(companyId) > 0) return 0;
 
   const vendorIds = new Map<string, number>();
-  for (const name of [...plan.vendors, DEMO_SEARCH_PARTY]) {
+  for (const name of [...plan.vendors, DEMO_SEARCH_PARTY, DEMO_PORTAL_VENDOR]) {
     const vendor = repos.vendors.findByName(name);
     if (vendor) vendorIds.set(name, vendor.id);
   }
@@ -307,6 +434,11 @@ export function seedCompanyOrders(
   let created = 0;
 
   for (const order of planOrders(plan, input.now, input.isFirstCompany)) {
+    if (order.fixed) {
+      seedVendorOrder(repos, { ...input, plan, vendorIds, actorOf, at: order.at }, order.fixed);
+      created++;
+      continue;
+    }
     const source = random.next() < 0.5 ? 'web' : 'mobile';
     const clerk = actorOf(plan.clerk, source);
     let id: number;

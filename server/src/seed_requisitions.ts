@@ -17,6 +17,18 @@ const DODOMA = 'Dodoma Diesel Centre';
 /** A Quoting requisition of the buyer's company whose quotes are all still pending. */
 export const DEMO_QUOTING_TITLE = 'Brake overhaul for T 412 DGF';
 
+/**
+ * Requisitions of the buyer's company as the demo vendor sees them: invited and not yet quoted (to
+ * two of three items), quoted with pending quotes (two of three items), decided (one item awarded
+ * to it, one rejected), and one without items quoted as a whole. No other demo data depends on them.
+ */
+export const DEMO_VENDOR_INVITES = {
+  open: 'Cooling system parts for T 946 DMT',
+  quoted: 'Cab electrics for T 209 DJL',
+  decided: 'Wheel-end service for T 587 DHK',
+  whole: 'Tail-lift repair on T 120 DHS',
+} as const;
+
 interface PlannedRequisition {
   title: string;
   description: string;
@@ -24,8 +36,11 @@ interface PlannedRequisition {
   daysAgo: number;
   items: { description: string; quantity: number; unit: string; notes?: string }[];
   status: RequisitionStatus;
-  /** Each vendor's price per item, in item order (null: no quote on that item); one price when there are no items. */
-  quotes?: { vendor: string; prices: (number | null)[] }[];
+  /**
+   * Each vendor's price per item, in item order (null: no quote on that item); one price when there
+   * are no items. `items`: the indexes of the items the vendor is invited to price (all by default).
+   */
+  quotes?: { vendor: string; prices: (number | null)[]; items?: number[] }[];
   /** Item index (or 0 without items) → vendor that wins it. */
   awards?: Record<number, string>;
   /** A vendor whose pending quotes are all awarded at once. */
@@ -110,6 +125,70 @@ const PLANS: Record<string, PlannedRequisition[]> = {
         { vendor: MOSHI, prices: [1_390_000] },
         { vendor: ARUSHA, prices: [1_180_000] },
       ],
+    },
+    {
+      title: DEMO_VENDOR_INVITES.open,
+      description: 'Overheating on long climbs; replace before the Arusha run.',
+      requestedBy: 'Emmanuel Lyimo',
+      daysAgo: 1,
+      items: [
+        { description: 'Radiator core', quantity: 1, unit: 'pcs' },
+        { description: 'Coolant, 20 L', quantity: 4, unit: 'pail' },
+        { description: 'Thermostat', quantity: 2, unit: 'pcs', notes: 'OEM only' },
+      ],
+      status: 'Quoting',
+      quotes: [
+        { vendor: ARUSHA, prices: [1_150_000, 68_000, 54_000] },
+        { vendor: MOSHI, prices: [1_190_000, 64_500, 57_500] },
+        { vendor: DODOMA, prices: [1_120_000, 71_000, 52_000] },
+        { vendor: MWANZA, prices: [null, null, null], items: [0, 1] },
+      ],
+    },
+    {
+      title: DEMO_VENDOR_INVITES.quoted,
+      description: 'Dashboard lights and horn intermittent.',
+      requestedBy: 'Amina Mushi',
+      daysAgo: 2,
+      items: [
+        { description: 'Headlamp relay', quantity: 4, unit: 'pcs' },
+        { description: 'Horn, 24 V', quantity: 1, unit: 'pcs' },
+        { description: 'Wiring harness, cab', quantity: 1, unit: 'pcs' },
+      ],
+      status: 'Quoting',
+      quotes: [
+        { vendor: MWANZA, prices: [26_500, 48_000, null] },
+        { vendor: ARUSHA, prices: [24_000, 52_500, 415_000] },
+        { vendor: DODOMA, prices: [27_000, 45_000, 398_000] },
+      ],
+    },
+    {
+      title: DEMO_VENDOR_INVITES.whole,
+      description: 'Hydraulic tail-lift stuck half-way; repair on site at the Moshi yard.',
+      requestedBy: 'Emmanuel Lyimo',
+      daysAgo: 3,
+      items: [],
+      status: 'Quoting',
+      quotes: [
+        { vendor: MWANZA, prices: [640_000] },
+        { vendor: DODOMA, prices: [690_000] },
+      ],
+    },
+    {
+      title: DEMO_VENDOR_INVITES.decided,
+      description: '',
+      requestedBy: 'Amina Mushi',
+      daysAgo: 7,
+      items: [
+        { description: 'Wheel bearing kit', quantity: 2, unit: 'kit' },
+        { description: 'Hub oil seal', quantity: 4, unit: 'pcs' },
+      ],
+      status: 'Awarded',
+      quotes: [
+        { vendor: MWANZA, prices: [172_000, 14_500] },
+        { vendor: MOSHI, prices: [168_500, 13_000] },
+        { vendor: ARUSHA, prices: [179_000, 15_500] },
+      ],
+      awards: { 0: MWANZA, 1: MOSHI },
     },
     {
       title: 'Clutch replacement for T 733 DKR',
@@ -313,7 +392,10 @@ export function seedCompanyRequisitions(
       repos.requisitions.inviteVendors({
         companyId,
         requisitionId: id,
-        vendors: quotes.map((q) => ({ vendorId: vendorId(q.vendor), itemIds })),
+        vendors: quotes.map((q) => ({
+          vendorId: vendorId(q.vendor),
+          itemIds: q.items === undefined ? itemIds : q.items.map((index) => itemIds[index] ?? -1),
+        })),
         actor: clerk,
         at: start + 2 * HOUR,
       }),

@@ -133,6 +133,89 @@ describe('database', () => {
     for (const [name, write] of refused) assert.throws(write, /constraint/i, name);
   });
 
+  test('the vendor-portal migration keeps sessions and order events and gives each session a random public id', (t) => {
+    const db = new BetterSqlite3(':memory:');
+    t.after(() => db.close());
+    db.pragma('foreign_keys = ON');
+    const all = readMigrations();
+    const before = all.filter((m) => m.version < 5);
+    runMigrations(db, before);
+    const at = '2025-01-15T08:00:00.000Z';
+    db.exec(`
+      INSERT INTO companies (id, name, created_at) VALUES (1, 'Tanga Movers', '${at}');
+      INSERT INTO vendors (id, name) VALUES (1, 'Mwanza Spares Co.');
+      INSERT INTO users (id, username, name, portal, role, vendor_id, password_hash, created_at)
+        VALUES (1, 'neema', 'Neema', 'vendor', 'vendor', 1, 'h', '${at}');
+      INSERT INTO sessions (id, token_hash, user_id, portal, device_label, created_at, last_used_at, revoked_at) VALUES
+        (7, 'hash-a', 1, 'vendor', 'Vantiro', '${at}', '${at}', NULL),
+        (9, 'hash-b', 1, 'vendor', NULL, '${at}', '${at}', '${at}');
+      INSERT INTO purchase_orders (id, company_id, number, vendor_id, status, created_at, updated_at)
+        VALUES (3, 1, 'PO-2025-0001', 1, 'sent', '${at}', '${at}');
+      INSERT INTO order_events (id, company_id, order_type, order_id, event, to_status, actor_name, actor_kind, source, created_at)
+        VALUES (5, 1, 'po', 3, 'created', 'draft', 'Amina', 'user', 'mobile', '${at}');
+    `);
+    const sessionsBefore = db.prepare('SELECT * FROM sessions ORDER BY id').all();
+    const eventsBefore = db.prepare('SELECT * FROM order_events ORDER BY id').all();
+
+    assert.deepEqual(runMigrations(db, all), ['005_vendor_portal.sql']);
+    const sessions = db.prepare('SELECT * FROM sessions ORDER BY id').all() as Record<string, unknown>[];
+    assert.deepEqual(
+      sessions.map(({ public_id: _, ...rest }) => rest),
+      sessionsBefore,
+    );
+    const ids = sessions.map((s) => String(s.public_id));
+    for (const id of ids) assert.match(id, /^[0-9a-f]{32}$/);
+    assert.equal(new Set(ids).size, ids.length);
+    assert.ok(ids.every((id) => !id.includes('hash')));
+    assert.deepEqual(db.prepare('SELECT * FROM order_events ORDER BY id').all(), eventsBefore);
+    assert.deepEqual(db.pragma('foreign_key_check'), []);
+    const indexes = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all() as { name: string }[]
+    ).map((r) => r.name);
+    for (const name of ['sessions_user', 'order_events_order', 'purchase_orders_vendor'])
+      assert.ok(indexes.includes(name), name);
+
+    db.prepare(
+      `INSERT INTO order_events (company_id, order_type, order_id, event, actor_name, actor_kind, source, created_at)
+       VALUES (1, 'po', 3, 'vendor_confirmed', 'Neema (Mwanza Spares Co.)', 'vendor', 'mobile', ?)`,
+    ).run(at);
+    const refused: [string, () => unknown][] = [
+      [
+        'an unknown actor kind',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO order_events (company_id, order_type, order_id, event, actor_name, actor_kind, source, created_at)
+               VALUES (1, 'po', 3, 'x', 'x', 'robot', 'mobile', ?)`,
+            )
+            .run(at),
+      ],
+      [
+        'a session without a public id',
+        () =>
+          db
+            .prepare(
+              "INSERT INTO sessions (token_hash, user_id, portal, created_at, last_used_at) VALUES ('t', 1, 'vendor', ?, ?)",
+            )
+            .run(at, at),
+      ],
+      [
+        'a repeated public id',
+        () =>
+          db
+            .prepare(
+              "INSERT INTO sessions (token_hash, public_id, user_id, portal, created_at, last_used_at) VALUES ('t', ?, 1, 'vendor', ?, ?)",
+            )
+            .run(ids[0], at, at),
+      ],
+      [
+        'a confirmer without a confirmation time',
+        () => db.prepare('UPDATE purchase_orders SET vendor_confirmed_by = 1 WHERE id = 3').run(),
+      ],
+    ];
+    for (const [name, write] of refused) assert.throws(write, /constraint/i, name);
+  });
+
   test('a database file is created with its folder and uses WAL', (t) => {
     const path = join(tempDir(t), 'nested', 'deeper', 'portal.sqlite');
     const db = openDatabase(path);

@@ -574,28 +574,35 @@ describe('orders on the other portals', () => {
     ['POST', '/orders/bulk-transition', { type: 'po', action: 'approve', ids: [1] }],
   ];
 
-  test('vendor and admin tokens are 403 forbidden; no token is 401', async (t) => {
+  test('admin tokens are 403 forbidden; vendor tokens never reach them; no token is 401', async (t) => {
     const server = await startServer(t);
-    const tokens = {
-      vendor: await tokenFor(server, 'vendor', 'vendor'),
-      admin: await tokenFor(server, 'admin', 'platform'),
-    };
-    for (const [portal, token] of Object.entries(tokens)) {
-      for (const [method, path, payload] of requests) {
-        const res = await server.app.inject({
-          method: method as 'GET',
-          url: api(portal, path),
-          headers: bearer(token),
-          payload,
-        });
-        assert.equal(res.statusCode, 403, `${portal} ${method} ${path}`);
-        assert.deepEqual(res.json(), { error: 'forbidden' });
-      }
+    const admin = await tokenFor(server, 'admin', 'platform');
+    const vendor = await tokenFor(server, 'vendor', 'vendor');
+    const send = (portal: string, [method, path, payload]: (typeof requests)[number], token?: string) =>
+      server.app.inject({
+        method: method as 'GET',
+        url: api(portal, path),
+        headers: token === undefined ? {} : bearer(token),
+        payload,
+      });
+    for (const request of requests) {
+      const label = `${request[0]} ${request[1]}`;
+      const res = await send('admin', request, admin);
+      assert.equal(res.statusCode, 403, `admin ${label}`);
+      assert.deepEqual(res.json(), { error: 'forbidden' });
+      // The vendor portal's "/orders" is the vendor's own list; the company's paths do not exist there.
+      if (request[1].startsWith('/orders?')) continue;
+      const asVendor = await send('vendor', request, vendor);
+      assert.deepEqual(
+        [asVendor.statusCode, asVendor.json()],
+        [404, { error: 'not_found' }],
+        `vendor ${label}`,
+      );
     }
-    for (const portal of ['company', 'vendor', 'admin']) {
-      for (const [method, path, payload] of requests) {
-        const res = await server.app.inject({ method: method as 'GET', url: api(portal, path), payload });
-        assert.equal(res.statusCode, 401, `${portal} ${method} ${path} without a token`);
+    for (const portal of ['company', 'admin']) {
+      for (const request of requests) {
+        const res = await send(portal, request);
+        assert.equal(res.statusCode, 401, `${portal} ${request[0]} ${request[1]} without a token`);
       }
     }
   });

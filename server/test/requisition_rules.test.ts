@@ -14,6 +14,7 @@ describe('requisition status machine', () => {
   // Every status against every event: where it leads, or null when it may not happen there.
   const expected: Record<RequisitionEvent, Record<string, string | null>> = {
     invite: { Open: 'Quoting', Quoting: 'Quoting', Awarded: null, Ordered: null, Closed: null },
+    quote: { Open: 'Quoting', Quoting: 'Quoting', Awarded: null, Ordered: null, Closed: null },
     award: { Open: null, Quoting: 'Awarded', Awarded: 'Awarded', Ordered: null, Closed: null },
     order: { Open: null, Quoting: null, Awarded: 'Ordered', Ordered: 'Ordered', Closed: null },
     close: { Open: 'Closed', Quoting: 'Closed', Awarded: 'Closed', Ordered: 'Closed', Closed: null },

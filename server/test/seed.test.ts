@@ -13,6 +13,8 @@ import {
   DEMO_SEARCH_PARTY,
   DEMO_SIGN_INS,
   DEMO_VENDOR,
+  DEMO_VENDOR_INVITES,
+  DEMO_VENDOR_ORDERS,
   isEmptyDatabase,
   seedDemoData,
 } from '../src/seed.js';
@@ -229,7 +231,23 @@ describe('demo orders', () => {
         ).map((r) => r.name),
       );
       for (const order of repos.orders.list(id, { pageSize: 1000 })) {
-        const events = repos.orders.events(id, order.type, order.id);
+        const all = repos.orders.events(id, order.type, order.id);
+        for (let i = 1; i < all.length; i++) {
+          assert.ok(
+            (all[i]?.createdAt ?? '') >= (all[i - 1]?.createdAt ?? ''),
+            `${order.number} in time order`,
+          );
+        }
+        // A vendor's confirmation moves no status: it sits between "sent" and what follows.
+        all.forEach((e, i) => {
+          if (e.actorKind !== 'vendor') return;
+          assert.deepEqual(
+            [e.event, e.actorName, e.fromStatus, e.toStatus, all[i - 1]?.toStatus],
+            ['vendor_confirmed', `Neema Kimaro (${order.partyName})`, null, null, 'sent'],
+            order.number,
+          );
+        });
+        const events = all.filter((e) => e.actorKind !== 'vendor');
         assert.equal(events[0]?.event, 'created', order.number);
         assert.equal(events[0]?.toStatus, 'draft', order.number);
         for (let i = 1; i < events.length; i++) {
@@ -243,8 +261,9 @@ describe('demo orders', () => {
           assert.ok(step === 1 || (event?.event === 'reverted_to_approved' && step === -1), order.number);
         }
         assert.equal(events.at(-1)?.toStatus, order.status, order.number);
-        for (const e of events) {
-          assert.ok(members.has(e.actorName), `${order.number}: ${e.actorName} works for ${name}`);
+        for (const e of all) {
+          if (e.actorKind !== 'vendor')
+            assert.ok(members.has(e.actorName), `${order.number}: ${e.actorName} works for ${name}`);
           assert.ok(
             e.createdAt <= new Date(NOW).toISOString(),
             `${order.number}: ${e.createdAt} is not ahead`,
@@ -252,6 +271,27 @@ describe('demo orders', () => {
         }
       }
     }
+  });
+
+  test('the demo vendor has an order waiting for its confirmation, a confirmed one and a received one', async (t) => {
+    const { repos } = await seeded(t);
+    const kilimanjaro = repos.companies.findByName(DEMO_COMPANIES[0])?.id ?? -1;
+    const vendor = repos.vendors.findByName(DEMO_VENDOR.name)?.id ?? -1;
+    const seen = repos.vendorPortal.orders(vendor);
+    for (const planned of DEMO_VENDOR_ORDERS) {
+      const found = seen.filter((o) => o.notes === planned.notes);
+      assert.equal(found.length, 1, planned.notes);
+      const [order] = found;
+      assert.deepEqual(
+        [order?.companyId, order?.status, order?.total, order?.vendorConfirmedAt !== null],
+        [kilimanjaro, planned.status, planned.total, planned.confirmed],
+        planned.notes,
+      );
+    }
+    assert.deepEqual(
+      new Set(DEMO_VENDOR_ORDERS.map((o) => `${o.status}:${o.confirmed}`)),
+      new Set(['sent:false', 'sent:true', 'received:true']),
+    );
   });
 
   test('the same clock gives the same orders, and seeding again adds none', async (t) => {
@@ -332,6 +372,33 @@ describe('demo requisitions', () => {
     assert.equal(named.length, 1);
     assert.ok(allPending.some((r) => r.id === named[0]?.id));
     assert.ok((named[0]?.itemCount ?? 0) >= 2);
+  });
+
+  test('the demo vendor is invited in every state: open, quoted, decided and as a whole', async (t) => {
+    const { repos } = await seeded(t);
+    const vendor = repos.vendors.findByName(DEMO_VENDOR.name)?.id ?? -1;
+    const invites = repos.vendorPortal.invites(vendor);
+    const byTitle = (title: string) => {
+      const summary = invites.find((i) => i.title === title);
+      assert.ok(summary, title);
+      const invite = repos.vendorPortal.invite(vendor, summary.requisitionId);
+      assert.ok(invite, title);
+      return { summary, invite, quotes: invite.items.map((i) => i.myQuote?.status ?? null) };
+    };
+    const open = byTitle(DEMO_VENDOR_INVITES.open);
+    assert.deepEqual(
+      [open.summary.status, open.summary.itemCount, open.summary.hasQuoted],
+      ['Quoting', 2, false],
+    );
+    const quoted = byTitle(DEMO_VENDOR_INVITES.quoted);
+    assert.deepEqual([quoted.summary.status, quoted.quotes], ['Quoting', ['Pending', 'Pending', null]]);
+    const decided = byTitle(DEMO_VENDOR_INVITES.decided);
+    assert.deepEqual([decided.summary.status, decided.quotes], ['Awarded', ['Awarded', 'Rejected']]);
+    const whole = byTitle(DEMO_VENDOR_INVITES.whole);
+    assert.deepEqual(
+      [whole.summary.status, whole.invite.hasItems, whole.invite.wholeQuote?.status],
+      ['Quoting', false, 'Pending'],
+    );
   });
 
   test('the same clock gives the same requisitions, and seeding again adds none', async (t) => {

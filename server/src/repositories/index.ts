@@ -10,6 +10,7 @@ import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
 import { createVehiclesRepository } from './vehicles.js';
+import { createVendorPortalRepository } from './vendor_portal.js';
 import { createVendorsRepository } from './vendors.js';
 
 export function createRepositories(db: Database, clock: Clock) {
@@ -25,6 +26,7 @@ export function createRepositories(db: Database, clock: Clock) {
     requisitions: createRequisitionsRepository(db, clock),
     audit: createAuditRepository(db, clock),
     procurement: createProcurementRepository(db, clock),
+    vendorPortal: createVendorPortalRepository(db, clock),
   };
 }
 
@@ -55,4 +57,5 @@ export type {
 export type { Session } from './sessions.js';
 export type { Membership, NewUser, User } from './users.js';
 export type { Vehicle, VehicleKind } from './vehicles.js';
+export type { VendorInvite, VendorInviteSummary, VendorOrder, VendorQuoteSummary } from './vendor_portal.js';
 export type { LinkedVendor, Vendor, VendorContact } from './vendors.js';

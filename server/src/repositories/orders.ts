@@ -16,7 +16,8 @@ export const ORDERS_PAGE_SIZE = 50;
 export interface OrderActor {
   userId: number | null;
   name: string;
-  kind: 'user' | 'system';
+  /** 'vendor': a vendor contact through the vendor portal. */
+  kind: 'user' | 'system' | 'vendor';
   source: string;
 }
 

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { PORTALS, type Portal } from '../rules/roles.js';
 import { type Clock, isoAt } from './clock.js';
 
 export interface Session {
   id: number;
+  /** What the devices list shows and revocation takes; random, unrelated to the token. */
+  publicId: string;
   userId: number;
   portal: Portal;
   companyId: number | null;
@@ -15,6 +18,7 @@ export interface Session {
 
 interface SessionRow {
   id: number;
+  public_id: string;
   user_id: number;
   portal: string;
   company_id: number | null;
@@ -24,13 +28,23 @@ interface SessionRow {
   revoked_at: string | null;
 }
 
-const COLUMNS = 'id, user_id, portal, company_id, device_label, created_at, last_used_at, revoked_at';
+const COLUMNS =
+  'id, public_id, user_id, portal, company_id, device_label, created_at, last_used_at, revoked_at';
+
+const PUBLIC_ID_BYTES = 16;
+/** 32 lower-case hex digits, as the migration backfilled them. */
+export const PUBLIC_ID_SHAPE = /^[0-9a-f]{32}$/;
+
+export function newPublicId(): string {
+  return randomBytes(PUBLIC_ID_BYTES).toString('hex');
+}
 
 function toSession(row: SessionRow): Session {
   const portal = PORTALS.find((p) => p === row.portal);
   if (!portal) throw new Error(`sessions.portal holds an unknown portal: ${row.portal}`);
   return {
     id: row.id,
+    publicId: row.public_id,
     userId: row.user_id,
     portal,
     companyId: row.company_id,
@@ -47,9 +61,15 @@ export function createSessionsRepository(db: Database, clock: Clock) {
   const liveByTokenHash = db.prepare<[string], SessionRow>(
     `SELECT ${COLUMNS} FROM sessions WHERE token_hash = ? AND revoked_at IS NULL`,
   );
-  const insert = db.prepare<[string, number, string, number | null, string | null, string, string]>(
-    `INSERT INTO sessions (token_hash, user_id, portal, company_id, device_label, created_at, last_used_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, string, number, string, number | null, string | null, string, string]>(
+    `INSERT INTO sessions (token_hash, public_id, user_id, portal, company_id, device_label, created_at, last_used_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const liveOfUser = db.prepare<[number], SessionRow>(
+    `SELECT ${COLUMNS} FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY last_used_at DESC, id DESC`,
+  );
+  const updateRevokedByPublicId = db.prepare<[string, number, string]>(
+    'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND public_id = ? AND revoked_at IS NULL',
   );
   const updateLastUsed = db.prepare<[string, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
   const updateRevoked = db.prepare<[string, number]>(
@@ -70,6 +90,7 @@ export function createSessionsRepository(db: Database, clock: Clock) {
       const at = isoAt(clock());
       const result = insert.run(
         input.tokenHash,
+        newPublicId(),
         input.userId,
         input.portal,
         input.companyId,
@@ -96,6 +117,14 @@ export function createSessionsRepository(db: Database, clock: Clock) {
     /** Returns false when the session was already revoked. */
     revoke(id: number): boolean {
       return updateRevoked.run(isoAt(clock()), id).changes > 0;
+    },
+    /** The user's sessions that were not revoked, the most recently used first. */
+    listLiveForUser(userId: number): Session[] {
+      return liveOfUser.all(userId).map(toSession);
+    },
+    /** Revokes the user's own live session with this public id; false when there is none. */
+    revokeByPublicId(userId: number, publicId: string): boolean {
+      return updateRevokedByPublicId.run(isoAt(clock()), userId, publicId).changes > 0;
     },
     revokeAllForUser(userId: number): number {
       return updateRevokedForUser.run(isoAt(clock()), userId).changes;

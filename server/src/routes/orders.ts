@@ -1,7 +1,5 @@
-import type { AddressInfo } from 'node:net';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { orderStatusUrl, pdfFileName, renderOrderPdf } from '../documents/order_pdf.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import {
   bulkAnswer,
@@ -17,6 +15,7 @@ import {
   transitionAnswer,
   transitionBody,
 } from '../http/order_schemas.js';
+import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { ActionOutcome, OrderActor, OrderRecord } from '../repositories/orders.js';
 import {
@@ -54,8 +53,9 @@ function outcomeOrThrow(outcome: ActionOutcome): { status: OrderStatus } {
 }
 
 /**
- * Purchase and fuel orders of the token's company. Registered on every portal so that vendor and
- * admin tokens get a clear 403 rather than a 404; every query is scoped to the token's company, and
+ * Purchase and fuel orders of the token's company. Registered on the company and admin portals, so
+ * admin tokens get a clear 403 rather than a 404 (the vendor portal's "/orders" are its own, in
+ * routes/vendor.ts); every query is scoped to the token's company, and
  * another company's order is answered exactly like one that does not exist.
  */
 export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Settings }> = async (
@@ -93,14 +93,6 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     const order = repos.orders.find(user.companyId, type, id);
     if (!order) throw new ApiError(404, 'not_found');
     return order;
-  }
-
-  // Host headers are whatever the client says, so the printed links come from settings or the socket.
-  function publicRoot(): string {
-    if (settings.publicRoot !== null) return settings.publicRoot;
-    const address = app.server.address() as AddressInfo | string | null;
-    const port = address !== null && typeof address === 'object' ? address.port : settings.port;
-    return `${settings.tls ? 'https' : 'http'}://localhost:${port}`;
   }
 
   app.get(
@@ -267,7 +259,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       const user = companyUser(request);
       const order = liveOrder(user, request.params);
       const lines = repos.orders.lines(order.type, order.id);
-      const bytes = await renderOrderPdf(
+      return sendOrderPdf(
+        reply,
         {
           type: order.type,
           id: order.id,
@@ -280,16 +273,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           lines,
           total: order.total,
         },
-        orderStatusUrl(publicRoot(), order.type, order.id),
+        publicRootOf(app, settings),
       );
-      return reply
-        .type('application/pdf')
-        .header(
-          'content-disposition',
-          `attachment; filename="${pdfFileName(order.number, order.type, order.id)}"`,
-        )
-        .header('cache-control', 'no-store')
-        .send(Buffer.from(bytes));
     },
   );
 };

@@ -12,12 +12,14 @@ export const QUOTE_STATUSES = ['Pending', 'Awarded', 'Rejected'] as const;
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 
 /** What happens to a requisition, and the statuses it may happen in. */
-export const REQUISITION_EVENTS = ['invite', 'award', 'order', 'close'] as const;
+export const REQUISITION_EVENTS = ['invite', 'quote', 'award', 'order', 'close'] as const;
 export type RequisitionEvent = (typeof REQUISITION_EVENTS)[number];
 
 const MOVES: Record<RequisitionEvent, { from: readonly RequisitionStatus[]; to: RequisitionStatus }> = {
   // More vendors may be asked while quotes come in.
   invite: { from: ['Open', 'Quoting'], to: 'Quoting' },
+  // A vendor's quote (vendor portal); quotes are taken only while these last.
+  quote: { from: ['Open', 'Quoting'], to: 'Quoting' },
   // Items are decided one by one, so awarding goes on after the first award.
   award: { from: ['Quoting', 'Awarded'], to: 'Awarded' },
   // One purchase order per awarded vendor: the first moves it to Ordered, the others keep it there.

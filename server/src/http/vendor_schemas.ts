@@ -1,0 +1,153 @@
+import { z } from 'zod';
+import { ORDER_STATUSES } from '../rules/order_rules.js';
+import { QUOTE_STATUSES, REQUISITION_STATUSES } from '../rules/requisition_rules.js';
+import { VENDOR_ORDER_ACTIONS } from '../rules/vendor_rules.js';
+import { idInput } from './schemas.js';
+
+const MAX_QUOTE_LINES = 200;
+const MAX_NOTES = 1000;
+
+/** Path parts stay plain texts; an id that cannot exist is answered 404 like a missing record. */
+export const vendorParams = z.object({ id: z.string() });
+export const deviceParams = z.object({ token: z.string() });
+
+const notes = z
+  .string()
+  .max(MAX_NOTES)
+  .optional()
+  .transform((v) => v?.trim() ?? '');
+
+// Prices are judged by the rules (a bad one beside good ones is 400, none at all is 422), so they
+// pass through here as they came.
+const quoteLine = z.object({ item_id: idInput, price: z.unknown(), notes });
+
+/**
+ * Per item, {"quotes": [{item_id, price, notes}]}, or for a requisition without items
+ * {"price", "notes"}; a body that is both or neither is not a submission.
+ */
+export const quoteBody = z
+  .object({
+    quotes: z.array(quoteLine).max(MAX_QUOTE_LINES).optional(),
+    price: z.unknown().optional(),
+    notes,
+  })
+  .refine((body) => (body.quotes === undefined) !== (body.price === undefined));
+
+export const inviteList = z.object({
+  invites: z.array(
+    z.object({
+      id: z.number().int(),
+      title: z.string(),
+      company_name: z.string(),
+      status: z.enum(REQUISITION_STATUSES),
+      item_count: z.number().int(),
+      quoted_count: z.number().int(),
+      has_quoted: z.boolean(),
+    }),
+  ),
+});
+
+const ownQuote = z.object({ status: z.enum(QUOTE_STATUSES), price: z.number(), notes: z.string() });
+
+export const inviteDetail = z.object({
+  requisition: z.object({
+    id: z.number().int(),
+    title: z.string(),
+    company_name: z.string(),
+    status: z.enum(REQUISITION_STATUSES),
+    description: z.string(),
+  }),
+  items: z.array(
+    z.object({
+      id: z.number().int(),
+      description: z.string(),
+      /** Shown as it is: "2", not "2.0". */
+      quantity: z.string(),
+      unit: z.string(),
+      notes: z.string(),
+      skipped: z.union([z.literal(0), z.literal(1)]),
+      my_quote: ownQuote.optional(),
+    }),
+  ),
+  /** Only for a requisition without items that this vendor quoted as a whole. */
+  legacy_quote: z.object({ price: z.number(), notes: z.string() }).optional(),
+  can_quote: z.boolean(),
+});
+
+export const quoteAnswer = z.object({
+  ok: z.literal(true),
+  status: z.enum(REQUISITION_STATUSES),
+  /** How many quotes were written (decided items sent along are left out). */
+  saved: z.number().int(),
+});
+
+export const quoteList = z.object({
+  quotes: z.array(
+    z.object({
+      id: z.number().int(),
+      requisition_id: z.number().int(),
+      requisition_title: z.string(),
+      company_name: z.string(),
+      status: z.enum(QUOTE_STATUSES),
+      price: z.number(),
+      notes: z.string(),
+      /** Null for a quote on the requisition as a whole. */
+      requisition_item_id: z.number().int().nullable(),
+      item_description: z.string().nullable(),
+      submitted_at: z.string(),
+    }),
+  ),
+});
+
+const yesNo = z.enum(['yes', 'no']);
+
+export const vendorOrderList = z.object({
+  orders: z.array(
+    z.object({
+      id: z.number().int(),
+      po_number: z.string(),
+      company_name: z.string(),
+      status: z.enum(ORDER_STATUSES),
+      total_amount: z.number(),
+      vendor_confirmed: yesNo,
+    }),
+  ),
+});
+
+export const vendorOrderDetail = z.object({
+  order: z.object({
+    id: z.number().int(),
+    po_number: z.string(),
+    status: z.enum(ORDER_STATUSES),
+    company_name: z.string(),
+    /** YYYY-MM-DD (UTC) of the order's creation. */
+    date: z.string(),
+    notes: z.string(),
+    vendor_confirmed: yesNo,
+    /** ISO 8601; empty until confirmed. */
+    vendor_confirmed_at: z.string(),
+    total: z.number(),
+    lines: z.array(
+      z.object({
+        description: z.string(),
+        quantity: z.number(),
+        unit_price: z.number(),
+        amount: z.number(),
+      }),
+    ),
+    allowed_actions: z.array(z.enum(VENDOR_ORDER_ACTIONS)),
+  }),
+});
+
+export const confirmAnswer = z.object({ ok: z.literal(true), status: z.enum(ORDER_STATUSES) });
+
+export const deviceList = z.object({
+  devices: z.array(
+    z.object({
+      device_label: z.string(),
+      /** The session's public identifier; never the bearer token or anything made from it. */
+      token: z.string(),
+      last_used_at: z.string(),
+    }),
+  ),
+});

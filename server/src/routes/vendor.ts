@@ -1,0 +1,330 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ApiError, errorAnswer } from '../http/errors.js';
+import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
+import { okAnswer, statusChangedAnswer } from '../http/order_schemas.js';
+import {
+  confirmAnswer,
+  deviceList,
+  deviceParams,
+  inviteDetail,
+  inviteList,
+  quoteAnswer,
+  quoteBody,
+  quoteList,
+  vendorOrderDetail,
+  vendorOrderList,
+  vendorParams,
+} from '../http/vendor_schemas.js';
+import type { ZodTypeProvider } from '../http/zod.js';
+import type { OrderActor } from '../repositories/orders.js';
+import { PUBLIC_ID_SHAPE } from '../repositories/sessions.js';
+import type { VendorOrder } from '../repositories/vendor_portal.js';
+import type { User } from '../repositories/index.js';
+import { canQuote, vendorOrderActions } from '../rules/vendor_rules.js';
+import type { Settings } from '../settings.js';
+
+interface VendorUser {
+  user: User;
+  vendorId: number;
+  /** How the vendor's actions are signed: "Neema Kimaro (Mwanza Spares Co.)". */
+  actorName: string;
+}
+
+function idOf(text: string): number {
+  if (!/^\d{1,15}$/.test(text)) throw new ApiError(404, 'not_found');
+  return Number(text);
+}
+
+/** The devices list shows whole identifiers; a shortened "head...tail" is taken by its tail. */
+function publicIdOf(parameter: string): string {
+  const at = parameter.lastIndexOf('...');
+  const id = at < 0 ? parameter : parameter.slice(at + 3);
+  if (!PUBLIC_ID_SHAPE.test(id)) throw new ApiError(404, 'not_found');
+  return id;
+}
+
+/**
+ * The vendor portal: the invitations to quote, quote submission, the vendor's quotes, the purchase
+ * orders issued to it (with confirmation and PDF) and the account's signed-in devices. Registered
+ * on the vendor portal only; every lookup is scoped to the token's vendor (or, for devices, its
+ * account), and anything else answers 404 like a missing record.
+ */
+export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (instance, { settings }) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { repos } = app;
+  const onRequest = [app.requireSession('vendor')];
+
+  function vendorUser(request: FastifyRequest): VendorUser {
+    const auth = request.auth;
+    if (!auth || auth.user.vendorId === null)
+      throw new Error('vendor route reached without a vendor session');
+    // requireSession has just checked that the vendor is active.
+    const vendor = repos.vendors.findById(auth.user.vendorId);
+    if (!vendor) throw new ApiError(401, 'invalid_token');
+    return {
+      user: auth.user,
+      vendorId: vendor.id,
+      actorName: `${auth.user.name} (${vendor.name})`,
+    };
+  }
+
+  function actorOf(vendor: VendorUser): OrderActor {
+    return { userId: vendor.user.id, name: vendor.actorName, kind: 'vendor', source: 'mobile' };
+  }
+
+  function ownOrder(vendor: VendorUser, id: string): VendorOrder {
+    const order = repos.vendorPortal.order(vendor.vendorId, idOf(id));
+    if (!order) throw new ApiError(404, 'not_found');
+    return order;
+  }
+
+  app.get(
+    '/invites',
+    { onRequest, schema: { response: { 200: inviteList, '4xx': errorAnswer } } },
+    async (request) => {
+      const vendor = vendorUser(request);
+      return {
+        invites: repos.vendorPortal.invites(vendor.vendorId).map((i) => ({
+          id: i.requisitionId,
+          title: i.title,
+          company_name: i.companyName,
+          status: i.status,
+          item_count: i.itemCount,
+          quoted_count: i.quotedCount,
+          has_quoted: i.hasQuoted,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/invites/:id',
+    { onRequest, schema: { params: vendorParams, response: { 200: inviteDetail, '4xx': errorAnswer } } },
+    async (request) => {
+      const vendor = vendorUser(request);
+      const invite = repos.vendorPortal.invite(vendor.vendorId, idOf(request.params.id));
+      if (!invite) throw new ApiError(404, 'not_found');
+      const whole = !invite.hasItems ? invite.wholeQuote : null;
+      return {
+        requisition: {
+          id: invite.requisitionId,
+          title: invite.title,
+          company_name: invite.companyName,
+          status: invite.status,
+          description: invite.description,
+        },
+        items: invite.items.map((item) => ({
+          id: item.id,
+          description: item.description,
+          quantity: String(item.quantity),
+          unit: item.unit,
+          notes: item.notes,
+          skipped: item.skipped ? (1 as const) : (0 as const),
+          ...(item.myQuote
+            ? {
+                my_quote: {
+                  status: item.myQuote.status,
+                  price: item.myQuote.price,
+                  notes: item.myQuote.notes,
+                },
+              }
+            : {}),
+        })),
+        ...(whole ? { legacy_quote: { price: whole.price, notes: whole.notes } } : {}),
+        can_quote: canQuote(invite.status),
+      };
+    },
+  );
+
+  app.post(
+    '/invites/:id/quote',
+    {
+      onRequest,
+      schema: { params: vendorParams, body: quoteBody, response: { 200: quoteAnswer, '4xx': errorAnswer } },
+    },
+    async (request) => {
+      const vendor = vendorUser(request);
+      const requisitionId = idOf(request.params.id);
+      const body = request.body;
+      const outcome = repos.vendorPortal.submitQuote({
+        vendorId: vendor.vendorId,
+        requisitionId,
+        form:
+          body.quotes !== undefined
+            ? {
+                kind: 'items',
+                lines: body.quotes.map((q) => ({ itemId: q.item_id, price: q.price, notes: q.notes })),
+              }
+            : { kind: 'whole', price: body.price, notes: body.notes },
+        actor: actorOf(vendor),
+      });
+      switch (outcome.outcome) {
+        case 'done':
+          return { ok: true as const, status: outcome.status, saved: outcome.saved };
+        case 'not_found':
+          throw new ApiError(404, 'not_found');
+        case 'refused':
+          throw new ApiError(outcome.refusal.status, outcome.refusal.error);
+      }
+    },
+  );
+
+  app.get(
+    '/quotes',
+    { onRequest, schema: { response: { 200: quoteList, '4xx': errorAnswer } } },
+    async (request) => {
+      const vendor = vendorUser(request);
+      return {
+        quotes: repos.vendorPortal.quotes(vendor.vendorId).map((q) => ({
+          id: q.id,
+          requisition_id: q.requisitionId,
+          requisition_title: q.requisitionTitle,
+          company_name: q.companyName,
+          status: q.status,
+          price: q.price,
+          notes: q.notes,
+          requisition_item_id: q.itemId,
+          item_description: q.itemDescription,
+          submitted_at: q.submittedAt,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/orders',
+    { onRequest, schema: { response: { 200: vendorOrderList, '4xx': errorAnswer } } },
+    async (request) => {
+      const vendor = vendorUser(request);
+      return {
+        orders: repos.vendorPortal.orders(vendor.vendorId).map((o) => ({
+          id: o.id,
+          po_number: o.number,
+          company_name: o.companyName,
+          status: o.status,
+          total_amount: o.total,
+          vendor_confirmed: o.vendorConfirmedAt !== null ? ('yes' as const) : ('no' as const),
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/orders/:id',
+    {
+      onRequest,
+      schema: { params: vendorParams, response: { 200: vendorOrderDetail, '4xx': errorAnswer } },
+    },
+    async (request) => {
+      const vendor = vendorUser(request);
+      const order = ownOrder(vendor, request.params.id);
+      const confirmed = order.vendorConfirmedAt !== null;
+      return {
+        order: {
+          id: order.id,
+          po_number: order.number,
+          status: order.status,
+          company_name: order.companyName,
+          date: order.createdAt.slice(0, 10),
+          notes: order.notes,
+          vendor_confirmed: confirmed ? ('yes' as const) : ('no' as const),
+          vendor_confirmed_at: order.vendorConfirmedAt ?? '',
+          total: order.total,
+          lines: repos.vendorPortal.lines(order.id).map((l) => ({
+            description: l.description,
+            quantity: l.quantity,
+            unit_price: l.price,
+            amount: l.amount,
+          })),
+          allowed_actions: vendorOrderActions({ status: order.status, confirmed }),
+        },
+      };
+    },
+  );
+
+  app.post(
+    '/orders/:id/confirm',
+    {
+      onRequest,
+      schema: {
+        params: vendorParams,
+        response: { 200: confirmAnswer, 409: statusChangedAnswer, '4xx': errorAnswer },
+      },
+    },
+    async (request) => {
+      const vendor = vendorUser(request);
+      const outcome = repos.vendorPortal.confirmOrder({
+        vendorId: vendor.vendorId,
+        orderId: idOf(request.params.id),
+        userId: vendor.user.id,
+        actorName: vendor.actorName,
+      });
+      switch (outcome.outcome) {
+        case 'confirmed':
+        case 'already_confirmed':
+          return { ok: true as const, status: outcome.status };
+        case 'not_found':
+          throw new ApiError(404, 'not_found');
+        case 'status_changed':
+          throw new ApiError(409, 'status_changed', { current_status: outcome.currentStatus });
+      }
+    },
+  );
+
+  app.get(
+    '/orders/:id/pdf',
+    {
+      onRequest,
+      // Bytes are sent as they are; the schema only states what the 200 carries.
+      schema: { params: vendorParams, response: { 200: z.instanceof(Buffer), '4xx': errorAnswer } },
+    },
+    async (request, reply) => {
+      const vendor = vendorUser(request);
+      const order = ownOrder(vendor, request.params.id);
+      return sendOrderPdf(
+        reply,
+        {
+          type: 'po',
+          id: order.id,
+          number: order.number,
+          status: order.status,
+          companyName: order.companyName,
+          partyName: order.vendorName,
+          createdAt: order.createdAt,
+          notes: order.notes,
+          lines: repos.vendorPortal.lines(order.id),
+          total: order.total,
+        },
+        publicRootOf(app, settings),
+      );
+    },
+  );
+
+  app.get(
+    '/devices',
+    { onRequest, schema: { response: { 200: deviceList, '4xx': errorAnswer } } },
+    async (request) => {
+      const vendor = vendorUser(request);
+      return {
+        devices: repos.sessions.listLiveForUser(vendor.user.id).map((s) => ({
+          device_label: s.deviceLabel ?? '',
+          token: s.publicId,
+          last_used_at: s.lastUsedAt,
+        })),
+      };
+    },
+  );
+
+  app.delete(
+    '/devices/:token',
+    { onRequest, schema: { params: deviceParams, response: { 200: okAnswer, '4xx': errorAnswer } } },
+    async (request) => {
+      const vendor = vendorUser(request);
+      // Only the caller's own account: another account's identifier is answered like an unknown one.
+      if (!repos.sessions.revokeByPublicId(vendor.user.id, publicIdOf(request.params.token)))
+        throw new ApiError(404, 'not_found');
+      return { ok: true as const };
+    },
+  );
+};
