@@ -90,7 +90,8 @@ test.describe('the road of a requisition with a vendor', () => {
     const number = /PO (\S+) created/.exec(await buyer.getByTestId('app.snackbar').innerText())?.[1] ?? '';
     expect(number).not.toBe('');
 
-    // Approved and sent, each with the fingerprint.
+    // Approved and sent, each with the fingerprint; WebAuthn answers only the page in front.
+    await buyer.bringToFront();
     await buyer.getByTestId('req.back').click();
     const orders = new OrdersTab(buyer);
     await orders.open();
@@ -121,7 +122,7 @@ test.describe('the road of a requisition with a vendor', () => {
     await buyer.getByTestId('detail.refresh').click();
     const confirmation = buyer
       .locator('[data-testid^="detail.trace."][data-testid$=".label"]')
-      .filter({ hasText: /confirmed/i });
+      .filter({ hasText: 'Vendor Confirmed' });
     await expect(confirmation).toHaveCount(1);
   });
 });

@@ -511,7 +511,7 @@ describe('quote submission refusals', () => {
 });
 
 describe('quote submission', () => {
-  test('re-submitting replaces the pending quotes, and the company’s comparison shows each price at once', async (t) => {
+  test('re-submitting replaces the pending quotes, withdraws those left out, and the company’s comparison follows at once', async (t) => {
     const { server, vendor, company } = await setup(t);
     const fixture = partlyInvited(server);
     const [first, second] = fixture.itemIds as [number, number];
@@ -547,13 +547,13 @@ describe('quote submission', () => {
       after.map((q) => [q.id, q.item, q.price, q.notes, q.status]),
       [
         [firstRows[0]?.id, first, 35_250.5, 'Price matched', 'Pending'],
-        // Not sent again: the earlier quote stays as it was.
-        [firstRows[1]?.id, second, 44_000, '', 'Pending'],
+        // Left out this time: the vendor no longer quotes on it.
       ],
     );
     assert.ok((after[0]?.submitted_at ?? '') > (firstRows[0]?.submitted_at ?? ''));
     const again = await matrix();
     assert.deepEqual([again?.[first]?.price, again?.[first]?.quote_id], [35_250.5, firstRows[0]?.id]);
+    assert.equal(again?.[second], undefined);
   });
 
   test('a whole-requisition quote is written and replaced under the item key "0"', async (t) => {

@@ -272,6 +272,12 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         SET price = excluded.price, notes = excluded.notes, submitted_at = excluded.submitted_at
       WHERE quotes.status = 'Pending'`,
   );
+  // The items a submission leaves out are ones the vendor no longer quotes on (their switch is off).
+  const withdrawPendingExcept = db.prepare<[number, number, string]>(
+    `DELETE FROM quotes
+      WHERE requisition_id = ? AND vendor_id = ? AND status = 'Pending' AND requisition_item_id IS NOT NULL
+        AND requisition_item_id NOT IN (SELECT value FROM json_each(?))`,
+  );
   const setRequisitionStatus = db.prepare<[string, string, number, string]>(
     'UPDATE requisitions SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
   );
@@ -376,6 +382,10 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         ).changes;
         // The plan was made under the write lock, so a decided quote cannot appear in between.
         if (changed !== 1) throw new Error(`quote of item ${write.itemId} was decided during a submission`);
+      }
+      if (form.kind === 'items') {
+        const kept = plan.writes.map((write) => write.itemId);
+        withdrawPendingExcept.run(invite.requisitionId, input.vendorId, JSON.stringify(kept));
       }
       const target = { targetType: 'requisition', targetId: invite.requisitionId };
       audit.record({
