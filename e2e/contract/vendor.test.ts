@@ -178,7 +178,7 @@ describe('the vendor portal with the real client against the real server', () =>
       const confirmation = events.filter((e) => e.actorKind === 'vendor');
       assert.deepEqual(
         confirmation.map((e) => [e.event, e.actorName]),
-        [['vendor_confirmed', 'Neema Kimaro (Mwanza Spares Co.)']],
+        [['vendor_confirmed', 'Neema Kimaro, Mwanza Spares Co.']],
       );
 
       await buyer.api.transition('po', id, 'receive');

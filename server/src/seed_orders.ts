@@ -377,7 +377,7 @@ function seedVendorOrder(
       vendorId,
       orderId: id,
       userId: contact.id,
-      actorName: `${contact.name} (${DEMO_PORTAL_VENDOR})`,
+      actorName: `${contact.name}, ${DEMO_PORTAL_VENDOR}`,
       at: later(6 * HOUR),
     });
     if (confirmed.outcome !== 'confirmed') throw new Error(`demo vendor order ${id} was not confirmed`);

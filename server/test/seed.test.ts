@@ -243,7 +243,7 @@ describe('demo orders', () => {
           if (e.actorKind !== 'vendor') return;
           assert.deepEqual(
             [e.event, e.actorName, e.fromStatus, e.toStatus, all[i - 1]?.toStatus],
-            ['vendor_confirmed', `Neema Kimaro (${order.partyName})`, null, null, 'sent'],
+            ['vendor_confirmed', `Neema Kimaro, ${order.partyName}`, null, null, 'sent'],
             order.number,
           );
         });

@@ -604,7 +604,7 @@ describe('quote submission', () => {
       .listForCompany(companyId(server, KILIMANJARO))
       .filter(
         (e) =>
-          e.targetType === 'requisition' && e.targetId === fixture.id && e.actorName.endsWith(`(${MWANZA})`),
+          e.targetType === 'requisition' && e.targetId === fixture.id && e.actorName.endsWith(`, ${MWANZA}`),
       );
     assert.deepEqual(
       entries.map((e) => [e.action, e.details]),
@@ -763,7 +763,7 @@ describe('vendor purchase orders', () => {
         event: 'vendor_confirmed',
         from_status: null,
         to_status: null,
-        actor_name: `Neema Kimaro (${MWANZA})`,
+        actor_name: `Neema Kimaro, ${MWANZA}`,
         actor_kind: 'vendor',
         source: 'mobile',
         reason: null,

@@ -27,7 +27,7 @@ import type { Settings } from '../settings.js';
 interface VendorUser {
   user: User;
   vendorId: number;
-  /** How the vendor's actions are signed: "Neema Kimaro (Mwanza Spares Co.)". */
+  /** How the vendor's actions are signed: "Neema Kimaro, Mwanza Spares Co.". */
   actorName: string;
 }
 
@@ -65,7 +65,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     return {
       user: auth.user,
       vendorId: vendor.id,
-      actorName: `${auth.user.name} (${vendor.name})`,
+      actorName: `${auth.user.name}, ${vendor.name}`,
     };
   }
 
