@@ -54,11 +54,7 @@ export const ordersApi: OrdersApi & ThisType<ApiTransport> = {
 
   // Its own POST: a 409 is an answer here (someone moved the order first), not a refusal.
   async transition(this: ApiTransport, type, id, action) {
-    const response = await this.fetchFn(this._url(orderPath(type, id, '/transition')), {
-      method: 'POST',
-      headers: this._headers(),
-      body: JSON.stringify({ action }),
-    });
+    const response = await this._send('POST', orderPath(type, id, '/transition'), { body: { action } });
     if (response.status === 200) {
       const answer = await this._decode(response);
       return Object.freeze({

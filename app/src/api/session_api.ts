@@ -24,11 +24,7 @@ async function loginOn(
   const body: JsonObject = { username, password };
   if (companyId !== undefined) body.company_id = companyId;
   body.device_label = 'Vantiro';
-  const response = await api.fetchFn(api._url('/login', portal), {
-    method: 'POST',
-    headers: api._headers({ auth: false }),
-    body: JSON.stringify(body),
-  });
+  const response = await api._send('POST', '/login', { body, portal, headers: { auth: false } });
   if (response.status === 200) {
     const answer = await api._decode(response);
     if (!('portal' in answer)) answer.portal = portal;
@@ -66,10 +62,7 @@ export const sessionApi: SessionApi & ThisType<ApiTransport> = {
 
   async logout(this: ApiTransport) {
     try {
-      const response = await this.fetchFn(this._url('/logout'), {
-        method: 'POST',
-        headers: this._headers(),
-      });
+      const response = await this._send('POST', '/logout');
       await response.text().catch(() => undefined);
     } catch {
       // Sign-out must always succeed locally, whatever the server says.

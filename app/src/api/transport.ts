@@ -11,6 +11,15 @@ export interface HeaderFlags {
   json?: boolean;
 }
 
+export interface SendOptions {
+  query?: Record<string, string>;
+  /** Sent as JSON; left out, the request has no body. */
+  body?: JsonObject;
+  headers?: HeaderFlags;
+  /** Another portal than the session's (sign-in follows the portal the server names). */
+  portal?: string;
+}
+
 /** The list under one key of an answer: null is empty, non-objects are dropped. */
 export function _listOfMaps(value: unknown): JsonObject[] {
   if (value === null || value === undefined) return [];
@@ -67,11 +76,15 @@ export class ApiTransport {
     return headers;
   }
 
+  /** Forms the URL and headers and sends: every JSON request of the client goes out here. */
+  _send(method: 'GET' | 'POST' | 'DELETE', path: string, options: SendOptions = {}): Promise<Response> {
+    const init: RequestInit = { method, headers: this._headers(options.headers) };
+    if (options.body !== undefined) init.body = JSON.stringify(options.body);
+    return this.fetchFn(this._url(path, options.portal) + encodeQuery(options.query), init);
+  }
+
   async _get(path: string, queryParameters?: Record<string, string>): Promise<JsonObject> {
-    const response = await this.fetchFn(this._url(path) + encodeQuery(queryParameters), {
-      method: 'GET',
-      headers: this._headers(),
-    });
+    const response = await this._send('GET', path, { query: queryParameters });
     if (response.status !== 200) return this._raise(response);
     return this._decode(response);
   }
@@ -81,11 +94,7 @@ export class ApiTransport {
     body: JsonObject = {},
     okStatuses: ReadonlySet<number> = DEFAULT_OK,
   ): Promise<JsonObject> {
-    const response = await this.fetchFn(this._url(path), {
-      method: 'POST',
-      headers: this._headers(),
-      body: JSON.stringify(body),
-    });
+    const response = await this._send('POST', path, { body });
     if (!okStatuses.has(response.status)) return this._raise(response);
     const result = await this._decode(response);
     result._status = response.status;
@@ -93,19 +102,13 @@ export class ApiTransport {
   }
 
   async _getBytes(path: string): Promise<Uint8Array> {
-    const response = await this.fetchFn(this._url(path), {
-      method: 'GET',
-      headers: this._headers({ json: false }),
-    });
+    const response = await this._send('GET', path, { headers: { json: false } });
     if (response.status !== 200) return this._raise(response);
     return new Uint8Array(await response.arrayBuffer());
   }
 
   async _delete(path: string): Promise<void> {
-    const response = await this.fetchFn(this._url(path), {
-      method: 'DELETE',
-      headers: this._headers(),
-    });
+    const response = await this._send('DELETE', path);
     if (response.status !== 200) await this._raise(response);
   }
 
