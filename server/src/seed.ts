@@ -2,6 +2,7 @@ import { hashPassword } from './auth/passwords.js';
 import type { Database } from './db/database.js';
 import { type Clock, createRepositories } from './repositories/index.js';
 import type { Portal, Role } from './rules/roles.js';
+import { demoActor } from './seed_common.js';
 import { DEMO_FLEETS, DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
 import { DEMO_QUOTE_VENDORS, seedCompanyRequisitions } from './seed_requisitions.js';
 import { seedVendorDirectory } from './seed_vendors.js';
@@ -204,17 +205,12 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
         now,
       });
       const plan = DEMO_FLEETS[name];
-      const actor = (username: string) => {
-        const user = users.get(username);
-        if (!user) throw new Error(`demo user ${username} is missing`);
-        return { userId: user.id, name: user.name, kind: 'user' as const, source: 'mobile' };
-      };
       if (plan) {
         summary.requisitionsCreated += seedCompanyRequisitions(repos, {
           companyId,
           companyName: name,
-          clerk: actor(plan.clerk),
-          approver: actor(plan.approver),
+          clerk: demoActor(users, plan.clerk),
+          approver: demoActor(users, plan.approver),
           now,
         });
       }

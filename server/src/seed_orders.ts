@@ -2,6 +2,7 @@ import type { Repositories } from './repositories/index.js';
 import type { NewFuelLine, NewPoLine, OrderActor } from './repositories/orders.js';
 import type { VehicleKind } from './repositories/vehicles.js';
 import type { OrderStatus, OrderType } from './rules/order_rules.js';
+import { DAY, type DemoUsers, demoActor, HOUR } from './seed_common.js';
 
 /** Vendors the demo purchase orders go to (besides the demo vendor with its own sign-in). */
 export const DEMO_ORDER_VENDORS = [
@@ -209,9 +210,6 @@ function randomSource(seed: number) {
   };
 }
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-
 /** Oldest orders are received, then sent, approved, and the newest still drafts. */
 function statusAt(fraction: number): OrderStatus {
   if (fraction < 0.45) return 'received';
@@ -325,53 +323,69 @@ function fuelLines(
   return lines;
 }
 
+interface OrderContext {
+  repos: Repositories;
+  companyId: number;
+  now: number;
+  plan: FleetPlan;
+  users: DemoUsers;
+  vendorIds: ReadonlyMap<string, number>;
+}
+
+/** What the drawn orders pick from, besides the random source itself. */
+interface DrawContext extends OrderContext {
+  random: ReturnType<typeof randomSource>;
+  suppliers: { id: number }[];
+  diesel: { id: number; pricePerLitre: number };
+  petrol: { id: number; pricePerLitre: number };
+  truckIds: number[];
+  allVehicleIds: number[];
+}
+
+/**
+ * The status changes of one order: each happens `gap` after the one before (or the order's
+ * creation), never in the future.
+ */
+function statusSteps(context: OrderContext, order: { type: OrderType; id: number }, createdAt: number) {
+  let at = createdAt;
+  const later = (gap: number) => (at = Math.min(at + gap, context.now - 60_000));
+  const step = (from: OrderStatus, to: OrderStatus, event: string, actor: OrderActor, gap: number) => {
+    const result = context.repos.orders.changeStatus({
+      companyId: context.companyId,
+      ...order,
+      from,
+      to,
+      event,
+      actor,
+      at: later(gap),
+    });
+    if (!result.ok) throw new Error(`demo order ${order.id} could not go from ${from} to ${to}`);
+  };
+  return { later, step };
+}
+
 /**
  * One of DEMO_VENDOR_ORDERS: created, approved and sent by the company, confirmed by the demo
  * vendor's contact while sent, and received when planned so.
  */
-function seedVendorOrder(
-  repos: Repositories,
-  input: {
-    companyId: number;
-    now: number;
-    plan: FleetPlan;
-    users: Map<string, { id: number; name: string }>;
-    vendorIds: Map<string, number>;
-    actorOf: (username: string, source: string) => OrderActor;
-    at: number;
-  },
-  order: DemoVendorOrder,
-): void {
-  const vendorId = input.vendorIds.get(DEMO_PORTAL_VENDOR);
-  const contact = input.users.get('vendor');
+function seedVendorOrder(context: OrderContext, order: DemoVendorOrder, createdAt: number): void {
+  const { repos, plan, users } = context;
+  const vendorId = context.vendorIds.get(DEMO_PORTAL_VENDOR);
+  const contact = users.get('vendor');
   if (vendorId === undefined || !contact) throw new Error('the demo vendor or its contact is missing');
-  const clerk = input.actorOf(input.plan.clerk, 'mobile');
-  const approver = input.actorOf(input.plan.approver, 'mobile');
+  const clerk = demoActor(users, plan.clerk);
+  const approver = demoActor(users, plan.approver);
   const { id } = repos.orders.createPurchaseOrder({
-    companyId: input.companyId,
+    companyId: context.companyId,
     vendorId,
     notes: order.notes,
     lines: order.lines,
     actor: clerk,
-    at: input.at,
+    at: createdAt,
   });
-  let at = input.at;
-  const later = (gap: number) => (at = Math.min(at + gap, input.now - 60_000));
-  const step = (from: OrderStatus, to: OrderStatus, actor: OrderActor, gap: number) => {
-    const result = repos.orders.changeStatus({
-      companyId: input.companyId,
-      type: 'po',
-      id,
-      from,
-      to,
-      event: to,
-      actor,
-      at: later(gap),
-    });
-    if (!result.ok) throw new Error(`demo vendor order ${id} could not go from ${from} to ${to}`);
-  };
-  step('draft', 'approved', approver, 5 * HOUR);
-  step('approved', 'sent', clerk, 20 * HOUR);
+  const { later, step } = statusSteps(context, { type: 'po', id }, createdAt);
+  step('draft', 'approved', 'approved', approver, 5 * HOUR);
+  step('approved', 'sent', 'sent', clerk, 20 * HOUR);
   if (order.confirmed) {
     const confirmed = repos.vendorPortal.confirmOrder({
       vendorId,
@@ -382,7 +396,65 @@ function seedVendorOrder(
     });
     if (confirmed.outcome !== 'confirmed') throw new Error(`demo vendor order ${id} was not confirmed`);
   }
-  if (order.status === 'received') step('sent', 'received', approver, 72 * HOUR);
+  if (order.status === 'received') step('sent', 'received', 'received', approver, 72 * HOUR);
+}
+
+/** One drawn order: its party, lines, channel and the hours between its steps come from the random source. */
+function seedDrawnOrder(context: DrawContext, order: PlannedOrder): void {
+  const { repos, companyId, plan, users, random } = context;
+  const source = random.next() < 0.5 ? 'web' : 'mobile';
+  const clerk = demoActor(users, plan.clerk, source);
+  let id: number;
+  if (order.type === 'po') {
+    const vendor = order.vendor ?? random.pick(plan.vendors);
+    const vendorId = context.vendorIds.get(vendor);
+    if (vendorId === undefined) throw new Error(`demo vendor ${vendor} is missing`);
+    const lines = poLines(random, vendor, context.allVehicleIds);
+    id = repos.orders.createPurchaseOrder({
+      companyId,
+      vendorId,
+      notes: random.next() < 0.3 ? `Deliver to the ${plan.yard}.` : '',
+      lines,
+      actor: clerk,
+      at: order.at,
+    }).id;
+  } else {
+    const supplier = random.next() < 0.9 ? random.pick(context.suppliers) : null;
+    id = repos.orders.createFuelOrder({
+      companyId,
+      supplierId: supplier?.id ?? null,
+      lines: fuelLines(random, context.diesel, context.petrol, context.truckIds),
+      actor: clerk,
+      at: order.at,
+    }).id;
+  }
+
+  if (order.deleted) {
+    repos.orders.softDelete({
+      companyId,
+      type: order.type,
+      id,
+      from: 'draft',
+      reason: DELETE_REASON,
+      actor: clerk,
+      at: order.at + 3 * HOUR,
+    });
+    return;
+  }
+
+  const { step } = statusSteps(context, { type: order.type, id }, order.at);
+  const reached = ['draft', 'approved', 'sent', 'received'].indexOf(order.status);
+  if (reached >= 1)
+    step('draft', 'approved', 'approved', demoActor(users, plan.approver), random.int(2, 20) * HOUR);
+  if (reached >= 2) {
+    step('approved', 'sent', 'sent', clerk, random.int(18, 40) * HOUR);
+    if (order.recalled) {
+      step('sent', 'approved', 'reverted_to_approved', clerk, random.int(2, 6) * HOUR);
+      step('approved', 'sent', 'sent', clerk, random.int(2, 6) * HOUR);
+    }
+  }
+  if (reached >= 3)
+    step('sent', 'received', 'received', demoActor(users, plan.approver), random.int(48, 120) * HOUR);
 }
 
 /**
@@ -396,7 +468,7 @@ export function seedCompanyOrders(
     companyId: number;
     companyName: string;
     isFirstCompany: boolean;
-    users: Map<string, { id: number; name: string }>;
+    users: DemoUsers;
     now: number;
   },
 ): number {
@@ -422,82 +494,25 @@ export function seedCompanyOrders(
     const vendor = repos.vendors.findByName(name);
     if (vendor) vendorIds.set(name, vendor.id);
   }
-  const actorOf = (username: string, source: string): OrderActor => {
-    const user = input.users.get(username);
-    if (!user) throw new Error(`demo user ${username} is missing`);
-    return { userId: user.id, name: user.name, kind: 'user', source };
+  const context: DrawContext = {
+    repos,
+    companyId,
+    now: input.now,
+    plan,
+    users: input.users,
+    vendorIds,
+    random: randomSource(plan.seed),
+    suppliers,
+    diesel,
+    petrol,
+    truckIds: vehicles.filter((v) => v.kind === 'truck').map((v) => v.id),
+    allVehicleIds: vehicles.map((v) => v.id),
   };
 
-  const random = randomSource(plan.seed);
-  const truckIds = vehicles.filter((v) => v.kind === 'truck').map((v) => v.id);
-  const allVehicleIds = vehicles.map((v) => v.id);
-  let created = 0;
-
-  for (const order of planOrders(plan, input.now, input.isFirstCompany)) {
-    if (order.fixed) {
-      seedVendorOrder(repos, { ...input, plan, vendorIds, actorOf, at: order.at }, order.fixed);
-      created++;
-      continue;
-    }
-    const source = random.next() < 0.5 ? 'web' : 'mobile';
-    const clerk = actorOf(plan.clerk, source);
-    let id: number;
-    if (order.type === 'po') {
-      const vendor = order.vendor ?? random.pick(plan.vendors);
-      const vendorId = vendorIds.get(vendor);
-      if (vendorId === undefined) throw new Error(`demo vendor ${vendor} is missing`);
-      const lines = poLines(random, vendor, allVehicleIds);
-      id = repos.orders.createPurchaseOrder({
-        companyId,
-        vendorId,
-        notes: random.next() < 0.3 ? `Deliver to the ${plan.yard}.` : '',
-        lines,
-        actor: clerk,
-        at: order.at,
-      }).id;
-    } else {
-      const supplier = random.next() < 0.9 ? random.pick(suppliers) : null;
-      id = repos.orders.createFuelOrder({
-        companyId,
-        supplierId: supplier?.id ?? null,
-        lines: fuelLines(random, diesel, petrol, truckIds),
-        actor: clerk,
-        at: order.at,
-      }).id;
-    }
-    created++;
-
-    const base = { companyId, type: order.type, id };
-    if (order.deleted) {
-      repos.orders.softDelete({
-        ...base,
-        from: 'draft',
-        reason: DELETE_REASON,
-        actor: clerk,
-        at: order.at + 3 * HOUR,
-      });
-      continue;
-    }
-
-    // Each later step happens some hours or days after the one before, never in the future.
-    let at = order.at;
-    const step = (from: OrderStatus, to: OrderStatus, event: string, actor: OrderActor, gap: number) => {
-      at = Math.min(at + gap, input.now - 60_000);
-      const result = repos.orders.changeStatus({ ...base, from, to, event, actor, at });
-      if (!result.ok) throw new Error(`demo order ${id} could not go from ${from} to ${to}`);
-    };
-    const reached = ['draft', 'approved', 'sent', 'received'].indexOf(order.status);
-    if (reached >= 1)
-      step('draft', 'approved', 'approved', actorOf(plan.approver, 'mobile'), random.int(2, 20) * HOUR);
-    if (reached >= 2) {
-      step('approved', 'sent', 'sent', clerk, random.int(18, 40) * HOUR);
-      if (order.recalled) {
-        step('sent', 'approved', 'reverted_to_approved', clerk, random.int(2, 6) * HOUR);
-        step('approved', 'sent', 'sent', clerk, random.int(2, 6) * HOUR);
-      }
-    }
-    if (reached >= 3)
-      step('sent', 'received', 'received', actorOf(plan.approver, 'mobile'), random.int(48, 120) * HOUR);
+  const orders = planOrders(plan, input.now, input.isFirstCompany);
+  for (const order of orders) {
+    if (order.fixed) seedVendorOrder(context, order.fixed, order.at);
+    else seedDrawnOrder(context, order);
   }
-  return created;
+  return orders.length;
 }

@@ -1,6 +1,7 @@
 import type { Repositories } from './repositories/index.js';
 import type { OrderActor } from './repositories/orders.js';
 import type { RequisitionStatus } from './rules/requisition_rules.js';
+import { DAY, demoVendorId, HOUR } from './seed_common.js';
 
 /** Vendors that quote on the demo requisitions (besides the demo vendor with its own sign-in). */
 export const DEMO_QUOTE_VENDORS = [
@@ -336,14 +337,108 @@ const PLANS: Record<string, PlannedRequisition[]> = {
   ],
 };
 
-const HOUR = 3_600_000;
-const DAY = 24 * HOUR;
-
 const REACHED: RequisitionStatus[] = ['Open', 'Quoting', 'Awarded', 'Ordered', 'Closed'];
 
 function expectDone(outcome: { outcome: string }, what: string): void {
   if (outcome.outcome !== 'done')
     throw new Error(`demo requisition: ${what} failed (${JSON.stringify(outcome)})`);
+}
+
+interface RequisitionContext {
+  repos: Repositories;
+  companyId: number;
+  /** Who raises and invites (first) and who decides (second). */
+  clerk: OrderActor;
+  approver: OrderActor;
+  now: number;
+}
+
+/** Writes one planned requisition and takes it, step by step, as far as its status. */
+function seedRequisition(context: RequisitionContext, plan: PlannedRequisition): void {
+  const { repos, companyId, clerk, approver } = context;
+  const vendorId = (name: string) => demoVendorId(repos, name);
+  const start = context.now - plan.daysAgo * DAY - 3 * HOUR;
+  const span = plan.daysAgo * DAY;
+  const { id } = repos.requisitions.create({
+    companyId,
+    title: plan.title,
+    description: plan.description,
+    requestedBy: plan.requestedBy,
+    items: plan.items,
+    actor: clerk,
+    at: start,
+  });
+  const reached = REACHED.indexOf(plan.status);
+  if (reached < 1) return;
+
+  const itemIds = repos.requisitions.items(id).map((i) => i.id);
+  const quotes = plan.quotes ?? [];
+  const requisition = { companyId, requisitionId: id };
+  expectDone(
+    repos.requisitions.inviteVendors({
+      ...requisition,
+      vendors: quotes.map((q) => ({
+        vendorId: vendorId(q.vendor),
+        itemIds: q.items === undefined ? itemIds : q.items.map((index) => itemIds[index] ?? -1),
+      })),
+      actor: clerk,
+      at: start + 2 * HOUR,
+    }),
+    `inviting to ${plan.title}`,
+  );
+  const quoteIds = new Map<string, number>();
+  quotes.forEach((q, vendorIndex) => {
+    q.prices.forEach((price, itemIndex) => {
+      if (price === null) return;
+      const quoteId = repos.requisitions.addQuote({
+        requisitionId: id,
+        vendorId: vendorId(q.vendor),
+        itemId: itemIds.length === 0 ? null : (itemIds[itemIndex] ?? null),
+        price,
+        at: start + (4 + vendorIndex) * HOUR,
+      });
+      quoteIds.set(`${q.vendor}|${itemIndex}`, quoteId);
+    });
+  });
+  if (reached < 2) return;
+
+  const decision = { ...requisition, actor: approver, at: start + Math.round(span * 0.6) };
+  for (const index of plan.skip ?? []) {
+    const itemId = itemIds[index];
+    if (itemId === undefined) throw new Error(`demo requisition ${plan.title} has no item ${index}`);
+    expectDone(repos.requisitions.skipItem({ ...decision, itemId }), `skipping in ${plan.title}`);
+  }
+  for (const [index, vendor] of Object.entries(plan.awards ?? {})) {
+    const quoteId = quoteIds.get(`${vendor}|${index}`);
+    if (quoteId === undefined) throw new Error(`demo requisition ${plan.title}: no quote of ${vendor}`);
+    expectDone(repos.requisitions.award({ ...decision, quoteId }), `awarding in ${plan.title}`);
+  }
+  if (plan.awardAll !== undefined) {
+    expectDone(
+      repos.requisitions.awardAll({ ...decision, vendorId: vendorId(plan.awardAll) }),
+      `awarding all in ${plan.title}`,
+    );
+  }
+  if (reached < 3) return;
+
+  const winners = new Set([...Object.values(plan.awards ?? {}), ...(plan.awardAll ? [plan.awardAll] : [])]);
+  for (const vendor of winners) {
+    expectDone(
+      repos.requisitions.markOrdered({
+        ...requisition,
+        vendorId: vendorId(vendor),
+        poId: null,
+        actor: clerk,
+        at: start + Math.round(span * 0.75),
+      }),
+      `ordering ${plan.title}`,
+    );
+  }
+  if (reached < 4) return;
+  expectDone(
+    repos.requisitions.close({ ...requisition, actor: clerk, at: start + Math.round(span * 0.9) }),
+    `closing ${plan.title}`,
+  );
 }
 
 /**
@@ -352,126 +447,12 @@ function expectDone(outcome: { outcome: string }, what: string): void {
  */
 export function seedCompanyRequisitions(
   repos: Repositories,
-  input: {
-    companyId: number;
-    companyName: string;
-    /** Who raises and invites (first) and who decides (second). */
-    clerk: OrderActor;
-    approver: OrderActor;
-    now: number;
-  },
+  input: Omit<RequisitionContext, 'repos'> & { companyName: string },
 ): number {
   const plans = PLANS[input.companyName];
   if (!plans || repos.requisitions.countForCompany(input.companyId) > 0) return 0;
-  const { companyId, clerk, approver } = input;
-  const vendorId = (name: string): number => {
-    const vendor = repos.vendors.findByName(name);
-    if (!vendor) throw new Error(`demo vendor ${name} is missing`);
-    return vendor.id;
-  };
-
+  const context: RequisitionContext = { ...input, repos };
   // Oldest first, so that ids follow the creation times.
-  for (const plan of [...plans].sort((a, b) => b.daysAgo - a.daysAgo)) {
-    const start = input.now - plan.daysAgo * DAY - 3 * HOUR;
-    const span = plan.daysAgo * DAY;
-    const { id } = repos.requisitions.create({
-      companyId,
-      title: plan.title,
-      description: plan.description,
-      requestedBy: plan.requestedBy,
-      items: plan.items,
-      actor: clerk,
-      at: start,
-    });
-    const reached = REACHED.indexOf(plan.status);
-    if (reached < 1) continue;
-
-    const itemIds = repos.requisitions.items(id).map((i) => i.id);
-    const quotes = plan.quotes ?? [];
-    expectDone(
-      repos.requisitions.inviteVendors({
-        companyId,
-        requisitionId: id,
-        vendors: quotes.map((q) => ({
-          vendorId: vendorId(q.vendor),
-          itemIds: q.items === undefined ? itemIds : q.items.map((index) => itemIds[index] ?? -1),
-        })),
-        actor: clerk,
-        at: start + 2 * HOUR,
-      }),
-      `inviting to ${plan.title}`,
-    );
-    const quoteIds = new Map<string, number>();
-    quotes.forEach((q, vendorIndex) => {
-      q.prices.forEach((price, itemIndex) => {
-        if (price === null) return;
-        const quoteId = repos.requisitions.addQuote({
-          requisitionId: id,
-          vendorId: vendorId(q.vendor),
-          itemId: itemIds.length === 0 ? null : (itemIds[itemIndex] ?? null),
-          price,
-          at: start + (4 + vendorIndex) * HOUR,
-        });
-        quoteIds.set(`${q.vendor}|${itemIndex}`, quoteId);
-      });
-    });
-    if (reached < 2) continue;
-
-    const decideAt = start + Math.round(span * 0.6);
-    for (const index of plan.skip ?? []) {
-      const itemId = itemIds[index];
-      if (itemId === undefined) throw new Error(`demo requisition ${plan.title} has no item ${index}`);
-      expectDone(
-        repos.requisitions.skipItem({ companyId, requisitionId: id, itemId, actor: approver, at: decideAt }),
-        `skipping in ${plan.title}`,
-      );
-    }
-    for (const [index, vendor] of Object.entries(plan.awards ?? {})) {
-      const quoteId = quoteIds.get(`${vendor}|${index}`);
-      if (quoteId === undefined) throw new Error(`demo requisition ${plan.title}: no quote of ${vendor}`);
-      expectDone(
-        repos.requisitions.award({ companyId, requisitionId: id, quoteId, actor: approver, at: decideAt }),
-        `awarding in ${plan.title}`,
-      );
-    }
-    if (plan.awardAll !== undefined) {
-      expectDone(
-        repos.requisitions.awardAll({
-          companyId,
-          requisitionId: id,
-          vendorId: vendorId(plan.awardAll),
-          actor: approver,
-          at: decideAt,
-        }),
-        `awarding all in ${plan.title}`,
-      );
-    }
-    if (reached < 3) continue;
-
-    const winners = new Set([...Object.values(plan.awards ?? {}), ...(plan.awardAll ? [plan.awardAll] : [])]);
-    for (const vendor of winners) {
-      expectDone(
-        repos.requisitions.markOrdered({
-          companyId,
-          requisitionId: id,
-          vendorId: vendorId(vendor),
-          poId: null,
-          actor: clerk,
-          at: start + Math.round(span * 0.75),
-        }),
-        `ordering ${plan.title}`,
-      );
-    }
-    if (reached < 4) continue;
-    expectDone(
-      repos.requisitions.close({
-        companyId,
-        requisitionId: id,
-        actor: clerk,
-        at: start + Math.round(span * 0.9),
-      }),
-      `closing ${plan.title}`,
-    );
-  }
+  for (const plan of [...plans].sort((a, b) => b.daysAgo - a.daysAgo)) seedRequisition(context, plan);
   return plans.length;
 }

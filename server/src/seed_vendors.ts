@@ -1,4 +1,5 @@
 import type { Repositories } from './repositories/index.js';
+import { demoVendorId } from './seed_common.js';
 
 export const DEMO_VENDOR_TYPES = ['Spare parts', 'Tyres', 'Lubricants', 'Fuel'] as const;
 type VendorType = (typeof DEMO_VENDOR_TYPES)[number];
@@ -125,11 +126,7 @@ export const DEMO_COMPANY_VENDORS: Record<string, readonly string[]> = {
  * types are added when missing; contacts only to a vendor that has none yet, so it can run again.
  */
 export function seedVendorDirectory(repos: Repositories, companyIds: ReadonlyMap<string, number>): void {
-  const vendorId = (name: string): number => {
-    const vendor = repos.vendors.findByName(name);
-    if (!vendor) throw new Error(`demo vendor ${name} is missing`);
-    return vendor.id;
-  };
+  const vendorId = (name: string) => demoVendorId(repos, name);
   for (const [company, vendors] of Object.entries(DEMO_COMPANY_VENDORS)) {
     const companyId = companyIds.get(company);
     if (companyId === undefined) throw new Error(`demo company ${company} is missing`);

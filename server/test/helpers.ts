@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app.js';
+import { type Database, openDatabase } from '../src/db/database.js';
+import { type Clock, createRepositories, type Repositories } from '../src/repositories/index.js';
 import type { NewPoLine, OrderActor } from '../src/repositories/orders.js';
 import type { OrderStatus, OrderType } from '../src/rules/order_rules.js';
 import type { Portal } from '../src/rules/roles.js';
@@ -23,6 +25,25 @@ export function tempDir(t: TestContext, prefix = 'vantiro-test-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   return dir;
+}
+
+/** Repositories on a fresh in-memory database, closed when the test ends. */
+export function memoryRepos(t: TestContext, clock: Clock): { db: Database; repos: Repositories } {
+  const db = openDatabase(':memory:');
+  t.after(() => db.close());
+  return { db, repos: createRepositories(db, clock) };
+}
+
+/** Repositories on two connections to one database file, as two server processes would hold them. */
+export function twoConnections(t: TestContext, clock: Clock): [Repositories, Repositories] {
+  const path = join(tempDir(t), 'shared.sqlite');
+  const first = openDatabase(path);
+  const second = openDatabase(path);
+  t.after(() => {
+    first.close();
+    second.close();
+  });
+  return [createRepositories(first, clock), createRepositories(second, clock)];
 }
 
 export interface TestServer {
@@ -49,6 +70,33 @@ export async function startServer(t: TestContext, env: Record<string, string> = 
   t.after(() => app.close());
   await app.ready();
   return { app, settings, clock };
+}
+
+/** A company without demo data, so lists hold exactly what a test adds. */
+export const FRESH_COMPANY = 'Tanga Movers';
+
+/** A server (see startServer) with FRESH_COMPANY and the token of a user with `role` in it. */
+export async function freshCompany(
+  t: TestContext,
+  role = 'admin',
+  env: Record<string, string> = {},
+): Promise<{ server: TestServer; token: string }> {
+  const server = await startServer(t, env);
+  server.app.repos.companies.create({ name: FRESH_COMPANY });
+  return { server, token: tokenWithRole(server, FRESH_COMPANY, role) };
+}
+
+export function getAs(server: TestServer, token: string, url: string): Promise<LightMyRequestResponse> {
+  return server.app.inject({ method: 'GET', url, headers: bearer(token) });
+}
+
+export function postAs(
+  server: TestServer,
+  token: string,
+  url: string,
+  payload: unknown = {},
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as object });
 }
 
 export function api(portal: string, path: string): string {

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { buildServer } from '../src/app.js';
 import { PORTALS } from '../src/rules/roles.js';
 import { loadSettings } from '../src/settings.js';
-import { api, startServer, tokenFor } from './helpers.js';
+import { api, bearer, startServer, tokenFor } from './helpers.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
@@ -86,52 +86,64 @@ describe('bad sign-in input is 400 invalid_request, never 500', () => {
 });
 
 describe('other request faults', () => {
-  test('a body over the size limit is 413 payload_too_large', async (t) => {
-    const server = await startServer(t);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: api('company', '/login'),
+  const cases: {
+    name: string;
+    path: string;
+    headers?: Record<string, string>;
+    payload: string | Record<string, unknown>;
+    /** Sent with the buyer's token. */
+    signedIn?: boolean;
+    status: number;
+    error: string;
+  }[] = [
+    {
+      name: 'a body over the size limit is 413 payload_too_large',
+      path: '/login',
       payload: { username: 'buyer', password: 'x', padding: 'x'.repeat(200_000) },
-    });
-    assert.equal(res.statusCode, 413);
-    assert.deepEqual(res.json(), { error: 'payload_too_large' });
-  });
-
-  test('an unsupported content type is 415 unsupported_media_type', async (t) => {
-    const server = await startServer(t);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: api('company', '/login'),
+      status: 413,
+      error: 'payload_too_large',
+    },
+    {
+      name: 'an unsupported content type is 415 unsupported_media_type',
+      path: '/login',
       headers: { 'content-type': 'application/xml' },
       payload: '<login/>',
-    });
-    assert.equal(res.statusCode, 415);
-    assert.deepEqual(res.json(), { error: 'unsupported_media_type' });
-  });
-
-  test('a token is checked before the body', async (t) => {
-    const server = await startServer(t);
-    const res = await server.app.inject({
-      method: 'POST',
-      url: api('company', '/switch-company'),
+      status: 415,
+      error: 'unsupported_media_type',
+    },
+    {
+      name: 'a token is checked before the body',
+      path: '/switch-company',
       headers: JSON_TYPE,
       payload: '{not json',
-    });
-    assert.deepEqual(res.json(), { error: 'invalid_token' });
-  });
-
-  test('with a valid token a broken body is still 400', async (t) => {
-    const server = await startServer(t);
-    const token = await tokenFor(server, 'company', 'buyer');
-    const res = await server.app.inject({
-      method: 'POST',
-      url: api('company', '/logout'),
-      headers: { ...JSON_TYPE, authorization: `Bearer ${token}` },
+      status: 401,
+      error: 'invalid_token',
+    },
+    {
+      name: 'with a valid token a broken body is still 400',
+      path: '/logout',
+      headers: JSON_TYPE,
       payload: '{not json',
+      signedIn: true,
+      status: 400,
+      error: 'invalid_request',
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async (t) => {
+      const server = await startServer(t);
+      const token = c.signedIn ? await tokenFor(server, 'company', 'buyer') : null;
+      const res = await server.app.inject({
+        method: 'POST',
+        url: api('company', c.path),
+        headers: { ...c.headers, ...(token === null ? {} : bearer(token)) },
+        payload: c.payload,
+      });
+      assert.equal(res.statusCode, c.status, res.body);
+      assert.deepEqual(res.json(), { error: c.error });
     });
-    assert.equal(res.statusCode, 400);
-    assert.deepEqual(res.json(), { error: 'invalid_request' });
-  });
+  }
 });
 
 describe('unknown API paths answer 404 JSON', () => {

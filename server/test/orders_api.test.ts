@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
 import { ORDERS_PAGE_SIZE } from '../src/repositories/orders.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
@@ -9,7 +8,11 @@ import {
   api,
   bearer,
   companyId,
+  FRESH_COMPANY,
+  freshCompany,
+  getAs,
   orderPath,
+  postAs,
   startServer,
   type TestServer,
   tokenFor,
@@ -17,30 +20,10 @@ import {
 } from './helpers.js';
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
-// A company without demo orders, so lists hold exactly what a test adds.
-const FRESH = 'Tanga Movers';
-
-async function freshCompany(t: Parameters<typeof startServer>[0]) {
-  const server = await startServer(t);
-  server.app.repos.companies.create({ name: FRESH });
-  return { server, token: tokenWithRole(server, FRESH, 'admin') };
-}
-
-function get(server: TestServer, token: string, url: string): Promise<LightMyRequestResponse> {
-  return server.app.inject({ method: 'GET', url, headers: bearer(token) });
-}
-
-function post(
-  server: TestServer,
-  token: string,
-  url: string,
-  payload: unknown,
-): Promise<LightMyRequestResponse> {
-  return server.app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as object });
-}
+const FRESH = FRESH_COMPANY;
 
 async function list(server: TestServer, token: string, query = ''): Promise<Record<string, unknown>[]> {
-  const res = await get(server, token, api('company', `/orders?page=0${query}`));
+  const res = await getAs(server, token, api('company', `/orders?page=0${query}`));
   assert.equal(res.statusCode, 200, res.body);
   return res.json().orders;
 }
@@ -152,15 +135,15 @@ describe('order list', () => {
     for (let i = 0; i < ORDERS_PAGE_SIZE + 2; i++)
       ids.unshift(addPo(server, FRESH, { at: T0 + i * 60_000 }).id);
     const first = await list(server, token);
-    const second = (await get(server, token, api('company', '/orders?page=1'))).json().orders;
-    const third = (await get(server, token, api('company', '/orders?page=2'))).json().orders;
+    const second = (await getAs(server, token, api('company', '/orders?page=1'))).json().orders;
+    const third = (await getAs(server, token, api('company', '/orders?page=2'))).json().orders;
     assert.deepEqual(
       [...first, ...second].map((o: { id: number }) => o.id),
       ids,
     );
     assert.equal(first.length, ORDERS_PAGE_SIZE);
     assert.deepEqual(third, []);
-    const withoutPage = (await get(server, token, api('company', '/orders'))).json().orders;
+    const withoutPage = (await getAs(server, token, api('company', '/orders'))).json().orders;
     assert.deepEqual(withoutPage, first);
   });
 
@@ -169,7 +152,7 @@ describe('order list', () => {
     const kept = addPo(server, FRESH);
     const gone = addPo(server, FRESH, { vendor: 'Gone Spares' });
     assert.equal(
-      (await post(server, token, orderPath(gone, '/delete'), { reason: 'Duplicate' })).statusCode,
+      (await postAs(server, token, orderPath(gone, '/delete'), { reason: 'Duplicate' })).statusCode,
       200,
     );
     for (const query of ['', '&type=po', '&status=draft', '&q=gone']) {
@@ -196,7 +179,7 @@ describe('order list', () => {
       'type=po&type=fuel',
       `q=${'x'.repeat(201)}`,
     ]) {
-      const res = await get(server, token, api('company', `/orders?${query}`));
+      const res = await getAs(server, token, api('company', `/orders?${query}`));
       assert.equal(res.statusCode, 400, query);
       assert.deepEqual(res.json(), { error: 'invalid_request' }, query);
     }
@@ -226,7 +209,7 @@ describe('order detail and events', () => {
         { litres: 20, pricePerLitre: 3150 },
       ],
     });
-    const res = await get(server, token, orderPath(order));
+    const res = await getAs(server, token, orderPath(order));
     assert.equal(res.statusCode, 200, res.body);
     const body = res.json();
     assert.deepEqual(Object.keys(body).sort(), [
@@ -275,8 +258,16 @@ describe('order detail and events', () => {
     ];
     for (const [role, onDraftPo, onSentFuel] of cases) {
       const token = tokenWithRole(server, FRESH, role);
-      assert.deepEqual((await get(server, token, orderPath(draft))).json().allowed_actions, onDraftPo, role);
-      assert.deepEqual((await get(server, token, orderPath(sent))).json().allowed_actions, onSentFuel, role);
+      assert.deepEqual(
+        (await getAs(server, token, orderPath(draft))).json().allowed_actions,
+        onDraftPo,
+        role,
+      );
+      assert.deepEqual(
+        (await getAs(server, token, orderPath(sent))).json().allowed_actions,
+        onSentFuel,
+        role,
+      );
     }
   });
 
@@ -285,10 +276,10 @@ describe('order detail and events', () => {
     const order = addPo(server, FRESH, { at: T0 });
     server.clock.ms = T0 + 3_600_000;
     assert.equal(
-      (await post(server, token, orderPath(order, '/transition'), { action: 'approve' })).statusCode,
+      (await postAs(server, token, orderPath(order, '/transition'), { action: 'approve' })).statusCode,
       200,
     );
-    const res = await get(server, token, orderPath(order, '/events'));
+    const res = await getAs(server, token, orderPath(order, '/events'));
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(res.json().events, [
       {
@@ -326,7 +317,7 @@ describe('order detail and events', () => {
       api('company', '/orders/po/999999/events'),
       api('company', `/orders/po/${order.id}x/pdf`),
     ]) {
-      const res = await get(server, token, path);
+      const res = await getAs(server, token, path);
       assert.equal(res.statusCode, 404, path);
       assert.deepEqual(res.json(), { error: 'not_found' }, path);
     }
@@ -346,12 +337,12 @@ describe('status transitions', () => {
       ['receive', 'received'],
     ];
     for (const [action, status] of steps) {
-      const res = await post(server, token, orderPath(order, '/transition'), { action });
+      const res = await postAs(server, token, orderPath(order, '/transition'), { action });
       assert.equal(res.statusCode, 200, `${action}: ${res.body}`);
       assert.deepEqual(res.json(), { ok: true, status });
-      assert.equal((await get(server, token, orderPath(order))).json().status, status);
+      assert.equal((await getAs(server, token, orderPath(order))).json().status, status);
     }
-    const events = (await get(server, token, orderPath(order, '/events'))).json().events;
+    const events = (await getAs(server, token, orderPath(order, '/events'))).json().events;
     assert.deepEqual(
       events.map((e: Record<string, unknown>) => [e.event, e.from_status, e.to_status, e.actor_name]),
       [
@@ -376,12 +367,12 @@ describe('status transitions', () => {
     ];
     for (const [status, action, current] of cases) {
       const order = addPo(server, FRESH, { status: status as 'draft' });
-      const before = (await get(server, token, orderPath(order, '/events'))).json().events.length;
-      const res = await post(server, token, orderPath(order, '/transition'), { action });
+      const before = (await getAs(server, token, orderPath(order, '/events'))).json().events.length;
+      const res = await postAs(server, token, orderPath(order, '/transition'), { action });
       assert.equal(res.statusCode, 409, `${action} on ${status}`);
       assert.deepEqual(res.json(), { error: 'status_changed', current_status: current });
-      assert.equal((await get(server, token, orderPath(order))).json().status, status);
-      assert.equal((await get(server, token, orderPath(order, '/events'))).json().events.length, before);
+      assert.equal((await getAs(server, token, orderPath(order))).json().status, status);
+      assert.equal((await getAs(server, token, orderPath(order, '/events'))).json().events.length, before);
     }
   });
 
@@ -403,7 +394,7 @@ describe('status transitions', () => {
           ? addPo(server, FRESH, { status: status as 'draft' })
           : addFuelOrder(server, FRESH, { status: status as 'draft' });
       const token = tokenWithRole(server, FRESH, role);
-      const res = await post(server, token, orderPath(order, '/transition'), { action });
+      const res = await postAs(server, token, orderPath(order, '/transition'), { action });
       assert.equal(res.statusCode, 403, `${role} ${action} ${type}`);
       assert.deepEqual(res.json(), { error: 'forbidden' });
       assert.equal(server.app.repos.orders.find(companyId(server, FRESH), type, order.id)?.status, status);
@@ -420,10 +411,10 @@ describe('status transitions', () => {
       {},
       { action: 3 },
     ]) {
-      const res = await post(server, token, orderPath(order, '/transition'), body);
+      const res = await postAs(server, token, orderPath(order, '/transition'), body);
       assert.equal(res.statusCode, 400, JSON.stringify(body));
     }
-    assert.equal((await get(server, token, orderPath(order))).json().status, 'draft');
+    assert.equal((await getAs(server, token, orderPath(order))).json().status, 'draft');
   });
 
   test('two simultaneous transitions of one order: exactly one succeeds', async (t) => {
@@ -435,7 +426,7 @@ describe('status transitions', () => {
     for (const [name, status, first, second] of cases) {
       const order = addPo(server, FRESH, { status });
       const answers = await Promise.all(
-        [first, second].map((action) => post(server, token, orderPath(order, '/transition'), { action })),
+        [first, second].map((action) => postAs(server, token, orderPath(order, '/transition'), { action })),
       );
       const codes = answers.map((a) => a.statusCode).sort();
       assert.deepEqual(codes, [200, 409], name);
@@ -452,27 +443,27 @@ describe('order deletion', () => {
     const { server, token } = await freshCompany(t);
     const order = addPo(server, FRESH);
     for (const body of [{}, { reason: '' }, { reason: '   \n\t' }, { reason: null }]) {
-      const res = await post(server, token, orderPath(order, '/delete'), body);
+      const res = await postAs(server, token, orderPath(order, '/delete'), body);
       assert.equal(res.statusCode, 400, JSON.stringify(body));
       assert.deepEqual(res.json(), { error: 'reason_required' });
     }
-    assert.equal((await get(server, token, orderPath(order))).statusCode, 200);
+    assert.equal((await getAs(server, token, orderPath(order))).statusCode, 200);
   });
 
   test('a deleted order is gone from detail, events and PDF, with a "deleted" event holding the reason', async (t) => {
     const { server, token } = await freshCompany(t);
     const order = addPo(server, FRESH, { status: 'approved' });
-    const res = await post(server, token, orderPath(order, '/delete'), { reason: '  Wrong vendor  ' });
+    const res = await postAs(server, token, orderPath(order, '/delete'), { reason: '  Wrong vendor  ' });
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(res.json(), { ok: true });
     for (const rest of ['', '/events', '/pdf']) {
-      assert.equal((await get(server, token, orderPath(order, rest))).statusCode, 404, rest);
+      assert.equal((await getAs(server, token, orderPath(order, rest))).statusCode, 404, rest);
     }
     for (const [rest, body] of [
       ['/transition', { action: 'send' }],
       ['/delete', { reason: 'again' }],
     ] as const) {
-      assert.equal((await post(server, token, orderPath(order, rest), body)).statusCode, 404, rest);
+      assert.equal((await postAs(server, token, orderPath(order, rest), body)).statusCode, 404, rest);
     }
     const last = server.app.repos.orders.events(companyId(server, FRESH), 'po', order.id).at(-1);
     assert.deepEqual(
@@ -495,7 +486,7 @@ describe('order deletion', () => {
     for (const [role, status, code, answer] of cases) {
       const order = addPo(server, FRESH, { status });
       const token = tokenWithRole(server, FRESH, role);
-      const res = await post(server, token, orderPath(order, '/delete'), { reason: 'Duplicate' });
+      const res = await postAs(server, token, orderPath(order, '/delete'), { reason: 'Duplicate' });
       assert.equal(res.statusCode, code, `${role} on ${status}`);
       assert.deepEqual(res.json(), answer, `${role} on ${status}`);
     }
@@ -509,7 +500,7 @@ describe('bulk transition', () => {
     const b = addPo(server, FRESH);
     const approved = addPo(server, FRESH, { status: 'approved' });
     const elsewhere = addPo(server, DAR);
-    const res = await post(server, token, api('company', '/orders/bulk-transition'), {
+    const res = await postAs(server, token, api('company', '/orders/bulk-transition'), {
       type: 'po',
       action: 'approve',
       ids: [a.id, String(b.id), approved.id, elsewhere.id, 999_999, a.id],
@@ -538,7 +529,7 @@ describe('bulk transition', () => {
     const { server } = await freshCompany(t);
     const order = addPo(server, FRESH);
     const token = tokenWithRole(server, FRESH, 'warehouse');
-    const res = await post(server, token, api('company', '/orders/bulk-transition'), {
+    const res = await postAs(server, token, api('company', '/orders/bulk-transition'), {
       type: 'po',
       action: 'approve',
       ids: [order.id],
@@ -557,7 +548,7 @@ describe('bulk transition', () => {
       { type: 'po', action: 'approve', ids: Array.from({ length: 501 }, (_, i) => i + 1) },
       { type: 'po', action: 'approve' },
     ]) {
-      const res = await post(server, token, api('company', '/orders/bulk-transition'), body);
+      const res = await postAs(server, token, api('company', '/orders/bulk-transition'), body);
       assert.equal(res.statusCode, 400, JSON.stringify(body).slice(0, 80));
     }
   });

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
-import { createRepositories, type Repositories } from '../src/repositories/index.js';
-import { OrderInputError, type OrderActor } from '../src/repositories/orders.js';
-import { tempDir } from './helpers.js';
+import type { Repositories } from '../src/repositories/index.js';
+import {
+  type NewFuelLine,
+  type NewPoLine,
+  OrderInputError,
+  type OrderActor,
+} from '../src/repositories/orders.js';
+import { memoryRepos, twoConnections } from './helpers.js';
 
 const ACTOR: OrderActor = { userId: null, name: 'Test Clerk', kind: 'user', source: 'mobile' };
 const JAN = Date.UTC(2025, 0, 20, 8, 0, 0);
+const clock = () => JAN;
 
 function setUp(repos: Repositories) {
   const a = repos.companies.create({ name: 'Arusha Movers' });
@@ -30,15 +34,14 @@ function newPo(repos: Repositories, companyId: number, vendorId: number, at = JA
   });
 }
 
-function memoryRepos(t: Parameters<typeof tempDir>[0]) {
-  const db = openDatabase(':memory:');
-  t.after(() => db.close());
-  return { db, repos: createRepositories(db, () => JAN) };
+/** Deletes a draft order as a duplicate. */
+function deleteDraft(repos: Repositories, companyId: number, id: number, reason = 'Duplicate') {
+  return repos.orders.softDelete({ companyId, type: 'po', id, from: 'draft', reason, actor: ACTOR });
 }
 
 describe('order status compare-and-set', () => {
   test('of two writers that read the same status, only the first changes it', (t) => {
-    const { repos } = memoryRepos(t);
+    const { repos } = memoryRepos(t, clock);
     const { a, vendor } = setUp(repos);
     const { id } = newPo(repos, a.id, vendor.id);
     // Both read "draft" before either writes.
@@ -64,15 +67,7 @@ describe('order status compare-and-set', () => {
   });
 
   test('a change made through another connection to the same file is not overwritten', (t) => {
-    const path = join(tempDir(t), 'orders.sqlite');
-    const first = openDatabase(path);
-    const second = openDatabase(path);
-    t.after(() => {
-      first.close();
-      second.close();
-    });
-    const one = createRepositories(first, () => JAN);
-    const two = createRepositories(second, () => JAN);
+    const [one, two] = twoConnections(t, clock);
     const { a, vendor } = setUp(one);
     const { id } = newPo(one, a.id, vendor.id);
     const stale = one.orders.find(a.id, 'po', id);
@@ -83,14 +78,7 @@ describe('order status compare-and-set', () => {
         .outcome,
       'done',
     );
-    const late = one.orders.softDelete({
-      companyId: a.id,
-      type: 'po',
-      id,
-      from: 'draft',
-      reason: 'Duplicate',
-      actor: ACTOR,
-    });
+    const late = deleteDraft(one, a.id, id);
     assert.deepEqual(late, { ok: false, currentStatus: 'approved' });
     assert.equal(one.orders.find(a.id, 'po', id)?.status, 'approved');
     assert.deepEqual(
@@ -100,7 +88,7 @@ describe('order status compare-and-set', () => {
   });
 
   test('act answers not found for another company, a missing or a deleted order', (t) => {
-    const { repos } = memoryRepos(t);
+    const { repos } = memoryRepos(t, clock);
     const { a, b, vendor } = setUp(repos);
     const { id } = newPo(repos, a.id, vendor.id);
     const act = (companyId: number, orderId: number) =>
@@ -118,21 +106,14 @@ describe('order status compare-and-set', () => {
       repos.orders.act({ companyId: a.id, type: 'fuel', id, action: 'approve', role: 'admin', actor: ACTOR }),
       { outcome: 'not_found' },
     );
-    repos.orders.softDelete({
-      companyId: a.id,
-      type: 'po',
-      id,
-      from: 'draft',
-      reason: 'Duplicate',
-      actor: ACTOR,
-    });
+    deleteDraft(repos, a.id, id);
     assert.deepEqual(act(a.id, id), { outcome: 'not_found' });
   });
 });
 
 describe('order creation', () => {
   test('numbers count per company, type and year, and deleted orders keep theirs', (t) => {
-    const { repos } = memoryRepos(t);
+    const { repos } = memoryRepos(t, clock);
     const { a, b, vendor, dieselOfA } = setUp(repos);
     const numbers = [
       newPo(repos, a.id, vendor.id).number,
@@ -146,14 +127,7 @@ describe('order creation', () => {
       }).number,
     ];
     const third = newPo(repos, a.id, vendor.id);
-    repos.orders.softDelete({
-      companyId: a.id,
-      type: 'po',
-      id: third.id,
-      from: 'draft',
-      reason: 'x',
-      actor: ACTOR,
-    });
+    deleteDraft(repos, a.id, third.id, 'x');
     numbers.push(third.number, newPo(repos, a.id, vendor.id).number);
     numbers.push(newPo(repos, a.id, vendor.id, Date.UTC(2026, 0, 2)).number);
     assert.deepEqual(numbers, [
@@ -168,87 +142,29 @@ describe('order creation', () => {
   });
 
   test('refused input leaves no order, no event and no used-up number', (t) => {
-    const { db, repos } = memoryRepos(t);
+    const { db, repos } = memoryRepos(t, clock);
     const { a, vendor, truckOfB, dieselOfA, dieselOfB, supplierOfB } = setUp(repos);
+    const po =
+      (lines: NewPoLine[], vendorId = vendor.id) =>
+      () =>
+        repos.orders.createPurchaseOrder({ companyId: a.id, vendorId, lines, actor: ACTOR });
+    const fuel =
+      (lines: NewFuelLine[], supplierId: number | null = null) =>
+      () =>
+        repos.orders.createFuelOrder({ companyId: a.id, supplierId, lines, actor: ACTOR });
+    const tyre = { description: 'Tyre', quantity: 1, unitPrice: 780_000 };
     const refusals: [string, () => unknown][] = [
-      [
-        'no_lines',
-        () =>
-          repos.orders.createPurchaseOrder({ companyId: a.id, vendorId: vendor.id, lines: [], actor: ACTOR }),
-      ],
-      [
-        'unknown_vendor',
-        () =>
-          repos.orders.createPurchaseOrder({
-            companyId: a.id,
-            vendorId: 9999,
-            lines: [{ description: 'x', quantity: 1, unitPrice: 1 }],
-            actor: ACTOR,
-          }),
-      ],
-      [
-        'unknown_vehicle',
-        () =>
-          repos.orders.createPurchaseOrder({
-            companyId: a.id,
-            vendorId: vendor.id,
-            lines: [{ description: 'Tyre', quantity: 1, unitPrice: 780_000, vehicleId: truckOfB.id }],
-            actor: ACTOR,
-          }),
-      ],
-      [
-        'invalid_quantity',
-        () =>
-          repos.orders.createPurchaseOrder({
-            companyId: a.id,
-            vendorId: vendor.id,
-            lines: [
-              { description: 'Tyre', quantity: 1, unitPrice: 780_000 },
-              { description: 'Tyre', quantity: 0, unitPrice: 780_000 },
-            ],
-            actor: ACTOR,
-          }),
-      ],
-      [
-        'empty_description',
-        () =>
-          repos.orders.createPurchaseOrder({
-            companyId: a.id,
-            vendorId: vendor.id,
-            lines: [{ description: '   ', quantity: 1, unitPrice: 1 }],
-            actor: ACTOR,
-          }),
-      ],
+      ['no_lines', po([])],
+      ['unknown_vendor', po([{ description: 'x', quantity: 1, unitPrice: 1 }], 9999)],
+      ['unknown_vehicle', po([{ ...tyre, vehicleId: truckOfB.id }])],
+      ['invalid_quantity', po([tyre, { ...tyre, quantity: 0 }])],
+      ['empty_description', po([{ description: '   ', quantity: 1, unitPrice: 1 }])],
       [
         'unknown_supplier',
-        () =>
-          repos.orders.createFuelOrder({
-            companyId: a.id,
-            supplierId: supplierOfB.id,
-            lines: [{ fuelTypeId: dieselOfA.id, litres: 100, pricePerLitre: 3150 }],
-            actor: ACTOR,
-          }),
+        fuel([{ fuelTypeId: dieselOfA.id, litres: 100, pricePerLitre: 3150 }], supplierOfB.id),
       ],
-      [
-        'unknown_fuel_type',
-        () =>
-          repos.orders.createFuelOrder({
-            companyId: a.id,
-            supplierId: null,
-            lines: [{ fuelTypeId: dieselOfB.id, litres: 100, pricePerLitre: 3150 }],
-            actor: ACTOR,
-          }),
-      ],
-      [
-        'invalid_price',
-        () =>
-          repos.orders.createFuelOrder({
-            companyId: a.id,
-            supplierId: null,
-            lines: [{ fuelTypeId: dieselOfA.id, litres: 100, pricePerLitre: Number.NaN }],
-            actor: ACTOR,
-          }),
-      ],
+      ['unknown_fuel_type', fuel([{ fuelTypeId: dieselOfB.id, litres: 100, pricePerLitre: 3150 }])],
+      ['invalid_price', fuel([{ fuelTypeId: dieselOfA.id, litres: 100, pricePerLitre: Number.NaN }])],
     ];
     for (const [name, create] of refusals) {
       assert.throws(create, (error) => error instanceof OrderInputError && error.code === name, name);
@@ -262,7 +178,7 @@ describe('order creation', () => {
   });
 
   test('the tables refuse what the code never writes', (t) => {
-    const { db, repos } = memoryRepos(t);
+    const { db, repos } = memoryRepos(t, clock);
     const { a, vendor } = setUp(repos);
     const { id, number } = newPo(repos, a.id, vendor.id);
     const refused: [string, () => unknown][] = [

@@ -1,20 +1,20 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   api,
   bearer,
   companyId,
-  type MultipartPart,
+  FRESH_COMPANY,
+  freshCompany,
   multipartBody,
+  type MultipartPart,
   requisitionPath,
-  startServer,
   type TestServer,
-  tokenWithRole,
 } from './helpers.js';
 
-const FRESH = 'Tanga Movers';
+const FRESH = FRESH_COMPANY;
 const TEXT = 'text/plain; charset=utf-8';
 
 const PNG = Buffer.concat([
@@ -28,12 +28,6 @@ const WEBP = Buffer.concat([
   Buffer.from('WEBPVP8 '),
   Buffer.alloc(30),
 ]);
-
-async function setUp(t: TestContext, env: Record<string, string> = {}, role = 'admin') {
-  const server = await startServer(t, env);
-  server.app.repos.companies.create({ name: FRESH });
-  return { server, token: tokenWithRole(server, FRESH, role) };
-}
 
 function send(server: TestServer, token: string, parts: MultipartPart[]) {
   const form = multipartBody(parts);
@@ -77,7 +71,7 @@ function requisitionCount(server: TestServer): number {
 
 describe('requisition create', () => {
   test('rebuilds the items by position, stores the photo under a generated name and serves it', async (t) => {
-    const { server, token } = await setUp(t);
+    const { server, token } = await freshCompany(t);
     const res = await send(
       server,
       token,
@@ -141,7 +135,7 @@ describe('requisition create', () => {
   });
 
   test('accepts the item texts as plain fields or as text files (a browser Blob), and no items at all', async (t) => {
-    const { server, token } = await setUp(t);
+    const { server, token } = await freshCompany(t);
     const res = await send(server, token, [
       { name: 'title', value: 'Mixed' },
       { name: 'item_description[]', value: 'Fan belt' },
@@ -178,7 +172,7 @@ describe('requisition create', () => {
   });
 
   test('the photo type is read from its bytes, not its name', async (t) => {
-    const { server, token } = await setUp(t);
+    const { server, token } = await freshCompany(t);
     const accepted: [Buffer, string, string][] = [
       [JPEG, 'camera.png', 'image/jpeg'],
       [PNG, 'photo.exe', 'image/png'],
@@ -216,7 +210,7 @@ describe('requisition create', () => {
   });
 
   test('bad input is a 4xx with its code and creates nothing', async (t) => {
-    const { server, token } = await setUp(t);
+    const { server, token } = await freshCompany(t);
     const cases: [string, MultipartPart[], number, string][] = [
       ['no title', appForm([{ description: 'Pads' }]).slice(1), 400, 'title_required'],
       ['blank title', appForm([{ description: 'Pads' }], undefined, '   '), 400, 'title_required'],
@@ -277,7 +271,7 @@ describe('requisition create', () => {
   });
 
   test('the photo size and the number of parts are limited by the settings', async (t) => {
-    const { server, token } = await setUp(t, {
+    const { server, token } = await freshCompany(t, 'admin', {
       PORTAL_UPLOAD_MAX_BYTES: '1000',
       PORTAL_UPLOAD_MAX_PARTS: '6',
     });
@@ -310,7 +304,7 @@ describe('requisition create', () => {
       ['requester', 201],
       ['procurement', 201],
     ] as const) {
-      const { server, token } = await setUp(t, {}, role);
+      const { server, token } = await freshCompany(t, role);
       const res = await send(
         server,
         token,

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
   addRequisition,
@@ -8,37 +7,25 @@ import {
   bearer,
   companyId,
   type FixtureRequisition,
+  FRESH_COMPANY,
+  freshCompany,
+  getAs,
   multipartBody,
   orderActor,
+  postAs,
   requisitionPath,
   startServer,
   type TestServer,
   tokenFor,
-  tokenWithRole,
 } from './helpers.js';
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
-// A company without demo data, so lists hold exactly what a test adds.
-const FRESH = 'Tanga Movers';
+const FRESH = FRESH_COMPANY;
 const T0 = Date.UTC(2025, 0, 10, 9, 0, 0);
 const HOUR = 3_600_000;
 
-async function freshCompany(t: TestContext, role = 'admin') {
-  const server = await startServer(t);
-  server.app.repos.companies.create({ name: FRESH });
-  return { server, token: tokenWithRole(server, FRESH, role) };
-}
-
-function get(server: TestServer, token: string, url: string): Promise<LightMyRequestResponse> {
-  return server.app.inject({ method: 'GET', url, headers: bearer(token) });
-}
-
-function post(server: TestServer, token: string, url: string, payload: unknown = {}) {
-  return server.app.inject({ method: 'POST', url, headers: bearer(token), payload: payload as object });
-}
-
 async function listTitles(server: TestServer, token: string, query = ''): Promise<string[]> {
-  const res = await get(server, token, api('company', `/requisitions?page=0${query}`));
+  const res = await getAs(server, token, api('company', `/requisitions?page=0${query}`));
   assert.equal(res.statusCode, 200, res.body);
   return (res.json().requisitions as { title: string }[]).map((r) => r.title);
 }
@@ -60,7 +47,7 @@ describe('requisition list', () => {
     });
     raise('Fan_belt and filters', T0 + 2 * HOUR, { description: 'For the Howo trucks' });
 
-    const res = await get(server, token, api('company', '/requisitions?page=0'));
+    const res = await getAs(server, token, api('company', '/requisitions?page=0'));
     assert.equal(res.statusCode, 200);
     const rows = res.json().requisitions as Record<string, unknown>[];
     assert.deepEqual(
@@ -112,13 +99,13 @@ describe('requisition list', () => {
       });
     }
     assert.equal((await listTitles(server, token)).length, 50);
-    const second = await get(server, token, api('company', '/requisitions?page=1'));
+    const second = await getAs(server, token, api('company', '/requisitions?page=1'));
     assert.deepEqual(
       (second.json().requisitions as { title: string }[]).map((r) => r.title),
       ['R1', 'R0'],
     );
     for (const query of ['page=-1', 'page=x', 'status=Draft', `q=${'x'.repeat(201)}`]) {
-      const res = await get(server, token, api('company', `/requisitions?${query}`));
+      const res = await getAs(server, token, api('company', `/requisitions?${query}`));
       assert.equal(res.statusCode, 400, query);
       assert.deepEqual(res.json(), { error: 'invalid_request' }, query);
     }
@@ -142,9 +129,9 @@ describe('requisition detail', () => {
     });
     const [qa0, qa1] = f.quotes.get('Quote Vendor A') ?? [];
     const [qb0] = f.quotes.get('Quote Vendor B') ?? [];
-    assert.equal((await post(server, token, requisitionPath(f.id, `/award/${qb0}`))).statusCode, 200);
+    assert.equal((await postAs(server, token, requisitionPath(f.id, `/award/${qb0}`))).statusCode, 200);
 
-    const res = await get(server, token, requisitionPath(f.id));
+    const res = await getAs(server, token, requisitionPath(f.id));
     assert.equal(res.statusCode, 200);
     const body = res.json();
     assert.deepEqual(Object.keys(body.requisition).sort(), [
@@ -181,10 +168,10 @@ describe('requisition detail', () => {
     assert.deepEqual(body.awarded_vendors, { [b]: true });
 
     assert.equal(
-      (await post(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`))).statusCode,
+      (await postAs(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`))).statusCode,
       200,
     );
-    const after = (await get(server, token, requisitionPath(f.id))).json();
+    const after = (await getAs(server, token, requisitionPath(f.id))).json();
     assert.equal(after.items[1].skipped, 1);
     assert.equal(after.quote_matrix[a][i1!].status, 'Rejected');
   });
@@ -197,13 +184,13 @@ describe('requisition detail', () => {
     });
     const [qa] = f.quotes.get('Quote Vendor A') ?? [];
     const [qb] = f.quotes.get('Quote Vendor B') ?? [];
-    const awarded = await post(
+    const awarded = await postAs(
       server,
       token,
       requisitionPath(f.id, `/award-all/${f.vendorIds.get('Quote Vendor B')}`),
     );
     assert.deepEqual(awarded.json(), { ok: true, status: 'Awarded' });
-    const body = (await get(server, token, requisitionPath(f.id))).json();
+    const body = (await getAs(server, token, requisitionPath(f.id))).json();
     assert.deepEqual(body.items, []);
     assert.deepEqual(body.quote_matrix, {
       [f.vendorIds.get('Quote Vendor A')!]: { 0: { price: 900, status: 'Rejected', quote_id: qa } },
@@ -222,7 +209,7 @@ describe('award, award-all and skip over HTTP', () => {
 
   test('answers 200 with the requisition status, and 409 with the reason once decided', async (t) => {
     const { server, token, f } = await quoting(t);
-    const award = (quote: number) => post(server, token, requisitionPath(f.id, `/award/${quote}`));
+    const award = (quote: number) => postAs(server, token, requisitionPath(f.id, `/award/${quote}`));
     const first = await award(quoteOf(f, 'Quote Vendor A', 0));
     assert.equal(first.statusCode, 200);
     assert.deepEqual(first.json(), { ok: true, status: 'Awarded' });
@@ -231,12 +218,12 @@ describe('award, award-all and skip over HTTP', () => {
     assert.equal(lost.statusCode, 409);
     assert.deepEqual(lost.json(), { error: 'quote_not_pending', current_status: 'Rejected' });
 
-    const skip = await post(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[0]}`));
+    const skip = await postAs(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[0]}`));
     assert.equal(skip.statusCode, 409);
     assert.deepEqual(skip.json(), { error: 'item_awarded' });
 
     assert.deepEqual(
-      (await post(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`))).json(),
+      (await postAs(server, token, requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`))).json(),
       {
         ok: true,
         status: 'Awarded',
@@ -246,7 +233,7 @@ describe('award, award-all and skip over HTTP', () => {
     assert.equal(onSkipped.statusCode, 409);
     assert.deepEqual(onSkipped.json(), { error: 'item_skipped' });
 
-    const none = await post(
+    const none = await postAs(
       server,
       token,
       requisitionPath(f.id, `/award-all/${f.vendorIds.get('Quote Vendor B')}`),
@@ -263,7 +250,7 @@ describe('award, award-all and skip over HTTP', () => {
         `/award-all/${f.vendorIds.get('Quote Vendor A')}`,
         `/skip-item/${f.itemIds[0]}`,
       ]) {
-        const res = await post(server, token, requisitionPath(f.id, path));
+        const res = await postAs(server, token, requisitionPath(f.id, path));
         assert.equal(res.statusCode, 403, `${role} ${path}`);
         assert.deepEqual(res.json(), { error: 'forbidden' });
       }
@@ -274,7 +261,7 @@ describe('award, award-all and skip over HTTP', () => {
     }
     const { server, token, f } = await quoting(t, 'approver');
     assert.equal(
-      (await post(server, token, requisitionPath(f.id, `/award/${quoteOf(f, 'Quote Vendor A', 0)}`)))
+      (await postAs(server, token, requisitionPath(f.id, `/award/${quoteOf(f, 'Quote Vendor A', 0)}`)))
         .statusCode,
       200,
     );
@@ -295,11 +282,11 @@ describe('award, award-all and skip over HTTP', () => {
       200,
     );
     for (const path of ['/award/abc', '/award/1.5', '/award/99999999', '/award-all/-1', '/skip-item/1e3']) {
-      const res = await post(server, token, requisitionPath(f.id, path));
+      const res = await postAs(server, token, requisitionPath(f.id, path));
       assert.equal(res.statusCode, 404, path);
     }
     for (const id of ['abc', '0', '99999999999999999999']) {
-      assert.equal((await get(server, token, requisitionPath(id))).statusCode, 404, id);
+      assert.equal((await getAs(server, token, requisitionPath(id))).statusCode, 404, id);
     }
   });
 });
@@ -350,7 +337,7 @@ describe('requisitions of another company', () => {
       ['admin', 'platform'],
     ] as const) {
       const token = await tokenFor(server, portal, username);
-      const list = await get(server, token, api(portal, '/requisitions?page=0'));
+      const list = await getAs(server, token, api(portal, '/requisitions?page=0'));
       assert.equal(list.statusCode, 403, portal);
       const form = multipartBody([{ name: 'title', value: 'Sneaky' }]);
       const created = await server.app.inject({

@@ -1,17 +1,23 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { describe, test, type TestContext } from 'node:test';
-import { openDatabase } from '../src/db/database.js';
-import { createRepositories, type Repositories } from '../src/repositories/index.js';
+import { describe, test } from 'node:test';
+import type { Repositories } from '../src/repositories/index.js';
 import type { OrderActor } from '../src/repositories/orders.js';
-import { tempDir } from './helpers.js';
+import { memoryRepos, twoConnections } from './helpers.js';
 
 const ACTOR: OrderActor = { userId: null, name: 'Test Approver', kind: 'user', source: 'mobile' };
 const JAN = Date.UTC(2025, 0, 20, 8, 0, 0);
+const clock = () => JAN;
+
+interface Target {
+  companyId?: number;
+  requisitionId?: number;
+  actor?: OrderActor;
+}
 
 /**
  * Company A's requisition with items "pads" and "shoes", vendors V1, V2 and V3 quoting on both, plus
- * company B for tenant checks.
+ * company B for tenant checks. Its decisions are taken on that requisition by ACTOR unless `target`
+ * says otherwise, through `by` (another connection) when given.
  */
 function setUp(repos: Repositories, items = ['Brake pads', 'Brake shoes']) {
   const a = repos.companies.create({ name: 'Arusha Movers' });
@@ -41,13 +47,17 @@ function setUp(repos: Repositories, items = ['Brake pads', 'Brake shoes']) {
       }),
     ),
   );
-  return { a, b, id, itemIds, vendors, quote };
-}
-
-function memoryRepos(t: TestContext) {
-  const db = openDatabase(':memory:');
-  t.after(() => db.close());
-  return { db, repos: createRepositories(db, () => JAN) };
+  const on = (target: Target) => ({ companyId: a.id, requisitionId: id, actor: ACTOR, ...target });
+  const decide = {
+    /** Awards the quote of vendor `vi` on item `ii`. */
+    award: (vi: number, ii: number, target: Target = {}, by = repos) =>
+      by.requisitions.award({ ...on(target), quoteId: quote[vi]![ii]! }),
+    awardAll: (vi: number, target: Target = {}, by = repos) =>
+      by.requisitions.awardAll({ ...on(target), vendorId: vendors[vi]!.id }),
+    skip: (ii: number, target: Target = {}) =>
+      repos.requisitions.skipItem({ ...on(target), itemId: itemIds[ii]! }),
+  };
+  return { a, b, id, itemIds, vendors, quote, ...decide };
 }
 
 function statuses(repos: Repositories, requisitionId: number): Record<number, string> {
@@ -61,116 +71,52 @@ describe('award, award-all and skip', () => {
   const cases: {
     name: string;
     items?: string[];
-    steps: (repos: Repositories, f: Fixture) => { outcome: string }[];
+    steps: (f: Fixture, repos: Repositories) => { outcome: string }[];
     outcome: object;
+    /** Every step, not only the last, answers `outcome`. */
+    everyStep?: boolean;
     /** [vendor index, item index] → status; unlisted quotes stay Pending. */
     quotes: Record<string, 'Awarded' | 'Rejected'>;
     requisition: string;
   }[] = [
     {
       name: 'awarding a quote rejects the competing quotes for that item only',
-      steps: (repos, f) => [
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[1]![0]!,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.award(1, 0)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: { '1,0': 'Awarded', '0,0': 'Rejected', '2,0': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'a quote that lost is 409 quote_not_pending with its status',
-      steps: (repos, f) => [
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[1]![0]!,
-          actor: ACTOR,
-        }),
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[0]![0]!,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.award(1, 0), f.award(0, 0)],
       outcome: { outcome: 'conflict', conflict: { error: 'quote_not_pending', currentStatus: 'Rejected' } },
       quotes: { '1,0': 'Awarded', '0,0': 'Rejected', '2,0': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'awarding the same quote twice is 409 quote_not_pending (Awarded)',
-      steps: (repos, f) => [
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[2]![1]!,
-          actor: ACTOR,
-        }),
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[2]![1]!,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.award(2, 1), f.award(2, 1)],
       outcome: { outcome: 'conflict', conflict: { error: 'quote_not_pending', currentStatus: 'Awarded' } },
       quotes: { '2,1': 'Awarded', '0,1': 'Rejected', '1,1': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'a quote on a skipped item is 409 item_skipped; the skip rejected its quotes',
-      steps: (repos, f) => [
-        repos.requisitions.skipItem({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          itemId: f.itemIds[0]!,
-          actor: ACTOR,
-        }),
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[0]![0]!,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.skip(0), f.award(0, 0)],
       outcome: { outcome: 'conflict', conflict: { error: 'item_skipped' } },
       quotes: { '0,0': 'Rejected', '1,0': 'Rejected', '2,0': 'Rejected' },
       requisition: 'Quoting',
     },
     {
       name: 'skipping an item with an awarded quote is 409 item_awarded',
-      steps: (repos, f) => [
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[0]![1]!,
-          actor: ACTOR,
-        }),
-        repos.requisitions.skipItem({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          itemId: f.itemIds[1]!,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.award(0, 1), f.skip(1)],
       outcome: { outcome: 'conflict', conflict: { error: 'item_awarded' } },
       quotes: { '0,1': 'Awarded', '1,1': 'Rejected', '2,1': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'award-all awards every pending quote of the vendor and rejects the competitors',
-      steps: (repos, f) => [
-        repos.requisitions.awardAll({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          vendorId: f.vendors[2]!.id,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.awardAll(2)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: {
         '2,0': 'Awarded',
@@ -185,26 +131,7 @@ describe('award, award-all and skip', () => {
     {
       name: 'award-all leaves out skipped items and items already awarded to others',
       items: ['Pads', 'Shoes', 'Chamber'],
-      steps: (repos, f) => [
-        repos.requisitions.skipItem({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          itemId: f.itemIds[0]!,
-          actor: ACTOR,
-        }),
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[0]![1]!,
-          actor: ACTOR,
-        }),
-        repos.requisitions.awardAll({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          vendorId: f.vendors[1]!.id,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.skip(0), f.award(0, 1), f.awardAll(1)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: {
         '0,0': 'Rejected',
@@ -221,20 +148,7 @@ describe('award, award-all and skip', () => {
     },
     {
       name: 'award-all for a vendor with nothing pending is 409 no_pending_quotes',
-      steps: (repos, f) => [
-        repos.requisitions.awardAll({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          vendorId: f.vendors[0]!.id,
-          actor: ACTOR,
-        }),
-        repos.requisitions.awardAll({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          vendorId: f.vendors[1]!.id,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.awardAll(0), f.awardAll(1)],
       outcome: { outcome: 'conflict', conflict: { error: 'no_pending_quotes' } },
       quotes: {
         '0,0': 'Awarded',
@@ -249,21 +163,14 @@ describe('award, award-all and skip', () => {
     {
       name: 'without items a quote covers the whole requisition: awarding one rejects the other vendors',
       items: [],
-      steps: (repos, f) => [
-        repos.requisitions.award({
-          companyId: f.a.id,
-          requisitionId: f.id,
-          quoteId: f.quote[2]![0]!,
-          actor: ACTOR,
-        }),
-      ],
+      steps: (f) => [f.award(2, 0)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: { '2,0': 'Awarded', '0,0': 'Rejected', '1,0': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'another company, a quote of another requisition or an unknown item is not found',
-      steps: (repos, f) => {
+      steps: (f, repos) => {
         const other = repos.requisitions.create({
           companyId: f.a.id,
           title: 'Other',
@@ -271,33 +178,14 @@ describe('award, award-all and skip', () => {
           actor: ACTOR,
         });
         return [
-          repos.requisitions.award({
-            companyId: f.b.id,
-            requisitionId: f.id,
-            quoteId: f.quote[0]![0]!,
-            actor: ACTOR,
-          }),
-          repos.requisitions.award({
-            companyId: f.a.id,
-            requisitionId: other.id,
-            quoteId: f.quote[0]![0]!,
-            actor: ACTOR,
-          }),
-          repos.requisitions.skipItem({
-            companyId: f.a.id,
-            requisitionId: other.id,
-            itemId: f.itemIds[0]!,
-            actor: ACTOR,
-          }),
-          repos.requisitions.awardAll({
-            companyId: f.b.id,
-            requisitionId: f.id,
-            vendorId: f.vendors[0]!.id,
-            actor: ACTOR,
-          }),
+          f.award(0, 0, { companyId: f.b.id }),
+          f.award(0, 0, { requisitionId: other.id }),
+          f.skip(0, { requisitionId: other.id }),
+          f.awardAll(0, { companyId: f.b.id }),
         ];
       },
       outcome: { outcome: 'not_found' },
+      everyStep: true,
       quotes: {},
       requisition: 'Quoting',
     },
@@ -305,12 +193,12 @@ describe('award, award-all and skip', () => {
 
   for (const c of cases) {
     test(c.name, (t) => {
-      const { repos } = memoryRepos(t);
+      const { repos } = memoryRepos(t, clock);
       const f = setUp(repos, c.items);
-      const outcomes = c.steps(repos, f);
+      const outcomes = c.steps(f, repos);
       assert.deepEqual(outcomes.at(-1), c.outcome);
-      if (c.name.startsWith('another company')) {
-        for (const o of outcomes) assert.deepEqual(o, { outcome: 'not_found' });
+      if (c.everyStep) {
+        for (const o of outcomes) assert.deepEqual(o, c.outcome);
       }
       const expected: Record<number, string> = {};
       f.quote.forEach((row, vi) =>
@@ -324,69 +212,30 @@ describe('award, award-all and skip', () => {
   }
 
   test('no award or skip once the requisition is ordered or closed', (t) => {
-    const { repos } = memoryRepos(t);
+    const { repos } = memoryRepos(t, clock);
     const f = setUp(repos);
-    repos.requisitions.award({
-      companyId: f.a.id,
-      requisitionId: f.id,
-      quoteId: f.quote[0]![0]!,
-      actor: ACTOR,
-    });
+    const requisition = { companyId: f.a.id, requisitionId: f.id, actor: ACTOR };
+    f.award(0, 0);
     assert.equal(
-      repos.requisitions.markOrdered({
-        companyId: f.a.id,
-        requisitionId: f.id,
-        vendorId: f.vendors[0]!.id,
-        poId: null,
-        actor: ACTOR,
-      }).outcome,
+      repos.requisitions.markOrdered({ ...requisition, vendorId: f.vendors[0]!.id, poId: null }).outcome,
       'done',
     );
     const conflict = { outcome: 'conflict', conflict: { error: 'status_changed', currentStatus: 'Ordered' } };
-    assert.deepEqual(
-      repos.requisitions.award({
-        companyId: f.a.id,
-        requisitionId: f.id,
-        quoteId: f.quote[1]![1]!,
-        actor: ACTOR,
-      }),
-      conflict,
-    );
-    assert.deepEqual(
-      repos.requisitions.skipItem({
-        companyId: f.a.id,
-        requisitionId: f.id,
-        itemId: f.itemIds[1]!,
-        actor: ACTOR,
-      }),
-      conflict,
-    );
-    assert.equal(
-      repos.requisitions.close({ companyId: f.a.id, requisitionId: f.id, actor: ACTOR }).outcome,
-      'done',
-    );
-    assert.deepEqual(repos.requisitions.close({ companyId: f.a.id, requisitionId: f.id, actor: ACTOR }), {
+    assert.deepEqual(f.award(1, 1), conflict);
+    assert.deepEqual(f.skip(1), conflict);
+    assert.equal(repos.requisitions.close(requisition).outcome, 'done');
+    assert.deepEqual(repos.requisitions.close(requisition), {
       outcome: 'conflict',
       conflict: { error: 'status_changed', currentStatus: 'Closed' },
     });
   });
 
   test('every decision is in the audit log with who and when', (t) => {
-    const { repos } = memoryRepos(t);
+    const { repos } = memoryRepos(t, clock);
     const f = setUp(repos);
     const before = repos.audit.listForCompany(f.a.id).length;
-    repos.requisitions.skipItem({
-      companyId: f.a.id,
-      requisitionId: f.id,
-      itemId: f.itemIds[1]!,
-      actor: ACTOR,
-    });
-    repos.requisitions.award({
-      companyId: f.a.id,
-      requisitionId: f.id,
-      quoteId: f.quote[0]![0]!,
-      actor: ACTOR,
-    });
+    f.skip(1);
+    f.award(0, 0);
     const entries = repos.audit.listForCompany(f.a.id).slice(before);
     assert.deepEqual(
       entries.map((e) => [e.action, e.targetType, e.targetId]),
@@ -412,32 +261,14 @@ describe('award, award-all and skip', () => {
 
 describe('competing awards on two connections', () => {
   test('of two awards of competing quotes read as pending, only the first succeeds', (t) => {
-    const path = join(tempDir(t), 'requisitions.sqlite');
-    const first = openDatabase(path);
-    const second = openDatabase(path);
-    t.after(() => {
-      first.close();
-      second.close();
-    });
-    const one = createRepositories(first, () => JAN);
-    const two = createRepositories(second, () => JAN);
+    const [one, two] = twoConnections(t, clock);
     const f = setUp(one);
     // Both users see every quote pending before either decides.
     for (const repos of [one, two]) {
       assert.ok(repos.requisitions.quotes(f.id).every((q) => q.status === 'Pending'));
     }
-    const byOne = one.requisitions.award({
-      companyId: f.a.id,
-      requisitionId: f.id,
-      quoteId: f.quote[0]![0]!,
-      actor: ACTOR,
-    });
-    const byTwo = two.requisitions.award({
-      companyId: f.a.id,
-      requisitionId: f.id,
-      quoteId: f.quote[1]![0]!,
-      actor: { ...ACTOR, name: 'Other Approver' },
-    });
+    const byOne = f.award(0, 0);
+    const byTwo = f.award(1, 0, { actor: { ...ACTOR, name: 'Other Approver' } }, two);
     assert.deepEqual(byOne, { outcome: 'done', status: 'Awarded' });
     assert.deepEqual(byTwo, {
       outcome: 'conflict',
@@ -449,15 +280,7 @@ describe('competing awards on two connections', () => {
       [f.quote[0]![0]],
     );
     // And the competing award-all of the loser cannot take the decided item either.
-    assert.deepEqual(
-      two.requisitions.awardAll({
-        companyId: f.a.id,
-        requisitionId: f.id,
-        vendorId: f.vendors[1]!.id,
-        actor: ACTOR,
-      }),
-      { outcome: 'done', status: 'Awarded' },
-    );
+    assert.deepEqual(f.awardAll(1, {}, two), { outcome: 'done', status: 'Awarded' });
     assert.equal(one.requisitions.quotes(f.id).filter((q) => q.status === 'Awarded').length, 2);
     assert.ok(
       !two.audit
@@ -467,14 +290,9 @@ describe('competing awards on two connections', () => {
   });
 
   test('the database itself refuses a second award for one item', (t) => {
-    const { db, repos } = memoryRepos(t);
+    const { db, repos } = memoryRepos(t, clock);
     const f = setUp(repos);
-    repos.requisitions.award({
-      companyId: f.a.id,
-      requisitionId: f.id,
-      quoteId: f.quote[0]![0]!,
-      actor: ACTOR,
-    });
+    f.award(0, 0);
     // A writer that skips the rules (a bug, a hand edit) still cannot make a second award.
     assert.throws(
       () => db.prepare("UPDATE quotes SET status = 'Awarded' WHERE id = ?").run(f.quote[1]![0]!),

@@ -3,12 +3,12 @@ import type { Database } from '../db/database.js';
 import {
   ACTION_EVENTS,
   checkAction,
-  isOrderStatus,
   type OrderAction,
   type OrderStatus,
   type OrderType,
 } from '../rules/order_rules.js';
 import { type Clock, isoAt } from './clock.js';
+import { orderStatusOf } from './stored_status.js';
 
 export const ORDERS_PAGE_SIZE = 50;
 
@@ -131,15 +131,6 @@ interface RecordRow extends SummaryRow {
   version: number;
 }
 
-interface LineRow {
-  description: string;
-  quantity: number;
-  price: number;
-  amount: number;
-  vehicle: string | null;
-  note: string;
-}
-
 interface EventRow {
   id: number;
   event: string;
@@ -152,12 +143,6 @@ interface EventRow {
   created_at: string;
 }
 
-function toStatus(value: string): OrderStatus {
-  // The tables' CHECK constraints make this unreachable unless the file was edited by hand.
-  if (!isOrderStatus(value)) throw new Error(`an order holds an unknown status: ${value}`);
-  return value;
-}
-
 function toSummary(row: SummaryRow): OrderSummary {
   const type: OrderType = row.type === 'fuel' ? 'fuel' : 'po';
   return {
@@ -165,7 +150,7 @@ function toSummary(row: SummaryRow): OrderSummary {
     id: row.id,
     number: row.number,
     partyName: row.party_name,
-    status: toStatus(row.status),
+    status: orderStatusOf(row.status),
     total: row.total,
   };
 }
@@ -252,7 +237,8 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     fuel: db.prepare(`${FUEL_SELECT} WHERE fo.id = ? AND fo.company_id = ? AND fo.deleted_at IS NULL`),
   };
 
-  const lineStatements: Record<OrderType, BetterSqlite3.Statement<[number], LineRow>> = {
+  // The line queries answer OrderLine's fields as they are.
+  const lineStatements: Record<OrderType, BetterSqlite3.Statement<[number], OrderLine>> = {
     po: db.prepare(
       `SELECT l.description, l.quantity, l.unit_price AS price, ROUND(l.quantity * l.unit_price, 2) AS amount,
               COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note
@@ -415,10 +401,29 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     return orderNumber(type, year, row.last_seq);
   }
 
-  function checkVehicle(companyId: number, vehicleId: number | null | undefined): number | null {
-    if (vehicleId == null) return null;
-    if (!vehicleInCompany.get(vehicleId, companyId)) throw new OrderInputError('unknown_vehicle');
-    return vehicleId;
+  /** The line's fleet vehicle, which must be the company's, or else the other vehicle it names. */
+  function lineVehicle(
+    companyId: number,
+    line: { vehicleId?: number | null; referenceVehicle?: string },
+  ): { vehicleId: number | null; reference: string } {
+    if (line.vehicleId == null) return { vehicleId: null, reference: (line.referenceVehicle ?? '').trim() };
+    if (!vehicleInCompany.get(line.vehicleId, companyId)) throw new OrderInputError('unknown_vehicle');
+    return { vehicleId: line.vehicleId, reference: '' };
+  }
+
+  function recordCreated(
+    companyId: number,
+    type: OrderType,
+    id: number,
+    actor: OrderActor,
+    at: string,
+  ): void {
+    recordEvent({ companyId, type, id, event: 'created', from: null, to: 'draft', actor, at });
+  }
+
+  /** The answer of a compare-and-set that changed nothing: the order moved on, or is gone. */
+  function unchanged(order: { companyId: number; type: OrderType; id: number }): StatusChange {
+    return { ok: false, currentStatus: currentStatus(order.companyId, order.type, order.id) };
   }
 
   function checkAmounts(quantity: number, price: number): void {
@@ -446,8 +451,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         input.companyId,
         input.from,
       ).changes;
-      if (changed === 0)
-        return { ok: false, currentStatus: currentStatus(input.companyId, input.type, input.id) };
+      if (changed === 0) return unchanged(input);
       recordEvent({ ...input, at });
       return { ok: true };
     },
@@ -473,19 +477,8 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         input.companyId,
         input.from,
       ).changes;
-      if (changed === 0)
-        return { ok: false, currentStatus: currentStatus(input.companyId, input.type, input.id) };
-      recordEvent({
-        companyId: input.companyId,
-        type: input.type,
-        id: input.id,
-        event: ACTION_EVENTS.delete,
-        from: input.from,
-        to: null,
-        actor: input.actor,
-        reason: input.reason,
-        at,
-      });
+      if (changed === 0) return unchanged(input);
+      recordEvent({ ...input, event: ACTION_EVENTS.delete, to: null, at });
       return { ok: true };
     },
   );
@@ -546,8 +539,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
           const description = line.description.trim();
           if (description === '') throw new OrderInputError('empty_description');
           checkAmounts(line.quantity, line.unitPrice);
-          const vehicleId = checkVehicle(input.companyId, line.vehicleId);
-          const reference = vehicleId === null ? (line.referenceVehicle ?? '').trim() : '';
+          const { vehicleId, reference } = lineVehicle(input.companyId, line);
           const link = line.quoteLink ?? null;
           insertPoLine.run(
             id,
@@ -562,16 +554,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             link?.requisitionItemId ?? null,
           );
         });
-        recordEvent({
-          companyId: input.companyId,
-          type: 'po',
-          id,
-          event: 'created',
-          from: null,
-          to: 'draft',
-          actor: input.actor,
-          at,
-        });
+        recordCreated(input.companyId, 'po', id, input.actor, at);
         return { id, number };
       },
     ),
@@ -608,8 +591,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             throw new OrderInputError('unknown_fuel_type');
           }
           checkAmounts(line.litres, line.pricePerLitre);
-          const vehicleId = checkVehicle(input.companyId, line.vehicleId);
-          const reference = vehicleId === null ? (line.referenceVehicle ?? '').trim() : '';
+          const { vehicleId, reference } = lineVehicle(input.companyId, line);
           insertFuelLine.run(
             id,
             index + 1,
@@ -621,16 +603,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             (line.note ?? '').trim(),
           );
         });
-        recordEvent({
-          companyId: input.companyId,
-          type: 'fuel',
-          id,
-          event: 'created',
-          from: null,
-          to: 'draft',
-          actor: input.actor,
-          at,
-        });
+        recordCreated(input.companyId, 'fuel', id, input.actor, at);
         return { id, number };
       },
     ),

@@ -4,8 +4,6 @@ import {
   checkAward,
   checkSkip,
   type Conflict,
-  isQuoteStatus,
-  isRequisitionStatus,
   type QuoteStatus,
   type RequisitionEvent,
   type RequisitionStatus,
@@ -14,6 +12,7 @@ import {
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import { containsPattern, type OrderActor } from './orders.js';
+import { quoteStatusOf, requisitionStatusOf } from './stored_status.js';
 
 export const REQUISITIONS_PAGE_SIZE = 50;
 
@@ -143,17 +142,6 @@ interface QuoteRow {
   po_id: number | null;
 }
 
-function toRequisitionStatus(value: string): RequisitionStatus {
-  // The CHECK constraint makes this unreachable unless the file was edited by hand.
-  if (!isRequisitionStatus(value)) throw new Error(`a requisition holds an unknown status: ${value}`);
-  return value;
-}
-
-function toQuoteStatus(value: string): QuoteStatus {
-  if (!isQuoteStatus(value)) throw new Error(`a quote holds an unknown status: ${value}`);
-  return value;
-}
-
 function toRecord(row: RecordRow): RequisitionRecord {
   return {
     id: row.id,
@@ -161,7 +149,7 @@ function toRecord(row: RecordRow): RequisitionRecord {
     title: row.title,
     description: row.description,
     requestedBy: row.requested_by,
-    status: toRequisitionStatus(row.status),
+    status: requisitionStatusOf(row.status),
     photo:
       row.photo_file !== null && row.photo_type !== null
         ? { file: row.photo_file, type: row.photo_type as PhotoType }
@@ -183,7 +171,7 @@ function toQuote(row: QuoteRow): Quote {
     itemId: row.item_id,
     price: row.price,
     notes: row.notes,
-    status: toQuoteStatus(row.status),
+    status: quoteStatusOf(row.status),
     poId: row.po_id,
   };
 }
@@ -388,7 +376,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     return now
       ? {
           outcome: 'conflict',
-          conflict: { error: 'quote_not_pending', currentStatus: toQuoteStatus(now.status) },
+          conflict: { error: 'quote_not_pending', currentStatus: quoteStatusOf(now.status) },
         }
       : { outcome: 'not_found' };
   }
@@ -548,7 +536,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
         .map((row) => ({
           id: row.id,
           title: row.title,
-          status: toRequisitionStatus(row.status),
+          status: requisitionStatusOf(row.status),
           itemCount: row.item_count,
           invitedCount: row.invited_count,
           quotedVendorCount: row.quoted_vendor_count,

@@ -1,12 +1,6 @@
 import type { Database } from '../db/database.js';
-import { isOrderStatus, type OrderStatus } from '../rules/order_rules.js';
-import {
-  isQuoteStatus,
-  isRequisitionStatus,
-  type QuoteStatus,
-  type RequisitionStatus,
-  statusAfter,
-} from '../rules/requisition_rules.js';
+import type { OrderStatus } from '../rules/order_rules.js';
+import { type QuoteStatus, type RequisitionStatus, statusAfter } from '../rules/requisition_rules.js';
 import {
   confirmFinds,
   decideConfirm,
@@ -19,6 +13,7 @@ import {
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import { createOrdersRepository, type OrderActor, type OrderLine } from './orders.js';
+import { orderStatusOf, quoteStatusOf, requisitionStatusOf } from './stored_status.js';
 
 export interface VendorInviteSummary {
   requisitionId: number;
@@ -173,22 +168,6 @@ interface OrderRow {
   vendor_confirmed_at: string | null;
 }
 
-// The CHECK constraints make these throws unreachable unless the file was edited by hand.
-function requisitionStatus(value: string): RequisitionStatus {
-  if (!isRequisitionStatus(value)) throw new Error(`a requisition holds an unknown status: ${value}`);
-  return value;
-}
-
-function quoteStatus(value: string): QuoteStatus {
-  if (!isQuoteStatus(value)) throw new Error(`a quote holds an unknown status: ${value}`);
-  return value;
-}
-
-function orderStatus(value: string): OrderStatus {
-  if (!isOrderStatus(value)) throw new Error(`an order holds an unknown status: ${value}`);
-  return value;
-}
-
 function toOrder(row: OrderRow): VendorOrder {
   return {
     id: row.id,
@@ -196,7 +175,7 @@ function toOrder(row: OrderRow): VendorOrder {
     companyName: row.company_name,
     vendorName: row.vendor_name,
     number: row.number,
-    status: orderStatus(row.status),
+    status: orderStatusOf(row.status),
     total: row.total,
     notes: row.notes,
     createdAt: row.created_at,
@@ -307,7 +286,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
 
   function ownQuote(status: string | null, price: number | null, notes: string | null): OwnQuote | null {
     if (status === null || price === null) return null;
-    return { status: quoteStatus(status), price, notes: notes ?? '' };
+    return { status: quoteStatusOf(status), price, notes: notes ?? '' };
   }
 
   function findInvite(vendorId: number, requisitionId: number): VendorInvite | null {
@@ -320,7 +299,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       companyName: row.company_name,
       title: row.title,
       description: row.description,
-      status: requisitionStatus(row.status),
+      status: requisitionStatusOf(row.status),
       hasItems: row.item_total > 0,
       items: invitedItems.all(vendorId, row.invite_id).map((item) => ({
         id: item.id,
@@ -457,7 +436,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         requisitionId: row.requisition_id,
         title: row.title,
         companyName: row.company_name,
-        status: requisitionStatus(row.status),
+        status: requisitionStatusOf(row.status),
         itemCount: row.item_count,
         quotedCount: row.quoted_count,
         hasQuoted: row.has_quoted === 1,
@@ -479,7 +458,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         requisitionId: row.requisition_id,
         requisitionTitle: row.requisition_title,
         companyName: row.company_name,
-        status: quoteStatus(row.status),
+        status: quoteStatusOf(row.status),
         price: row.price,
         notes: row.notes,
         itemId: row.item_id,

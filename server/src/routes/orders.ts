@@ -17,7 +17,7 @@ import {
 } from '../http/order_schemas.js';
 import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
 import type { ZodTypeProvider } from '../http/zod.js';
-import type { ActionOutcome, OrderActor, OrderRecord } from '../repositories/orders.js';
+import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
 import {
   allowedActions,
   isOrderType,
@@ -27,16 +27,11 @@ import {
 } from '../rules/order_rules.js';
 import type { Portal } from '../rules/roles.js';
 import type { Settings } from '../settings.js';
-
-interface CompanyUser {
-  companyId: number;
-  role: string;
-  actor: OrderActor;
-}
+import { type CompanyUser, companyRouteHooks, companyUserOf, idOf } from './access.js';
 
 function target(params: { type: string; id: string }): { type: OrderType; id: number } {
-  if (!isOrderType(params.type) || !/^\d{1,15}$/.test(params.id)) throw new ApiError(404, 'not_found');
-  return { type: params.type, id: Number(params.id) };
+  if (!isOrderType(params.type)) throw new ApiError(404, 'not_found');
+  return { type: params.type, id: idOf(params.id) };
 }
 
 function outcomeOrThrow(outcome: ActionOutcome): { status: OrderStatus } {
@@ -64,29 +59,9 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
 ) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos } = app;
-  const requireSession = app.requireSession(portal);
-  const onRequest =
-    portal === 'company'
-      ? [requireSession]
-      : [
-          requireSession,
-          async () => {
-            throw new ApiError(403, 'forbidden');
-          },
-        ];
+  const onRequest = companyRouteHooks(app, portal);
 
-  function companyUser(request: FastifyRequest): CompanyUser {
-    const auth = request.auth;
-    if (!auth || auth.companyId === null) throw new Error('order route reached without a company session');
-    // requireSession has just checked that this membership is live.
-    const membership = repos.users.activeMembership(auth.user.id, auth.companyId);
-    if (!membership) throw new ApiError(401, 'invalid_token');
-    return {
-      companyId: auth.companyId,
-      role: membership.role,
-      actor: { userId: auth.user.id, name: auth.user.name, kind: 'user', source: 'mobile' },
-    };
-  }
+  const companyUser = (request: FastifyRequest): CompanyUser => companyUserOf(repos, request);
 
   function liveOrder(user: CompanyUser, params: { type: string; id: string }): OrderRecord {
     const { type, id } = target(params);

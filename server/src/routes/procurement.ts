@@ -20,20 +20,10 @@ import {
 } from '../http/procurement_schemas.js';
 import { requisitionParams } from '../http/requisition_schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
-import { OrderInputError, type OrderActor } from '../repositories/orders.js';
+import { OrderInputError } from '../repositories/orders.js';
 import { ProcurementRefusal } from '../repositories/procurement.js';
-import type { RequisitionRecord } from '../repositories/requisitions.js';
 import { type Permission, permissionsFor, type Portal } from '../rules/roles.js';
-
-interface CompanyUser {
-  companyId: number;
-  actor: OrderActor;
-}
-
-function idOf(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw new ApiError(404, 'not_found');
-  return Number(text);
-}
+import { type CompanyUser, companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
 
 function refusalToError(error: unknown): unknown {
   if (error instanceof ProcurementRefusal) {
@@ -75,36 +65,14 @@ const errors = { '4xx': procurementError };
 export const procurementRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos } = app;
-  const requireSession = app.requireSession(portal);
-  const onRequest =
-    portal === 'company'
-      ? [requireSession]
-      : [
-          requireSession,
-          async () => {
-            throw new ApiError(403, 'forbidden');
-          },
-        ];
+  const onRequest = companyRouteHooks(app, portal);
 
   function companyUser(request: FastifyRequest, permission?: Permission): CompanyUser {
-    const auth = request.auth;
-    if (!auth || auth.companyId === null)
-      throw new Error('procurement route reached without a company session');
-    const membership = repos.users.activeMembership(auth.user.id, auth.companyId);
-    if (!membership) throw new ApiError(401, 'invalid_token');
+    const user = companyUserOf(repos, request);
     // Checked before any lookup, so a refused user learns nothing about which ids exist.
-    if (permission !== undefined && !permissionsFor(membership.role).includes(permission))
+    if (permission !== undefined && !permissionsFor(user.role).includes(permission))
       throw new ApiError(403, 'forbidden');
-    return {
-      companyId: auth.companyId,
-      actor: { userId: auth.user.id, name: auth.user.name, kind: 'user', source: 'mobile' },
-    };
-  }
-
-  function requisitionOf(user: CompanyUser, id: string): RequisitionRecord {
-    const requisition = repos.requisitions.find(user.companyId, idOf(id));
-    if (!requisition) throw new ApiError(404, 'not_found');
-    return requisition;
+    return user;
   }
 
   app.get(
@@ -112,7 +80,7 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     { onRequest, schema: { querystring: vendorsQuery, response: { 200: vendorList, ...errors } } },
     async (request) => {
       const user = companyUser(request);
-      requisitionOf(user, request.query.requisition_id);
+      requisitionOf(repos, user, request.query.requisition_id);
       return {
         vendors: repos.vendors.listLinked(user.companyId).map((v) => ({
           id: v.id,
@@ -179,7 +147,7 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     { onRequest, schema: { querystring: prefillQuery, response: { 200: prefillAnswer, ...errors } } },
     async (request) => {
       const user = companyUser(request, 'create_pos');
-      const requisition = requisitionOf(user, request.query.requisition_id);
+      const requisition = requisitionOf(repos, user, request.query.requisition_id);
       const lines = repos.procurement.prefill(user.companyId, requisition.id, idOf(request.query.vendor_id));
       return {
         lines: lines.map((l) => ({

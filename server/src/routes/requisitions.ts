@@ -16,8 +16,7 @@ import {
   skipParams,
 } from '../http/requisition_schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
-import type { OrderActor } from '../repositories/orders.js';
-import type { DecisionOutcome, RequisitionRecord } from '../repositories/requisitions.js';
+import type { DecisionOutcome } from '../repositories/requisitions.js';
 import {
   mayTake,
   type ProcurementAction,
@@ -25,17 +24,7 @@ import {
   type RequisitionStatus,
 } from '../rules/requisition_rules.js';
 import type { Portal } from '../rules/roles.js';
-
-interface CompanyUser {
-  companyId: number;
-  role: string;
-  actor: OrderActor;
-}
-
-function idOf(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw new ApiError(404, 'not_found');
-  return Number(text);
-}
+import { type CompanyUser, companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
 
 function outcomeOrThrow(outcome: DecisionOutcome): { ok: true; status: RequisitionStatus } {
   switch (outcome.outcome) {
@@ -64,36 +53,13 @@ const decisionResponses = { 200: decisionAnswer, 409: conflictAnswer, '4xx': err
 export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos, photos } = app;
-  const requireSession = app.requireSession(portal);
-  const onRequest =
-    portal === 'company'
-      ? [requireSession]
-      : [
-          requireSession,
-          async () => {
-            throw new ApiError(403, 'forbidden');
-          },
-        ];
+  const onRequest = companyRouteHooks(app, portal);
 
   function companyUser(request: FastifyRequest, action?: ProcurementAction): CompanyUser {
-    const auth = request.auth;
-    if (!auth || auth.companyId === null)
-      throw new Error('requisition route reached without a company session');
-    const membership = repos.users.activeMembership(auth.user.id, auth.companyId);
-    if (!membership) throw new ApiError(401, 'invalid_token');
+    const user = companyUserOf(repos, request);
     // Checked before any lookup, so a refused user learns nothing about which ids exist.
-    if (action !== undefined && !mayTake(membership.role, action)) throw new ApiError(403, 'forbidden');
-    return {
-      companyId: auth.companyId,
-      role: membership.role,
-      actor: { userId: auth.user.id, name: auth.user.name, kind: 'user', source: 'mobile' },
-    };
-  }
-
-  function requisitionOf(user: CompanyUser, id: string): RequisitionRecord {
-    const requisition = repos.requisitions.find(user.companyId, idOf(id));
-    if (!requisition) throw new ApiError(404, 'not_found');
-    return requisition;
+    if (action !== undefined && !mayTake(user.role, action)) throw new ApiError(403, 'forbidden');
+    return user;
   }
 
   app.get(
@@ -156,7 +122,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     },
     async (request) => {
       const user = companyUser(request);
-      const requisition = requisitionOf(user, request.params.id);
+      const requisition = requisitionOf(repos, user, request.params.id);
       const items = repos.requisitions.items(requisition.id);
       const invites = repos.requisitions.invites(requisition.id);
       const quotes = repos.requisitions.quotes(requisition.id);
@@ -214,7 +180,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     },
     async (request, reply) => {
       const user = companyUser(request);
-      const requisition = requisitionOf(user, request.params.id);
+      const requisition = requisitionOf(repos, user, request.params.id);
       const bytes = requisition.photo ? await photos.read(requisition.photo.file) : null;
       if (!requisition.photo || !bytes) throw new ApiError(404, 'not_found');
       return reply

@@ -23,17 +23,13 @@ import type { VendorOrder } from '../repositories/vendor_portal.js';
 import type { User } from '../repositories/index.js';
 import { canQuote, vendorOrderActions } from '../rules/vendor_rules.js';
 import type { Settings } from '../settings.js';
+import { idOf } from './access.js';
 
 interface VendorUser {
   user: User;
   vendorId: number;
   /** How the vendor's actions are signed: "Neema Kimaro, Mwanza Spares Co.". */
   actorName: string;
-}
-
-function idOf(text: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw new ApiError(404, 'not_found');
-  return Number(text);
 }
 
 /** The devices list shows whole identifiers; a shortened "head...tail" is taken by its tail. */
