@@ -1,27 +1,17 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ComponentProps,
-  type ReactElement,
-  type Ref,
-} from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
   type ListRenderItem,
+  type RefreshControlProps,
 } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../main/routes';
 import { useServices } from '../main/services';
@@ -39,6 +29,8 @@ import {
   type _Timeline,
 } from './activity_feed';
 import { monospace } from '../widgets/common';
+import { CentredSpinner, PullToRefresh } from '../widgets/screen_frame';
+import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
 
 export interface ActivityScreenProps {
   /** Opens an order; by default the order detail is pushed on the app's stack. */
@@ -67,6 +59,7 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
   const [now, setNow] = useState(() => Date.now());
 
   const shown = useRef(true);
+  useShownFlag(shown);
 
   // The requests and their answer; `_load` adds the spinner.
   const latest = useRef(0);
@@ -103,20 +96,7 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
     return _fetch();
   }, [_fetch]);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // The first load starts in the spinner the state opens with.
-  useEffect(() => {
-    const _first = async () => {
-      await _fetch();
-    };
-    void _first();
-  }, [_fetch]);
+  useFirstLoad(_fetch);
 
   useImperativeHandle(
     ref,
@@ -141,23 +121,9 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
     [now, open],
   );
 
-  const refresh = (
-    <RefreshControl
-      refreshing={false}
-      onRefresh={() => void _load()}
-      tintColor={palette.accent}
-      colors={[palette.accent]}
-      progressBackgroundColor={palette.surface}
-    />
-  );
+  const refresh = <PullToRefresh refreshing={false} onRefresh={() => void _load()} />;
 
-  if (loading) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator color={palette.accent} testID="activity.loading" />
-      </View>
-    );
-  }
+  if (loading) return <CentredSpinner testID="activity.loading" />;
   if (error !== null) return <_ErrorState message={error} onRetry={() => void _load()} refresh={refresh} />;
   if (entries.length === 0) return <_EmptyState refresh={refresh} />;
   return (
@@ -176,7 +142,7 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
 });
 _ActivityFeed.displayName = '_ActivityFeed';
 
-type _Refresh = ReactElement<ComponentProps<typeof RefreshControl>>;
+type _Refresh = ReactElement<RefreshControlProps>;
 
 function _entryKey(entry: _FeedEntry, index: number): string {
   return `${entry.order.type}/${entry.order.id}/${entry.event.createdAt}/${index}`;
@@ -349,7 +315,6 @@ function _StatusChip({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.background },
   centreContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   centredText: { textAlign: 'center' },
   muted: { color: palette.muted },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../models/json';
 import { readText } from '../models/json';
@@ -12,7 +12,10 @@ import { palette } from '../palette';
 import { OrderFormFooter } from '../widgets/order_form_footer';
 import { useDiscardGuard } from '../widgets/discard_guard';
 import { Dropdown, type DropdownOption } from '../widgets/dropdown';
-import { decimalInputFormatters, withOpacity } from '../widgets/text_helpers';
+import { AddLineButton, FormError, LineCard, NumberField, SectionHeading } from '../widgets/form_parts';
+import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
+import { CentredSpinner } from '../widgets/screen_frame';
+import { useShownFlag } from '../widgets/screen_hooks';
 import {
   _chooseFuelType,
   _dirty,
@@ -44,6 +47,7 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
 
   const nextKey = useRef(1);
   const shown = useRef(true);
+  useShownFlag(shown);
   const created = useRef(false);
   const entries = useRef<_FuelFormEntries>({ notes, supplierId, lines });
   useEffect(() => {
@@ -54,7 +58,6 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
   useScreenResult<boolean>(route.params, navigation, () => (created.current ? true : undefined));
 
   useEffect(() => {
-    shown.current = true;
     const _loadOptions = async () => {
       try {
         const answer = await api.fuelOptions();
@@ -67,21 +70,17 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
       setLoading(false);
     };
     void _loadOptions();
-    return () => {
-      shown.current = false;
-    };
   }, [api]);
 
   const _updateLine = (key: number, change: (line: _FuelLine) => _FuelLine) =>
-    setLines((rows) => rows.map((row) => (row.key === key ? change(row) : row)));
+    setLines((rows) => changeRow(rows, key, change));
 
   const _setLineField = (key: number, field: LineField, value: string) =>
-    _updateLine(key, (line) => ({ ...line, [field]: value }));
+    setLines((rows) => setRowField(rows, key, field, value));
 
   const _addLine = () => setLines((rows) => [...rows, _newFuelLine(nextKey.current++)]);
 
-  const _removeLine = (key: number) =>
-    setLines((rows) => (rows.length > 1 ? rows.filter((row) => row.key !== key) : rows));
+  const _removeLine = (key: number) => setLines((rows) => removeRow(rows, key));
 
   const _submit = async () => {
     const result = _fuelLinesToSend(lines);
@@ -130,16 +129,10 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
         <Appbar.Content title="New Fuel Order" titleStyle={styles.barTitle} />
       </Appbar.Header>
       {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} size="large" testID="fuelcreate.loading" />
-        </View>
+        <CentredSpinner size="large" testID="fuelcreate.loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {errorText !== null ? (
-            <View style={styles.errorBox} testID="fuelcreate.error">
-              <Text style={styles.errorText}>{errorText}</Text>
-            </View>
-          ) : null}
+          <FormError text={errorText} testID="fuelcreate.error" />
           <Dropdown
             label="Supplier (optional)"
             options={supplierChoices}
@@ -149,37 +142,31 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
             testID="fuelcreate.supplier"
           />
 
-          <Text style={styles.heading}>FUEL LINES</Text>
+          <SectionHeading text="FUEL LINES" />
           {lines.map((line, index) => {
             const testID = `fuelcreate.line.${index}`;
             const referenceShown = !hasVehicles || line.vehicle === OTHER_VEHICLE;
             return (
-              <View key={line.key} style={styles.card} testID={testID}>
-                <View style={styles.row}>
-                  <View style={styles.grow}>
-                    <Dropdown
-                      label={`Fuel type ${index + 1}`}
-                      options={fuelTypeChoices}
-                      value={line.fuelTypeId}
-                      onSelect={(id) =>
-                        id !== null &&
-                        _updateLine(line.key, (current) => _chooseFuelType(current, id, options.fuelTypes))
-                      }
-                      disabled={submitting}
-                      testID={`${testID}.type`}
-                    />
-                  </View>
-                  {many ? (
-                    <IconButton
-                      icon="delete-outline"
-                      accessibilityLabel="Remove line"
-                      disabled={submitting}
-                      onPress={() => _removeLine(line.key)}
-                      iconColor={palette.error}
-                      testID={`${testID}.remove`}
-                    />
-                  ) : null}
-                </View>
+              <LineCard
+                key={line.key}
+                heading={
+                  <Dropdown
+                    label={`Fuel type ${index + 1}`}
+                    options={fuelTypeChoices}
+                    value={line.fuelTypeId}
+                    onSelect={(id) =>
+                      id !== null &&
+                      _updateLine(line.key, (current) => _chooseFuelType(current, id, options.fuelTypes))
+                    }
+                    disabled={submitting}
+                    testID={`${testID}.type`}
+                  />
+                }
+                removeLabel="Remove line"
+                onRemove={many ? () => _removeLine(line.key) : undefined}
+                disabled={submitting}
+                testID={testID}
+              >
                 {hasVehicles ? (
                   <Dropdown
                     label="Vehicle"
@@ -201,23 +188,19 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
                   />
                 ) : null}
                 <View style={styles.row}>
-                  <TextInput
+                  <NumberField
                     label="Litres"
                     value={line.litres}
-                    onChangeText={(text) => _setLineField(line.key, 'litres', decimalInputFormatters(text))}
+                    onChangeText={(text) => _setLineField(line.key, 'litres', text)}
                     disabled={submitting}
-                    mode="outlined"
-                    keyboardType="decimal-pad"
                     style={styles.grow}
                     testID={`${testID}.litres`}
                   />
-                  <TextInput
+                  <NumberField
                     label="Price / litre"
                     value={line.price}
-                    onChangeText={(text) => _setLineField(line.key, 'price', decimalInputFormatters(text))}
+                    onChangeText={(text) => _setLineField(line.key, 'price', text)}
                     disabled={submitting}
-                    mode="outlined"
-                    keyboardType="decimal-pad"
                     style={styles.grow}
                     testID={`${testID}.price`}
                   />
@@ -230,18 +213,15 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
                   mode="outlined"
                   testID={`${testID}.note`}
                 />
-              </View>
+              </LineCard>
             );
           })}
-          <Button
-            mode="outlined"
-            icon="plus"
+          <AddLineButton
+            label="Add line"
             onPress={_addLine}
             disabled={submitting}
             testID="fuelcreate.line.add"
-          >
-            Add line
-          </Button>
+          />
           <TextInput
             label="Notes"
             value={notes}
@@ -274,18 +254,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.surface, elevation: 0 },
   barTitle: { color: palette.text, fontSize: 20, fontWeight: '600' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
-  errorBox: {
-    borderRadius: 8,
-    borderWidth: 1,
-    padding: 12,
-    backgroundColor: withOpacity(palette.error, 0.15),
-    borderColor: withOpacity(palette.error, 0.55),
-  },
-  errorText: { color: palette.text },
-  heading: { color: palette.muted, fontSize: 12, fontWeight: '600', letterSpacing: 1, marginTop: 8 },
-  card: { padding: 12, gap: 8, borderRadius: 8, backgroundColor: palette.surface },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   multiline: { minHeight: 72 },

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Checkbox, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Checkbox, Chip, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessenger } from '../main/messenger_host';
@@ -10,6 +10,8 @@ import { useServices } from '../main/services';
 import { readText, type JsonObject } from '../models/json';
 import { palette } from '../palette';
 import { EmptyList, ErrorRetryList, openWaLinks } from '../widgets/common';
+import { CentredSpinner, ScreenBar } from '../widgets/screen_frame';
+import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
 import { withOpacity } from '../widgets/text_helpers';
 import {
   _allItemIds,
@@ -51,15 +53,9 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
   const [selection, setSelection] = useState<_Selection>(new Map());
 
   const shown = useRef(true);
+  useShownFlag(shown);
   // A second tap must see a running send at once, before the state catches up.
   const sendingNow = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _fetch = useCallback(async () => {
     try {
@@ -85,13 +81,7 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
     return _fetch();
   };
 
-  // The first load starts in the spinner the state opens with.
-  useEffect(() => {
-    const _first = async () => {
-      await _fetch();
-    };
-    void _first();
-  }, [_fetch]);
+  useFirstLoad(_fetch);
 
   const allItemIds = _allItemIds(items);
 
@@ -136,13 +126,7 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
   const visible = _visibleVendors(vendors, typeFilter);
 
   const _body = () => {
-    if (loading) {
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="invite.loading" />
-        </View>
-      );
-    }
+    if (loading) return <CentredSpinner testID="invite.loading" />;
     if (errorText !== null && vendors.length === 0) {
       return (
         <View style={styles.grow}>
@@ -209,10 +193,7 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
 
   return (
     <View style={styles.root} testID="invite.screen">
-      <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="invite.back" />
-        <Appbar.Content title="Invite Vendors" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <ScreenBar title="Invite Vendors" onBack={() => navigation.goBack()} testID="invite" />
       {_body()}
       <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
         <Button
@@ -329,9 +310,6 @@ function _VendorEntry({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.surface },
-  barTitle: { fontSize: 20, color: palette.text },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   grow: { flex: 1 },
   errorBox: {
     margin: 12,

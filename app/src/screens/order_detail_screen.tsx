@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -25,6 +25,8 @@ import {
   type _TimelineNode,
 } from './order_trace';
 import { monospace } from '../widgets/common';
+import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
+import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
 
 /**
  * One purchase or fuel order: header, lines, its trace with the stages still
@@ -51,6 +53,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
   const [pulling, setPulling] = useState(false);
 
   const shown = useRef(true);
+  useShownFlag(shown);
   // Only the newest load may write its answer: an earlier one can finish later.
   const loadSeq = useRef(0);
   const sharingNow = useRef(false);
@@ -95,20 +98,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
     return _fetch();
   };
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // The first load starts in the spinner the state opens with.
-  useEffect(() => {
-    const _first = async () => {
-      await _fetch();
-    };
-    void _first();
-  }, [_fetch]);
+  useFirstLoad(_fetch);
 
   const _pull = async () => {
     setPulling(true);
@@ -196,15 +186,14 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
 
   return (
     <View style={styles.root} testID="detail.screen">
-      <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="detail.back" />
-        <Appbar.Content
-          title={
-            <Text style={styles.barTitle} numberOfLines={1} testID="detail.title">
-              {title}
-            </Text>
-          }
-        />
+      <ScreenBar
+        title={title}
+        titleTestID="detail.title"
+        onBack={() => navigation.goBack()}
+        onRefresh={() => void _load()}
+        refreshDisabled={loading}
+        testID="detail"
+      >
         <Appbar.Action
           icon={
             sharing
@@ -216,18 +205,9 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
           onPress={() => void _sharePdf()}
           testID="detail.share"
         />
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Refresh"
-          disabled={loading}
-          onPress={() => void _load()}
-          testID="detail.refresh"
-        />
-      </Appbar.Header>
+      </ScreenBar>
       {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="detail.loading" />
-        </View>
+        <CentredSpinner testID="detail.loading" />
       ) : errorText !== null || !order ? (
         <View style={styles.centre} testID="detail.error">
           <MaterialCommunityIcons name="cloud-off-outline" size={48} color={palette.muted} />
@@ -242,15 +222,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
         <>
           <ScrollView
             contentContainerStyle={styles.content}
-            refreshControl={
-              <RefreshControl
-                refreshing={pulling}
-                onRefresh={() => void _pull()}
-                tintColor={palette.accent}
-                colors={[palette.accent]}
-                progressBackgroundColor={palette.surface}
-              />
-            }
+            refreshControl={<PullToRefresh refreshing={pulling} onRefresh={() => void _pull()} />}
             testID="detail.scroll"
           >
             <_HeaderCard order={order} />
@@ -471,8 +443,6 @@ _DeleteDialog.displayName = '_DeleteDialog';
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.surface },
-  barTitle: { fontSize: 20, color: palette.text },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
   errorText: { color: palette.muted, textAlign: 'center' },
   content: { padding: 16, gap: 12 },

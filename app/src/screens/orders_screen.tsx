@@ -4,7 +4,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   memo,
   useCallback,
-  useEffect,
   useImperativeHandle,
   useRef,
   useState,
@@ -13,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Menu, Modal, Portal, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Menu, Modal, Portal, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
@@ -28,13 +27,12 @@ import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
 import { monospace, NavButton, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
+import { useShownFlag } from '../widgets/screen_hooks';
 import {
   FilterChips,
-  ListBody,
   listTabStyles,
-  SearchField,
-  useDelayedSearch,
-  useListLoad,
+  SearchListTab,
+  useSearchList,
   type FilterChoice,
 } from '../widgets/search_list';
 import { TabPage } from '../widgets/tab_page';
@@ -131,58 +129,24 @@ const _orderKey = (order: OrderSummary) => `${order.type}/${order.id}`;
 export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
   const { api, auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [typeFilter, setTypeFilter] = useState<string | null>(null);
-  const [statusFilter, setStatusFilter] = useState<string | null>(null);
-
-  // The filters as the next load reads them, set before the load starts.
-  const filters = useRef({ type: null as string | null, status: null as string | null });
-  const queryRef = useRef('');
-  const list = useListLoad<OrderSummary>(
-    () =>
-      api.listOrders({
-        type: filters.current.type ?? undefined,
-        status: filters.current.status ?? undefined,
-        q: queryRef.current === '' ? undefined : queryRef.current,
-      }),
+  const state = useSearchList<OrderSummary, 'type' | 'status'>(
+    (q, filters) =>
+      api.listOrders({ type: filters.type ?? undefined, status: filters.status ?? undefined, q }),
     _loadErrorText,
     () => auth.logout(),
   );
-  const { load, shown } = list;
-  const search = useDelayedSearch(queryRef, () => void load(true));
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
+  const { load } = state.list;
+  const { filters, setFilter, openThenReload } = state;
 
   useImperativeHandle(ref, () => ({ reload: (silent = true) => void load(silent) }), [load]);
 
-  const _reloadFully = useCallback(() => void load(false), [load]);
-
-  const _setType = (value: string | null) => {
-    if (value === filters.current.type) return;
-    filters.current.type = value;
-    setTypeFilter(value);
-    void load(false);
-  };
-
-  const _setStatus = (value: string | null) => {
-    if (value === filters.current.status) return;
-    filters.current.status = value;
-    setStatusFilter(value);
-    void load(false);
-  };
-
-  const _openOrder = useCallback(
-    async (order: OrderSummary) => {
-      const changed = await openForResult<boolean>((params) =>
+  const _onRowOpen = useCallback(
+    (order: OrderSummary) =>
+      void openThenReload((params) =>
         navigation.navigate('OrderDetail', { type: order.type, id: order.id, ...params }),
-      );
-      if (changed === true && shown.current) void load(true);
-    },
-    [navigation, load, shown],
+      ),
+    [navigation, openThenReload],
   );
-
-  const _onRowOpen = useCallback((order: OrderSummary) => void _openOrder(order), [_openOrder]);
 
   const _renderRow = useCallback<ListRenderItem<OrderSummary>>(
     ({ item, index }) => <_OrderRow order={item} index={index} onOpen={_onRowOpen} />,
@@ -190,24 +154,29 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   );
 
   return (
-    <View style={styles.tab} testID="orders.screen">
-      <View style={styles.filters}>
-        <SearchField search={search} placeholder="Search number or party…" testID="orders.search" />
-        <FilterChips choices={TYPE_CHOICES} selected={typeFilter} onSelect={_setType} />
-        <FilterChips choices={STATUS_CHOICES} selected={statusFilter} onSelect={_setStatus} scroll />
-      </View>
-      {list.refreshing ? <ProgressBar indeterminate color={palette.accent} testID="orders.progress" /> : null}
-      <View style={styles.content}>
-        <ListBody
-          list={list}
-          reload={_reloadFully}
-          emptyMessage="No orders found."
-          keyExtractor={_orderKey}
-          renderItem={_renderRow}
-          testID="orders"
-        />
-      </View>
-    </View>
+    <SearchListTab
+      state={state}
+      placeholder="Search number or party…"
+      filters={
+        <>
+          <FilterChips
+            choices={TYPE_CHOICES}
+            selected={filters.type ?? null}
+            onSelect={(value) => setFilter('type', value)}
+          />
+          <FilterChips
+            choices={STATUS_CHOICES}
+            selected={filters.status ?? null}
+            onSelect={(value) => setFilter('status', value)}
+            scroll
+          />
+        </>
+      }
+      emptyMessage="No orders found."
+      keyExtractor={_orderKey}
+      renderItem={_renderRow}
+      testID="orders"
+    />
   );
 });
 
@@ -275,13 +244,7 @@ export function HomeScreen() {
   const activityTab = useRef<ActivityScreenHandle>(null);
   const switchRunning = useRef(false);
   const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useShownFlag(shown);
 
   const companyId = readText(auth.company, 'id');
   const companyName = readText(auth.company, 'name');

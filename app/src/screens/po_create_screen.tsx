@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { useMessenger } from '../main/messenger_host';
@@ -12,7 +12,10 @@ import { palette } from '../palette';
 import { OrderFormFooter } from '../widgets/order_form_footer';
 import { useDiscardGuard } from '../widgets/discard_guard';
 import { Dropdown } from '../widgets/dropdown';
-import { decimalInputFormatters, withOpacity } from '../widgets/text_helpers';
+import { AddLineButton, FormError, LineCard, NumberField } from '../widgets/form_parts';
+import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
+import { CentredSpinner } from '../widgets/screen_frame';
+import { useShownFlag } from '../widgets/screen_hooks';
 import {
   _createFailureText,
   _newLine,
@@ -59,6 +62,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
 
   const nextKey = useRef(0);
   const shown = useRef(true);
+  useShownFlag(shown);
   const created = useRef(false);
   // Set by the first edit and never cleared: a form put back as it was still asks.
   const touched = useRef(false);
@@ -68,13 +72,6 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
     created.current ? true : undefined,
   );
   const guard = useDiscardGuard(navigation, 'this purchase order', () => touched.current, messenger);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _line = (seed?: Parameters<typeof _newLine>[1]) => _newLine(nextKey.current++, seed);
 
@@ -124,12 +121,12 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
 
   const _setLineField = (key: number, field: LineField, value: string) => {
     _markTouched();
-    setLines((rows) => rows.map((row) => (row.key === key ? { ...row, [field]: value } : row)));
+    setLines((rows) => setRowField(rows, key, field, value));
   };
 
   const _setVehicle = (key: number, vehicle: string | null) => {
     _markTouched();
-    setLines((rows) => rows.map((row) => (row.key === key ? { ...row, vehicle } : row)));
+    setLines((rows) => changeRow(rows, key, (row) => ({ ...row, vehicle })));
   };
 
   const _addLine = () => {
@@ -139,7 +136,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
 
   const _removeLine = (key: number) => {
     _markTouched();
-    setLines((rows) => (rows.length > 1 ? rows.filter((row) => row.key !== key) : rows));
+    setLines((rows) => removeRow(rows, key));
   };
 
   const _submit = async () => {
@@ -193,16 +190,10 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
         />
       </Appbar.Header>
       {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="pocreate.loading" />
-        </View>
+        <CentredSpinner testID="pocreate.loading" />
       ) : (
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          {errorText !== null ? (
-            <View style={styles.errorBox} testID="pocreate.error">
-              <Text style={styles.errorText}>{errorText}</Text>
-            </View>
-          ) : null}
+          <FormError text={errorText} testID="pocreate.error" />
           {standalone ? (
             <Dropdown
               label="Vendor *"
@@ -219,46 +210,37 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
           {lines.map((line, index) => {
             const testID = `pocreate.line.${index}`;
             return (
-              <View key={line.key} style={styles.lineCard} testID={testID}>
-                <View style={styles.lineTop}>
+              <LineCard
+                key={line.key}
+                heading={
                   <TextInput
                     label={`Line ${index + 1} *`}
                     value={line.description}
                     onChangeText={(text) => _setLineField(line.key, 'description', text)}
                     disabled={submitting}
                     mode="outlined"
-                    style={styles.grow}
                     testID={`${testID}.description`}
                   />
-                  {many ? (
-                    <IconButton
-                      icon="delete-outline"
-                      accessibilityLabel="Remove line"
-                      disabled={submitting}
-                      onPress={() => _removeLine(line.key)}
-                      iconColor={palette.error}
-                      testID={`${testID}.remove`}
-                    />
-                  ) : null}
-                </View>
+                }
+                removeLabel="Remove line"
+                onRemove={many ? () => _removeLine(line.key) : undefined}
+                disabled={submitting}
+                testID={testID}
+              >
                 <View style={styles.lineNumbers}>
-                  <TextInput
+                  <NumberField
                     label="Qty"
                     value={line.quantity}
-                    onChangeText={(text) => _setLineField(line.key, 'quantity', decimalInputFormatters(text))}
+                    onChangeText={(text) => _setLineField(line.key, 'quantity', text)}
                     disabled={submitting}
-                    mode="outlined"
-                    keyboardType="decimal-pad"
                     style={styles.narrow}
                     testID={`${testID}.quantity`}
                   />
-                  <TextInput
+                  <NumberField
                     label="Unit price"
                     value={line.price}
-                    onChangeText={(text) => _setLineField(line.key, 'price', decimalInputFormatters(text))}
+                    onChangeText={(text) => _setLineField(line.key, 'price', text)}
                     disabled={submitting}
-                    mode="outlined"
-                    keyboardType="decimal-pad"
                     style={styles.grow}
                     testID={`${testID}.price`}
                   />
@@ -283,19 +265,16 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
                     testID={`${testID}.reference`}
                   />
                 ) : null}
-              </View>
+              </LineCard>
             );
           })}
-          <Button
-            mode="outlined"
-            icon="plus"
+          <AddLineButton
+            label="Add line"
             onPress={_addLine}
             disabled={submitting}
             style={styles.outlined}
             testID="pocreate.line.add"
-          >
-            Add line
-          </Button>
+          />
           <TextInput
             label="Notes"
             value={notes}
@@ -328,18 +307,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.surface, elevation: 0 },
   barTitle: { color: palette.text, fontSize: 20, fontWeight: '600' },
   barSubtitle: { color: palette.muted, fontSize: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
-  errorBox: {
-    borderRadius: 8,
-    borderWidth: 1,
-    padding: 12,
-    backgroundColor: withOpacity(palette.error, 0.15),
-    borderColor: withOpacity(palette.error, 0.55),
-  },
-  errorText: { color: palette.text },
-  lineCard: { padding: 12, gap: 8, borderRadius: 8, backgroundColor: palette.surface },
-  lineTop: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   lineNumbers: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
   narrow: { width: 88 },

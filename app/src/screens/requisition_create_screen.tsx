@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import type { RequisitionItemInput } from '../api/procurement_api';
@@ -11,8 +11,10 @@ import { useScreenResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import { palette } from '../palette';
 import type { ImageSource, PickedImage } from '../platform/types';
-import { withOpacity } from '../widgets/text_helpers';
 import { useDiscardGuard } from '../widgets/discard_guard';
+import { AddLineButton, FormError, LineCard, SaveButton, SectionHeading } from '../widgets/form_parts';
+import { removeRow, setRowField } from '../widgets/line_rows';
+import { useShownFlag } from '../widgets/screen_hooks';
 
 const DEFAULT_PHOTO_NAME = 'photo.jpg';
 
@@ -82,6 +84,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
 
   const nextKey = useRef(1);
   const shown = useRef(true);
+  useShownFlag(shown);
   const created = useRef(false);
   // The entries as they stand, for the dirty test when the user leaves.
   const entries = useRef<_FormEntries>({ title, description, requestedBy, items, photo });
@@ -93,20 +96,12 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
   // An opener that waits hears true once a requisition was created.
   useScreenResult<boolean>(route.params, navigation, () => (created.current ? true : undefined));
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
   const _setItemField = (key: number, field: ItemField, value: string) =>
-    setItems((rows) => rows.map((row) => (row.key === key ? { ...row, [field]: value } : row)));
+    setItems((rows) => setRowField(rows, key, field, value));
 
   const _addItem = () => setItems((rows) => [...rows, _newRow(nextKey.current++)]);
 
-  const _removeItem = (key: number) =>
-    setItems((rows) => (rows.length > 1 ? rows.filter((row) => row.key !== key) : rows));
+  const _removeItem = (key: number) => setItems((rows) => removeRow(rows, key));
 
   const _pickPhoto = async (source: ImageSource) => {
     try {
@@ -175,11 +170,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
         <Appbar.Content title="New Requisition" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {errorText !== null ? (
-          <View style={styles.errorBox} testID="reqcreate.error">
-            <Text style={styles.errorText}>{errorText}</Text>
-          </View>
-        ) : null}
+        <FormError text={errorText} testID="reqcreate.error" />
         <TextInput
           label="Title *"
           value={title}
@@ -256,32 +247,27 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
           ) : null}
         </View>
 
-        <Text style={styles.heading}>ITEMS</Text>
+        <SectionHeading text="ITEMS" />
         {items.map((item, index) => {
           const testID = `reqcreate.item.${index}`;
           return (
-            <View key={item.key} style={styles.itemCard} testID={testID}>
-              <View style={styles.itemTop}>
+            <LineCard
+              key={item.key}
+              heading={
                 <TextInput
                   label={`Item ${index + 1} *`}
                   value={item.description}
                   onChangeText={(text) => _setItemField(item.key, 'description', text)}
                   disabled={submitting}
                   mode="outlined"
-                  style={styles.grow}
                   testID={`${testID}.description`}
                 />
-                {many ? (
-                  <IconButton
-                    icon="delete-outline"
-                    accessibilityLabel="Remove item"
-                    disabled={submitting}
-                    onPress={() => _removeItem(item.key)}
-                    iconColor={palette.error}
-                    testID={`${testID}.remove`}
-                  />
-                ) : null}
-              </View>
+              }
+              removeLabel="Remove item"
+              onRemove={many ? () => _removeItem(item.key) : undefined}
+              disabled={submitting}
+              testID={testID}
+            >
               <View style={styles.itemBottom}>
                 <TextInput
                   label="Qty"
@@ -312,29 +298,22 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
                   testID={`${testID}.notes`}
                 />
               </View>
-            </View>
+            </LineCard>
           );
         })}
-        <Button
-          mode="outlined"
-          icon="plus"
+        <AddLineButton
+          label="Add item"
           onPress={_addItem}
           disabled={submitting}
           testID="reqcreate.item.add"
-        >
-          Add item
-        </Button>
-        <Button
-          mode="contained"
+        />
+        <SaveButton
+          label="Submit requisition"
+          saving={submitting}
           onPress={() => void _submit()}
-          disabled={submitting}
-          loading={submitting}
           style={styles.submit}
-          accessibilityLabel="Submit requisition"
           testID="reqcreate.save"
-        >
-          {submitting ? '' : 'Submit requisition'}
-        </Button>
+        />
       </ScrollView>
     </View>
   );
@@ -349,14 +328,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.surface, elevation: 0 },
   barTitle: { color: palette.text, fontSize: 20, fontWeight: '600' },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
-  errorBox: {
-    borderRadius: 8,
-    borderWidth: 1,
-    padding: 12,
-    backgroundColor: withOpacity(palette.error, 0.15),
-    borderColor: withOpacity(palette.error, 0.55),
-  },
-  errorText: { color: palette.text },
   multiline: { minHeight: 72 },
   card: {
     flexDirection: 'row',
@@ -378,9 +349,6 @@ const styles = StyleSheet.create({
   thumbImage: { width: 56, height: 56 },
   photoText: { flex: 1, color: palette.text },
   muted: { color: palette.muted },
-  heading: { color: palette.muted, fontSize: 12, fontWeight: '600', letterSpacing: 1, marginTop: 8 },
-  itemCard: { padding: 12, gap: 8, borderRadius: 8, backgroundColor: palette.surface },
-  itemTop: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   itemBottom: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
   narrow: { width: 72 },

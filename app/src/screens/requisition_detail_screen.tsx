@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { useMessenger } from '../main/messenger_host';
@@ -12,6 +12,8 @@ import type { JsonObject } from '../models/json';
 import { palette } from '../palette';
 import { ErrorRetryList, monospace, StatusBadge } from '../widgets/common';
 import { showChoiceDialog } from '../widgets/dialogs';
+import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
+import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
 import { tsh } from '../widgets/text_helpers';
 import {
   _actionFailureText,
@@ -59,6 +61,7 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   const [detail, setDetail] = useState<JsonObject>({});
 
   const shown = useRef(true);
+  useShownFlag(shown);
   // Only the newest load may write its answer: an earlier one can finish later.
   const loadSeq = useRef(0);
   // Mirrors of the state that a silent load and a second tap must see at once.
@@ -66,13 +69,6 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   const hasError = useRef(false);
   const busyNow = useRef(false);
   const confirming = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _fetch = useCallback(async () => {
     const seq = ++loadSeq.current;
@@ -105,13 +101,7 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
     return _fetch();
   };
 
-  // The first load starts in the spinner the state opens with.
-  useEffect(() => {
-    const _first = async () => {
-      await _fetch();
-    };
-    void _first();
-  }, [_fetch]);
+  useFirstLoad(_fetch);
 
   const _run = async (action: _Action, successText: string) => {
     if (busyNow.current) return;
@@ -192,21 +182,15 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
 
   return (
     <View style={styles.root} testID="req.screen">
-      <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="req.back" />
-        <Appbar.Content title="Requisition" titleStyle={styles.barTitle} />
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="Refresh"
-          disabled={loading}
-          onPress={() => void _load()}
-          testID="req.refresh"
-        />
-      </Appbar.Header>
+      <ScreenBar
+        title="Requisition"
+        onBack={() => navigation.goBack()}
+        onRefresh={() => void _load()}
+        refreshDisabled={loading}
+        testID="req"
+      />
       {loading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="req.loading" />
-        </View>
+        <CentredSpinner testID="req.loading" />
       ) : errorText !== null ? (
         <View style={styles.grow} testID="req.error">
           {/* "req" makes its button "req.retry". */}
@@ -216,16 +200,8 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
         <ScrollView
           contentContainerStyle={styles.content}
           alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              // A pull reloads in full: the spinner stands in for the cards.
-              refreshing={false}
-              onRefresh={() => void _load()}
-              tintColor={palette.accent}
-              colors={[palette.accent]}
-              progressBackgroundColor={palette.surface}
-            />
-          }
+          // A pull reloads in full: the spinner stands in for the cards.
+          refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void _load()} />}
           testID="req.scroll"
         >
           <_HeaderCard view={view} />
@@ -583,9 +559,6 @@ function _QuoteCellView({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.surface },
-  barTitle: { fontSize: 20, color: palette.text },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   grow: { flex: 1 },
   content: { padding: 16, gap: 12, flexGrow: 1 },
   card: {

@@ -1,24 +1,21 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import type { RootStackParamList } from '../main/routes';
-import { openForResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import { readNumber, readText, type JsonObject } from '../models/json';
 import { palette } from '../palette';
 import { StatusBadge } from '../widgets/common';
 import {
   FilterChips,
-  ListBody,
   listTabStyles,
-  SearchField,
-  useDelayedSearch,
-  useListLoad,
+  SearchListTab,
+  useSearchList,
   type FilterChoice,
 } from '../widgets/search_list';
 
@@ -93,49 +90,19 @@ const _requisitionKey = (requisition: JsonObject, index: number) => {
 export function RequisitionsTab() {
   const { api, auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [statusFilter, setStatusFilter] = useState<string | null>(null);
-
-  // The filter as the next load reads it, set before the load starts.
-  const status = useRef<string | null>(null);
-  const queryRef = useRef('');
-  const list = useListLoad<JsonObject>(
-    () =>
-      api.listRequisitions(
-        queryRef.current === '' ? undefined : queryRef.current,
-        status.current ?? undefined,
-      ),
+  const state = useSearchList<JsonObject, 'status'>(
+    (q, filters) => api.listRequisitions(q, filters.status ?? undefined),
     _loadErrorText,
     () => auth.logout(),
   );
-  const { load, shown } = list;
-  const search = useDelayedSearch(queryRef, () => void load(true));
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
-
-  const _reloadFully = useCallback(() => void load(false), [load]);
-
-  const _setStatus = (value: string | null) => {
-    if (value === status.current) return;
-    status.current = value;
-    setStatusFilter(value);
-    void load(false);
-  };
-
-  const _openRequisition = useCallback(
-    async (requisition: JsonObject) => {
-      const changed = await openForResult<boolean>((params) =>
-        navigation.navigate('RequisitionDetail', { id: readText(requisition, 'id'), ...params }),
-      );
-      if (changed === true && shown.current) void load(true);
-    },
-    [navigation, load, shown],
-  );
+  const { filters, setFilter, openThenReload } = state;
 
   const _onRowOpen = useCallback(
-    (requisition: JsonObject) => void _openRequisition(requisition),
-    [_openRequisition],
+    (requisition: JsonObject) =>
+      void openThenReload((params) =>
+        navigation.navigate('RequisitionDetail', { id: readText(requisition, 'id'), ...params }),
+      ),
+    [navigation, openThenReload],
   );
 
   const _renderRow = useCallback<ListRenderItem<JsonObject>>(
@@ -144,23 +111,22 @@ export function RequisitionsTab() {
   );
 
   return (
-    <View style={styles.tab} testID="reqs.screen">
-      <View style={styles.filters}>
-        <SearchField search={search} placeholder="Search title…" testID="reqs.search" />
-        <FilterChips choices={STATUS_CHOICES} selected={statusFilter} onSelect={_setStatus} scroll />
-      </View>
-      {list.refreshing ? <ProgressBar indeterminate color={palette.accent} testID="reqs.progress" /> : null}
-      <View style={styles.content}>
-        <ListBody
-          list={list}
-          reload={_reloadFully}
-          emptyMessage="No requisitions found."
-          keyExtractor={_requisitionKey}
-          renderItem={_renderRow}
-          testID="reqs"
+    <SearchListTab
+      state={state}
+      placeholder="Search title…"
+      filters={
+        <FilterChips
+          choices={STATUS_CHOICES}
+          selected={filters.status ?? null}
+          onSelect={(value) => setFilter('status', value)}
+          scroll
         />
-      </View>
-    </View>
+      }
+      emptyMessage="No requisitions found."
+      keyExtractor={_requisitionKey}
+      renderItem={_renderRow}
+      testID="reqs"
+    />
   );
 }
 

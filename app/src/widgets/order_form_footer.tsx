@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { palette } from '../palette';
 import { tsh } from './text_helpers';
 import { monospace } from './common';
+import { SaveButton } from './form_parts';
 
 /** The end of an order form: the running total and the button that creates the order. */
 export function OrderFormFooter({
@@ -27,16 +28,7 @@ export function OrderFormFooter({
           {tsh(total)}
         </Text>
       </View>
-      <Button
-        mode="contained"
-        onPress={onSubmit}
-        disabled={submitting}
-        loading={submitting}
-        accessibilityLabel={submitLabel}
-        testID={`${testID}.save`}
-      >
-        {submitting ? '' : submitLabel}
-      </Button>
+      <SaveButton label={submitLabel} saving={submitting} onPress={onSubmit} testID={`${testID}.save`} />
     </>
   );
 }

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Chip, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Chip, ProgressBar, TextInput } from 'react-native-paper';
 
+import { openForResult } from '../main/screen_results';
 import { palette } from '../palette';
 import { EmptyList, ErrorRetryList, type IconName } from './common';
 
@@ -160,6 +161,70 @@ export function useDelayedSearch(queryRef: RefObject<string>, search: () => void
   return { fieldText, onChangeText, onSubmit, onClear };
 }
 
+/* ───────────────────────────── A searchable tab ───────────────────────────── */
+
+/** The chosen filter values by name; a missing name is no filter. */
+export type ListFilters<K extends string> = Partial<Record<K, string | null>>;
+
+export interface SearchList<T, K extends string> {
+  list: ListLoad<T>;
+  search: DelayedSearch;
+  /** Loads again with the full spinner (a pull, a retry). */
+  reload: () => void;
+  /** The filters as shown. */
+  filters: ListFilters<K>;
+  /** Chooses a filter's value; a changed choice loads again with the full spinner. */
+  setFilter: (name: K, value: string | null) => void;
+  /** Opens a screen and waits for it; when it closes with true the rows load again silently. */
+  openThenReload: (open: (params: { resultKey: string }) => void) => Promise<void>;
+}
+
+/**
+ * A list tab with a delayed search and filter chips, loaded once when it opens.
+ * `fetchRows` gets the trimmed search (undefined when empty) and the filters as
+ * they stand when the load starts.
+ */
+export function useSearchList<T, K extends string = never>(
+  fetchRows: (query: string | undefined, filters: ListFilters<K>) => Promise<readonly T[]>,
+  errorTextOf: (error: unknown) => string | null,
+  endSession: () => Promise<void>,
+): SearchList<T, K> {
+  const [filters, setFilters] = useState<ListFilters<K>>({});
+  // The filters and the search as the next load reads them, set before the load starts.
+  const chosen = useRef<ListFilters<K>>({});
+  const queryRef = useRef('');
+  const list = useListLoad<T>(
+    () => fetchRows(queryRef.current === '' ? undefined : queryRef.current, chosen.current),
+    errorTextOf,
+    endSession,
+  );
+  const { load, shown } = list;
+  const search = useDelayedSearch(queryRef, () => void load(true));
+
+  useEffect(() => {
+    void load(false);
+  }, [load]);
+
+  const reload = useCallback(() => void load(false), [load]);
+
+  const setFilter = (name: K, value: string | null) => {
+    if (value === (chosen.current[name] ?? null)) return;
+    chosen.current = { ...chosen.current, [name]: value };
+    setFilters(chosen.current);
+    void load(false);
+  };
+
+  const openThenReload = useCallback(
+    async (open: (params: { resultKey: string }) => void) => {
+      const changed = await openForResult<boolean>(open);
+      if (changed === true && shown.current) void load(true);
+    },
+    [load, shown],
+  );
+
+  return { list, search, reload, filters, setFilter, openThenReload };
+}
+
 /* ───────────────────────────── Views ───────────────────────────── */
 
 /** The search field above a list; `testID` names it and `<testID>.clear` its clear button. */
@@ -299,6 +364,53 @@ export function ListBody<T>({
         />
       }
     />
+  );
+}
+
+/**
+ * A searchable list tab: the search field and the tab's filter chips above, the
+ * thin bar while a silent load runs, then the list's body. Its parts are
+ * `<testID>.screen`, `<testID>.search`, `<testID>.progress` and those of `ListBody`.
+ */
+export function SearchListTab<T>({
+  state,
+  placeholder,
+  filters,
+  emptyMessage,
+  keyExtractor,
+  renderItem,
+  testID,
+}: {
+  state: Pick<SearchList<T, string>, 'list' | 'search' | 'reload'>;
+  placeholder: string;
+  /** The filter chips under the search field. */
+  filters: ReactNode;
+  emptyMessage: string;
+  keyExtractor: (item: T, index: number) => string;
+  renderItem: ListRenderItem<T>;
+  testID: string;
+}) {
+  const { list, search, reload } = state;
+  return (
+    <View style={listTabStyles.tab} testID={`${testID}.screen`}>
+      <View style={listTabStyles.filters}>
+        <SearchField search={search} placeholder={placeholder} testID={`${testID}.search`} />
+        {filters}
+      </View>
+      {list.refreshing ? (
+        <ProgressBar indeterminate color={palette.accent} testID={`${testID}.progress`} />
+      ) : null}
+      <View style={listTabStyles.content}>
+        <ListBody
+          list={list}
+          reload={reload}
+          emptyMessage={emptyMessage}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          testID={testID}
+        />
+      </View>
+    </View>
   );
 }
 

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
+import { palette } from '../palette';
+
+/**
+ * The app bar of a screen opened over the home: back, the title, the screen's own
+ * actions and, when `onRefresh` is given, the refresh button last. The buttons are
+ * `<testID>.back` and `<testID>.refresh`; with `titleTestID` the title is a line of
+ * text of its own that tests can read.
+ */
+export function ScreenBar({
+  title,
+  titleTestID,
+  onBack,
+  onRefresh,
+  refreshDisabled = false,
+  testID,
+  children,
+}: {
+  title: string;
+  titleTestID?: string;
+  onBack: () => void;
+  onRefresh?: () => void;
+  refreshDisabled?: boolean;
+  testID: string;
+  /** Actions shown before the refresh button. */
+  children?: ReactNode;
+}) {
+  return (
+    <Appbar.Header style={styles.bar} mode="small">
+      <Appbar.BackAction onPress={onBack} testID={`${testID}.back`} />
+      {titleTestID !== undefined ? (
+        <Appbar.Content
+          title={
+            <Text style={styles.barTitle} numberOfLines={1} testID={titleTestID}>
+              {title}
+            </Text>
+          }
+        />
+      ) : (
+        <Appbar.Content title={title} titleStyle={styles.barTitle} />
+      )}
+      {children}
+      {onRefresh ? (
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Refresh"
+          disabled={refreshDisabled}
+          onPress={onRefresh}
+          testID={`${testID}.refresh`}
+        />
+      ) : null}
+    </Appbar.Header>
+  );
+}
+
+/** The spinner that stands in for a screen's whole content while it loads. */
+export function CentredSpinner({ size, testID }: { size?: 'small' | 'large'; testID: string }) {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator color={palette.accent} size={size} testID={testID} />
+    </View>
+  );
+}
+
+/**
+ * The pull-to-refresh of a screen's scrolling content, in the app's colours. A scroll
+ * view hands its refresh control a style and, on Android, itself to wrap: both pass on.
+ */
+export function PullToRefresh(props: RefreshControlProps) {
+  return (
+    <RefreshControl
+      tintColor={palette.accent}
+      colors={[palette.accent]}
+      progressBackgroundColor={palette.surface}
+      {...props}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: palette.surface },
+  barTitle: { fontSize: 20, color: palette.text },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
