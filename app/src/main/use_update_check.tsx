@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { useMessenger } from './messenger_host';
 import { useServices } from './services';
 import { palette } from '../palette';
 import { showChoiceDialog } from '../widgets/dialogs';
+import { useShownFlag } from '../widgets/screen_hooks';
 
 /** The manual update check bound to the calling screen ("Update app", version footers). */
 export function useUpdateCheck(): () => Promise<void> {
@@ -11,12 +12,7 @@ export function useUpdateCheck(): () => Promise<void> {
   const messenger = useMessenger();
   const shown = useRef(true);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useShownFlag(shown);
 
   return useCallback(
     () =>

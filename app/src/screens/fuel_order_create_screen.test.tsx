@@ -305,6 +305,20 @@ describe('leaving', () => {
     expect(screen.getByTestId('opener.result')).toHaveTextContent('undefined');
   });
 
+  it('sends one request for two taps that come before the disabled button is drawn', async () => {
+    const answer = deferred<Reply>();
+    const { server } = await openForm(reply.json(200, options), () => answer.promise);
+    await choose('line.0.type', '1');
+    type('line.0.litres', '40');
+    act(() => {
+      fireEvent.press(field('save'));
+      fireEvent.press(field('save'));
+    });
+    await settle();
+    expect(fuelOrderPosts(server)).toHaveLength(1);
+    await act(async () => answer.resolve(reply.json(201, { fuel_order_number: 'FO-4' })));
+  });
+
   it('ignores a creation answer that arrives after the form was left', async () => {
     const answer = deferred<Reply>();
     await openForm(reply.json(200, options), () => answer.promise);

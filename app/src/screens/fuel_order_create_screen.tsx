@@ -47,6 +47,8 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
 
   const nextKey = useRef(1);
   const shown = useRef(true);
+  // Read by a second tap that comes before the disabled button is drawn.
+  const submittingNow = useRef(false);
   useShownFlag(shown);
   const created = useRef(false);
   const entries = useRef<_FuelFormEntries>({ notes, supplierId, lines });
@@ -83,18 +85,21 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
   const _removeLine = (key: number) => setLines((rows) => removeRow(rows, key));
 
   const _submit = async () => {
+    if (submittingNow.current) return;
     const result = _fuelLinesToSend(lines);
     if ('error' in result) {
       setErrorText(result.error);
       return;
     }
     Keyboard.dismiss();
+    submittingNow.current = true;
     setSubmitting(true);
     setErrorText(null);
     let answer: JsonObject;
     try {
       answer = await api.createFuelOrder(result.lines, notes.trim(), supplierId);
     } catch (error) {
+      submittingNow.current = false;
       if (!shown.current) return;
       setSubmitting(false);
       setErrorText(_saveErrorText(error));

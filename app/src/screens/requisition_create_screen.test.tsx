@@ -176,6 +176,20 @@ describe('submit', () => {
     expect(screen.getByTestId('req.stub.id')).toHaveTextContent('r-9');
   });
 
+  it('sends one request for two taps that come before the disabled button is drawn', async () => {
+    const answer = deferred<Reply>();
+    const { server } = await openForm([() => answer.promise]);
+    type('title', 'Tyres');
+    type('item.0.description', 'Tyre');
+    act(() => {
+      fireEvent.press(field('save'));
+      fireEvent.press(field('save'));
+    });
+    await settle();
+    expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    await act(async () => answer.resolve(created(3)));
+  });
+
   it('disables every input and shows a spinner while it saves', async () => {
     const answer = deferred<Reply>();
     await openForm([() => answer.promise], [pump]);

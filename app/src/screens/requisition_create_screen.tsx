@@ -84,6 +84,8 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
 
   const nextKey = useRef(1);
   const shown = useRef(true);
+  // Read by a second tap that comes before the disabled button is drawn.
+  const submittingNow = useRef(false);
   useShownFlag(shown);
   const created = useRef(false);
   // The entries as they stand, for the dirty test when the user leaves.
@@ -123,6 +125,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
   };
 
   const _submit = async () => {
+    if (submittingNow.current) return;
     const trimmedTitle = title.trim();
     const toSend = _itemsToSend(items);
     if (trimmedTitle === '') {
@@ -134,6 +137,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
       return;
     }
     Keyboard.dismiss();
+    submittingNow.current = true;
     setSubmitting(true);
     setErrorText(null);
     let id: string;
@@ -147,6 +151,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
         photoName,
       );
     } catch (error) {
+      submittingNow.current = false;
       if (!shown.current) return;
       setSubmitting(false);
       setErrorText(_saveErrorText(error));

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import type { AppMessenger } from '../main/app_keys';
 import { confirmDiscard } from './common';
+import { useShownFlag } from './screen_hooks';
 
 type BeforeRemove = EventArg<'beforeRemove', true, { action: NavigationAction }>;
 
@@ -31,12 +32,7 @@ export function useDiscardGuard(
     check.current = unsaved;
   });
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useShownFlag(shown);
 
   useEffect(
     () =>

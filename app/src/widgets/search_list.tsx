@@ -5,6 +5,7 @@ import { ActivityIndicator, Chip, ProgressBar, TextInput } from 'react-native-pa
 import { openForResult } from '../main/screen_results';
 import { palette } from '../palette';
 import { EmptyList, ErrorRetryList, type IconName } from './common';
+import { useShownFlag } from './screen_hooks';
 
 /** Typing waits this long after the last key before the list is asked again. */
 export const SEARCH_DELAY_MS = 350;
@@ -47,12 +48,7 @@ export function useListLoad<T>(
     calls.current = { fetchRows, errorTextOf, endSession };
   });
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useShownFlag(shown);
 
   const _setError = (text: string | null) => {
     latest.current.errorText = text;

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -20,6 +20,7 @@ import {
   _submitMessageFor,
   type _ItemEntry,
 } from './quote_form';
+import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -53,12 +54,7 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
   // Read by a second tap before the first tap's rendering is in.
   const submittingNow = useRef(false);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useShownFlag(shown);
 
   const _fetch = useCallback(async () => {
     const seq = ++loadSeq.current;
@@ -94,13 +90,7 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
     return _fetch();
   };
 
-  // The first load starts in the spinner the state opens with.
-  useEffect(() => {
-    const _first = async () => {
-      await _fetch();
-    };
-    void _first();
-  }, [_fetch]);
+  useFirstLoad(_fetch);
 
   const _reload = () => void _load();
 

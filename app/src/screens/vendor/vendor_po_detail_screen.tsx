@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ import {
   _pdfFileName,
   _shareFailureText,
 } from './vendor_records';
+import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -49,12 +50,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   const confirmingNow = useRef(false);
   const sharingNow = useRef(false);
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  useShownFlag(shown);
 
   const _snack = useCallback((text: string) => messenger.showSnackBar({ text }), [messenger]);
 
@@ -85,13 +81,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
     return _fetch();
   }, [_fetch]);
 
-  // The first load starts in the spinner the state opens with.
-  useEffect(() => {
-    const _first = async () => {
-      await _fetch();
-    };
-    void _first();
-  }, [_fetch]);
+  useFirstLoad(_fetch);
 
   const _confirm = async () => {
     if (confirmingNow.current) return;
