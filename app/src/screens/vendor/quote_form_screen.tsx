@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
@@ -21,6 +21,7 @@ import {
   type _ItemEntry,
 } from './quote_form';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { ScreenBar } from '../../widgets/screen_frame';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -199,10 +200,7 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
 
   return (
     <View style={styles.root} testID="quote.screen">
-      <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="quote.back" />
-        <Appbar.Content title="Submit Quote" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <ScreenBar title="Submit Quote" onBack={() => navigation.goBack()} testID="quote" />
       {_body()}
     </View>
   );
@@ -382,8 +380,6 @@ function _errorBanner(text: string) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.surface, elevation: 0 },
-  barTitle: { color: palette.text, fontWeight: '600' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, gap: 12, paddingBottom: 32 },
   card: { padding: 12, gap: 8, borderRadius: 8, backgroundColor: palette.surface },

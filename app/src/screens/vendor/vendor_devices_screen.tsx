@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
@@ -11,6 +11,7 @@ import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { monospace } from '../../widgets/common';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
+import { ScreenBar } from '../../widgets/screen_frame';
 
 /** The list's text for a failed load; null for a 401, which ends the session instead. */
 function _loadErrorText(error: unknown): string | null {
@@ -115,10 +116,7 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
 
   return (
     <View style={styles.tab} testID="devices.screen">
-      <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="devices.back" />
-        <Appbar.Content title="Devices" titleStyle={styles.barTitle} />
-      </Appbar.Header>
+      <ScreenBar title="Devices" onBack={() => navigation.goBack()} testID="devices" />
       <View style={styles.content}>
         <ListBody
           list={list}
@@ -139,8 +137,6 @@ export { DevicesScreen as _DevicesScreen };
 
 const styles = StyleSheet.create({
   ...listTabStyles,
-  bar: { backgroundColor: palette.surface },
-  barTitle: { fontSize: 20, color: palette.text },
   rowTitle: { color: palette.text, fontWeight: '600' },
   rowSubtitle: { color: palette.muted, fontSize: 12 },
   token: { fontFamily: monospace },

@@ -24,6 +24,7 @@ import {
   _shareFailureText,
 } from './vendor_records';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { ScreenBar } from '../../widgets/screen_frame';
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -172,15 +173,12 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
 
   return (
     <View style={styles.root} testID="vendorPo.screen">
-      <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="vendorPo.back" />
-        <Appbar.Content
-          title={
-            <Text style={styles.barTitle} numberOfLines={1} testID="vendorPo.title">
-              {poNumber !== '' ? poNumber : 'Purchase Order'}
-            </Text>
-          }
-        />
+      <ScreenBar
+        title={poNumber !== '' ? poNumber : 'Purchase Order'}
+        titleTestID="vendorPo.title"
+        onBack={() => navigation.goBack()}
+        testID="vendorPo"
+      >
         <Tooltip title="Share PDF">
           <Appbar.Action
             icon={
@@ -194,7 +192,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
             testID="vendorPo.share"
           />
         </Tooltip>
-      </Appbar.Header>
+      </ScreenBar>
       {_body()}
     </View>
   );
@@ -267,8 +265,6 @@ function _lineRow(line: JsonObject, index: number) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.surface },
-  barTitle: { fontSize: 20, color: palette.text },
   content: { padding: 16, gap: 12 },
   card: {
     backgroundColor: palette.surface,
