@@ -1,27 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { ApiClient } from '../../app/src/api/api_client.ts';
 import { AuthService } from '../../app/src/auth/auth_service.ts';
 import { readText } from '../../app/src/models/json.ts';
 import type { OrderSummary } from '../../app/src/models/order.ts';
 import { refusal } from './refusal.ts';
-import { signedIn as signedInAs, startServer, type Client, type RunningServer } from './server.ts';
+import { serverForThisFile } from './server.ts';
 
-let server: RunningServer;
-
-before(async () => {
-  server = await startServer();
-  process.env.EXPO_PUBLIC_SERVER_ROOT = server.root;
-});
-
-after(async () => {
-  await server.close();
-});
-
-function signedIn(username: string, companyIndex = 0): Promise<Client> {
-  return signedInAs(server, username, companyIndex);
-}
+const { signedIn } = serverForThisFile();
 
 describe('orders with the real client against the real server', () => {
   let buyer: { api: ApiClient; auth: AuthService };

@@ -1,24 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { isJsonObject, readText, textOf, type JsonObject } from '../../app/src/models/json.ts';
 import { refusal } from './refusal.ts';
-import { signedIn as signedInAs, startServer, type Client, type RunningServer } from './server.ts';
+import { serverForThisFile, type Client } from './server.ts';
 
-let server: RunningServer;
-
-before(async () => {
-  server = await startServer();
-  process.env.EXPO_PUBLIC_SERVER_ROOT = server.root;
-});
-
-after(async () => {
-  await server.close();
-});
-
-function signedIn(username: string, companyIndex = 0): Promise<Client> {
-  return signedInAs(server, username, companyIndex);
-}
+const { signedIn } = serverForThisFile();
 
 // The smallest valid PNG: one pixel.
 const PIXEL_PNG = Buffer.from(

@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { _listOfMaps } from '../../app/src/api/api_client.ts';
 import { isJsonObject, readText, textOf, type JsonObject } from '../../app/src/models/json.ts';
 import { refusal } from './refusal.ts';
-import { signedIn, startServer, type Client, type RunningServer } from './server.ts';
+import { serverForThisFile, type Client } from './server.ts';
 
-let server: RunningServer;
+const { signedIn } = serverForThisFile();
 let buyer: Client;
 
 before(async () => {
-  server = await startServer();
-  process.env.EXPO_PUBLIC_SERVER_ROOT = server.root;
-  buyer = await signedIn(server, 'buyer');
-});
-
-after(async () => {
-  await server.close();
+  buyer = await signedIn('buyer');
 });
 
 async function requisitionTitled(title: string): Promise<string> {
@@ -158,7 +152,7 @@ describe('invitations, purchase orders and fuel orders with the real client', ()
   });
 
   it('a vendor account cannot read the purchase-order options', async () => {
-    const vendor = await signedIn(server, 'vendor');
+    const vendor = await signedIn('vendor');
     const refused = await refusal(vendor.api.poOptions());
     assert.equal(refused.statusCode, 403);
   });

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -66,4 +67,35 @@ export async function signedIn(server: RunningServer, username: string, companyI
     biometricAllowed: false,
   });
   return { api, auth };
+}
+
+/**
+ * One real server for the test file that calls this at its top: started once, by the first of
+ * the file's before hooks that needs it (top-level hooks may run side by side), with the app
+ * pointed at it, and closed after the file's tests.
+ */
+export function serverForThisFile(): {
+  readonly server: RunningServer;
+  signedIn(username: string, companyIndex?: number): Promise<Client>;
+} {
+  let running: RunningServer | null = null;
+  let starting: Promise<RunningServer> | null = null;
+  const ready = (): Promise<RunningServer> =>
+    (starting ??= startServer().then((started) => {
+      running = started;
+      // The app reads its server root from the build setting on every call.
+      process.env.EXPO_PUBLIC_SERVER_ROOT = started.root;
+      return started;
+    }));
+  before(ready);
+  after(async () => {
+    if (starting) await (await starting).close();
+  });
+  return {
+    get server() {
+      if (running === null) throw new Error('the contract server is used before it started');
+      return running;
+    },
+    signedIn: async (username, companyIndex = 0) => signedIn(await ready(), username, companyIndex),
+  };
 }

@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { beforeEach, describe, it } from 'node:test';
 
 import { ApiClient } from '../../app/src/api/api_client.ts';
 import { AuthService } from '../../app/src/auth/auth_service.ts';
 import { readText, textOf, type JsonObject } from '../../app/src/models/json.ts';
 import { MemoryDeviceAuth, MemorySecureStorage } from '../../app/src/platform/memory.ts';
 import { refusal } from './refusal.ts';
-import { startServer, type RunningServer } from './server.ts';
+import { serverForThisFile } from './server.ts';
 
-let server: RunningServer;
+const suite = serverForThisFile();
 let auth: AuthService;
 let api: ApiClient;
 let storage: MemorySecureStorage;
-
-before(async () => {
-  server = await startServer();
-  // The app reads its server root from the build setting on every call.
-  process.env.EXPO_PUBLIC_SERVER_ROOT = server.root;
-});
-
-after(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   storage = new MemorySecureStorage();
@@ -50,7 +40,7 @@ describe('signing in with the real client against the real server', () => {
     ['platform', 'admin', 'manage_users'],
   ] as const) {
     it(`${username} ends up on the ${portal} portal, whichever portal was tried first`, async () => {
-      const answer = await api.login(username, server.demoPassword);
+      const answer = await api.login(username, suite.server.demoPassword);
       assert.equal(answer.portal, portal);
       assert.ok(readText(answer, 'token').length >= 32);
       await save(answer);
@@ -69,7 +59,7 @@ describe('signing in with the real client against the real server', () => {
   });
 
   it('a manager of two companies picks one, then switches to the other', async () => {
-    const first = await api.login('manager', server.demoPassword);
+    const first = await api.login('manager', suite.server.demoPassword);
     assert.equal(first.needs_company, true);
     assert.equal(first.token, undefined);
     const companies = first.companies as JsonObject[];
@@ -77,7 +67,7 @@ describe('signing in with the real client against the real server', () => {
 
     const picked = await api.login(
       'manager',
-      server.demoPassword,
+      suite.server.demoPassword,
       textOf(companies[0].id),
       textOf(first.portal),
     );
@@ -102,9 +92,9 @@ describe('signing in with the real client against the real server', () => {
   });
 
   it('a buyer cannot switch into a company that is not theirs', async () => {
-    const manager = await api.login('manager', server.demoPassword);
+    const manager = await api.login('manager', suite.server.demoPassword);
     const other = (manager.companies as JsonObject[]).map((c) => textOf(c.id));
-    await save(await api.login('buyer', server.demoPassword));
+    await save(await api.login('buyer', suite.server.demoPassword));
     const own = readText(auth.company, 'id');
     const foreign = other.find((id) => id !== own);
     assert.ok(foreign, 'the demo data has a company the buyer is not in');
@@ -113,7 +103,7 @@ describe('signing in with the real client against the real server', () => {
   });
 
   it('signing out revokes the token on the server and clears the store', async () => {
-    await save(await api.login('buyer', server.demoPassword));
+    await save(await api.login('buyer', suite.server.demoPassword));
     const token = auth.token;
     await api.logout();
     await auth.logout();
@@ -126,9 +116,9 @@ describe('signing in with the real client against the real server', () => {
   });
 
   it('applyMe keeps the stored profile in step with the server', async () => {
-    const picked = await api.login('manager', server.demoPassword);
+    const picked = await api.login('manager', suite.server.demoPassword);
     const companyId = textOf((picked.companies as JsonObject[])[0].id);
-    await save(await api.login('manager', server.demoPassword, companyId));
+    await save(await api.login('manager', suite.server.demoPassword, companyId));
     await auth.setBiometricEnabled(true);
     await auth.applyMe(await api.getMe());
     assert.equal(auth.biometricAllowed, true);

@@ -1,25 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { _listOfMaps } from '../../app/src/api/api_client.ts';
 import { isJsonObject, readText, type JsonObject } from '../../app/src/models/json.ts';
 import { DEMO_VENDOR_INVITES, DEMO_VENDOR_ORDERS } from '../../server/src/seed.ts';
 import { refusal } from './refusal.ts';
-import { signedIn, startServer, type Client, type RunningServer } from './server.ts';
+import { serverForThisFile, type Client } from './server.ts';
 
-let server: RunningServer;
+const { signedIn } = serverForThisFile();
 let vendor: Client;
 let buyer: Client;
 
 before(async () => {
-  server = await startServer();
-  process.env.EXPO_PUBLIC_SERVER_ROOT = server.root;
-  vendor = await signedIn(server, 'vendor');
-  buyer = await signedIn(server, 'buyer');
-});
-
-after(async () => {
-  await server.close();
+  vendor = await signedIn('vendor');
+  buyer = await signedIn('buyer');
 });
 
 async function inviteTitled(title: string): Promise<JsonObject> {
@@ -189,7 +183,7 @@ describe('the vendor portal with the real client against the real server', () =>
 
   it('lists the account’s devices and revokes another session of it by its listed token', async () => {
     const before = new Set((await vendor.api.listDevices()).map((d) => readText(d, 'token')));
-    const other = await signedIn(server, 'vendor');
+    const other = await signedIn('vendor');
     const devices = await vendor.api.listDevices();
     for (const device of devices) {
       assert.equal(readText(device, 'device_label'), 'Vantiro');

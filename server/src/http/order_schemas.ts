@@ -1,8 +1,6 @@
 import { z } from 'zod';
 import { ORDER_ACTIONS, ORDER_STATUSES, ORDER_TYPES, STATUS_ACTIONS } from '../rules/order_rules.js';
-import { idInput } from './schemas.js';
-
-const MAX_PAGE = 100_000;
+import { idInput, pageQuery, searchQuery } from './schemas.js';
 
 /** An absent or empty value means "any"; the app sends statuses with a capital ("Draft"). */
 function optionalChoice<T extends readonly [string, ...string[]]>(choices: T) {
@@ -16,20 +14,10 @@ function optionalChoice<T extends readonly [string, ...string[]]>(choices: T) {
 }
 
 export const listOrdersQuery = z.object({
-  page: z
-    .string()
-    .regex(/^\d{1,6}$/)
-    .transform(Number)
-    .pipe(z.number().int().max(MAX_PAGE))
-    .optional()
-    .transform((v) => v ?? 0),
+  page: pageQuery,
   type: optionalChoice(ORDER_TYPES),
   status: optionalChoice(ORDER_STATUSES),
-  q: z
-    .string()
-    .max(200)
-    .optional()
-    .transform((v) => v?.trim() ?? ''),
+  q: searchQuery,
 });
 
 /** Path parts stay plain texts; a type or id that cannot exist is answered 404 like a missing order. */

@@ -1,20 +1,13 @@
 import { z } from 'zod';
 import { QUOTE_STATUSES, REQUISITION_STATUSES, type RequisitionStatus } from '../rules/requisition_rules.js';
-
-const MAX_PAGE = 100_000;
+import { pageQuery, searchQuery } from './schemas.js';
 
 const STATUS_BY_LOWER = new Map<string, RequisitionStatus>(
   REQUISITION_STATUSES.map((s) => [s.toLowerCase(), s]),
 );
 
 export const listRequisitionsQuery = z.object({
-  page: z
-    .string()
-    .regex(/^\d{1,6}$/)
-    .transform(Number)
-    .pipe(z.number().int().max(MAX_PAGE))
-    .optional()
-    .transform((v) => v ?? 0),
+  page: pageQuery,
   // Any case is accepted ("quoting"); an absent or empty value means every status.
   status: z
     .string()
@@ -22,11 +15,7 @@ export const listRequisitionsQuery = z.object({
     .refine((v) => v === '' || STATUS_BY_LOWER.has(v.toLowerCase()))
     .optional()
     .transform((v) => (v === undefined || v === '' ? null : (STATUS_BY_LOWER.get(v.toLowerCase()) ?? null))),
-  q: z
-    .string()
-    .max(200)
-    .optional()
-    .transform((v) => v?.trim() ?? ''),
+  q: searchQuery,
 });
 
 /** Path parts stay plain texts; an id that cannot exist is answered 404 like a missing record. */

@@ -11,3 +11,21 @@ export const idInput = z.union([
 
 export const companyRef = z.object({ id: z.number().int(), name: z.string() });
 export const vendorRef = z.object({ id: z.number().int(), name: z.string() });
+
+const MAX_PAGE = 100_000;
+
+/** A list's page number: digits only, 0 when absent. */
+export const pageQuery = z
+  .string()
+  .regex(/^\d{1,6}$/)
+  .transform(Number)
+  .pipe(z.number().int().max(MAX_PAGE))
+  .optional()
+  .transform((v) => v ?? 0);
+
+/** A list's search text, trimmed; absent is the empty text. */
+export const searchQuery = z
+  .string()
+  .max(200)
+  .optional()
+  .transform((v) => v?.trim() ?? '');
