@@ -1,8 +1,9 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMessenger } from './messenger_host';
 import { useServices } from './services';
 import { palette } from '../palette';
+import type { AppVersion } from '../platform/types';
 import { showChoiceDialog } from '../widgets/dialogs';
 import { useShownFlag } from '../widgets/screen_hooks';
 
@@ -34,4 +35,24 @@ export function useUpdateCheck(): () => Promise<void> {
       }),
     [update, messenger],
   );
+}
+
+/** What the installed package says about itself; null until it is read, or when it cannot be. */
+export function useAppVersion(): AppVersion | null {
+  const { platform } = useServices();
+  const [info, setInfo] = useState<AppVersion | null>(null);
+  useEffect(() => {
+    let shown = true;
+    platform.appInfo
+      .read()
+      .then((read) => {
+        if (shown) setInfo(read);
+      })
+      // Unreadable package information only leaves the version out; the check itself still runs.
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [platform]);
+  return info;
 }

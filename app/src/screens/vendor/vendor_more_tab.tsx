@@ -1,39 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
 
 import { signOut } from '../../auth/sign_out';
 import type { RootStackParamList } from '../../main/routes';
 import { useAuth, useServices } from '../../main/services';
-import { useUpdateCheck } from '../../main/use_update_check';
+import { useAppVersion, useUpdateCheck } from '../../main/use_update_check';
 import { readText } from '../../models/json';
 import { palette } from '../../palette';
 
 /** Who is signed in, the account's devices, the update check and sign-out. */
 export function VendorMoreTab() {
-  const { api, platform } = useServices();
+  const { api } = useServices();
   const auth = useAuth();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const checkForUpdate = useUpdateCheck();
-  const [installed, setInstalled] = useState<string | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    platform.appInfo
-      .read()
-      .then((info) => {
-        if (shown && info.version !== null && info.buildNumber !== null) {
-          setInstalled(`Version ${info.version} (build ${info.buildNumber})`);
-        }
-      })
-      // Unreadable package information leaves the plain subtitle; the check itself still runs.
-      .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [platform]);
+  const info = useAppVersion();
+  const installed =
+    info !== null && info.version !== null && info.buildNumber !== null
+      ? `Version ${info.version} (build ${info.buildNumber})`
+      : null;
 
   const personName = readText(auth.user, 'name');
   const vendorName = readText(auth.vendor, 'name');
