@@ -157,7 +157,13 @@ describe('database', () => {
     const sessionsBefore = db.prepare('SELECT * FROM sessions ORDER BY id').all();
     const eventsBefore = db.prepare('SELECT * FROM order_events ORDER BY id').all();
 
-    assert.deepEqual(runMigrations(db, all), ['005_vendor_portal.sql']);
+    assert.deepEqual(
+      runMigrations(
+        db,
+        all.filter((m) => m.version <= 5),
+      ),
+      ['005_vendor_portal.sql'],
+    );
     const sessions = db.prepare('SELECT * FROM sessions ORDER BY id').all() as Record<string, unknown>[];
     assert.deepEqual(
       sessions.map(({ public_id: _, ...rest }) => rest),

@@ -11,6 +11,7 @@ import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
 import { createVehiclesRepository } from './vehicles.js';
 import { createVendorPortalRepository } from './vendor_portal.js';
+import { createVendorRequestsRepository } from './vendor_requests.js';
 import { createVendorsRepository } from './vendors.js';
 
 export function createRepositories(db: Database, clock: Clock) {
@@ -27,6 +28,7 @@ export function createRepositories(db: Database, clock: Clock) {
     audit: createAuditRepository(db, clock),
     procurement: createProcurementRepository(db, clock),
     vendorPortal: createVendorPortalRepository(db, clock),
+    vendorRequests: createVendorRequestsRepository(db, clock),
   };
 }
 
@@ -59,3 +61,4 @@ export type { Membership, NewUser, User } from './users.js';
 export type { Vehicle, VehicleKind } from './vehicles.js';
 export type { VendorInvite, VendorInviteSummary, VendorOrder, VendorQuoteSummary } from './vendor_portal.js';
 export type { LinkedVendor, Vendor, VendorContact } from './vendors.js';
+export type { NewVendorRequest, VendorRequest, VendorRequestStatus } from './vendor_requests.js';
