@@ -12,6 +12,7 @@ import { databasePlugin } from './plugins/database.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
+import { adminVendorRoutes } from './routes/admin_vendors.js';
 import { appUpdateRoutes } from './routes/app_update.js';
 import { orderRoutes } from './routes/orders.js';
 import { procurementRoutes } from './routes/procurement.js';
@@ -110,9 +111,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // The vendor portal's "/orders" are the vendor's own (routes/vendor.ts).
     if (portal !== 'vendor') app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
-    app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    // The admin portal's "/vendors" are the platform's vendor administration (routes/admin_vendors.ts).
+    if (portal !== 'admin') app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal });
   }
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
+  app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
   app.register(appUpdateRoutes, { appDir: settings.appDir });
   app.register(webRoutes, { webDir: settings.webDir });
 

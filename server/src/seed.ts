@@ -5,6 +5,7 @@ import type { Portal, Role } from './rules/roles.js';
 import { demoActor } from './seed_common.js';
 import { DEMO_FLEETS, DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
 import { DEMO_QUOTE_VENDORS, seedCompanyRequisitions } from './seed_requisitions.js';
+import { seedVendorRequests } from './seed_vendor_requests.js';
 import { seedVendorDirectory } from './seed_vendors.js';
 
 export {
@@ -194,6 +195,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       const user = repos.users.findByUsername(account.username);
       if (user) users.set(account.username, { id: user.id, name: user.name });
     }
+    seedVendorRequests(repos, { companyIds, users, now });
     DEMO_COMPANIES.forEach((name, index) => {
       const companyId = companyIds.get(name);
       if (companyId === undefined) throw new Error(`demo company ${name} is missing`);

@@ -1,7 +1,15 @@
 import type { Repositories } from './repositories/index.js';
 import { demoVendorId } from './seed_common.js';
 
-export const DEMO_VENDOR_TYPES = ['Spare parts', 'Tyres', 'Lubricants', 'Fuel'] as const;
+/** The vendor type catalogue in its sort order. */
+export const DEMO_VENDOR_TYPES = [
+  'Spare parts',
+  'Tyres',
+  'Lubricants',
+  'Fuel',
+  'Filters',
+  'Batteries',
+] as const;
 type VendorType = (typeof DEMO_VENDOR_TYPES)[number];
 
 interface PlannedContact {
@@ -127,6 +135,7 @@ export const DEMO_COMPANY_VENDORS: Record<string, readonly string[]> = {
  */
 export function seedVendorDirectory(repos: Repositories, companyIds: ReadonlyMap<string, number>): void {
   const vendorId = (name: string) => demoVendorId(repos, name);
+  DEMO_VENDOR_TYPES.forEach((type, index) => repos.vendors.ensureType(type, (index + 1) * 10));
   for (const [company, vendors] of Object.entries(DEMO_COMPANY_VENDORS)) {
     const companyId = companyIds.get(company);
     if (companyId === undefined) throw new Error(`demo company ${company} is missing`);

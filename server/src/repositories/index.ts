@@ -11,10 +11,15 @@ import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
 import { createVehiclesRepository } from './vehicles.js';
 import { createVendorPortalRepository } from './vendor_portal.js';
+import { createVendorAdminRepository } from './vendor_admin.js';
+import { createVendorRequestResolution } from './vendor_request_resolution.js';
 import { createVendorRequestsRepository } from './vendor_requests.js';
 import { createVendorsRepository } from './vendors.js';
 
 export function createRepositories(db: Database, clock: Clock) {
+  const audit = createAuditRepository(db, clock);
+  const vendorRequests = createVendorRequestsRepository(db, clock);
+  const vendorAdmin = createVendorAdminRepository(db, clock, audit);
   return {
     companies: createCompaniesRepository(db, clock),
     vendors: createVendorsRepository(db),
@@ -25,10 +30,12 @@ export function createRepositories(db: Database, clock: Clock) {
     fuel: createFuelRepository(db),
     orders: createOrdersRepository(db, clock),
     requisitions: createRequisitionsRepository(db, clock),
-    audit: createAuditRepository(db, clock),
+    audit,
     procurement: createProcurementRepository(db, clock),
     vendorPortal: createVendorPortalRepository(db, clock),
-    vendorRequests: createVendorRequestsRepository(db, clock),
+    vendorRequests,
+    vendorAdmin,
+    vendorRequestResolution: createVendorRequestResolution(db, vendorRequests, vendorAdmin, audit),
   };
 }
 
@@ -61,4 +68,9 @@ export type { Membership, NewUser, User } from './users.js';
 export type { Vehicle, VehicleKind } from './vehicles.js';
 export type { VendorInvite, VendorInviteSummary, VendorOrder, VendorQuoteSummary } from './vendor_portal.js';
 export type { LinkedVendor, Vendor, VendorContact } from './vendors.js';
-export type { NewVendorRequest, VendorRequest, VendorRequestStatus } from './vendor_requests.js';
+export type {
+  AdminVendorRequest,
+  NewVendorRequest,
+  VendorRequest,
+  VendorRequestStatus,
+} from './vendor_requests.js';

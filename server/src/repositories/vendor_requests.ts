@@ -75,6 +75,11 @@ function toRequest(row: VendorRequestRow): VendorRequest {
   };
 }
 
+/** A request as the platform's list shows it, with the requesting company's name. */
+export interface AdminVendorRequest extends VendorRequest {
+  companyName: string;
+}
+
 /**
  * Vendor requests as stored. Both sides build on this: the company raises them, the platform
  * resolves them. The resolution itself (with its guarded update) belongs to the platform's code.
@@ -92,7 +97,57 @@ export function createVendorRequestsRepository(db: Database, clock: Clock) {
     'SELECT * FROM vendor_requests WHERE company_id = ? ORDER BY created_at DESC, id DESC',
   );
 
+  const withCompany = `SELECT r.*, c.name AS company_name FROM vendor_requests r JOIN companies c ON c.id = r.company_id`;
+  const adminById = db.prepare<[number], VendorRequestRow & { company_name: string }>(
+    `${withCompany} WHERE r.id = ?`,
+  );
+  const adminAll = db.prepare<[], VendorRequestRow & { company_name: string }>(
+    `${withCompany} ORDER BY r.created_at DESC, r.id DESC`,
+  );
+  const adminOfStatus = db.prepare<[string], VendorRequestRow & { company_name: string }>(
+    `${withCompany} WHERE r.status = ? ORDER BY r.created_at DESC, r.id DESC`,
+  );
+  // The guard: of two resolutions racing for one request, only the first finds it pending.
+  const resolveIfPending = db.prepare<[string, number | null, string, number | null, string, number]>(
+    `UPDATE vendor_requests SET status = ?, vendor_id = ?, resolution_note = ?, resolved_by = ?, resolved_at = ?
+      WHERE id = ? AND status = 'pending'`,
+  );
+  const toAdmin = (row: VendorRequestRow & { company_name: string }): AdminVendorRequest => ({
+    ...toRequest(row),
+    companyName: row.company_name,
+  });
+
   return {
+    /** Every company's requests, newest first; `status` narrows them. */
+    listForAdmin(status: VendorRequestStatus | 'all'): AdminVendorRequest[] {
+      return (status === 'all' ? adminAll.all() : adminOfStatus.all(status)).map(toAdmin);
+    },
+    findForAdmin(id: number): AdminVendorRequest | null {
+      const row = adminById.get(id);
+      return row ? toAdmin(row) : null;
+    },
+    /**
+     * Resolves a pending request; false when it was not pending any more (someone else resolved
+     * it first). Run it inside the immediate transaction that makes the rest of the resolution.
+     */
+    resolve(input: {
+      id: number;
+      status: Exclude<VendorRequestStatus, 'pending'>;
+      vendorId: number | null;
+      note: string;
+      resolvedBy: number | null;
+    }): boolean {
+      return (
+        resolveIfPending.run(
+          input.status,
+          input.vendorId,
+          input.note,
+          input.resolvedBy,
+          isoAt(clock()),
+          input.id,
+        ).changes === 1
+      );
+    },
     create(input: NewVendorRequest): VendorRequest {
       const result = insert.run(
         input.companyId,

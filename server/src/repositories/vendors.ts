@@ -99,6 +99,9 @@ export function createVendorsRepository(db: Database) {
       ORDER BY v.name, v.id`,
   );
   const insertType = db.prepare<[string]>('INSERT OR IGNORE INTO vendor_types (name) VALUES (?)');
+  const insertSortedType = db.prepare<[string, number]>(
+    'INSERT OR IGNORE INTO vendor_types (name, sort_order) VALUES (?, ?)',
+  );
   const typeByName = db.prepare<[string], { id: number }>('SELECT id FROM vendor_types WHERE name = ?');
   const insertTypeLink = db.prepare<[number, number]>(
     'INSERT OR IGNORE INTO vendor_type_links (vendor_id, type_id) VALUES (?, ?)',
@@ -160,6 +163,10 @@ export function createVendorsRepository(db: Database) {
         name: row.name,
         typeNames: row.type_names ?? '',
       }));
+    },
+    /** Adds a type to the catalogue unless it is there already. */
+    ensureType(name: string, sortOrder: number): void {
+      insertSortedType.run(name, sortOrder);
     },
     /** Gives the vendor a type, creating the type when it is new. */
     addType(vendorId: number, typeName: string): void {
