@@ -77,7 +77,7 @@ export function seedVendorRequests(
   options: { companyIds: ReadonlyMap<string, number>; users: DemoUsers; now: number },
 ): number {
   if (repos.vendorRequests.listForAdmin('all').length > 0) return 0;
-  const admin = demoActor(options.users, 'platform', 'admin');
+  const admin = demoActor(options.users, 'platform');
   for (const plan of DEMO_VENDOR_REQUESTS) {
     const companyId = options.companyIds.get(plan.company);
     if (companyId === undefined) throw new Error(`demo company ${plan.company} is missing`);

@@ -58,7 +58,9 @@ async function requestNamed(admin: Admin, name: string): Promise<Row> {
 
 function auditActions(server: TestServer): string[] {
   return server.app.db
-    .prepare<[], { action: string }>("SELECT action FROM audit_log WHERE source = 'admin' ORDER BY id")
+    .prepare<[], { action: string }>(
+      "SELECT action FROM audit_log WHERE user_id = (SELECT id FROM users WHERE username = 'platform') ORDER BY id",
+    )
     .all()
     .map((r) => r.action);
 }

@@ -36,7 +36,7 @@ import {
   statusLabel,
 } from '../rules/vendor_admin_rules.js';
 import { idOf } from './access.js';
-import { adminActorOf, adminRouteHooks } from './admin_access.js';
+import { platformAdminHooks, platformAdminOf } from './admin_access.js';
 
 const REFUSAL_STATUS: Record<AdminRefusal, number> = {
   not_found: 404,
@@ -80,7 +80,7 @@ const OK = { ok: true as const };
 export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos } = app;
-  const onRequest = adminRouteHooks(app);
+  const onRequest = platformAdminHooks(app);
   const errors = { '4xx': errorAnswer };
   const changed = { 200: changeAnswer, ...errors };
 
@@ -193,7 +193,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
           note: body.resolution_note,
           typeIds: body.type_ids,
           login,
-          actor: adminActorOf(request),
+          actor: platformAdminOf(request).actor,
         }),
       );
       return { ok: true as const, id };
@@ -211,7 +211,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
           id: r.id,
           vendorId: body.vendor_id,
           note: body.resolution_note,
-          actor: adminActorOf(request),
+          actor: platformAdminOf(request).actor,
         }),
       );
       return OK;
@@ -228,7 +228,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
         repos.vendorRequestResolution.reject({
           id: r.id,
           note: body.resolution_note,
-          actor: adminActorOf(request),
+          actor: platformAdminOf(request).actor,
         }),
       );
       return OK;
@@ -294,7 +294,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post('/vendors', { onRequest, schema: { response: changed } }, async (request) => {
     const { type_ids: typeIds, ...fields } = bodyOf(vendorBody, request.body);
-    const id = change(() => repos.vendorAdmin.createVendor(fields, typeIds, adminActorOf(request)));
+    const id = change(() => repos.vendorAdmin.createVendor(fields, typeIds, platformAdminOf(request).actor));
     return { ok: true as const, id };
   });
 
@@ -304,7 +304,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const id = vendorIdOf(request.params.id);
       const { type_ids: typeIds, ...fields } = bodyOf(vendorBody, request.body);
-      change(() => repos.vendorAdmin.updateVendor(id, fields, typeIds, adminActorOf(request)));
+      change(() => repos.vendorAdmin.updateVendor(id, fields, typeIds, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -314,7 +314,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const id = vendorIdOf(request.params.id);
-      change(() => repos.vendorAdmin.toggleVendor(id, adminActorOf(request)));
+      change(() => repos.vendorAdmin.toggleVendor(id, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -324,7 +324,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const id = vendorIdOf(request.params.id);
-      change(() => repos.vendorAdmin.deleteVendor(id, adminActorOf(request)));
+      change(() => repos.vendorAdmin.deleteVendor(id, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -363,7 +363,9 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
       const login = wantsLogin
         ? await portalLogin((body.username ?? '').trim(), body.password ?? '')
         : undefined;
-      const id = change(() => repos.vendorAdmin.addContact(vendorId, fields, login, adminActorOf(request)));
+      const id = change(() =>
+        repos.vendorAdmin.addContact(vendorId, fields, login, platformAdminOf(request).actor),
+      );
       return { ok: true as const, id };
     },
   );
@@ -375,7 +377,9 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
       const vendorId = vendorIdOf(request.params.id);
       const contactId = contactIdOf(vendorId, request.params.userId);
       const fields = contactFieldsOf(bodyOf(contactBody, request.body));
-      change(() => repos.vendorAdmin.updateContact(vendorId, contactId, fields, adminActorOf(request)));
+      change(() =>
+        repos.vendorAdmin.updateContact(vendorId, contactId, fields, platformAdminOf(request).actor),
+      );
       return OK;
     },
   );
@@ -386,7 +390,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const vendorId = vendorIdOf(request.params.id);
       const contactId = contactIdOf(vendorId, request.params.userId);
-      change(() => repos.vendorAdmin.removeContact(vendorId, contactId, adminActorOf(request)));
+      change(() => repos.vendorAdmin.removeContact(vendorId, contactId, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -400,7 +404,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
       const { pin } = bodyOf(pinBody, request.body);
       if (!isValidPin(pin)) throw new ApiError(400, 'invalid_pin');
       const pinHash = await hashPassword(pin);
-      change(() => repos.vendorAdmin.setPin(vendorId, contactId, pinHash, adminActorOf(request)));
+      change(() => repos.vendorAdmin.setPin(vendorId, contactId, pinHash, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -423,7 +427,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
   app.post('/vendor-types', { onRequest, schema: { response: changed } }, async (request) => {
     const body = bodyOf(typeBody, request.body);
     const id = change(() =>
-      repos.vendorAdmin.createType(body.name, body.sort_order ?? 0, adminActorOf(request)),
+      repos.vendorAdmin.createType(body.name, body.sort_order ?? 0, platformAdminOf(request).actor),
     );
     return { ok: true as const, id };
   });
@@ -434,7 +438,9 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const id = idOf(request.params.id);
       const body = bodyOf(typeBody, request.body);
-      change(() => repos.vendorAdmin.updateType(id, body.name, body.sort_order, adminActorOf(request)));
+      change(() =>
+        repos.vendorAdmin.updateType(id, body.name, body.sort_order, platformAdminOf(request).actor),
+      );
       return OK;
     },
   );
@@ -444,7 +450,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const id = idOf(request.params.id);
-      change(() => repos.vendorAdmin.toggleType(id, adminActorOf(request)));
+      change(() => repos.vendorAdmin.toggleType(id, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -468,7 +474,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
   app.post('/vendor-links', { onRequest, schema: { response: changed } }, async (request) => {
     const body = bodyOf(linkCreateBody, request.body);
     const id = change(() =>
-      repos.vendorAdmin.createLink(body.vendor_id, body.company_id, adminActorOf(request)),
+      repos.vendorAdmin.createLink(body.vendor_id, body.company_id, platformAdminOf(request).actor),
     );
     return { ok: true as const, id };
   });
@@ -478,7 +484,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const id = idOf(request.params.id);
-      change(() => repos.vendorAdmin.deleteLink(id, adminActorOf(request)));
+      change(() => repos.vendorAdmin.deleteLink(id, platformAdminOf(request).actor));
       return OK;
     },
   );

@@ -9,10 +9,6 @@ import type { VendorRequestStatus } from '../repositories/vendor_requests.js';
 /** Only this admin-portal role runs the platform; any other admin account is refused with 403. */
 export const PLATFORM_ADMIN_ROLE = 'super_admin';
 
-export function isPlatformAdministrator(role: string | null): boolean {
-  return role === PLATFORM_ADMIN_ROLE;
-}
-
 /* ───────────────────────────── Request status ───────────────────────────── */
 
 export const STATUS_LABELS = {
