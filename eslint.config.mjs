@@ -26,6 +26,8 @@ const pureLayers = [
   'app/src/screens/fuel_form.ts',
   'app/src/screens/vendor/vendor_records.ts',
   'app/src/screens/vendor/quote_form.ts',
+  'app/src/screens/admin/admin_records.ts',
+  'app/src/screens/admin/admin_forms.ts',
   'app/src/auth/sign_out.ts',
   'app/src/platform/file_name.ts',
   'app/src/platform/types.ts',

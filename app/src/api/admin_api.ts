@@ -60,6 +60,8 @@ export interface AdminApi {
   adminVendorLinks(): Promise<JsonObject[]>;
   adminCreateVendorLink(vendorId: string, companyId: string): Promise<JsonObject>;
   adminDeleteVendorLink(id: string): Promise<JsonObject>;
+  /** The tenant companies; the vendor link dialog offers them. */
+  adminCompanies(): Promise<JsonObject[]>;
 }
 
 const requestPath = (id: string, rest = '') => `/vendor-requests/${pathSegment(id)}${rest}`;
@@ -142,5 +144,8 @@ export const adminApi: AdminApi & ThisType<ApiTransport> = {
   },
   async adminDeleteVendorLink(this: ApiTransport, id) {
     return this._post(`/vendor-links/${pathSegment(id)}/delete`, {});
+  },
+  async adminCompanies(this: ApiTransport) {
+    return _listOfMaps((await this._get('/companies')).companies);
   },
 };

@@ -1,3 +1,4 @@
+import { adminApi, type AdminApi } from './admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { sessionApi, type SessionApi } from './session_api';
@@ -8,6 +9,7 @@ export type { FetchFn } from './transport';
 
 export { ApiException } from './api_exception';
 export { _listOfMaps } from './transport';
+export type { ApproveBody, ContactBody, NotifyChannel, VendorBody, VendorRequestFilter } from './admin_api';
 export type { OrderFilters } from './orders_api';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
@@ -19,12 +21,12 @@ export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
  * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
  * side on one object. A new family is one more `extends` and one more entry.
  */
-export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi, VendorApi {}
+export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi {}
 
 /** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
 export class ApiClient extends ApiTransport {}
 
-const families: object[] = [sessionApi, ordersApi, procurementApi, vendorApi];
+const families: object[] = [sessionApi, ordersApi, procurementApi, vendorApi, adminApi];
 for (const family of families) {
   for (const name of Object.keys(family)) {
     if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);

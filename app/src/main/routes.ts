@@ -1,5 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { JsonObject } from '../models/json';
+
 /**
  * Every screen of the app's one stack. Screens opened for a result carry
  * the `resultKey` that `openForResult` hands them.
@@ -18,6 +20,12 @@ export type RootStackParamList = {
   VendorQuoteForm: { requisitionId: string; resultKey?: string };
   VendorPoDetail: { id: string; resultKey?: string };
   VendorDevices: undefined;
+  AdminVendorRequestDetail: { id: string; resultKey?: string };
+  AdminVendorDetail: { id: string; resultKey?: string };
+  /** Edits the vendor given (with the ids of its types); creates one without. */
+  AdminVendorForm: { vendor?: JsonObject; typeIds?: string[]; resultKey?: string } | undefined;
+  AdminVendorTypes: undefined;
+  AdminVendorLinks: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { VendorDetailScreen } from '../screens/admin/vendor_detail_screen';
+import { VendorFormScreen } from '../screens/admin/vendor_form_screen';
+import { VendorLinksScreen } from '../screens/admin/vendor_links_screen';
+import { VendorRequestDetailScreen } from '../screens/admin/vendor_request_detail_screen';
+import { VendorTypesScreen } from '../screens/admin/vendor_types_screen';
 import { FuelOrderCreateScreen } from '../screens/fuel_order_create_screen';
 import { InviteVendorsScreen } from '../screens/invite_vendors_screen';
 import { OrderDetailScreen } from '../screens/order_detail_screen';
@@ -27,6 +32,11 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   VendorQuoteForm: QuoteFormScreen,
   VendorPoDetail: VendorPoDetailScreen,
   VendorDevices: _DevicesScreen,
+  AdminVendorRequestDetail: VendorRequestDetailScreen,
+  AdminVendorDetail: VendorDetailScreen,
+  AdminVendorForm: VendorFormScreen,
+  AdminVendorTypes: VendorTypesScreen,
+  AdminVendorLinks: VendorLinksScreen,
 };
 
 export const stackScreenNames = Object.keys(stackScreens) as PushedScreen[];

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { isJsonObject, textOf, tryParseJson } from '../models/json';
 import { appTheme, navigationColors } from '../theme';
 import { appNavigatorKey } from './app_keys';
 import { AuthGate } from './auth_gate';
@@ -15,6 +16,17 @@ import { getAppServices, ServicesProvider, type Services } from './services';
 import { stackScreenNames, stackScreens } from './stack_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// An address may have been edited by hand: anything but the expected shapes opens an empty form.
+function parseVendorParam(text: string) {
+  const value = tryParseJson(text);
+  return isJsonObject(value) ? value : undefined;
+}
+
+function parseTypeIdsParam(text: string) {
+  const value = tryParseJson(text);
+  return Array.isArray(value) ? value.map(textOf) : [];
+}
 
 // In the browser the stack follows the address bar, so the browser's back button pops a
 // screen (and asks before unsaved input is lost) instead of leaving the app.
@@ -35,6 +47,19 @@ const webLinking: LinkingOptions<RootStackParamList> | undefined =
             VendorQuoteForm: 'invites/:requisitionId',
             VendorPoDetail: 'vendor-orders/:id',
             VendorDevices: 'devices',
+            AdminVendorRequestDetail: 'admin/vendor-requests/:id',
+            AdminVendorDetail: 'admin/vendors/:id',
+            // The vendor being edited rides in the address as JSON, so a reload keeps the form.
+            AdminVendorForm: {
+              path: 'admin/vendor-form',
+              stringify: {
+                vendor: (value: unknown) => JSON.stringify(value),
+                typeIds: (value: unknown) => JSON.stringify(value),
+              },
+              parse: { vendor: parseVendorParam, typeIds: parseTypeIdsParam },
+            },
+            AdminVendorTypes: 'admin/vendor-types',
+            AdminVendorLinks: 'admin/vendor-links',
           },
         },
       }

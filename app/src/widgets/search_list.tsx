@@ -323,6 +323,7 @@ export function ListBody<T>({
   emptyIcon = 'inbox-outline',
   keyExtractor,
   renderItem,
+  bottomSpace = 0,
   testID,
 }: {
   list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
@@ -331,6 +332,8 @@ export function ListBody<T>({
   emptyIcon?: IconName;
   keyExtractor: (item: T, index: number) => string;
   renderItem: ListRenderItem<T>;
+  /** Room under the last row, so it can scroll clear of a floating button. */
+  bottomSpace?: number;
   testID: string;
 }) {
   if (list.loading) return <ListSpinner testID={`${testID}.loading`} />;
@@ -349,6 +352,7 @@ export function ListBody<T>({
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       ItemSeparatorComponent={ListSeparator}
+      contentContainerStyle={bottomSpace > 0 ? { paddingBottom: bottomSpace } : undefined}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
       refreshControl={

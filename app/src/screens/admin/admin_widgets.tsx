@@ -1,0 +1,225 @@
+import { useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Modal, Portal, Switch, Text, TextInput } from 'react-native-paper';
+
+import type { AppMessenger } from '../../main/app_keys';
+import { palette } from '../../palette';
+
+/**
+ * A bottom sheet over the screen that can take the full height: it scrolls and moves above the
+ * keyboard. A tap outside dismisses it. Its content is not inside the screen's providers, so it
+ * takes what it needs as props.
+ */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  dismissable = true,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  onDismiss: () => void;
+  dismissable?: boolean;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        style={styles.sheetFrame}
+        contentContainerStyle={styles.sheet}
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView
+            contentContainerStyle={styles.sheetBody}
+            keyboardShouldPersistTaps="handled"
+            testID={testID}
+          >
+            {children}
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** A row of chips of which any number may be chosen; `<testID>.<value>` names each. */
+export function MultiChips({
+  choices,
+  chosen,
+  onToggle,
+  disabled = false,
+  testID,
+}: {
+  choices: readonly { value: string; label: string }[];
+  chosen: readonly string[];
+  onToggle: (value: string) => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.chips}>
+      {choices.map((choice) => {
+        const selected = chosen.includes(choice.value);
+        return (
+          <Chip
+            key={choice.value}
+            selected={selected}
+            onPress={() => onToggle(choice.value)}
+            disabled={disabled}
+            style={[styles.chip, selected && styles.chipSelected]}
+            textStyle={selected ? styles.chipTextSelected : styles.chipText}
+            accessibilityState={{ selected, disabled }}
+            testID={`${testID}.${choice.value}`}
+          >
+            {choice.label}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+/** A labelled switch with a subtitle, the whole row tappable. */
+export function SwitchRow({
+  title,
+  subtitle,
+  value,
+  onChange,
+  disabled = false,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  disabled?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.grow}>
+        <Text style={styles.switchTitle}>{title}</Text>
+        <Text style={styles.muted}>{subtitle}</Text>
+      </View>
+      <Switch
+        value={value}
+        onValueChange={onChange}
+        disabled={disabled}
+        color={palette.accent}
+        accessibilityLabel={title}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export interface NoteDialogOptions {
+  title: string;
+  text?: string;
+  fieldLabel: string;
+  confirmLabel: string;
+  /** The confirm button stays disabled while the trimmed note is empty. */
+  required: boolean;
+  /** Filled in the error colour, for a refusal. */
+  destructive?: boolean;
+  testID: string;
+}
+
+function NoteDialog({ options, close }: { options: NoteDialogOptions; close: (note?: string) => void }) {
+  const [note, setNote] = useState('');
+  const blocked = options.required && note.trim() === '';
+  return (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID={options.testID}>
+      <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        {options.text !== undefined ? <Text variant="bodyMedium">{options.text}</Text> : null}
+        <TextInput
+          label={options.fieldLabel}
+          value={note}
+          onChangeText={setNote}
+          mode="outlined"
+          multiline
+          autoFocus
+          testID={`${options.testID}.note`}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()} textColor={palette.muted} testID={`${options.testID}.cancel`}>
+          Cancel
+        </Button>
+        <Button
+          mode={options.destructive ? 'contained' : 'text'}
+          buttonColor={options.destructive ? palette.error : undefined}
+          textColor={options.destructive ? palette.text : palette.accent}
+          disabled={blocked}
+          onPress={() => close(note.trim())}
+          testID={`${options.testID}.confirm`}
+        >
+          {options.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Asks for a note; answers the trimmed note, or undefined when cancelled or dismissed. */
+export function askForNote(messenger: AppMessenger, options: NoteDialogOptions): Promise<string | undefined> {
+  return messenger.showDialog<string>((close) => <NoteDialog options={options} close={close} />);
+}
+
+/** A rounded panel of a detail screen. */
+export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The small capital heading above a detail screen's card. */
+export function CardHeading({ text }: { text: string }) {
+  return <Text style={styles.heading}>{text}</Text>;
+}
+
+export const adminStyles = StyleSheet.create({
+  muted: { color: palette.muted },
+  small: { color: palette.muted, fontSize: 12 },
+  error: { color: palette.error },
+  fieldLabel: { color: palette.muted, fontSize: 12, marginTop: 4 },
+});
+
+const styles = StyleSheet.create({
+  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    maxHeight: '100%',
+  },
+  sheetBody: { padding: 16, gap: 12, paddingBottom: 32 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { backgroundColor: palette.background, borderColor: palette.divider },
+  chipSelected: { backgroundColor: palette.accent },
+  chipText: { color: palette.text },
+  chipTextSelected: { color: palette.background },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTitle: { color: palette.text, fontSize: 16 },
+  grow: { flex: 1 },
+  muted: { color: palette.muted, fontSize: 12 },
+  dialog: { backgroundColor: palette.surface },
+  dialogTitle: { fontSize: 18, fontWeight: '600' },
+  dialogContent: { gap: 12 },
+  card: {
+    backgroundColor: palette.surface,
+    borderColor: palette.divider,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    padding: 16,
+    gap: 8,
+  },
+  heading: { fontSize: 12, color: palette.muted, fontWeight: '600', letterSpacing: 1, marginTop: 8 },
+});
