@@ -49,12 +49,13 @@ test.describe('signing in and out', () => {
     await expect(page.getByTestId('home.subtitle')).toHaveText(DEMO_VENDOR.name);
   });
 
-  test('platform is sent on to the Admin portal', async ({ page }) => {
+  test('platform is sent on to the admin home', async ({ page }) => {
     const login = new LoginPage(page);
     await login.open();
     await login.signIn('platform');
     const home = new HomePage(page);
-    await expect(home.title()).toHaveText('Admin portal');
-    await expect(home.user()).not.toHaveText('—');
+    await expect(home.title()).toHaveText('Vendor Requests');
+    await page.getByTestId('home.nav.more').click();
+    await expect(page.getByTestId('adminMore.name')).toHaveText('Baraka Mollel');
   });
 });

@@ -35,7 +35,7 @@ export class LoginPage {
   }
 }
 
-/** A portal's home: the company home, the vendor home, or the plain admin home. */
+/** A portal's home: the company home, the vendor home or the admin home. */
 export class HomePage {
   constructor(private readonly page: Page) {}
 
@@ -46,11 +46,6 @@ export class HomePage {
   /** The company the session works in, under the company home's title. */
   company() {
     return this.page.getByTestId('home.company');
-  }
-
-  /** The signed-in user's name on the plain admin home. */
-  user() {
-    return this.page.getByTestId('home.user');
   }
 
   async signOut(): Promise<void> {

@@ -86,7 +86,7 @@ describe('start-up', () => {
   it.each([
     { stored: 'company', title: 'Requisitions' },
     { stored: 'vendor', title: 'Invites' },
-    { stored: 'admin', title: 'Admin portal' },
+    { stored: 'admin', title: 'Vendor Requests' },
     { stored: 'fleet', title: 'Requisitions' },
   ])('unlocks a stored $stored session into the $title without a password', async ({ stored, title }) => {
     const { platform, server } = await startApp({ portal: stored }, reply.json(200, {}), upToDate);

@@ -185,12 +185,8 @@ export function CardHeading({ text }: { text: string }) {
   return <Text style={styles.heading}>{text}</Text>;
 }
 
-export const adminStyles = StyleSheet.create({
-  muted: { color: palette.muted },
-  small: { color: palette.muted, fontSize: 12 },
-  error: { color: palette.error },
-  fieldLabel: { color: palette.muted, fontSize: 12, marginTop: 4 },
-});
+/** Wide screens read the content in a centred column rather than across the whole window. */
+export const readableColumn = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;
 
 const styles = StyleSheet.create({
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
@@ -199,6 +195,9 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     maxHeight: '100%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
   },
   sheetBody: { padding: 16, gap: 12, paddingBottom: 32 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -37,7 +37,7 @@ import {
   orDash,
   readAdminFlag,
 } from './admin_records';
-import { BottomSheet, Card, CardHeading, MultiChips, SwitchRow } from './admin_widgets';
+import { BottomSheet, Card, CardHeading, MultiChips, SwitchRow, readableColumn } from './admin_widgets';
 import { FAB_ROOM } from './vendors_tab';
 
 const OFFLINE = 'Could not reach the server. Please retry.';
@@ -611,7 +611,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   grow: { flex: 1 },
-  content: { padding: 16, gap: 12 },
+  content: { padding: 16, gap: 12, ...readableColumn },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   vendorName: { flex: 1, color: palette.text, fontSize: 20, fontWeight: '700' },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },

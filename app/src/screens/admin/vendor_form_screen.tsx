@@ -21,7 +21,7 @@ import {
   vendorProblem,
   type VendorEntries,
 } from './admin_forms';
-import { MultiChips } from './admin_widgets';
+import { MultiChips, readableColumn } from './admin_widgets';
 
 type TextKey = Exclude<keyof VendorEntries, 'typeIds'>;
 
@@ -161,7 +161,7 @@ export function VendorFormScreen({ route, navigation }: ScreenProps<'AdminVendor
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  content: { padding: 16, gap: 12, paddingBottom: 32, ...readableColumn },
   notes: { minHeight: 88 },
   heading: { color: palette.muted, fontSize: 12, fontWeight: '600', letterSpacing: 1, marginTop: 8 },
   muted: { color: palette.muted },

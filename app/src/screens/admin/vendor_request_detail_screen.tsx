@@ -17,7 +17,15 @@ import { ListSpinner } from '../../widgets/search_list';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { approveBody, approveErrorText, toggled } from './admin_forms';
 import { isAlreadyResolved, isPendingRequest, matchView, objectAt, objectsAt, orDash } from './admin_records';
-import { askForNote, BottomSheet, Card, CardHeading, MultiChips, SwitchRow } from './admin_widgets';
+import {
+  askForNote,
+  BottomSheet,
+  Card,
+  CardHeading,
+  MultiChips,
+  SwitchRow,
+  readableColumn,
+} from './admin_widgets';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load the vendor request. Retry.';
@@ -410,7 +418,7 @@ const styles = StyleSheet.create({
   titleArea: { flex: 1, justifyContent: 'center', minHeight: 48 },
   title: { color: palette.text, fontSize: 20 },
   grow: { flex: 1 },
-  content: { padding: 16, gap: 12, paddingBottom: 24 },
+  content: { padding: 16, gap: 12, paddingBottom: 24, ...readableColumn },
   infoTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, marginBottom: 4 },
   vendorName: { flex: 1, fontWeight: '700', fontSize: 16, color: palette.text },
   infoRow: { flexDirection: 'row', gap: 8 },
