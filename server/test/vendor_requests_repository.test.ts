@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openDatabase } from '../src/db/database.js';
 import { createRepositories } from '../src/repositories/index.js';
+import { AlreadyResolved } from '../src/repositories/vendor_request_resolution.js';
+import { twoConnections } from './helpers.js';
 
 describe('vendor requests repository', () => {
   test('a new request is pending, filled with defaults, and listed newest first for its company only', () => {
@@ -45,6 +47,41 @@ describe('vendor requests repository', () => {
     const c = repos.companies.create({ name: 'Alpha' });
     assert.throws(() =>
       repos.vendorRequests.create({ companyId: c.id, requestedBy: null, requesterName: '', vendorName: '' }),
+    );
+  });
+});
+
+describe('vendor request resolution', () => {
+  test('of two server processes resolving one request, the second finds it resolved and changes nothing', (t) => {
+    const [first, second] = twoConnections(t, () => Date.parse('2026-12-01T08:00:00Z'));
+    const company = first.companies.create({ name: 'Alpha Haulage' });
+    const admin = first.users.create({
+      username: 'root',
+      name: 'Root',
+      portal: 'admin',
+      role: 'super_admin',
+      passwordHash: 'unused',
+    });
+    const actor = { userId: admin.id, name: admin.name, kind: 'user' as const, source: 'mobile' };
+    const request = first.vendorRequests.create({
+      companyId: company.id,
+      requestedBy: null,
+      requesterName: 'Asha',
+      vendorName: 'Moshi Tyres',
+      vendorPhone: '0754 000 111',
+    });
+    // Both read it pending before either writes.
+    assert.equal(second.vendorRequests.findById(request.id)?.status, 'pending');
+    first.vendorRequestResolution.reject({ id: request.id, note: 'Duplicate', actor });
+    const vendorsBefore = second.vendors.count();
+    assert.throws(
+      () => second.vendorRequestResolution.approve({ id: request.id, note: '', typeIds: [], actor }),
+      AlreadyResolved,
+    );
+    assert.equal(second.vendors.count(), vendorsBefore, 'the lost approval left no vendor behind');
+    assert.deepEqual(
+      second.audit.listForCompany(company.id).map((entry) => entry.action),
+      ['vendor_request_rejected'],
     );
   });
 });
