@@ -45,7 +45,7 @@ export function VendorFormScreen({ route, navigation }: ScreenProps<'AdminVendor
 
   const guard = useDiscardGuard(
     navigation,
-    'vendor',
+    'this vendor',
     () => JSON.stringify(entries) !== JSON.stringify(initial),
     messenger,
   );
