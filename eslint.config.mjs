@@ -33,6 +33,7 @@ const pureLayers = [
   'app/src/platform/types.ts',
   'app/src/platform/memory.ts',
   'app/src/platform/errors.ts',
+  'app/src/main/waiting_screens.ts',
 ];
 
 export default [

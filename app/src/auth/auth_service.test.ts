@@ -430,6 +430,22 @@ describe('logout', () => {
     await expect(auth.hasStoredToken()).resolves.toBe(false);
     await expect(auth.biometricEnabled()).resolves.toBe(false);
   });
+
+  it('leaves a stored session it has not restored alone: a refusal without a token is not its end', async () => {
+    const { storage, auth, notified } = setup();
+    await auth.saveSession(fullSession);
+    await auth.setBiometricEnabled(true);
+    // A new run of the app: the session is in storage only, waiting for the fingerprint.
+    const fresh = new AuthService(storage, new MemoryDeviceAuth());
+    storage.ops.length = 0;
+    notified.length = 0;
+    await fresh.logout();
+    expect(storage.ops).toEqual([]);
+    await expect(fresh.hasStoredToken()).resolves.toBe(true);
+    await expect(fresh.biometricEnabled()).resolves.toBe(true);
+    await expect(fresh.biometricUnlock()).resolves.toBe(true);
+    expect(fresh.token).toBe('tok');
+  });
 });
 
 describe('listeners', () => {
@@ -437,7 +453,13 @@ describe('listeners', () => {
     ['saveSession', (auth) => auth.saveSession(fullSession)],
     ['applyMe', (auth) => auth.applyMe({})],
     ['loadStoredToken', (auth) => auth.loadStoredToken()],
-    ['logout', (auth) => auth.logout()],
+    [
+      'logout',
+      (auth) => {
+        auth.token = 'tok';
+        return auth.logout();
+      },
+    ],
   ])('%s notifies each listener once; a removed one is not called', async (_, operation) => {
     const { auth } = setup();
     const kept = jest.fn();

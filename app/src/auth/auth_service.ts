@@ -199,7 +199,13 @@ export class AuthService {
     }
   }
 
+  /**
+   * Ends the session in memory and in storage. Without a session in memory there is
+   * nothing to end: what is stored then belongs to a session this run has not restored
+   * yet (a fingerprint unlock may still bring it back), and a refusal cannot be its.
+   */
   async logout(): Promise<void> {
+    if (!this.token) return;
     this.token = null;
     this.user = null;
     this.company = null;

@@ -11,14 +11,25 @@ export interface SnackBarOptions {
   duration?: number;
 }
 
+export interface DialogOptions<T> {
+  /** The answer of the Enter key (the default button) on the web; without it Enter does nothing. */
+  enter?: T;
+}
+
 /** The single overlay host above every screen: message bars, the top banner, dialogs. */
 export interface AppMessenger {
   showSnackBar(options: SnackBarOptions): void;
   hideCurrentSnackBar(): void;
   showBanner(banner: UpdateBanner): void;
   hideBanner(): void;
-  /** Shows a dialog built around `close`; resolves with the value it closes with (undefined when dismissed). */
-  showDialog<T>(build: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
+  /**
+   * Shows a dialog built around `close`, centred over a backdrop; resolves with the value it
+   * closes with. Dismissing it (the backdrop, Android's back, Escape on the web) gives undefined.
+   */
+  showDialog<T>(
+    build: (close: (value?: T) => void) => ReactElement,
+    options?: DialogOptions<T>,
+  ): Promise<T | undefined>;
 }
 
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -12,7 +13,8 @@ import { useAuth, useServices } from './services';
 
 /** Decides what the user sees: unlocking, sign-in, or the portal's home. */
 export function AuthGate() {
-  const { api, update } = useServices();
+  const { api, update, waiting } = useServices();
+  const navigation = useNavigation();
   const auth = useAuth();
   const [loading, setLoading] = useState(true);
   const lastRefreshedToken = useRef<string | null>(null);
@@ -42,6 +44,14 @@ export function AuthGate() {
   const signedIn = !loading && auth.isAuthenticated;
   // Bumped when a refresh ends after the token changed under it, so the new token gets its own.
   const [, setRerun] = useState(0);
+
+  // Screens asked for by an address before there was a session open now, above the home.
+  useEffect(() => {
+    if (!signedIn || waiting.isEmpty) return;
+    for (const screen of waiting.take(auth.portal)) {
+      navigation.dispatch(StackActions.push(screen.name, screen.params));
+    }
+  });
 
   // Runs after every rendering of a signed-in gate; the guards make it once per token.
   useEffect(() => {

@@ -6,6 +6,7 @@ import { createPlatform } from '../platform/facilities';
 import type { Platform } from '../platform/types';
 import { UpdateService } from '../update/update_service';
 import { appMessengerKey } from './app_keys';
+import { WaitingScreens } from './waiting_screens';
 
 /** The app's shared objects: exactly one of each for the life of the app. */
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   auth: AuthService;
   api: ApiClient;
   update: UpdateService;
+  /** Screens asked for by an address before the session was ready. */
+  waiting: WaitingScreens;
 }
 
 export function createServices(
@@ -30,6 +33,7 @@ export function createServices(
       messenger: () => appMessengerKey.current,
       fetchFn,
     }),
+    waiting: new WaitingScreens(),
   };
 }
 

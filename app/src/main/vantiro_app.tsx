@@ -1,7 +1,13 @@
-import { DarkTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  getStateFromPath,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState, type ComponentType } from 'react';
+import { useMemo, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,6 +20,7 @@ import { MessengerHost } from './messenger_host';
 import type { RootStackParamList } from './routes';
 import { getAppServices, ServicesProvider, type Services } from './services';
 import { stackScreenNames, stackScreens } from './stack_screens';
+import type { PushedScreen } from './waiting_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -28,42 +35,60 @@ function parseTypeIdsParam(text: string) {
   return Array.isArray(value) ? value.map(textOf) : [];
 }
 
-// In the browser the stack follows the address bar, so the browser's back button pops a
-// screen (and asks before unsaved input is lost) instead of leaving the app.
-const webLinking: LinkingOptions<RootStackParamList> | undefined =
-  Platform.OS === 'web'
-    ? {
-        prefixes: [],
-        config: {
-          initialRouteName: 'Gate',
-          screens: {
-            Gate: '',
-            OrderDetail: 'orders/:type/:id',
-            RequisitionCreate: 'requisitions/new',
-            RequisitionDetail: 'requisitions/:id',
-            InviteVendors: 'requisitions/:requisitionId/invite',
-            PoCreate: 'purchase-orders/new',
-            FuelOrderCreate: 'fuel-orders/new',
-            VendorQuoteForm: 'invites/:requisitionId',
-            VendorPoDetail: 'vendor-orders/:id',
-            VendorDevices: 'devices',
-            AdminVendorRequestDetail: 'admin/vendor-requests/:id',
-            AdminVendorDetail: 'admin/vendors/:id',
-            // The vendor being edited rides in the address as JSON, so a reload keeps the form.
-            AdminVendorForm: {
-              path: 'admin/vendor-form',
-              stringify: {
-                vendor: (value: unknown) => JSON.stringify(value),
-                typeIds: (value: unknown) => JSON.stringify(value),
-              },
-              parse: { vendor: parseVendorParam, typeIds: parseTypeIdsParam },
-            },
-            AdminVendorTypes: 'admin/vendor-types',
-            AdminVendorLinks: 'admin/vendor-links',
-          },
-        },
-      }
-    : undefined;
+const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'Gate',
+  screens: {
+    Gate: '',
+    OrderDetail: 'orders/:type/:id',
+    RequisitionCreate: 'requisitions/new',
+    RequisitionDetail: 'requisitions/:id',
+    InviteVendors: 'requisitions/:requisitionId/invite',
+    PoCreate: 'purchase-orders/new',
+    FuelOrderCreate: 'fuel-orders/new',
+    VendorQuoteForm: 'invites/:requisitionId',
+    VendorPoDetail: 'vendor-orders/:id',
+    VendorDevices: 'devices',
+    AdminVendorRequestDetail: 'admin/vendor-requests/:id',
+    AdminVendorDetail: 'admin/vendors/:id',
+    // The vendor being edited rides in the address as JSON, so a reload keeps the form.
+    AdminVendorForm: {
+      path: 'admin/vendor-form',
+      stringify: {
+        vendor: (value: unknown) => JSON.stringify(value),
+        typeIds: (value: unknown) => JSON.stringify(value),
+      },
+      parse: { vendor: parseVendorParam, typeIds: parseTypeIdsParam },
+    },
+    AdminVendorTypes: 'admin/vendor-types',
+    AdminVendorLinks: 'admin/vendor-links',
+  },
+};
+
+/**
+ * In the browser the stack follows the address bar, so the browser's back button pops a
+ * screen (and asks before unsaved input is lost) instead of leaving the app. An address of
+ * an inner screen met without a session (a reload, a link) opens the gate alone; the
+ * screens wait in `waiting` until the gate has a session, then open above its home.
+ */
+export function webLinking({ auth, waiting }: Services): LinkingOptions<RootStackParamList> {
+  return {
+    prefixes: [],
+    config: linkingConfig,
+    getStateFromPath(path, options) {
+      const state = getStateFromPath(path, options);
+      if (!state || auth.isAuthenticated) return state;
+      const inner = state.routes.filter((route) => route.name !== 'Gate');
+      if (inner.length === 0) return state;
+      waiting.hold(
+        inner.map((route) => ({
+          name: route.name as PushedScreen,
+          params: route.params as object | undefined,
+        })),
+      );
+      return { index: 0, routes: [{ name: 'Gate' }] };
+    },
+  };
+}
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -74,6 +99,7 @@ const navigationTheme: Theme = {
 /** The whole app. Tests hand in services built on in-memory facilities. */
 export function VantiroApp({ services }: { services?: Services } = {}) {
   const [shared] = useState(() => services ?? getAppServices());
+  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(shared) : undefined), [shared]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
@@ -81,7 +107,7 @@ export function VantiroApp({ services }: { services?: Services } = {}) {
           <MessengerHost>
             <NavigationContainer
               ref={appNavigatorKey}
-              linking={webLinking}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Vantiro' }}
             >

@@ -25,6 +25,7 @@ import {
   type _TimelineNode,
 } from './order_trace';
 import { monospace } from '../widgets/common';
+import { AppDialog } from '../widgets/dialogs';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
 
@@ -412,7 +413,7 @@ function _ActionButton({
 const _DeleteDialog = memo(({ title, close }: { title: string; close: (reason?: string) => void }) => {
   const [reason, setReason] = useState('');
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="dialog.delete">
+    <AppDialog onDismiss={() => close()} testID="dialog.delete">
       <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         <Text variant="bodyMedium">The order will disappear from all lists. A reason is required.</Text>
@@ -421,6 +422,7 @@ const _DeleteDialog = memo(({ title, close }: { title: string; close: (reason?: 
           placeholder="e.g. duplicate order, wrong vendor…"
           value={reason}
           onChangeText={setReason}
+          onSubmitEditing={() => close(reason.trim())}
           mode="outlined"
           autoFocus
           autoCapitalize="sentences"
@@ -436,7 +438,7 @@ const _DeleteDialog = memo(({ title, close }: { title: string; close: (reason?: 
           Delete
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 });
 _DeleteDialog.displayName = '_DeleteDialog';
@@ -514,7 +516,6 @@ const styles = StyleSheet.create({
     borderTopColor: palette.divider,
   },
   actionButton: { borderRadius: 8 },
-  dialog: { backgroundColor: palette.surface },
   dialogTitle: { fontSize: 18, fontWeight: '600' },
   dialogContent: { gap: 12 },
   outline: { borderRadius: 8 },

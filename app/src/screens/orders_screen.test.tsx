@@ -98,9 +98,8 @@ const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 async function renderOrders(...answers: Responder[]) {
   const platform = createMemoryPlatform();
-  platform.storage.values.set('mobile_token', 'tok-1');
   const server = new FakeFetch().answer(...answers);
-  const harness = renderApp(<OrdersTab />, { platform, server });
+  const harness = renderApp(<OrdersTab />, { platform, server, token: 'tok-1' });
   await settle();
   return harness;
 }

@@ -12,7 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Menu, Modal, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
@@ -25,8 +25,10 @@ import { useUpdateCheck } from '../main/use_update_check';
 import { isJsonObject, objectsOf, readText, textOf, type JsonObject } from '../models/json';
 import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import { monospace, NavButton, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
+import { PopupMenu } from '../widgets/popup_menu';
 import { useShownFlag } from '../widgets/screen_hooks';
 import {
   FilterChips,
@@ -406,10 +408,9 @@ export function HomeScreen() {
               testID={`home.${action.id}`}
             />
           ))}
-        <Menu
-          visible={menuOpen}
+        <PopupMenu
+          open={menuOpen}
           onDismiss={() => setMenuOpen(false)}
-          contentStyle={styles.menu}
           anchor={
             <Appbar.Action
               icon="dots-vertical"
@@ -429,7 +430,7 @@ export function HomeScreen() {
                 testID={`home.menu.${entry.value}`}
               />
             ))}
-        </Menu>
+        </PopupMenu>
       </Appbar.Header>
 
       <View style={styles.body}>
@@ -482,62 +483,50 @@ export function HomeScreen() {
         />
       </View>
 
-      <Portal>
-        <Modal
-          visible={createSheetOpen}
-          onDismiss={() => setCreateSheetOpen(false)}
-          style={styles.sheetFrame}
-          contentContainerStyle={styles.sheet}
-        >
-          <View testID="home.create.sheet" style={styles.sheetBody}>
-            {creatable.map((entry) => (
-              <Pressable
-                key={entry.id}
-                onPress={() => {
-                  setCreateSheetOpen(false);
-                  entry.open();
+      <BottomSheet visible={createSheetOpen} onDismiss={() => setCreateSheetOpen(false)}>
+        <View testID="home.create.sheet" style={styles.sheetBody}>
+          {creatable.map((entry) => (
+            <Pressable
+              key={entry.id}
+              onPress={() => {
+                setCreateSheetOpen(false);
+                entry.open();
+              }}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.createRow, pressed && styles.pressed]}
+              testID={`home.create.${entry.id}`}
+            >
+              <MaterialCommunityIcons name={entry.icon} size={24} color={palette.accent} />
+              <View style={styles.rowMain}>
+                <Text style={styles.createTitle}>{entry.title}</Text>
+                <Text style={styles.rowParty}>{entry.subtitle}</Text>
+              </View>
+            </Pressable>
+          ))}
+        </View>
+      </BottomSheet>
+      <BottomSheet visible={switcherOpen} onDismiss={() => setSwitcherOpen(false)}>
+        <View testID="home.switcher" style={styles.sheetBody}>
+          <Text style={styles.sheetTitle}>Switch company</Text>
+          {auth.companies.map((company: JsonObject, index) => {
+            const id = textOf(company.id);
+            const name = textOf(company.name);
+            return (
+              <CompanyTile
+                key={`${id}-${index}`}
+                name={name}
+                selected={id === companyId}
+                enabled
+                onTap={() => {
+                  setSwitcherOpen(false);
+                  void _switchCompany(id, name);
                 }}
-                accessibilityRole="button"
-                style={({ pressed }) => [styles.createRow, pressed && styles.pressed]}
-                testID={`home.create.${entry.id}`}
-              >
-                <MaterialCommunityIcons name={entry.icon} size={24} color={palette.accent} />
-                <View style={styles.rowMain}>
-                  <Text style={styles.createTitle}>{entry.title}</Text>
-                  <Text style={styles.rowParty}>{entry.subtitle}</Text>
-                </View>
-              </Pressable>
-            ))}
-          </View>
-        </Modal>
-        <Modal
-          visible={switcherOpen}
-          onDismiss={() => setSwitcherOpen(false)}
-          style={styles.sheetFrame}
-          contentContainerStyle={styles.sheet}
-        >
-          <View testID="home.switcher" style={styles.sheetBody}>
-            <Text style={styles.sheetTitle}>Switch company</Text>
-            {auth.companies.map((company: JsonObject, index) => {
-              const id = textOf(company.id);
-              const name = textOf(company.name);
-              return (
-                <CompanyTile
-                  key={`${id}-${index}`}
-                  name={name}
-                  selected={id === companyId}
-                  enabled
-                  onTap={() => {
-                    setSwitcherOpen(false);
-                    void _switchCompany(id, name);
-                  }}
-                  testID={`home.switcher.company.${index}`}
-                />
-              );
-            })}
-          </View>
-        </Modal>
-      </Portal>
+                testID={`home.switcher.company.${index}`}
+              />
+            );
+          })}
+        </View>
+      </BottomSheet>
     </View>
   );
 }
@@ -549,7 +538,6 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontSize: 20, fontWeight: '600' },
   companyLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   companyName: { color: palette.muted, fontSize: 12, flexShrink: 1 },
-  menu: { backgroundColor: palette.surface },
   body: { flex: 1 },
   bottomBar: {
     flexDirection: 'row',
@@ -575,13 +563,6 @@ const styles = StyleSheet.create({
   },
   createRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
   createTitle: { color: palette.text, fontSize: 16, fontWeight: '600' },
-  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: palette.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingBottom: 24,
-  },
   sheetBody: { padding: 16, gap: 10 },
   sheetTitle: { color: palette.text, fontSize: 18, fontWeight: '600', marginBottom: 4 },
 

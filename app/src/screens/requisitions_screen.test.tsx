@@ -56,9 +56,8 @@ const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
 async function renderTab(...answers: Responder[]) {
   const platform = createMemoryPlatform();
-  platform.storage.values.set('mobile_token', 'tok-1');
   const server = new FakeFetch().answer(...answers);
-  const harness = renderApp(<RequisitionsTab />, { platform, server });
+  const harness = renderApp(<RequisitionsTab />, { platform, server, token: 'tok-1' });
   await settle();
   return harness;
 }

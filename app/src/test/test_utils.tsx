@@ -41,9 +41,19 @@ export function renderApp(
   {
     platform = createMemoryPlatform(),
     server = new FakeFetch(),
-  }: { platform?: MemoryPlatform; server?: FakeFetch } = {},
+    token,
+  }: {
+    platform?: MemoryPlatform;
+    server?: FakeFetch;
+    /** A session signed in with this token, in memory and in storage. */
+    token?: string;
+  } = {},
 ): AppHarness {
   const services = createServices(platform, server.fetch);
+  if (token !== undefined) {
+    platform.storage.values.set('mobile_token', token);
+    services.auth.token = token;
+  }
   const tree = ui ? (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme}>

@@ -138,7 +138,8 @@ export async function confirmDiscard(
     title: 'Discard changes?',
     text: `You have unsaved changes in ${what}. Leaving will lose them.`,
     buttons: [
-      { label: 'Keep editing', value: 'keep' },
+      // Enter keeps the input: losing it takes a deliberate choice.
+      { label: 'Keep editing', value: 'keep', isDefault: true },
       { label: 'Discard', value: 'discard', color: palette.error },
     ],
     testID: 'dialog.discard',

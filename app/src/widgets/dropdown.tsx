@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { palette } from '../palette';
+import { PopupMenu } from './popup_menu';
 
 export interface DropdownOption {
   /** null stands for "nothing chosen". */
@@ -44,13 +45,9 @@ export function Dropdown({ label, value, options, onSelect, disabled = false, te
   };
 
   return (
-    <Menu
-      // A Paper Menu that re-renders while closed can fail to open again; a fresh one per state cannot.
-      key={open ? 'open' : 'closed'}
-      visible={open && !disabled}
+    <PopupMenu
+      open={open && !disabled}
       onDismiss={() => setOpen(false)}
-      contentStyle={styles.menu}
-      anchorPosition="bottom"
       anchor={
         <Pressable
           onPress={() => setOpen(true)}
@@ -81,12 +78,11 @@ export function Dropdown({ label, value, options, onSelect, disabled = false, te
           testID={optionTestId(testID, option.value)}
         />
       ))}
-    </Menu>
+    </PopupMenu>
   );
 }
 
 const styles = StyleSheet.create({
-  menu: { backgroundColor: palette.surface },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
