@@ -258,4 +258,19 @@ describe('a quiet reload from the home', () => {
     await act(async () => {});
     expect(titles(1)).toEqual(['PO-3']);
   });
+
+  it('replaces the error view of a failed load when it succeeds', async () => {
+    const handle = createRef<ActivityScreenHandle>();
+    const server = new FakeFetch().answer(
+      reply.offline(),
+      ...feed([{ type: 'po', id: 1, number: 'PO-1' }], { 'po/1': [{ event: 'sent', created_at: ago(MIN) }] }),
+    );
+    renderApp(<ActivityScreen ref={handle} />, { server, platform: createMemoryPlatform() });
+    await act(async () => {});
+    expect(screen.getByTestId('activity.error.text')).toBeTruthy();
+
+    await act(async () => handle.current?.reload());
+    expect(screen.queryByTestId('activity.error.text')).toBeNull();
+    expect(titles(1)).toEqual(['PO-1']);
+  });
 });

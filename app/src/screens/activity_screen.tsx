@@ -31,6 +31,7 @@ import {
 import { monospace } from '../widgets/common';
 import { CentredSpinner, PullToRefresh } from '../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
+import { useRefreshRequests } from '../widgets/tab_page';
 
 export interface ActivityScreenProps {
   /** Opens an order; by default the order detail is pushed on the app's stack. */
@@ -79,6 +80,8 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
         }),
       );
       if (!shown.current || ticket !== latest.current) return;
+      // A quiet refresh after a failed load replaces the error view too.
+      setError(null);
       setEntries(_mergeFeed(timelines));
       setNow(Date.now());
       setLoading(false);
@@ -97,6 +100,7 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
   }, [_fetch]);
 
   useFirstLoad(_fetch);
+  useRefreshRequests(() => void _load());
 
   useImperativeHandle(
     ref,

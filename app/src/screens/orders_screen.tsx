@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   memo,
@@ -17,7 +17,7 @@ import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
 import { appNavigatorKey } from '../main/app_keys';
-import { useMessenger } from '../main/messenger_host';
+import { useMessageBarLift, useMessenger } from '../main/messenger_host';
 import type { RootStackParamList } from '../main/routes';
 import { openForResult } from '../main/screen_results';
 import { useAuth, useServices } from '../main/services';
@@ -28,6 +28,7 @@ import { palette } from '../palette';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { monospace, NavButton, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
+import { useFinePointer } from '../widgets/pointer';
 import { PopupMenu } from '../widgets/popup_menu';
 import { useShownFlag } from '../widgets/screen_hooks';
 import {
@@ -241,6 +242,10 @@ export function HomeScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [createSheetOpen, setCreateSheetOpen] = useState(false);
+  // Each tab's count of refresh requests from the app bar.
+  const [refreshes, setRefreshes] = useState([0, 0, 0]);
+  const finePointer = useFinePointer();
+  const [bottomBarHeight, setBottomBarHeight] = useState(0);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const ordersTab = useRef<OrdersTabHandle>(null);
   const activityTab = useRef<ActivityScreenHandle>(null);
@@ -319,6 +324,15 @@ export function HomeScreen() {
   // Each action and menu entry carries its own condition; further screens join these lists.
   const barActions: BarAction[] = [
     {
+      // Nothing can be pulled with a mouse: the shown tab reloads from here instead.
+      id: 'refresh',
+      icon: 'refresh',
+      label: 'Refresh',
+      shown: finePointer,
+      onPress: () =>
+        setRefreshes((counts) => counts.map((count, index) => (index === tab ? count + 1 : count))),
+    },
+    {
       id: 'newPo',
       icon: 'file-document-plus-outline',
       label: 'New PO',
@@ -362,6 +376,9 @@ export function HomeScreen() {
   };
 
   const titleTappable = manyCompanies && !switching;
+
+  // Message bars float above the bottom bar and the "Create" button raised out of it.
+  useMessageBarLift(bottomBarHeight + (creatable.length > 0 ? CREATE_RAISE : 0), useIsFocused());
 
   return (
     <View style={styles.root} testID="home.screen">
@@ -434,18 +451,21 @@ export function HomeScreen() {
       </Appbar.Header>
 
       <View style={styles.body}>
-        <TabPage visible={tab === 0}>
+        <TabPage visible={tab === 0} refresh={refreshes[0]}>
           <RequisitionsTab key={companyId} />
         </TabPage>
-        <TabPage visible={tab === 1}>
+        <TabPage visible={tab === 1} refresh={refreshes[1]}>
           <OrdersTab ref={ordersTab} />
         </TabPage>
-        <TabPage visible={tab === 2}>
+        <TabPage visible={tab === 2} refresh={refreshes[2]}>
           <ActivityScreen key={companyId} ref={activityTab} />
         </TabPage>
       </View>
 
-      <View style={styles.bottomBar}>
+      <View
+        style={styles.bottomBar}
+        onLayout={(event) => setBottomBarHeight(event.nativeEvent.layout.height)}
+      >
         <NavButton
           icon="format-list-bulleted"
           label="Reqs"
@@ -531,6 +551,9 @@ export function HomeScreen() {
   );
 }
 
+/** How far the "Create" button rises above the bottom bar. */
+const CREATE_RAISE = 28;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.surface, elevation: 0 },
@@ -554,7 +577,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    marginTop: -28,
+    marginTop: -CREATE_RAISE,
     backgroundColor: palette.accent,
     alignItems: 'center',
     justifyContent: 'center',

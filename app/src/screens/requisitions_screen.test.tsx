@@ -258,25 +258,23 @@ describe('search', () => {
 });
 
 describe('opening a requisition', () => {
-  it('opens the detail by id and reloads silently only when it reports a change', async () => {
-    const { server } = await renderTab(listed(aRequisition({ id: 57 })));
-    fireEvent.press(screen.getByTestId('reqs.row.0'));
-    await settle();
-    expect(screen.getByTestId('req.stub.id')).toHaveTextContent('57');
-    fireEvent.press(screen.getByTestId('req.stub.unchanged'));
-    await settle();
-    expect(loads(server)).toHaveLength(1);
-
-    const slow = deferred<Reply>();
-    server.answer(() => slow.promise);
-    fireEvent.press(screen.getByTestId('reqs.row.0'));
-    await settle();
-    fireEvent.press(screen.getByTestId('req.stub.changed'));
-    await settle();
-    expect(loads(server)).toHaveLength(2);
-    expect(thinBar()).toBeTruthy();
-    expect(rowCount()).toBe(1);
-    await act(async () => slow.resolve(listed(aRequisition({ id: 57, status: 'Quoting' }))));
-    expect(within(screen.getByTestId('reqs.row.0.status')).getByText('Quoting')).toBeTruthy();
-  });
+  it.each(['unchanged', 'changed'])(
+    'opens the detail by id and reloads silently when it closes %s',
+    async (how) => {
+      const { server } = await renderTab(listed(aRequisition({ id: 57 })));
+      const slow = deferred<Reply>();
+      server.answer(() => slow.promise);
+      fireEvent.press(screen.getByTestId('reqs.row.0'));
+      await settle();
+      expect(screen.getByTestId('req.stub.id')).toHaveTextContent('57');
+      expect(loads(server)).toHaveLength(1);
+      fireEvent.press(screen.getByTestId(`req.stub.${how}`));
+      await settle();
+      expect(loads(server)).toHaveLength(2);
+      expect(thinBar()).toBeTruthy();
+      expect(rowCount()).toBe(1);
+      await act(async () => slow.resolve(listed(aRequisition({ id: 57, status: 'Quoting' }))));
+      expect(within(screen.getByTestId('reqs.row.0.status')).getByText('Quoting')).toBeTruthy();
+    },
+  );
 });

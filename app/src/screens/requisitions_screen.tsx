@@ -99,8 +99,10 @@ export function RequisitionsTab() {
 
   const _onRowOpen = useCallback(
     (requisition: JsonObject) =>
-      void openThenReload((params) =>
-        navigation.navigate('RequisitionDetail', { id: readText(requisition, 'id'), ...params }),
+      void openThenReload(
+        (params) => navigation.navigate('RequisitionDetail', { id: readText(requisition, 'id'), ...params }),
+        // New quotes and invitations show in the rows, whatever was done in the detail.
+        true,
       ),
     [navigation, openThenReload],
   );

@@ -1,12 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactElement } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View, Pressable } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, Pressable } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { appMessengerKey, type AppMessenger } from '../main/app_keys';
 import { palette } from '../palette';
 import type { UrlLauncher } from '../platform/types';
 import { showChoiceDialog } from './dialogs';
+import { PullToRefresh } from './screen_frame';
 import { statusColor, withOpacity } from './text_helpers';
 
 export { decimalInputFormatters, orderTypeLabel, statusColor, titleCase, tsh } from './text_helpers';
@@ -71,16 +72,7 @@ function Pullable({ refreshing = false, onRefresh, children, testID }: PullableP
       testID={testID}
       contentContainerStyle={styles.pullable}
       alwaysBounceVertical
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        ) : undefined
-      }
+      refreshControl={onRefresh ? <PullToRefresh refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
     >
       {children}
     </ScrollView>

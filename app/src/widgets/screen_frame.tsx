@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { palette } from '../palette';
+import { WebPullToRefresh } from './web_pull';
 
 /**
  * The app bar of a screen opened over the home: back, the title, the screen's own
@@ -67,9 +68,12 @@ export function CentredSpinner({ size, testID }: { size?: 'small' | 'large'; tes
 
 /**
  * The pull-to-refresh of a screen's scrolling content, in the app's colours. A scroll
- * view hands its refresh control a style and, on Android, itself to wrap: both pass on.
+ * view hands its refresh control a style and itself to wrap (on Android and on the
+ * web): both pass on. The browser has no refresh control of its own, so there the
+ * app draws the gesture itself.
  */
 export function PullToRefresh(props: RefreshControlProps) {
+  if (Platform.OS === 'web') return <WebPullToRefresh {...props} />;
   return (
     <RefreshControl
       tintColor={palette.accent}

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Chip, ProgressBar, TextInput } from 'react-native-paper';
 
 import { openForResult } from '../main/screen_results';
 import { palette } from '../palette';
 import { EmptyList, ErrorRetryList, type IconName } from './common';
+import { PullToRefresh } from './screen_frame';
 import { useShownFlag } from './screen_hooks';
+import { useRefreshRequests } from './tab_page';
 
 /** Typing waits this long after the last key before the list is asked again. */
 export const SEARCH_DELAY_MS = 350;
@@ -83,6 +85,8 @@ export function useListLoad<T>(
       _setError(text);
     }
   }, []);
+
+  useRefreshRequests(() => void load(false));
 
   return { rows, loading, refreshing, errorText, load, shown };
 }
@@ -171,8 +175,11 @@ export interface SearchList<T, K extends string> {
   filters: ListFilters<K>;
   /** Chooses a filter's value; a changed choice loads again with the full spinner. */
   setFilter: (name: K, value: string | null) => void;
-  /** Opens a screen and waits for it; when it closes with true the rows load again silently. */
-  openThenReload: (open: (params: { resultKey: string }) => void) => Promise<void>;
+  /**
+   * Opens a screen and waits for it; when it closes the rows load again silently: only
+   * after it closed with true, or, with `always`, however it closed.
+   */
+  openThenReload: (open: (params: { resultKey: string }) => void, always?: boolean) => Promise<void>;
 }
 
 /**
@@ -211,9 +218,9 @@ export function useSearchList<T, K extends string = never>(
   };
 
   const openThenReload = useCallback(
-    async (open: (params: { resultKey: string }) => void) => {
+    async (open: (params: { resultKey: string }) => void, always = false) => {
       const changed = await openForResult<boolean>(open);
-      if (changed === true && shown.current) void load(true);
+      if ((always || changed === true) && shown.current) void load(true);
     },
     [load, shown],
   );
@@ -355,14 +362,7 @@ export function ListBody<T>({
       contentContainerStyle={bottomSpace > 0 ? { paddingBottom: bottomSpace } : undefined}
       alwaysBounceVertical
       keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={reload}
-          tintColor={palette.accent}
-          colors={[palette.accent]}
-        />
-      }
+      refreshControl={<PullToRefresh refreshing={false} onRefresh={reload} />}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
@@ -21,7 +21,7 @@ import {
   type _ItemEntry,
 } from './quote_form';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
-import { ScreenBar } from '../../widgets/screen_frame';
+import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -148,14 +148,8 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         refreshControl={
-          <RefreshControl
-            // A pull reloads in full: the spinner stands in for the form.
-            refreshing={false}
-            onRefresh={_reload}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-            progressBackgroundColor={palette.surface}
-          />
+          // A pull reloads in full: the spinner stands in for the form.
+          <PullToRefresh refreshing={false} onRefresh={_reload} />
         }
         testID="quote.scroll"
       >

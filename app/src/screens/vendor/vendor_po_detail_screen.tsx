@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
@@ -24,7 +24,7 @@ import {
   _shareFailureText,
 } from './vendor_records';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
-import { ScreenBar } from '../../widgets/screen_frame';
+import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -142,14 +142,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void _load()}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void _load()} />}
         testID="vendorPo.scroll"
       >
         <_HeaderCard order={order} />

@@ -1,14 +1,17 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import { useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signOut } from '../../auth/sign_out';
+import { useMessageBarLift } from '../../main/messenger_host';
 import { useAuth, useServices } from '../../main/services';
 import { readText } from '../../models/json';
 import { palette } from '../../palette';
 import { NavButton } from '../../widgets/common';
+import { useFinePointer } from '../../widgets/pointer';
 import { TabPage } from '../../widgets/tab_page';
 import { InvitesTab } from './invites_tab';
 import { MyQuotesTab } from './my_quotes_tab';
@@ -23,19 +26,36 @@ interface VendorTab {
   label: string;
   icon: IconName;
   Tab: ComponentType;
+  /** A list that the app bar's refresh action loads again. */
+  reloads: boolean;
 }
 
 const TABS: readonly VendorTab[] = [
-  { id: 'invites', title: 'Invites', label: 'Invites', icon: 'email-outline', Tab: InvitesTab },
+  {
+    id: 'invites',
+    title: 'Invites',
+    label: 'Invites',
+    icon: 'email-outline',
+    Tab: InvitesTab,
+    reloads: true,
+  },
   {
     id: 'quotes',
     title: 'My Quotes',
     label: 'My Quotes',
     icon: 'file-document-edit-outline',
     Tab: MyQuotesTab,
+    reloads: true,
   },
-  { id: 'pos', title: 'Purchase Orders', label: 'POs', icon: 'receipt-text', Tab: VendorPosTab },
-  { id: 'more', title: 'More', label: 'More', icon: 'menu', Tab: VendorMoreTab },
+  {
+    id: 'pos',
+    title: 'Purchase Orders',
+    label: 'POs',
+    icon: 'receipt-text',
+    Tab: VendorPosTab,
+    reloads: true,
+  },
+  { id: 'more', title: 'More', label: 'More', icon: 'menu', Tab: VendorMoreTab, reloads: false },
 ];
 
 /** The vendor portal's home: four tabs kept alive side by side, the bottom bar and sign-out. */
@@ -44,6 +64,10 @@ export function VendorShell() {
   const auth = useAuth();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
+  // Each tab's count of refresh requests from the app bar.
+  const [refreshes, setRefreshes] = useState(() => TABS.map(() => 0));
+  const finePointer = useFinePointer();
+  useMessageBarLift(BAR_HEIGHT + insets.bottom, useIsFocused());
 
   const vendorName = readText(auth.vendor, 'name');
 
@@ -60,6 +84,17 @@ export function VendorShell() {
             </Text>
           ) : null}
         </View>
+        {finePointer && TABS[tab].reloads ? (
+          // Nothing can be pulled with a mouse: the shown tab reloads from here instead.
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            onPress={() =>
+              setRefreshes((counts) => counts.map((count, index) => (index === tab ? count + 1 : count)))
+            }
+            testID="home.refresh"
+          />
+        ) : null}
         <Tooltip title="Log out">
           <Appbar.Action
             icon="logout"
@@ -72,7 +107,7 @@ export function VendorShell() {
 
       <View style={styles.body}>
         {TABS.map(({ id, Tab }, index) => (
-          <TabPage key={id} visible={tab === index}>
+          <TabPage key={id} visible={tab === index} refresh={refreshes[index]}>
             <Tab />
           </TabPage>
         ))}
