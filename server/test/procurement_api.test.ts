@@ -434,6 +434,21 @@ describe('purchase orders', () => {
       [fixture.award(ARUSHA, 0)],
       'only the ordered quote is linked; Moshi’s award waits for its own PO',
     );
+    // The detail tells the PO's quote from the award still waiting for one.
+    const matrix = (await call(server, token, 'GET', `/requisitions/${fixture.id}`)).body.quote_matrix;
+    const cells = Object.values(
+      matrix as Record<string, Record<string, { quote_id: number; po_id: unknown }>>,
+    )
+      .flatMap((row) => Object.values(row))
+      .filter((cell) => [fixture.award(ARUSHA, 0), fixture.award(MOSHI, 1)].includes(cell.quote_id))
+      .map((cell) => [cell.quote_id, cell.po_id]);
+    assert.deepEqual(
+      cells.sort(),
+      [
+        [fixture.award(ARUSHA, 0), res.body.id],
+        [fixture.award(MOSHI, 1), null],
+      ].sort(),
+    );
     const stored = server.app.db
       .prepare('SELECT quote_id, requisition_id, requisition_item_id FROM po_lines WHERE po_id = ?')
       .all(res.body.id);

@@ -155,10 +155,10 @@ describe('requisition detail', () => {
     const [i0, i1] = f.itemIds.map(String);
     assert.deepEqual(body.quote_matrix, {
       [a]: {
-        [i0!]: { price: 100, status: 'Rejected', quote_id: qa0 },
-        [i1!]: { price: 200, status: 'Pending', quote_id: qa1 },
+        [i0!]: { price: 100, status: 'Rejected', quote_id: qa0, po_id: null },
+        [i1!]: { price: 200, status: 'Pending', quote_id: qa1, po_id: null },
       },
-      [b]: { [i0!]: { price: 110.5, status: 'Awarded', quote_id: qb0 } },
+      [b]: { [i0!]: { price: 110.5, status: 'Awarded', quote_id: qb0, po_id: null } },
     });
     assert.deepEqual(body.vendor_names, {
       [a]: 'Quote Vendor A',
@@ -193,8 +193,12 @@ describe('requisition detail', () => {
     const body = (await getAs(server, token, requisitionPath(f.id))).json();
     assert.deepEqual(body.items, []);
     assert.deepEqual(body.quote_matrix, {
-      [f.vendorIds.get('Quote Vendor A')!]: { 0: { price: 900, status: 'Rejected', quote_id: qa } },
-      [f.vendorIds.get('Quote Vendor B')!]: { 0: { price: 850, status: 'Awarded', quote_id: qb } },
+      [f.vendorIds.get('Quote Vendor A')!]: {
+        0: { price: 900, status: 'Rejected', quote_id: qa, po_id: null },
+      },
+      [f.vendorIds.get('Quote Vendor B')!]: {
+        0: { price: 850, status: 'Awarded', quote_id: qb, po_id: null },
+      },
     });
   });
 });

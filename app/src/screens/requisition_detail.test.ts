@@ -2,6 +2,7 @@ import { ApiException } from '../api/api_exception';
 import type { JsonObject } from '../models/json';
 import {
   _actionFailureText,
+  _awardAllOffered,
   _awardAllTexts,
   _awardConfirmText,
   _awardQuoteTexts,
@@ -89,7 +90,7 @@ describe('reading the requisition detail', () => {
     { price: undefined, parsed: 0 },
   ])('parses the price $price as $parsed', ({ price, parsed }) => {
     const view = read({ quote_matrix: { v1: { i1: { price, status: 'Pending', quote_id: 9 } } } });
-    expect(_cellOf(view, 'v1', 'i1')).toEqual({ price: parsed, status: 'Pending', quoteId: '9' });
+    expect(_cellOf(view, 'v1', 'i1')).toEqual({ price: parsed, status: 'Pending', quoteId: '9', ordered: false });
   });
 
   it('keeps the vendor columns in the order of the answer, named from vendor_names', () => {
@@ -179,6 +180,62 @@ describe('capabilities', () => {
   });
 });
 
+describe('what the table and its buttons offer', () => {
+  const cell = (status: string, poId: number | null = null) => ({
+    price: 100,
+    status,
+    quote_id: 1,
+    po_id: poId,
+  });
+
+  it('gives a requisition without items one row for its whole-requisition quotes', () => {
+    const single = read({
+      items: [],
+      quote_matrix: { 7: { 0: cell('Pending') }, 9: { 0: cell('Pending') } },
+    });
+    expect(_comparisonRows(single).map(({ item, index }) => [item.id, item.description, index])).toEqual([
+      ['0', 'Whole requisition', 0],
+    ]);
+    expect(_comparisonRows(read({ items: [], quote_matrix: {} }))).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a pending quote on an open item', cells: { 1: cell('Pending') }, offered: true },
+    {
+      case: 'only awarded and rejected quotes',
+      cells: { 1: cell('Awarded'), 2: cell('Rejected') },
+      offered: false,
+    },
+    { case: 'a pending quote on an item awarded to another', cells: { 2: cell('Pending') }, offered: false },
+    { case: 'a pending quote on a skipped item', cells: { 3: cell('Pending') }, offered: false },
+  ])('offers "Award all" for a vendor with $case: $offered', ({ cells, offered }) => {
+    const view = read({
+      items: [{ id: 1 }, { id: 2 }, { id: 3, skipped: 1 }],
+      quote_matrix: { 7: cells, 9: { 2: cell('Awarded') } },
+    });
+    expect(_awardAllOffered(view, '7')).toBe(offered);
+  });
+
+  it('offers "Award all" on the whole-requisition row while it is pending', () => {
+    const matrix = (status: string) => read({ items: [], quote_matrix: { 7: { 0: cell(status) } } });
+    expect(_awardAllOffered(matrix('Pending'), '7')).toBe(true);
+    expect(_awardAllOffered(matrix('Awarded'), '7')).toBe(false);
+  });
+
+  it('offers a purchase order only to awarded vendors with an awarded quote not yet on one', () => {
+    const view = read({
+      items: [{ id: 1 }, { id: 2 }],
+      quote_matrix: {
+        7: { 1: cell('Awarded', 31) },
+        8: { 1: cell('Rejected'), 2: cell('Awarded') },
+        9: { 1: cell('Awarded', 31), 2: cell('Awarded', null) },
+      },
+      awarded_vendors: { 7: true, 8: true, 9: true },
+    });
+    expect(_createPoTargets(view).map((target) => target.vendorId)).toEqual(['8', '9']);
+  });
+});
+
 describe('texts', () => {
   const view = read({
     vendor_names: { 7: 'Acme' },
@@ -186,7 +243,7 @@ describe('texts', () => {
   });
 
   it('asks about an award with the price in shillings and the rejection warning', () => {
-    const texts = _awardQuoteTexts({ price: 1234.6, status: 'Pending', quoteId: 'q' });
+    const texts = _awardQuoteTexts({ price: 1234.6, status: 'Pending', quoteId: 'q', ordered: false });
     expect(_awardConfirmText(texts.question)).toBe(
       'Award this TSh 1,235 quote?\n\nCompeting quotes for the same item(s) will be rejected.',
     );

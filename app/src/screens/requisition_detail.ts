@@ -22,6 +22,8 @@ export interface _QuoteCell {
   price: number;
   status: string;
   quoteId: string;
+  /** An awarded quote that a purchase order has taken already. */
+  ordered: boolean;
 }
 
 /** The requisition detail answer, read once with its defaults. */
@@ -87,6 +89,7 @@ export function _readDetail(detail: JsonObject): _RequisitionView {
         price: readNumber(cell, 'price'),
         status: readText(cell, 'status'),
         quoteId: readText(cell, 'quote_id'),
+        ordered: readText(cell, 'po_id') !== '',
       };
     }
     matrix[vendorId] = cells;
@@ -142,9 +145,41 @@ export function _itemDetail(item: _ReqItem): string {
   return item.notes !== '' ? `${amount} · ${item.notes}` : amount;
 }
 
-/** The items that get a row in the comparison table, with their index in the item list. */
+/** The key under which the quote matrix holds quotes on a requisition without items. */
+export const WHOLE_REQUISITION_ITEM = '0';
+
+/** The row of a requisition without items: its quotes are for the whole requisition. */
+const wholeRequisition: _ReqItem = {
+  id: WHOLE_REQUISITION_ITEM,
+  description: 'Whole requisition',
+  quantity: '1',
+  unit: '',
+  notes: '',
+  skipped: false,
+};
+
+/**
+ * The items that get a row in the comparison table, with their index in the item list;
+ * a requisition without items gets one row for its whole-requisition quotes.
+ */
 export function _comparisonRows(view: _RequisitionView): { item: _ReqItem; index: number }[] {
+  if (view.items.length === 0) {
+    const quoted = view.vendorIds.some(
+      (vendorId) => _cellOf(view, vendorId, WHOLE_REQUISITION_ITEM) !== null,
+    );
+    return quoted ? [{ item: wholeRequisition, index: 0 }] : [];
+  }
   return view.items.map((item, index) => ({ item, index })).filter(({ item }) => !item.skipped);
+}
+
+/**
+ * Whether "Award all" would award anything: the vendor has a pending quote on a row
+ * of the table whose item nobody has been awarded yet.
+ */
+export function _awardAllOffered(view: _RequisitionView, vendorId: string): boolean {
+  return _comparisonRows(view).some(
+    ({ item }) => _cellOf(view, vendorId, item.id)?.status === 'Pending' && !_itemAwarded(view, item.id),
+  );
 }
 
 export function _columnTitle(view: _RequisitionView, vendorId: string): string {
@@ -172,9 +207,20 @@ export function _awardAllTexts(
   };
 }
 
-/** One entry of the create-PO card per awarded vendor, in the answer's order. */
+/**
+ * One entry of the create-PO card per awarded vendor, in the answer's order, while that
+ * vendor holds an awarded quote that no purchase order has taken yet.
+ */
 export function _createPoTargets(view: _RequisitionView): { vendorId: string; vendorName: string }[] {
-  return view.awardedVendors.map((vendorId) => ({ vendorId, vendorName: _vendorName(view, vendorId) }));
+  const cellsOf = (vendorId: string) =>
+    own(view.matrix, vendorId) ? Object.values(view.matrix[vendorId]) : [];
+  return view.awardedVendors
+    .filter((vendorId) => {
+      const awarded = cellsOf(vendorId).filter((cell) => cell.status === 'Awarded');
+      // Without the cells there is nothing to tell: the server named the vendor, so offer it.
+      return awarded.length === 0 || awarded.some((cell) => !cell.ordered);
+    })
+    .map((vendorId) => ({ vendorId, vendorName: _vendorName(view, vendorId) }));
 }
 
 export function _loadFailureText(error: unknown): string {

@@ -224,6 +224,46 @@ describe('showing a requisition', () => {
   });
 });
 
+describe('offers that can do something', () => {
+  it('shows the whole-requisition quotes of a single-line requisition as one row to award from', async () => {
+    const single = {
+      requisition: { title: 'Tyres for T-12', status: 'Quoting' },
+      items: [],
+      quote_matrix: {
+        a7: { 0: { price: 480000, status: 'Pending', quote_id: 'q70' } },
+        b8: { 0: { price: 455000, status: 'Pending', quote_id: 'q80' } },
+      },
+      vendor_names: { a7: 'Acme', b8: 'Bolt' },
+      awarded_vendors: {},
+    };
+    const { server } = await openDetail([ok(single), reply.json(200, {}), ok(single)]);
+    expect(screen.getByTestId('req.matrix.item.0')).toHaveTextContent('Whole requisition');
+    expect(screen.getByTestId('req.cell.0.0.price')).toHaveTextContent('TSh 480,000');
+    expect(screen.getByTestId('req.cell.0.1.price')).toHaveTextContent('TSh 455,000');
+
+    await press('req.cell.0.1.award');
+    await press('dialog.award.confirm');
+    expect(posts(server).map((request) => request.url)).toEqual([`${reqUrl}/award/q80`]);
+  });
+
+  it('offers "Award all" only to a vendor with pending quotes, and a PO only until it exists', async () => {
+    const ordered = detail({
+      status: 'Ordered',
+      pads: { acme: 'Rejected', bolt: 'Awarded' },
+      awarded: ['a7', 'b8'],
+    });
+    // Acme won the discs too; Bolt's pads are on a PO already.
+    ordered.quote_matrix.a7[32] = { price: 900, status: 'Awarded', quote_id: 'q72' };
+    Object.assign(ordered.quote_matrix.b8[31], { po_id: 61 });
+    await openDetail([ok(ordered)]);
+    expect(shows('req.vendor.0.awardAll')).toBe(false);
+    expect(shows('req.vendor.1.awardAll')).toBe(false);
+    expect(shows('req.createPo.0')).toBe(true);
+    expect(screen.getByTestId('req.createPo.0.open')).toHaveTextContent('Create PO — Acme');
+    expect(shows('req.createPo.1')).toBe(false);
+  });
+});
+
 describe('capabilities', () => {
   it.each([
     {

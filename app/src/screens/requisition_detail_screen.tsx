@@ -17,6 +17,7 @@ import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
 import { tsh } from '../widgets/text_helpers';
 import {
   _actionFailureText,
+  _awardAllOffered,
   _awardAllTexts,
   _awardConfirmText,
   _awardQuoteTexts,
@@ -234,18 +235,20 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
               />
               {can.mayAward ? (
                 <View style={styles.awardAll}>
-                  {view.vendorIds.map((vendorId, vendorIndex) => (
-                    <Button
-                      key={vendorId}
-                      mode="outlined"
-                      disabled={busy}
-                      onPress={() => _awardVendor(view, vendorId)}
-                      style={styles.outlined}
-                      testID={`req.vendor.${vendorIndex}.awardAll`}
-                    >
-                      {_awardAllTexts(view, vendorId).label}
-                    </Button>
-                  ))}
+                  {view.vendorIds.map((vendorId, vendorIndex) =>
+                    !_awardAllOffered(view, vendorId) ? null : (
+                      <Button
+                        key={vendorId}
+                        mode="outlined"
+                        disabled={busy}
+                        onPress={() => _awardVendor(view, vendorId)}
+                        style={styles.outlined}
+                        testID={`req.vendor.${vendorIndex}.awardAll`}
+                      >
+                        {_awardAllTexts(view, vendorId).label}
+                      </Button>
+                    ),
+                  )}
                 </View>
               ) : null}
             </_Card>

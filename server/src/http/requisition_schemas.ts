@@ -44,6 +44,8 @@ export const quoteCell = z.object({
   price: z.number(),
   status: z.enum(QUOTE_STATUSES),
   quote_id: z.number().int(),
+  /** The purchase order that took this awarded quote; null while none has. */
+  po_id: z.number().int().nullable(),
 });
 
 export const requisitionDetail = z.object({

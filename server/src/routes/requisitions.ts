@@ -129,7 +129,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
 
       const matrix: Record<
         string,
-        Record<string, { price: number; status: QuoteStatus; quote_id: number }>
+        Record<string, { price: number; status: QuoteStatus; quote_id: number; po_id: number | null }>
       > = {};
       const names: Record<string, string> = {};
       const awarded: Record<string, true> = {};
@@ -138,7 +138,12 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
         const vendor = String(quote.vendorId);
         names[vendor] = quote.vendorName;
         const cells = (matrix[vendor] ??= {});
-        cells[String(quote.itemId ?? 0)] = { price: quote.price, status: quote.status, quote_id: quote.id };
+        cells[String(quote.itemId ?? 0)] = {
+          price: quote.price,
+          status: quote.status,
+          quote_id: quote.id,
+          po_id: quote.poId,
+        };
         if (quote.status === 'Awarded') awarded[vendor] = true;
       }
       return {
