@@ -10,6 +10,7 @@ interface Device {
   device_label: string;
   token: string;
   last_used_at: string;
+  current: boolean;
 }
 
 async function devices(server: TestServer, token: string): Promise<{ body: string; list: Device[] }> {
@@ -56,6 +57,20 @@ function idOf(list: Device[], label: string): string {
 }
 
 describe('signed-in devices', () => {
+  test('marks the caller’s own session, and only that one', async (t) => {
+    const { server, phone, tablet } = await signedInTwice(t);
+    const marks = async (token: string) =>
+      (await devices(server, token)).list.map((d) => [d.device_label, d.current]).sort();
+    assert.deepEqual(await marks(phone), [
+      ['Tablet', false],
+      ['Vantiro', true],
+    ]);
+    assert.deepEqual(await marks(tablet), [
+      ['Tablet', true],
+      ['Vantiro', false],
+    ]);
+  });
+
   test('lists the account’s live sessions by public id, most recently used first, with no token material', async (t) => {
     const { server, phone, tablet } = await signedInTwice(t);
     const at = (minutesAgo: number) => new Date(server.clock.now() - minutesAgo * 60_000).toISOString();

@@ -148,6 +148,8 @@ export const deviceList = z.object({
       /** The session's public identifier; never the bearer token or anything made from it. */
       token: z.string(),
       last_used_at: z.string(),
+      /** The session of the caller itself: revoking it signs this device out. */
+      current: z.boolean(),
     }),
   ),
 });

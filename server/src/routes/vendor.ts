@@ -302,11 +302,13 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     { onRequest, schema: { response: { 200: deviceList, '4xx': errorAnswer } } },
     async (request) => {
       const vendor = vendorUser(request);
+      const callerSession = request.auth?.session.id;
       return {
         devices: repos.sessions.listLiveForUser(vendor.user.id).map((s) => ({
           device_label: s.deviceLabel ?? '',
           token: s.publicId,
           last_used_at: s.lastUsedAt,
+          current: s.id === callerSession,
         })),
       };
     },

@@ -197,3 +197,35 @@ describe('revoking a device', () => {
     expect(sent(server)).toEqual(['GET /devices', 'DELETE /devices/c0ffee']);
   });
 });
+
+describe('this device', () => {
+  const self: DeviceJson & { current: boolean } = { ...phone, current: true };
+  const other = { ...tablet, current: false };
+
+  it('marks the row of the session in use, and only that one', async () => {
+    await openDevices(listed(other, self));
+    expect(within(screen.getByTestId('devices.row.1')).getByText('This device')).toBeTruthy();
+    expect(screen.queryByTestId('devices.row.0.current')).toBeNull();
+  });
+
+  it('asks before revoking it; "Cancel" sends nothing', async () => {
+    const { server } = await openDevices(listed(other, self));
+    fireEvent.press(screen.getByTestId('devices.revoke.1'));
+    await settle();
+    expect(screen.getByText('Revoke this device?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog.revokeSelf.cancel'));
+    await settle();
+    expect(sent(server)).toEqual(['GET /devices']);
+  });
+
+  it('once revoked, signs out and leaves for the sign-in screen without loading the list again', async () => {
+    const { server, platform } = await openDevices(listed(other, self), reply.json(200, { ok: true }));
+    fireEvent.press(screen.getByTestId('devices.revoke.1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('dialog.revokeSelf.revoke'));
+    await settle();
+    expect(sent(server)).toEqual(['GET /devices', 'DELETE /devices/c0ffee']);
+    expect(signedOut(platform)).toBe(true);
+    expect(screen.queryByTestId('devices.screen')).toBeNull();
+  });
+});

@@ -7,9 +7,10 @@ import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
 import { useServices } from '../../main/services';
-import { readText, type JsonObject } from '../../models/json';
+import { readFlag, readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { monospace } from '../../widgets/common';
+import { showChoiceDialog } from '../../widgets/dialogs';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { ScreenBar } from '../../widgets/screen_frame';
 
@@ -37,15 +38,23 @@ interface DeviceRowProps {
 const _DeviceRow = memo(function _DeviceRow({ device, index, onRevoke }: DeviceRowProps) {
   const label = readText(device, 'device_label');
   const lastUsed = readText(device, 'last_used_at');
+  const current = readFlag(device, 'current');
   return (
     <View style={styles.row} testID={`devices.row.${index}`}>
       <View style={styles.rowBadge}>
         <MaterialCommunityIcons name="cellphone" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
-        <Text style={styles.rowTitle} numberOfLines={1}>
-          {label === '' ? 'Unknown device' : label}
-        </Text>
+        <View style={styles.titleLine}>
+          <Text style={[styles.rowTitle, styles.shrink]} numberOfLines={1}>
+            {label === '' ? 'Unknown device' : label}
+          </Text>
+          {current ? (
+            <Text style={styles.thisDevice} testID={`devices.row.${index}.current`}>
+              This device
+            </Text>
+          ) : null}
+        </View>
         <Text style={styles.rowSubtitle} numberOfLines={2} ellipsizeMode="tail">
           <Text style={styles.token}>{readText(device, 'token')}</Text>
           {lastUsed !== '' ? `\nLast used: ${lastUsed}` : null}
@@ -55,7 +64,7 @@ const _DeviceRow = memo(function _DeviceRow({ device, index, onRevoke }: DeviceR
         <IconButton
           icon="delete-outline"
           iconColor={palette.error}
-          accessibilityLabel="Revoke device"
+          accessibilityLabel={current ? 'Revoke this device' : 'Revoke device'}
           onPress={() => onRevoke(device)}
           testID={`devices.revoke.${index}`}
         />
@@ -66,7 +75,10 @@ const _DeviceRow = memo(function _DeviceRow({ device, index, onRevoke }: DeviceR
 
 const _deviceKey = (device: JsonObject, index: number) => `${readText(device, 'token')}#${index}`;
 
-/** The account's signed-in devices; a tap on a row's delete button revokes that sign-in at once. */
+/**
+ * The account's signed-in devices; a tap on a row's delete button revokes that sign-in at
+ * once. The row of this device asks first, and revoking it signs this device out.
+ */
 function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
   const { api, auth } = useServices();
   const messenger = useMessenger();
@@ -87,6 +99,19 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
     async (device: JsonObject) => {
       const key = _revokeKey(device);
       if (key === '') return;
+      const current = readFlag(device, 'current');
+      if (current) {
+        const answer = await showChoiceDialog(messenger, {
+          title: 'Revoke this device?',
+          text: 'This is the device you are using. Revoking it signs you out here.',
+          buttons: [
+            { label: 'Cancel', value: 'cancel' },
+            { label: 'Revoke and sign out', value: 'revoke', color: palette.error },
+          ],
+          testID: 'dialog.revokeSelf',
+        });
+        if (answer !== 'revoke' || !shown.current) return;
+      }
       try {
         await api.revokeDevice(key);
       } catch (error) {
@@ -102,9 +127,16 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
       }
       if (!shown.current) return;
       messenger.showSnackBar({ text: 'Device revoked' });
+      if (current) {
+        // This session is over at the server: leave for the sign-in screen rather than
+        // reload a list that can only answer 401 now.
+        navigation.goBack();
+        await auth.logout();
+        return;
+      }
       void load();
     },
-    [api, auth, messenger, load, shown],
+    [api, auth, messenger, load, shown, navigation],
   );
 
   const _onRevoke = useCallback((device: JsonObject) => void _revoke(device), [_revoke]);
@@ -140,4 +172,7 @@ const styles = StyleSheet.create({
   rowTitle: { color: palette.text, fontWeight: '600' },
   rowSubtitle: { color: palette.muted, fontSize: 12 },
   token: { fontFamily: monospace },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  shrink: { flexShrink: 1 },
+  thisDevice: { color: palette.accent, fontSize: 12, fontWeight: '600' },
 });
