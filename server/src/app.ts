@@ -116,7 +116,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
-  app.register(appUpdateRoutes, { appDir: settings.appDir });
+  app.register(appUpdateRoutes, { appDir: settings.appDir, webDir: settings.webDir });
   app.register(webRoutes, { webDir: settings.webDir });
 
   return app;

@@ -1,8 +1,10 @@
+import { rmSync } from 'node:fs';
 import { openDatabase } from './db/database.js';
 import { seedDemoData } from './seed.js';
 import { loadSettings, MEMORY_DATABASE, SettingsError } from './settings.js';
 
-// Usage: npm run seed -w server [-- --reset-passwords]
+// Usage: npm run seed -w server [-- --reset-passwords | --fresh]
+// --fresh deletes the database file first, so the demo data starts over as on a first start.
 try {
   const settings = loadSettings();
   if (settings.databasePath === MEMORY_DATABASE) {
@@ -12,6 +14,11 @@ try {
     process.exit(1);
   }
   const resetPasswords = process.argv.includes('--reset-passwords');
+  if (process.argv.includes('--fresh')) {
+    // SQLite's journal files belong to the database they sit beside.
+    for (const suffix of ['', '-wal', '-shm']) rmSync(settings.databasePath + suffix, { force: true });
+    console.log(`Deleted ${settings.databasePath}; creating it afresh.`);
+  }
   const db = openDatabase(settings.databasePath);
   try {
     const summary = await seedDemoData(db, { password: settings.demoPassword, resetPasswords });

@@ -88,6 +88,44 @@ describe('update files', () => {
     });
   }
 
+  describe('without published packages', () => {
+    /** A web build folder that recorded its own release beside its files. */
+    function webBuild(t: Parameters<typeof tempDir>[0], recorded: unknown): string {
+      const dir = tempDir(t);
+      writeFileSync(join(dir, 'web-version.json'), JSON.stringify(recorded));
+      return dir;
+    }
+    const noPackages = (t: Parameters<typeof tempDir>[0]) => join(tempDir(t), 'does-not-exist');
+
+    test('version.json answers with the web build’s own version and build, so it is up to date', async (t) => {
+      const server = await startServer(t, {
+        PORTAL_APP_DIR: noPackages(t),
+        PORTAL_WEB_DIR: webBuild(t, { version: '1.0.0', build: 1, exported_at: 'x' }),
+      });
+      const res = await server.app.inject({ url: '/app/version.json' });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.json(), { version: '1.0.0', build: 1 });
+      // There is still no package to download.
+      assert.equal((await server.app.inject({ url: '/app/vantiro.apk' })).statusCode, 404);
+    });
+
+    test('a published manifest wins over the web build’s', async (t) => {
+      const server = await startServer(t, {
+        PORTAL_APP_DIR: packagesFolder(t),
+        PORTAL_WEB_DIR: webBuild(t, { version: '1.0.0', build: 1 }),
+      });
+      assert.deepEqual((await server.app.inject({ url: '/app/version.json' })).json(), MANIFEST);
+    });
+
+    test('a web build whose record has no build number is 404 like none', async (t) => {
+      const server = await startServer(t, {
+        PORTAL_APP_DIR: noPackages(t),
+        PORTAL_WEB_DIR: webBuild(t, { version: '1.0.0', build: '1' }),
+      });
+      assert.equal((await server.app.inject({ url: '/app/version.json' })).statusCode, 404);
+    });
+  });
+
   test('the APK is served byte for byte as a download', async (t) => {
     const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
     const res = await server.app.inject({ url: '/app/vantiro.apk' });

@@ -11,32 +11,56 @@ function isMissingFile(error: unknown): boolean {
   return error instanceof Error && 'code' in error && MISSING_FILE_CODES.has(String(error.code));
 }
 
+/** What the app's web export records about itself beside its files (app/scripts/export_web.mjs). */
+export const WEB_VERSION_FILE = 'web-version.json';
+
+/** A JSON object from a file, or null when there is no such file. */
+async function readObject(path: string): Promise<Record<string, unknown> | null> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (isMissingFile(error)) return null;
+    throw error;
+  }
+  // A broken manifest is a deployment fault: answer 500 (and log) rather than pass garbage to the app.
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`${path} does not hold a JSON object`);
+  }
+  return value as Record<string, unknown>;
+}
+
 /**
- * The Android app's update check. Only these two fixed names are served from the folder, so no
- * request path ever reaches the file system.
+ * The web build's own release, as a manifest: without published packages the newest build
+ * there is, is the one the browser runs, so the check says it is up to date.
  */
-export const appUpdateRoutes: FastifyPluginAsync<{ appDir: string }> = async (instance, { appDir }) => {
+async function webBuildManifest(webDir: string): Promise<Record<string, unknown> | null> {
+  const recorded = await readObject(join(webDir, WEB_VERSION_FILE));
+  if (!recorded || typeof recorded.build !== 'number') return null;
+  return { version: typeof recorded.version === 'string' ? recorded.version : '', build: recorded.build };
+}
+
+/**
+ * The app's update check. Only these fixed names are served from the folders, so no request
+ * path ever reaches the file system. Without an app-packages manifest, the web build's own
+ * version answers.
+ */
+export const appUpdateRoutes: FastifyPluginAsync<{ appDir: string; webDir: string }> = async (
+  instance,
+  { appDir, webDir },
+) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
 
   app.get(
     '/app/version.json',
     { schema: { response: { 200: z.record(z.unknown()), '4xx': errorAnswer } } },
     async (_request, reply) => {
-      let text: string;
-      try {
-        text = await readFile(join(appDir, 'version.json'), 'utf8');
-      } catch (error) {
-        if (isMissingFile(error)) throw new ApiError(404, 'not_found');
-        throw error;
-      }
-      // A broken manifest is a deployment fault: answer 500 (and log) rather than pass garbage to the app.
-      const manifest: unknown = JSON.parse(text);
-      if (typeof manifest !== 'object' || manifest === null || Array.isArray(manifest)) {
-        throw new Error('version.json does not hold a JSON object');
-      }
+      const manifest = (await readObject(join(appDir, 'version.json'))) ?? (await webBuildManifest(webDir));
+      if (!manifest) throw new ApiError(404, 'not_found');
       // The app must see a new release as soon as the file changes.
       reply.header('cache-control', 'no-cache');
-      return manifest as Record<string, unknown>;
+      return manifest;
     },
   );
 
