@@ -1,5 +1,6 @@
 import {
   DarkTheme,
+  getPathFromState,
   getStateFromPath,
   NavigationContainer,
   type LinkingOptions,
@@ -33,6 +34,14 @@ function parseVendorParam(text: string) {
 function parseTypeIdsParam(text: string) {
   const value = tryParseJson(text);
   return Array.isArray(value) ? value.map(textOf) : [];
+}
+
+/** An address without the key of a screen opened for a result, which belongs to one run of the app. */
+function withoutResultKey(path: string): string {
+  const [base, query] = path.split('?');
+  const params = new URLSearchParams(query);
+  params.delete('resultKey');
+  return params.size > 0 ? `${base}?${params.toString()}` : base;
 }
 
 const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
@@ -74,8 +83,9 @@ export function webLinking({ auth, waiting }: Services): LinkingOptions<RootStac
   return {
     prefixes: [],
     config: linkingConfig,
+    getPathFromState: (state, options) => withoutResultKey(getPathFromState(state, options)),
     getStateFromPath(path, options) {
-      const state = getStateFromPath(path, options);
+      const state = getStateFromPath(withoutResultKey(path), options);
       if (!state || auth.isAuthenticated) return state;
       const inner = state.routes.filter((route) => route.name !== 'Gate');
       if (inner.length === 0) return state;

@@ -31,10 +31,9 @@ export function PopupMenu({
     if (wasOpen.current && !open && Platform.OS === 'web') {
       const node = frame.current as unknown as HTMLElement | null;
       const focused = document.activeElement;
-      // Only when the menu took the keyboard with it: never pull it from where the user moved it.
-      if (node && (focused === null || focused === document.body)) {
-        node.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
-      }
+      // Never pull the keyboard out of a field the user moved it to (a tap there closed the menu).
+      const typing = focused instanceof HTMLElement && focused.matches('input, textarea, select');
+      if (node && !typing) node.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
     }
     wasOpen.current = open;
   }, [open]);
