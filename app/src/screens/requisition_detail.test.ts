@@ -90,7 +90,12 @@ describe('reading the requisition detail', () => {
     { price: undefined, parsed: 0 },
   ])('parses the price $price as $parsed', ({ price, parsed }) => {
     const view = read({ quote_matrix: { v1: { i1: { price, status: 'Pending', quote_id: 9 } } } });
-    expect(_cellOf(view, 'v1', 'i1')).toEqual({ price: parsed, status: 'Pending', quoteId: '9', ordered: false });
+    expect(_cellOf(view, 'v1', 'i1')).toEqual({
+      price: parsed,
+      status: 'Pending',
+      quoteId: '9',
+      ordered: false,
+    });
   });
 
   it('keeps the vendor columns in the order of the answer, named from vendor_names', () => {
