@@ -12,6 +12,7 @@ import { palette } from '../../palette';
 import { monospace } from '../../widgets/common';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
+import { useFinePointer } from '../../widgets/pointer';
 import { ScreenBar } from '../../widgets/screen_frame';
 
 /** The list's text for a failed load; null for a 401, which ends the session instead. */
@@ -94,6 +95,7 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
   }, [load]);
 
   const _reload = useCallback(() => void load(), [load]);
+  const finePointer = useFinePointer();
 
   const _revoke = useCallback(
     async (device: JsonObject) => {
@@ -148,7 +150,13 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
 
   return (
     <View style={styles.tab} testID="devices.screen">
-      <ScreenBar title="Devices" onBack={() => navigation.goBack()} testID="devices" />
+      <ScreenBar
+        title="Devices"
+        onBack={() => navigation.goBack()}
+        // Nothing can be pulled with a mouse.
+        onRefresh={finePointer ? _reload : undefined}
+        testID="devices"
+      />
       <View style={styles.content}>
         <ListBody
           list={list}

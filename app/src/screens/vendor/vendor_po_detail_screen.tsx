@@ -24,6 +24,7 @@ import {
   _shareFailureText,
 } from './vendor_records';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { useFinePointer } from '../../widgets/pointer';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 
 /**
@@ -43,6 +44,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   const [order, setOrder] = useState<JsonObject>({});
   const [confirming, setConfirming] = useState(false);
   const [sharing, setSharing] = useState(false);
+  const finePointer = useFinePointer();
 
   const shown = useRef(true);
   // Only the newest load may write: the reload after a confirmation can overtake a pull.
@@ -170,6 +172,8 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
         title={poNumber !== '' ? poNumber : 'Purchase Order'}
         titleTestID="vendorPo.title"
         onBack={() => navigation.goBack()}
+        // Nothing can be pulled with a mouse.
+        onRefresh={finePointer ? () => void _load() : undefined}
         testID="vendorPo"
       >
         <Tooltip title="Share PDF">
