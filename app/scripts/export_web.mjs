@@ -1,7 +1,8 @@
 // Exports the web build into dist/ and says so in one line; the exporter's own listing of
 // every asset is shown only when the export fails.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,12 +25,13 @@ child.on('close', (code) => {
     process.stderr.write(`\nThe web export failed (exit code ${code}).\n`);
     process.exit(code ?? 1);
   }
-  // The build's own release, which the server answers for /app/version.json when no
-  // app packages are published.
-  const { expo } = JSON.parse(readFileSync(join(appDir, 'app.json'), 'utf8'));
+  // The build's own release, as the app reads it from its config, which the server answers
+  // for /app/version.json when no app packages are published.
+  const { getConfig } = createRequire(import.meta.url)('expo/config');
+  const { exp } = getConfig(appDir, { skipSDKVersionRequirement: true, isPublicConfig: true });
   writeFileSync(
     join(outDir, 'web-version.json'),
-    `${JSON.stringify({ version: expo.version, build: expo.extra?.buildNumber ?? 0 })}\n`,
+    `${JSON.stringify({ version: exp.version ?? '', build: Number(exp.extra?.buildNumber ?? 0) })}\n`,
   );
   const { files, bytes } = tally(outDir);
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
