@@ -1,10 +1,12 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
 import { useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signOut } from '../../auth/sign_out';
+import { useMessageBarLift } from '../../main/messenger_host';
 import { useAuth, useServices } from '../../main/services';
 import { useUpdateCheck } from '../../main/use_update_check';
 import { palette } from '../../palette';
@@ -64,6 +66,7 @@ export function AdminShell() {
   const { api } = useServices();
   const auth = useAuth();
   const insets = useSafeAreaInsets();
+  useMessageBarLift(BAR_HEIGHT + insets.bottom, useIsFocused());
   const checkForUpdate = useUpdateCheck();
   const [tab, setTab] = useState(FIRST_TAB);
 

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, FAB, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { ApiClient } from '../../api/api_client';
@@ -15,8 +15,9 @@ import { palette } from '../../palette';
 import { ErrorRetryList, StatusBadge, titleCase, type IconName } from '../../widgets/common';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { FormError, SaveButton } from '../../widgets/form_parts';
+import { PopupMenu } from '../../widgets/popup_menu';
 import { ListSpinner } from '../../widgets/search_list';
-import { ScreenBar } from '../../widgets/screen_frame';
+import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { withOpacity } from '../../widgets/text_helpers';
 import {
@@ -112,10 +113,9 @@ function ContactTile({
           ))}
         </View>
       </View>
-      <Menu
-        visible={menuOpen}
+      <PopupMenu
+        open={menuOpen}
         onDismiss={() => setMenuOpen(false)}
-        contentStyle={styles.menu}
         anchor={
           <IconButton
             icon="dots-vertical"
@@ -133,7 +133,7 @@ function ContactTile({
           onPress={_choose(onRemove)}
           testID={`vendor.contact.${index}.remove`}
         />
-      </Menu>
+      </PopupMenu>
     </View>
   );
 }
@@ -475,14 +475,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
       <ScrollView
         contentContainerStyle={[styles.content, { paddingBottom: FAB_ROOM }]}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void _load()}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void _load()} />}
         testID="vendor.scroll"
       >
         <Card testID="vendor.card">
@@ -633,7 +626,6 @@ const styles = StyleSheet.create({
   },
   channelText: { color: palette.blue, fontSize: 11 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
-  menu: { backgroundColor: palette.surface },
   dialog: { backgroundColor: palette.surface },
   dialogTitle: { fontSize: 18, fontWeight: '600' },
   counter: { color: palette.muted, fontSize: 12, textAlign: 'right', marginTop: 4 },

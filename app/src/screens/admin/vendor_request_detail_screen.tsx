@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { palette } from '../../palette';
 import { ErrorRetryList, StatusBadge } from '../../widgets/common';
 import { FormError, SaveButton } from '../../widgets/form_parts';
 import { ListSpinner } from '../../widgets/search_list';
+import { PullToRefresh } from '../../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { approveBody, approveErrorText, toggled } from './admin_forms';
 import { isAlreadyResolved, isPendingRequest, matchView, objectAt, objectsAt, orDash } from './admin_records';
@@ -340,14 +341,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void _load()}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
+        refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void _load()} />}
         testID="request.scroll"
       >
         {_infoCard(request)}
