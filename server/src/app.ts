@@ -9,11 +9,13 @@ import { shared } from './http/plugin.js';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
 import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
+import { integrationsPlugin } from './plugins/integrations.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { adminVendorRoutes } from './routes/admin_vendors.js';
 import { appUpdateRoutes } from './routes/app_update.js';
+import { companyAdminRoutes } from './routes/company_admin.js';
 import { orderRoutes } from './routes/orders.js';
 import { procurementRoutes } from './routes/procurement.js';
 import { requisitionRoutes } from './routes/requisitions.js';
@@ -104,6 +106,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(repositoriesPlugin, { clock });
   app.register(authPlugin, { settings });
   app.register(uploadsPlugin, { settings });
+  app.register(integrationsPlugin, { settings });
 
   // routes
   for (const portal of PORTALS) {
@@ -112,8 +115,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (portal !== 'vendor') app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     // The admin portal's "/vendors" are the platform's vendor administration (routes/admin_vendors.ts).
-    if (portal !== 'admin') app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    if (portal !== 'admin') app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
   }
+  app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
   app.register(appUpdateRoutes, { appDir: settings.appDir, webDir: settings.webDir });

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { parseSecretKey } from './secrets/secret_key_text.js';
 
 /** The folder holding this workspace's package.json; relative paths in settings resolve against it. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -31,6 +32,12 @@ export interface Settings {
   uploadMaxBytes: number;
   /** The most parts (fields and files) one multipart request may hold. */
   uploadMaxParts: number;
+  /** The key that seals stored secrets, or null for the key file beside the database. */
+  secretKey: Buffer | null;
+  /** Seconds between delivery passes over the outbox; 0 sends nothing. */
+  deliveryIntervalSeconds: number;
+  /** Africa's Talking's API root, or null for the live (or, for the user name "sandbox", the sandbox) one. */
+  africasTalkingUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -86,30 +93,36 @@ const origin = z
   )
   .transform((v) => v.replace(/\/$/, ''));
 
-// Order documents carry links under this root, so it must be a plain web address: no credentials,
-// query or fragment that would end up printed on every page.
-const publicRoot = z
-  .string()
-  .trim()
-  .refine(
-    (v) => {
-      try {
-        const url = new URL(v);
-        return (
-          (url.protocol === 'http:' || url.protocol === 'https:') &&
-          url.username === '' &&
-          url.password === '' &&
-          url.search === '' &&
-          url.hash === '' &&
-          !/[?#]/.test(v)
-        );
-      } catch {
-        return false;
-      }
-    },
-    { message: 'must be an http(s) address such as https://portal.example.com (no query or fragment)' },
-  )
-  .transform((v) => new URL(v).href.replace(/\/+$/, ''));
+/**
+ * A plain web address: no credentials, query or fragment. Order documents carry links under the
+ * public root, so those would end up printed on every page.
+ */
+function plainWebAddress(example: string) {
+  return z
+    .string()
+    .trim()
+    .refine(
+      (v) => {
+        try {
+          const url = new URL(v);
+          return (
+            (url.protocol === 'http:' || url.protocol === 'https:') &&
+            url.username === '' &&
+            url.password === '' &&
+            url.search === '' &&
+            url.hash === '' &&
+            !/[?#]/.test(v)
+          );
+        } catch {
+          return false;
+        }
+      },
+      { message: `must be an http(s) address such as ${example} (no query or fragment)` },
+    )
+    .transform((v) => new URL(v).href.replace(/\/+$/, ''));
+}
+
+const publicRoot = plainWebAddress('https://portal.example.com');
 
 const envSchema = z
   .object({
@@ -130,6 +143,14 @@ const envSchema = z
     PORTAL_UPLOAD_DIR: folder.default('data/uploads'),
     PORTAL_UPLOAD_MAX_BYTES: wholeNumber(1, 1024 * 1024 * 1024).default(String(10 * 1024 * 1024)),
     PORTAL_UPLOAD_MAX_PARTS: wholeNumber(1, 100_000).default('400'),
+    PORTAL_SECRET_KEY: z
+      .string()
+      .refine((v) => parseSecretKey(v) !== null, {
+        message: 'must be 32 bytes as 64 hex digits or base64 (e.g. the output of `openssl rand -hex 32`)',
+      })
+      .optional(),
+    PORTAL_DELIVERY_INTERVAL_SECONDS: wholeNumber(0, 86_400).default('15'),
+    PORTAL_AFRICASTALKING_URL: plainWebAddress('https://api.africastalking.com').optional(),
   })
   .superRefine((env, ctx) => {
     if ((env.PORTAL_TLS_KEY === undefined) !== (env.PORTAL_TLS_CERT === undefined)) {
@@ -181,5 +202,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: fromServerDir(e.PORTAL_UPLOAD_DIR),
     uploadMaxBytes: e.PORTAL_UPLOAD_MAX_BYTES,
     uploadMaxParts: e.PORTAL_UPLOAD_MAX_PARTS,
+    secretKey: e.PORTAL_SECRET_KEY === undefined ? null : parseSecretKey(e.PORTAL_SECRET_KEY),
+    deliveryIntervalSeconds: e.PORTAL_DELIVERY_INTERVAL_SECONDS,
+    africasTalkingUrl: e.PORTAL_AFRICASTALKING_URL ?? null,
   };
 }

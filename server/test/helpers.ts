@@ -60,6 +60,8 @@ export async function startServer(t: TestContext, env: Record<string, string> = 
   const empty = tempDir(t);
   const settings = loadSettings({
     PORTAL_DATABASE: ':memory:',
+    // Tests that deliver run the worker's passes themselves.
+    PORTAL_DELIVERY_INTERVAL_SECONDS: '0',
     PORTAL_APP_DIR: join(empty, 'app-packages'),
     PORTAL_WEB_DIR: join(empty, 'web'),
     PORTAL_UPLOAD_DIR: join(empty, 'uploads'),

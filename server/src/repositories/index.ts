@@ -1,6 +1,8 @@
 import type { Database } from '../db/database.js';
 import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
+import { createCompanyAdminRepository } from './company_admin.js';
+import { createCompanyStaffRepository } from './company_staff.js';
 import { createCompaniesRepository } from './companies.js';
 import { createFuelRepository } from './fuel.js';
 import { createLoginFailuresRepository } from './login_failures.js';
@@ -36,6 +38,8 @@ export function createRepositories(db: Database, clock: Clock) {
     vendorRequests,
     vendorAdmin,
     vendorRequestResolution: createVendorRequestResolution(db, vendorRequests, vendorAdmin, audit),
+    companyStaff: createCompanyStaffRepository(db, clock),
+    companyAdmin: createCompanyAdminRepository(db, clock),
   };
 }
 

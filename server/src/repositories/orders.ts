@@ -323,10 +323,11 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     'SELECT id FROM vehicles WHERE id = ? AND company_id = ?',
   );
   const supplierInCompany = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM fuel_suppliers WHERE id = ? AND company_id = ?',
+    // A switched-off supplier or type stays on the orders that used it but takes no new ones.
+    'SELECT id FROM fuel_suppliers WHERE id = ? AND company_id = ? AND is_active = 1',
   );
   const fuelTypeInCompany = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM fuel_types WHERE id = ? AND company_id = ?',
+    'SELECT id FROM fuel_types WHERE id = ? AND company_id = ? AND is_active = 1',
   );
 
   // The status and version in the WHERE clause make the update a compare-and-set: of two writers that

@@ -65,9 +65,19 @@ export function whatsappLink(phone: string, text: string): string {
   return `https://wa.me/${whatsappNumber(phone)}?text=${encodeURIComponent(text)}`;
 }
 
-export function invitationText(companyName: string, title: string, itemCount: number): string {
+export function invitationText(companyName: string, title: string, itemCount: number, link = ''): string {
   const items = itemCount === 0 ? '' : ` (${itemCount} item${itemCount === 1 ? '' : 's'})`;
-  return `${companyName} invites you to quote on "${title}"${items}. Open the Vantiro vendor portal to send your prices.`;
+  const where = link === '' ? 'Open the Vantiro vendor portal' : `Open the Vantiro vendor portal at ${link}`;
+  return `${companyName} invites you to quote on "${title}"${items}. ${where} to send your prices.`;
+}
+
+export function invitationSubject(companyName: string, title: string): string {
+  return `Request for quotation: ${title} (${companyName})`;
+}
+
+/** The vendor portal's page of one invitation, under the server's public root. */
+export function invitationLink(publicRoot: string, requisitionId: number): string {
+  return `${publicRoot.replace(/\/+$/, '')}/invites/${requisitionId}`;
 }
 
 /**
@@ -80,8 +90,9 @@ export function createProcurementRepository(db: Database, clock: Clock) {
   const requisitions = createRequisitionsRepository(db, clock);
   const orders = createOrdersRepository(db, clock);
 
-  const insertMessage = db.prepare<[string, string, string, number, number, string]>(
-    `INSERT INTO outbox (channel, recipient, body, requisition_id, vendor_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+  const insertMessage = db.prepare<[number, string, string, string, string, number, number, string]>(
+    `INSERT INTO outbox (company_id, channel, recipient, subject, body, requisition_id, vendor_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const messagesOf = db.prepare<
     [number],
@@ -142,6 +153,8 @@ export function createProcurementRepository(db: Database, clock: Clock) {
       requisitionId: number;
       vendors: InviteRequest[];
       actor: OrderActor;
+      /** The server's public root, for the link in the messages; none leaves the link out. */
+      publicRoot?: string;
     }): InviteResult | null => {
       const requisition = requisitions.find(input.companyId, input.requisitionId);
       if (!requisition) return null;
@@ -177,10 +190,21 @@ export function createProcurementRepository(db: Database, clock: Clock) {
         emailSent: 0,
         waLinks: [],
       };
+      const link = input.publicRoot === undefined ? '' : invitationLink(input.publicRoot, requisition.id);
+      const subject = invitationSubject(companyName, requisition.title);
       input.vendors.forEach((request, index) => {
-        const text = invitationText(companyName, requisition.title, request.itemIds.length);
+        const text = invitationText(companyName, requisition.title, request.itemIds.length, link);
         const queue = (channel: OutboxChannel, recipient: string) =>
-          insertMessage.run(channel, recipient, text, requisition.id, request.vendorId, at);
+          insertMessage.run(
+            input.companyId,
+            channel,
+            recipient,
+            subject,
+            text,
+            requisition.id,
+            request.vendorId,
+            at,
+          );
         for (const contact of contacts[index] ?? []) {
           const phone = contact.phone?.trim() ?? '';
           const email = contact.email?.trim() ?? '';

@@ -120,13 +120,13 @@ export function createUsersRepository(db: Database, clock: Clock) {
   const activeMembershipsOf = db.prepare<[number], MembershipRow>(
     `SELECT uc.company_id, c.name AS company_name, uc.role
        FROM user_companies uc JOIN companies c ON c.id = uc.company_id
-      WHERE uc.user_id = ? AND c.is_active = 1
+      WHERE uc.user_id = ? AND uc.is_active = 1 AND c.is_active = 1
       ORDER BY c.name, c.id`,
   );
   const activeMembershipIn = db.prepare<[number, number], MembershipRow>(
     `SELECT uc.company_id, c.name AS company_name, uc.role
        FROM user_companies uc JOIN companies c ON c.id = uc.company_id
-      WHERE uc.user_id = ? AND uc.company_id = ? AND c.is_active = 1`,
+      WHERE uc.user_id = ? AND uc.company_id = ? AND uc.is_active = 1 AND c.is_active = 1`,
   );
   const upsertMembership = db.prepare<[number, number, string]>(
     `INSERT INTO user_companies (user_id, company_id, role) VALUES (?, ?, ?)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ApiError } from '../http/errors.js';
+import { publicRootOf } from '../http/order_pdf_reply.js';
 import {
   fuelBody,
   fuelCreated,
@@ -23,6 +24,7 @@ import type { ZodTypeProvider } from '../http/zod.js';
 import { OrderInputError } from '../repositories/orders.js';
 import { ProcurementRefusal } from '../repositories/procurement.js';
 import { type Permission, permissionsFor, type Portal } from '../rules/roles.js';
+import type { Settings } from '../settings.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
 
 function refusalToError(error: unknown): unknown {
@@ -62,7 +64,10 @@ const errors = { '4xx': procurementError };
  * invitation, and raising purchase and fuel orders with their choice lists. Registered on every
  * portal, so other portals get a clear 403; everything is scoped to the token's company.
  */
-export const procurementRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
+export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: Settings }> = async (
+  instance,
+  { portal, settings },
+) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos } = app;
   const onRequest = companyRouteHooks(app, portal);
@@ -113,6 +118,7 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
             contactIds: v.user_ids,
           })),
           actor: user.actor,
+          publicRoot: publicRootOf(app, settings),
         });
       } catch (error) {
         throw refusalToError(error);

@@ -3,6 +3,8 @@
  * company roles may take each action. docs/order_rules.md shows the same tables; keep them in step.
  */
 
+import { roleNames } from './roles.js';
+
 export const ORDER_TYPES = ['po', 'fuel'] as const;
 export type OrderType = (typeof ORDER_TYPES)[number];
 
@@ -73,7 +75,7 @@ export function isOrderStatus(value: string): value is OrderStatus {
 
 /** Whether the role may take the action on this type of order in some status. */
 export function roleMayEver(role: string, type: OrderType, action: OrderAction): boolean {
-  return grantsOf(role)[type].includes(action);
+  return roleNames(role).some((name) => grantsOf(name)[type].includes(action));
 }
 
 /** Whether the action may start from the status, whoever asks. */

@@ -51,9 +51,32 @@ export function isRole(value: string): value is Role {
   return Object.hasOwn(ROLE_TABLE, value);
 }
 
-/** The permissions of a role; an unknown role (say, one left in the database by a later version) has none. */
-export function permissionsFor(role: string): Permission[] {
-  return isRole(role) ? [...ROLE_TABLE[role].permissions] : [];
+/**
+ * The role names of a membership's role text: a company member may hold several roles, stored
+ * comma-separated ("procurement,approver").
+ */
+export function roleNames(roleText: string): string[] {
+  return roleText
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+}
+
+/**
+ * The permissions of a role text, every role's together; an unknown role (say, one left in the
+ * database by a later version) adds none.
+ */
+export function permissionsFor(roleText: string): Permission[] {
+  const granted = new Set<Permission>();
+  for (const name of roleNames(roleText)) {
+    if (isRole(name)) for (const permission of ROLE_TABLE[name].permissions) granted.add(permission);
+  }
+  return PERMISSIONS.filter((permission) => granted.has(permission));
+}
+
+/** The roles a company's own administrator may give its staff. */
+export function assignableCompanyRoles(): Role[] {
+  return rolesOfPortal('company');
 }
 
 export function rolesOfPortal(portal: Portal): Role[] {

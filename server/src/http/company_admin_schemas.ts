@@ -1,0 +1,113 @@
+import { z } from 'zod';
+import { CHANNELS, SETTING_KEYS } from '../rules/integration_settings.js';
+import { errorAnswer } from './errors.js';
+
+export const adminError = errorAnswer.extend({ key: z.string().optional() });
+
+export const idParams = z.object({ id: z.string() });
+
+const text = (max: number) => z.string().max(max);
+const flagInput = z.union([z.literal(0), z.literal(1), z.boolean()]).transform((v) => v === 1 || v === true);
+/** A price as a number or a text of digits; anything else is checked by the route as invalid_price. */
+const priceInput = z.union([z.number(), z.string().max(40), z.null()]);
+
+const staffUser = z.object({
+  id: z.number().int(),
+  username: z.string(),
+  display_name: z.string(),
+  email: z.string(),
+  role: z.string(),
+  is_active: z.number().int(),
+});
+
+export const usersAnswer = z.object({ roles: z.array(z.string()), users: z.array(staffUser) });
+export const userAnswer = z.object({ user: staffUser });
+
+export const createUserBody = z.object({
+  username: text(100).optional(),
+  password: text(1000).optional(),
+  display_name: text(200).optional(),
+  email: text(320).optional(),
+  roles: z.array(text(60)).max(20).optional(),
+});
+
+export const updateUserBody = z.object({
+  display_name: text(200).optional(),
+  email: text(320).optional(),
+  roles: z.array(text(60)).max(20).optional(),
+  is_active: flagInput.optional(),
+  password: text(1000).optional(),
+});
+
+export const vendorsAnswer = z.object({
+  vendors: z.array(
+    z.object({
+      id: z.number().int(),
+      name: z.string(),
+      phone: z.string(),
+      type_names: z.string(),
+      is_active: z.number().int(),
+    }),
+  ),
+});
+
+const vendorRequest = z.object({
+  id: z.number().int(),
+  vendor_name: z.string(),
+  vendor_type: z.string(),
+  status: z.string(),
+  created_at: z.string(),
+  resolved_at: z.string().nullable(),
+});
+
+export const vendorRequestsAnswer = z.object({
+  pending: z.array(vendorRequest),
+  resolved: z.array(vendorRequest),
+});
+export const vendorRequestAnswer = z.object({ request: vendorRequest });
+
+export const vendorRequestBody = z.object({
+  name: text(200).optional(),
+  type: text(200).optional(),
+  phone: text(60).optional(),
+  email: text(320).optional(),
+  address: text(500).optional(),
+  notes: text(2000).optional(),
+});
+
+const fuelType = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  price_per_litre: z.number(),
+  is_active: z.number().int(),
+});
+const fuelSupplier = z.object({
+  id: z.number().int(),
+  name: z.string(),
+  phone: z.string(),
+  is_active: z.number().int(),
+});
+
+export const fuelTypesAnswer = z.object({ fuel_types: z.array(fuelType) });
+export const fuelTypeAnswer = z.object({ fuel_type: fuelType });
+export const fuelSuppliersAnswer = z.object({ fuel_suppliers: z.array(fuelSupplier) });
+export const fuelSupplierAnswer = z.object({ fuel_supplier: fuelSupplier });
+
+export const fuelTypeBody = z.object({
+  name: text(100).optional(),
+  price_per_litre: priceInput.optional(),
+  is_active: flagInput.optional(),
+});
+export const fuelSupplierBody = z.object({
+  name: text(100).optional(),
+  phone: text(60).optional(),
+  is_active: flagInput.optional(),
+});
+
+export const settingsAnswer = z.object({
+  settings: z.object(Object.fromEntries(SETTING_KEYS.map((key) => [key, z.string()]))),
+  not_configured: z.object(Object.fromEntries(CHANNELS.map((channel) => [channel, z.number().int()]))),
+});
+/** Keys and values are checked one by one, so a refusal can name the key. */
+export const settingsBody = z.record(z.string(), z.unknown());
+export const settingsSaved = z.object({ saved: z.array(z.string()) });

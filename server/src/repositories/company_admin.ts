@@ -1,0 +1,227 @@
+import type { Database } from '../db/database.js';
+import { createAuditRepository } from './audit.js';
+import type { Clock } from './clock.js';
+import { createFuelRepository, type FuelSupplier, type FuelType } from './fuel.js';
+import type { OrderActor } from './orders.js';
+import { createVendorRequestsRepository, type VendorRequest } from './vendor_requests.js';
+
+export interface CompanyVendor {
+  id: number;
+  name: string;
+  phone: string;
+  typeNames: string;
+  isActive: boolean;
+}
+
+/** A name another record of the company already has (whatever its case). */
+export class NameTakenError extends Error {
+  constructor() {
+    super('name_taken');
+    this.name = 'NameTakenError';
+  }
+}
+
+interface TypeRow {
+  id: number;
+  company_id: number;
+  name: string;
+  price_per_litre: number;
+  is_active: number;
+}
+
+interface SupplierRow {
+  id: number;
+  company_id: number;
+  name: string;
+  phone: string | null;
+  is_active: number;
+}
+
+const toType = (r: TypeRow): FuelType => ({
+  id: r.id,
+  companyId: r.company_id,
+  name: r.name,
+  pricePerLitre: r.price_per_litre,
+  isActive: r.is_active === 1,
+});
+
+const toSupplier = (r: SupplierRow): FuelSupplier => ({
+  id: r.id,
+  companyId: r.company_id,
+  name: r.name,
+  phone: r.phone,
+  isActive: r.is_active === 1,
+});
+
+/**
+ * What a company's admin tools change besides staff and settings: the vendors linked to it (read
+ * only), its vendor requests, and its fuel types and suppliers (switched-off ones included). Each
+ * change is audited in its own transaction.
+ */
+export function createCompanyAdminRepository(db: Database, clock: Clock) {
+  const audit = createAuditRepository(db, clock);
+  const fuel = createFuelRepository(db);
+  const vendorRequests = createVendorRequestsRepository(db, clock);
+
+  const linkedVendors = db.prepare<
+    [number],
+    { id: number; name: string; phone: string | null; type_names: string | null; is_active: number }
+  >(
+    `SELECT v.id, v.name, v.phone, v.is_active,
+            (SELECT GROUP_CONCAT(name, ', ') FROM (
+               SELECT t.name FROM vendor_type_links tl JOIN vendor_types t ON t.id = tl.type_id
+                WHERE tl.vendor_id = v.id ORDER BY t.name)) AS type_names
+       FROM company_vendors cv JOIN vendors v ON v.id = cv.vendor_id
+      WHERE cv.company_id = ?
+      ORDER BY v.is_active DESC, v.name COLLATE NOCASE, v.id`,
+  );
+  const allTypes = db.prepare<[number], TypeRow>(
+    'SELECT * FROM fuel_types WHERE company_id = ? ORDER BY name COLLATE NOCASE, id',
+  );
+  const allSuppliers = db.prepare<[number], SupplierRow>(
+    'SELECT * FROM fuel_suppliers WHERE company_id = ? ORDER BY name COLLATE NOCASE, id',
+  );
+  const typeIn = db.prepare<[number, number], TypeRow>(
+    'SELECT * FROM fuel_types WHERE id = ? AND company_id = ?',
+  );
+  const supplierIn = db.prepare<[number, number], SupplierRow>(
+    'SELECT * FROM fuel_suppliers WHERE id = ? AND company_id = ?',
+  );
+  const typeNamed = db.prepare<[number, string, number], { id: number }>(
+    'SELECT id FROM fuel_types WHERE company_id = ? AND name = ? COLLATE NOCASE AND id <> ?',
+  );
+  const supplierNamed = db.prepare<[number, string, number], { id: number }>(
+    'SELECT id FROM fuel_suppliers WHERE company_id = ? AND name = ? COLLATE NOCASE AND id <> ?',
+  );
+  const setType = db.prepare<[string, number, number, number, number]>(
+    'UPDATE fuel_types SET name = ?, price_per_litre = ?, is_active = ? WHERE id = ? AND company_id = ?',
+  );
+  const setSupplier = db.prepare<[string, string | null, number, number, number]>(
+    'UPDATE fuel_suppliers SET name = ?, phone = ?, is_active = ? WHERE id = ? AND company_id = ?',
+  );
+
+  const record = (
+    companyId: number,
+    actor: OrderActor,
+    action: string,
+    type: string,
+    id: number,
+    details = '',
+  ) => audit.record({ companyId, actor, action, targetType: type, targetId: id, details });
+
+  const createTypeTx = db.transaction(
+    (input: { companyId: number; name: string; pricePerLitre: number; actor: OrderActor }): FuelType => {
+      if (typeNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
+      const created = fuel.createType(input);
+      record(
+        input.companyId,
+        input.actor,
+        'fuel_type_created',
+        'fuel_type',
+        created.id,
+        `price=${input.pricePerLitre}`,
+      );
+      return created;
+    },
+  );
+  const updateTypeTx = db.transaction(
+    (input: {
+      companyId: number;
+      id: number;
+      name?: string;
+      pricePerLitre?: number;
+      isActive?: boolean;
+      actor: OrderActor;
+    }): FuelType | null => {
+      const row = typeIn.get(input.id, input.companyId);
+      if (!row) return null;
+      const name = input.name ?? row.name;
+      if (typeNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
+      const price = input.pricePerLitre ?? row.price_per_litre;
+      const active = input.isActive ?? row.is_active === 1;
+      setType.run(name, price, active ? 1 : 0, input.id, input.companyId);
+      record(
+        input.companyId,
+        input.actor,
+        'fuel_type_updated',
+        'fuel_type',
+        input.id,
+        `price=${price}; active=${active ? 1 : 0}`,
+      );
+      const after = typeIn.get(input.id, input.companyId);
+      return after ? toType(after) : null;
+    },
+  );
+  const createSupplierTx = db.transaction(
+    (input: { companyId: number; name: string; phone: string; actor: OrderActor }): FuelSupplier => {
+      if (supplierNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
+      const created = fuel.createSupplier({ ...input, phone: input.phone === '' ? null : input.phone });
+      record(input.companyId, input.actor, 'fuel_supplier_created', 'fuel_supplier', created.id);
+      return created;
+    },
+  );
+  const updateSupplierTx = db.transaction(
+    (input: {
+      companyId: number;
+      id: number;
+      name?: string;
+      phone?: string;
+      isActive?: boolean;
+      actor: OrderActor;
+    }): FuelSupplier | null => {
+      const row = supplierIn.get(input.id, input.companyId);
+      if (!row) return null;
+      const name = input.name ?? row.name;
+      if (supplierNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
+      const phone = input.phone === undefined ? row.phone : input.phone === '' ? null : input.phone;
+      const active = input.isActive ?? row.is_active === 1;
+      setSupplier.run(name, phone, active ? 1 : 0, input.id, input.companyId);
+      record(
+        input.companyId,
+        input.actor,
+        'fuel_supplier_updated',
+        'fuel_supplier',
+        input.id,
+        `active=${active ? 1 : 0}`,
+      );
+      const after = supplierIn.get(input.id, input.companyId);
+      return after ? toSupplier(after) : null;
+    },
+  );
+  const requestVendorTx = db.transaction(
+    (input: Parameters<typeof vendorRequests.create>[0] & { actor: OrderActor }): VendorRequest => {
+      const created = vendorRequests.create(input);
+      record(
+        input.companyId,
+        input.actor,
+        'vendor_requested',
+        'vendor_request',
+        created.id,
+        input.vendorName,
+      );
+      return created;
+    },
+  );
+
+  return {
+    /** Every vendor linked to the company, switched-off ones last. */
+    linkedVendors(companyId: number): CompanyVendor[] {
+      return linkedVendors.all(companyId).map((r) => ({
+        id: r.id,
+        name: r.name,
+        phone: r.phone ?? '',
+        typeNames: r.type_names ?? '',
+        isActive: r.is_active === 1,
+      }));
+    },
+    fuelTypes: (companyId: number): FuelType[] => allTypes.all(companyId).map(toType),
+    fuelSuppliers: (companyId: number): FuelSupplier[] => allSuppliers.all(companyId).map(toSupplier),
+    createFuelType: (input: Parameters<typeof createTypeTx>[0]) => createTypeTx.immediate(input),
+    updateFuelType: (input: Parameters<typeof updateTypeTx>[0]) => updateTypeTx.immediate(input),
+    createFuelSupplier: (input: Parameters<typeof createSupplierTx>[0]) => createSupplierTx.immediate(input),
+    updateFuelSupplier: (input: Parameters<typeof updateSupplierTx>[0]) => updateSupplierTx.immediate(input),
+    requestVendor: (input: Parameters<typeof requestVendorTx>[0]) => requestVendorTx.immediate(input),
+  };
+}
+
+export type CompanyAdminRepository = ReturnType<typeof createCompanyAdminRepository>;

@@ -1,0 +1,199 @@
+import type { Database } from '../db/database.js';
+import type { Channel } from '../rules/integration_settings.js';
+import { type Clock, isoAt } from './clock.js';
+
+export type DeliveryStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+/** A message a worker has claimed, with what its text needs. */
+export interface ClaimedMessage {
+  id: number;
+  companyId: number | null;
+  channel: Channel;
+  recipient: string;
+  subject: string;
+  body: string;
+  requisitionId: number | null;
+  /** Tries before this one. */
+  attempts: number;
+}
+
+export interface DeliveryRecord {
+  id: number;
+  channel: Channel;
+  recipient: string;
+  status: DeliveryStatus;
+  attempts: number;
+  nextAttemptAt: string | null;
+  providerId: string | null;
+  lastError: string | null;
+  sentAt: string | null;
+}
+
+/** What marks a message that waits for its company's credentials. */
+export const NOT_CONFIGURED = 'not_configured';
+
+interface ClaimRow {
+  id: number;
+  company_id: number | null;
+  channel: Channel;
+  recipient: string;
+  subject: string;
+  body: string;
+  requisition_id: number | null;
+  attempts: number;
+}
+
+interface RecordRow {
+  id: number;
+  channel: Channel;
+  recipient: string;
+  status: DeliveryStatus;
+  attempts: number;
+  next_attempt_at: string | null;
+  provider_id: string | null;
+  last_error: string | null;
+  sent_at: string | null;
+}
+
+/**
+ * The delivery side of the outbox. A worker claims due messages in one write transaction, so two
+ * workers (or two processes on one database) never hold the same message; each claimed message is
+ * then settled exactly once as sent, failed, or back in the queue.
+ */
+export function createOutboxRepository(db: Database, clock: Clock) {
+  const due = db.prepare<[string, number], ClaimRow>(
+    `SELECT id, company_id, channel, recipient, subject, body, requisition_id, attempts FROM outbox
+      WHERE status = 'queued' AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
+      ORDER BY id LIMIT ?`,
+  );
+  const claimOne = db.prepare<[string, string, number]>(
+    `UPDATE outbox SET status = 'sending', claimed_at = ?, claimed_by = ? WHERE id = ? AND status = 'queued'`,
+  );
+  const settleSent = db.prepare<[string, string | null, number, string]>(
+    `UPDATE outbox SET status = 'sent', sent_at = ?, provider_id = ?, attempts = attempts + 1, last_error = NULL,
+            claimed_at = NULL, claimed_by = NULL
+      WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
+  );
+  const settleFailed = db.prepare<[string, number, string]>(
+    `UPDATE outbox SET status = 'failed', last_error = ?, attempts = attempts + 1, claimed_at = NULL, claimed_by = NULL
+      WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
+  );
+  const settleRetry = db.prepare<[string, string, number, string]>(
+    `UPDATE outbox SET status = 'queued', last_error = ?, next_attempt_at = ?, attempts = attempts + 1,
+            claimed_at = NULL, claimed_by = NULL
+      WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
+  );
+  const settleWaiting = db.prepare<[string, string, number, string]>(
+    `UPDATE outbox SET status = 'queued', last_error = ?, next_attempt_at = ?, claimed_at = NULL, claimed_by = NULL
+      WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
+  );
+  const staleClaims = db.prepare<[string, string], { id: number; attempts: number }>(
+    `SELECT id, attempts FROM outbox WHERE status = 'sending' AND claimed_at <= ? AND claimed_by <> ?`,
+  );
+  const requeueStale = db.prepare<[string, number, string]>(
+    `UPDATE outbox SET status = 'queued', attempts = attempts + 1, last_error = 'interrupted',
+            next_attempt_at = ?, claimed_at = NULL, claimed_by = NULL
+      WHERE id = ? AND status = 'sending' AND claimed_at <= ?`,
+  );
+  const failStale = db.prepare<[number, string]>(
+    `UPDATE outbox SET status = 'failed', attempts = attempts + 1, last_error = 'interrupted',
+            claimed_at = NULL, claimed_by = NULL
+      WHERE id = ? AND status = 'sending' AND claimed_at <= ?`,
+  );
+  const waitingCounts = db.prepare<[number, string], { channel: Channel; n: number }>(
+    `SELECT channel, COUNT(*) AS n FROM outbox
+      WHERE company_id = ? AND status = 'queued' AND last_error = ? GROUP BY channel`,
+  );
+  const wake = db.prepare<[number, string]>(
+    `UPDATE outbox SET next_attempt_at = NULL WHERE company_id = ? AND status = 'queued' AND last_error = ?`,
+  );
+  const recordsOf = db.prepare<[number], RecordRow>(
+    `SELECT id, channel, recipient, status, attempts, next_attempt_at, provider_id, last_error, sent_at
+       FROM outbox WHERE requisition_id = ? ORDER BY id`,
+  );
+
+  const claimTx = db.transaction((workerId: string, limit: number): ClaimedMessage[] => {
+    const at = isoAt(clock());
+    return due.all(at, limit).flatMap((row) => {
+      if (claimOne.run(at, workerId, row.id).changes !== 1) return [];
+      return [
+        {
+          id: row.id,
+          companyId: row.company_id,
+          channel: row.channel,
+          recipient: row.recipient,
+          subject: row.subject,
+          body: row.body,
+          requisitionId: row.requisition_id,
+          attempts: row.attempts,
+        },
+      ];
+    });
+  });
+
+  const releaseTx = db.transaction(
+    (workerId: string, olderThanMs: number, maxAttempts: number, retryAt: string): number => {
+      const cutoff = isoAt(clock() - olderThanMs);
+      let released = 0;
+      for (const row of staleClaims.all(cutoff, workerId)) {
+        const changes =
+          row.attempts + 1 >= maxAttempts
+            ? failStale.run(row.id, cutoff).changes
+            : requeueStale.run(retryAt, row.id, cutoff).changes;
+        released += changes;
+      }
+      return released;
+    },
+  );
+
+  return {
+    /** Claims up to `limit` due messages for `workerId` (BEGIN IMMEDIATE: one claimer at a time). */
+    claim: (workerId: string, limit: number) => claimTx.immediate(workerId, limit),
+    markSent(id: number, workerId: string, providerId: string | null): boolean {
+      return settleSent.run(isoAt(clock()), providerId, id, workerId).changes === 1;
+    },
+    markFailed(id: number, workerId: string, error: string): boolean {
+      return settleFailed.run(error, id, workerId).changes === 1;
+    },
+    /** A temporary failure: counts as a try, queued again for `at`. */
+    retryAt(id: number, workerId: string, error: string, at: number): boolean {
+      return settleRetry.run(error, isoAt(at), id, workerId).changes === 1;
+    },
+    /** No credentials for the channel: not a try; looked at again from `at` or when settings change. */
+    waitForCredentials(id: number, workerId: string, at: number): boolean {
+      return settleWaiting.run(NOT_CONFIGURED, isoAt(at), id, workerId).changes === 1;
+    },
+    /**
+     * Claims of another worker older than `olderThanMs` belonged to a process that stopped while
+     * sending; they count as a try and go back to the queue (or fail after the last try).
+     */
+    releaseStale: (workerId: string, olderThanMs: number, maxAttempts: number, retryAt: number) =>
+      releaseTx.immediate(workerId, olderThanMs, maxAttempts, isoAt(retryAt)),
+    /** The company's messages waiting for credentials, per channel. */
+    notConfiguredCounts(companyId: number): Record<Channel, number> {
+      const counts: Record<Channel, number> = { sms: 0, email: 0, whatsapp: 0 };
+      for (const row of waitingCounts.all(companyId, NOT_CONFIGURED)) counts[row.channel] = row.n;
+      return counts;
+    },
+    /** New credentials: the company's waiting messages are due at once. */
+    wakeWaiting(companyId: number): void {
+      wake.run(companyId, NOT_CONFIGURED);
+    },
+    /** One requisition's messages with their delivery state, oldest first. */
+    deliveriesFor(requisitionId: number): DeliveryRecord[] {
+      return recordsOf.all(requisitionId).map((row) => ({
+        id: row.id,
+        channel: row.channel,
+        recipient: row.recipient,
+        status: row.status,
+        attempts: row.attempts,
+        nextAttemptAt: row.next_attempt_at,
+        providerId: row.provider_id,
+        lastError: row.last_error,
+        sentAt: row.sent_at,
+      }));
+    },
+  };
+}
+
+export type OutboxRepository = ReturnType<typeof createOutboxRepository>;

@@ -1,0 +1,288 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { describe, test, type TestContext } from 'node:test';
+import { MAX_TRIES, RETRY_DELAYS_MS } from '../src/delivery/worker.js';
+import type { IntegrationSettings } from '../src/rules/integration_settings.js';
+import { DEMO_COMPANIES } from '../src/seed.js';
+import {
+  addRequisition,
+  api,
+  companyId,
+  getAs,
+  orderActor,
+  startServer,
+  type TestServer,
+  tempDir,
+  tokenWithRole,
+} from './helpers.js';
+import { httpFake, smtpFake } from './fakes.js';
+
+const [KILIMANJARO] = DEMO_COMPANIES;
+const MWANZA = 'Mwanza Spares Co.';
+
+/** Invites Mwanza Spares (two contacts: one on SMS, e-mail and WhatsApp, one on e-mail only). */
+function invite(server: TestServer, title = 'Clutch kit'): number {
+  const requisition = addRequisition(server, KILIMANJARO, { title, quotes: {} });
+  const vendor = server.app.repos.vendors.findByName(MWANZA);
+  assert.ok(vendor);
+  const result = server.app.repos.procurement.invite({
+    companyId: companyId(server, KILIMANJARO),
+    requisitionId: requisition.id,
+    vendors: [{ vendorId: vendor.id, itemIds: requisition.itemIds, contactIds: [] }],
+    actor: orderActor(server, 'manager'),
+    publicRoot: 'https://portal.example.com',
+  });
+  assert.deepEqual([result?.smsSent, result?.emailSent, result?.waLinks.length], [1, 2, 1]);
+  return requisition.id;
+}
+
+function configure(server: TestServer, values: IntegrationSettings): void {
+  server.app.companySettings.save(companyId(server, KILIMANJARO), values, orderActor(server, 'manager'));
+}
+
+function configureWhatsapp(server: TestServer, baseUrl: string): void {
+  configure(server, {
+    whatsapp_token: 'EAAG-token-7781',
+    whatsapp_phone_number_id: '1055',
+    whatsapp_template_name: 'quote_invitation',
+    whatsapp_base_url: baseUrl,
+  });
+}
+
+const deliveries = (server: TestServer, requisitionId: number, channel: string) =>
+  server.app.outbox.deliveriesFor(requisitionId).filter((d) => d.channel === channel);
+
+async function smtpServer(t: TestContext, env: Record<string, string> = {}) {
+  const server = await startServer(t, env);
+  const fake = await smtpFake(t);
+  configure(server, {
+    smtp_host: '127.0.0.1',
+    smtp_port: String(fake.port),
+    smtp_username: 'mailer',
+    smtp_password: 'smtp-secret-2941',
+    smtp_from_email: 'buying@kilimanjaro-haulage.example',
+    smtp_from_name: 'Kilimanjaro Haulage',
+    smtp_use_tls: '0',
+  });
+  return { server, fake };
+}
+
+describe('e-mail', () => {
+  test('an invitation arrives at the SMTP server with the requisition and the vendor portal link', async (t) => {
+    const { server, fake } = await smtpServer(t);
+    const id = invite(server);
+    await server.app.delivery.runOnce();
+    assert.deepEqual(
+      fake.mails
+        .map((m) => m.to)
+        .flat()
+        .sort(),
+      ['neema.kimaro@mwanza-spares.example', 'sales@mwanza-spares.example'],
+    );
+    const [mail] = fake.mails;
+    assert.equal(mail?.user, 'mailer');
+    assert.equal(mail?.from, 'buying@kilimanjaro-haulage.example');
+    assert.match(mail?.raw ?? '', /Subject: Request for quotation: Clutch kit \(Kilimanjaro Haulage Ltd\)/);
+    assert.match(mail?.raw ?? '', /"Clutch kit"/);
+    assert.match(mail?.raw ?? '', new RegExp(`https://portal.example.com/invites/${id}`));
+    const emails = deliveries(server, id, 'email');
+    assert.ok(
+      emails.every(
+        (d) => d.status === 'sent' && d.attempts === 1 && d.providerId !== null && d.sentAt !== null,
+      ),
+    );
+  });
+
+  test('a refused login fails at once; a server that cannot be reached is tried again later', async (t) => {
+    const { server } = await smtpServer(t);
+    configure(server, { smtp_password: 'wrong-password' });
+    const id = invite(server);
+    await server.app.delivery.runOnce();
+    assert.ok(deliveries(server, id, 'email').every((d) => d.status === 'failed' && d.attempts === 1));
+    // Nothing listens on port 9 here.
+    configure(server, { smtp_password: 'smtp-secret-2941', smtp_port: '9' });
+    const later = invite(server, 'Brake pads');
+    await server.app.delivery.runOnce();
+    assert.ok(
+      deliveries(server, later, 'email').every(
+        (d) => d.status === 'queued' && d.attempts === 1 && d.nextAttemptAt !== null,
+      ),
+    );
+  });
+
+  test('sent once across a restart and with two servers on one database', async (t) => {
+    const dir = tempDir(t);
+    const env = { PORTAL_DATABASE: join(dir, 'portal.sqlite') };
+    const { server: first, fake } = await smtpServer(t, env);
+    const id = invite(first);
+    await first.app.delivery.runOnce();
+    assert.equal(fake.mails.length, 2);
+    await first.app.close();
+
+    const second = await startServer(t, env);
+    const third = await startServer(t, env);
+    await Promise.all([second.app.delivery.runOnce(), third.app.delivery.runOnce()]);
+    assert.equal(fake.mails.length, 2);
+
+    invite(second, 'Brake pads');
+    invite(second, 'Radiator');
+    await Promise.all([
+      second.app.delivery.runOnce(),
+      third.app.delivery.runOnce(),
+      second.app.delivery.runOnce(),
+    ]);
+    assert.equal(fake.mails.length, 6);
+    const sent = fake.mails.map((m) => `${m.to.join()} ${m.raw.match(/^Subject: (.*)$/m)?.[1] ?? ''}`);
+    assert.equal(new Set(sent).size, 6, sent.join('\n'));
+    assert.ok(deliveries(second, id, 'email').every((d) => d.status === 'sent'));
+  });
+});
+
+describe('WhatsApp and SMS', () => {
+  test('WhatsApp: a template message at the configured base URL with the token', async (t) => {
+    const server = await startServer(t);
+    const fake = await httpFake(t, () => ({ status: 200, body: { messages: [{ id: 'wamid.HBgM' }] } }));
+    configureWhatsapp(server, `${fake.url}/v21.0/`);
+    const id = invite(server);
+    await server.app.delivery.runOnce();
+    const [request] = fake.requests;
+    assert.equal(request?.url, '/v21.0/1055/messages');
+    assert.equal(request?.headers.authorization, 'Bearer EAAG-token-7781');
+    const body = JSON.parse(request?.body ?? '{}');
+    assert.equal(body.to, '255754100201');
+    assert.equal(body.type, 'template');
+    assert.equal(body.template.name, 'quote_invitation');
+    assert.match(body.template.components[0].parameters[0].text, /Clutch kit.*portal\.example\.com\/invites/);
+    assert.deepEqual(
+      deliveries(server, id, 'whatsapp').map((d) => [d.status, d.providerId]),
+      [['sent', 'wamid.HBgM']],
+    );
+  });
+
+  test('SMS: "auto" prefers the Android gateway when its URL is set, else Africa\'s Talking', async (t) => {
+    const gateway = await httpFake(t, () => ({ status: 202, body: { id: 'gw-1', state: 'Pending' } }));
+    const at = await httpFake(t, () => ({
+      status: 201,
+      body: {
+        SMSMessageData: { Recipients: [{ statusCode: 101, status: 'Success', messageId: 'ATXid_9' }] },
+      },
+    }));
+    const server = await startServer(t, { PORTAL_AFRICASTALKING_URL: at.url });
+    configure(server, {
+      sms_provider: 'auto',
+      sms_gateway_url: `${gateway.url}/3rdparty/v1`,
+      sms_gateway_username: 'phone',
+      sms_gateway_password: 'gw-pass-5521',
+      at_username: 'kilihaul',
+      at_api_key: 'atsk-key-3390',
+      at_sender_id: 'KILIHAUL',
+    });
+    const viaGateway = invite(server);
+    await server.app.delivery.runOnce();
+    assert.equal(gateway.requests[0]?.url, '/3rdparty/v1/message');
+    assert.equal(
+      gateway.requests[0]?.headers.authorization,
+      `Basic ${Buffer.from('phone:gw-pass-5521').toString('base64')}`,
+    );
+    assert.deepEqual(JSON.parse(gateway.requests[0]?.body ?? '{}').phoneNumbers, ['+255754100201']);
+    assert.equal(deliveries(server, viaGateway, 'sms')[0]?.providerId, 'gw-1');
+
+    configure(server, { sms_gateway_url: '' });
+    const viaAt = invite(server, 'Brake pads');
+    await server.app.delivery.runOnce();
+    const request = at.requests[0];
+    assert.equal(request?.url, '/version1/messaging');
+    assert.equal(request?.headers.apikey, 'atsk-key-3390');
+    const form = new URLSearchParams(request?.body);
+    assert.deepEqual(
+      [form.get('username'), form.get('to'), form.get('from')],
+      ['kilihaul', '+255754100201', 'KILIHAUL'],
+    );
+    assert.match(form.get('message') ?? '', /Brake pads/);
+    assert.equal(deliveries(server, viaAt, 'sms')[0]?.providerId, 'ATXid_9');
+    assert.equal(gateway.requests.length, 1);
+  });
+
+  test('a temporary failure is tried again after its wait, and fails after the last try', async (t) => {
+    const fake = await httpFake(t, (_request, index) =>
+      index === 0 ? { status: 503, body: 'busy' } : { status: 200, body: { messages: [{ id: 'wamid.2' }] } },
+    );
+    const server = await startServer(t);
+    configureWhatsapp(server, fake.url);
+    const id = invite(server);
+    await server.app.delivery.runOnce();
+    assert.deepEqual(
+      deliveries(server, id, 'whatsapp').map((d) => [d.status, d.attempts]),
+      [['queued', 1]],
+    );
+    await server.app.delivery.runOnce();
+    assert.equal(fake.requests.length, 1, 'not before its wait');
+    server.clock.ms += RETRY_DELAYS_MS[0];
+    await server.app.delivery.runOnce();
+    assert.deepEqual(
+      deliveries(server, id, 'whatsapp').map((d) => [d.status, d.attempts, d.providerId]),
+      [['sent', 2, 'wamid.2']],
+    );
+  });
+
+  test('always busy: failed after the last try, with the error kept', async (t) => {
+    const fake = await httpFake(t, () => ({ status: 500, body: 'down' }));
+    const server = await startServer(t);
+    configureWhatsapp(server, fake.url);
+    const id = invite(server);
+    for (let i = 0; i < MAX_TRIES + 2; i++) {
+      await server.app.delivery.runOnce();
+      server.clock.ms += 2 * 60 * 60_000;
+    }
+    assert.equal(fake.requests.length, MAX_TRIES);
+    const [delivery] = deliveries(server, id, 'whatsapp');
+    assert.equal(delivery?.status, 'failed');
+    assert.equal(delivery?.attempts, MAX_TRIES);
+    assert.match(delivery?.lastError ?? '', /HTTP 500/);
+  });
+
+  test('a refusal (4xx) fails at once', async (t) => {
+    const fake = await httpFake(t, () => ({ status: 400, body: { error: { message: 'bad number' } } }));
+    const server = await startServer(t);
+    configure(server, {
+      sms_gateway_url: fake.url,
+      sms_gateway_username: 'u',
+      sms_gateway_password: 'gw-pass-5521',
+    });
+    const id = invite(server);
+    await server.app.delivery.runOnce();
+    assert.deepEqual(
+      deliveries(server, id, 'sms').map((d) => [d.status, d.attempts]),
+      [['failed', 1]],
+    );
+  });
+});
+
+describe('without credentials', () => {
+  test('messages wait as not configured, counted per channel, and go once the section is saved', async (t) => {
+    const server = await startServer(t);
+    const token = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const id = invite(server);
+    await server.app.delivery.runOnce();
+    const settings = (await getAs(server, token, api('company', '/admin/settings'))).json() as {
+      not_configured: Record<string, number>;
+    };
+    assert.deepEqual(settings.not_configured, { sms: 1, email: 2, whatsapp: 1 });
+    assert.ok(server.app.outbox.deliveriesFor(id).every((d) => d.status === 'queued' && d.attempts === 0));
+
+    const fake = await smtpFake(t);
+    configure(server, {
+      smtp_host: '127.0.0.1',
+      smtp_port: String(fake.port),
+      smtp_username: 'mailer',
+      smtp_password: 'smtp-secret-2941',
+      smtp_from_email: 'buying@kilimanjaro-haulage.example',
+    });
+    await server.app.delivery.runOnce();
+    assert.equal(fake.mails.length, 2);
+    const after = (await getAs(server, token, api('company', '/admin/settings'))).json() as {
+      not_configured: Record<string, number>;
+    };
+    assert.deepEqual(after.not_configured, { sms: 1, email: 0, whatsapp: 1 });
+  });
+});
