@@ -28,6 +28,7 @@ const pureLayers = [
   'app/src/screens/vendor/quote_form.ts',
   'app/src/screens/admin/admin_records.ts',
   'app/src/screens/admin/admin_forms.ts',
+  'app/src/screens/admin_tools/admin_rules.ts',
   'app/src/auth/sign_out.ts',
   'app/src/platform/file_name.ts',
   'app/src/platform/types.ts',

@@ -1,4 +1,5 @@
 import { adminApi, type AdminApi } from './admin_api';
+import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { sessionApi, type SessionApi } from './session_api';
@@ -13,6 +14,7 @@ export type { ApproveBody, ContactBody, NotifyChannel, VendorBody, VendorRequest
 export type { OrderFilters } from './orders_api';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
+export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
 
 /**
  * The one client of the portal API. Each endpoint family lives in its own
@@ -21,12 +23,12 @@ export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
  * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
  * side on one object. A new family is one more `extends` and one more entry.
  */
-export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi {}
+export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi {}
 
 /** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
 export class ApiClient extends ApiTransport {}
 
-const families: object[] = [sessionApi, ordersApi, procurementApi, vendorApi, adminApi];
+const families: object[] = [sessionApi, ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi];
 for (const family of families) {
   for (const name of Object.keys(family)) {
     if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);

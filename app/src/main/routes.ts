@@ -26,6 +26,14 @@ export type RootStackParamList = {
   AdminVendorForm: { vendor?: JsonObject; typeIds?: string[]; resultKey?: string } | undefined;
   AdminVendorTypes: undefined;
   AdminVendorLinks: undefined;
+  AdminTools: undefined;
+  UsersAdmin: undefined;
+  /** Adding without `userId`; the user and the roles come from the users list just shown. */
+  UserForm: { userId?: string; resultKey?: string } | undefined;
+  VendorsAdmin: undefined;
+  VendorRequestForm: { resultKey?: string } | undefined;
+  FuelConfig: undefined;
+  SettingsAdmin: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -5,6 +5,11 @@ import { VendorFormScreen } from '../screens/admin/vendor_form_screen';
 import { VendorLinksScreen } from '../screens/admin/vendor_links_screen';
 import { VendorRequestDetailScreen } from '../screens/admin/vendor_request_detail_screen';
 import { VendorTypesScreen } from '../screens/admin/vendor_types_screen';
+import { AdminToolsScreen } from '../screens/admin_tools/admin_tools_screen';
+import { FuelConfigScreen } from '../screens/admin_tools/fuel_config_screen';
+import { SettingsAdminScreen } from '../screens/admin_tools/settings_admin_screen';
+import { _UserFormScreen, UsersAdminScreen } from '../screens/admin_tools/users_admin_screen';
+import { _VendorRequestFormScreen, VendorsAdminScreen } from '../screens/admin_tools/vendors_admin_screen';
 import { FuelOrderCreateScreen } from '../screens/fuel_order_create_screen';
 import { InviteVendorsScreen } from '../screens/invite_vendors_screen';
 import { OrderDetailScreen } from '../screens/order_detail_screen';
@@ -37,6 +42,13 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   AdminVendorForm: VendorFormScreen,
   AdminVendorTypes: VendorTypesScreen,
   AdminVendorLinks: VendorLinksScreen,
+  AdminTools: AdminToolsScreen,
+  UsersAdmin: UsersAdminScreen,
+  UserForm: _UserFormScreen,
+  VendorsAdmin: VendorsAdminScreen,
+  VendorRequestForm: _VendorRequestFormScreen,
+  FuelConfig: FuelConfigScreen,
+  SettingsAdmin: SettingsAdminScreen,
 };
 
 export const stackScreenNames = Object.keys(stackScreens) as PushedScreen[];

@@ -70,6 +70,13 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     },
     AdminVendorTypes: 'admin/vendor-types',
     AdminVendorLinks: 'admin/vendor-links',
+    AdminTools: 'admin-tools',
+    UsersAdmin: 'admin-tools/users',
+    UserForm: 'admin-tools/users/form',
+    VendorsAdmin: 'admin-tools/vendors',
+    VendorRequestForm: 'admin-tools/vendors/request',
+    FuelConfig: 'admin-tools/fuel',
+    SettingsAdmin: 'admin-tools/settings',
   },
 };
 

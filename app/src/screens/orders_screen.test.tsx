@@ -425,6 +425,21 @@ describe('home shell', () => {
     }
   });
 
+  it.each([
+    { permissions: ['manage_fuel_types'], entry: true },
+    { permissions: ['create_pos'], entry: false },
+  ])('with $permissions the menu offers "Admin tools": $entry', async ({ permissions, entry }) => {
+    await startHome({ permissions });
+    await openMenu();
+    expect(!!screen.queryByTestId('home.menu.admin')).toBe(entry);
+    if (!entry) return;
+    expect(screen.getByTestId('home.menu.admin')).toHaveTextContent('Admin tools');
+    fireEvent.press(screen.getByTestId('home.menu.admin'));
+    await settle();
+    expect(screen.getByTestId('admintools.screen')).toBeTruthy();
+    expect(screen.getByTestId('admintools.FuelConfig')).toBeTruthy();
+  });
+
   it('shows no company line for a company without a name', async () => {
     await startHome({ company: { id: 1 }, companies: [{ id: 1 }, beta] });
     expect(screen.queryByTestId('home.company')).toBeNull();

@@ -39,6 +39,7 @@ import {
   type FilterChoice,
 } from '../widgets/search_list';
 import { TabPage } from '../widgets/tab_page';
+import { adminToolsAvailable } from './admin_tools/admin_rules';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
 import { RequisitionsTab } from './requisitions_screen';
 
@@ -317,7 +318,8 @@ export function HomeScreen() {
 
   const _onMenuChoice = (value: string) => {
     setMenuOpen(false);
-    if (value === 'switch') _openCompanySwitcher();
+    if (value === 'admin') navigation.navigate('AdminTools');
+    else if (value === 'switch') _openCompanySwitcher();
     else if (value === 'update') void checkForUpdate();
   };
 
@@ -342,6 +344,7 @@ export function HomeScreen() {
     { id: 'logout', icon: 'logout', label: 'Log out', shown: true, onPress: _logout },
   ];
   const menuEntries: MenuEntry[] = [
+    { value: 'admin', label: 'Admin tools', shown: adminToolsAvailable((name) => auth.hasPermission(name)) },
     { value: 'switch', label: 'Switch company', shown: manyCompanies },
     { value: 'update', label: 'Update app', shown: true },
   ];

@@ -1,0 +1,90 @@
+import { openAdminTool, sent, settle } from '../../test/admin_tools_fixture';
+import { reply } from '../../test/fake_fetch';
+import { fireEvent, screen, within } from '../../test/test_utils';
+
+jest.useFakeTimers();
+
+const types = (...list: object[]) => reply.json(200, { fuel_types: list });
+const suppliers = (...list: object[]) => reply.json(200, { fuel_suppliers: list });
+const diesel = { id: 3, name: 'Diesel', price_per_litre: 950, is_active: 1 };
+const petrol = { id: 4, name: 'Petrol', price_per_litre: '950.5', is_active: 1 };
+const puma = { id: 9, name: 'Puma', phone: '0754 1', is_active: 1 };
+
+describe('fuel configuration', () => {
+  it('shows prices per litre; the edit dialog shows 950 and 950.5', async () => {
+    await openAdminTool('FuelConfig', [types(diesel, petrol, { id: 5, name: 'Gas' }), suppliers()]);
+    expect(within(screen.getByTestId('fuel.type.0')).getByText('TSh 950/litre')).toBeTruthy();
+    expect(within(screen.getByTestId('fuel.type.2')).getByText('TSh 0/litre')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fuel.type.0'));
+    await settle();
+    expect(within(screen.getByTestId('fuel.dialog')).getByText('Edit fuel type')).toBeTruthy();
+    expect(screen.getByTestId('fuel.dialog.price').props.value).toBe('950');
+    fireEvent.press(screen.getByTestId('fuel.dialog.cancel'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.type.1'));
+    await settle();
+    expect(screen.getByTestId('fuel.dialog.price').props.value).toBe('950.5');
+  });
+
+  it('adds a type with only its name; a price of two points never leaves the phone', async () => {
+    const { server } = await openAdminTool('FuelConfig', [
+      types(),
+      suppliers(),
+      reply.json(201, {}),
+      types(diesel),
+      suppliers(),
+    ]);
+    fireEvent.press(screen.getByTestId('fuel.add'));
+    await settle();
+    expect(within(screen.getByTestId('fuel.dialog')).getByText('Add fuel type')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('fuel.dialog.name'), 'Diesel');
+    fireEvent.changeText(screen.getByTestId('fuel.dialog.price'), '1.2.3');
+    fireEvent.press(screen.getByTestId('fuel.dialog.save'));
+    expect(screen.getByTestId('fuel.dialog.error')).toHaveTextContent('Enter a valid price per litre.');
+    fireEvent.changeText(screen.getByTestId('fuel.dialog.price'), '');
+    fireEvent.press(screen.getByTestId('fuel.dialog.save'));
+    await settle();
+    expect(sent(server)[2]).toBe('POST /fuel-types {"name":"Diesel"}');
+    expect(screen.queryByTestId('fuel.dialog')).toBeNull();
+    expect(screen.getByTestId('fuel.type.0')).toBeTruthy();
+  });
+
+  it('the switch sends exactly is_active; a refusal leaves it as it was', async () => {
+    const { server } = await openAdminTool('FuelConfig', [
+      types(diesel),
+      suppliers(puma),
+      reply.json(200, {}),
+      reply.json(403, { error: 'forbidden' }),
+    ]);
+    fireEvent(screen.getByTestId('fuel.type.0.active'), 'valueChange', false);
+    await settle();
+    expect(sent(server)[2]).toBe('POST /fuel-types/3 {"is_active":0}');
+    expect(screen.getByTestId('fuel.type.0.active').props.value).toBe(false);
+
+    fireEvent.press(screen.getByTestId('fuel.tab.1'));
+    expect(screen.getByTestId('fuel.add')).toHaveTextContent('Add supplier');
+    fireEvent(screen.getByTestId('fuel.supplier.0.active'), 'valueChange', false);
+    await settle();
+    expect(sent(server)[3]).toBe('POST /fuel-suppliers/9 {"is_active":0}');
+    expect(screen.getByTestId('fuel.supplier.0.active').props.value).toBe(true);
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent('Could not update (403).');
+  });
+
+  it('the floating button on the suppliers tab opens the supplier dialog', async () => {
+    await openAdminTool('FuelConfig', [types(), suppliers()]);
+    fireEvent.press(screen.getByTestId('fuel.tab.1'));
+    expect(screen.getByTestId('fuel.suppliers.empty')).toHaveTextContent('No fuel suppliers yet.');
+    fireEvent.press(screen.getByTestId('fuel.add'));
+    await settle();
+    expect(within(screen.getByTestId('fuel.dialog')).getByText('Add supplier')).toBeTruthy();
+    expect(screen.getByTestId('fuel.dialog.phone')).toBeTruthy();
+  });
+
+  it('a 403 on load shows on both tabs', async () => {
+    await openAdminTool('FuelConfig', [reply.json(403, { error: 'forbidden' })]);
+    const text = 'Your role cannot manage fuel configuration.';
+    expect(within(screen.getByTestId('fuel.types.error')).getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('fuel.tab.1'));
+    expect(within(screen.getByTestId('fuel.suppliers.error')).getByText(text)).toBeTruthy();
+  });
+});

@@ -1,0 +1,78 @@
+import { openAdminTool, sent, settle, signedOut } from '../../test/admin_tools_fixture';
+import { reply } from '../../test/fake_fetch';
+import { fireEvent, screen, within } from '../../test/test_utils';
+
+jest.useFakeTimers();
+
+const answer = (settings: unknown, notConfigured: object = {}) =>
+  reply.json(200, { settings, not_configured: notConfigured });
+
+const open = (section: string) => fireEvent.press(screen.getByTestId(`settings.section.${section}`));
+
+describe('integration settings', () => {
+  it('a section sends exactly its own keys, trimmed, missing ones empty', async () => {
+    const { server } = await openAdminTool(
+      'SettingsAdmin',
+      [
+        answer({ sms_gateway_url: 'http://10.0.0.5:8080', smtp_host: 'mail' }),
+        reply.json(200, { saved: [] }),
+      ],
+      { permissions: ['manage_users'] },
+    );
+    open('sms_gateway_url');
+    fireEvent.changeText(screen.getByTestId('settings.sms_provider'), ' gateway ');
+    fireEvent.press(screen.getByTestId('settings.save.sms_gateway_url'));
+    await settle();
+    expect(sent(server)[1]).toBe(
+      'POST /settings {"sms_gateway_url":"http://10.0.0.5:8080","sms_gateway_username":"","sms_gateway_password":"","sms_provider":"gateway"}',
+    );
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent(
+      'SMS gateway (Android phone) settings saved',
+    );
+  });
+
+  it('the eye shows one secret at a time, by key', async () => {
+    await openAdminTool('SettingsAdmin', [answer({ smtp_password: 'p1', sms_gateway_password: 'p2' })]);
+    open('smtp_host');
+    open('sms_gateway_url');
+    expect(screen.getByTestId('settings.smtp_password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('settings.smtp_password.toggle'));
+    expect(screen.getByTestId('settings.smtp_password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('settings.sms_gateway_password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByTestId('settings.smtp_password.toggle'));
+    expect(screen.getByTestId('settings.smtp_password').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('settings.save.smtp_host')).toHaveTextContent('Save smtp email');
+  });
+
+  it('shows what waits for credentials, per channel', async () => {
+    await openAdminTool('SettingsAdmin', [answer({}, { email: 2, sms: 1, whatsapp: 0 })]);
+    expect(screen.getByTestId('settings.waiting')).toHaveTextContent(
+      'Waiting for credentials: 2 email · 1 SMS',
+    );
+  });
+
+  it.each([
+    [reply.json(403, { error: 'forbidden' }), 'Your role cannot manage settings.'],
+    [answer([]), 'Could not load settings. Pull down to retry.'],
+  ])('a failed load reads its text', async (first, text) => {
+    await openAdminTool('SettingsAdmin', [first]);
+    expect(within(screen.getByTestId('settings.error')).getByText(text)).toBeTruthy();
+  });
+
+  it('a failed save keeps the texts; a 401 on save signs out', async () => {
+    const harness = await openAdminTool('SettingsAdmin', [
+      answer({}),
+      reply.json(500, { error: 'server_error' }),
+      reply.json(401, { error: 'invalid_token' }),
+    ]);
+    open('smtp_host');
+    fireEvent.changeText(screen.getByTestId('settings.smtp_host'), 'mail.example.com');
+    fireEvent.press(screen.getByTestId('settings.save.smtp_host'));
+    await settle();
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent('Could not save (500). Try again.');
+    expect(screen.getByTestId('settings.smtp_host').props.value).toBe('mail.example.com');
+    fireEvent.press(screen.getByTestId('settings.save.smtp_host'));
+    await settle();
+    expect(signedOut(harness)).toBe(true);
+  });
+});

@@ -1,0 +1,175 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, Text, TextInput } from 'react-native-paper';
+
+import { useMessenger } from '../../main/messenger_host';
+import type { ScreenProps } from '../../main/routes';
+import { useServices } from '../../main/services';
+import { palette } from '../../palette';
+import { ErrorRetryList } from '../../widgets/common';
+import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
+import { ListSpinner } from '../../widgets/search_list';
+import { adminStyles, useAdminLoad } from './admin_parts';
+import {
+  saveSectionLabel,
+  sectionBody,
+  sectionSaveMessage,
+  SETTINGS_LOAD_TEXTS,
+  SETTINGS_SECTIONS,
+  settingsOf,
+  settingsTexts,
+  waitingSummary,
+  type SettingsSection,
+} from './admin_rules';
+
+const sectionId = (section: SettingsSection) => section.fields[0]?.key ?? section.title;
+
+/**
+ * The credentials the server notifies vendors with, in four sections that each save only their own
+ * keys. The values are never kept on the phone: read when the screen opens, sent when saved.
+ */
+export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>) {
+  const { api, auth } = useServices();
+  const messenger = useMessenger();
+  const [texts, setTexts] = useState<Record<string, string>>({});
+  const [revealed, setRevealed] = useState<ReadonlySet<string>>(new Set());
+  const [saving, setSaving] = useState<ReadonlySet<string>>(new Set());
+  const [waiting, setWaiting] = useState<string | null>(null);
+  const list = useAdminLoad(async () => {
+    const answer = await api.companyAdminSettings();
+    const loaded = settingsTexts(settingsOf(answer));
+    setTexts(loaded);
+    setWaiting(waitingSummary(answer));
+    return loaded;
+  }, SETTINGS_LOAD_TEXTS);
+  const { load, shown } = list;
+
+  const _toggle = (set: ReadonlySet<string>, key: string, on: boolean) => {
+    const next = new Set(set);
+    if (on) next.add(key);
+    else next.delete(key);
+    return next;
+  };
+
+  const _save = async (section: SettingsSection) => {
+    const id = section.title;
+    setSaving((current) => _toggle(current, id, true));
+    let message: string | null;
+    try {
+      await api.companyAdminUpdateSettings(sectionBody(section, texts));
+      message = sectionSaveMessage(section);
+    } catch (error) {
+      message = sectionSaveMessage(section, error);
+      if (message === null && shown.current) await auth.logout();
+    }
+    if (!shown.current) return;
+    if (message !== null) messenger.showSnackBar({ text: message });
+    setSaving((current) => _toggle(current, id, false));
+  };
+
+  const reload = () => void load();
+  let body;
+  if (list.loading) body = <ListSpinner testID="settings.loading" />;
+  else if (list.errorText !== null)
+    body = <ErrorRetryList message={list.errorText} onRetry={reload} testID="settings.error" />;
+  else
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<PullToRefresh refreshing={false} onRefresh={reload} />}
+        testID="settings.list"
+      >
+        <Text style={styles.note}>Credentials for vendor notifications. Each section saves on its own.</Text>
+        {waiting !== null ? (
+          <Text style={styles.waiting} testID="settings.waiting">
+            {waiting}
+          </Text>
+        ) : null}
+        {SETTINGS_SECTIONS.map((section) => {
+          const busy = saving.has(section.title);
+          return (
+            <List.Accordion
+              key={section.title}
+              title={section.title}
+              titleStyle={styles.sectionTitle}
+              style={styles.section}
+              left={(props) => <List.Icon {...props} icon={section.icon} color={palette.accent} />}
+              testID={`settings.section.${sectionId(section)}`}
+            >
+              <View style={styles.fields}>
+                {section.fields.map((field) => {
+                  const hidden = field.secret && !revealed.has(field.key);
+                  return (
+                    <TextInput
+                      key={field.key}
+                      label={field.label}
+                      value={texts[field.key] ?? ''}
+                      onChangeText={(text) => setTexts((current) => ({ ...current, [field.key]: text }))}
+                      secureTextEntry={hidden}
+                      autoCapitalize="none"
+                      autoCorrect={false}
+                      autoComplete="off"
+                      mode="outlined"
+                      right={
+                        field.secret ? (
+                          <TextInput.Icon
+                            icon={hidden ? 'eye' : 'eye-off'}
+                            accessibilityLabel={hidden ? `Show ${field.label}` : `Hide ${field.label}`}
+                            onPress={() => setRevealed((current) => _toggle(current, field.key, hidden))}
+                            testID={`settings.${field.key}.toggle`}
+                          />
+                        ) : undefined
+                      }
+                      testID={`settings.${field.key}`}
+                    />
+                  );
+                })}
+                <Button
+                  mode="contained"
+                  icon={
+                    busy
+                      ? undefined
+                      : ({ size, color }) => (
+                          <MaterialCommunityIcons name="content-save" size={size} color={color} />
+                        )
+                  }
+                  loading={busy}
+                  disabled={busy}
+                  onPress={() => void _save(section)}
+                  style={styles.save}
+                  testID={`settings.save.${sectionId(section)}`}
+                >
+                  {saveSectionLabel(section)}
+                </Button>
+              </View>
+            </List.Accordion>
+          );
+        })}
+      </ScrollView>
+    );
+
+  return (
+    <View style={adminStyles.screen} testID="settings.screen">
+      <ScreenBar
+        title="Settings"
+        onBack={() => navigation.goBack()}
+        onRefresh={reload}
+        refreshDisabled={list.loading}
+        testID="settings"
+      />
+      <View style={adminStyles.content}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 32 },
+  note: { color: palette.muted, fontSize: 12, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  waiting: { color: palette.amber, fontSize: 13, paddingHorizontal: 16, paddingBottom: 8 },
+  section: { backgroundColor: palette.surface },
+  sectionTitle: { color: palette.text, fontWeight: '700' },
+  fields: { padding: 16, gap: 12, backgroundColor: palette.background },
+  save: { alignSelf: 'flex-end' },
+});
