@@ -47,8 +47,12 @@ export default defineConfig({
   },
   // Journeys share one server: those that add orders run after those that read the newest ones.
   projects: [
-    { name: 'journeys', testIgnore: /(purchase|vendor_road)\.test\.ts$/ },
-    { name: 'new orders', testMatch: /(purchase|vendor_road)\.test\.ts$/, dependencies: ['journeys'] },
+    { name: 'journeys', testIgnore: /(purchase|vendor_road|company_admin)\.test\.ts$/ },
+    {
+      name: 'new orders',
+      testMatch: /(purchase|vendor_road|company_admin)\.test\.ts$/,
+      dependencies: ['journeys'],
+    },
   ],
   webServer: {
     // A fresh in-memory database per run, seeded by the same code as the demo data.
@@ -68,6 +72,9 @@ export default defineConfig({
       PORTAL_WEB_DIR: webDir,
       // Parallel workers share one client address; the request limit is not under test here.
       PORTAL_RATE_LIMIT_PER_MINUTE: '100000',
+      // The e-mail journey waits for a delivery; no other company has credentials, so nothing
+      // else is sent anywhere.
+      PORTAL_DELIVERY_INTERVAL_SECONDS: '1',
     },
   },
 });

@@ -26,6 +26,8 @@ export async function startServer(): Promise<RunningServer> {
     HOST: '127.0.0.1',
     PORTAL_DATABASE: ':memory:',
     PORTAL_UPLOAD_DIR: uploads,
+    // Nothing here is delivered; the delivery worker has tests of its own.
+    PORTAL_DELIVERY_INTERVAL_SECONDS: '0',
   });
   const app = buildServer(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });

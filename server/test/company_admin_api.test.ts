@@ -280,7 +280,7 @@ describe('vendors and vendor requests', () => {
     };
     assert.deepEqual(
       list.pending.map((r) => [r.vendor_name, r.vendor_type, r.status]),
-      [['Moshi Tyres', 'Tyres', 'pending']],
+      [['Moshi Tyres', 'Tyres', 'Pending']],
     );
     assert.deepEqual(list.resolved, []);
   });

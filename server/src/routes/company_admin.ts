@@ -58,7 +58,8 @@ const requestJson = (r: VendorRequest) => ({
   id: r.id,
   vendor_name: r.vendorName,
   vendor_type: r.vendorType,
-  status: r.status,
+  // As the app shows it on the badge ("Pending"), like the platform's own list.
+  status: r.status.charAt(0).toUpperCase() + r.status.slice(1),
   created_at: r.createdAt,
   resolved_at: r.resolvedAt,
 });

@@ -243,6 +243,6 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: palette.surface, maxWidth: 480, width: '92%', alignSelf: 'center' },
+  dialog: { backgroundColor: palette.surface },
   dialogBody: { gap: 12 },
 });

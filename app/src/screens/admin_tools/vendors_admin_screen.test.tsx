@@ -35,8 +35,8 @@ describe('vendors', () => {
     await openAdminTool('VendorsAdmin', [vendors(), requests([], [asked('Done', 'approved')])]);
     expect(screen.getByTestId('vendors.tab.1')).toHaveTextContent(/^Requests$/);
     fireEvent.press(screen.getByTestId('vendors.tab.1'));
-    expect(screen.getByTestId('requests.resolvedHeading')).toHaveTextContent('RECENTLY RESOLVED');
-    expect(within(screen.getByTestId('requests.row.1')).getByText('Tyres · 2026-12-01')).toBeTruthy();
+    expect(screen.getByTestId('vendorreqs.resolvedHeading')).toHaveTextContent('RECENTLY RESOLVED');
+    expect(within(screen.getByTestId('vendorreqs.row.1')).getByText('Tyres · 2026-12-01')).toBeTruthy();
   });
 
   it('a 403 shows on both tabs', async () => {
@@ -46,7 +46,7 @@ describe('vendors', () => {
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('vendors.tab.1'));
     expect(
-      within(screen.getByTestId('requests.error')).getByText('Your role cannot manage vendors.'),
+      within(screen.getByTestId('vendorreqs.error')).getByText('Your role cannot manage vendors.'),
     ).toBeTruthy();
   });
 

@@ -70,7 +70,7 @@ function _RequestRow({ request, index }: { request: JsonObject; index: number })
       title={readText(request, 'vendor_name')}
       subtitle={subtitle === '' ? undefined : <Text style={adminStyles.subtitle}>{subtitle}</Text>}
       trailing={<StatusBadge status={readText(request, 'status')} />}
-      testID={`requests.row.${index}`}
+      testID={`vendorreqs.row.${index}`}
     />
   );
 }
@@ -138,14 +138,14 @@ export function VendorsAdminScreen({ navigation }: ScreenProps<'VendorsAdmin'>) 
             separated={false}
             renderItem={({ item, index }) =>
               item.heading ? (
-                <Text style={styles.heading} testID="requests.resolvedHeading">
+                <Text style={styles.heading} testID="vendorreqs.resolvedHeading">
                   RECENTLY RESOLVED
                 </Text>
               ) : (
                 <_RequestRow request={item.request} index={index} />
               )
             }
-            testID="requests"
+            testID="vendorreqs"
           />
         )}
       </View>
