@@ -115,7 +115,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (portal !== 'vendor') app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     // The admin portal's "/vendors" are the platform's vendor administration (routes/admin_vendors.ts).
-    if (portal !== 'admin') app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
+    if (portal !== 'admin')
+      app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
   }
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });

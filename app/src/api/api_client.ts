@@ -23,7 +23,8 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
  * side on one object. A new family is one more `extends` and one more entry.
  */
-export interface ApiClient extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi {}
+export interface ApiClient
+  extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi {}
 
 /** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
 export class ApiClient extends ApiTransport {}
