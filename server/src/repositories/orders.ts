@@ -8,7 +8,10 @@ import {
   type OrderType,
 } from '../rules/order_rules.js';
 import { type Clock, isoAt } from './clock.js';
+import { createOrderListQueries, type SummaryRow } from './order_list.js';
 import { orderStatusOf } from './stored_status.js';
+
+export { containsPattern } from './order_list.js';
 
 export const ORDERS_PAGE_SIZE = 50;
 
@@ -113,15 +116,6 @@ export type ActionOutcome =
   | { outcome: 'forbidden' }
   | { outcome: 'status_changed'; currentStatus: OrderStatus };
 
-interface SummaryRow {
-  type: string;
-  id: number;
-  number: string;
-  party_name: string;
-  status: string;
-  total: number;
-}
-
 interface RecordRow extends SummaryRow {
   company_id: number;
   party_id: number | null;
@@ -181,56 +175,23 @@ function toEvent(row: EventRow): OrderEvent {
   };
 }
 
-/** A LIKE pattern that finds `text` anywhere, with its own %, _ and \ taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const NUMBER_PREFIX: Record<OrderType, string> = { po: 'PO', fuel: 'FO' };
 
 export function orderNumber(type: OrderType, year: number, seq: number): string {
   return `${NUMBER_PREFIX[type]}-${year}-${String(seq).padStart(4, '0')}`;
 }
 
-// Line amounts are rounded to cents once, and totals add the rounded amounts, so a total always
-// equals the sum of the amounts shown beside it.
-const PO_TOTAL = `(SELECT COALESCE(SUM(ROUND(l.quantity * l.unit_price, 2)), 0) FROM po_lines l WHERE l.po_id = po.id)`;
-const FUEL_TOTAL = `(SELECT COALESCE(SUM(ROUND(l.litres * l.price_per_litre, 2)), 0) FROM fuel_lines l WHERE l.fuel_order_id = fo.id)`;
-
-const PO_SELECT = `SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, ${PO_TOTAL} AS total,
+// The total is kept on the order row by triggers on its lines (the sum of the amounts rounded to cents).
+const PO_SELECT = `SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, po.total,
          po.company_id, po.vendor_id AS party_id, po.notes, po.created_at, po.updated_at, po.version
     FROM purchase_orders po JOIN vendors v ON v.id = po.vendor_id`;
-const FUEL_SELECT = `SELECT 'fuel' AS type, fo.id, fo.number, COALESCE(s.name, '') AS party_name, fo.status, ${FUEL_TOTAL} AS total,
+const FUEL_SELECT = `SELECT 'fuel' AS type, fo.id, fo.number, COALESCE(s.name, '') AS party_name, fo.status, fo.total,
          fo.company_id, fo.supplier_id AS party_id, fo.notes, fo.created_at, fo.updated_at, fo.version
     FROM fuel_orders fo LEFT JOIN fuel_suppliers s ON s.id = fo.supplier_id`;
 
 /** Purchase orders, fuel orders, their lines, numbers and event history. */
 export function createOrdersRepository(db: Database, clock: Clock) {
-  const listStatement = db.prepare<
-    [
-      {
-        company: number;
-        type: string | null;
-        status: string | null;
-        pattern: string | null;
-        limit: number;
-        offset: number;
-      },
-    ],
-    SummaryRow
-  >(
-    `WITH company_orders AS (
-       ${PO_SELECT} WHERE po.company_id = @company AND po.deleted_at IS NULL
-       UNION ALL
-       ${FUEL_SELECT} WHERE fo.company_id = @company AND fo.deleted_at IS NULL
-     )
-     SELECT type, id, number, party_name, status, total FROM company_orders
-      WHERE (@type IS NULL OR type = @type)
-        AND (@status IS NULL OR status = @status)
-        AND (@pattern IS NULL OR number LIKE @pattern ESCAPE '\\' OR party_name LIKE @pattern ESCAPE '\\')
-      ORDER BY created_at DESC, type, id DESC
-      LIMIT @limit OFFSET @offset`,
-  );
+  const listPage = createOrderListQueries(db);
 
   const findStatements: Record<OrderType, BetterSqlite3.Statement<[number, number], RecordRow>> = {
     po: db.prepare(`${PO_SELECT} WHERE po.id = ? AND po.company_id = ? AND po.deleted_at IS NULL`),
@@ -488,17 +449,14 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     /** One page of the company's live orders, newest first; ties broken by type and then id. */
     list(companyId: number, filter: OrderFilter = {}): OrderSummary[] {
       const pageSize = filter.pageSize ?? ORDERS_PAGE_SIZE;
-      const q = filter.q?.trim() ?? '';
-      return listStatement
-        .all({
-          company: companyId,
-          type: filter.type ?? null,
-          status: filter.status ?? null,
-          pattern: q === '' ? null : containsPattern(q),
-          limit: pageSize,
-          offset: (filter.page ?? 0) * pageSize,
-        })
-        .map(toSummary);
+      return listPage({
+        companyId,
+        type: filter.type ?? null,
+        status: filter.status ?? null,
+        q: filter.q?.trim() ?? '',
+        limit: pageSize,
+        offset: (filter.page ?? 0) * pageSize,
+      }).map(toSummary);
     },
 
     /** The order when it belongs to the company and is not deleted. */

@@ -184,7 +184,7 @@ function toOrder(row: OrderRow): VendorOrder {
 }
 
 const ORDER_SELECT = `SELECT po.id, po.company_id, c.name AS company_name, v.name AS vendor_name, po.number, po.status,
-         (SELECT COALESCE(SUM(ROUND(l.quantity * l.unit_price, 2)), 0) FROM po_lines l WHERE l.po_id = po.id) AS total,
+po.total,
          po.notes, po.created_at, po.vendor_confirmed_at
     FROM purchase_orders po JOIN companies c ON c.id = po.company_id JOIN vendors v ON v.id = po.vendor_id`;
 

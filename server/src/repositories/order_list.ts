@@ -1,0 +1,185 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Database } from '../db/database.js';
+import type { OrderStatus, OrderType } from '../rules/order_rules.js';
+
+export interface SummaryRow {
+  type: string;
+  id: number;
+  number: string;
+  party_name: string;
+  status: string;
+  total: number;
+}
+
+interface PageRow extends SummaryRow {
+  created_at: string;
+}
+
+export interface OrderListQuery {
+  companyId: number;
+  type: OrderType | null;
+  status: OrderStatus | null;
+  /** Trimmed; empty for no search. */
+  q: string;
+  limit: number;
+  offset: number;
+}
+
+/** A LIKE pattern that finds `text` anywhere, with its own %, _ and \ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** An FTS5 query for `text` as one phrase: with the trigram index, a substring match. */
+function phraseOf(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+// A search whose candidates (orders of the company whose number or party matches) stay under this
+// many is answered from the candidates, sorted; above it matches are common enough that walking the
+// newest-first index and keeping matching rows fills a page quickly.
+const CANDIDATE_CAP = 1000;
+
+interface Side {
+  type: OrderType;
+  table: string;
+  partyJoin: string;
+  partyName: string;
+  partyColumn: string;
+  /** Ids of the parties whose name matches @pattern, for @company. */
+  matchingParties: string;
+  numberIndex: string;
+}
+
+const SIDES: Side[] = [
+  {
+    type: 'po',
+    table: 'purchase_orders',
+    partyJoin: 'JOIN vendors p ON p.id = o.vendor_id',
+    partyName: 'p.name',
+    partyColumn: 'vendor_id',
+    matchingParties: `SELECT id FROM vendors WHERE name LIKE @pattern ESCAPE '\\'`,
+    numberIndex: 'purchase_order_numbers',
+  },
+  {
+    type: 'fuel',
+    table: 'fuel_orders',
+    partyJoin: 'LEFT JOIN fuel_suppliers p ON p.id = o.supplier_id',
+    partyName: "COALESCE(p.name, '')",
+    partyColumn: 'supplier_id',
+    matchingParties: `SELECT id FROM fuel_suppliers WHERE company_id = @company AND name LIKE @pattern ESCAPE '\\'`,
+    numberIndex: 'fuel_order_numbers',
+  },
+];
+
+type Params = Record<string, string | number>;
+type Statement<R> = BetterSqlite3.Statement<[Params], R>;
+
+interface SideStatements {
+  /** Newest first, from the ordered index. */
+  page: Statement<PageRow>;
+  /** Newest first, from the ordered index, keeping rows whose number or party matches. */
+  matching: Statement<PageRow>;
+  /** The rows among @ids whose number or party matches, newest first. */
+  byIds: Statement<PageRow>;
+  numberCandidates: Statement<{ id: number }>;
+  partyCandidates: Statement<{ id: number }>;
+}
+
+function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatements {
+  const columns = `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at`;
+  const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
+  const live = `o.company_id = @company AND o.deleted_at IS NULL${byStatus ? ' AND o.status = @status' : ''}`;
+  const matches = `(o.number LIKE @pattern ESCAPE '\\' OR ${side.partyName} LIKE @pattern ESCAPE '\\')`;
+  const newest = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit';
+  return {
+    page: db.prepare(`${select} WHERE ${live} ${newest}`),
+    matching: db.prepare(`${select} WHERE ${live} AND ${matches} ${newest}`),
+    // CROSS JOIN keeps the candidates first: each is found by its id, rather than the company's
+    // whole index walked for them.
+    byIds: db.prepare(
+      `${columns} FROM json_each(@ids) c CROSS JOIN ${side.table} o ON o.id = c.value ${side.partyJoin}
+        WHERE ${live} AND ${matches} ${newest}`,
+    ),
+    numberCandidates: db.prepare(
+      `SELECT o.id FROM ${side.numberIndex} n JOIN ${side.table} o ON o.id = n.rowid
+        WHERE n.${side.numberIndex} MATCH @match AND ${live} LIMIT @cap`,
+    ),
+    partyCandidates: db.prepare(
+      `SELECT o.id FROM ${side.table} o
+        WHERE o.${side.partyColumn} IN (${side.matchingParties}) AND ${live} LIMIT @cap`,
+    ),
+  };
+}
+
+/** Newest first; ties broken by type and then id, as one ORDER BY over both tables would. */
+function newestFirst(a: PageRow, b: PageRow): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  if (a.type !== b.type) return a.type < b.type ? -1 : 1;
+  return b.id - a.id;
+}
+
+/**
+ * The orders list: each order table answers its own newest rows through its ordered index, with the
+ * filters in its query, and the two are merged. Only the first offset + limit rows of each are read.
+ */
+export function createOrderListQueries(db: Database) {
+  const statements = new Map<string, SideStatements>();
+  for (const side of SIDES) {
+    for (const byStatus of [false, true]) {
+      statements.set(`${side.type}:${byStatus}`, sideStatements(db, side, byStatus));
+    }
+  }
+
+  function sideRows(side: Side, query: OrderListQuery): PageRow[] {
+    const run = statements.get(`${side.type}:${query.status !== null}`);
+    if (!run) throw new Error(`no list statements for ${side.type}`);
+    const params: Params = { company: query.companyId, limit: query.offset + query.limit };
+    if (query.status !== null) params.status = query.status;
+    if (query.q === '') return run.page.all(params);
+    params.pattern = containsPattern(query.q);
+    // The trigram index needs three characters; shorter texts match too often to be worth it.
+    if ([...query.q].length >= 3) {
+      const cap = { ...params, cap: CANDIDATE_CAP + 1 };
+      const byNumber = run.numberCandidates.all({ ...cap, match: phraseOf(query.q) });
+      const byParty = byNumber.length > CANDIDATE_CAP ? [] : run.partyCandidates.all(cap);
+      if (byNumber.length <= CANDIDATE_CAP && byParty.length <= CANDIDATE_CAP) {
+        const ids = JSON.stringify([...new Set([...byNumber, ...byParty].map((row) => row.id))]);
+        return run.byIds.all({ ...params, ids });
+      }
+    }
+    return run.matching.all(params);
+  }
+
+  return function listPage(query: OrderListQuery): SummaryRow[] {
+    const rows = SIDES.filter((side) => query.type === null || side.type === query.type).flatMap((side) =>
+      sideRows(side, query),
+    );
+    return rows
+      .sort(newestFirst)
+      .slice(query.offset, query.offset + query.limit)
+      .map(({ created_at: _created, ...row }) => row);
+  };
+}
+
+/** Every statement the list may run, with sample parameters: for checking their query plans. */
+export function orderListStatementsForPlans(db: Database): { name: string; sql: string; params: Params }[] {
+  const params: Params = {
+    company: 1,
+    status: 'draft',
+    limit: 50,
+    pattern: '%abc%',
+    ids: '[1,2]',
+    match: '"abc"',
+    cap: CANDIDATE_CAP + 1,
+  };
+  return SIDES.flatMap((side) =>
+    [false, true].flatMap((byStatus) =>
+      Object.entries(sideStatements(db, side, byStatus)).map(([kind, statement]) => ({
+        name: `${side.type}${byStatus ? ' by status' : ''}: ${kind}`,
+        sql: (statement as Statement<unknown>).source,
+        params,
+      })),
+    ),
+  );
+}
