@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 const require = createRequire(import.meta.url);
 const expoConfig = require('eslint-config-expo/flat');
 
-const appFiles = ['app/**/*.{ts,tsx,js}'];
+const appFiles = ['app/**/*.{ts,tsx,js}', 'bench/web-baseline/**/*.js'];
 
 // Layering: logic that must run in jest, Node and the app never reaches for the phone.
 const pureLayers = [
@@ -61,6 +61,12 @@ export default [
               message: 'Phone facilities come in through app/src/platform/.',
             },
           ],
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Icons come from app/src/widgets/icons (the one family, cut to the glyphs in use).',
+            },
+          ],
         },
       ],
     },
@@ -94,15 +100,15 @@ export default [
     },
   },
   {
-    files: ['app/jest.config.js'],
+    files: ['app/jest.config.js', 'app/babel.config.js', 'app/metro.config.js', 'app/scripts/**'],
     languageOptions: { globals: globals.node },
   },
   ...tseslint.configs.recommended.map((config) => ({
     ...config,
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
   })),
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { globals: globals.node },
   },
 ];

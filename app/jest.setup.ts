@@ -17,7 +17,11 @@ function mockIconFamily() {
   return Object.assign(Icon, { glyphMap: {} });
 }
 
-jest.mock('@expo/vector-icons', () => ({ MaterialCommunityIcons: mockIconFamily() }));
+jest.mock('./src/widgets/icons', () => ({
+  __esModule: true,
+  MaterialCommunityIcons: mockIconFamily(),
+  default: mockIconFamily(),
+}));
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: mockIconFamily(),

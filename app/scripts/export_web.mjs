@@ -1,6 +1,6 @@
 // Exports the web build into dist/ and says so in one line; the exporter's own listing of
 // every asset is shown only when the export fails.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
@@ -12,7 +12,8 @@ const started = Date.now();
 
 const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: appDir,
-  env: { ...process.env, CI: '1' },
+  // Expo's tree shaking drops the unused parts of the libraries from the bundles.
+  env: { ...process.env, CI: '1', EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
 const output = [];
@@ -33,6 +34,10 @@ child.on('close', (code) => {
     join(outDir, 'web-version.json'),
     `${JSON.stringify({ version: exp.version ?? '', build: Number(exp.extra?.buildNumber ?? 0) })}\n`,
   );
+  // The favicon, the manifest, and the brotli and gzip copies the server sends.
+  execFileSync(process.execPath, [join(appDir, 'scripts', 'finish_web_build.js'), outDir], {
+    stdio: 'inherit',
+  });
   const { files, bytes } = tally(outDir);
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   const where = relative(join(appDir, '..'), outDir);

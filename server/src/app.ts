@@ -98,8 +98,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, parts: settings.uploadMaxParts },
   });
-  // Only the reply.sendFile() helper; routes/web.ts decides what may be served.
-  app.register(fastifyStatic, { root: settings.webDir, serve: false });
+  // Only the reply.sendFile() helper; routes/web.ts decides what may be served and how long it is cached.
+  app.register(fastifyStatic, {
+    root: settings.webDir,
+    serve: false,
+    preCompressed: true,
+    cacheControl: false,
+  });
 
   // own plugins
   app.register(databasePlugin, { settings, clock });

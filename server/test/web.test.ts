@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { api, startServer, tempDir } from './helpers.js';
 
 const INDEX = '<!doctype html><title>Vantiro</title><div id="root"></div>';
@@ -45,6 +46,59 @@ describe('web build', () => {
     assert.match(String(res.headers['content-type']), /javascript/);
     assert.equal(res.body, BUNDLE);
     assert.equal((await server.app.inject({ url: '/favicon.ico' })).statusCode, 200);
+  });
+
+  test('compressed copies of the build go to clients that accept them; hashed files are cached for a year', async (t) => {
+    const dir = webBuild(t);
+    const hash = '0123456789abcdef0123456789abcdef';
+    const bundle = `_expo/static/js/web/index-${hash}.js`;
+    const font = `assets/src/generated/icons.${hash}.ttf`;
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    mkdirSync(join(dir, 'assets', 'src', 'generated'), { recursive: true });
+    for (const [path, body] of [
+      [bundle, BUNDLE.repeat(50)],
+      ['index.html', INDEX],
+    ] as const) {
+      writeFileSync(join(dir, path), body);
+      writeFileSync(join(dir, `${path}.br`), brotliCompressSync(body));
+      writeFileSync(join(dir, `${path}.gz`), gzipSync(body));
+    }
+    writeFileSync(join(dir, font), 'glyphs');
+    const server = await startServer(t, { PORTAL_WEB_DIR: dir });
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases = [
+      {
+        url: `/${bundle}`,
+        accept: 'gzip, deflate, br',
+        encoding: 'br',
+        body: BUNDLE.repeat(50),
+        cache: immutable,
+      },
+      { url: `/${bundle}`, accept: 'gzip', encoding: 'gzip', body: BUNDLE.repeat(50), cache: immutable },
+      {
+        url: `/${bundle}`,
+        accept: undefined,
+        encoding: undefined,
+        body: BUNDLE.repeat(50),
+        cache: immutable,
+      },
+      { url: '/', accept: 'br', encoding: 'br', body: INDEX, cache: 'no-cache' },
+      { url: '/orders/po/7', accept: 'gzip', encoding: 'gzip', body: INDEX, cache: 'no-cache' },
+      { url: `/${font}`, accept: 'br', encoding: undefined, body: 'glyphs', cache: immutable },
+      { url: '/favicon.ico', accept: 'br', encoding: undefined, body: '\0\0\x01\0', cache: 'no-cache' },
+    ];
+    for (const { url, accept, encoding, body, cache } of cases) {
+      const res = await server.app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
+      const label = `${url} (${accept ?? 'no encoding'})`;
+      assert.equal(res.statusCode, 200, label);
+      assert.equal(res.headers['content-encoding'], encoding, label);
+      assert.equal(res.headers['cache-control'], cache, label);
+      const raw = res.rawPayload;
+      const decoded =
+        encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      assert.equal(decoded.toString('latin1'), body, label);
+      if (encoding) assert.match(String(res.headers.vary), /accept-encoding/i, label);
+    }
   });
 
   test('missing files, dotfiles and escapes from the folder are 404', async (t) => {

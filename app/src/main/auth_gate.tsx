@@ -5,11 +5,14 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { palette } from '../palette';
-import { AdminShell } from '../screens/admin/admin_shell';
-import { HomeScreen } from '../screens/orders_screen';
 import { LoginScreen } from '../screens/login_screen';
-import { VendorShell } from '../screens/vendor/vendor_shell';
+import { lazyScreen } from './lazy_screen';
 import { useAuth, useServices } from './services';
+
+// Each portal's home loads after sign-in, as its own bundle on the web.
+const HomeScreen = lazyScreen(async () => (await import('../screens/orders_screen')).HomeScreen);
+const VendorShell = lazyScreen(async () => (await import('../screens/vendor/vendor_shell')).VendorShell);
+const AdminShell = lazyScreen(async () => (await import('../screens/admin/admin_shell')).AdminShell);
 
 /** Decides what the user sees: unlocking, sign-in, or the portal's home. */
 export function AuthGate() {

@@ -17,10 +17,10 @@ import { isJsonObject, textOf, tryParseJson } from '../models/json';
 import { appTheme, navigationColors } from '../theme';
 import { appNavigatorKey } from './app_keys';
 import { AuthGate } from './auth_gate';
+import { lazyScreen } from './lazy_screen';
 import { MessengerHost } from './messenger_host';
 import type { RootStackParamList } from './routes';
 import { getAppServices, ServicesProvider, type Services } from './services';
-import { stackScreenNames, stackScreens } from './stack_screens';
 import type { PushedScreen } from './waiting_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -80,6 +80,17 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
   },
 };
 
+// Every pushed screen has an address, so the addresses name the screens the stack registers
+// (without loading them: stack_screens.tsx is a bundle of its own on the web, fetched when the
+// first of them opens).
+const pushedScreens = Object.keys(linkingConfig.screens).filter((name) => name !== 'Gate') as PushedScreen[];
+const lazyStackScreens = Object.fromEntries(
+  pushedScreens.map((name) => [
+    name,
+    lazyScreen(async () => (await import('./stack_screens')).stackScreens[name] as ComponentType),
+  ]),
+) as Record<PushedScreen, ComponentType>;
+
 /**
  * In the browser the stack follows the address bar, so the browser's back button pops a
  * screen (and asks before unsaved input is lost) instead of leaving the app. An address of
@@ -131,8 +142,8 @@ export function VantiroApp({ services }: { services?: Services } = {}) {
               <StatusBar style="light" />
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
-                {stackScreenNames.map((name) => (
-                  <Stack.Screen key={name} name={name} component={stackScreens[name] as ComponentType} />
+                {pushedScreens.map((name) => (
+                  <Stack.Screen key={name} name={name} component={lazyStackScreens[name]} />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from './icons';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View, Pressable } from 'react-native';
 import { Button, Text } from 'react-native-paper';

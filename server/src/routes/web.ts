@@ -19,6 +19,11 @@ function relativeFilePath(path: string): string | null {
   return segments.join('/');
 }
 
+// Expo names bundles and assets by their content hash ("index-<md5>.js", "icons.<md5>.ttf",
+// "close-icon.<md5>@2x.png"): such a file never changes, so browsers may keep it for a year.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 async function isFile(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isFile();
@@ -40,7 +45,8 @@ const MISSING_BUILD_PAGE = `<!doctype html>
 
 /**
  * Serves the app's web build from `webDir`, with index.html for client-side routes (paths without a
- * file extension). Files are looked up per request, so a build made after start-up is picked up.
+ * file extension). Files are looked up per request, so a build made after start-up is picked up; the
+ * build's brotli and gzip copies are sent to clients that accept them.
  */
 export const webRoutes = shared<{ webDir: string }>('vantiro-web', async (instance, { webDir }) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
@@ -54,9 +60,17 @@ export const webRoutes = shared<{ webDir: string }>('vantiro-web', async (instan
       .send(MISSING_BUILD_PAGE);
   }
 
+  // The answer depends on Accept-Encoding (a precompressed copy or the file), so caches must key on it.
+  function sendBuildFile(reply: FastifyReply, relative: string, cacheControl: string) {
+    return reply
+      .header('cache-control', cacheControl)
+      .header('vary', 'Accept-Encoding')
+      .sendFile(relative, webDir);
+  }
+
   function sendIndex(reply: FastifyReply) {
     // index.html names the hashed bundles, so it must be revalidated to pick up a new build.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir, { cacheControl: false });
+    return sendBuildFile(reply, 'index.html', 'no-cache');
   }
 
   app.get(
@@ -73,7 +87,11 @@ export const webRoutes = shared<{ webDir: string }>('vantiro-web', async (instan
         return sendMissingBuildPage(reply);
       }
       if (relative === '' || relative === 'index.html') return sendIndex(reply);
-      if (await isFile(join(webDir, relative))) return reply.sendFile(relative, webDir);
+      if (await isFile(join(webDir, relative))) {
+        // Anything else (the favicon, the manifest) is checked again on each visit.
+        const cacheControl = HASHED_NAME.test(relative) ? IMMUTABLE : 'no-cache';
+        return sendBuildFile(reply, relative, cacheControl);
+      }
       if (clientRoute) return sendIndex(reply);
       throw new ApiError(404, 'not_found');
     },
