@@ -1,12 +1,9 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
-import { palette } from '../palette';
 import { LoginScreen } from '../screens/login_screen';
-import { lazyScreen } from './lazy_screen';
+import { LoadingScreen, lazyScreen } from './lazy_screen';
 import { useAuth, useServices } from './services';
 
 // Each portal's home loads after sign-in, as its own bundle on the web.
@@ -84,11 +81,7 @@ export function AuthGate() {
   });
 
   if (loading) {
-    return (
-      <View style={styles.loading} testID="gate.loading">
-        <ActivityIndicator size="large" color={palette.accent} />
-      </View>
-    );
+    return <LoadingScreen testID="gate.loading" />;
   }
   if (!token) return <LoginScreen />;
   switch (auth.portal) {
@@ -100,12 +93,3 @@ export function AuthGate() {
       return <HomeScreen />;
   }
 }
-
-const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.background,
-  },
-});

@@ -4,6 +4,15 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { palette } from '../palette';
 
+/** The whole screen's spinner, while the app or a screen's code is loading. */
+export function LoadingScreen({ testID }: { testID: string }) {
+  return (
+    <View style={styles.loading} testID={testID}>
+      <ActivityIndicator size="large" color={palette.accent} />
+    </View>
+  );
+}
+
 /**
  * A screen whose code loads when it is first shown: on the web each `import()` is a bundle of its
  * own, so the sign-in page does not wait for the portals behind it.
@@ -14,13 +23,7 @@ export function lazyScreen<Props extends object>(
   const Loaded = lazy(async () => ({ default: await load() }));
   function LazyScreen(props: Props) {
     return (
-      <Suspense
-        fallback={
-          <View style={styles.loading} testID="screen.loading">
-            <ActivityIndicator size="large" color={palette.accent} />
-          </View>
-        }
-      >
+      <Suspense fallback={<LoadingScreen testID="screen.loading" />}>
         <Loaded {...props} />
       </Suspense>
     );
