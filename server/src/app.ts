@@ -11,6 +11,7 @@ import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
 import { integrationsPlugin } from './plugins/integrations.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
+import { pdfPoolPlugin } from './plugins/pdf_pool.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { adminVendorRoutes } from './routes/admin_vendors.js';
@@ -112,6 +113,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(authPlugin, { settings });
   app.register(uploadsPlugin, { settings });
   app.register(integrationsPlugin, { settings });
+  app.register(pdfPoolPlugin);
 
   // routes
   for (const portal of PORTALS) {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type OrderDocument, orderStatusUrl, pdfFileName, renderOrderPdf } from '../documents/order_pdf.js';
+import { type OrderDocument, orderStatusUrl, pdfFileName } from '../documents/order_pdf.js';
 import type { Settings } from '../settings.js';
 
 /**
@@ -20,7 +20,10 @@ export async function sendOrderPdf(
   document: OrderDocument,
   publicRoot: string,
 ): Promise<FastifyReply> {
-  const bytes = await renderOrderPdf(document, orderStatusUrl(publicRoot, document.type, document.id));
+  const bytes = await reply.server.orderPdfs.render(
+    document,
+    orderStatusUrl(publicRoot, document.type, document.id),
+  );
   return reply
     .type('application/pdf')
     .header(
