@@ -43,6 +43,8 @@ export default [
       '**/node_modules/**',
       'app/dist/**',
       'app/.expo/**',
+      'bench/web-baseline/dist/**',
+      'bench/web-baseline/.expo/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'server/data/**',

@@ -121,7 +121,9 @@ export function printTable(header: string[], rows: (string | number)[][]): void 
   for (const [index, row] of cells.entries()) {
     console.log(
       row
-        .map((cell, i) => (i === 0 || index === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!)))
+        .map((cell, i) =>
+          index > 0 && /^[\d.,×-]+$/.test(cell) ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!),
+        )
         .join('  '),
     );
   }
