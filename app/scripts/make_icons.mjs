@@ -26,6 +26,17 @@ const outputs = [
   // Android draws notification icons from their alpha channel alone.
   { file: 'notification-icon.png', svg: page(source('mark_mono.svg'), { scale: 1.1 }), width: 96 },
   { file: 'favicon.png', svg: page(source('mark.svg'), { scale: 1.15, background: BACKGROUND }), width: 48 },
+  // The web manifest's icons (scripts/finish_web_build.js lists them).
+  {
+    file: 'web-icon-192.png',
+    svg: page(source('mark.svg'), { scale: 1, background: BACKGROUND }),
+    width: 192,
+  },
+  {
+    file: 'web-icon-512.png',
+    svg: page(source('mark.svg'), { scale: 1, background: BACKGROUND }),
+    width: 512,
+  },
 ];
 
 for (const { file, svg, width } of outputs) {
