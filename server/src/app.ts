@@ -14,13 +14,16 @@ import { repositoriesPlugin } from './plugins/repositories.js';
 import { pdfPoolPlugin } from './plugins/pdf_pool.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
+import { adminAccountRoutes } from './routes/admin_accounts.js';
 import { adminVendorRoutes } from './routes/admin_vendors.js';
 import { appUpdateRoutes } from './routes/app_update.js';
 import { companyAdminRoutes } from './routes/company_admin.js';
+import { gpsRoutes } from './routes/gps.js';
 import { orderRoutes } from './routes/orders.js';
 import { procurementRoutes } from './routes/procurement.js';
 import { requisitionRoutes } from './routes/requisitions.js';
 import { sessionRoutes } from './routes/session.js';
+import { tileRoutes } from './routes/tiles.js';
 import { vendorRoutes } from './routes/vendor.js';
 import { webRoutes } from './routes/web.js';
 import { PORTALS } from './rules/roles.js';
@@ -128,6 +131,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
+  app.register(adminAccountRoutes, { prefix: '/admin/api/mobile' });
+  app.register(gpsRoutes, { prefix: '/admin/api/mobile', settings, clock });
+  if (settings.tileDir !== null) app.register(tileRoutes, { tileDir: settings.tileDir });
   app.register(appUpdateRoutes, { appDir: settings.appDir, webDir: settings.webDir });
   app.register(webRoutes, { webDir: settings.webDir });
 

@@ -5,6 +5,7 @@ import type { Portal, Role } from './rules/roles.js';
 import { demoActor } from './seed_common.js';
 import { DEMO_FLEETS, DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
 import { DEMO_QUOTE_VENDORS, seedCompanyRequisitions } from './seed_requisitions.js';
+import { seedPlatform } from './seed_platform.js';
 import { seedVendorRequests } from './seed_vendor_requests.js';
 import { seedVendorDirectory } from './seed_vendors.js';
 
@@ -189,6 +190,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
     }
 
     seedVendorDirectory(repos, companyIds);
+    seedPlatform(db, companyIds, now);
 
     const users = new Map<string, { id: number; name: string }>();
     for (const account of DEMO_ACCOUNTS) {

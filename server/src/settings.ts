@@ -38,6 +38,10 @@ export interface Settings {
   deliveryIntervalSeconds: number;
   /** Africa's Talking's API root, or null for the live (or, for the user name "sandbox", the sandbox) one. */
   africasTalkingUrl: string | null;
+  /** A folder of z/x/y.png map tiles served under /tiles, or null to serve none. */
+  tileDir: string | null;
+  /** The key of the HTTP GPS provider's tracking service; kept out of the global settings so it is never shown. */
+  gpsApiKey: string | null;
 }
 
 export class SettingsError extends Error {
@@ -151,6 +155,8 @@ const envSchema = z
       .optional(),
     PORTAL_DELIVERY_INTERVAL_SECONDS: wholeNumber(0, 86_400).default('15'),
     PORTAL_AFRICASTALKING_URL: plainWebAddress('https://api.africastalking.com').optional(),
+    PORTAL_TILE_DIR: folder.optional(),
+    PORTAL_GPS_API_KEY: z.string().trim().min(1).max(1000).optional(),
   })
   .superRefine((env, ctx) => {
     if ((env.PORTAL_TLS_KEY === undefined) !== (env.PORTAL_TLS_CERT === undefined)) {
@@ -205,5 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     secretKey: e.PORTAL_SECRET_KEY === undefined ? null : parseSecretKey(e.PORTAL_SECRET_KEY),
     deliveryIntervalSeconds: e.PORTAL_DELIVERY_INTERVAL_SECONDS,
     africasTalkingUrl: e.PORTAL_AFRICASTALKING_URL ?? null,
+    tileDir: e.PORTAL_TILE_DIR === undefined ? null : fromServerDir(e.PORTAL_TILE_DIR),
+    gpsApiKey: e.PORTAL_GPS_API_KEY ?? null,
   };
 }

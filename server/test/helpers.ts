@@ -56,7 +56,11 @@ export interface TestServer {
  * A server on a fresh in-memory database with demo data. App, web and upload folders point into an
  * empty temp folder unless the test sets PORTAL_APP_DIR / PORTAL_WEB_DIR / PORTAL_UPLOAD_DIR.
  */
-export async function startServer(t: TestContext, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  t: TestContext,
+  env: Record<string, string> = {},
+  beforeReady: (app: FastifyInstance) => void = () => {},
+): Promise<TestServer> {
   const empty = tempDir(t);
   const settings = loadSettings({
     PORTAL_DATABASE: ':memory:',
@@ -69,6 +73,7 @@ export async function startServer(t: TestContext, env: Record<string, string> = 
   });
   const clock = new ManualClock();
   const app = buildServer(settings, { now: clock.now });
+  beforeReady(app);
   t.after(() => app.close());
   await app.ready();
   return { app, settings, clock };

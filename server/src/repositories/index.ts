@@ -7,6 +7,8 @@ import { createCompaniesRepository } from './companies.js';
 import { createFuelRepository } from './fuel.js';
 import { createLoginFailuresRepository } from './login_failures.js';
 import { createOrdersRepository } from './orders.js';
+import { createPlatformAccountsRepository } from './platform_accounts.js';
+import { createPlatformSettingsRepository } from './platform_settings.js';
 import { createProcurementRepository } from './procurement.js';
 import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
@@ -40,6 +42,8 @@ export function createRepositories(db: Database, clock: Clock) {
     vendorRequestResolution: createVendorRequestResolution(db, vendorRequests, vendorAdmin, audit),
     companyStaff: createCompanyStaffRepository(db, clock),
     companyAdmin: createCompanyAdminRepository(db, clock),
+    platformAccounts: createPlatformAccountsRepository(db, clock),
+    platformSettings: createPlatformSettingsRepository(db, clock),
   };
 }
 

@@ -7,6 +7,7 @@ import {
   type OrderStatus,
   type OrderType,
 } from '../rules/order_rules.js';
+import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import { createOrderListQueries, type SummaryRow } from './order_list.js';
 import { orderStatusOf } from './stored_status.js';
@@ -191,6 +192,7 @@ const FUEL_SELECT = `SELECT 'fuel' AS type, fo.id, fo.number, COALESCE(s.name, '
 
 /** Purchase orders, fuel orders, their lines, numbers and event history. */
 export function createOrdersRepository(db: Database, clock: Clock) {
+  const audit = createAuditRepository(db, clock);
   const listPage = createOrderListQueries(db);
 
   const findStatements: Record<OrderType, BetterSqlite3.Statement<[number, number], RecordRow>> = {
@@ -330,6 +332,12 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     return find(companyId, type, id)?.status ?? null;
   }
 
+  const numberOf: Record<OrderType, BetterSqlite3.Statement<[number], { number: string }>> = {
+    po: db.prepare('SELECT number FROM purchase_orders WHERE id = ?'),
+    fuel: db.prepare('SELECT number FROM fuel_orders WHERE id = ?'),
+  };
+
+  /** Every order event is also an audit entry, written in the event's own transaction. */
   function recordEvent(input: {
     companyId: number;
     type: OrderType;
@@ -354,6 +362,17 @@ export function createOrdersRepository(db: Database, clock: Clock) {
       input.reason ?? null,
       input.at,
     );
+    const number = numberOf[input.type].get(input.id)?.number ?? String(input.id);
+    const move = input.to === null ? 'deleted' : `${input.from ?? 'new'} → ${input.to}`;
+    audit.record({
+      companyId: input.companyId,
+      actor: input.actor,
+      action: `order_${input.event}`,
+      targetType: input.type,
+      targetId: input.id,
+      details: [`${number}: ${move}`, input.reason ?? ''].filter((p) => p !== '').join('; '),
+      at: input.at,
+    });
   }
 
   function allocateNumber(companyId: number, type: OrderType, at: string): string {

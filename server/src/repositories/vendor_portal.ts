@@ -425,6 +425,15 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         'mobile',
         at,
       );
+      audit.record({
+        companyId: order.companyId,
+        actor: { userId: input.userId, name: input.actorName, kind: 'vendor', source: 'mobile' },
+        action: 'order_vendor_confirmed',
+        targetType: 'po',
+        targetId: order.id,
+        details: order.number,
+        at,
+      });
       return { outcome: 'confirmed', status: order.status };
     },
   );

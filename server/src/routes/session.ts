@@ -7,6 +7,7 @@ import { buildSessionView, sessionView } from '../auth/session_view.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import { companyRef, idInput } from '../http/schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
+import type { User } from '../repositories/index.js';
 import type { Portal } from '../rules/roles.js';
 
 const loginBody = z.object({
@@ -43,6 +44,22 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
   const { auth, repos } = app;
   const requireSession = app.requireSession(portal);
 
+  function note(user: User, companyId: number | null, action: string, details: string): void {
+    repos.audit.record({
+      companyId,
+      actor: {
+        userId: user.id,
+        name: user.name,
+        kind: user.portal === 'vendor' ? 'vendor' : 'user',
+        source: 'mobile',
+      },
+      action,
+      targetType: 'session',
+      targetId: null,
+      details: details === '' ? portal : `${portal}: ${details}`,
+    });
+  }
+
   app.post(
     '/login',
     { schema: { body: loginBody, response: { 200: z.union([signedIn, needsCompany]), '4xx': errorAnswer } } },
@@ -78,7 +95,11 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
         }
       }
 
-      const token = auth.issueToken(user, portal, companyId, body.device_label || null);
+      const token = app.db.transaction(() => {
+        const issued = auth.issueToken(user, portal, companyId, body.device_label || null);
+        note(user, companyId, 'signed_in', body.device_label || '');
+        return issued;
+      })();
       return { token, ...buildSessionView(repos, user, portal, companyId) };
     },
   );
@@ -99,7 +120,10 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
       schema: { body: logoutBody, response: { 200: z.object({ ok: z.literal(true) }), '4xx': errorAnswer } },
     },
     async (request) => {
-      repos.sessions.revoke(authOf(request).session.id);
+      const { session, user, companyId } = authOf(request);
+      app.db.transaction(() => {
+        if (repos.sessions.revoke(session.id)) note(user, companyId, 'signed_out', '');
+      })();
       return { ok: true as const };
     },
   );
@@ -117,6 +141,7 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
         if (!membership) throw new ApiError(403, 'company_not_allowed');
         const token = app.db.transaction(() => {
           repos.sessions.revoke(session.id);
+          note(user, membership.companyId, 'company_switched', membership.companyName);
           return auth.issueToken(user, portal, membership.companyId, session.deviceLabel);
         })();
         return { token, ...buildSessionView(repos, user, portal, membership.companyId) };

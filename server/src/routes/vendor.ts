@@ -320,8 +320,20 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     async (request) => {
       const vendor = vendorUser(request);
       // Only the caller's own account: another account's identifier is answered like an unknown one.
-      if (!repos.sessions.revokeByPublicId(vendor.user.id, publicIdOf(request.params.token)))
-        throw new ApiError(404, 'not_found');
+      const publicId = publicIdOf(request.params.token);
+      const revoked = app.db.transaction(() => {
+        if (!repos.sessions.revokeByPublicId(vendor.user.id, publicId)) return false;
+        repos.audit.record({
+          companyId: null,
+          actor: actorOf(vendor),
+          action: 'device_signed_out',
+          targetType: 'session',
+          targetId: null,
+          details: `device …${publicId.slice(-6)}`,
+        });
+        return true;
+      })();
+      if (!revoked) throw new ApiError(404, 'not_found');
       return { ok: true as const };
     },
   );

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
+import { httpGpsProvider } from '../gps/http_provider.js';
+import { type GpsProvider, GpsUnavailable } from '../gps/provider.js';
+import { simulatedGpsProvider } from '../gps/simulated_provider.js';
+import { ApiError, errorAnswer } from '../http/errors.js';
+import type { ZodTypeProvider } from '../http/zod.js';
+import type { Clock } from '../repositories/index.js';
+import type { Settings } from '../settings.js';
+import { platformAdminHooks } from './admin_access.js';
+
+const vehicleList = z.object({
+  vehicles: z.array(
+    z.object({
+      vehicle_id: z.string(),
+      vehicle_name: z.string(),
+      company_name: z.string(),
+      latitude: z.number(),
+      longitude: z.number(),
+      heading: z.number(),
+      speed_kmh: z.number(),
+      fuel_level_litres: z.number().nullable(),
+      ignition: z.boolean().nullable(),
+      is_offline: z.boolean(),
+      timestamp: z.number().int(),
+    }),
+  ),
+});
+
+/**
+ * The fleet map's positions. The provider is chosen from the global settings on every request, so
+ * a changed setting takes effect at once; a provider that fails or is too slow answers 502.
+ */
+export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }> = async (
+  instance,
+  { settings, clock },
+) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const { repos } = app;
+
+  function provider(): GpsProvider {
+    const platform = repos.platformSettings.read();
+    if (platform.gps_provider === 'http') {
+      return httpGpsProvider({
+        baseUrl: platform.gps_http_base_url,
+        apiKey: settings.gpsApiKey,
+        timeoutMs: Number(platform.gps_timeout_seconds) * 1000,
+      });
+    }
+    return simulatedGpsProvider({
+      vehicles: () => repos.platformAccounts.fleet(),
+      now: clock,
+      fail: platform.gps_simulate_failure === 'true',
+    });
+  }
+
+  app.get(
+    '/gps/vehicles',
+    {
+      onRequest: platformAdminHooks(app),
+      schema: { response: { 200: vehicleList, '4xx': errorAnswer, '5xx': errorAnswer } },
+    },
+    async (request) => {
+      try {
+        const positions = await provider().positions();
+        return {
+          vehicles: positions.map((p) => ({
+            vehicle_id: p.vehicleId,
+            vehicle_name: p.vehicleName,
+            company_name: p.companyName,
+            latitude: p.latitude,
+            longitude: p.longitude,
+            heading: p.heading,
+            speed_kmh: p.speedKmh,
+            fuel_level_litres: p.fuelLitres,
+            ignition: p.ignition,
+            is_offline: p.isOffline,
+            timestamp: Math.round(p.timestamp),
+          })),
+        };
+      } catch (error) {
+        if (!(error instanceof GpsUnavailable)) throw error;
+        request.log.warn({ reason: error.message }, 'gps provider unavailable');
+        throw new ApiError(502, 'gps_unavailable');
+      }
+    },
+  );
+};

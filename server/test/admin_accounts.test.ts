@@ -1,0 +1,402 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import { DEMO_COMPANIES } from '../src/seed.js';
+import {
+  api,
+  companyId,
+  getAs,
+  login,
+  me,
+  postAs,
+  startServer,
+  type TestServer,
+  tokenFor,
+  tokenWithRole,
+  userId,
+} from './helpers.js';
+
+const [KILIMANJARO, DAR] = DEMO_COMPANIES;
+const GOOD_PASSWORD = 'mlima-kilimanjaro-5895';
+
+async function platform(t: TestContext): Promise<{ server: TestServer; admin: string }> {
+  const server = await startServer(t);
+  return { server, admin: await tokenFor(server, 'admin', 'platform') };
+}
+
+const admin = (path: string) => api('admin', path);
+
+async function createUser(server: TestServer, token: string, body: Record<string, unknown> = {}) {
+  return postAs(server, token, admin('/users'), {
+    username: 'zawadi',
+    password: GOOD_PASSWORD,
+    display_name: 'Zawadi Nnko',
+    email: 'zawadi@example.com',
+    role: 'approver',
+    company_ids: [String(companyId(server, KILIMANJARO)), String(companyId(server, DAR))],
+    ...body,
+  });
+}
+
+interface ListedUser {
+  id: number;
+  username: string;
+  role: string;
+  company_names: string;
+  is_active: number;
+  biometric_enabled: number;
+}
+
+async function users(server: TestServer, token: string, q?: string): Promise<ListedUser[]> {
+  const url = q === undefined ? admin('/users') : `${admin('/users')}?q=${encodeURIComponent(q)}`;
+  const res = await getAs(server, token, url);
+  assert.equal(res.statusCode, 200, res.body);
+  return (res.json() as { users: ListedUser[] }).users;
+}
+
+describe('platform access', () => {
+  test('only a platform administrator reaches the routes; other portals’ tokens are 401', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const buyer = await tokenFor(server, 'company', 'buyer');
+    const plainAdmin = server.app.repos.users.create({
+      username: 'helpdesk',
+      name: 'Help Desk',
+      portal: 'admin',
+      role: 'admin',
+      passwordHash: 'unused',
+    });
+    const helpdesk = server.app.auth.issueToken(plainAdmin, 'admin', null, null);
+    for (const path of ['/users', '/companies', '/audit', '/settings', '/gps/vehicles']) {
+      assert.equal((await getAs(server, token, admin(path))).statusCode, 200, path);
+      assert.equal((await getAs(server, buyer, admin(path))).statusCode, 401, path);
+      assert.equal((await getAs(server, helpdesk, admin(path))).statusCode, 403, path);
+      assert.equal((await server.app.inject({ method: 'GET', url: admin(path) })).statusCode, 401, path);
+    }
+  });
+});
+
+describe('platform users', () => {
+  test('search matches user name, display name, e-mail or company name, any case, wildcards literal', async (t) => {
+    const { server, admin: token } = await platform(t);
+    assert.equal(
+      (await createUser(server, token, { username: 'under_score', company_ids: [] })).statusCode,
+      200,
+    );
+    const names = async (q: string) => (await users(server, token, q)).map((u) => u.username).sort();
+    const cases: [string, string[]][] = [
+      ['BUYER', ['buyer']],
+      ['mushi', ['buyer']],
+      ['VANTIRO.example', ['platform']],
+      ['dar express', ['manager']],
+      ['_', ['under_score']],
+      ['%', []],
+      ['', ['buyer', 'manager', 'platform', 'under_score', 'vendor']],
+    ];
+    for (const [q, expected] of cases) assert.deepEqual(await names(q), expected, `q=${q}`);
+    const manager = (await users(server, token, 'manager'))[0];
+    assert.equal(manager?.role, 'admin');
+    assert.equal(manager?.company_names, `${DAR}, ${KILIMANJARO}`);
+  });
+
+  test('a created user holds the role in every chosen company and signs in to either', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const res = await createUser(server, token);
+    assert.equal(res.statusCode, 200, res.body);
+    const needs = await login(server.app, 'company', { username: 'zawadi', password: GOOD_PASSWORD });
+    assert.deepEqual(
+      (needs.json() as { companies: { name: string }[] }).companies.map((c) => c.name),
+      [DAR, KILIMANJARO],
+    );
+    const signedIn = await login(server.app, 'company', {
+      username: 'zawadi',
+      password: GOOD_PASSWORD,
+      company_id: companyId(server, DAR),
+    });
+    assert.equal(signedIn.statusCode, 200);
+    assert.equal((signedIn.json() as { user: { role: string } }).user.role, 'approver');
+  });
+
+  test('refusals of create and update', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const cases: [Record<string, unknown>, number, string][] = [
+      [{ username: 'BUYER' }, 409, 'username_taken'],
+      [{ password: 'short' }, 400, 'weak_password'],
+      [{ password: 'password1234' }, 400, 'weak_password'],
+      [{ role: 'super_admin' }, 400, 'invalid_role'],
+      [{ role: 'vendor' }, 400, 'invalid_role'],
+      [{ role: 'owner' }, 400, 'invalid_role'],
+      [{ company_ids: ['999999'] }, 400, 'invalid_company'],
+    ];
+    for (const [body, status, error] of cases) {
+      const res = await createUser(server, token, body);
+      assert.equal(res.statusCode, status, JSON.stringify(body));
+      assert.equal((res.json() as { error: string }).error, error);
+    }
+    const buyer = userId(server, 'buyer');
+    const update = (body: Record<string, unknown>) =>
+      postAs(server, token, admin(`/users/${buyer}`), { display_name: 'A', email: '', ...body });
+    assert.equal(((await update({ role: 'super_admin' })).json() as { error: string }).error, 'invalid_role');
+    assert.equal(((await update({ password: 'short' })).json() as { error: string }).error, 'weak_password');
+    const missing = await postAs(server, token, admin('/users/999999'), { display_name: 'x', email: '' });
+    assert.equal(missing.statusCode, 404);
+    const vendorRole = await postAs(server, token, admin(`/users/${userId(server, 'vendor')}`), {
+      display_name: 'x',
+      email: '',
+      role: 'admin',
+    });
+    assert.equal((vendorRole.json() as { error: string }).error, 'invalid_role');
+  });
+
+  test('role, companies, password and deactivation end the sessions at once; a profile edit does not', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const buyer = userId(server, 'buyer');
+    const kilimanjaro = String(companyId(server, KILIMANJARO));
+    const cases: [string, Record<string, unknown> | 'toggle', boolean][] = [
+      ['name and e-mail only', { display_name: 'Amina M.', email: 'amina@example.com' }, false],
+      ['the same role again', { display_name: 'Amina M.', email: '', role: 'procurement' }, false],
+      [
+        'the same companies again',
+        { display_name: 'Amina M.', email: '', company_ids: [kilimanjaro] },
+        false,
+      ],
+      ['a new role', { display_name: 'Amina M.', email: '', role: 'viewer' }, true],
+      [
+        'another company',
+        { display_name: 'Amina M.', email: '', company_ids: [kilimanjaro, String(companyId(server, DAR))] },
+        true,
+      ],
+      ['a new password', { display_name: 'Amina M.', email: '', password: GOOD_PASSWORD }, true],
+      ['deactivation', 'toggle', true],
+    ];
+    for (const [what, change, ends] of cases) {
+      server.app.repos.users.setActive(buyer, true);
+      const session = tokenWithRole(server, KILIMANJARO, 'procurement', 'buyer');
+      server.app.repos.users.removeMembership(buyer, companyId(server, DAR));
+      const url = change === 'toggle' ? admin(`/users/${buyer}/toggle`) : admin(`/users/${buyer}`);
+      const res = await postAs(server, token, url, change === 'toggle' ? {} : change);
+      assert.equal(res.statusCode, 200, `${what}: ${res.body}`);
+      assert.equal((await me(server.app, 'company', session)).statusCode, ends ? 401 : 200, what);
+    }
+    const buyerRow = (await users(server, token, 'buyer'))[0];
+    assert.equal(buyerRow?.is_active, 0);
+    const refused = await login(server.app, 'company', { username: 'buyer', password: GOOD_PASSWORD });
+    assert.equal(refused.statusCode, 403);
+  });
+
+  test('an account without a role keeps its role per company when only its companies change', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const manager = userId(server, 'manager');
+    const res = await postAs(server, token, admin(`/users/${manager}`), {
+      display_name: 'Joseph',
+      email: '',
+      company_ids: [String(companyId(server, DAR))],
+    });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(
+      server.app.repos.users.activeMemberships(manager).map((m) => [m.companyName, m.role]),
+      [[DAR, 'admin']],
+    );
+  });
+
+  test('toggle refuses the caller’s own account and an active super admin, and re-activates others', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const self = await postAs(server, token, admin(`/users/${userId(server, 'platform')}/toggle`));
+    assert.deepEqual(
+      [self.statusCode, (self.json() as { error: string }).error],
+      [403, 'cannot_deactivate_self'],
+    );
+    const other = server.app.repos.users.create({
+      username: 'second_admin',
+      name: 'Second',
+      portal: 'admin',
+      role: 'super_admin',
+      passwordHash: 'unused',
+    });
+    const superAdmin = await postAs(server, token, admin(`/users/${other.id}/toggle`));
+    assert.equal((superAdmin.json() as { error: string }).error, 'cannot_deactivate_super_admin');
+    const vendor = userId(server, 'vendor');
+    for (const expected of [0, 1]) {
+      const res = await postAs(server, token, admin(`/users/${vendor}/toggle`));
+      assert.equal((res.json() as { user: ListedUser }).user.is_active, expected);
+    }
+    assert.equal((await postAs(server, token, admin('/users/999999/toggle'))).statusCode, 404);
+    assert.equal((await postAs(server, token, admin('/users/abc/toggle'))).statusCode, 404);
+  });
+
+  test('the fingerprint flag is what sign-in and /me answer, without ending the session', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const session = await tokenFor(server, 'company', 'buyer');
+    const buyer = userId(server, 'buyer');
+    for (const enabled of [true, false]) {
+      const res = await postAs(server, token, admin(`/users/${buyer}/biometric`), { enabled });
+      assert.equal((res.json() as { user: ListedUser }).user.biometric_enabled, enabled ? 1 : 0);
+      const view = await me(server.app, 'company', session);
+      assert.equal((view.json() as { biometric_allowed: boolean }).biometric_allowed, enabled);
+    }
+    const bad = await postAs(server, token, admin(`/users/${buyer}/biometric`), { enabled: 'yes' });
+    assert.equal(bad.statusCode, 400);
+  });
+});
+
+describe('companies', () => {
+  test('list with user count, plan and subscription; create and update with a case-free unique name', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const list = async () =>
+      ((await getAs(server, token, admin('/companies'))).json() as { companies: Record<string, unknown>[] })
+        .companies;
+    const kilimanjaro = (await list()).find((c) => c.name === KILIMANJARO);
+    assert.deepEqual(
+      [kilimanjaro?.user_count, kilimanjaro?.plan_name, kilimanjaro?.subscription_status],
+      [2, 'Fleet', 'active'],
+    );
+    const created = await postAs(server, token, admin('/companies'), {
+      name: '  Tabora Freight  ',
+      address: '',
+      phone: '+255 26 260 0000',
+      email: '',
+    });
+    assert.equal(created.statusCode, 200, created.body);
+    const id = (created.json() as { id: number }).id;
+    const fresh = (await list()).find((c) => c.id === id);
+    assert.deepEqual(
+      [fresh?.name, fresh?.user_count, fresh?.plan_name, fresh?.subscription_status, fresh?.is_active],
+      ['Tabora Freight', 0, '', '', 1],
+    );
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['/companies', { name: 'tabora FREIGHT' }, 409, 'name_taken'],
+      ['/companies', { name: '   ' }, 400, 'invalid_request'],
+      [`/companies/${id}`, { name: KILIMANJARO.toUpperCase() }, 409, 'name_taken'],
+      ['/companies/999999', { name: 'Nowhere' }, 404, 'not_found'],
+    ];
+    for (const [path, body, status, error] of cases) {
+      const res = await postAs(server, token, admin(path), body);
+      assert.deepEqual([res.statusCode, (res.json() as { error: string }).error], [status, error], path);
+    }
+    const renamed = await postAs(server, token, admin(`/companies/${id}`), {
+      name: 'Tabora Freight Ltd',
+      address: 'Station Road',
+      phone: '',
+      email: 'ops@tabora.example',
+      is_active: true,
+    });
+    assert.equal(renamed.statusCode, 200);
+    assert.equal((await list()).find((c) => c.id === id)?.address, 'Station Road');
+  });
+
+  test('deactivating a company ends its sessions and refuses sign-in to it; its data stays', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const dar = companyId(server, DAR);
+    const inDar = await tokenFor(server, 'company', 'manager', { company_id: dar });
+    const inKilimanjaro = await tokenFor(server, 'company', 'manager', {
+      company_id: companyId(server, KILIMANJARO),
+    });
+    const orders = server.app.repos.orders.countForCompany(dar);
+    const res = await postAs(server, token, admin(`/companies/${dar}`), {
+      name: DAR,
+      address: '',
+      phone: '',
+      email: '',
+      is_active: false,
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal((await me(server.app, 'company', inDar)).statusCode, 401);
+    assert.equal((await me(server.app, 'company', inKilimanjaro)).statusCode, 200);
+    const refused = await login(server.app, 'company', {
+      username: 'manager',
+      password: server.settings.demoPassword,
+      company_id: dar,
+    });
+    assert.equal(refused.statusCode, 403);
+    assert.equal(server.app.repos.orders.countForCompany(dar), orders);
+  });
+});
+
+describe('audit log', () => {
+  test('pages of 50, newest first, page 1 first, has_more exact', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const { repos } = server.app;
+    const total = (await page(server, token, 1)).total;
+    const actor = {
+      userId: userId(server, 'platform'),
+      name: 'Baraka',
+      kind: 'user' as const,
+      source: 'mobile',
+    };
+    // Enough to end exactly on a page boundary, then one more.
+    const toBoundary = (50 - (total % 50)) % 50;
+    for (let i = 0; i < toBoundary; i++) {
+      server.clock.advanceMinutes(1);
+      repos.audit.record({ companyId: null, actor, action: 'filler', targetType: 'x', targetId: i });
+    }
+    const pages = Math.ceil((total + toBoundary) / 50);
+    const last = await page(server, token, pages);
+    assert.equal(last.entries.length, 50);
+    assert.equal(last.hasMore, false);
+    assert.equal((await page(server, token, pages - 1)).hasMore, true);
+    server.clock.advanceMinutes(1);
+    repos.audit.record({ companyId: null, actor, action: 'newest', targetType: 'x', targetId: 0 });
+    const first = await page(server, token, 1);
+    assert.equal(first.entries[0]?.action, 'newest');
+    assert.equal(first.entries[0]?.username, 'platform');
+    const times = first.entries.map((e) => e.created_at);
+    assert.deepEqual(times, [...times].sort().reverse());
+    assert.equal((await page(server, token, pages)).hasMore, true);
+    assert.equal((await getAs(server, token, `${admin('/audit')}?page=0`)).statusCode, 400);
+  });
+});
+
+async function page(server: TestServer, token: string, n: number) {
+  const res = await getAs(server, token, `${admin('/audit')}?page=${n}`);
+  assert.equal(res.statusCode, 200, res.body);
+  const body = res.json() as {
+    entries: { action: string; username: string; created_at: string }[];
+    has_more: boolean;
+  };
+  const count = server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get()?.n ?? 0;
+  return { entries: body.entries, hasMore: body.has_more, total: count };
+}
+
+describe('global settings', () => {
+  test('every known key with its default, values as text; changes checked by key, all or nothing', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const read = async () =>
+      ((await getAs(server, token, admin('/settings'))).json() as { settings: Record<string, string> })
+        .settings;
+    assert.deepEqual(await read(), {
+      gps_provider: 'simulated',
+      gps_http_base_url: '',
+      gps_timeout_seconds: '10',
+      gps_simulate_failure: 'false',
+    });
+    const refusals: [Record<string, unknown>, number, string][] = [
+      [{ gps_timeout_seconds: 'abc' }, 400, 'invalid_value'],
+      [{ gps_timeout_seconds: '0' }, 400, 'invalid_value'],
+      [{ gps_simulate_failure: 'maybe' }, 400, 'invalid_value'],
+      [{ gps_provider: 'satellite' }, 400, 'invalid_value'],
+      [{ gps_http_base_url: 'ftp://tracker.example' }, 400, 'invalid_value'],
+      [{ gps_http_base_url: 'https://user:pw@tracker.example' }, 400, 'invalid_value'],
+      [{ gps_timeout_seconds: '5', session_colour: 'blue' }, 400, 'unknown_setting'],
+      [{ gps_timeout_seconds: 5 }, 400, 'invalid_request'],
+    ];
+    for (const [body, status, error] of refusals) {
+      const res = await postAs(server, token, admin('/settings'), body);
+      assert.deepEqual(
+        [res.statusCode, (res.json() as { error: string }).error],
+        [status, error],
+        JSON.stringify(body),
+      );
+    }
+    assert.equal((await read()).gps_timeout_seconds, '10', 'a refused change set writes nothing');
+    const saved = await postAs(server, token, admin('/settings'), {
+      gps_timeout_seconds: ' 15 ',
+      gps_simulate_failure: 'TRUE',
+      gps_http_base_url: 'https://tracker.example/api',
+    });
+    assert.equal(saved.statusCode, 200);
+    assert.deepEqual(await read(), {
+      gps_provider: 'simulated',
+      gps_http_base_url: 'https://tracker.example/api',
+      gps_timeout_seconds: '15',
+      gps_simulate_failure: 'true',
+    });
+  });
+});

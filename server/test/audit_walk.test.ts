@@ -1,0 +1,455 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { DEMO_COMPANIES, DEMO_VENDOR } from '../src/seed.js';
+import type { Portal } from '../src/rules/roles.js';
+import {
+  addPo,
+  addRequisition,
+  api,
+  bearer,
+  companyId,
+  login,
+  multipartBody,
+  orderPath,
+  requisitionPath,
+  startServer,
+  type TestServer,
+  tokenFor,
+  tokenWithRole,
+  userId,
+} from './helpers.js';
+
+const [KILIMANJARO, DAR] = DEMO_COMPANIES;
+const TEXT = 'text/plain; charset=utf-8';
+
+/** A server of startServer's that also lists every write route it registers. */
+async function walkServer(t: TestContext): Promise<{ server: TestServer; writes: Set<string> }> {
+  const writes = new Set<string>();
+  const server = await startServer(t, {}, (app) =>
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) {
+        if (method !== 'GET' && method !== 'HEAD') writes.add(`${method} ${route.url}`);
+      }
+    }),
+  );
+  return { server, writes };
+}
+
+function auditCount(server: TestServer): number {
+  return server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get()?.n ?? 0;
+}
+
+function newActions(server: TestServer, after: number): string[] {
+  return server.app.db
+    .prepare<[number], { action: string }>('SELECT action FROM audit_log WHERE id > ? ORDER BY id')
+    .all(after)
+    .map((r) => r.action);
+}
+
+function lastAuditId(server: TestServer): number {
+  return (
+    server.app.db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM audit_log').get()?.id ?? 0
+  );
+}
+
+interface Call {
+  method: 'POST' | 'DELETE';
+  url: string;
+  token?: string;
+  payload?: unknown;
+  headers?: Record<string, string>;
+}
+
+function send(server: TestServer, call: Call): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: call.method,
+    url: call.url,
+    headers: { ...(call.token ? bearer(call.token) : {}), ...call.headers },
+    payload: (call.payload ?? {}) as string,
+  });
+}
+
+type Case = (server: TestServer) => Promise<Call> | Call;
+
+const PORTAL_PREFIX = /^\/(company|vendor|admin)\/api\/mobile/;
+
+/**
+ * Every state-changing route and a call of it that succeeds, with the audit action it must write.
+ * The routes that refuse a portal outright (a company route on the vendor prefix, say) are listed
+ * apart: they must answer 403 and change nothing.
+ */
+const SIGN_INS: [Portal, string][] = [
+  ['company', 'buyer'],
+  ['vendor', 'vendor'],
+  ['admin', 'platform'],
+];
+
+function sessionCases(): Record<string, { action: string; call: Case }> {
+  return Object.fromEntries(
+    SIGN_INS.flatMap(([portal, username]) => [
+      [
+        `POST /${portal}/api/mobile/login`,
+        {
+          action: 'signed_in',
+          call: (s: TestServer) => ({
+            method: 'POST' as const,
+            url: api(portal, '/login'),
+            payload: { username, password: s.settings.demoPassword },
+          }),
+        },
+      ],
+      [
+        `POST /${portal}/api/mobile/logout`,
+        {
+          action: 'signed_out',
+          call: async (s: TestServer) => ({
+            method: 'POST' as const,
+            url: api(portal, '/logout'),
+            token: await tokenFor(s, portal, username),
+          }),
+        },
+      ],
+    ]),
+  );
+}
+
+const WRITES: Record<string, { action: string; call: Case }> = {
+  ...sessionCases(),
+  'POST /company/api/mobile/switch-company': {
+    action: 'company_switched',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('company', '/switch-company'),
+      token: await tokenFor(s, 'company', 'manager', { company_id: companyId(s, KILIMANJARO) }),
+      payload: { company_id: companyId(s, DAR) },
+    }),
+  },
+  'POST /company/api/mobile/orders/bulk-transition': {
+    action: 'order_approved',
+    call: (s) => ({
+      method: 'POST',
+      url: api('company', '/orders/bulk-transition'),
+      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      payload: { type: 'po', action: 'approve', ids: [addPo(s, KILIMANJARO).id] },
+    }),
+  },
+  'POST /company/api/mobile/orders/:type/:id/transition': {
+    action: 'order_approved',
+    call: (s) => ({
+      method: 'POST',
+      url: orderPath(addPo(s, KILIMANJARO), '/transition'),
+      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      payload: { action: 'approve' },
+    }),
+  },
+  'POST /company/api/mobile/orders/:type/:id/delete': {
+    action: 'order_deleted',
+    call: (s) => ({
+      method: 'POST',
+      url: orderPath(addPo(s, KILIMANJARO), '/delete'),
+      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      payload: { reason: 'Duplicate' },
+    }),
+  },
+  'POST /company/api/mobile/requisitions': {
+    action: 'requisition_created',
+    call: (s) => {
+      const form = multipartBody([
+        { name: 'title', value: 'Brake parts' },
+        { name: 'description', value: '' },
+        { name: 'requested_by', value: 'Amina' },
+        { name: 'item_description[]', value: 'Brake pads', contentType: TEXT },
+        { name: 'item_quantity[]', value: '4', contentType: TEXT },
+        { name: 'item_unit[]', value: 'sets', contentType: TEXT },
+        { name: 'item_notes[]', value: '', contentType: TEXT },
+      ]);
+      return {
+        method: 'POST',
+        url: api('company', '/requisitions'),
+        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+        payload: form.payload,
+        headers: form.headers,
+      };
+    },
+  },
+  'POST /company/api/mobile/requisitions/:id/award/:quoteId': {
+    action: 'quote_awarded',
+    call: (s) => {
+      const f = addRequisition(s, KILIMANJARO);
+      return {
+        method: 'POST',
+        url: requisitionPath(f.id, `/award/${f.quotes.get('Quote Vendor A')?.[0]}`),
+        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      };
+    },
+  },
+  'POST /company/api/mobile/requisitions/:id/award-all/:vendorId': {
+    action: 'quote_awarded',
+    call: (s) => {
+      const f = addRequisition(s, KILIMANJARO);
+      return {
+        method: 'POST',
+        url: requisitionPath(f.id, `/award-all/${f.vendorIds.get('Quote Vendor B')}`),
+        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      };
+    },
+  },
+  'POST /company/api/mobile/requisitions/:id/skip-item/:itemId': {
+    action: 'item_skipped',
+    call: (s) => {
+      const f = addRequisition(s, KILIMANJARO);
+      return {
+        method: 'POST',
+        url: requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`),
+        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      };
+    },
+  },
+  'POST /company/api/mobile/requisitions/:id/invite': {
+    action: 'vendor_invited',
+    call: (s) => {
+      const f = addRequisition(s, KILIMANJARO, { quotes: {} });
+      const mwanza = s.app.repos.vendors.findByName(DEMO_VENDOR.name)?.id;
+      return {
+        method: 'POST',
+        url: requisitionPath(f.id, '/invite'),
+        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+        payload: { vendors: [{ vendor_id: mwanza, item_ids: f.itemIds, user_ids: [] }] },
+      };
+    },
+  },
+  'POST /company/api/mobile/purchase-orders': {
+    action: 'order_created',
+    call: (s) => ({
+      method: 'POST',
+      url: api('company', '/purchase-orders'),
+      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      payload: {
+        vendor_id: s.app.repos.vendors.findByName(DEMO_VENDOR.name)?.id,
+        notes: '',
+        lines: [{ description: 'Oil filter', quantity: 2, unit_price: 38000, reference_vehicle: '' }],
+      },
+    }),
+  },
+  'POST /company/api/mobile/fuel-orders': {
+    action: 'order_created',
+    call: (s) => ({
+      method: 'POST',
+      url: api('company', '/fuel-orders'),
+      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      payload: {
+        notes: '',
+        lines: [
+          {
+            fuel_type_id: s.app.repos.fuel.listTypes(companyId(s, KILIMANJARO))[0]?.id,
+            reference_vehicle: 'KBX 123',
+            litres: 200,
+            price_per_litre: 3150,
+            note: '',
+          },
+        ],
+      },
+    }),
+  },
+  'POST /vendor/api/mobile/invites/:id/quote': {
+    action: 'quote_submitted',
+    call: async (s) => {
+      const f = addRequisition(s, KILIMANJARO, { quotes: { [DEMO_VENDOR.name]: [] } });
+      return {
+        method: 'POST',
+        url: api('vendor', `/invites/${f.id}/quote`),
+        token: await tokenFor(s, 'vendor', 'vendor'),
+        payload: { quotes: f.itemIds.map((id) => ({ item_id: id, price: 12_000, notes: '' })) },
+      };
+    },
+  },
+  'POST /vendor/api/mobile/orders/:id/confirm': {
+    action: 'order_vendor_confirmed',
+    call: async (s) => ({
+      method: 'POST',
+      url: api(
+        'vendor',
+        `/orders/${addPo(s, KILIMANJARO, { vendor: DEMO_VENDOR.name, status: 'sent' }).id}/confirm`,
+      ),
+      token: await tokenFor(s, 'vendor', 'vendor'),
+    }),
+  },
+  'DELETE /vendor/api/mobile/devices/:token': {
+    action: 'device_signed_out',
+    call: async (s) => {
+      await tokenFor(s, 'vendor', 'vendor');
+      const token = await tokenFor(s, 'vendor', 'vendor');
+      const other = s.app.repos.sessions.listLiveForUser(userId(s, 'vendor'))[1];
+      return { method: 'DELETE', url: api('vendor', `/devices/${other?.publicId}`), token };
+    },
+  },
+  'POST /admin/api/mobile/users': {
+    action: 'user_created',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', '/users'),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: {
+        username: 'walk',
+        password: 'kiboko-mto-2231',
+        display_name: '',
+        email: '',
+        role: 'viewer',
+        company_ids: [],
+      },
+    }),
+  },
+  'POST /admin/api/mobile/users/:id': {
+    action: 'user_updated',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', `/users/${userId(s, 'buyer')}`),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: { display_name: 'Amina', email: '', role: 'viewer' },
+    }),
+  },
+  'POST /admin/api/mobile/users/:id/toggle': {
+    action: 'user_deactivated',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', `/users/${userId(s, 'buyer')}/toggle`),
+      token: await tokenFor(s, 'admin', 'platform'),
+    }),
+  },
+  'POST /admin/api/mobile/users/:id/biometric': {
+    action: 'biometric_enabled',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', `/users/${userId(s, 'buyer')}/biometric`),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: { enabled: true },
+    }),
+  },
+  'POST /admin/api/mobile/companies': {
+    action: 'company_created',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', '/companies'),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: { name: 'Walk Freight' },
+    }),
+  },
+  'POST /admin/api/mobile/companies/:id': {
+    action: 'company_deactivated',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', `/companies/${companyId(s, DAR)}`),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: { name: DAR, is_active: false },
+    }),
+  },
+  'POST /admin/api/mobile/settings': {
+    action: 'settings_updated',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', '/settings'),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: { gps_timeout_seconds: '20' },
+    }),
+  },
+};
+
+async function portalToken(server: TestServer, portal: string): Promise<string> {
+  const [own, username] = SIGN_INS.find(([p]) => p === portal) ?? assert.fail(`no sign-in for ${portal}`);
+  return tokenFor(server, own, username);
+}
+
+describe('every state-changing call is audited', () => {
+  test('each write route either writes its audit entry or refuses the portal outright', async (t) => {
+    const { server, writes } = await walkServer(t);
+    const refusing = [...writes].filter((route) => !(route in WRITES));
+    for (const route of refusing) {
+      const [method, url] = route.split(' ') as ['POST' | 'DELETE', string];
+      const portal = PORTAL_PREFIX.exec(url)?.[1];
+      assert.ok(portal, `${route} is a write route outside the portals with no audit case`);
+      // A company route on another portal, or the company switch where there is nothing to switch.
+      const before = auditCount(server);
+      const res = await send(server, {
+        method,
+        url: url.replace(/:[a-zA-Z]+/g, '1'),
+        token: await portalToken(server, portal),
+        payload: {},
+      });
+      assert.equal(res.statusCode, 403, `${route} has no audit case and does not refuse: ${res.body}`);
+      // Signing in for the token wrote its own entry; the refused call writes none.
+      assert.equal(auditCount(server), before + 1, route);
+    }
+    for (const [route, { action, call }] of Object.entries(WRITES)) {
+      assert.ok(writes.has(route), `${route} is no longer a route`);
+      const prepared = await call(server);
+      const before = lastAuditId(server);
+      const res = await send(server, prepared);
+      assert.ok(res.statusCode < 300, `${route}: ${res.statusCode} ${res.body}`);
+      assert.ok(newActions(server, before).includes(action), `${route} wrote ${newActions(server, before)}`);
+    }
+    assert.ok(refusing.length > 0);
+  });
+
+  test('an audit entry that cannot be written undoes the change it belongs to', async (t) => {
+    const { server } = await walkServer(t);
+    const admin = await tokenFor(server, 'admin', 'platform');
+    const buyerToken = tokenWithRole(server, KILIMANJARO, 'admin', 'auditor_check');
+    const order = addPo(server, KILIMANJARO);
+    server.app.db.exec(
+      `CREATE TRIGGER audit_down BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END`,
+    );
+    const buyer = userId(server, 'buyer');
+    const cases: [string, Call, () => unknown, unknown][] = [
+      [
+        'user created',
+        {
+          method: 'POST',
+          url: api('admin', '/users'),
+          token: admin,
+          payload: { username: 'ghost', password: 'kiboko-mto-2231', role: 'viewer', company_ids: [] },
+        },
+        () => server.app.repos.users.findByUsername('ghost'),
+        null,
+      ],
+      [
+        'user deactivated',
+        { method: 'POST', url: api('admin', `/users/${buyer}/toggle`), token: admin },
+        () => server.app.repos.users.findById(buyer)?.isActive,
+        true,
+      ],
+      [
+        'settings saved',
+        {
+          method: 'POST',
+          url: api('admin', '/settings'),
+          token: admin,
+          payload: { gps_timeout_seconds: '30' },
+        },
+        () => server.app.repos.platformSettings.get('gps_timeout_seconds'),
+        '10',
+      ],
+      [
+        'order approved',
+        {
+          method: 'POST',
+          url: orderPath(order, '/transition'),
+          token: buyerToken,
+          payload: { action: 'approve' },
+        },
+        () => server.app.repos.orders.find(companyId(server, KILIMANJARO), 'po', order.id)?.status,
+        'draft',
+      ],
+    ];
+    for (const [name, call, read, unchanged] of cases) {
+      const res = await send(server, call);
+      assert.equal(res.statusCode, 500, name);
+      assert.deepEqual(read(), unchanged, name);
+    }
+    const refused = await login(server.app, 'company', {
+      username: 'buyer',
+      password: server.settings.demoPassword,
+    });
+    assert.equal(refused.statusCode, 500, 'no session without its sign-in entry');
+  });
+});
