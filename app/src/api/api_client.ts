@@ -1,3 +1,4 @@
+import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
@@ -11,6 +12,7 @@ export type { FetchFn } from './transport';
 export { ApiException } from './api_exception';
 export { _listOfMaps } from './transport';
 export type { ApproveBody, ContactBody, NotifyChannel, VendorBody, VendorRequestFilter } from './admin_api';
+export type { AdminCompanyFields, AdminNewUser, AdminUserUpdate } from './admin_accounts_api';
 export type { OrderFilters } from './orders_api';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
@@ -24,12 +26,12 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  * side on one object. A new family is one more `extends` and one more entry.
  */
 export interface ApiClient
-  extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi {}
+  extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi {}
 
 /** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
 export class ApiClient extends ApiTransport {}
 
-const families: object[] = [sessionApi, ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi];
+const families: object[] = [sessionApi, ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi, adminAccountsApi];
 for (const family of families) {
   for (const name of Object.keys(family)) {
     if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);
