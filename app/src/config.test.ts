@@ -1,4 +1,4 @@
-import { Config } from './config';
+import { Config, DEFAULT_TILE_URL } from './config';
 
 type Location = { origin?: string } | undefined;
 
@@ -35,5 +35,23 @@ describe('Config', () => {
   it.each(['company', 'vendor', 'admin'])('forms the API base of the %s portal', (portal) => {
     given('https://portal.example/', undefined);
     expect(Config.portalBase(portal)).toBe(`https://portal.example/${portal}/api/mobile`);
+  });
+});
+
+describe('Config.tileUrl', () => {
+  const saved = process.env.EXPO_PUBLIC_TILE_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_TILE_URL;
+    else process.env.EXPO_PUBLIC_TILE_URL = saved;
+  });
+
+  it.each<[string | undefined, string]>([
+    [undefined, DEFAULT_TILE_URL],
+    ['  ', DEFAULT_TILE_URL],
+    [' /tiles/{z}/{x}/{y}.png ', '/tiles/{z}/{x}/{y}.png'],
+  ])('setting %j gives %j', (setting, expected) => {
+    if (setting === undefined) delete process.env.EXPO_PUBLIC_TILE_URL;
+    else process.env.EXPO_PUBLIC_TILE_URL = setting;
+    expect(Config.tileUrl).toBe(expected);
   });
 });

@@ -34,6 +34,12 @@ export type RootStackParamList = {
   VendorRequestForm: { resultKey?: string } | undefined;
   FuelConfig: undefined;
   SettingsAdmin: undefined;
+  /** Adds a user, or with `id` and `user` edits that user. */
+  AdminUserForm: { id?: string; user?: JsonObject; resultKey?: string } | undefined;
+  AdminCompanies: undefined;
+  AdminCompanyForm: { id?: string; company?: JsonObject; resultKey?: string } | undefined;
+  AdminAudit: undefined;
+  AdminSettings: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

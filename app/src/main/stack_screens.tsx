@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { _AdminUserFormScreen } from '../screens/admin/admin_user_form_screen';
+import { _AuditScreen } from '../screens/admin/audit_screen';
+import { _CompaniesScreen } from '../screens/admin/companies_screen';
+import { _CompanyFormScreen } from '../screens/admin/company_form_screen';
+import { _SettingsScreen } from '../screens/admin/settings_screen';
 import { VendorDetailScreen } from '../screens/admin/vendor_detail_screen';
 import { VendorFormScreen } from '../screens/admin/vendor_form_screen';
 import { VendorLinksScreen } from '../screens/admin/vendor_links_screen';
@@ -49,6 +54,11 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   VendorRequestForm: _VendorRequestFormScreen,
   FuelConfig: FuelConfigScreen,
   SettingsAdmin: SettingsAdminScreen,
+  AdminUserForm: _AdminUserFormScreen,
+  AdminCompanies: _CompaniesScreen,
+  AdminCompanyForm: _CompanyFormScreen,
+  AdminAudit: _AuditScreen,
+  AdminSettings: _SettingsScreen,
 };
 
 export const stackScreenNames = Object.keys(stackScreens) as PushedScreen[];

@@ -77,10 +77,13 @@ export class MemoryAppInfo implements AppInfo {
 
 export class MemoryUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** What launches answer from now on: false when nothing could open the link, or an error thrown. */
+  outcome: boolean | Error = true;
 
   async open(url: string): Promise<boolean> {
+    if (this.outcome instanceof Error) throw this.outcome;
     this.opened.push(url);
-    return true;
+    return this.outcome;
   }
 }
 

@@ -11,11 +11,9 @@ import {
   _relativeTime,
   _sheetRows,
   _timestampOf,
-  DEFAULT_TILE_URL,
   headingRadians,
   mapErrorText,
   MARKER_COLOURS,
-  tileUrl,
   updatedLabel,
 } from './fleet_map';
 
@@ -137,8 +135,6 @@ describe('texts', () => {
       'https://www.google.com/maps/search/?api=1&query=-6.8,39.28',
     );
     expect(updatedLabel(new Date(2025, 0, 15, 9, 5))).toBe('updated 09:05');
-    expect(tileUrl(undefined)).toBe(DEFAULT_TILE_URL);
-    expect(tileUrl(' /tiles/{z}/{x}/{y}.png ')).toBe('/tiles/{z}/{x}/{y}.png');
   });
 
   it.each<[unknown, string | null]>([

@@ -9,14 +9,8 @@ export const FIT_PADDING = 48;
 export const FIT_MAX_ZOOM = 15;
 export const REFRESH_MS = 30_000;
 
-/** OpenStreetMap's standard tiles unless the build names another z/x/y server. */
-export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** What the tile policy asks every map of OpenStreetMap's tiles to show. */
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
-
-export function tileUrl(setting: string | undefined): string {
-  const url = setting?.trim() ?? '';
-  return url === '' ? DEFAULT_TILE_URL : url;
-}
 
 export const MARKER_COLOURS = { offline: '#9A8C7A', moving: '#5FA45F', standing: palette.accent } as const;
 
