@@ -289,6 +289,10 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
               value={readIsActive(user)}
               onValueChange={() => void _toggle()}
               disabled={switchState !== 'free' || toggling}
+              accessibilityState={{
+                disabled: switchState !== 'free' || toggling,
+                checked: readIsActive(user),
+              }}
               trackColor={{ true: palette.accent, false: palette.divider }}
               accessibilityLabel="Active"
               testID="user_form.active"
