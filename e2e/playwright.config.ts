@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,9 @@ if (!existsSync(join(webDir, 'index.html'))) {
 }
 
 const port = Number(process.env.E2E_PORT ?? 18470);
+/** Map tiles the server serves for this run; the journeys write the few they need. */
+export const tileDir = join(tmpdir(), `vantiro-e2e-tiles-${port}`);
+mkdirSync(tileDir, { recursive: true });
 // localhost rather than an IP address: WebAuthn needs a domain for its relying party.
 const baseURL = `http://localhost:${port}`;
 
@@ -75,6 +78,7 @@ export default defineConfig({
       // The e-mail journey waits for a delivery; no other company has credentials, so nothing
       // else is sent anywhere.
       PORTAL_DELIVERY_INTERVAL_SECONDS: '1',
+      PORTAL_TILE_DIR: tileDir,
     },
   },
 });

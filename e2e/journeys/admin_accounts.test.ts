@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { tileDir } from '../playwright.config.ts';
+import { LoginPage } from '../support/login_page.ts';
+import { tilesFromServer, writeTanzaniaTiles } from '../support/tiles.ts';
+
+const USERNAME = 'zawadi_journey';
+const PASSWORD = 'serengeti-plains-4410';
+
+async function signInAdmin(page: Page): Promise<void> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn('platform');
+  await expect(page.getByTestId('home.title')).toHaveText('Vendor Requests');
+}
+
+test.describe('platform administration of accounts', () => {
+  test('a new user with two companies signs in and picks one; deactivated, the open session ends', async ({
+    browser,
+    page,
+  }) => {
+    await signInAdmin(page);
+    await page.getByTestId('home.nav.users').click();
+    await expect(page.getByTestId('home.title')).toHaveText('Users');
+    await page.getByTestId('users.add').click();
+    await page.getByTestId('user_form.username').fill(USERNAME);
+    await page.getByTestId('user_form.display_name').fill('Zawadi Nnko');
+    await page.getByTestId('user_form.password').fill(PASSWORD);
+    await page.getByTestId('user_form.role').click();
+    await page.getByTestId('user_form.role.option.viewer').click();
+    await page.getByTestId('user_form.company.0').click();
+    await page.getByTestId('user_form.company.1').click();
+    await page.getByTestId('user_form.save').click();
+    await expect(page.getByText('User created')).toBeVisible();
+
+    // The new user, on a phone of their own.
+    const phone = await browser.newPage();
+    const login = new LoginPage(phone);
+    await login.open();
+    await login.signIn(USERNAME, PASSWORD);
+    await expect(phone.getByText('Choose a company')).toBeVisible();
+    const chosen = await phone.getByTestId('login.picker.company.1.name').innerText();
+    await login.companyTile(1).click();
+    await expect(phone.getByTestId('home.company')).toHaveText(chosen);
+
+    await page.getByTestId('users.search').fill(USERNAME);
+    await page.getByTestId('users.search').press('Enter');
+    await expect(page.getByTestId('users.row.0.title')).toHaveText('Zawadi Nnko');
+    await expect(page.getByTestId('users.row.1')).toHaveCount(0);
+    await page.getByTestId('users.row.0').click();
+    await expect(page.getByTestId('user_form.active.subtitle')).toHaveText(
+      'Tap to toggle — saves immediately.',
+    );
+    await page.getByTestId('user_form.active').click();
+    await expect(page.getByText('User updated')).toBeVisible();
+    await expect(page.getByTestId('users.row.0')).toHaveCSS('opacity', '0.55');
+
+    // The open session is refused at its next request and the phone is back at sign-in.
+    await phone.reload();
+    await expect(phone.getByTestId('login.screen')).toBeVisible();
+    await login.signIn(USERNAME, PASSWORD);
+    await expect(login.error()).toBeVisible();
+    await phone.close();
+
+    await page.getByTestId('home.nav.more').click();
+    await page.getByTestId('adminMore.audit').click();
+    const first = page.getByTestId('audit.row.0');
+    await expect(first.getByTestId('audit.row.0.action')).toHaveText('user_deactivated');
+    await expect(page.getByTestId('audit.list')).toContainText(`${USERNAME} ·`);
+    await expect(page.getByTestId('audit.list')).toContainText('signed_in');
+  });
+
+  test('the Map tab shows the simulated fleet on the tiles; a marker opens its sheet', async ({
+    page,
+    baseURL,
+  }) => {
+    writeTanzaniaTiles(tileDir);
+    await tilesFromServer(page, baseURL ?? '');
+    await signInAdmin(page);
+    const tile = page.waitForResponse(
+      (r) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(r.url()) && r.status() === 200,
+    );
+    const chunk = page.waitForRequest(/fleet_map_screen-[0-9a-f]+\.js$/);
+    await page.getByTestId('home.nav.map').click();
+    await chunk;
+    await expect(page.getByTestId('home.title')).toHaveText('Fleet Map');
+    await expect(page.getByTestId(/^map\.marker\.\d+$/)).toHaveCount(16);
+    await tile;
+    await expect(page.getByTestId('map.attribution')).toHaveText('© OpenStreetMap contributors');
+    await expect(page.getByTestId('map.updated')).toHaveText(/^updated \d\d:\d\d$/);
+
+    await page.getByTestId('map.marker.0').click();
+    await expect(page.getByTestId('map.sheet')).toBeVisible();
+    await expect(page.getByTestId('map.sheet.title')).toHaveText(/^T \d{3} [A-Z]{3}$/);
+    await expect(page.getByTestId('map.sheet.speedometer')).toHaveText(/km\/h|Speed unknown/);
+    await expect(page.getByTestId('map.sheet.clock-outline')).toHaveText(/^Last seen /);
+    await page.getByTestId('map.sheet.scrim').click();
+    await expect(page.getByTestId('map.sheet')).toHaveCount(0);
+  });
+});
