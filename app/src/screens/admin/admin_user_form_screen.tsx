@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { ActivityIndicator, Chip, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, Switch, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
@@ -293,7 +293,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
                 disabled: switchState !== 'free' || toggling,
                 checked: readIsActive(user),
               }}
-              trackColor={{ true: palette.accent, false: palette.divider }}
+              color={palette.accent}
               accessibilityLabel="Active"
               testID="user_form.active"
             />

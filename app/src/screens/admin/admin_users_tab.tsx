@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, View, type ListRenderItem } from 'react-native';
-import { FAB, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FAB, Switch, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
@@ -75,7 +75,7 @@ const _UserRow = memo(function _UserRow({ user, index, onOpen, onBiometric }: Us
       <Switch
         value={fingerprint}
         onValueChange={(value) => onBiometric(user, value)}
-        trackColor={{ true: palette.accent, false: palette.divider }}
+        color={palette.accent}
         accessibilityLabel={`Fingerprint sign-in for ${title}`}
         testID={`users.row.${index}.biometric`}
       />

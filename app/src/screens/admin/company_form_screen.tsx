@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Switch, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
@@ -124,7 +124,7 @@ function CompanyFormScreen({ navigation, route }: ScreenProps<'AdminCompanyForm'
               value={active}
               onValueChange={setActive}
               disabled={saving}
-              trackColor={{ true: palette.accent, false: palette.divider }}
+              color={palette.accent}
               accessibilityLabel="Active"
               testID="company_form.active"
             />

@@ -28,6 +28,8 @@ function markerElement(marker: MarkerSpec): HTMLElement {
     alignItems: 'center',
     justifyContent: 'flex-end',
     gap: '2px',
+    // Only the label and the arrow take taps, so markers side by side do not hide each other.
+    pointerEvents: 'none',
   });
   const label = document.createElement('div');
   label.textContent = marker.label;
@@ -44,6 +46,7 @@ function markerElement(marker: MarkerSpec): HTMLElement {
     borderRadius: '4px',
     padding: '1px 4px',
     font: '600 10px system-ui, sans-serif',
+    pointerEvents: 'auto',
   });
   const svg = document.createElementNS(SVG_NS, 'svg');
   svg.setAttribute('width', String(ARROW_SIZE));
@@ -51,6 +54,7 @@ function markerElement(marker: MarkerSpec): HTMLElement {
   svg.setAttribute('viewBox', '0 0 24 24');
   svg.setAttribute('data-heading', String(marker.headingDeg));
   svg.style.transform = `rotate(${marker.headingDeg}deg)`;
+  svg.style.pointerEvents = 'auto';
   const path = document.createElementNS(SVG_NS, 'path');
   path.setAttribute('d', ARROW_PATH);
   path.setAttribute('fill', marker.color);
@@ -98,7 +102,19 @@ function VehicleMarker({ marker, onPress }: { marker: MarkerSpec; onPress: (m: M
       title={marker.label}
       alt={marker.label}
       keyboard
-      eventHandlers={{ click: () => onPress(marker) }}
+      eventHandlers={{
+        click: () => onPress(marker),
+        // The marker is focusable as a button; Enter or Space on it opens it as a tap does.
+        keypress: (event) => {
+          const key = (event.originalEvent as KeyboardEvent).key;
+          if (key === 'Enter' || key === ' ') onPress(marker);
+        },
+        // Leaflet's icon box is the marker's whole size; only what is drawn in it should take taps.
+        add: (event) => {
+          const element = (event.target as { getElement?: () => HTMLElement | undefined }).getElement?.();
+          if (element) element.style.pointerEvents = 'none';
+        },
+      }}
     />
   );
 }
@@ -110,7 +126,8 @@ export function FleetMapView({ tileUrl, markers, cameraMove, onMarkerPress }: Fl
       center={[INITIAL_CENTRE.latitude, INITIAL_CENTRE.longitude]}
       zoom={INITIAL_CENTRE.zoom}
       attributionControl={false}
-      style={{ width: '100%', height: '100%', background: '#E0E0E0' }}
+      // Its own stacking context: Leaflet's panes must not rise above the screen's overlays.
+      style={{ width: '100%', height: '100%', background: '#E0E0E0', zIndex: 0 }}
       data-testid="map.view"
     >
       <TileLayer url={tileUrl} tileSize={256} minZoom={0} maxNativeZoom={19} maxZoom={19} />
