@@ -114,6 +114,131 @@ function sessionCases(): Record<string, { action: string; call: Case }> {
   );
 }
 
+/** A row id the demo data or a case's own set-up holds, by a query on one table. */
+function idBy(server: TestServer, sql: string, ...params: (string | number)[]): number {
+  const row = server.app.db.prepare<(string | number)[], { id: number }>(sql).get(...params);
+  if (!row) throw new Error(`nothing for ${sql}`);
+  return row.id;
+}
+
+const pendingRequest = (s: TestServer, name: string) =>
+  idBy(s, "SELECT id FROM vendor_requests WHERE vendor_name = ? AND status = 'pending'", name);
+const vendorNamed = (s: TestServer, name: string) =>
+  s.app.repos.vendors.findByName(name)?.id ?? s.app.repos.vendors.create({ name }).id;
+const firstContact = (s: TestServer, vendorId: number) =>
+  idBy(s, 'SELECT id FROM vendor_contacts WHERE vendor_id = ? ORDER BY id', vendorId);
+const firstType = (s: TestServer) => idBy(s, 'SELECT id FROM vendor_types ORDER BY id');
+
+/** The platform's vendor administration, one successful call per route. */
+function vendorAdminCases(): Record<string, { action: string; call: Case }> {
+  const post =
+    (path: (s: TestServer) => string, payload: (s: TestServer) => unknown = () => ({})) =>
+    async (s: TestServer): Promise<Call> => ({
+      method: 'POST',
+      url: api('admin', path(s)),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: payload(s),
+    });
+  const mwanza = (s: TestServer) => vendorNamed(s, DEMO_VENDOR.name);
+  const prefix = 'POST /admin/api/mobile';
+  return {
+    [`${prefix}/vendor-requests/:id/approve`]: {
+      action: 'vendor_request_approved',
+      call: post((s) => `/vendor-requests/${pendingRequest(s, 'Morogoro Battery World')}/approve`),
+    },
+    [`${prefix}/vendor-requests/:id/link`]: {
+      action: 'vendor_request_linked',
+      call: post(
+        (s) => `/vendor-requests/${pendingRequest(s, 'Lake Zone Spares')}/link`,
+        (s) => ({ vendor_id: mwanza(s) }),
+      ),
+    },
+    [`${prefix}/vendor-requests/:id/reject`]: {
+      action: 'vendor_request_rejected',
+      call: post(
+        (s) => `/vendor-requests/${pendingRequest(s, 'Kariakoo Auto Spares Limited')}/reject`,
+        () => ({ resolution_note: 'Already a vendor' }),
+      ),
+    },
+    [`${prefix}/vendors`]: {
+      action: 'vendor_created',
+      call: post(
+        () => '/vendors',
+        () => ({ name: 'Walk Tyres' }),
+      ),
+    },
+    [`${prefix}/vendors/:id`]: {
+      action: 'vendor_updated',
+      call: post(
+        (s) => `/vendors/${mwanza(s)}`,
+        () => ({ name: DEMO_VENDOR.name, phone: DEMO_VENDOR.phone }),
+      ),
+    },
+    [`${prefix}/vendors/:id/toggle`]: {
+      action: 'vendor_deactivated',
+      call: post((s) => `/vendors/${vendorNamed(s, 'Walk Toggle Ltd')}/toggle`),
+    },
+    [`${prefix}/vendors/:id/delete`]: {
+      action: 'vendor_deleted',
+      call: post((s) => `/vendors/${vendorNamed(s, 'Walk Delete Ltd')}/delete`),
+    },
+    [`${prefix}/vendors/:id/users`]: {
+      action: 'vendor_contact_added',
+      call: post(
+        (s) => `/vendors/${mwanza(s)}/users`,
+        () => ({ name: 'Walk Contact', phone: '+255 700 000 001' }),
+      ),
+    },
+    [`${prefix}/vendors/:id/users/:userId`]: {
+      action: 'vendor_contact_updated',
+      call: post(
+        (s) => `/vendors/${mwanza(s)}/users/${firstContact(s, mwanza(s))}`,
+        () => ({ name: 'Neema Kimaro', phone: '+255 754 100 201' }),
+      ),
+    },
+    [`${prefix}/vendors/:id/users/:userId/pin`]: {
+      action: 'vendor_contact_pin_set',
+      call: post(
+        (s) => `/vendors/${mwanza(s)}/users/${firstContact(s, mwanza(s))}/pin`,
+        () => ({ pin: '4821' }),
+      ),
+    },
+    [`${prefix}/vendors/:id/users/:userId/remove`]: {
+      action: 'vendor_contact_removed',
+      call: post((s) => `/vendors/${mwanza(s)}/users/${firstContact(s, mwanza(s))}/remove`),
+    },
+    [`${prefix}/vendor-types`]: {
+      action: 'vendor_type_created',
+      call: post(
+        () => '/vendor-types',
+        () => ({ name: 'Walk Lubricants' }),
+      ),
+    },
+    [`${prefix}/vendor-types/:id`]: {
+      action: 'vendor_type_updated',
+      call: post(
+        (s) => `/vendor-types/${firstType(s)}`,
+        () => ({ name: 'Walk Renamed', sort_order: 3 }),
+      ),
+    },
+    [`${prefix}/vendor-types/:id/toggle`]: {
+      action: 'vendor_type_deactivated',
+      call: post((s) => `/vendor-types/${firstType(s)}/toggle`),
+    },
+    [`${prefix}/vendor-links`]: {
+      action: 'vendor_link_created',
+      call: post(
+        () => '/vendor-links',
+        (s) => ({ vendor_id: vendorNamed(s, 'Walk Link Ltd'), company_id: companyId(s, KILIMANJARO) }),
+      ),
+    },
+    [`${prefix}/vendor-links/:id/delete`]: {
+      action: 'vendor_link_deleted',
+      call: post((s) => `/vendor-links/${idBy(s, 'SELECT id FROM company_vendors ORDER BY id')}/delete`),
+    },
+  };
+}
+
 const WRITES: Record<string, { action: string; call: Case }> = {
   ...sessionCases(),
   'POST /company/api/mobile/switch-company': {
@@ -284,6 +409,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       return { method: 'DELETE', url: api('vendor', `/devices/${other?.publicId}`), token };
     },
   },
+  ...vendorAdminCases(),
   'POST /admin/api/mobile/users': {
     action: 'user_created',
     call: async (s) => ({

@@ -12,7 +12,7 @@ import { palette } from '../../palette';
 import type { IconName } from '../../widgets/common';
 import { adminDisplayName } from './admin_records';
 
-type MoreRoute = 'AdminVendorTypes' | 'AdminVendorLinks';
+type MoreRoute = 'AdminCompanies' | 'AdminVendorTypes' | 'AdminVendorLinks' | 'AdminAudit' | 'AdminSettings';
 
 export interface MoreEntry {
   id: string;
@@ -23,8 +23,15 @@ export interface MoreEntry {
   route: MoreRoute;
 }
 
-/** The More menu in order; the screens of the account administration join this list. */
+/** The More menu in order. */
 export const ADMIN_MORE_ENTRIES: readonly MoreEntry[] = [
+  {
+    id: 'companies',
+    title: 'Companies',
+    subtitle: 'Tenant companies and subscriptions',
+    icon: 'office-building-outline',
+    route: 'AdminCompanies',
+  },
   {
     id: 'vendorTypes',
     title: 'Vendor Types',
@@ -38,6 +45,20 @@ export const ADMIN_MORE_ENTRIES: readonly MoreEntry[] = [
     subtitle: 'Which vendors serve which companies',
     icon: 'link-variant',
     route: 'AdminVendorLinks',
+  },
+  {
+    id: 'audit',
+    title: 'Audit Log',
+    subtitle: 'Platform-wide action history',
+    icon: 'history',
+    route: 'AdminAudit',
+  },
+  {
+    id: 'settings',
+    title: 'Global Settings',
+    subtitle: 'Platform-wide key/value configuration',
+    icon: 'cog-outline',
+    route: 'AdminSettings',
   },
 ];
 

@@ -1,6 +1,10 @@
 import { reply } from '../../test/fake_fetch';
 import { adminPlatform, routedServer, sentTo, settle, type Routes } from '../../test/admin_harness';
-import { fireEvent, renderApp, screen, within } from '../../test/test_utils';
+import { act, fireEvent, renderApp, screen, within } from '../../test/test_utils';
+import { ADMIN_MORE_ENTRIES } from './admin_more_tab';
+
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../test/map_mocks').mapLibre);
+jest.mock('./fleet_map_loader', () => jest.requireActual('../../test/map_mocks').fleetMapLoader);
 
 // Paper animates the message bars and dialogs; fake timers keep those steps inside act.
 jest.useFakeTimers();
@@ -19,6 +23,10 @@ const homeRoutes = (): Routes => ({
   }),
   'GET /vendors': reply.json(200, { vendors: [{ id: 4, name: 'Mbeya Tyre Centre' }] }),
   'GET /vendor-types': reply.json(200, { types: [] }),
+  'GET /users': reply.json(200, { users: [{ id: 1, username: 'platform', role: 'super_admin' }] }),
+  'GET /gps/vehicles': reply.json(200, {
+    vehicles: [{ vehicle_name: 'T 412 DGF', latitude: -6.8, longitude: 39.3 }],
+  }),
   'POST /logout': reply.json(200, {}),
 });
 
@@ -45,9 +53,9 @@ describe('admin home', () => {
     });
 
     for (const [button, name, shown] of [
-      ['home.nav.map', 'Fleet Map', 'admin.placeholder.Fleet Map'],
+      ['home.nav.map', 'Fleet Map', 'map.marker.0'],
       ['home.nav.vendors', 'Vendors', 'vendors.screen'],
-      ['home.nav.users', 'Users', 'admin.placeholder.Users'],
+      ['home.nav.users', 'Users', 'users.row.0'],
       ['home.nav.more', 'More', 'adminMore.screen'],
       ['home.nav.requests', 'Vendor Requests', 'requests.screen'],
     ]) {
@@ -57,10 +65,18 @@ describe('admin home', () => {
       expect(screen.getByTestId(shown)).toBeTruthy();
     }
     expect(screen.getByTestId('home.nav.map').props.accessibilityState).toMatchObject({ selected: false });
-    // Every tab was created once at the start; switching loads nothing again.
+    // Every tab was created once at the start; switching loads nothing again. The map loads when
+    // first selected, and its refresh stopped when another tab was chosen.
+    await act(async () => void jest.advanceTimersByTime(60_000));
     const loads = sentTo(server).filter((line) => !line.includes('/me') && !line.includes('version.json'));
     expect(loads.sort()).toEqual(
-      ['GET /overview', 'GET /vendor-requests?status=Pending', 'GET /vendors'].sort(),
+      [
+        'GET /overview',
+        'GET /vendor-requests?status=Pending',
+        'GET /vendors',
+        'GET /users',
+        'GET /gps/vehicles',
+      ].sort(),
     );
   });
 
@@ -83,7 +99,18 @@ describe('admin home', () => {
     expect(more.getByText('Super Admin')).toBeTruthy();
     expect(more.getByText('Vendor ↔ Company Links')).toBeTruthy();
     expect(more.getByText('Which vendors serve which companies')).toBeTruthy();
-    expect(more.queryByText('Companies')).toBeNull();
+    expect(
+      ADMIN_MORE_ENTRIES.map((entry) =>
+        within(screen.getByTestId(`adminMore.${entry.id}`)).getByText(entry.title),
+      ),
+    ).toHaveLength(5);
+    expect(ADMIN_MORE_ENTRIES.map((entry) => entry.title)).toEqual([
+      'Companies',
+      'Vendor Types',
+      'Vendor ↔ Company Links',
+      'Audit Log',
+      'Global Settings',
+    ]);
     expect(more.getByText('Update this app')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('adminMore.vendorTypes'));

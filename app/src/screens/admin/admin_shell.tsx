@@ -13,6 +13,8 @@ import { palette } from '../../palette';
 import { NavButton } from '../../widgets/common';
 import { TabPage } from '../../widgets/tab_page';
 import { AdminMoreTab } from './admin_more_tab';
+import { AdminUsersTab } from './admin_users_tab';
+import { FleetMapTab } from './fleet_map_tab';
 import { VendorRequestsTab } from './vendor_requests_tab';
 import { VendorsTab } from './vendors_tab';
 
@@ -31,21 +33,9 @@ export interface AdminTab {
   Tab: ComponentType<AdminTabProps>;
 }
 
-/** A tab whose screen is not built yet: its title, centred. */
-function placeholderTab(title: string): ComponentType<AdminTabProps> {
-  function PlaceholderTab() {
-    return (
-      <View style={styles.placeholder} testID={`admin.placeholder.${title}`}>
-        <Text style={styles.placeholderText}>{title}</Text>
-      </View>
-    );
-  }
-  return PlaceholderTab;
-}
-
-/** The admin home's tabs in bar order; each tab's screen joins here. */
+/** The admin home's tabs in bar order. */
 export const ADMIN_TABS: readonly AdminTab[] = [
-  { id: 'map', label: 'Map', icon: 'map', title: 'Fleet Map', Tab: placeholderTab('Fleet Map') },
+  { id: 'map', label: 'Map', icon: 'map', title: 'Fleet Map', Tab: FleetMapTab },
   {
     id: 'requests',
     label: 'Requests',
@@ -54,7 +44,7 @@ export const ADMIN_TABS: readonly AdminTab[] = [
     Tab: VendorRequestsTab,
   },
   { id: 'vendors', label: 'Vendors', icon: 'storefront', title: 'Vendors', Tab: VendorsTab },
-  { id: 'users', label: 'Users', icon: 'account-multiple', title: 'Users', Tab: placeholderTab('Users') },
+  { id: 'users', label: 'Users', icon: 'account-multiple', title: 'Users', Tab: AdminUsersTab },
   { id: 'more', label: 'More', icon: 'menu', title: 'More', Tab: AdminMoreTab },
 ];
 
@@ -142,6 +132,4 @@ const styles = StyleSheet.create({
   },
   // Equal shares of the bar, whatever the labels' widths.
   navSlot: { flex: 1 },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { color: palette.muted, fontSize: 18 },
 });

@@ -1,38 +1,16 @@
-import { useState, type ComponentType, type ReactNode } from 'react';
+import { useState, type ComponentType } from 'react';
 
 import { Config } from '../../config';
 import { SignedInAdmin, settle } from '../../test/admin_session';
+import { mockCamera } from '../../test/map_mocks';
 import { FakeFetch, reply, type Responder } from '../../test/fake_fetch';
 import { act, fireEvent, renderApp, screen } from '../../test/test_utils';
 import { MARKER_COLOURS } from './fleet_map';
 import { FleetMapScreen } from './fleet_map_screen';
 import { FleetMapTab } from './fleet_map_tab';
 
-// The phone's map library has no JavaScript side to run in jest; this stands in for it and
-// records the camera's moves.
-const mockCamera = { jumpTo: jest.fn(), fitBounds: jest.fn(), zoomTo: jest.fn() };
-jest.mock('@maplibre/maplibre-react-native', () => {
-  const { forwardRef, useImperativeHandle, createElement } =
-    jest.requireActual<typeof import('react')>('react');
-  const { Pressable, View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    Map: forwardRef(function Map({ children, testID }: { children: ReactNode; testID?: string }, ref) {
-      useImperativeHandle(ref, () => ({ getZoom: async () => 17 }));
-      return createElement(View, { testID }, children);
-    }),
-    Camera: forwardRef(function Camera(_: unknown, ref) {
-      useImperativeHandle(ref, () => mockCamera);
-      return null;
-    }),
-    Marker: ({ children, onPress, id }: { children: ReactNode; onPress: () => void; id: string }) =>
-      createElement(Pressable, { onPress, testID: `marker.${id}` }, children),
-  };
-});
-
-// jest cannot run import(); the chunk the web build splits off is required directly here.
-jest.mock('./fleet_map_loader', () => ({
-  loadFleetMap: async () => ({ default: jest.requireActual('./fleet_map_screen').FleetMapScreen }),
-}));
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../test/map_mocks').mapLibre);
+jest.mock('./fleet_map_loader', () => jest.requireActual('../../test/map_mocks').fleetMapLoader);
 
 jest.useFakeTimers();
 
