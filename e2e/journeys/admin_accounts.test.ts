@@ -64,8 +64,8 @@ test.describe('platform administration of accounts', () => {
 
     await page.getByTestId('home.nav.more').click();
     await page.getByTestId('adminMore.audit').click();
-    const first = page.getByTestId('audit.row.0');
-    await expect(first.getByTestId('audit.row.0.action')).toHaveText('user_deactivated');
+    // Other journeys sign in meanwhile, so the entries are looked for on the newest page, not at its top.
+    await expect(page.getByTestId('audit.list')).toContainText('user_deactivated');
     await expect(page.getByTestId('audit.list')).toContainText(`${USERNAME} ·`);
     await expect(page.getByTestId('audit.list')).toContainText('signed_in');
   });
@@ -77,9 +77,8 @@ test.describe('platform administration of accounts', () => {
     writeTanzaniaTiles(tileDir);
     await tilesFromServer(page, baseURL ?? '');
     await signInAdmin(page);
-    const tile = page.waitForResponse(
-      (r) => /\/tiles\/\d+\/\d+\/\d+\.png$/.test(r.url()) && r.status() === 200,
-    );
+    // Answered from the server's tile folder (see tilesFromServer): a 200 means the file was there.
+    const tile = page.waitForResponse((r) => /\/\d+\/\d+\/\d+\.png$/.test(r.url()) && r.status() === 200);
     const chunk = page.waitForRequest(/fleet_map_screen-[0-9a-f]+\.js$/);
     await page.getByTestId('home.nav.map').click();
     await chunk;
@@ -89,8 +88,17 @@ test.describe('platform administration of accounts', () => {
     await expect(page.getByTestId('map.attribution')).toHaveText('© OpenStreetMap contributors');
     await expect(page.getByTestId('map.updated')).toHaveText(/^updated \d\d:\d\d$/);
 
-    await page.getByTestId('map.marker.0').click();
+    // Trucks on one road overlap; the marker drawn on top is the one a tap on its arrow reaches.
+    const topmost = await page.evaluate(() => {
+      const icons = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+      icons.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
+      return icons[0]?.querySelector('[data-testid^="map.marker."]')?.getAttribute('data-testid') ?? '';
+    });
+    const marker = page.getByTestId(topmost);
+    const plate = await marker.innerText();
+    await marker.locator('svg').click();
     await expect(page.getByTestId('map.sheet')).toBeVisible();
+    await expect(page.getByTestId('map.sheet.title')).toHaveText(plate);
     await expect(page.getByTestId('map.sheet.title')).toHaveText(/^T \d{3} [A-Z]{3}$/);
     await expect(page.getByTestId('map.sheet.speedometer')).toHaveText(/km\/h|Speed unknown/);
     await expect(page.getByTestId('map.sheet.clock-outline')).toHaveText(/^Last seen /);

@@ -214,6 +214,13 @@ describe('approving a request', () => {
       ['Approved', 'Checked by phone', vendorId],
     );
 
+    // Before the new login signs in, which is an entry of its own.
+    const entry = newestAudit(server);
+    assert.deepEqual(
+      [entry.action, entry.company_id, entry.actor_name],
+      ['vendor_request_approved', companyId(server, KILIMANJARO), 'Baraka Mollel'],
+    );
+
     const signIn = await login(server.app, 'vendor', { username: 'MOROGORO', password: NEW_PASSWORD });
     assert.equal(signIn.statusCode, 200);
     const buyer = tokenWithRole(server, KILIMANJARO, 'procurement', 'buyer2');
@@ -223,12 +230,6 @@ describe('approving a request', () => {
       headers: bearer(buyer),
     });
     assert.ok(JSON.stringify(options.json()).includes('Morogoro Battery World'));
-
-    const entry = newestAudit(server);
-    assert.deepEqual(
-      [entry.action, entry.company_id, entry.actor_name],
-      ['vendor_request_approved', companyId(server, KILIMANJARO), 'Baraka Mollel'],
-    );
 
     const again = await admin.post(`/vendor-requests/${String(request.id)}/approve`, {});
     assert.deepEqual([again.status, again.body.error], [409, 'already_resolved']);

@@ -22,6 +22,8 @@ import { auditLines, hasMoreOf } from './admin_accounts';
 
 /** Further pages are asked for once the list is scrolled this close to its end. */
 const NEAR_END_PX = 300;
+/** The server's page size. */
+const AUDIT_PAGE_ROWS = 50;
 
 function _AuditRow({ entry, index }: { entry: JsonObject; index: number }) {
   const { action, details, meta } = auditLines(entry);
@@ -157,6 +159,8 @@ export function AuditTab() {
       keyExtractor={(_, index) => String(index)}
       renderItem={_renderRow}
       ItemSeparatorComponent={ListSeparator}
+      // A whole page of short rows at once, so the next page is asked for only near its real end.
+      initialNumToRender={AUDIT_PAGE_ROWS}
       onScroll={_onScroll}
       scrollEventThrottle={16}
       ListFooterComponent={
