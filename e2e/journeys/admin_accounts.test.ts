@@ -90,7 +90,7 @@ test.describe('platform administration of accounts', () => {
 
     // Trucks on one road overlap; the marker drawn on top is the one a tap on its arrow reaches.
     const topmost = await page.evaluate(() => {
-      const icons = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-icon')];
+      const icons = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon'));
       icons.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
       return icons[0]?.querySelector('[data-testid^="map.marker."]')?.getAttribute('data-testid') ?? '';
     });
