@@ -239,6 +239,85 @@ function vendorAdminCases(): Record<string, { action: string; call: Case }> {
   };
 }
 
+/** A company administrator's own tools, one successful call per route. */
+function companyAdminCases(): Record<string, { action: string; call: Case }> {
+  const post =
+    (path: (s: TestServer) => string, payload: (s: TestServer) => unknown) =>
+    (s: TestServer): Call => ({
+      method: 'POST',
+      url: api('company', path(s)),
+      token: tokenWithRole(s, KILIMANJARO, 'admin', 'walk_admin'),
+      payload: payload(s),
+    });
+  const own = (s: TestServer) => companyId(s, KILIMANJARO);
+  const prefix = 'POST /company/api/mobile/admin';
+  return {
+    [`${prefix}/users`]: {
+      action: 'staff_created',
+      call: post(
+        () => '/admin/users',
+        () => ({
+          username: 'walk_staff',
+          password: 'kiboko-mto-2231',
+          display_name: 'Walk',
+          roles: ['viewer'],
+        }),
+      ),
+    },
+    [`${prefix}/users/:id`]: {
+      action: 'staff_updated',
+      call: post(
+        (s) => `/admin/users/${userId(s, 'buyer')}`,
+        () => ({ display_name: 'Amina Mushi', roles: ['viewer'] }),
+      ),
+    },
+    [`${prefix}/vendor-requests`]: {
+      action: 'vendor_requested',
+      call: post(
+        () => '/admin/vendor-requests',
+        () => ({ name: 'Walk Parts Ltd', phone: '+255 700 000 002' }),
+      ),
+    },
+    [`${prefix}/fuel-types`]: {
+      action: 'fuel_type_created',
+      call: post(
+        () => '/admin/fuel-types',
+        () => ({ name: 'Walk Diesel', price_per_litre: 3100 }),
+      ),
+    },
+    [`${prefix}/fuel-types/:id`]: {
+      action: 'fuel_type_updated',
+      call: post(
+        (s) =>
+          `/admin/fuel-types/${idBy(s, 'SELECT id FROM fuel_types WHERE company_id = ? ORDER BY id', own(s))}`,
+        () => ({ price_per_litre: 3200 }),
+      ),
+    },
+    [`${prefix}/fuel-suppliers`]: {
+      action: 'fuel_supplier_created',
+      call: post(
+        () => '/admin/fuel-suppliers',
+        () => ({ name: 'Walk Station', phone: '' }),
+      ),
+    },
+    [`${prefix}/fuel-suppliers/:id`]: {
+      action: 'fuel_supplier_updated',
+      call: post(
+        (s) =>
+          `/admin/fuel-suppliers/${idBy(s, 'SELECT id FROM fuel_suppliers WHERE company_id = ? ORDER BY id', own(s))}`,
+        () => ({ phone: '+255 700 000 003' }),
+      ),
+    },
+    [`${prefix}/settings`]: {
+      action: 'settings_saved',
+      call: post(
+        () => '/admin/settings',
+        () => ({ smtp_host: 'smtp.example.com' }),
+      ),
+    },
+  };
+}
+
 const WRITES: Record<string, { action: string; call: Case }> = {
   ...sessionCases(),
   'POST /company/api/mobile/switch-company': {
@@ -410,6 +489,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     },
   },
   ...vendorAdminCases(),
+  ...companyAdminCases(),
   'POST /admin/api/mobile/users': {
     action: 'user_created',
     call: async (s) => ({
@@ -481,9 +561,16 @@ const WRITES: Record<string, { action: string; call: Case }> = {
   },
 };
 
+/** The widest token of a portal: what a route that refuses the portal outright still refuses. */
 async function portalToken(server: TestServer, portal: string): Promise<string> {
   const [own, username] = SIGN_INS.find(([p]) => p === portal) ?? assert.fail(`no sign-in for ${portal}`);
-  return tokenFor(server, own, username);
+  // The company's administrator may use every company route; the sign-in keeps its own audit entry.
+  return tokenFor(
+    server,
+    own,
+    own === 'company' ? 'manager' : username,
+    own === 'company' ? { company_id: companyId(server, KILIMANJARO) } : {},
+  );
 }
 
 describe('every state-changing call is audited', () => {
