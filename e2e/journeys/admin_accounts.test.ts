@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { tileDir } from '../playwright.config.ts';
 import { LoginPage } from '../support/login_page.ts';
-import { tilesFromServer, writeTanzaniaTiles } from '../support/tiles.ts';
+import { stopTiles, tilesFromServer, writeTanzaniaTiles } from '../support/tiles.ts';
 
 const USERNAME = 'zawadi_journey';
 const PASSWORD = 'serengeti-plains-4410';
@@ -104,5 +104,6 @@ test.describe('platform administration of accounts', () => {
     await expect(page.getByTestId('map.sheet.clock-outline')).toHaveText(/^Last seen /);
     await page.getByTestId('map.sheet.scrim').click();
     await expect(page.getByTestId('map.sheet')).toHaveCount(0);
+    await stopTiles(page);
   });
 });

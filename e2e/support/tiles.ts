@@ -39,7 +39,16 @@ export function writeTanzaniaTiles(dir: string, zooms = [5, 6, 7]): number {
 export async function tilesFromServer(page: Page, baseURL: string): Promise<void> {
   await page.route(/^https:\/\/tile\.openstreetmap\.org\/(\d+)\/(\d+)\/(\d+)\.png$/, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const response = await route.fetch({ url: `${baseURL}/tiles${path}` });
-    await route.fulfill({ response });
+    try {
+      const response = await route.fetch({ url: `${baseURL}/tiles${path}` });
+      await route.fulfill({ response });
+    } catch {
+      // The page closed while a tile was on its way; nobody is waiting for it.
+    }
   });
+}
+
+/** Stops answering tiles, letting go of any still in flight, before the page closes. */
+export async function stopTiles(page: Page): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 }
