@@ -50,10 +50,10 @@ export default defineConfig({
   },
   // Journeys share one server: those that add orders run after those that read the newest ones.
   projects: [
-    { name: 'journeys', testIgnore: /(purchase|vendor_road|company_admin)\.test\.ts$/ },
+    { name: 'journeys', testIgnore: /(purchase|vendor_road|company_admin|web_forms)\.test\.ts$/ },
     {
       name: 'new orders',
-      testMatch: /(purchase|vendor_road|company_admin)\.test\.ts$/,
+      testMatch: /(purchase|vendor_road|company_admin|web_forms)\.test\.ts$/,
       dependencies: ['journeys'],
     },
   ],

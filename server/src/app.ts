@@ -28,6 +28,7 @@ import { vendorRoutes } from './routes/vendor.js';
 import { webRoutes } from './routes/web.js';
 import { PORTALS } from './rules/roles.js';
 import type { Settings } from './settings.js';
+import { CLIENT_HEADER } from './http/client_source.js';
 
 export interface BuildOptions {
   /** The clock for sessions and the sign-in failure window; tests move it instead of waiting. */
@@ -94,7 +95,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     app.register(cors, {
       origin: [settings.corsOrigin],
       methods: ['GET', 'HEAD', 'POST', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', CLIENT_HEADER],
       maxAge: 600,
     });
   }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { CLIENT_HEADER } from '../src/http/client_source.js';
 import { ORDERS_PAGE_SIZE } from '../src/repositories/orders.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
@@ -303,6 +304,28 @@ describe('order detail and events', () => {
         created_at: '2025-01-10T10:00:00.000Z',
       },
     ]);
+  });
+
+  test('an event records where the action came from: "web" only when the browser build says so', async (t) => {
+    const { server, token } = await freshCompany(t);
+    for (const [header, source] of [
+      ['web', 'web'],
+      ['mobile', 'mobile'],
+      ['WEB', 'mobile'],
+      [undefined, 'mobile'],
+    ] as const) {
+      const order = addPo(server, FRESH);
+      const res = await server.app.inject({
+        method: 'POST',
+        url: orderPath(order, '/transition'),
+        headers: { ...bearer(token), ...(header === undefined ? {} : { [CLIENT_HEADER]: header }) },
+        payload: { action: 'approve' },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      const events = (await getAs(server, token, orderPath(order, '/events'))).json().events;
+      assert.equal(events.at(-1).event, 'approved');
+      assert.equal(events.at(-1).source, source, `header ${String(header)}`);
+    }
   });
 
   test('unknown types, ids that cannot exist and missing orders are 404', async (t) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { describe, test, type TestContext } from 'node:test';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { CLIENT_HEADER } from '../src/http/client_source.js';
 import { DEMO_COMPANIES, DEMO_VENDOR } from '../src/seed.js';
 import {
   addPo,
@@ -702,6 +703,26 @@ describe('vendor purchase orders', () => {
       .all(vendorIdOf(server)) as { id: number }[];
     assert.deepEqual(new Set(orders.map((o) => o.id)), new Set(own.map((o) => o.id)));
     assert.ok(orders.every((o) => o.status === 'sent' || o.status === 'received'));
+  });
+
+  test('a confirmation from the browser build is recorded "via web" in the company’s trace', async (t) => {
+    const { server, vendor, company } = await setup(t);
+    const order = orderOf(server, 'sent');
+    const res = await server.app.inject({
+      method: 'POST',
+      url: vendorPath(`/orders/${order.id}/confirm`),
+      headers: { ...bearer(vendor), [CLIENT_HEADER]: 'web' },
+      payload: {},
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const events = await call(server, company, 'GET', orderPath(order, '/events'));
+    const confirmed = (events.body.events as Record<string, unknown>[]).filter(
+      (e) => e.event === 'vendor_confirmed',
+    );
+    assert.deepEqual(
+      confirmed.map((e) => e.source),
+      ['web'],
+    );
   });
 
   test('the detail has the lines, total, date and confirm while sent and unconfirmed', async (t) => {

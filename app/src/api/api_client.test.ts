@@ -28,8 +28,11 @@ async function refusal(call: Promise<unknown>): Promise<ApiException> {
   return error;
 }
 
-const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
-const withBearer = (token: string) => ({ ...JSON_HEADERS, Authorization: `Bearer ${token}` });
+// Every request ends with what the client runs as.
+const CLIENT = { 'X-Vantiro-Client': 'mobile' };
+const JSON_BASE = { Accept: 'application/json', 'Content-Type': 'application/json' };
+const JSON_HEADERS = { ...JSON_BASE, ...CLIENT };
+const withBearer = (token: string) => ({ ...JSON_BASE, Authorization: `Bearer ${token}`, ...CLIENT });
 
 describe('ApiException', () => {
   it('carries the status and code and names both in its text', () => {
@@ -112,16 +115,26 @@ describe('transport', () => {
     it.each<[string | null, { auth?: boolean; json?: boolean } | undefined, Record<string, string>]>([
       ['tok', undefined, withBearer('tok')],
       ['tok', { auth: false }, JSON_HEADERS],
-      ['tok', { json: false }, { Accept: 'application/json', Authorization: 'Bearer tok' }],
-      ['tok', { auth: false, json: false }, { Accept: 'application/json' }],
+      ['tok', { json: false }, { Accept: 'application/json', Authorization: 'Bearer tok', ...CLIENT }],
+      ['tok', { auth: false, json: false }, { Accept: 'application/json', ...CLIENT }],
       [null, undefined, JSON_HEADERS],
       ['', undefined, JSON_HEADERS],
-      [null, { json: false }, { Accept: 'application/json' }],
+      [null, { json: false }, { Accept: 'application/json', ...CLIENT }],
     ])('token %j with flags %j', (token, flags, expected) => {
       const { api } = setup({ token });
       const headers = api._headers(flags);
       // Order matters too: Accept, then Content-Type, then Authorization.
       expect(Object.entries(headers)).toEqual(Object.entries(expected));
+    });
+
+    it('names the browser build as "web"', () => {
+      const auth = new AuthService(new MemorySecureStorage(), new MemoryDeviceAuth());
+      const web = new ApiClient(auth, new FakeFetch().fetch, 'web');
+      expect(web._headers()['X-Vantiro-Client']).toBe('web');
+      expect(web._headers({ auth: false, json: false })).toEqual({
+        Accept: 'application/json',
+        'X-Vantiro-Client': 'web',
+      });
     });
   });
 
@@ -193,7 +206,11 @@ describe('transport', () => {
       server.answer(reply.bytes(200, bytes));
       expect(Array.from(await api._getBytes('/orders/po/7/pdf'))).toEqual(Array.from(bytes));
       expect(server.last).toMatchObject({ method: 'GET', url: `${base('company')}/orders/po/7/pdf` });
-      expect(server.last.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer k' });
+      expect(server.last.headers).toEqual({
+        Accept: 'application/json',
+        Authorization: 'Bearer k',
+        ...CLIENT,
+      });
     });
 
     it.each([201, 404])('refuses status %i with the server code', async (status) => {
@@ -233,7 +250,11 @@ describe('transport', () => {
       await expect(api._postMultipart('/requisitions', form)).resolves.toEqual({ id: 5 });
       expect(server.last).toMatchObject({ method: 'POST', url: `${base('company')}/requisitions` });
       expect(server.last.body).toBe(form);
-      expect(server.last.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer k' });
+      expect(server.last.headers).toEqual({
+        Accept: 'application/json',
+        Authorization: 'Bearer k',
+        ...CLIENT,
+      });
     });
 
     it.each([200, 422])('accepts only 201, refusing %i', async (status) => {

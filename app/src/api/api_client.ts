@@ -28,7 +28,7 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
 export interface ApiClient
   extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi {}
 
-/** `new ApiClient(auth, fetchFn?)`; fetchFn defaults to the global fetch. */
+/** `new ApiClient(auth, fetchFn?, client?)`; fetchFn defaults to the global fetch, client to "mobile". */
 export class ApiClient extends ApiTransport {}
 
 const families: object[] = [

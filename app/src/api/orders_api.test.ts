@@ -1,4 +1,4 @@
-import { BASE, failure, JSON_HEADERS, ROOT, setup } from '../test/api_fixture';
+import { BASE, failure, JSON_HEADERS, ROOT, setup, CLIENT } from '../test/api_fixture';
 import { reply, withServerRoot, type Reply } from '../test/fake_fetch';
 import { ApiException, type ApiClient } from './api_client';
 
@@ -87,7 +87,11 @@ describe('requests', () => {
     server.answer(reply.bytes(200, pdf));
     expect(Array.from(await api.downloadOrderPdf('po', '7'))).toEqual(Array.from(pdf));
     expect(server.last).toMatchObject({ method: 'GET', url: `${BASE}/orders/po/7/pdf` });
-    expect(server.last.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
+    expect(server.last.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok',
+      ...CLIENT,
+    });
   });
 
   describe('ids in the path', () => {

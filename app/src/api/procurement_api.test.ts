@@ -1,4 +1,4 @@
-import { BASE, failure, JSON_HEADERS, ROOT, setup } from '../test/api_fixture';
+import { BASE, failure, JSON_HEADERS, ROOT, setup, CLIENT } from '../test/api_fixture';
 import { reply, withServerRoot, type RecordedRequest, type Reply } from '../test/fake_fetch';
 import { ApiException, type ApiClient } from './api_client';
 import { encodeMultipart, escapeHeaderValue, randomBoundary } from './multipart';
@@ -302,7 +302,7 @@ describe('createRequisition', () => {
     server.answer(reply.json(201, { id: '3' }));
     await api.createRequisition('T', 'D', 'R', []);
     const { 'Content-Type': contentType, ...rest } = server.last.headers;
-    expect(rest).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
+    expect(rest).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok', ...CLIENT });
     expect(contentType).toMatch(/^multipart\/form-data; boundary=\S+$/);
     expect(sentParts(server.last).map((part) => part.text)).toEqual(['T', 'D', 'R']);
   });

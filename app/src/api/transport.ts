@@ -3,6 +3,10 @@ import { Config } from '../config';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models/json';
 import { ApiException } from './api_exception';
 import type { MultipartBody } from './multipart';
+import type { ClientKind } from '../platform/types';
+
+/** The header that tells the server what the app runs as. */
+export const CLIENT_HEADER = 'X-Vantiro-Client';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -57,9 +61,11 @@ export function encodeQuery(query: Record<string, string> | undefined): string {
 export class ApiTransport {
   readonly auth: AuthService;
   readonly fetchFn: FetchFn;
+  readonly client: ClientKind;
 
-  constructor(auth: AuthService, fetchFn?: FetchFn) {
+  constructor(auth: AuthService, fetchFn?: FetchFn, client: ClientKind = 'mobile') {
     this.auth = auth;
+    this.client = client;
     // Bound so that a browser's fetch keeps its receiver.
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
@@ -73,6 +79,8 @@ export class ApiTransport {
     if (json) headers['Content-Type'] = 'application/json';
     const token = this.auth.token;
     if (auth && token) headers.Authorization = `Bearer ${token}`;
+    // The server records with each action where it came from.
+    headers[CLIENT_HEADER] = this.client;
     return headers;
   }
 

@@ -1,4 +1,4 @@
-import { failure, JSON_HEADERS, ROOT, setup } from '../test/api_fixture';
+import { failure, JSON_HEADERS, ROOT, setup, CLIENT } from '../test/api_fixture';
 import { reply, withServerRoot, type Reply } from '../test/fake_fetch';
 import { ApiException, type ApiClient } from './api_client';
 
@@ -118,7 +118,11 @@ describe('requests', () => {
     server.answer(reply.bytes(200, new Uint8Array([37, 80, 68, 70])));
     expect(Array.from(await api.downloadVendorOrderPdf('5'))).toEqual([37, 80, 68, 70]);
     expect(server.last).toMatchObject({ method: 'GET', url: `${VENDOR_BASE}/orders/5/pdf` });
-    expect(server.last.headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
+    expect(server.last.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok',
+      ...CLIENT,
+    });
   });
 
   it.each<[string, Call, string]>([

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
 import {
   createContext,
   useCallback,
@@ -16,6 +15,7 @@ import { Banner, Portal, Snackbar } from 'react-native-paper';
 import { palette } from '../palette';
 import type { UpdateBanner } from '../update/update_service';
 import { appMessengerKey, type AppMessenger, type DialogOptions, type SnackBarOptions } from './app_keys';
+import { Icon } from '../widgets/icon';
 
 export const DEFAULT_SNACK_MS = 4000;
 
@@ -197,9 +197,7 @@ export function MessengerHost({ children }: { children: ReactNode }) {
             visible={banner !== null}
             testID="app.banner"
             style={styles.banner}
-            icon={({ size }) => (
-              <MaterialCommunityIcons name="cellphone-arrow-down" size={size} color={palette.accent} />
-            )}
+            icon={({ size }) => <Icon name="cellphone-arrow-down" size={size} color={palette.accent} />}
             actions={
               banner
                 ? [

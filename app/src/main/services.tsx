@@ -26,7 +26,7 @@ export function createServices(
   return {
     platform,
     auth,
-    api: new ApiClient(auth, fetchFn),
+    api: new ApiClient(auth, fetchFn, platform.client),
     update: new UpdateService({
       appInfo: platform.appInfo,
       urlLauncher: platform.urlLauncher,

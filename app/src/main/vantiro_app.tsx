@@ -22,6 +22,8 @@ import { MessengerHost } from './messenger_host';
 import type { RootStackParamList } from './routes';
 import { getAppServices, ServicesProvider, type Services } from './services';
 import type { PushedScreen } from './waiting_screens';
+import { paperSettings } from '../widgets/icon';
+import { pushedScreenLayout } from '../widgets/page_column';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -137,7 +139,7 @@ export function VantiroApp({ services }: { services?: Services } = {}) {
   const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(shared) : undefined), [shared]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <ServicesProvider services={shared}>
           <MessengerHost>
             <NavigationContainer
@@ -150,7 +152,12 @@ export function VantiroApp({ services }: { services?: Services } = {}) {
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
                 {pushedScreens.map((name) => (
-                  <Stack.Screen key={name} name={name} component={lazyStackScreens[name]} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={lazyStackScreens[name]}
+                    layout={pushedScreenLayout}
+                  />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

@@ -8,6 +8,7 @@ import type { Platform } from './types';
 
 export function createPlatform(): Platform {
   return {
+    client: 'mobile',
     storage: nativeSecureStorage,
     deviceAuth: nativeDeviceAuth,
     appInfo: nativeAppInfo,

@@ -8,6 +8,7 @@ import type { Platform } from './types';
 
 export function createPlatform(): Platform {
   return {
+    client: 'web',
     storage: new WebSecureStorage(),
     deviceAuth: new WebAuthnDeviceAuth(),
     appInfo: webAppInfo,

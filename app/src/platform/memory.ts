@@ -143,6 +143,7 @@ export function createMemoryPlatform(): Platform & {
   imagePicker: MemoryImagePicker;
 } {
   return {
+    client: 'mobile',
     storage: new MemorySecureStorage(),
     deviceAuth: new MemoryDeviceAuth(),
     appInfo: new MemoryAppInfo(),

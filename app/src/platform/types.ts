@@ -69,8 +69,12 @@ export interface ImagePicker {
   pickImage(source: ImageSource): Promise<PickedImage | null>;
 }
 
+/** What the app runs as; the server records it with every action ("via web"). */
+export type ClientKind = 'mobile' | 'web';
+
 /** Every phone facility the app uses, handed in at the root. */
 export interface Platform {
+  client: ClientKind;
   storage: SecureStorage;
   deviceAuth: DeviceAuth;
   appInfo: AppInfo;

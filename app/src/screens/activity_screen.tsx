@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
@@ -32,6 +31,7 @@ import { monospace } from '../widgets/common';
 import { CentredSpinner, PullToRefresh } from '../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
 import { useRefreshRequests } from '../widgets/tab_page';
+import { Icon } from '../widgets/icon';
 
 export interface ActivityScreenProps {
   /** Opens an order; by default the order detail is pushed on the app's stack. */
@@ -172,7 +172,7 @@ function _ErrorState({
       refreshControl={refresh}
       testID="activity.error"
     >
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={palette.error} />
+      <Icon name="cloud-off-outline" size={56} color={palette.error} />
       <Text style={styles.centredText} testID="activity.error.text">
         {message}
       </Text>
@@ -191,7 +191,7 @@ function _EmptyState({ refresh }: { refresh: _Refresh }) {
       refreshControl={refresh}
       testID="activity.empty"
     >
-      <MaterialCommunityIcons name="history" size={56} color={palette.muted} />
+      <Icon name="history" size={56} color={palette.muted} />
       <Text style={styles.emptyTitle}>No recent activity</Text>
       <Text style={[styles.centredText, styles.muted]}>
         Order approvals, sends and receipts will show up here as they happen.
@@ -258,7 +258,7 @@ function _Leading({ type, color }: { type: string; color: string }) {
         { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.5) },
       ]}
     >
-      <MaterialCommunityIcons name={type === 'fuel' ? 'gas-station' : 'receipt'} size={20} color={color} />
+      <Icon name={type === 'fuel' ? 'gas-station' : 'receipt'} size={20} color={color} />
     </View>
   );
 }
@@ -282,7 +282,7 @@ function _TransitionLine({ event, color, row }: { event: _FeedEntry['event']; co
             dimmed
             testID={`${row}.from`}
           />
-          <MaterialCommunityIcons name="arrow-right" size={14} color={palette.muted} />
+          <Icon name="arrow-right" size={14} color={palette.muted} />
         </>
       ) : null}
       <_StatusChip label={transition.to} color={color} dimmed={false} testID={`${row}.to`} />

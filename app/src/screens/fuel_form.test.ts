@@ -110,35 +110,46 @@ describe('_fuelLinesToSend', () => {
       case: 'no lines with entries',
       lines: [line({ price: '3150', note: 'x' })],
       error: 'Add at least one fuel line.',
+      field: 'line',
     },
-    { case: 'a vehicle without a type', lines: [line({ vehicle: '5' })], error: 'Line 1: pick a fuel type.' },
+    {
+      case: 'a vehicle without a type',
+      lines: [line({ vehicle: '5' })],
+      error: 'Line 1: pick a fuel type.',
+      field: 'line.0.fuelType',
+    },
     {
       case: 'a reference without a type after a good line',
-      lines: [diesel(), line({ reference: 'T1' })],
+      lines: [diesel(), line({ key: 4, reference: 'T1' })],
       error: 'Line 2: pick a fuel type.',
+      field: 'line.4.fuelType',
     },
     {
       case: 'a blank line before a line with empty litres',
-      lines: [line(), diesel({ litres: '' })],
+      lines: [line(), diesel({ key: 5, litres: '' })],
       error: 'Line 2: litres must be greater than zero.',
+      field: 'line.5.litres',
     },
     {
       case: 'zero litres',
       lines: [diesel({ litres: '0' })],
       error: 'Line 1: litres must be greater than zero.',
+      field: 'line.0.litres',
     },
     {
       case: 'unreadable litres',
       lines: [diesel({ litres: '1..2' })],
       error: 'Line 1: litres must be greater than zero.',
+      field: 'line.0.litres',
     },
     {
       case: 'a missing type before bad litres',
       lines: [line({ litres: '0' })],
       error: 'Line 1: pick a fuel type.',
+      field: 'line.0.fuelType',
     },
-  ])('refuses $case', ({ lines, error }) => {
-    expect(_fuelLinesToSend(lines)).toEqual({ error });
+  ])('refuses $case, naming the field to mend', ({ lines, error, field }) => {
+    expect(_fuelLinesToSend(lines)).toEqual({ error, field });
   });
 
   it('builds the lines in order with their keys in order, skipping blank lines', () => {

@@ -101,15 +101,27 @@ function _isBlank(line: _FuelLine): boolean {
   );
 }
 
-/** The fuel lines to send, or the text of the first reason not to send. */
-export function _fuelLinesToSend(lines: readonly _FuelLine[]): { lines: JsonObject[] } | { error: string } {
+/**
+ * The fuel lines to send, or the text of the first reason not to send with the field it names:
+ * "line" (the lines as a whole), "line.<key>.fuelType" or "line.<key>.litres".
+ */
+export function _fuelLinesToSend(
+  lines: readonly _FuelLine[],
+): { lines: JsonObject[] } | { error: string; field: string } {
   const toSend: JsonObject[] = [];
   for (const [index, line] of lines.entries()) {
     const position = index + 1;
     if (_isBlank(line)) continue;
-    if (line.fuelTypeId === null) return { error: `Line ${position}: pick a fuel type.` };
+    if (line.fuelTypeId === null) {
+      return { error: `Line ${position}: pick a fuel type.`, field: `line.${line.key}.fuelType` };
+    }
     const litres = _readAmount(line.litres) ?? 0;
-    if (!(litres > 0)) return { error: `Line ${position}: litres must be greater than zero.` };
+    if (!(litres > 0)) {
+      return {
+        error: `Line ${position}: litres must be greater than zero.`,
+        field: `line.${line.key}.litres`,
+      };
+    }
     const fleetVehicle = line.vehicle !== null && line.vehicle !== OTHER_VEHICLE;
     const body: JsonObject = {
       fuel_type_id: line.fuelTypeId,
@@ -121,7 +133,7 @@ export function _fuelLinesToSend(lines: readonly _FuelLine[]): { lines: JsonObje
     body.note = line.note.trim();
     toSend.push(body);
   }
-  if (toSend.length === 0) return { error: 'Add at least one fuel line.' };
+  if (toSend.length === 0) return { error: 'Add at least one fuel line.', field: 'line' };
   return { lines: toSend };
 }
 

@@ -139,6 +139,37 @@ describe('lines and total', () => {
   });
 });
 
+describe('the error box after an edit', () => {
+  it.each([
+    {
+      problem: 'a missing fuel type',
+      fill: () => choose('line.0.vehicle', '5'),
+      other: () => type('line.0.note', 'full tank'),
+      mend: () => choose('line.0.type', '1'),
+      text: 'Line 1: pick a fuel type.',
+    },
+    {
+      problem: 'no litres',
+      fill: () => choose('line.0.type', '1'),
+      other: () => type('line.0.price', '3000'),
+      mend: async () => type('line.0.litres', '40'),
+      text: 'Line 1: litres must be greater than zero.',
+    },
+  ])(
+    'with $problem: stays while other fields change, goes once that field is edited',
+    async ({ fill, other, mend, text }) => {
+      await openForm();
+      await fill();
+      await press('fuelcreate.save');
+      expect(errorBox()).toHaveTextContent(text);
+      await other();
+      expect(errorBox()).toHaveTextContent(text);
+      await mend();
+      expect(errorBox()).toBeNull();
+    },
+  );
+});
+
 describe('submit', () => {
   it.each([
     {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import type { JsonObject } from '../models/json';
 import { readText } from '../models/json';
@@ -12,7 +12,15 @@ import { palette } from '../palette';
 import { OrderFormFooter } from '../widgets/order_form_footer';
 import { useDiscardGuard } from '../widgets/discard_guard';
 import { Dropdown, type DropdownOption } from '../widgets/dropdown';
-import { AddLineButton, FormError, LineCard, NumberField, SectionHeading } from '../widgets/form_parts';
+import {
+  AddLineButton,
+  FormError,
+  LineCard,
+  NumberField,
+  SectionHeading,
+  useFormError,
+  SubmitOnEnter,
+} from '../widgets/form_parts';
 import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
 import { CentredSpinner } from '../widgets/screen_frame';
 import { useShownFlag } from '../widgets/screen_hooks';
@@ -30,6 +38,7 @@ import {
   type _FuelLine,
   type FuelOptions,
 } from './fuel_form';
+import { TextField } from '../widgets/text_field';
 
 type LineField = 'reference' | 'litres' | 'price' | 'note';
 
@@ -43,7 +52,7 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
   const [supplierId, setSupplierId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const formError = useFormError();
 
   const nextKey = useRef(1);
   const shown = useRef(true);
@@ -59,6 +68,7 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
   const guard = useDiscardGuard(navigation, 'this fuel order', () => _dirty(entries.current), messenger);
   useScreenResult<boolean>(route.params, navigation, () => (created.current ? true : undefined));
 
+  const { show: showError } = formError;
   useEffect(() => {
     const _loadOptions = async () => {
       try {
@@ -67,18 +77,22 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
         setOptions(_readFuelOptions(answer));
       } catch (error) {
         if (!shown.current) return;
-        setErrorText(_optionsErrorText(error));
+        showError(_optionsErrorText(error));
       }
       setLoading(false);
     };
     void _loadOptions();
-  }, [api]);
+  }, [api, showError]);
 
-  const _updateLine = (key: number, change: (line: _FuelLine) => _FuelLine) =>
+  const _updateLine = (key: number, field: string, change: (line: _FuelLine) => _FuelLine) => {
+    formError.edited(`line.${key}.${field}`);
     setLines((rows) => changeRow(rows, key, change));
+  };
 
-  const _setLineField = (key: number, field: LineField, value: string) =>
+  const _setLineField = (key: number, field: LineField, value: string) => {
+    formError.edited(`line.${key}.${field}`);
     setLines((rows) => setRowField(rows, key, field, value));
+  };
 
   const _addLine = () => setLines((rows) => [...rows, _newFuelLine(nextKey.current++)]);
 
@@ -88,13 +102,13 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
     if (submittingNow.current) return;
     const result = _fuelLinesToSend(lines);
     if ('error' in result) {
-      setErrorText(result.error);
+      formError.show(result.error, result.field);
       return;
     }
     Keyboard.dismiss();
     submittingNow.current = true;
     setSubmitting(true);
-    setErrorText(null);
+    formError.clear();
     let answer: JsonObject;
     try {
       answer = await api.createFuelOrder(result.lines, notes.trim(), supplierId);
@@ -102,7 +116,7 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
       submittingNow.current = false;
       if (!shown.current) return;
       setSubmitting(false);
-      setErrorText(_saveErrorText(error));
+      formError.show(_saveErrorText(error));
       return;
     }
     if (!shown.current) return;
@@ -136,116 +150,122 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
       {loading ? (
         <CentredSpinner size="large" testID="fuelcreate.loading" />
       ) : (
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <FormError text={errorText} testID="fuelcreate.error" />
-          <Dropdown
-            label="Supplier (optional)"
-            options={supplierChoices}
-            value={supplierId}
-            onSelect={setSupplierId}
-            disabled={submitting}
-            testID="fuelcreate.supplier"
-          />
+        <SubmitOnEnter onSubmit={() => void _submit()}>
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <FormError text={formError.text} testID="fuelcreate.error" />
+            <Dropdown
+              label="Supplier (optional)"
+              options={supplierChoices}
+              value={supplierId}
+              onSelect={setSupplierId}
+              disabled={submitting}
+              testID="fuelcreate.supplier"
+            />
 
-          <SectionHeading text="FUEL LINES" />
-          {lines.map((line, index) => {
-            const testID = `fuelcreate.line.${index}`;
-            const referenceShown = !hasVehicles || line.vehicle === OTHER_VEHICLE;
-            return (
-              <LineCard
-                key={line.key}
-                heading={
-                  <Dropdown
-                    label={`Fuel type ${index + 1}`}
-                    options={fuelTypeChoices}
-                    value={line.fuelTypeId}
-                    onSelect={(id) =>
-                      id !== null &&
-                      _updateLine(line.key, (current) => _chooseFuelType(current, id, options.fuelTypes))
-                    }
-                    disabled={submitting}
-                    testID={`${testID}.type`}
-                  />
-                }
-                removeLabel="Remove line"
-                onRemove={many ? () => _removeLine(line.key) : undefined}
-                disabled={submitting}
-                testID={testID}
-              >
-                {hasVehicles ? (
-                  <Dropdown
-                    label="Vehicle"
-                    options={vehicleChoices}
-                    value={line.vehicle}
-                    onSelect={(vehicle) => _updateLine(line.key, (current) => ({ ...current, vehicle }))}
-                    disabled={submitting}
-                    testID={`${testID}.vehicle`}
-                  />
-                ) : null}
-                {referenceShown ? (
-                  <TextInput
-                    label="Vehicle (e.g. T123 ABC)"
-                    value={line.reference}
-                    onChangeText={(text) => _setLineField(line.key, 'reference', text)}
+            <SectionHeading text="FUEL LINES" />
+            {lines.map((line, index) => {
+              const testID = `fuelcreate.line.${index}`;
+              const referenceShown = !hasVehicles || line.vehicle === OTHER_VEHICLE;
+              return (
+                <LineCard
+                  key={line.key}
+                  heading={
+                    <Dropdown
+                      label={`Fuel type ${index + 1}`}
+                      options={fuelTypeChoices}
+                      value={line.fuelTypeId}
+                      onSelect={(id) =>
+                        id !== null &&
+                        _updateLine(line.key, 'fuelType', (current) =>
+                          _chooseFuelType(current, id, options.fuelTypes),
+                        )
+                      }
+                      disabled={submitting}
+                      testID={`${testID}.type`}
+                    />
+                  }
+                  removeLabel="Remove line"
+                  onRemove={many ? () => _removeLine(line.key) : undefined}
+                  disabled={submitting}
+                  testID={testID}
+                >
+                  {hasVehicles ? (
+                    <Dropdown
+                      label="Vehicle"
+                      options={vehicleChoices}
+                      value={line.vehicle}
+                      onSelect={(vehicle) =>
+                        _updateLine(line.key, 'vehicle', (current) => ({ ...current, vehicle }))
+                      }
+                      disabled={submitting}
+                      testID={`${testID}.vehicle`}
+                    />
+                  ) : null}
+                  {referenceShown ? (
+                    <TextField
+                      label="Vehicle (e.g. T123 ABC)"
+                      value={line.reference}
+                      onChangeText={(text) => _setLineField(line.key, 'reference', text)}
+                      disabled={submitting}
+                      mode="outlined"
+                      testID={`${testID}.reference`}
+                    />
+                  ) : null}
+                  <View style={styles.row}>
+                    <NumberField
+                      label="Litres"
+                      value={line.litres}
+                      onChangeText={(text) => _setLineField(line.key, 'litres', text)}
+                      disabled={submitting}
+                      style={styles.grow}
+                      testID={`${testID}.litres`}
+                    />
+                    <NumberField
+                      label="Price / litre"
+                      value={line.price}
+                      onChangeText={(text) => _setLineField(line.key, 'price', text)}
+                      disabled={submitting}
+                      style={styles.grow}
+                      testID={`${testID}.price`}
+                    />
+                  </View>
+                  <TextField
+                    label="Note"
+                    value={line.note}
+                    onChangeText={(text) => _setLineField(line.key, 'note', text)}
                     disabled={submitting}
                     mode="outlined"
-                    testID={`${testID}.reference`}
+                    testID={`${testID}.note`}
                   />
-                ) : null}
-                <View style={styles.row}>
-                  <NumberField
-                    label="Litres"
-                    value={line.litres}
-                    onChangeText={(text) => _setLineField(line.key, 'litres', text)}
-                    disabled={submitting}
-                    style={styles.grow}
-                    testID={`${testID}.litres`}
-                  />
-                  <NumberField
-                    label="Price / litre"
-                    value={line.price}
-                    onChangeText={(text) => _setLineField(line.key, 'price', text)}
-                    disabled={submitting}
-                    style={styles.grow}
-                    testID={`${testID}.price`}
-                  />
-                </View>
-                <TextInput
-                  label="Note"
-                  value={line.note}
-                  onChangeText={(text) => _setLineField(line.key, 'note', text)}
-                  disabled={submitting}
-                  mode="outlined"
-                  testID={`${testID}.note`}
-                />
-              </LineCard>
-            );
-          })}
-          <AddLineButton
-            label="Add line"
-            onPress={_addLine}
-            disabled={submitting}
-            testID="fuelcreate.line.add"
-          />
-          <TextInput
-            label="Notes"
-            value={notes}
-            onChangeText={setNotes}
-            disabled={submitting}
-            mode="outlined"
-            multiline
-            numberOfLines={2}
-            style={styles.multiline}
-            testID="fuelcreate.notes"
-          />
-          <OrderFormFooter
-            total={_fuelTotal(lines)}
-            submitting={submitting}
-            onSubmit={() => void _submit()}
-            submitLabel="Create fuel order"
-            testID="fuelcreate"
-          />
-        </ScrollView>
+                </LineCard>
+              );
+            })}
+            <AddLineButton
+              label="Add line"
+              onPress={_addLine}
+              disabled={submitting}
+              testID="fuelcreate.line.add"
+            />
+            <TextField
+              label="Notes"
+              value={notes}
+              onChangeText={setNotes}
+              disabled={submitting}
+              mode="outlined"
+              multiline
+              numberOfLines={2}
+              style={styles.multiline}
+              testID="fuelcreate.notes"
+            />
+            <OrderFormFooter
+              total={_fuelTotal(lines)}
+              submitting={submitting}
+              onSubmit={() => void _submit()}
+              submitLabel="Create fuel order"
+              testID="fuelcreate"
+            />
+          </ScrollView>
+        </SubmitOnEnter>
       )}
     </View>
   );

@@ -98,16 +98,16 @@ describe('choosing vendors and items', () => {
 
     await press('invite.vendor.0.check');
     expect(screen.getByTestId('invite.vendor.0.check')).toBeChecked();
-    for (const index of [0, 1, 2]) expect(screen.getByTestId(`invite.vendor.0.item.${index}`)).toBeSelected();
+    for (const index of [0, 1, 2]) expect(screen.getByTestId(`invite.vendor.0.item.${index}`)).toBeChecked();
     await press('invite.vendor.0.item.1');
-    expect(screen.getByTestId('invite.vendor.0.item.1')).not.toBeSelected();
+    expect(screen.getByTestId('invite.vendor.0.item.1')).not.toBeChecked();
     expect(screen.getByTestId('invite.send')).toHaveTextContent('Send invites (1)');
 
     // Unchecked and checked again, the vendor starts from every item once more.
     await press('invite.vendor.0');
     expect(shows('invite.vendor.0.item.0')).toBe(false);
     await press('invite.vendor.0');
-    expect(screen.getByTestId('invite.vendor.0.item.1')).toBeSelected();
+    expect(screen.getByTestId('invite.vendor.0.item.1')).toBeChecked();
   });
 
   it('filters by type without touching the selection', async () => {
@@ -191,7 +191,7 @@ describe('sending', () => {
     await press('invite.vendor.0.item.2');
     await press('invite.send');
     expect(screen.getByTestId('invite.error')).toHaveTextContent(text);
-    expect(screen.getByTestId('invite.vendor.0.item.2')).not.toBeSelected();
+    expect(screen.getByTestId('invite.vendor.0.item.2')).not.toBeChecked();
     expect(screen.getByTestId('invite.send')).toBeEnabled();
     expect(closed).not.toHaveBeenCalled();
 

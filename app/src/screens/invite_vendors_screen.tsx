@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessenger } from '../main/messenger_host';
@@ -12,6 +12,7 @@ import { palette } from '../palette';
 import { EmptyList, ErrorRetryList, openWaLinks } from '../widgets/common';
 import { CentredSpinner, ScreenBar } from '../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
+import { ChoiceChip, FilterChips } from '../widgets/search_list';
 import { withOpacity } from '../widgets/text_helpers';
 import {
   _allItemIds,
@@ -144,23 +145,18 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
         ) : null}
         {allTypes.length > 0 ? (
           <View>
-            <ScrollView horizontal contentContainerStyle={styles.typeRow} testID="invite.types">
-              <_TypeChip
-                label="All types"
-                selected={typeFilter === ''}
-                onPress={() => setTypeFilter('')}
-                testID="invite.type.all"
+            <View style={styles.typeRow} testID="invite.types">
+              <FilterChips
+                choices={[
+                  { label: 'All types', value: null, testID: 'invite.type.all' },
+                  ...allTypes.map((type) => ({ label: type, value: type, testID: `invite.type.${type}` })),
+                ]}
+                selected={typeFilter === '' ? null : typeFilter}
+                onSelect={(value) => setTypeFilter(value ?? '')}
+                scroll
+                testID="invite.types.row"
               />
-              {allTypes.map((type) => (
-                <_TypeChip
-                  key={type}
-                  label={type}
-                  selected={typeFilter === type}
-                  onPress={() => setTypeFilter(type)}
-                  testID={`invite.type.${type}`}
-                />
-              ))}
-            </ScrollView>
+            </View>
           </View>
         ) : null}
         {visible.length === 0 ? (
@@ -209,32 +205,6 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
         </Button>
       </View>
     </View>
-  );
-}
-
-function _TypeChip({
-  label,
-  selected,
-  onPress,
-  testID,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Chip
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={onPress}
-      style={[styles.chip, selected ? styles.chipSelected : null]}
-      textStyle={selected ? styles.chipSelectedText : null}
-      accessibilityState={{ selected }}
-      testID={testID}
-    >
-      {label}
-    </Chip>
   );
 }
 
@@ -287,19 +257,16 @@ function _VendorEntry({
           {items.map((item, itemIndex) => {
             const on = chosen.includes(item.id);
             return (
-              <Chip
+              <ChoiceChip
                 key={itemIndex}
+                kind="checkbox"
                 compact
+                label={item.description}
                 selected={on}
                 disabled={disabled}
                 onPress={() => onToggleItem(item.id)}
-                style={[styles.chip, on ? styles.chipSelected : null]}
-                textStyle={[styles.smallChipText, on ? styles.chipSelectedText : null]}
-                accessibilityState={{ selected: on, disabled }}
                 testID={`${testID}.item.${itemIndex}`}
-              >
-                {item.description}
-              </Chip>
+              />
             );
           })}
         </View>
@@ -320,11 +287,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   errorText: { color: palette.error },
-  typeRow: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  chip: { backgroundColor: palette.surface, borderColor: palette.divider },
-  chipSelected: { backgroundColor: withOpacity(palette.accent, 0.24), borderColor: palette.accent },
-  chipSelectedText: { color: palette.accent },
-  smallChipText: { fontSize: 12 },
+  typeRow: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },
   name: { fontSize: 16 },

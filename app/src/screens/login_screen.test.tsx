@@ -222,6 +222,10 @@ describe('company picker', () => {
     await act(async () => late.resolve(reply.json(429, {})));
     expect(errorText()).toHaveTextContent('Too many attempts. Please wait a moment and try again.');
     expect(screen.getByTestId('login.picker.company.0')).toBeEnabled();
+    // The error stands under the picker's heading lines, above the tiles.
+    expect(screen.getByTestId('login.picker')).toHaveTextContent(
+      /^Choose a companyYour account is linked to more than one company\.Too many attempts\. .*try again\.A/,
+    );
   });
 
   it('goes back to the form, clears the error and keeps the named portal for the next sign-in', async () => {

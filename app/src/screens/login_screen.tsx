@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
@@ -12,6 +11,8 @@ import { palette } from '../palette';
 import { CompanyTile } from '../widgets/company_picker';
 import { showChoiceDialog } from '../widgets/dialogs';
 import { VersionFooter } from '../widgets/version_footer';
+import { Icon } from '../widgets/icon';
+import { decorativeInputIcon, inputIconAction, TextField } from '../widgets/text_field';
 
 export function _messageFor(statusCode: number): string {
   switch (statusCode) {
@@ -151,31 +152,32 @@ export function LoginScreen() {
     setErrorText(null);
   };
 
+  const errorBox = errorText ? (
+    <View style={styles.errorBox} testID="login.error.box" accessibilityRole="alert">
+      <Icon name="alert-circle-outline" size={20} color={palette.error} />
+      <Text style={styles.errorText} testID="login.error">
+        {errorText}
+      </Text>
+    </View>
+  ) : null;
+
   return (
     <SafeAreaView style={styles.safe} testID="login.screen">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.brand}>
             <View style={styles.logo}>
-              <MaterialCommunityIcons name="package-variant-closed" size={40} color={palette.background} />
+              <Icon name="package-variant-closed" size={40} color={palette.background} />
             </View>
             <Text style={styles.title}>Vantiro</Text>
             <Text style={styles.subtitle}>Parts requisition platform</Text>
           </View>
 
-          {errorText ? (
-            <View style={styles.errorBox} testID="login.error.box" accessibilityRole="alert">
-              <MaterialCommunityIcons name="alert-circle-outline" size={20} color={palette.error} />
-              <Text style={styles.errorText} testID="login.error">
-                {errorText}
-              </Text>
-            </View>
-          ) : null}
-
           {pickerCompanies ? (
             <View style={styles.form} testID="login.picker">
               <Text style={styles.pickerTitle}>Choose a company</Text>
               <Text style={styles.muted}>Your account is linked to more than one company.</Text>
+              {errorBox}
               {pickerCompanies.map((company, index) => (
                 <CompanyTile
                   key={`${textOf(company.id)}-${index}`}
@@ -199,14 +201,15 @@ export function LoginScreen() {
             </View>
           ) : (
             <View style={styles.form}>
-              <TextInput
+              {errorBox}
+              <TextField
                 label="Username"
                 value={username}
                 onChangeText={setUsername}
                 mode="outlined"
                 style={styles.input}
                 outlineStyle={styles.outline}
-                left={<TextInput.Icon icon="account-outline" />}
+                left={<TextInput.Icon icon="account-outline" {...decorativeInputIcon} />}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
@@ -217,7 +220,7 @@ export function LoginScreen() {
                 disabled={busy}
                 testID="login.username"
               />
-              <TextInput
+              <TextField
                 ref={passwordField}
                 label="Password"
                 value={password}
@@ -226,13 +229,14 @@ export function LoginScreen() {
                 style={styles.input}
                 outlineStyle={styles.outline}
                 secureTextEntry={passwordHidden}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...decorativeInputIcon} />}
                 right={
                   <TextInput.Icon
                     icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
                     onPress={() => setPasswordHidden((hidden) => !hidden)}
                     disabled={busy}
                     accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
+                    {...inputIconAction}
                     testID="login.password.toggle"
                   />
                 }

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
 import { memo, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { useMessenger } from '../main/messenger_host';
@@ -28,6 +27,8 @@ import { monospace } from '../widgets/common';
 import { AppDialog } from '../widgets/dialogs';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
+import { Icon } from '../widgets/icon';
+import { TextField } from '../widgets/text_field';
 
 /**
  * One purchase or fuel order: header, lines, its trace with the stages still
@@ -211,7 +212,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
         <CentredSpinner testID="detail.loading" />
       ) : errorText !== null || !order ? (
         <View style={styles.centre} testID="detail.error">
-          <MaterialCommunityIcons name="cloud-off-outline" size={48} color={palette.muted} />
+          <Icon name="cloud-off-outline" size={48} color={palette.muted} />
           <Text style={styles.errorText} testID="detail.error.text">
             {errorText ?? 'Something went wrong.'}
           </Text>
@@ -417,7 +418,7 @@ const _DeleteDialog = memo(({ title, close }: { title: string; close: (reason?: 
       <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         <Text variant="bodyMedium">The order will disappear from all lists. A reason is required.</Text>
-        <TextInput
+        <TextField
           label="Reason"
           placeholder="e.g. duplicate order, wrong vendor…"
           value={reason}

@@ -1,12 +1,7 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { enUS } from 'date-fns/locale/en-US';
-import { parseISO } from 'date-fns/parseISO';
-
 import { ApiException } from '../api/api_exception';
 import type { OrderEvent } from '../models/order';
 import { palette } from '../palette';
-import { tsh } from '../widgets/text_helpers';
+import { dateText, tsh } from '../widgets/text_helpers';
 
 // The order detail's own helpers, kept free of the UI so they can be checked on their own.
 
@@ -117,8 +112,7 @@ export function _actionColor(action: string): string {
 
 /** An ISO 8601 time in the device's local time, or the text itself when it is not one. */
 export function _fmtTime(text: string): string {
-  const time = parseISO(text);
-  return isValid(time) ? format(time, 'd MMM yyyy, HH:mm', { locale: enUS }) : text;
+  return dateText(text);
 }
 
 const quantityFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });

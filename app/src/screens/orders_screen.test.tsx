@@ -73,6 +73,9 @@ interface OrderJson {
   total?: unknown;
 }
 
+// Icons are hidden from assistive technology; tests that look at them say so.
+const HIDDEN_TOO = { includeHiddenElements: true };
+
 const anOrder = (fields: OrderJson = {}): OrderJson => ({
   type: 'po',
   id: 7,
@@ -126,14 +129,14 @@ describe('orders list', () => {
     expect(first.getByText('Mzinga Motors')).toBeTruthy();
     expect(first.getByText('TSh 1,250,000')).toBeTruthy();
     expect(first.getByText('Draft')).toBeTruthy();
-    expect(first.getByHintText('icon:package-variant-closed')).toBeTruthy();
+    expect(first.getByHintText('icon:package-variant-closed', HIDDEN_TOO)).toBeTruthy();
 
     const second = within(screen.getByTestId('orders.row.1'));
     expect(screen.getByTestId('orders.row.1.number')).toHaveTextContent('—');
     expect(screen.getByTestId('orders.row.1.party')).toHaveTextContent('—');
     expect(second.getByText('TSh 98,766')).toBeTruthy();
     expect(second.getByText('Sent')).toBeTruthy();
-    expect(second.getByHintText('icon:gas-station')).toBeTruthy();
+    expect(second.getByHintText('icon:gas-station', HIDDEN_TOO)).toBeTruthy();
   });
 
   it('shows the empty view for no orders, and a pull loads again with the full spinner', async () => {
@@ -229,6 +232,31 @@ describe('filters', () => {
     fireEvent.press(screen.getByTestId('orders.status.any'));
     await settle();
     expect(lastQuery(server)).toEqual({ page: '0', type: 'po' });
+  });
+});
+
+describe('the status chips', () => {
+  it('are tabs that say which is chosen, and fade at an edge while more chips wait beyond it', async () => {
+    await renderOrders(listed(anOrder()));
+    expect(screen.getByTestId('orders.status.any')).toBeSelected();
+    expect(screen.getByTestId('orders.status.Sent')).not.toBeSelected();
+    const row = screen.getByTestId('orders.status');
+    const fades = () =>
+      ['start', 'end'].filter((side) => screen.queryByTestId(`orders.status.fade.${side}`) !== null);
+
+    act(() => {
+      fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 36 } } });
+      fireEvent(row, 'contentSizeChange', 520, 36);
+    });
+    expect(fades()).toEqual(['end']);
+    act(() => fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 100, y: 0 } } }));
+    expect(fades()).toEqual(['start', 'end']);
+    act(() => fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 220, y: 0 } } }));
+    expect(fades()).toEqual(['start']);
+    // A row that fits shows no fade at all.
+    act(() => fireEvent(row, 'contentSizeChange', 280, 36));
+    act(() => fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 0, y: 0 } } }));
+    expect(fades()).toEqual([]);
   });
 });
 
@@ -398,6 +426,20 @@ async function openMenu() {
 }
 
 describe('home shell', () => {
+  it('shows its three tabs with the icons that read at tab size, the orders one a receipt with lines', async () => {
+    await startHome();
+    for (const [tab, icon] of [
+      ['reqs', 'format-list-bulleted'],
+      ['orders', 'receipt-text'],
+      ['activity', 'history'],
+    ]) {
+      expect(
+        within(screen.getByTestId(`home.nav.${tab}`)).getByHintText(`icon:${icon}`, HIDDEN_TOO),
+      ).toBeTruthy();
+    }
+    expect(screen.getByTestId('home.nav.reqs')).toBeSelected();
+  });
+
   it.each([
     { companies: 'one company', list: [acme], swap: false },
     { companies: 'two companies', list: [acme, beta], swap: true },
@@ -405,7 +447,7 @@ describe('home shell', () => {
     await startHome({ companies: list });
     expect(title()).toHaveTextContent('Requisitions');
     expect(screen.getByTestId('home.company')).toHaveTextContent('Acme Fleet');
-    expect(!!screen.queryByTestId('home.company.swap')).toBe(swap);
+    expect(!!screen.queryByTestId('home.company.swap', HIDDEN_TOO)).toBe(swap);
 
     fireEvent.press(title());
     await settle();
@@ -609,7 +651,7 @@ describe('company switch', () => {
     expect(screen.queryByTestId('home.switcher')).toBeNull();
     // While it runs: a spinner in place of the swap icon, and the title cannot be tapped.
     expect(screen.getByTestId('home.company.busy')).toBeTruthy();
-    expect(screen.queryByTestId('home.company.swap')).toBeNull();
+    expect(screen.queryByTestId('home.company.swap', HIDDEN_TOO)).toBeNull();
     fireEvent.press(title());
     await settle();
     expect(screen.queryByTestId('home.switcher')).toBeNull();
@@ -632,7 +674,7 @@ describe('company switch', () => {
     expect(screen.queryByTestId('detail.stub')).toBeNull();
     expect(snackText()).toHaveTextContent(row.message);
     expect(screen.getByTestId('home.company')).toHaveTextContent('Beta Haulage');
-    expect(screen.getByTestId('home.company.swap')).toBeTruthy();
+    expect(screen.getByTestId('home.company.swap', HIDDEN_TOO)).toBeTruthy();
     // The new permissions show at once.
     expect(!!screen.queryByTestId('home.create')).toBe(
       (row.permissions as string[]).includes('create_requisitions'),
@@ -673,7 +715,7 @@ describe('company switch', () => {
     expect(platform.storage.values.get('mobile_token')).toBe('tok-1');
     expect(orderLoads(server)).toHaveLength(1);
     // The switch is over: the title can be tapped again.
-    expect(screen.getByTestId('home.company.swap')).toBeTruthy();
+    expect(screen.getByTestId('home.company.swap', HIDDEN_TOO)).toBeTruthy();
     fireEvent.press(title());
     await settle();
     expect(screen.getByTestId('home.switcher')).toBeTruthy();

@@ -1,23 +1,13 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
-import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  memo,
-  useCallback,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type ComponentProps,
-  type Ref,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
 import { appNavigatorKey } from '../main/app_keys';
-import { useMessageBarLift, useMessenger } from '../main/messenger_host';
+import { useMessenger } from '../main/messenger_host';
 import type { RootStackParamList } from '../main/routes';
 import { openForResult } from '../main/screen_results';
 import { useAuth, useServices } from '../main/services';
@@ -26,7 +16,7 @@ import { isJsonObject, objectsOf, readText, textOf, type JsonObject } from '../m
 import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
 import { BottomSheet } from '../widgets/bottom_sheet';
-import { monospace, NavButton, StatusBadge, tsh } from '../widgets/common';
+import { monospace, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
 import { useFinePointer } from '../widgets/pointer';
 import { PopupMenu } from '../widgets/popup_menu';
@@ -38,14 +28,13 @@ import {
   useSearchList,
   type FilterChoice,
 } from '../widgets/search_list';
-import { TabPage } from '../widgets/tab_page';
+import { PortalHome, type HomeTab } from '../widgets/portal_home';
 import { adminToolsAvailable } from './admin_tools/admin_rules';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
 import { RequisitionsTab } from './requisitions_screen';
+import { Icon, type IconName } from '../widgets/icon';
 
 export { SEARCH_DELAY_MS } from '../widgets/search_list';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /* ───────────────────────────── Orders tab ───────────────────────────── */
 
@@ -103,7 +92,7 @@ const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProp
       testID={testID}
     >
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons
+        <Icon
           name={order.type === 'fuel' ? 'gas-station' : 'package-variant-closed'}
           size={20}
           color={palette.accent}
@@ -173,6 +162,7 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
             selected={filters.status ?? null}
             onSelect={(value) => setFilter('status', value)}
             scroll
+            testID="orders.status"
           />
         </>
       }
@@ -187,6 +177,7 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
 /* ───────────────────────────── Home shell ───────────────────────────── */
 
 const TAB_TITLES = ['Requisitions', 'Orders', 'Activity'] as const;
+const TAB_IDS = ['reqs', 'orders', 'activity'] as const;
 
 interface BarAction {
   id: string;
@@ -246,7 +237,6 @@ export function HomeScreen() {
   // Each tab's count of refresh requests from the app bar.
   const [refreshes, setRefreshes] = useState([0, 0, 0]);
   const finePointer = useFinePointer();
-  const [bottomBarHeight, setBottomBarHeight] = useState(0);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const ordersTab = useRef<OrdersTabHandle>(null);
   const activityTab = useRef<ActivityScreenHandle>(null);
@@ -380,132 +370,105 @@ export function HomeScreen() {
 
   const titleTappable = manyCompanies && !switching;
 
-  // Message bars float above the bottom bar and the "Create" button raised out of it.
-  useMessageBarLift(bottomBarHeight + (creatable.length > 0 ? CREATE_RAISE : 0), useIsFocused());
-
-  return (
-    <View style={styles.root} testID="home.screen">
-      <Appbar.Header style={styles.bar} mode="small">
-        <Pressable
-          style={styles.titleArea}
-          onPress={titleTappable ? _openCompanySwitcher : undefined}
-          disabled={!titleTappable}
-          accessibilityRole={titleTappable ? 'button' : undefined}
-          accessibilityHint={titleTappable ? 'Switch company' : undefined}
-          testID="home.titlebar"
-        >
-          <Text style={styles.title} numberOfLines={1} testID="home.title">
-            {TAB_TITLES[tab]}
-          </Text>
-          {companyName !== '' ? (
-            <View style={styles.companyLine}>
-              <Text style={styles.companyName} numberOfLines={1} testID="home.company">
-                {companyName}
-              </Text>
-              {manyCompanies ? (
-                switching ? (
-                  <ActivityIndicator size={12} color={palette.accent} testID="home.company.busy" />
-                ) : (
-                  <MaterialCommunityIcons
-                    name="swap-horizontal"
-                    size={14}
-                    color={palette.accent}
-                    testID="home.company.swap"
-                  />
-                )
-              ) : null}
-            </View>
-          ) : null}
-        </Pressable>
-        {barActions
-          .filter((action) => action.shown)
-          .map((action) => (
-            <Appbar.Action
-              key={action.id}
-              icon={action.icon}
-              accessibilityLabel={action.label}
-              onPress={action.onPress}
-              testID={`home.${action.id}`}
+  const appBar = (
+    <Appbar.Header style={styles.bar} mode="small">
+      <Pressable
+        style={styles.titleArea}
+        onPress={titleTappable ? _openCompanySwitcher : undefined}
+        disabled={!titleTappable}
+        accessibilityRole={titleTappable ? 'button' : undefined}
+        accessibilityHint={titleTappable ? 'Switch company' : undefined}
+        testID="home.titlebar"
+      >
+        <Text style={styles.title} numberOfLines={1} testID="home.title">
+          {TAB_TITLES[tab]}
+        </Text>
+        {companyName !== '' ? (
+          <View style={styles.companyLine}>
+            <Text style={styles.companyName} numberOfLines={1} testID="home.company">
+              {companyName}
+            </Text>
+            {manyCompanies ? (
+              switching ? (
+                <ActivityIndicator size={12} color={palette.accent} testID="home.company.busy" />
+              ) : (
+                <Icon name="swap-horizontal" size={14} color={palette.accent} testID="home.company.swap" />
+              )
+            ) : null}
+          </View>
+        ) : null}
+      </Pressable>
+      {barActions
+        .filter((action) => action.shown)
+        .map((action) => (
+          <Appbar.Action
+            key={action.id}
+            icon={action.icon}
+            accessibilityLabel={action.label}
+            onPress={action.onPress}
+            testID={`home.${action.id}`}
+          />
+        ))}
+      <PopupMenu
+        open={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Appbar.Action
+            icon="dots-vertical"
+            accessibilityLabel="More"
+            onPress={() => setMenuOpen(true)}
+            testID="home.more"
+          />
+        }
+      >
+        {menuEntries
+          .filter((entry) => entry.shown)
+          .map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              title={entry.label}
+              onPress={() => _onMenuChoice(entry.value)}
+              testID={`home.menu.${entry.value}`}
             />
           ))}
-        <PopupMenu
-          open={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Appbar.Action
-              icon="dots-vertical"
-              accessibilityLabel="More"
-              onPress={() => setMenuOpen(true)}
-              testID="home.more"
-            />
-          }
-        >
-          {menuEntries
-            .filter((entry) => entry.shown)
-            .map((entry) => (
-              <Menu.Item
-                key={entry.value}
-                title={entry.label}
-                onPress={() => _onMenuChoice(entry.value)}
-                testID={`home.menu.${entry.value}`}
-              />
-            ))}
-        </PopupMenu>
-      </Appbar.Header>
+      </PopupMenu>
+    </Appbar.Header>
+  );
 
-      <View style={styles.body}>
-        <TabPage visible={tab === 0} refresh={refreshes[0]}>
-          <RequisitionsTab key={companyId} />
-        </TabPage>
-        <TabPage visible={tab === 1} refresh={refreshes[1]}>
-          <OrdersTab ref={ordersTab} />
-        </TabPage>
-        <TabPage visible={tab === 2} refresh={refreshes[2]}>
-          <ActivityScreen key={companyId} ref={activityTab} />
-        </TabPage>
-      </View>
+  const tabs: HomeTab[] = [
+    {
+      id: 'reqs',
+      label: 'Reqs',
+      icon: 'format-list-bulleted',
+      page: <RequisitionsTab key={companyId} />,
+      refresh: refreshes[0],
+    },
+    {
+      id: 'orders',
+      label: 'Orders',
+      icon: 'receipt-text',
+      page: <OrdersTab ref={ordersTab} />,
+      refresh: refreshes[1],
+    },
+    {
+      id: 'activity',
+      label: 'Activity',
+      icon: 'history',
+      page: <ActivityScreen key={companyId} ref={activityTab} />,
+      refresh: refreshes[2],
+    },
+  ];
 
-      <View
-        style={styles.bottomBar}
-        onLayout={(event) => setBottomBarHeight(event.nativeEvent.layout.height)}
-      >
-        <NavButton
-          icon="format-list-bulleted"
-          label="Reqs"
-          selected={tab === 0}
-          onPress={() => _selectTab(0)}
-          testID="home.nav.reqs"
-        />
-        <NavButton
-          icon="receipt"
-          label="Orders"
-          selected={tab === 1}
-          onPress={() => _selectTab(1)}
-          testID="home.nav.orders"
-        />
-        {/* Room for the centre button, kept when it is not offered so the bar does not shift. */}
-        <View style={styles.centreGap}>
-          {creatable.length > 0 ? (
-            <Pressable
-              onPress={_openCreate}
-              accessibilityRole="button"
-              accessibilityLabel="Create"
-              style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
-              testID="home.create"
-            >
-              <MaterialCommunityIcons name="plus" size={28} color={palette.background} />
-            </Pressable>
-          ) : null}
-        </View>
-        <NavButton
-          icon="history"
-          label="Activity"
-          selected={tab === 2}
-          onPress={() => _selectTab(2)}
-          testID="home.nav.activity"
-        />
-      </View>
-
+  return (
+    <>
+      <PortalHome
+        tabs={tabs}
+        selected={TAB_IDS[tab]}
+        onSelect={(id) => _selectTab(TAB_IDS.indexOf(id as (typeof TAB_IDS)[number]))}
+        appBar={appBar}
+        create={creatable.length > 0 ? { onPress: _openCreate } : null}
+        createAt={2}
+      />
       <BottomSheet visible={createSheetOpen} onDismiss={() => setCreateSheetOpen(false)}>
         <View testID="home.create.sheet" style={styles.sheetBody}>
           {creatable.map((entry) => (
@@ -519,7 +482,7 @@ export function HomeScreen() {
               style={({ pressed }) => [styles.createRow, pressed && styles.pressed]}
               testID={`home.create.${entry.id}`}
             >
-              <MaterialCommunityIcons name={entry.icon} size={24} color={palette.accent} />
+              <Icon name={entry.icon} size={24} color={palette.accent} />
               <View style={styles.rowMain}>
                 <Text style={styles.createTitle}>{entry.title}</Text>
                 <Text style={styles.rowParty}>{entry.subtitle}</Text>
@@ -550,43 +513,16 @@ export function HomeScreen() {
           })}
         </View>
       </BottomSheet>
-    </View>
+    </>
   );
 }
 
-/** How far the "Create" button rises above the bottom bar. */
-const CREATE_RAISE = 28;
-
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.surface, elevation: 0 },
   titleArea: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, minHeight: 48 },
   title: { color: palette.text, fontSize: 20, fontWeight: '600' },
   companyLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   companyName: { color: palette.muted, fontSize: 12, flexShrink: 1 },
-  body: { flex: 1 },
-  bottomBar: {
-    flexDirection: 'row',
-    justifyContent: 'space-around',
-    alignItems: 'center',
-    backgroundColor: palette.surface,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: palette.divider,
-    paddingVertical: 4,
-  },
-  centreGap: { width: 72, alignItems: 'center' },
-  // Raised out of the bar, as if docked in a notch.
-  createButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    marginTop: -CREATE_RAISE,
-    backgroundColor: palette.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 4,
-    borderColor: palette.background,
-  },
   createRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 12 },
   createTitle: { color: palette.text, fontSize: 16, fontWeight: '600' },
   sheetBody: { padding: 16, gap: 10 },

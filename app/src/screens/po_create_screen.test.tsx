@@ -86,6 +86,30 @@ const prefill = reply.json(200, {
 });
 const created = reply.json(201, { po_number: 'PO-0012' });
 
+describe('the error box after an edit', () => {
+  it('goes once the field it names is edited, not before', async () => {
+    await openForm([options()]);
+    type('line.0.description', 'Pads');
+    await press('pocreate.save');
+    expect(errorBox()).toHaveTextContent('Pick a vendor.');
+    type('line.0.quantity', '3');
+    expect(errorBox()).toHaveTextContent('Pick a vendor.');
+    await choose('vendor', '4');
+    expect(errorBox()).toBeNull();
+
+    await press('pocreate.line.add');
+    type('line.1.description', 'Discs');
+    type('line.1.quantity', '0');
+    await press('pocreate.save');
+    expect(errorBox()).toHaveTextContent('Line 2: quantity must be greater than zero.');
+    type('line.0.quantity', '4');
+    type('line.1.price', '100');
+    expect(errorBox()).toHaveTextContent('Line 2: quantity must be greater than zero.');
+    type('line.1.quantity', '1');
+    expect(errorBox()).toBeNull();
+  });
+});
+
 describe('stand-alone', () => {
   it('sends the vendor, a line on a truck and a line with a typed reference, then closes with true', async () => {
     const { server, closed } = await openForm([options(), created]);

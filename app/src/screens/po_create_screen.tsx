@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TextInput } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { useMessenger } from '../main/messenger_host';
@@ -12,7 +12,14 @@ import { palette } from '../palette';
 import { OrderFormFooter } from '../widgets/order_form_footer';
 import { useDiscardGuard } from '../widgets/discard_guard';
 import { Dropdown } from '../widgets/dropdown';
-import { AddLineButton, FormError, LineCard, NumberField } from '../widgets/form_parts';
+import {
+  AddLineButton,
+  FormError,
+  LineCard,
+  NumberField,
+  useFormError,
+  SubmitOnEnter,
+} from '../widgets/form_parts';
 import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
 import { CentredSpinner } from '../widgets/screen_frame';
 import { useShownFlag } from '../widgets/screen_hooks';
@@ -31,6 +38,7 @@ import {
   type _Vehicle,
   type _Vendor,
 } from './po_form';
+import { TextField } from '../widgets/text_field';
 
 type LineField = 'description' | 'quantity' | 'price' | 'reference';
 
@@ -52,7 +60,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
 
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const formError = useFormError();
   const [vendors, setVendors] = useState<_Vendor[]>([]);
   const [trucks, setTrucks] = useState<_Vehicle[]>([]);
   const [trailers, setTrailers] = useState<_Vehicle[]>([]);
@@ -90,7 +98,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
           close('forbidden');
           return;
         }
-        setErrorText(_optionsFailureText(error));
+        formError.show(_optionsFailureText(error));
       }
       setLines([_line()]);
       setLoading(false);
@@ -102,7 +110,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
         seeds = _readPrefill(await api.poPrefill(requisitionId, args.vendorId ?? ''));
       } catch {
         if (!shown.current) return;
-        setErrorText(PREFILL_FAILURE_TEXT);
+        formError.show(PREFILL_FAILURE_TEXT);
       }
       if (!shown.current) return;
       setLines(seeds.length > 0 ? seeds.map((seed) => _line(seed)) : [_line()]);
@@ -121,11 +129,13 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
 
   const _setLineField = (key: number, field: LineField, value: string) => {
     _markTouched();
+    formError.edited(`line.${key}.${field}`);
     setLines((rows) => setRowField(rows, key, field, value));
   };
 
   const _setVehicle = (key: number, vehicle: string | null) => {
     _markTouched();
+    formError.edited(`line.${key}.vehicle`);
     setLines((rows) => changeRow(rows, key, (row) => ({ ...row, vehicle })));
   };
 
@@ -144,13 +154,13 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
     const chosenVendor = standalone ? vendorId : args.vendorId;
     const check = _poLinesToSend(lines, { standalone, vendorId: chosenVendor });
     if ('error' in check) {
-      setErrorText(check.error);
+      formError.show(check.error, check.field);
       return;
     }
     Keyboard.dismiss();
     submittingNow.current = true;
     setSubmitting(true);
-    setErrorText(null);
+    formError.clear();
     let answer;
     try {
       answer = await api.createPo(check.lines, notes.trim(), chosenVendor ?? '');
@@ -158,7 +168,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
       submittingNow.current = false;
       if (!shown.current) return;
       setSubmitting(false);
-      setErrorText(_createFailureText(error));
+      formError.show(_createFailureText(error));
       return;
     }
     if (!shown.current) return;
@@ -192,111 +202,114 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
       {loading ? (
         <CentredSpinner testID="pocreate.loading" />
       ) : (
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <FormError text={errorText} testID="pocreate.error" />
-          {standalone ? (
-            <Dropdown
-              label="Vendor *"
-              value={vendorId}
-              options={vendors.map((vendor) => ({ value: vendor.id, label: vendor.name }))}
-              onSelect={(value) => {
+        <SubmitOnEnter onSubmit={() => void _submit()}>
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <FormError text={formError.text} testID="pocreate.error" />
+            {standalone ? (
+              <Dropdown
+                label="Vendor *"
+                value={vendorId}
+                options={vendors.map((vendor) => ({ value: vendor.id, label: vendor.name }))}
+                onSelect={(value) => {
+                  _markTouched();
+                  formError.edited('vendor');
+                  setVendorId(value);
+                }}
+                disabled={submitting}
+                testID="pocreate.vendor"
+              />
+            ) : null}
+            {lines.map((line, index) => {
+              const testID = `pocreate.line.${index}`;
+              return (
+                <LineCard
+                  key={line.key}
+                  heading={
+                    <TextField
+                      label={`Line ${index + 1} *`}
+                      value={line.description}
+                      onChangeText={(text) => _setLineField(line.key, 'description', text)}
+                      disabled={submitting}
+                      mode="outlined"
+                      testID={`${testID}.description`}
+                    />
+                  }
+                  removeLabel="Remove line"
+                  onRemove={many ? () => _removeLine(line.key) : undefined}
+                  disabled={submitting}
+                  testID={testID}
+                >
+                  <View style={styles.lineNumbers}>
+                    <NumberField
+                      label="Qty"
+                      value={line.quantity}
+                      onChangeText={(text) => _setLineField(line.key, 'quantity', text)}
+                      disabled={submitting}
+                      style={styles.narrow}
+                      testID={`${testID}.quantity`}
+                    />
+                    <NumberField
+                      label="Unit price"
+                      value={line.price}
+                      onChangeText={(text) => _setLineField(line.key, 'price', text)}
+                      disabled={submitting}
+                      style={styles.grow}
+                      testID={`${testID}.price`}
+                    />
+                  </View>
+                  {vehicleOptions !== null ? (
+                    <Dropdown
+                      label="Vehicle"
+                      value={line.vehicle}
+                      options={vehicleOptions}
+                      onSelect={(value) => _setVehicle(line.key, value)}
+                      disabled={submitting}
+                      testID={`${testID}.vehicle`}
+                    />
+                  ) : null}
+                  {vehicleOptions !== null && line.vehicle === OTHER_VEHICLE ? (
+                    <TextField
+                      label="Vehicle (e.g. T123 ABC)"
+                      value={line.reference}
+                      onChangeText={(text) => _setLineField(line.key, 'reference', text)}
+                      disabled={submitting}
+                      mode="outlined"
+                      testID={`${testID}.reference`}
+                    />
+                  ) : null}
+                </LineCard>
+              );
+            })}
+            <AddLineButton
+              label="Add line"
+              onPress={_addLine}
+              disabled={submitting}
+              style={styles.outlined}
+              testID="pocreate.line.add"
+            />
+            <TextField
+              label="Notes"
+              value={notes}
+              onChangeText={(text) => {
                 _markTouched();
-                setVendorId(value);
+                setNotes(text);
               }}
               disabled={submitting}
-              testID="pocreate.vendor"
+              mode="outlined"
+              multiline
+              numberOfLines={2}
+              style={styles.multiline}
+              testID="pocreate.notes"
             />
-          ) : null}
-          {lines.map((line, index) => {
-            const testID = `pocreate.line.${index}`;
-            return (
-              <LineCard
-                key={line.key}
-                heading={
-                  <TextInput
-                    label={`Line ${index + 1} *`}
-                    value={line.description}
-                    onChangeText={(text) => _setLineField(line.key, 'description', text)}
-                    disabled={submitting}
-                    mode="outlined"
-                    testID={`${testID}.description`}
-                  />
-                }
-                removeLabel="Remove line"
-                onRemove={many ? () => _removeLine(line.key) : undefined}
-                disabled={submitting}
-                testID={testID}
-              >
-                <View style={styles.lineNumbers}>
-                  <NumberField
-                    label="Qty"
-                    value={line.quantity}
-                    onChangeText={(text) => _setLineField(line.key, 'quantity', text)}
-                    disabled={submitting}
-                    style={styles.narrow}
-                    testID={`${testID}.quantity`}
-                  />
-                  <NumberField
-                    label="Unit price"
-                    value={line.price}
-                    onChangeText={(text) => _setLineField(line.key, 'price', text)}
-                    disabled={submitting}
-                    style={styles.grow}
-                    testID={`${testID}.price`}
-                  />
-                </View>
-                {vehicleOptions !== null ? (
-                  <Dropdown
-                    label="Vehicle"
-                    value={line.vehicle}
-                    options={vehicleOptions}
-                    onSelect={(value) => _setVehicle(line.key, value)}
-                    disabled={submitting}
-                    testID={`${testID}.vehicle`}
-                  />
-                ) : null}
-                {vehicleOptions !== null && line.vehicle === OTHER_VEHICLE ? (
-                  <TextInput
-                    label="Vehicle (e.g. T123 ABC)"
-                    value={line.reference}
-                    onChangeText={(text) => _setLineField(line.key, 'reference', text)}
-                    disabled={submitting}
-                    mode="outlined"
-                    testID={`${testID}.reference`}
-                  />
-                ) : null}
-              </LineCard>
-            );
-          })}
-          <AddLineButton
-            label="Add line"
-            onPress={_addLine}
-            disabled={submitting}
-            style={styles.outlined}
-            testID="pocreate.line.add"
-          />
-          <TextInput
-            label="Notes"
-            value={notes}
-            onChangeText={(text) => {
-              _markTouched();
-              setNotes(text);
-            }}
-            disabled={submitting}
-            mode="outlined"
-            multiline
-            numberOfLines={2}
-            style={styles.multiline}
-            testID="pocreate.notes"
-          />
-          <OrderFormFooter
-            total={_poTotal(lines)}
-            submitting={submitting}
-            onSubmit={() => void _submit()}
-            submitLabel="Create purchase order"
-            testID="pocreate"
-          />
-        </ScrollView>
+            <OrderFormFooter
+              total={_poTotal(lines)}
+              submitting={submitting}
+              onSubmit={() => void _submit()}
+              submitLabel="Create purchase order"
+              testID="pocreate"
+            />
+          </ScrollView>
+        </SubmitOnEnter>
       )}
     </View>
   );

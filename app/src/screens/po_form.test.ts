@@ -75,43 +75,49 @@ describe('lines to send', () => {
       lines: [line({ description: 'Pads' })],
       mode: { ...standalone, vendorId: null },
       error: 'Pick a vendor.',
+      field: 'vendor',
     },
     {
       case: 'an empty vendor',
       lines: [line({ description: 'Pads' })],
       mode: { ...standalone, vendorId: '' },
       error: 'Pick a vendor.',
+      field: 'vendor',
     },
     {
       case: 'line 3 with quantity 0 behind a blank line 2',
       lines: [
         line({ description: 'Pads' }),
         line({ description: '  ', quantity: '0' }),
-        line({ description: 'Discs', quantity: '0' }),
+        line({ key: 7, description: 'Discs', quantity: '0' }),
       ],
       mode: standalone,
       error: 'Line 3: quantity must be greater than zero.',
+      field: 'line.7.quantity',
     },
     {
       case: 'an unreadable quantity',
       lines: [line({ description: 'Pads', quantity: '1.2.3' })],
       mode: fromQuotes,
       error: 'Line 1: quantity must be greater than zero.',
+      field: 'line.0.quantity',
     },
     {
       case: 'a negative quantity',
       lines: [line({ description: 'Pads', quantity: '-1' })],
       mode: standalone,
       error: 'Line 1: quantity must be greater than zero.',
+      field: 'line.0.quantity',
     },
     {
       case: 'only blank lines',
       lines: [line({ quantity: '0' }), line({ description: ' ' })],
       mode: standalone,
       error: 'Add at least one line.',
+      field: 'line',
     },
-  ])('refuses $case', ({ lines, mode, error }) => {
-    expect(_poLinesToSend(lines, mode)).toEqual({ error });
+  ])('refuses $case, naming the field to mend', ({ lines, mode, error, field }) => {
+    expect(_poLinesToSend(lines, mode)).toEqual({ error, field });
   });
 
   it('builds stand-alone lines: a truck, another fleet vehicle, a typed reference, none', () => {

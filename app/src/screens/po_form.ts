@@ -133,23 +133,29 @@ export function _vehicleOptions(
   return options;
 }
 
-export type _PoCheck = { lines: JsonObject[] } | { error: string };
-
 /**
- * The body lines, or the first reason not to send. Lines without a description are
- * skipped, but positions still count them, so an error names the line as shown.
+ * The body lines, or the first reason not to send with the field it names: "vendor", "line"
+ * (the lines as a whole) or "line.<key>.quantity".
  */
+export type _PoCheck = { lines: JsonObject[] } | { error: string; field: string };
+
+/** Lines without a description are skipped, but positions still count them, so an error names the line as shown. */
 export function _poLinesToSend(
   lines: readonly _PoLine[],
   { standalone, vendorId }: { standalone: boolean; vendorId: string | null },
 ): _PoCheck {
-  if (standalone && !vendorId) return { error: 'Pick a vendor.' };
+  if (standalone && !vendorId) return { error: 'Pick a vendor.', field: 'vendor' };
   const body: JsonObject[] = [];
   for (const [index, line] of lines.entries()) {
     const description = line.description.trim();
     if (description === '') continue;
     const quantity = _readNumber(line.quantity) ?? 0;
-    if (quantity <= 0) return { error: `Line ${index + 1}: quantity must be greater than zero.` };
+    if (quantity <= 0) {
+      return {
+        error: `Line ${index + 1}: quantity must be greater than zero.`,
+        field: `line.${line.key}.quantity`,
+      };
+    }
     const entry: JsonObject = { description, quantity, unit_price: _readNumber(line.price) ?? 0 };
     if (standalone) {
       const fleetId = line.vehicle !== null && line.vehicle !== OTHER_VEHICLE ? line.vehicle : null;
@@ -163,7 +169,7 @@ export function _poLinesToSend(
     }
     body.push(entry);
   }
-  if (body.length === 0) return { error: 'Add at least one line.' };
+  if (body.length === 0) return { error: 'Add at least one line.', field: 'line' };
   return { lines: body };
 }
 

@@ -95,6 +95,42 @@ describe('validation', () => {
   });
 });
 
+describe('the error box after an edit', () => {
+  it.each([
+    { form: 'no title', fill: () => {}, other: 'description', mend: 'title', text: 'Enter a title.' },
+    {
+      form: 'no item',
+      fill: () => type('title', 'Brakes'),
+      other: 'requested_by',
+      mend: 'item.0.description',
+      text: 'Add at least one item.',
+    },
+  ])(
+    'with $form: stays while other fields change, goes once $mend is edited',
+    async ({ fill, other, mend, text }) => {
+      await openForm();
+      fill();
+      await press('reqcreate.save');
+      expect(errorBox()).toHaveTextContent(text);
+      type(other, 'Juma');
+      expect(errorBox()).toHaveTextContent(text);
+      type(mend, 'Pads');
+      expect(errorBox()).toBeNull();
+    },
+  );
+
+  it('keeps a refused save in the box while the user edits', async () => {
+    await openForm([reply.json(422, { error: 'bad_items' })]);
+    type('title', 'Brakes');
+    type('item.0.description', 'Pads');
+    await press('reqcreate.save');
+    const refused = 'Could not create the requisition (bad_items).';
+    expect(errorBox()).toHaveTextContent(refused, { exact: false });
+    type('title', 'Brake pads');
+    expect(errorBox()).toHaveTextContent(refused, { exact: false });
+  });
+});
+
 describe('items', () => {
   it('offers "Remove item" only while there are several rows, and removes that row', async () => {
     await openForm();

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, IconButton, Text, TextInput } from 'react-native-paper';
+import { Appbar, IconButton, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import type { RequisitionItemInput } from '../api/procurement_api';
@@ -12,9 +11,19 @@ import { useServices } from '../main/services';
 import { palette } from '../palette';
 import type { ImageSource, PickedImage } from '../platform/types';
 import { useDiscardGuard } from '../widgets/discard_guard';
-import { AddLineButton, FormError, LineCard, SaveButton, SectionHeading } from '../widgets/form_parts';
+import {
+  AddLineButton,
+  FormError,
+  LineCard,
+  SaveButton,
+  SectionHeading,
+  useFormError,
+  SubmitOnEnter,
+} from '../widgets/form_parts';
 import { removeRow, setRowField } from '../widgets/line_rows';
 import { useShownFlag } from '../widgets/screen_hooks';
+import { Icon } from '../widgets/icon';
+import { TextField } from '../widgets/text_field';
 
 const DEFAULT_PHOTO_NAME = 'photo.jpg';
 
@@ -80,7 +89,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [photoName, setPhotoName] = useState(DEFAULT_PHOTO_NAME);
   const [submitting, setSubmitting] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
+  const formError = useFormError();
 
   const nextKey = useRef(1);
   const shown = useRef(true);
@@ -98,8 +107,15 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
   // An opener that waits hears true once a requisition was created.
   useScreenResult<boolean>(route.params, navigation, () => (created.current ? true : undefined));
 
-  const _setItemField = (key: number, field: ItemField, value: string) =>
+  const _setItemField = (key: number, field: ItemField, value: string) => {
+    formError.edited(`item.${key}.${field}`);
     setItems((rows) => setRowField(rows, key, field, value));
+  };
+
+  const _setTitle = (text: string) => {
+    formError.edited('title');
+    setTitle(text);
+  };
 
   const _addItem = () => setItems((rows) => [...rows, _newRow(nextKey.current++)]);
 
@@ -129,17 +145,17 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
     const trimmedTitle = title.trim();
     const toSend = _itemsToSend(items);
     if (trimmedTitle === '') {
-      setErrorText('Enter a title.');
+      formError.show('Enter a title.', 'title');
       return;
     }
     if (toSend.length === 0) {
-      setErrorText('Add at least one item.');
+      formError.show('Add at least one item.', 'item');
       return;
     }
     Keyboard.dismiss();
     submittingNow.current = true;
     setSubmitting(true);
-    setErrorText(null);
+    formError.clear();
     let id: string;
     try {
       id = await api.createRequisition(
@@ -154,7 +170,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
       submittingNow.current = false;
       if (!shown.current) return;
       setSubmitting(false);
-      setErrorText(_saveErrorText(error));
+      formError.show(_saveErrorText(error));
       return;
     }
     if (!shown.current) return;
@@ -174,152 +190,154 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
         <Appbar.BackAction onPress={() => navigation.goBack()} testID="reqcreate.back" />
         <Appbar.Content title="New Requisition" titleStyle={styles.barTitle} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <FormError text={errorText} testID="reqcreate.error" />
-        <TextInput
-          label="Title *"
-          value={title}
-          onChangeText={setTitle}
-          disabled={submitting}
-          mode="outlined"
-          testID="reqcreate.title"
-        />
-        <TextInput
-          label="Description"
-          value={description}
-          onChangeText={setDescription}
-          disabled={submitting}
-          mode="outlined"
-          multiline
-          numberOfLines={2}
-          style={styles.multiline}
-          testID="reqcreate.description"
-        />
-        <TextInput
-          label="Requested by"
-          value={requestedBy}
-          onChangeText={setRequestedBy}
-          disabled={submitting}
-          mode="outlined"
-          testID="reqcreate.requested_by"
-        />
-
-        <View style={styles.card}>
-          <View style={styles.thumb}>
-            {photo ? (
-              <Image
-                source={{ uri: photo.uri }}
-                style={styles.thumbImage}
-                resizeMode="cover"
-                testID="reqcreate.photo.preview"
-              />
-            ) : (
-              <MaterialCommunityIcons name="camera-outline" size={28} color={palette.muted} />
-            )}
-          </View>
-          <Text
-            style={[styles.photoText, !photo && styles.muted]}
+      <SubmitOnEnter onSubmit={() => void _submit()}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <FormError text={formError.text} testID="reqcreate.error" />
+          <TextField
+            label="Title *"
+            value={title}
+            onChangeText={_setTitle}
+            disabled={submitting}
+            mode="outlined"
+            testID="reqcreate.title"
+          />
+          <TextField
+            label="Description"
+            value={description}
+            onChangeText={setDescription}
+            disabled={submitting}
+            mode="outlined"
+            multiline
             numberOfLines={2}
-            testID="reqcreate.photo.name"
-          >
-            {photo ? photoName : 'Attach a photo of the part (optional)'}
-          </Text>
-          <IconButton
-            icon="camera"
-            accessibilityLabel="Camera"
-            disabled={submitting}
-            onPress={() => void _pickPhoto('camera')}
-            iconColor={palette.accent}
-            testID="reqcreate.photo.camera"
+            style={styles.multiline}
+            testID="reqcreate.description"
           />
-          <IconButton
-            icon="image-multiple"
-            accessibilityLabel="Gallery"
+          <TextField
+            label="Requested by"
+            value={requestedBy}
+            onChangeText={setRequestedBy}
             disabled={submitting}
-            onPress={() => void _pickPhoto('gallery')}
-            iconColor={palette.accent}
-            testID="reqcreate.photo.gallery"
+            mode="outlined"
+            testID="reqcreate.requested_by"
           />
-          {photo ? (
-            <IconButton
-              icon="close"
-              accessibilityLabel="Remove photo"
-              disabled={submitting}
-              onPress={_removePhoto}
-              iconColor={palette.error}
-              testID="reqcreate.photo.remove"
-            />
-          ) : null}
-        </View>
 
-        <SectionHeading text="ITEMS" />
-        {items.map((item, index) => {
-          const testID = `reqcreate.item.${index}`;
-          return (
-            <LineCard
-              key={item.key}
-              heading={
-                <TextInput
-                  label={`Item ${index + 1} *`}
-                  value={item.description}
-                  onChangeText={(text) => _setItemField(item.key, 'description', text)}
-                  disabled={submitting}
-                  mode="outlined"
-                  testID={`${testID}.description`}
+          <View style={styles.card}>
+            <View style={styles.thumb}>
+              {photo ? (
+                <Image
+                  source={{ uri: photo.uri }}
+                  style={styles.thumbImage}
+                  resizeMode="cover"
+                  testID="reqcreate.photo.preview"
                 />
-              }
-              removeLabel="Remove item"
-              onRemove={many ? () => _removeItem(item.key) : undefined}
-              disabled={submitting}
-              testID={testID}
+              ) : (
+                <Icon name="camera-outline" size={28} color={palette.muted} />
+              )}
+            </View>
+            <Text
+              style={[styles.photoText, !photo && styles.muted]}
+              numberOfLines={2}
+              testID="reqcreate.photo.name"
             >
-              <View style={styles.itemBottom}>
-                <TextInput
-                  label="Qty"
-                  value={item.quantity}
-                  onChangeText={(text) => _setItemField(item.key, 'quantity', text)}
-                  disabled={submitting}
-                  mode="outlined"
-                  keyboardType="decimal-pad"
-                  style={styles.narrow}
-                  testID={`${testID}.quantity`}
-                />
-                <TextInput
-                  label="Unit"
-                  value={item.unit}
-                  onChangeText={(text) => _setItemField(item.key, 'unit', text)}
-                  disabled={submitting}
-                  mode="outlined"
-                  style={styles.narrow}
-                  testID={`${testID}.unit`}
-                />
-                <TextInput
-                  label="Notes"
-                  value={item.notes}
-                  onChangeText={(text) => _setItemField(item.key, 'notes', text)}
-                  disabled={submitting}
-                  mode="outlined"
-                  style={styles.grow}
-                  testID={`${testID}.notes`}
-                />
-              </View>
-            </LineCard>
-          );
-        })}
-        <AddLineButton
-          label="Add item"
-          onPress={_addItem}
-          disabled={submitting}
-          testID="reqcreate.item.add"
-        />
-        <SaveButton
-          label="Submit requisition"
-          saving={submitting}
-          onPress={() => void _submit()}
-          style={styles.submit}
-          testID="reqcreate.save"
-        />
-      </ScrollView>
+              {photo ? photoName : 'Attach a photo of the part (optional)'}
+            </Text>
+            <IconButton
+              icon="camera"
+              accessibilityLabel="Camera"
+              disabled={submitting}
+              onPress={() => void _pickPhoto('camera')}
+              iconColor={palette.accent}
+              testID="reqcreate.photo.camera"
+            />
+            <IconButton
+              icon="image-multiple"
+              accessibilityLabel="Gallery"
+              disabled={submitting}
+              onPress={() => void _pickPhoto('gallery')}
+              iconColor={palette.accent}
+              testID="reqcreate.photo.gallery"
+            />
+            {photo ? (
+              <IconButton
+                icon="close"
+                accessibilityLabel="Remove photo"
+                disabled={submitting}
+                onPress={_removePhoto}
+                iconColor={palette.error}
+                testID="reqcreate.photo.remove"
+              />
+            ) : null}
+          </View>
+
+          <SectionHeading text="ITEMS" />
+          {items.map((item, index) => {
+            const testID = `reqcreate.item.${index}`;
+            return (
+              <LineCard
+                key={item.key}
+                heading={
+                  <TextField
+                    label={`Item ${index + 1} *`}
+                    value={item.description}
+                    onChangeText={(text) => _setItemField(item.key, 'description', text)}
+                    disabled={submitting}
+                    mode="outlined"
+                    testID={`${testID}.description`}
+                  />
+                }
+                removeLabel="Remove item"
+                onRemove={many ? () => _removeItem(item.key) : undefined}
+                disabled={submitting}
+                testID={testID}
+              >
+                <View style={styles.itemBottom}>
+                  <TextField
+                    label="Qty"
+                    value={item.quantity}
+                    onChangeText={(text) => _setItemField(item.key, 'quantity', text)}
+                    disabled={submitting}
+                    mode="outlined"
+                    keyboardType="decimal-pad"
+                    style={styles.narrow}
+                    testID={`${testID}.quantity`}
+                  />
+                  <TextField
+                    label="Unit"
+                    value={item.unit}
+                    onChangeText={(text) => _setItemField(item.key, 'unit', text)}
+                    disabled={submitting}
+                    mode="outlined"
+                    style={styles.narrow}
+                    testID={`${testID}.unit`}
+                  />
+                  <TextField
+                    label="Notes"
+                    value={item.notes}
+                    onChangeText={(text) => _setItemField(item.key, 'notes', text)}
+                    disabled={submitting}
+                    mode="outlined"
+                    style={styles.grow}
+                    testID={`${testID}.notes`}
+                  />
+                </View>
+              </LineCard>
+            );
+          })}
+          <AddLineButton
+            label="Add item"
+            onPress={_addItem}
+            disabled={submitting}
+            testID="reqcreate.item.add"
+          />
+          <SaveButton
+            label="Submit requisition"
+            saving={submitting}
+            onPress={() => void _submit()}
+            style={styles.submit}
+            testID="reqcreate.save"
+          />
+        </ScrollView>
+      </SubmitOnEnter>
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -33,6 +32,7 @@ import {
   type _QuoteCell,
   type _RequisitionView,
 } from './requisition_detail';
+import { Icon } from '../widgets/icon';
 
 const ITEM_COLUMN = 120;
 const VENDOR_COLUMN = 132;
@@ -387,7 +387,7 @@ function _InvitesCard({ view, action }: { view: _RequisitionView; action?: React
       ) : (
         view.invites.map((invite, index) => (
           <View key={index} style={styles.inviteRow} testID={`req.invite.${index}`}>
-            <MaterialCommunityIcons
+            <Icon
               name={invite.hasQuoted ? 'check-circle' : 'timer-sand'}
               size={18}
               color={invite.hasQuoted ? palette.green : palette.muted}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
@@ -18,6 +17,7 @@ import {
   useSearchList,
   type FilterChoice,
 } from '../widgets/search_list';
+import { Icon } from '../widgets/icon';
 
 // The server takes the status word as shown, capital letter included.
 const STATUS_CHOICES: readonly FilterChoice[] = [
@@ -66,7 +66,7 @@ const _RequisitionRow = memo(function _RequisitionRow({ requisition, index, onOp
       testID={testID}
     >
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="format-list-bulleted" size={20} color={palette.accent} />
+        <Icon name="format-list-bulleted" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail" testID={`${testID}.title`}>
@@ -122,6 +122,7 @@ export function RequisitionsTab() {
           selected={filters.status ?? null}
           onSelect={(value) => setFilter('status', value)}
           scroll
+          testID="reqs.status"
         />
       }
       emptyMessage="No requisitions found."

@@ -7,11 +7,15 @@ import { FakeFetch } from './fake_fetch';
 export const ROOT = 'https://portal.example';
 export const BASE = `${ROOT}/company/api/mobile`;
 
+/** What the client tells the server it runs as: in jest, the phone. */
+export const CLIENT = { 'X-Vantiro-Client': 'mobile' };
+
 /** The headers of a signed-in JSON request. */
 export const JSON_HEADERS = {
   Accept: 'application/json',
   'Content-Type': 'application/json',
   Authorization: 'Bearer tok',
+  ...CLIENT,
 };
 
 /** A client signed in to a portal (the company portal unless named) with the token "tok", talking to a fake server. */

@@ -13,6 +13,8 @@ import { VantiroApp } from '../main/vantiro_app';
 import { createMemoryPlatform } from '../platform/memory';
 import { appTheme } from '../theme';
 import { FakeFetch } from './fake_fetch';
+import { paperSettings } from '../widgets/icon';
+import { pushedScreenLayout } from '../widgets/page_column';
 
 export * from '@testing-library/react-native';
 
@@ -56,7 +58,7 @@ export function renderApp(
   }
   const tree = ui ? (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <ServicesProvider services={services}>
           <MessengerHost>
             <NavigationContainer>
@@ -64,7 +66,12 @@ export function renderApp(
                 <Stack.Screen name="Test">{() => ui}</Stack.Screen>
                 {/* Screens that `ui` may open, as in the app's own stack. */}
                 {stackScreenNames.map((name) => (
-                  <Stack.Screen key={name} name={name} component={stackScreens[name] as ComponentType} />
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={stackScreens[name] as ComponentType}
+                    layout={pushedScreenLayout}
+                  />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

@@ -16,6 +16,7 @@ import {
   titleCase,
   tsh,
 } from './common';
+import { dateText } from './text_helpers';
 import { CompanyTile } from './company_picker';
 
 // Paper animates dialogs; fake timers keep those steps inside act.
@@ -36,6 +37,19 @@ describe('text helpers', () => {
     [-2.5, 'TSh -3'],
   ])('tsh(%p) is %p', (amount, text) => {
     expect(tsh(amount)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-20', '20 Dec 2026'],
+    ['2026-12-20T08:11:16.116', '20 Dec 2026, 08:11'],
+    ['yesterday', 'yesterday'],
+    ['', ''],
+  ])('dateText(%p) is %p', (text, shown) => {
+    expect(dateText(text)).toBe(shown);
+  });
+
+  it('shows a time with a zone in the device time, like the rest of the app', () => {
+    expect(dateText('2026-12-20T08:11:16.116Z')).toMatch(/^\d{1,2} Dec 2026, \d\d:11$/);
   });
 
   it.each([

@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from './icons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, View, Pressable } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,10 +8,11 @@ import type { UrlLauncher } from '../platform/types';
 import { showChoiceDialog } from './dialogs';
 import { PullToRefresh } from './screen_frame';
 import { statusColor, withOpacity } from './text_helpers';
+import { Icon, type IconName } from './icon';
 
 export { decimalInputFormatters, orderTypeLabel, statusColor, titleCase, tsh } from './text_helpers';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './icon';
 
 /** The fixed-width face of amounts, numbers and tokens. */
 export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -37,22 +37,25 @@ export interface NavButtonProps {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** "tab" for a button that shows one of the home's tabs, "button" for one that opens a screen. */
+  role?: 'tab' | 'button';
   testID?: string;
 }
 
 /** One button of a portal home's bottom bar. */
-export function NavButton({ icon, label, selected, onPress, testID }: NavButtonProps) {
+export function NavButton({ icon, label, selected, onPress, role = 'button', testID }: NavButtonProps) {
   const color = selected ? palette.accent : palette.muted;
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      role={role}
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      aria-selected={role === 'tab' ? selected : undefined}
       style={styles.navButton}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
       <Text style={[styles.navLabel, { color, fontWeight: selected ? '600' : '400' }]}>{label}</Text>
     </Pressable>
   );
@@ -92,7 +95,7 @@ export function ErrorRetryList({
 }) {
   return (
     <Pullable onRefresh={onRefresh ?? onRetry} testID={testID}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={palette.muted} />
+      <Icon name="cloud-off-outline" size={48} color={palette.muted} />
       <Text style={styles.message}>{message}</Text>
       <Button mode="contained" icon="refresh" onPress={onRetry} testID={`${testID}.retry`}>
         Retry
@@ -114,7 +117,7 @@ export function EmptyList({
 }) {
   return (
     <Pullable onRefresh={onRefresh} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={48} color={palette.muted} />
+      <Icon name={icon} size={48} color={palette.muted} />
       <Text style={styles.message}>{message}</Text>
     </Pullable>
   );

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from './icons';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../palette';
+import { Icon } from './icon';
 
 export interface CompanyTileProps {
   name: string;
@@ -23,14 +23,14 @@ export function CompanyTile({ name, onTap, selected, enabled, testID }: CompanyT
       style={({ pressed }) => [styles.tile, pressed && enabled && styles.pressed]}
       testID={testID}
     >
-      <MaterialCommunityIcons name="domain" size={24} color={palette.accent} />
+      <Icon name="domain" size={24} color={palette.accent} />
       <Text style={styles.name} numberOfLines={2} testID={testID ? `${testID}.name` : undefined}>
         {name === '' ? 'Company' : name}
       </Text>
       {selected ? (
-        <MaterialCommunityIcons name="check-circle" size={22} color={palette.accent} />
+        <Icon name="check-circle" size={22} color={palette.accent} />
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />
+        <Icon name="chevron-right" size={22} color={palette.muted} />
       )}
     </Pressable>
   );

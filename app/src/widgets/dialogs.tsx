@@ -1,13 +1,11 @@
-import { MaterialCommunityIcons } from './icons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { AppMessenger } from '../main/app_keys';
 import { palette } from '../palette';
+import { Icon, type IconName } from './icon';
 import { useWideScreen } from './wide_screen';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface ChoiceButton<T extends string> {
   label: string;
@@ -59,7 +57,7 @@ export function showChoiceDialog<T extends string>(
         <Dialog.Title style={styles.title}>
           {options.icon ? (
             <View style={styles.titleRow}>
-              <MaterialCommunityIcons name={options.icon} size={22} color={palette.accent} />
+              <Icon name={options.icon} size={22} color={palette.accent} />
               <Text style={styles.titleText}> {options.title}</Text>
             </View>
           ) : (

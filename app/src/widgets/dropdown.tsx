@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from './icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { palette } from '../palette';
 import { PopupMenu } from './popup_menu';
+import { Icon } from './icon';
 
 export interface DropdownOption {
   /** null stands for "nothing chosen". */
@@ -64,7 +64,7 @@ export function Dropdown({ label, value, options, onSelect, disabled = false, te
               {chosen?.label ?? ''}
             </Text>
           </View>
-          <MaterialCommunityIcons name="menu-down" size={24} color={palette.muted} />
+          <Icon name="menu-down" size={24} color={palette.muted} />
         </Pressable>
       }
     >

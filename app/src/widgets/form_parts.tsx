@@ -1,9 +1,45 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { palette } from '../palette';
 import { decimalInputFormatters, withOpacity } from './text_helpers';
+import { TextField } from './text_field';
+
+/** A form's error, with the field it is about when it names one. */
+export interface FormErrorState {
+  text: string | null;
+  /** Shows `text`; with `field`, the next edit of that field (or of one inside it) clears it. */
+  show: (text: string, field?: string) => void;
+  clear: () => void;
+  /** Called on every edit: "line.3.quantity" clears an error about "line.3.quantity" or "line". */
+  edited: (field: string) => void;
+}
+
+/**
+ * The error of a form's box. An error that names a field goes once the user edits that field,
+ * since the box would otherwise go on claiming a fault that may be mended; other errors (a
+ * refused save) stay until the next attempt.
+ */
+export function useFormError(): FormErrorState {
+  const [text, setText] = useState<string | null>(null);
+  const field = useRef<string | null>(null);
+  const show = useCallback((next: string, about?: string) => {
+    field.current = about ?? null;
+    setText(next);
+  }, []);
+  const clear = useCallback(() => {
+    field.current = null;
+    setText(null);
+  }, []);
+  const edited = useCallback((name: string) => {
+    const about = field.current;
+    if (about === null || (name !== about && !name.startsWith(`${about}.`))) return;
+    field.current = null;
+    setText(null);
+  }, []);
+  return { text, show, clear, edited };
+}
 
 /** The form's error in its tinted box; nothing while there is none. */
 export function FormError({ text, testID }: { text: string | null; testID: string }) {
@@ -11,6 +47,36 @@ export function FormError({ text, testID }: { text: string | null; testID: strin
   return (
     <View style={styles.errorBox} testID={testID}>
       <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
+interface EnterKeyEvent {
+  key: string;
+  shiftKey: boolean;
+  target: unknown;
+  nativeEvent: { isComposing?: boolean };
+  preventDefault: () => void;
+}
+
+/**
+ * In a browser, Enter in one of the form's one-line fields submits the form, as web forms do.
+ * Enter in a text area, on a button or while an input method composes a word does what it
+ * always does. The phone's keyboard has its own keys, so this does nothing there.
+ */
+export function SubmitOnEnter({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  const onKeyDown = (event: EnterKeyEvent) => {
+    if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+    const target = event.target as { tagName?: string; type?: string } | null;
+    if (target?.tagName !== 'INPUT') return;
+    event.preventDefault();
+    onSubmit();
+  };
+  // Caught on the way down: react-native-web's text input stops the key from bubbling up.
+  return (
+    <View style={styles.grow} {...({ onKeyDownCapture: onKeyDown } as object)}>
+      {children}
     </View>
   );
 }
@@ -98,7 +164,7 @@ export function NumberField({
   testID: string;
 }) {
   return (
-    <TextInput
+    <TextField
       label={label}
       value={value}
       onChangeText={(text) => onChangeText(decimalInputFormatters(text))}

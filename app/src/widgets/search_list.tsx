@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Chip, ProgressBar, TextInput } from 'react-native-paper';
+import { FlatList, Pressable, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import { openForResult } from '../main/screen_results';
 import { palette } from '../palette';
@@ -8,6 +8,7 @@ import { EmptyList, ErrorRetryList, type IconName } from './common';
 import { PullToRefresh } from './screen_frame';
 import { useShownFlag } from './screen_hooks';
 import { useRefreshRequests } from './tab_page';
+import { decorativeInputIcon, inputIconAction, TextField } from './text_field';
 
 /** Typing waits this long after the last key before the list is asked again. */
 export const SEARCH_DELAY_MS = 350;
@@ -241,7 +242,7 @@ export function SearchField({
   testID: string;
 }) {
   return (
-    <TextInput
+    <TextField
       value={search.fieldText}
       onChangeText={search.onChangeText}
       onSubmitEditing={search.onSubmit}
@@ -250,13 +251,14 @@ export function SearchField({
       dense
       style={styles.search}
       outlineStyle={styles.searchOutline}
-      left={<TextInput.Icon icon="magnify" />}
+      left={<TextInput.Icon icon="magnify" {...decorativeInputIcon} />}
       right={
         search.fieldText.trim() !== '' ? (
           <TextInput.Icon
             icon="close"
             onPress={search.onClear}
             accessibilityLabel="Clear search"
+            {...inputIconAction}
             testID={`${testID}.clear`}
           />
         ) : undefined
@@ -276,40 +278,151 @@ export interface FilterChoice {
   testID: string;
 }
 
+/**
+ * A chip that is one choice of a row: a tab of a single choice ("tab", with its selected state),
+ * or one of several that are each on or off ("checkbox", with its checked state).
+ */
+export function ChoiceChip({
+  label,
+  selected,
+  onPress,
+  kind = 'tab',
+  disabled = false,
+  compact = false,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  kind?: 'tab' | 'checkbox';
+  disabled?: boolean;
+  compact?: boolean;
+  testID: string;
+}) {
+  const state = kind === 'tab' ? { 'aria-selected': selected } : { 'aria-checked': selected };
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      role={kind}
+      {...state}
+      aria-disabled={disabled || undefined}
+      accessibilityState={kind === 'tab' ? { selected, disabled } : { checked: selected, disabled }}
+      style={({ pressed }) => [
+        styles.chip,
+        compact && styles.chipCompact,
+        selected && styles.chipSelected,
+        (pressed || disabled) && styles.chipPressed,
+      ]}
+      testID={testID}
+    >
+      <Text
+        style={[selected ? styles.chipTextSelected : styles.chipText, compact && styles.chipTextCompact]}
+        numberOfLines={1}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** A row of filter chips, one of them selected; `scroll` lets a long row scroll sideways. */
 export function FilterChips({
   choices,
   selected,
   onSelect,
   scroll = false,
+  testID,
 }: {
   choices: readonly FilterChoice[];
   selected: string | null;
   onSelect: (value: string | null) => void;
   scroll?: boolean;
+  /** Names the row; a scrolling row's fades are `<testID>.fade.start` and `<testID>.fade.end`. */
+  testID?: string;
 }) {
   const chips = choices.map((choice) => {
     const chosen = choice.value === selected;
     return (
-      <Chip
+      <ChoiceChip
         key={choice.testID}
+        label={choice.label}
         selected={chosen}
-        showSelectedCheck={false}
         onPress={() => onSelect(choice.value)}
-        style={[styles.chip, chosen && styles.chipSelected]}
-        textStyle={chosen ? styles.chipTextSelected : styles.chipText}
         testID={choice.testID}
-      >
-        {choice.label}
-      </Chip>
+      />
     );
   });
   return scroll ? (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
-      {chips}
-    </ScrollView>
+    <ScrollingChipRow testID={testID}>{chips}</ScrollingChipRow>
   ) : (
-    <View style={styles.chipRow}>{chips}</View>
+    <View style={styles.chipRow} role="tablist" testID={testID}>
+      {chips}
+    </View>
+  );
+}
+
+/** How many steps the edge fade of a scrolling chip row takes, each FADE_STEP wide. */
+const FADE_STEPS = 8;
+const FADE_STEP = 4;
+
+/**
+ * A chip row wider than the screen: it scrolls sideways, and an edge where more chips wait
+ * fades into the background, so the row shows that it goes on.
+ */
+function ScrollingChipRow({ children, testID = 'chips' }: { children: ReactNode; testID?: string }) {
+  const [edges, setEdges] = useState({ start: false, end: false });
+  const sizes = useRef({ view: 0, content: 0, offset: 0 });
+
+  const _measure = () => {
+    const { view, content, offset } = sizes.current;
+    const start = offset > 1;
+    const end = content - view - offset > 1;
+    setEdges((old) => (old.start === start && old.end === end ? old : { start, end }));
+  };
+
+  return (
+    <View style={styles.scrollRow}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chipRow}
+        role="tablist"
+        testID={testID}
+        scrollEventThrottle={32}
+        onLayout={(event) => {
+          sizes.current.view = event.nativeEvent.layout.width;
+          _measure();
+        }}
+        onContentSizeChange={(width) => {
+          sizes.current.content = width;
+          _measure();
+        }}
+        onScroll={(event) => {
+          sizes.current.offset = event.nativeEvent.contentOffset.x;
+          _measure();
+        }}
+      >
+        {children}
+      </ScrollView>
+      {edges.start ? <_EdgeFade side="start" testID={`${testID}.fade.start`} /> : null}
+      {edges.end ? <_EdgeFade side="end" testID={`${testID}.fade.end`} /> : null}
+    </View>
+  );
+}
+
+/** Strips of the background, clearer towards the row's middle; taps go through to the chips. */
+function _EdgeFade({ side, testID }: { side: 'start' | 'end'; testID: string }) {
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.fade, side === 'start' ? styles.fadeStart : styles.fadeEnd]}
+      testID={testID}
+    >
+      {Array.from({ length: FADE_STEPS }, (_, step) => (
+        <View key={step} style={[styles.fadeStep, { opacity: (step + 1) / FADE_STEPS }]} />
+      ))}
+    </View>
   );
 }
 
@@ -446,11 +559,29 @@ export function ListSpinner({ testID }: { testID: string }) {
 const styles = StyleSheet.create({
   search: { backgroundColor: palette.surface },
   searchOutline: { borderRadius: 8, borderColor: palette.divider },
-  chipRow: { flexDirection: 'row', gap: 8, paddingBottom: 4 },
-  chip: { backgroundColor: palette.surface, borderColor: palette.divider },
-  chipSelected: { backgroundColor: palette.accent },
-  chipText: { color: palette.text },
-  chipTextSelected: { color: palette.background },
+  chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 4 },
+  scrollRow: { position: 'relative' },
+  fade: { position: 'absolute', top: 0, bottom: 0, width: FADE_STEPS * FADE_STEP },
+  // The steps run from clear to opaque towards the edge.
+  fadeStart: { left: 0, flexDirection: 'row-reverse' },
+  fadeEnd: { right: 0, flexDirection: 'row' },
+  fadeStep: { width: FADE_STEP, backgroundColor: palette.background },
+  // The look of a filter chip: 32 tall, 8-unit corners, its label centred.
+  chip: {
+    height: 32,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    justifyContent: 'center',
+    backgroundColor: palette.surface,
+    borderColor: palette.divider,
+  },
+  chipSelected: { backgroundColor: palette.accent, borderColor: palette.accent },
+  chipPressed: { opacity: 0.8 },
+  chipCompact: { height: 28, paddingHorizontal: 10 },
+  chipTextCompact: { fontSize: 12, lineHeight: 16 },
+  chipText: { color: palette.text, fontSize: 14, lineHeight: 20 },
+  chipTextSelected: { color: palette.background, fontSize: 14, lineHeight: 20, fontWeight: '500' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider, marginLeft: 68 },
 });

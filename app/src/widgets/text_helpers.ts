@@ -1,3 +1,8 @@
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { enUS } from 'date-fns/locale/en-US';
+import { parseISO } from 'date-fns/parseISO';
+
 import { palette } from '../palette';
 
 const groupedWhole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
@@ -62,4 +67,16 @@ export function withOpacity(hex: string, opacity: number): string {
     .toString(16)
     .padStart(2, '0');
   return `${hex}${alpha}`;
+}
+
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A date or time the server sent as ISO 8601, the way the app shows dates: "5 Mar 2024" for a
+ * date, "5 Mar 2024, 12:07" in the device's time for a time; any other text as it is.
+ */
+export function dateText(text: string): string {
+  const time = parseISO(text);
+  if (!isValid(time)) return text;
+  return format(time, DATE_ONLY.test(text) ? 'd MMM yyyy' : 'd MMM yyyy, HH:mm', { locale: enUS });
 }

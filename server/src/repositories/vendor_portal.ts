@@ -404,6 +404,8 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       orderId: number;
       userId: number;
       actorName: string;
+      /** Where the confirmation came from: "mobile" unless told. */
+      source?: string;
       /** Backdates the confirmation (demo data). */
       at?: number;
     }): ConfirmOutcome => {
@@ -422,7 +424,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         VENDOR_CONFIRMED_EVENT,
         input.actorName,
         'vendor',
-        'mobile',
+        input.source ?? 'mobile',
         at,
       );
       audit.record({

@@ -4,6 +4,7 @@ import type { Repositories } from '../repositories/index.js';
 import type { OrderActor } from '../repositories/orders.js';
 import type { RequisitionRecord } from '../repositories/requisitions.js';
 import type { Portal } from '../rules/roles.js';
+import { clientSourceOf } from '../http/client_source.js';
 
 /** A path id; one that cannot exist is answered 404 like a missing record. */
 export function idOf(text: string): number {
@@ -42,7 +43,7 @@ export function companyUserOf(repos: Repositories, request: FastifyRequest): Com
   return {
     companyId: auth.companyId,
     role: membership.role,
-    actor: { userId: auth.user.id, name: auth.user.name, kind: 'user', source: 'mobile' },
+    actor: { userId: auth.user.id, name: auth.user.name, kind: 'user', source: clientSourceOf(request) },
   };
 }
 

@@ -24,12 +24,14 @@ import type { User } from '../repositories/index.js';
 import { canQuote, vendorOrderActions } from '../rules/vendor_rules.js';
 import type { Settings } from '../settings.js';
 import { idOf } from './access.js';
+import { clientSourceOf, type ClientSource } from '../http/client_source.js';
 
 interface VendorUser {
   user: User;
   vendorId: number;
   /** How the vendor's actions are signed: "Neema Kimaro, Mwanza Spares Co.". */
   actorName: string;
+  source: ClientSource;
 }
 
 /** The devices list shows whole identifiers; a shortened "head...tail" is taken by its tail. */
@@ -62,11 +64,12 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       user: auth.user,
       vendorId: vendor.id,
       actorName: `${auth.user.name}, ${vendor.name}`,
+      source: clientSourceOf(request),
     };
   }
 
   function actorOf(vendor: VendorUser): OrderActor {
-    return { userId: vendor.user.id, name: vendor.actorName, kind: 'vendor', source: 'mobile' };
+    return { userId: vendor.user.id, name: vendor.actorName, kind: 'vendor', source: vendor.source };
   }
 
   function ownOrder(vendor: VendorUser, id: string): VendorOrder {
@@ -255,6 +258,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
         orderId: idOf(request.params.id),
         userId: vendor.user.id,
         actorName: vendor.actorName,
+        source: vendor.source,
       });
       switch (outcome.outcome) {
         case 'confirmed':

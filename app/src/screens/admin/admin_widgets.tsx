@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Modal, Portal, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, Modal, Portal, Switch, Text } from 'react-native-paper';
 
 import type { AppMessenger } from '../../main/app_keys';
 import { palette } from '../../palette';
+import { TextField } from '../../widgets/text_field';
 
 /**
  * A bottom sheet over the screen that can take the full height: it scrolls and moves above the
@@ -137,7 +138,7 @@ function NoteDialog({ options, close }: { options: NoteDialogOptions; close: (no
       <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         {options.text !== undefined ? <Text variant="bodyMedium">{options.text}</Text> : null}
-        <TextInput
+        <TextField
           label={options.fieldLabel}
           value={note}
           onChangeText={setNote}

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, FAB, IconButton, Menu, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Dialog, FAB, IconButton, Menu, Text } from 'react-native-paper';
 
 import type { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
@@ -40,6 +39,9 @@ import {
 } from './admin_records';
 import { BottomSheet, Card, CardHeading, MultiChips, SwitchRow, readableColumn } from './admin_widgets';
 import { FAB_ROOM } from './vendors_tab';
+import { Icon } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
+import { BarTooltip } from '../../widgets/bar_tooltip';
 
 const OFFLINE = 'Could not reach the server. Please retry.';
 
@@ -59,7 +61,7 @@ function _DetailRow({ icon, text }: { icon: IconName; text: string }) {
   if (text === '') return null;
   return (
     <View style={styles.detailRow}>
-      <MaterialCommunityIcons name={icon} size={16} color={palette.muted} />
+      <Icon name={icon} size={16} color={palette.muted} />
       <Text style={styles.detailText}>{text}</Text>
     </View>
   );
@@ -96,7 +98,7 @@ function ContactTile({
   };
   return (
     <View style={styles.contact} testID={`vendor.contact.${index}`}>
-      <MaterialCommunityIcons
+      <Icon
         name={hasLogin ? 'shield-check' : 'account-outline'}
         size={24}
         color={hasLogin ? palette.accent : palette.muted}
@@ -144,7 +146,7 @@ function PinDialog({ close }: { close: (pin?: string) => void }) {
     <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="dialog.pin">
       <Dialog.Title style={styles.dialogTitle}>Set 4-digit PIN</Dialog.Title>
       <Dialog.Content>
-        <TextInput
+        <TextField
           label="PIN"
           value={pin}
           onChangeText={setPin}
@@ -226,7 +228,7 @@ function VendorUserFormSheet({
   return (
     <BottomSheet visible onDismiss={() => close(false)} dismissable={!saving} testID="contact.sheet">
       <Text style={styles.sheetTitle}>{adding ? 'Add contact' : 'Edit contact'}</Text>
-      <TextInput
+      <TextField
         label="Name"
         value={name}
         onChangeText={setName}
@@ -234,7 +236,7 @@ function VendorUserFormSheet({
         disabled={saving}
         testID="contact.name"
       />
-      <TextInput
+      <TextField
         label="Phone"
         value={phone}
         onChangeText={setPhone}
@@ -243,7 +245,7 @@ function VendorUserFormSheet({
         disabled={saving}
         testID="contact.phone"
       />
-      <TextInput
+      <TextField
         label="Email"
         value={email}
         onChangeText={setEmail}
@@ -274,7 +276,7 @@ function VendorUserFormSheet({
           />
           {createLogin ? (
             <>
-              <TextInput
+              <TextField
                 label="Username"
                 value={username}
                 onChangeText={setUsername}
@@ -284,7 +286,7 @@ function VendorUserFormSheet({
                 disabled={saving}
                 testID="contact.username"
               />
-              <TextInput
+              <TextField
                 label="Password (min 10 characters)"
                 value={password}
                 onChangeText={setPassword}
@@ -515,7 +517,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
           ) : (
             companies.map((company, at) => (
               <View key={at} style={styles.companyRow}>
-                <MaterialCommunityIcons name="office-building-outline" size={18} color={palette.muted} />
+                <Icon name="office-building-outline" size={18} color={palette.muted} />
                 <Text style={styles.grow}>
                   {company.company_name === undefined || company.company_name === null
                     ? '—'
@@ -560,7 +562,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
       >
         {loaded ? (
           <>
-            <Tooltip title="Edit">
+            <BarTooltip title="Edit">
               <Appbar.Action
                 icon="pencil"
                 accessibilityLabel="Edit"
@@ -568,8 +570,8 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
                 onPress={() => void _editVendor()}
                 testID="vendor.edit"
               />
-            </Tooltip>
-            <Tooltip title="Delete">
+            </BarTooltip>
+            <BarTooltip title="Delete">
               <Appbar.Action
                 icon="delete-outline"
                 color={palette.error}
@@ -578,7 +580,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
                 onPress={() => void _deleteVendor()}
                 testID="vendor.delete"
               />
-            </Tooltip>
+            </BarTooltip>
           </>
         ) : null}
       </ScreenBar>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
@@ -22,6 +22,7 @@ import {
   type VendorEntries,
 } from './admin_forms';
 import { MultiChips, readableColumn } from './admin_widgets';
+import { TextField } from '../../widgets/text_field';
 
 type TextKey = Exclude<keyof VendorEntries, 'typeIds'>;
 
@@ -99,9 +100,9 @@ export function VendorFormScreen({ route, navigation }: ScreenProps<'AdminVendor
   const _field = (
     key: TextKey,
     label: string,
-    extra: Partial<React.ComponentProps<typeof TextInput>> = {},
+    extra: Partial<React.ComponentProps<typeof TextField>> = {},
   ) => (
-    <TextInput
+    <TextField
       label={label}
       value={entries[key]}
       onChangeText={_set(key)}

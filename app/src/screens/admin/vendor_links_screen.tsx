@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
@@ -18,6 +17,7 @@ import { ScreenBar } from '../../widgets/screen_frame';
 import { useShownFlag } from '../../widgets/screen_hooks';
 import { errorCodeOf } from './admin_records';
 import { FAB_ROOM } from './vendors_tab';
+import { Icon } from '../../widgets/icon';
 
 function _loadErrorText(error: unknown): string {
   return error instanceof ApiException
@@ -41,7 +41,7 @@ const _LinkRow = memo(function _LinkRow({
 }) {
   return (
     <View style={styles.row} testID={`links.row.${index}`}>
-      <MaterialCommunityIcons name="link-variant" size={22} color={palette.accent} />
+      <Icon name="link-variant" size={22} color={palette.accent} />
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle}>{_nameOr(link, 'vendor_name', '—')}</Text>
         <Text style={styles.muted}>{_nameOr(link, 'company_name', '—')}</Text>

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '../../api/api_client';
@@ -27,6 +27,7 @@ import {
   SwitchRow,
   readableColumn,
 } from './admin_widgets';
+import { TextField } from '../../widgets/text_field';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load the vendor request. Retry.';
@@ -151,7 +152,7 @@ function ApproveSheet({
   return (
     <BottomSheet visible onDismiss={() => close(false)} dismissable={!submitting} testID="approve.sheet">
       <Text style={styles.sheetTitle}>Approve new vendor</Text>
-      <TextInput
+      <TextField
         label="Resolution note (optional)"
         value={note}
         onChangeText={setNote}
@@ -180,7 +181,7 @@ function ApproveSheet({
       />
       {createAccount ? (
         <>
-          <TextInput
+          <TextField
             label="Portal username"
             value={username}
             onChangeText={setUsername}
@@ -190,7 +191,7 @@ function ApproveSheet({
             disabled={submitting}
             testID="approve.username"
           />
-          <TextInput
+          <TextField
             label="Portal password (min 10 characters)"
             value={password}
             onChangeText={setPassword}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -21,6 +20,7 @@ import {
   type FilterChoice,
 } from '../../widgets/search_list';
 import { orDash, overviewCards, requestSubtitle, requestsLoadError } from './admin_records';
+import { Icon } from '../../widgets/icon';
 
 const STATUS_CHOICES: readonly FilterChoice[] = [
   { label: 'Pending', value: 'Pending', testID: 'requests.filter.pending' },
@@ -71,7 +71,7 @@ const _RequestRow = memo(function _RequestRow({
       testID={`requests.row.${index}`}
     >
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="storefront-outline" size={20} color={palette.accent} />
+        <Icon name="storefront-outline" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle} numberOfLines={1}>

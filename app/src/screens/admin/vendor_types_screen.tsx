@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Dialog, FAB, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, FAB, Switch, Text } from 'react-native-paper';
 
 import type { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
@@ -17,6 +16,8 @@ import { useShownFlag } from '../../widgets/screen_hooks';
 import { sortOrderEntry } from './admin_forms';
 import { errorCodeOf, sortedTypes } from './admin_records';
 import { FAB_ROOM } from './vendors_tab';
+import { Icon } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
 
 // No sign-out from here: a refused load shows its status whatever it is.
 function _loadErrorText(error: unknown): string {
@@ -45,7 +46,7 @@ const _TypeRow = memo(function _TypeRow({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`types.row.${index}`}
     >
-      <MaterialCommunityIcons name="tag-outline" size={22} color={active ? palette.accent : palette.muted} />
+      <Icon name="tag-outline" size={22} color={active ? palette.accent : palette.muted} />
       <View style={styles.rowMain}>
         <Text style={[styles.rowTitle, !active && styles.inactive]}>{readText(type, 'name')}</Text>
         <Text style={styles.small}>Sort order: {sortOrder}</Text>
@@ -112,7 +113,7 @@ function VendorTypeDialog({
         {type === null ? 'Add vendor type' : 'Edit vendor type'}
       </Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
-        <TextInput
+        <TextField
           label="Name"
           value={name}
           onChangeText={setName}
@@ -120,7 +121,7 @@ function VendorTypeDialog({
           disabled={saving}
           testID="dialog.type.name"
         />
-        <TextInput
+        <TextField
           label="Sort order (optional)"
           value={sortOrder}
           onChangeText={setSortOrder}

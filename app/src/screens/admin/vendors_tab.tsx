@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
@@ -20,6 +19,7 @@ import {
   type DelayedSearch,
 } from '../../widgets/search_list';
 import { orDash, textsAt, vendorCounts, visibleVendors } from './admin_records';
+import { Icon } from '../../widgets/icon';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load vendors. Pull down to retry.';
@@ -47,7 +47,7 @@ const _VendorRow = memo(function _VendorRow({
       testID={`vendors.row.${index}`}
     >
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="storefront" size={20} color={active ? palette.accent : palette.muted} />
+        <Icon name="storefront" size={20} color={active ? palette.accent : palette.muted} />
       </View>
       <View style={styles.rowMain}>
         <Text style={[styles.rowTitle, !active && styles.inactive]} numberOfLines={1}>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
@@ -14,6 +13,7 @@ import { StatusBadge } from '../../widgets/common';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { withOpacity } from '../../widgets/text_helpers';
 import { _inviteSubtitle, _isNewInvite, _messageFor } from './quote_form';
+import { Icon } from '../../widgets/icon';
 
 interface InviteRowProps {
   invite: JsonObject;
@@ -33,7 +33,7 @@ const _InviteRow = memo(function _InviteRow({ invite, index, onOpen }: InviteRow
       testID={testID}
     >
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="email-outline" size={20} color={palette.accent} />
+        <Icon name="email-outline" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail" testID={`${testID}.title`}>

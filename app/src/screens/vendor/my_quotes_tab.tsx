@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -23,6 +22,7 @@ import {
   QUOTE_FILTERS,
   type QuoteFilter,
 } from './vendor_records';
+import { Icon } from '../../widgets/icon';
 
 const CHOICES: readonly FilterChoice[] = QUOTE_FILTERS.map((word) => ({
   label: word,
@@ -36,7 +36,7 @@ const _QuoteRow = memo(function _QuoteRow({ quote, index }: { quote: JsonObject;
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="format-quote-close" size={20} color={palette.accent} />
+        <Icon name="format-quote-close" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail" testID={`${testID}.title`}>
@@ -94,7 +94,7 @@ export function MyQuotesTab() {
   return (
     <View style={styles.tab} testID="quotes.screen">
       <View style={styles.chips}>
-        <FilterChips choices={CHOICES} selected={filter} onSelect={_select} scroll />
+        <FilterChips choices={CHOICES} selected={filter} onSelect={_select} scroll testID="quotes.filter" />
       </View>
       <View style={styles.content}>
         <ListBody

@@ -1,7 +1,6 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
@@ -22,6 +21,8 @@ import {
 } from './quote_form';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
+import { Icon } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -272,7 +273,7 @@ function _QuoteFields({
 }) {
   return (
     <>
-      <TextInput
+      <TextField
         label="Price (TSh)"
         value={price}
         // Typed as is: a price with a thousands separator is refused, not quietly rewritten.
@@ -282,7 +283,7 @@ function _QuoteFields({
         keyboardType="decimal-pad"
         testID={`${testID}.price`}
       />
-      <TextInput
+      <TextField
         label="Notes (optional)"
         value={notes}
         onChangeText={onNotes}
@@ -366,7 +367,7 @@ function _ItemCard({
 function _errorBanner(text: string) {
   return (
     <View style={styles.banner} testID="quote.banner">
-      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={palette.error} />
+      <Icon name="alert-circle-outline" size={20} color={palette.error} />
       <Text style={[styles.bannerText, styles.grow]}>{text}</Text>
     </View>
   );

@@ -88,7 +88,7 @@ describe('devices list', () => {
     const { server } = await openDevices(listed(), () => slow.promise);
     const empty = screen.getByTestId('devices.empty');
     expect(empty).toHaveTextContent('No active devices.');
-    expect(within(empty).getByHintText('icon:devices')).toBeTruthy();
+    expect(within(empty).getByHintText('icon:devices', { includeHiddenElements: true })).toBeTruthy();
 
     await act(async () => empty.props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('devices.loading')).toBeTruthy();

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
@@ -14,6 +13,7 @@ import { showChoiceDialog } from '../../widgets/dialogs';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { useFinePointer } from '../../widgets/pointer';
 import { ScreenBar } from '../../widgets/screen_frame';
+import { Icon } from '../../widgets/icon';
 
 /** The list's text for a failed load; null for a 401, which ends the session instead. */
 function _loadErrorText(error: unknown): string | null {
@@ -43,7 +43,7 @@ const _DeviceRow = memo(function _DeviceRow({ device, index, onRevoke }: DeviceR
   return (
     <View style={styles.row} testID={`devices.row.${index}`}>
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="cellphone" size={20} color={palette.accent} />
+        <Icon name="cellphone" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
         <View style={styles.titleLine}>

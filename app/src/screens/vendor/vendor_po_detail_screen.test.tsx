@@ -87,7 +87,7 @@ describe('showing a purchase order', () => {
     expect(screen.getByTestId('vendorPo.title')).toHaveTextContent('PO-2024-0007');
     expect(screen.getByTestId('vendorPo.company')).toHaveTextContent('Fleet Co');
     expect(screen.getByTestId('vendorPo.status')).toHaveTextContent('Sent');
-    expect(screen.getByTestId('vendorPo.date')).toHaveTextContent('Date: 2024-05-01');
+    expect(screen.getByTestId('vendorPo.date')).toHaveTextContent('Date: 1 May 2024');
     expect(screen.getByTestId('vendorPo.notes')).toHaveTextContent('Deliver to the Arusha yard');
     expect(screen.queryByTestId('vendorPo.confirmed')).toBeNull();
     expect(screen.getByTestId('vendorPo.line.0.description')).toHaveTextContent('Brake pads');
@@ -113,7 +113,7 @@ describe('showing a purchase order', () => {
   });
 
   it.each([
-    { at: '2024-05-02 10:15', text: 'Confirmed ✓ 2024-05-02 10:15' },
+    { at: '2024-05-02T10:15:16.116', text: 'Confirmed ✓ 2 May 2024, 10:15' },
     { at: '', text: 'Confirmed ✓' },
   ])('shows a confirmed order as "$text", in green, without the confirm button', async ({ at, text }) => {
     await openDetail([detail({ ...confirmedOrder, vendor_confirmed_at: at })]);

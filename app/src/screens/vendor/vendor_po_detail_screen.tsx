@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
@@ -26,6 +26,8 @@ import {
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { useFinePointer } from '../../widgets/pointer';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
+import { dateText } from '../../widgets/text_helpers';
+import { BarTooltip } from '../../widgets/bar_tooltip';
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -176,7 +178,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
         onRefresh={finePointer ? () => void _load() : undefined}
         testID="vendorPo"
       >
-        <Tooltip title="Share PDF">
+        <BarTooltip title="Share PDF">
           <Appbar.Action
             icon={
               sharing
@@ -188,7 +190,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
             onPress={() => void _sharePdf()}
             testID="vendorPo.share"
           />
-        </Tooltip>
+        </BarTooltip>
       </ScreenBar>
       {_body()}
     </View>
@@ -208,7 +210,7 @@ function _HeaderCard({ order }: { order: JsonObject }) {
       </View>
       {date !== '' ? (
         <Text style={styles.small} testID="vendorPo.date">
-          Date: {date}
+          Date: {dateText(date)}
         </Text>
       ) : null}
       {_isConfirmed(order) ? (

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect } from 'react';
@@ -13,6 +12,7 @@ import { palette } from '../../palette';
 import { monospace, StatusBadge, tsh } from '../../widgets/common';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { _isConfirmed, _orDash, _ordersLoadText } from './vendor_records';
+import { Icon } from '../../widgets/icon';
 
 interface PoRowProps {
   order: JsonObject;
@@ -33,7 +33,7 @@ const _PoRow = memo(function _PoRow({ order, index, onOpen }: PoRowProps) {
       testID={testID}
     >
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="receipt" size={20} color={palette.accent} />
+        <Icon name="receipt" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle} numberOfLines={1} testID={`${testID}.number`}>

@@ -99,7 +99,8 @@ describe('a purchase order', () => {
   });
 
   it.each([
-    { at: '2024-05-02 10:15', text: 'Confirmed ✓ 2024-05-02 10:15' },
+    { at: '2024-05-02T10:15:00', text: 'Confirmed ✓ 2 May 2024, 10:15' },
+    { at: 'soon', text: 'Confirmed ✓ soon' },
     { at: '', text: 'Confirmed ✓' },
     { at: null, text: 'Confirmed ✓' },
   ])('writes the confirmed line for the time "$at"', ({ at, text }) => {

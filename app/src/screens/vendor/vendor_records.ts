@@ -1,6 +1,6 @@
 import { ApiException } from '../../api/api_exception';
 import { objectsOf, readNumber, readText, textOf, type JsonObject } from '../../models/json';
-import { tsh } from '../../widgets/text_helpers';
+import { dateText, tsh } from '../../widgets/text_helpers';
 
 // What the vendor's quotes and purchase-order screens read from their records, and the
 // texts of their failures, kept apart from the views so they can be checked on their own.
@@ -50,7 +50,7 @@ export function _isConfirmed(order: JsonObject): boolean {
 /** The green line of a confirmed order's header. */
 export function _confirmedText(order: JsonObject): string {
   const at = readText(order, 'vendor_confirmed_at');
-  return at === '' ? 'Confirmed ✓' : `Confirmed ✓ ${at}`;
+  return at === '' ? 'Confirmed ✓' : `Confirmed ✓ ${dateText(at)}`;
 }
 
 /** The order's lines; anything but an array of objects counts as none. */

@@ -1,0 +1,41 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { palette } from '../palette';
+import { useWideScreen } from './wide_screen';
+
+/** The widest a list, a form or a detail grows: beyond it lines are too long to read. */
+export const COLUMN_MAX_WIDTH = 760;
+
+/**
+ * A screen's content in a centred column of readable width on a wide window, its app bar
+ * included, edged by thin lines; on a phone it is the content itself, untouched.
+ */
+export function PageColumn({ children, testID }: { children: ReactNode; testID?: string }) {
+  const wide = useWideScreen();
+  if (!wide) return <>{children}</>;
+  return (
+    <View style={styles.backdrop}>
+      <View style={styles.column} testID={testID}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** Every pushed screen, its app bar included, stands in the centred column on a wide window. */
+export function pushedScreenLayout({ children }: { children: ReactElement }) {
+  return <PageColumn>{children}</PageColumn>;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
+  column: {
+    flex: 1,
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.divider,
+  },
+});

@@ -1,0 +1,243 @@
+import { useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMessageBarLift } from '../main/messenger_host';
+import { palette } from '../palette';
+import { NavButton } from './common';
+import { Icon, type IconName } from './icon';
+import { PageColumn } from './page_column';
+import { TabPage } from './tab_page';
+import { withOpacity } from './text_helpers';
+import { useWideScreen } from './wide_screen';
+
+/** One destination of a portal home: the bottom bar's button on a phone, the rail's on a wide window. */
+export interface HomeTab {
+  /** Names the button `home.nav.<id>`. */
+  id: string;
+  label: string;
+  icon: IconName;
+  /** The tab's page, kept mounted (with its state) while another tab is shown. */
+  page?: ReactNode;
+  /** For a destination without a page: it opens a screen of its own and is never selected. */
+  onPress?: () => void;
+  /** Each new value asks the page to load again (the app bar's refresh action). */
+  refresh?: number;
+}
+
+/** The home's "Create" button: in the bottom bar's middle on a phone, at the rail's top on a wide window. */
+export interface HomeCreate {
+  onPress: () => void;
+  label?: string;
+  testID?: string;
+}
+
+export interface PortalHomeProps {
+  tabs: readonly HomeTab[];
+  /** The id of the tab shown. */
+  selected: string;
+  onSelect: (id: string) => void;
+  /** The home's app bar, drawn above the pages. */
+  appBar: ReactNode;
+  create?: HomeCreate | null;
+  /**
+   * Where "Create" sits in the bottom bar: before the tab of this index. The room is kept while
+   * "Create" is not offered, so the bar does not shift when permissions change.
+   */
+  createAt?: number;
+  testID?: string;
+}
+
+/**
+ * A portal's home: the app bar, the tabs' pages and the bar that switches them. On a phone the
+ * bar runs along the bottom; from a wide window on it is a navigation rail at the side and the
+ * app bar and pages stand in a centred column of readable width.
+ */
+export function PortalHome({
+  tabs,
+  selected,
+  onSelect,
+  appBar,
+  create = null,
+  createAt,
+  testID = 'home.screen',
+}: PortalHomeProps) {
+  const wide = useWideScreen();
+  const insets = useSafeAreaInsets();
+  // Message bars float above the bottom bar and the "Create" button raised out of it.
+  useMessageBarLift(wide ? 0 : BAR_HEIGHT + insets.bottom + (create ? CREATE_RAISE : 0), useIsFocused());
+
+  const _press = (tab: HomeTab) => (tab.onPress ? tab.onPress() : onSelect(tab.id));
+
+  const pages = (
+    <View style={styles.body}>
+      {tabs
+        .filter((tab) => tab.page !== undefined)
+        .map((tab) => (
+          <TabPage key={tab.id} visible={tab.id === selected} refresh={tab.refresh}>
+            {tab.page}
+          </TabPage>
+        ))}
+    </View>
+  );
+
+  if (wide) {
+    return (
+      <View style={[styles.root, styles.wideRoot]} testID={testID}>
+        {/* The column comes first, so its app bar leads the tab order; the row draws the rail at the left. */}
+        <PageColumn testID="home.column">
+          {appBar}
+          {pages}
+        </PageColumn>
+        <View
+          style={[styles.rail, { paddingTop: insets.top + 12, paddingBottom: insets.bottom }]}
+          testID="home.rail"
+        >
+          {create ? <_CreateButton create={create} rail /> : null}
+          <View style={styles.railTabs} role="tablist" aria-orientation="vertical">
+            {tabs.map((tab) => (
+              <_RailButton
+                key={tab.id}
+                tab={tab}
+                selected={tab.onPress === undefined && tab.id === selected}
+                onPress={() => _press(tab)}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  const buttons: ReactNode[] = tabs.map((tab) => (
+    <View key={tab.id} style={styles.navSlot}>
+      <NavButton
+        icon={tab.icon}
+        label={tab.label}
+        selected={tab.onPress === undefined && tab.id === selected}
+        onPress={() => _press(tab)}
+        role={tab.onPress === undefined ? 'tab' : 'button'}
+        testID={`home.nav.${tab.id}`}
+      />
+    </View>
+  ));
+  if (createAt !== undefined || create) {
+    buttons.splice(
+      createAt ?? Math.ceil(tabs.length / 2),
+      0,
+      <View key="create" style={styles.createSlot}>
+        {create ? <_CreateButton create={create} rail={false} /> : null}
+      </View>,
+    );
+  }
+
+  return (
+    <View style={styles.root} testID={testID}>
+      {appBar}
+      {pages}
+      <View
+        style={[styles.bottomBar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+        role="tablist"
+        testID="home.bottombar"
+      >
+        {buttons}
+      </View>
+    </View>
+  );
+}
+
+/** "Create": a rounded square at the rail's top, a round button raised out of the bottom bar. */
+function _CreateButton({ create, rail }: { create: HomeCreate; rail: boolean }) {
+  return (
+    <Pressable
+      onPress={create.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={create.label ?? 'Create'}
+      style={({ pressed }) => [rail ? styles.railCreate : styles.createButton, pressed && styles.pressed]}
+      testID={create.testID ?? 'home.create'}
+    >
+      <Icon name="plus" size={rail ? 24 : 28} color={palette.background} />
+    </Pressable>
+  );
+}
+
+/** A destination of the rail: the icon in its pill, the label below. */
+function _RailButton({ tab, selected, onPress }: { tab: HomeTab; selected: boolean; onPress: () => void }) {
+  const color = selected ? palette.accent : palette.muted;
+  const isTab = tab.onPress === undefined;
+  return (
+    <Pressable
+      onPress={onPress}
+      role={isTab ? 'tab' : 'button'}
+      aria-selected={isTab ? selected : undefined}
+      accessibilityLabel={tab.label}
+      style={({ pressed }) => [styles.railButton, pressed && styles.pressed]}
+      testID={`home.nav.${tab.id}`}
+    >
+      <View style={[styles.railPill, selected && styles.railPillSelected]}>
+        <Icon name={tab.icon} size={24} color={color} />
+      </View>
+      <Text style={[styles.railLabel, { color, fontWeight: selected ? '600' : '400' }]} numberOfLines={1}>
+        {tab.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const BAR_HEIGHT = 56;
+/** How far the "Create" button rises above the bottom bar. */
+const CREATE_RAISE = 28;
+const RAIL_WIDTH = 80;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  wideRoot: { flexDirection: 'row-reverse' },
+  body: { flex: 1 },
+  pressed: { opacity: 0.8 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
+  // Equal shares of the bar, whatever the labels' widths.
+  navSlot: { flex: 1, alignItems: 'center' },
+  createSlot: { width: 72, alignItems: 'center' },
+  // Raised out of the bar, as if docked in a notch.
+  createButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    marginTop: -CREATE_RAISE,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: palette.background,
+  },
+  rail: {
+    width: RAIL_WIDTH,
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: palette.surface,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: palette.divider,
+  },
+  railCreate: {
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: palette.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  railTabs: { alignItems: 'center', gap: 12 },
+  railButton: { width: RAIL_WIDTH, alignItems: 'center', gap: 4, paddingVertical: 2 },
+  railPill: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  railPillSelected: { backgroundColor: withOpacity(palette.accent, 0.2) },
+  railLabel: { fontSize: 12 },
+});

@@ -1,0 +1,136 @@
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+
+import { LoginPage } from '../support/login_page.ts';
+import { OrdersTab } from '../support/orders_pages.ts';
+
+async function signedIn(page: Page, username: string): Promise<void> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(username);
+  await expect(page.getByTestId('home.screen')).toBeVisible();
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  expect(found, 'a laid-out element').not.toBeNull();
+  return found as { x: number; y: number; width: number; height: number };
+}
+
+/** Kept with the run's results, to look at. */
+async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+}
+
+test.describe('on a desktop browser (1440 × 900)', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('the company home has a rail with Create at its top and its lists in a centred column', async ({
+    page,
+  }, testInfo) => {
+    await signedIn(page, 'buyer');
+    const rail = page.getByTestId('home.rail');
+    await expect(rail).toBeVisible();
+    await expect(page.getByTestId('home.bottombar')).toHaveCount(0);
+
+    const railBox = await box(rail);
+    expect(railBox.x).toBe(0);
+    expect(railBox.height).toBe(900);
+    const create = await box(page.getByTestId('home.create'));
+    const firstTab = await box(page.getByTestId('home.nav.reqs'));
+    expect(create.y + create.height).toBeLessThanOrEqual(firstTab.y);
+    expect(create.x).toBeLessThan(railBox.width);
+
+    // The rail's destinations are tabs that say which one is shown.
+    await expect(rail.getByRole('tab', { name: 'Reqs', selected: true })).toBeVisible();
+    await rail.getByRole('tab', { name: 'Orders' }).click();
+    await expect(rail.getByRole('tab', { name: 'Orders', selected: true })).toBeVisible();
+    await expect(page.getByTestId('home.title')).toHaveText('Orders');
+    await expect(new OrdersTab(page).row(0)).toBeVisible();
+
+    const column = await box(page.getByTestId('home.column'));
+    expect(column.width).toBeLessThanOrEqual(761);
+    const room = 1440 - railBox.width;
+    // Centred in the room beside the rail.
+    expect(Math.abs(column.x - railBox.width - (room - column.width) / 2)).toBeLessThanOrEqual(1);
+    // The amount stays near the order number instead of across the screen.
+    const row = await box(page.getByTestId('orders.row.0'));
+    const total = await box(page.getByTestId('orders.row.0.total'));
+    expect(row.x).toBeGreaterThanOrEqual(column.x);
+    expect(total.x + total.width).toBeLessThanOrEqual(column.x + column.width);
+    await keepScreenshot(page, testInfo, 'company-home-1440');
+
+    // A screen opened over the home stands in the same column, its cards within it.
+    await page.getByTestId('orders.row.0').click();
+    await expect(page.getByTestId('detail.screen')).toBeVisible();
+    const detail = await box(page.getByTestId('detail.screen'));
+    expect(detail.width).toBeLessThanOrEqual(761);
+    expect(Math.abs(detail.x + detail.width / 2 - 720)).toBeLessThanOrEqual(1);
+    await keepScreenshot(page, testInfo, 'order-detail-1440');
+  });
+
+  test('the vendor home uses the same rail and column', async ({ page }, testInfo) => {
+    await signedIn(page, 'vendor');
+    const rail = page.getByTestId('home.rail');
+    await expect(rail).toMatchAriaSnapshot(`
+      - tablist:
+        - tab "Invites" [selected]
+        - tab "My Quotes"
+        - tab "POs"
+        - tab "More"
+    `);
+    await expect(page.getByTestId('home.create')).toHaveCount(0);
+    await rail.getByRole('tab', { name: 'My Quotes' }).click();
+    await expect(page.getByTestId('home.title')).toHaveText('My Quotes');
+    expect((await box(page.getByTestId('home.column'))).width).toBeLessThanOrEqual(761);
+    await keepScreenshot(page, testInfo, 'vendor-home-1440');
+  });
+});
+
+test.describe('on a phone (412 × 915)', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('the company home keeps its bottom bar with Create in it, and no rail', async ({ page }, testInfo) => {
+    await signedIn(page, 'buyer');
+    await expect(page.getByTestId('home.rail')).toHaveCount(0);
+    await expect(page.getByTestId('home.column')).toHaveCount(0);
+    const bar = page.getByTestId('home.bottombar');
+    await expect(bar).toMatchAriaSnapshot(`
+      - tablist:
+        - tab "Reqs" [selected]
+        - tab "Orders"
+        - button "Create"
+        - tab "Activity"
+    `);
+    const barBox = await box(bar);
+    expect(barBox.width).toBe(412);
+    expect(barBox.y + barBox.height).toBe(915);
+    const create = await box(page.getByTestId('home.create'));
+    // Raised out of the bar, between "Orders" and "Activity".
+    expect(create.y).toBeLessThan(barBox.y);
+    expect(create.x).toBeGreaterThan((await box(page.getByTestId('home.nav.orders'))).x);
+    expect(create.x).toBeLessThan((await box(page.getByTestId('home.nav.activity'))).x);
+    await keepScreenshot(page, testInfo, 'company-home-412');
+
+    await new OrdersTab(page).open();
+    // The status chips run past the screen's edge, which fades to say so.
+    await expect(page.getByTestId('orders.status.fade.end')).toBeVisible();
+    await expect(page.getByTestId('orders.status.fade.start')).toHaveCount(0);
+    await page.getByTestId('orders.status.Draft').hover();
+    await page.mouse.wheel(400, 0);
+    await expect(page.getByTestId('orders.status.fade.start')).toBeVisible();
+    await expect(page.getByTestId('orders.status.fade.end')).toHaveCount(0);
+
+    await page.getByTestId('orders.row.0').click();
+    expect((await box(page.getByTestId('detail.screen'))).width).toBe(412);
+  });
+
+  test('the vendor’s quote filter chips have their labels centred', async ({ page }) => {
+    await signedIn(page, 'vendor');
+    await page.getByTestId('home.nav.quotes').click();
+    for (const id of ['quotes.filter.all', 'quotes.filter.pending']) {
+      const chip = await box(page.getByTestId(id));
+      const label = await box(page.getByTestId(id).getByText(/\w/));
+      expect(Math.abs(label.y + label.height / 2 - (chip.y + chip.height / 2)), id).toBeLessThanOrEqual(1);
+    }
+  });
+});
