@@ -86,8 +86,15 @@ test.describe('screen readers and the keyboard', () => {
     await expect(page.getByRole('tab', { name: 'Orders', selected: true })).toBeVisible();
     await expectAllNamed(page.getByTestId('home.screen'));
 
-    // The app bar's buttons come first, then the search field, with no stop on its icon.
-    expect(await tabStops(page, 4)).toEqual(['home.newPo', 'home.logout', 'home.more', 'orders.search']);
+    // The app bar's buttons come first (refresh, as a mouse is the pointer), then the search
+    // field, with no stop on its icon.
+    expect(await tabStops(page, 5)).toEqual([
+      'home.refresh',
+      'home.newPo',
+      'home.logout',
+      'home.more',
+      'orders.search',
+    ]);
     await page.keyboard.press('Tab');
     expect(await focusedTestID(page)).toBe('orders.type.all');
   });
@@ -103,5 +110,20 @@ test.describe('screen readers and the keyboard', () => {
     await expect(form.getByRole('textbox', { name: 'Item 1 *' })).toBeVisible();
     await expectAllNamed(form);
     expect((await tabStops(page, 1))[0]).toBe('reqcreate.back');
+  });
+
+  test('admin home and vendor form: every control and field is named', async ({ page }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('platform');
+    await expect(page.getByRole('tab', { name: 'Requests', selected: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Vendors' }).click();
+    await expect(page.getByRole('textbox', { name: 'Search name, phone, or email…' })).toBeVisible();
+    await expectAllNamed(page.getByTestId('home.screen'));
+
+    await page.getByTestId('vendors.add').click();
+    const form = page.getByTestId('vendorForm.screen');
+    await expect(form).toBeVisible();
+    await expectAllNamed(form);
   });
 });

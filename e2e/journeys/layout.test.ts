@@ -68,22 +68,46 @@ test.describe('on a desktop browser (1440 × 900)', () => {
     await keepScreenshot(page, testInfo, 'order-detail-1440');
   });
 
-  test('the vendor home uses the same rail and column', async ({ page }, testInfo) => {
-    await signedIn(page, 'vendor');
-    const rail = page.getByTestId('home.rail');
-    await expect(rail).toMatchAriaSnapshot(`
-      - tablist:
-        - tab "Invites" [selected]
-        - tab "My Quotes"
-        - tab "POs"
-        - tab "More"
-    `);
-    await expect(page.getByTestId('home.create')).toHaveCount(0);
-    await rail.getByRole('tab', { name: 'My Quotes' }).click();
-    await expect(page.getByTestId('home.title')).toHaveText('My Quotes');
-    expect((await box(page.getByTestId('home.column'))).width).toBeLessThanOrEqual(761);
-    await keepScreenshot(page, testInfo, 'vendor-home-1440');
-  });
+  const otherHomes = [
+    {
+      portal: 'vendor',
+      username: 'vendor',
+      rail: `
+        - tablist:
+          - tab "Invites" [selected]
+          - tab "My Quotes"
+          - tab "POs"
+          - tab "More"
+      `,
+      open: 'My Quotes',
+    },
+    {
+      portal: 'admin',
+      username: 'platform',
+      rail: `
+        - tablist:
+          - tab "Map"
+          - tab "Requests" [selected]
+          - tab "Vendors"
+          - tab "Users"
+          - tab "More"
+      `,
+      open: 'Vendors',
+    },
+  ];
+  for (const home of otherHomes) {
+    test(`the ${home.portal} home uses the same rail and column`, async ({ page }, testInfo) => {
+      await signedIn(page, home.username);
+      const rail = page.getByTestId('home.rail');
+      await expect(rail).toMatchAriaSnapshot(home.rail);
+      await expect(page.getByTestId('home.bottombar')).toHaveCount(0);
+      await expect(page.getByTestId('home.create')).toHaveCount(0);
+      await rail.getByRole('tab', { name: home.open }).click();
+      await expect(page.getByTestId('home.title')).toHaveText(home.open);
+      expect((await box(page.getByTestId('home.column'))).width).toBeLessThanOrEqual(761);
+      await keepScreenshot(page, testInfo, `${home.portal}-home-1440`);
+    });
+  }
 });
 
 test.describe('on a phone (412 × 915)', () => {

@@ -75,6 +75,24 @@ test.describe('reloading a list in the browser', () => {
     await page.getByTestId('home.refresh').click();
     await orders;
   });
+
+  test('the admin home’s refresh action reloads its lists, and is not offered on the map', async ({
+    page,
+  }) => {
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('platform');
+    await expect(page.getByTestId('home.title')).toHaveText('Vendor Requests');
+    const reload = page.waitForRequest((request) =>
+      /\/admin\/api\/mobile\/vendor-requests(\?|$)/.test(request.url()),
+    );
+    await page.getByTestId('home.refresh').click();
+    await reload;
+
+    await page.getByTestId('home.nav.map').click();
+    await expect(page.getByTestId('home.title')).toHaveText('Fleet Map');
+    await expect(page.getByTestId('home.refresh')).toHaveCount(0);
+  });
 });
 
 test('message bars float above the bottom bar and the Create button', async ({ page }) => {

@@ -28,7 +28,7 @@ import {
   useSearchList,
   type FilterChoice,
 } from '../widgets/search_list';
-import { PortalHome, type HomeTab } from '../widgets/portal_home';
+import { PortalHome, useRefreshCounts, type HomeTab } from '../widgets/portal_home';
 import { adminToolsAvailable } from './admin_tools/admin_rules';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
 import { RequisitionsTab } from './requisitions_screen';
@@ -234,8 +234,7 @@ export function HomeScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [switcherOpen, setSwitcherOpen] = useState(false);
   const [createSheetOpen, setCreateSheetOpen] = useState(false);
-  // Each tab's count of refresh requests from the app bar.
-  const [refreshes, setRefreshes] = useState([0, 0, 0]);
+  const [refreshes, requestRefresh] = useRefreshCounts(TAB_IDS.length);
   const finePointer = useFinePointer();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const ordersTab = useRef<OrdersTabHandle>(null);
@@ -321,8 +320,7 @@ export function HomeScreen() {
       icon: 'refresh',
       label: 'Refresh',
       shown: finePointer,
-      onPress: () =>
-        setRefreshes((counts) => counts.map((count, index) => (index === tab ? count + 1 : count))),
+      onPress: () => requestRefresh(tab),
     },
     {
       id: 'newPo',

@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessageBarLift } from '../main/messenger_host';
@@ -9,6 +9,7 @@ import { palette } from '../palette';
 import { NavButton } from './common';
 import { Icon, type IconName } from './icon';
 import { PageColumn } from './page_column';
+import { useFinePointer } from './pointer';
 import { TabPage } from './tab_page';
 import { withOpacity } from './text_helpers';
 import { useWideScreen } from './wide_screen';
@@ -145,6 +146,26 @@ export function PortalHome({
         {buttons}
       </View>
     </View>
+  );
+}
+
+/** Each tab's count of refresh requests from the app bar (`HomeTab.refresh`), and a request for one tab. */
+export function useRefreshCounts(tabCount: number): [readonly number[], (index: number) => void] {
+  const [counts, setCounts] = useState(() => Array.from({ length: tabCount }, () => 0));
+  const request = (index: number) =>
+    setCounts((current) => current.map((count, at) => (at === index ? count + 1 : count)));
+  return [counts, request];
+}
+
+/**
+ * The app bar's refresh action, offered where the pointer is a mouse: nothing can be pulled
+ * with one, so the shown tab reloads from here instead.
+ */
+export function HomeRefreshAction({ shown, onPress }: { shown: boolean; onPress: () => void }) {
+  const finePointer = useFinePointer();
+  if (!finePointer || !shown) return null;
+  return (
+    <Appbar.Action icon="refresh" accessibilityLabel="Refresh" onPress={onPress} testID="home.refresh" />
   );
 }
 

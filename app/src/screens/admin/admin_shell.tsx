@@ -8,7 +8,7 @@ import { useUpdateCheck } from '../../main/use_update_check';
 import { palette } from '../../palette';
 import { BarTooltip } from '../../widgets/bar_tooltip';
 import type { IconName } from '../../widgets/icon';
-import { PortalHome } from '../../widgets/portal_home';
+import { HomeRefreshAction, PortalHome, useRefreshCounts } from '../../widgets/portal_home';
 import { AdminMoreTab } from './admin_more_tab';
 import { AdminUsersTab } from './admin_users_tab';
 import { FleetMapTab } from './fleet_map_tab';
@@ -26,6 +26,8 @@ export interface AdminTab {
   icon: IconName;
   title: string;
   Tab: ComponentType<AdminTabProps>;
+  /** A list that the app bar's refresh action loads again. */
+  reloads?: boolean;
 }
 
 /** The admin home's tabs in bar order. */
@@ -37,9 +39,17 @@ export const ADMIN_TABS: readonly AdminTab[] = [
     icon: 'format-list-checks',
     title: 'Vendor Requests',
     Tab: VendorRequestsTab,
+    reloads: true,
   },
-  { id: 'vendors', label: 'Vendors', icon: 'storefront', title: 'Vendors', Tab: VendorsTab },
-  { id: 'users', label: 'Users', icon: 'account-multiple', title: 'Users', Tab: AdminUsersTab },
+  { id: 'vendors', label: 'Vendors', icon: 'storefront', title: 'Vendors', Tab: VendorsTab, reloads: true },
+  {
+    id: 'users',
+    label: 'Users',
+    icon: 'account-multiple',
+    title: 'Users',
+    Tab: AdminUsersTab,
+    reloads: true,
+  },
   { id: 'more', label: 'More', icon: 'menu', title: 'More', Tab: AdminMoreTab },
 ];
 
@@ -52,6 +62,7 @@ export function AdminShell() {
   const auth = useAuth();
   const checkForUpdate = useUpdateCheck();
   const [tab, setTab] = useState(FIRST_TAB);
+  const [refreshes, requestRefresh] = useRefreshCounts(ADMIN_TABS.length);
 
   return (
     <PortalHome
@@ -60,6 +71,7 @@ export function AdminShell() {
         label,
         icon,
         page: <Tab active={tab === index} />,
+        refresh: refreshes[index],
       }))}
       selected={ADMIN_TABS[tab].id}
       onSelect={(id) => setTab(ADMIN_TABS.findIndex((entry) => entry.id === id))}
@@ -73,6 +85,7 @@ export function AdminShell() {
               Super Admin
             </Text>
           </View>
+          <HomeRefreshAction shown={ADMIN_TABS[tab].reloads === true} onPress={() => requestRefresh(tab)} />
           <BarTooltip title="Update app">
             <Appbar.Action
               icon="cellphone-arrow-down"

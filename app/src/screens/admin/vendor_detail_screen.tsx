@@ -98,12 +98,19 @@ function ContactTile({
   };
   return (
     <View style={styles.contact} testID={`vendor.contact.${index}`}>
-      <Icon
-        name={hasLogin ? 'shield-check' : 'account-outline'}
-        size={24}
-        color={hasLogin ? palette.accent : palette.muted}
+      {/* The glyph is hidden from screen readers; what it means is said here. */}
+      <View
+        accessible
+        role="img"
+        accessibilityLabel={hasLogin ? 'Has a login' : 'No login'}
         testID={`vendor.contact.${index}.${hasLogin ? 'login' : 'nologin'}`}
-      />
+      >
+        <Icon
+          name={hasLogin ? 'shield-check' : 'account-outline'}
+          size={24}
+          color={hasLogin ? palette.accent : palette.muted}
+        />
+      </View>
       <View style={styles.grow}>
         <Text style={styles.contactTitle}>{contactTitle(contact)}</Text>
         <View style={styles.wrapRow}>

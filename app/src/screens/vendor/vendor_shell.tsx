@@ -7,8 +7,7 @@ import { useAuth, useServices } from '../../main/services';
 import { readText } from '../../models/json';
 import { palette } from '../../palette';
 import type { IconName } from '../../widgets/icon';
-import { useFinePointer } from '../../widgets/pointer';
-import { PortalHome } from '../../widgets/portal_home';
+import { HomeRefreshAction, PortalHome, useRefreshCounts } from '../../widgets/portal_home';
 import { InvitesTab } from './invites_tab';
 import { MyQuotesTab } from './my_quotes_tab';
 import { VendorMoreTab } from './vendor_more_tab';
@@ -58,9 +57,7 @@ export function VendorShell() {
   const { api } = useServices();
   const auth = useAuth();
   const [tab, setTab] = useState(0);
-  // Each tab's count of refresh requests from the app bar.
-  const [refreshes, setRefreshes] = useState(() => TABS.map(() => 0));
-  const finePointer = useFinePointer();
+  const [refreshes, requestRefresh] = useRefreshCounts(TABS.length);
 
   const vendorName = readText(auth.vendor, 'name');
 
@@ -87,17 +84,7 @@ export function VendorShell() {
               </Text>
             ) : null}
           </View>
-          {finePointer && TABS[tab].reloads ? (
-            // Nothing can be pulled with a mouse: the shown tab reloads from here instead.
-            <Appbar.Action
-              icon="refresh"
-              accessibilityLabel="Refresh"
-              onPress={() =>
-                setRefreshes((counts) => counts.map((count, index) => (index === tab ? count + 1 : count)))
-              }
-              testID="home.refresh"
-            />
-          ) : null}
+          <HomeRefreshAction shown={TABS[tab].reloads} onPress={() => requestRefresh(tab)} />
           <BarTooltip title="Log out">
             <Appbar.Action
               icon="logout"
