@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { ListSeparator, ListSpinner, listTabStyles } from '../../widgets/search_list';
 import type { AuthService } from '../../auth/auth_service';
 import { loadErrorText, type FormCheck, type LoadTexts, type SaveOutcome } from './admin_rules';
+import { Icon } from '../../widgets/icon';
 
 export interface AdminLoad<T> {
   data: T | null;
@@ -92,7 +92,7 @@ export function AdminRow({
   const body = (
     <>
       <View style={styles.badge}>
-        <MaterialCommunityIcons name={icon} size={20} color={active ? palette.accent : palette.muted} />
+        <Icon name={icon} size={20} color={active ? palette.accent : palette.muted} />
       </View>
       <View style={styles.main}>
         <Text style={[styles.title, !active && styles.inactive]} numberOfLines={1} testID={`${testID}.title`}>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { FlatList, StyleSheet, Text as NativeText, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import { ScreenBar } from '../../widgets/screen_frame';
 import { ListSeparator } from '../../widgets/search_list';
 import { AdminRow, adminStyles } from './admin_parts';
 import { adminToolEntries, adminToolsAvailable } from './admin_rules';
+import { Icon } from '../../widgets/icon';
 
 /** The menu of the company's admin tools; it follows the session's permissions as they change. */
 export function AdminToolsScreen({ navigation }: ScreenProps<'AdminTools'>) {
@@ -27,7 +27,7 @@ export function AdminToolsScreen({ navigation }: ScreenProps<'AdminTools'>) {
             icon={item.icon}
             title={item.title}
             subtitle={<Text style={adminStyles.subtitle}>{item.subtitle}</Text>}
-            trailing={<MaterialCommunityIcons name="chevron-right" size={22} color={palette.muted} />}
+            trailing={<Icon name="chevron-right" size={22} color={palette.muted} />}
             onPress={() => navigation.navigate(item.route)}
             testID={`admintools.${item.route}`}
           />

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, Switch, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
@@ -32,6 +32,7 @@ import {
   priceFieldText,
   type FormCheck,
 } from './admin_rules';
+import { TextField } from '../../widgets/text_field';
 
 type Kind = 'type' | 'supplier';
 
@@ -86,7 +87,7 @@ function FuelDialog({
     <Dialog visible onDismiss={() => close(false)} style={styles.dialog} testID="fuel.dialog">
       <Dialog.Title>{`${editing ? 'Edit' : 'Add'} ${noun}`}</Dialog.Title>
       <Dialog.Content style={styles.dialogBody}>
-        <TextInput
+        <TextField
           label="Name"
           value={name}
           onChangeText={setName}
@@ -103,7 +104,7 @@ function FuelDialog({
             testID="fuel.dialog.price"
           />
         ) : (
-          <TextInput
+          <TextField
             label="Phone"
             value={second}
             onChangeText={setSecond}

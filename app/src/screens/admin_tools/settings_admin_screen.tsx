@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text, TextInput } from 'react-native-paper';
@@ -22,6 +21,8 @@ import {
   waitingSummary,
   type SettingsSection,
 } from './admin_rules';
+import { Icon } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
 
 const sectionId = (section: SettingsSection) => section.fields[0]?.key ?? section.title;
 
@@ -102,7 +103,7 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
                 {section.fields.map((field) => {
                   const hidden = field.secret && !revealed.has(field.key);
                   return (
-                    <TextInput
+                    <TextField
                       key={field.key}
                       label={field.label}
                       value={texts[field.key] ?? ''}
@@ -131,9 +132,7 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
                   icon={
                     busy
                       ? undefined
-                      : ({ size, color }) => (
-                          <MaterialCommunityIcons name="content-save" size={size} color={color} />
-                        )
+                      : ({ size, color }) => <Icon name="content-save" size={size} color={color} />
                   }
                   loading={busy}
                   disabled={busy}

@@ -31,6 +31,7 @@ import {
   USERS_LOAD_TEXTS,
   userSaveFailure,
 } from './admin_rules';
+import { TextField } from '../../widgets/text_field';
 
 // The last list shown: the form edits one of its users with its role names. A form opened
 // without it (a reloaded web page) has nothing to edit and goes back.
@@ -156,7 +157,7 @@ function UserFormScreen({ navigation, route }: ScreenProps<'UserForm'>) {
         testID="userform"
       />
       <ScrollView contentContainerStyle={adminStyles.form} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <TextField
           label="Username"
           value={username}
           onChangeText={setUsername}
@@ -167,7 +168,7 @@ function UserFormScreen({ navigation, route }: ScreenProps<'UserForm'>) {
           mode="outlined"
           testID="userform.username"
         />
-        <TextInput
+        <TextField
           label="Display name"
           value={displayName}
           onChangeText={setDisplayName}
@@ -175,7 +176,7 @@ function UserFormScreen({ navigation, route }: ScreenProps<'UserForm'>) {
           mode="outlined"
           testID="userform.displayName"
         />
-        <TextInput
+        <TextField
           label="Email (optional)"
           value={email}
           onChangeText={setEmail}
@@ -186,7 +187,7 @@ function UserFormScreen({ navigation, route }: ScreenProps<'UserForm'>) {
           mode="outlined"
           testID="userform.email"
         />
-        <TextInput
+        <TextField
           label={editing ? 'New password (leave blank to keep)' : 'Password (min 8 characters)'}
           value={password}
           onChangeText={setPassword}

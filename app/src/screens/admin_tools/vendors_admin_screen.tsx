@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
@@ -31,6 +31,7 @@ import {
   vendorTypes,
   type VendorRequestValues,
 } from './admin_rules';
+import { TextField } from '../../widgets/text_field';
 
 interface VendorsData {
   vendors: JsonObject[];
@@ -202,7 +203,7 @@ function VendorRequestFormScreen({ navigation, route }: ScreenProps<'VendorReque
       <ScreenBar title="Request vendor" onBack={() => navigation.goBack()} testID="vendorrequest" />
       <ScrollView contentContainerStyle={adminStyles.form} keyboardShouldPersistTaps="handled">
         {REQUEST_FIELDS.map((field) => (
-          <TextInput
+          <TextField
             key={field.key}
             label={field.label}
             value={form[field.key]}
