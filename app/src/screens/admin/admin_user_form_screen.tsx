@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, Switch, Text, TextInput } from 'react-native-paper';
@@ -26,6 +25,8 @@ import {
   toggleChoice,
   userRefusalText,
 } from './admin_accounts';
+import { Icon } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
 
 const ROLE_OPTIONS = ASSIGNABLE_ROLES.map((role) => ({ value: role, label: titleCase(role) }));
 
@@ -168,7 +169,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
         testID="user_form"
       />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <TextField
           label="Username"
           value={username}
           onChangeText={setUsername}
@@ -178,7 +179,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
           autoCorrect={false}
           testID="user_form.username"
         />
-        <TextInput
+        <TextField
           label="Display name"
           value={displayName}
           onChangeText={setDisplayName}
@@ -186,7 +187,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
           mode="outlined"
           testID="user_form.display_name"
         />
-        <TextInput
+        <TextField
           label="Email (optional)"
           value={email}
           onChangeText={setEmail}
@@ -197,7 +198,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
           autoCorrect={false}
           testID="user_form.email"
         />
-        <TextInput
+        <TextField
           label={
             editing
               ? 'New password (leave blank to keep)'
@@ -225,7 +226,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
         <Text style={styles.heading}>Role</Text>
         {opening.locked && user ? (
           <View style={styles.locked} testID="user_form.role.locked">
-            <MaterialCommunityIcons name="lock" size={18} color={palette.muted} />
+            <Icon name="lock" size={18} color={palette.muted} />
             <View style={styles.lockedText}>
               <Text style={styles.lockedRole}>{titleCase(readText(user, 'role'))}</Text>
               <Text style={styles.muted}>This role cannot be reassigned from this form.</Text>

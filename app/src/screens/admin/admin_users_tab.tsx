@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
@@ -14,6 +13,8 @@ import { palette } from '../../palette';
 import { withOpacity } from '../../widgets/text_helpers';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { biometricOn, loadErrorText, roleColor, rolesOf, userTitle } from './admin_accounts';
+import { Icon } from '../../widgets/icon';
+import { TextField } from '../../widgets/text_field';
 
 const _loadError = loadErrorText('users');
 
@@ -51,12 +52,15 @@ const _UserRow = memo(function _UserRow({ user, index, onOpen, onBiometric }: Us
       accessibilityLabel={title}
       testID={`users.row.${index}`}
     >
-      <MaterialCommunityIcons
-        name="fingerprint"
-        size={24}
-        color={fingerprint ? palette.accent : palette.muted}
+      {/* The glyph is hidden from screen readers; what it means is said here. */}
+      <View
+        accessible
+        role="img"
+        accessibilityLabel={fingerprint ? 'Fingerprint sign-in on' : 'Fingerprint sign-in off'}
         testID={`users.row.${index}.fingerprint.${fingerprint ? 'on' : 'off'}`}
-      />
+      >
+        <Icon name="fingerprint" size={24} color={fingerprint ? palette.accent : palette.muted} />
+      </View>
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle} numberOfLines={1} testID={`users.row.${index}.title`}>
           {title}
@@ -188,7 +192,7 @@ export function AdminUsersTab() {
   return (
     <View style={styles.tab} testID="users.screen">
       <View style={styles.filters}>
-        <TextInput
+        <TextField
           value={fieldText}
           onChangeText={_changeText}
           onSubmitEditing={_submit}

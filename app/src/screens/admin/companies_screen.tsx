@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
@@ -12,6 +11,7 @@ import { StatusBadge } from '../../widgets/common';
 import { ScreenBar } from '../../widgets/screen_frame';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { companyBadge, companySubtitle, loadErrorText } from './admin_accounts';
+import { Icon } from '../../widgets/icon';
 
 const _loadError = loadErrorText('companies');
 
@@ -32,7 +32,7 @@ const _CompanyRow = memo(function _CompanyRow({ company, index, onOpen }: Compan
       testID={`companies.row.${index}`}
     >
       <View style={styles.rowBadge}>
-        <MaterialCommunityIcons name="office-building" size={20} color={palette.accent} />
+        <Icon name="office-building" size={20} color={palette.accent} />
       </View>
       <View style={styles.rowMain}>
         <Text style={styles.rowTitle} numberOfLines={1} testID={`companies.row.${index}.title`}>

@@ -14,6 +14,7 @@ import { FormError, SaveButton } from '../../widgets/form_parts';
 import { ScreenBar } from '../../widgets/screen_frame';
 import { useShownFlag } from '../../widgets/screen_hooks';
 import { companyRefusalText } from './admin_accounts';
+import { TextField } from '../../widgets/text_field';
 
 type Field = 'name' | 'address' | 'phone' | 'email';
 
@@ -87,7 +88,7 @@ function CompanyFormScreen({ navigation, route }: ScreenProps<'AdminCompanyForm'
 
   if (orphaned) return null;
   const input = (field: Field, label: string, extra: Partial<ComponentProps<typeof TextInput>> = {}) => (
-    <TextInput
+    <TextField
       label={label}
       value={fields[field]}
       onChangeText={_set(field)}

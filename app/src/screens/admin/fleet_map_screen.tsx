@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
@@ -25,6 +24,7 @@ import {
   type MarkerSpec,
 } from './fleet_map';
 import { FleetMapView } from './fleet_map_view';
+import { Icon } from '../../widgets/icon';
 
 /** The sheet of one tapped vehicle: its state, and the way to it in Google Maps. */
 function _VehicleSheet({
@@ -42,7 +42,7 @@ function _VehicleSheet({
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" testID="map.sheet.scrim" />
       <View style={styles.sheet} testID="map.sheet">
         <View style={styles.sheetHead}>
-          <MaterialCommunityIcons name="truck-delivery" size={28} color={marker.color} />
+          <Icon name="truck-delivery" size={28} color={marker.color} />
           <Text style={styles.sheetTitle} numberOfLines={1} testID="map.sheet.title">
             {readText(marker.vehicle, 'vehicle_name') || 'Vehicle'}
           </Text>
@@ -50,7 +50,7 @@ function _VehicleSheet({
         </View>
         {_sheetRows(marker.vehicle, Date.now()).map((row) => (
           <View key={row.icon} style={styles.sheetRow}>
-            <MaterialCommunityIcons name={row.icon} size={18} color={palette.muted} />
+            <Icon name={row.icon} size={18} color={palette.muted} />
             <Text style={styles.sheetText} testID={`map.sheet.${row.icon}`}>
               {row.text}
             </Text>

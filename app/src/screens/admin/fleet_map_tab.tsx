@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import { lazy, Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { palette } from '../../palette';
 import { loadFleetMap } from './fleet_map_loader';
+import { Icon } from '../../widgets/icon';
 
 // The map and its library load the first time the tab is selected.
 const LazyFleetMap = lazy(loadFleetMap);
@@ -16,7 +16,7 @@ export function FleetMapTab({ active }: { active: boolean }) {
   if (!activated) {
     return (
       <View style={styles.centre} testID="map.placeholder">
-        <MaterialCommunityIcons name="map-outline" size={64} color={palette.muted} />
+        <Icon name="map-outline" size={64} color={palette.muted} />
       </View>
     );
   }

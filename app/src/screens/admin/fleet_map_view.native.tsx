@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '../../widgets/icons';
 import {
   Camera,
   Map,
@@ -14,6 +13,7 @@ import { palette } from '../../palette';
 import { withOpacity } from '../../widgets/text_helpers';
 import { boundsOf, INITIAL_CENTRE, TILE_ATTRIBUTION, type MarkerSpec } from './fleet_map';
 import { ARROW_SIZE, LABEL_MAX_WIDTH, MARKER_SIZE, type FleetMapViewProps } from './fleet_map_view_types';
+import { Icon } from '../../widgets/icon';
 
 function rasterStyle(tileUrl: string): StyleSpecification {
   return {
@@ -45,7 +45,7 @@ function _MarkerBody({ marker }: { marker: MarkerSpec }) {
         style={{ transform: [{ rotate: `${marker.headingDeg}deg` }] }}
         testID={`map.marker.${marker.index}.arrow`}
       >
-        <MaterialCommunityIcons name="navigation" size={ARROW_SIZE} color={marker.color} />
+        <Icon name="navigation" size={ARROW_SIZE} color={marker.color} />
       </View>
     </View>
   );

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
@@ -13,6 +13,7 @@ import { SaveButton } from '../../widgets/form_parts';
 import { CentredSpinner, ScreenBar } from '../../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { settingChanges, settingFields, withNewKey } from './admin_accounts';
+import { TextField } from '../../widgets/text_field';
 
 /** "Add setting key": answers the trimmed key, or undefined when cancelled. */
 function AddKeyDialog({ close }: { close: (value?: string) => void }) {
@@ -21,7 +22,7 @@ function AddKeyDialog({ close }: { close: (value?: string) => void }) {
     <Dialog visible onDismiss={() => close()} style={styles.dialog} testID="settings.add_dialog">
       <Dialog.Title>Add setting key</Dialog.Title>
       <Dialog.Content>
-        <TextInput
+        <TextField
           label="Key"
           value={key}
           onChangeText={setKey}
@@ -129,7 +130,7 @@ function SettingsScreen({ navigation }: ScreenProps<'AdminSettings'>) {
           <Text style={styles.none}>No settings configured yet. Tap + to add one.</Text>
         ) : (
           fields.map(([key, value], index) => (
-            <TextInput
+            <TextField
               key={key}
               label={key}
               value={value}
