@@ -37,6 +37,10 @@ const pureLayers = [
   'app/src/platform/memory.ts',
   'app/src/platform/errors.ts',
   'app/src/main/waiting_screens.ts',
+  'app/src/push/push_service.ts',
+  'app/src/push/event_stream.ts',
+  'app/src/screens/bulk_update.ts',
+  'app/src/screens/order_code.ts',
 ];
 
 export default [

@@ -15,6 +15,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...base.android,
       versionCode,
       intentFilters: root ? [orderLinkFilter(root)] : [],
+      // FCM needs the Firebase project's file; EAS hands its path in as a file secret.
+      ...(process.env.GOOGLE_SERVICES_JSON ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON } : {}),
     },
     extra: { ...base.extra, buildNumber: versionCode },
   };

@@ -15,6 +15,8 @@ if (!existsSync(join(webDir, 'index.html'))) {
   throw new Error('The app web build is missing: run `npm run build:web -w app` first.');
 }
 
+const NEW_ORDERS = /(purchase|vendor_road|company_admin|web_forms|bulk|scanner|order_link|push)\.test\.ts$/;
+
 const port = Number(process.env.E2E_PORT ?? 18470);
 /** Map tiles the server serves for this run; the journeys write the few they need. */
 export const tileDir = join(tmpdir(), `vantiro-e2e-tiles-${port}`);
@@ -50,12 +52,8 @@ export default defineConfig({
   },
   // Journeys share one server: those that add orders run after those that read the newest ones.
   projects: [
-    { name: 'journeys', testIgnore: /(purchase|vendor_road|company_admin|web_forms)\.test\.ts$/ },
-    {
-      name: 'new orders',
-      testMatch: /(purchase|vendor_road|company_admin|web_forms)\.test\.ts$/,
-      dependencies: ['journeys'],
-    },
+    { name: 'journeys', testIgnore: NEW_ORDERS },
+    { name: 'new orders', testMatch: NEW_ORDERS, dependencies: ['journeys'] },
   ],
   webServer: {
     // A fresh in-memory database per run, seeded by the same code as the demo data.

@@ -143,7 +143,12 @@ describe('orders with the real client against the real server', () => {
     assert.equal(answer.updated, 1);
     assert.equal(answer._status, 200);
     assert.deepEqual(answer.skipped, [
-      { id: Number(first.id), reason: 'status_changed', current_status: 'approved' },
+      {
+        id: Number(first.id),
+        code: 'status_changed',
+        reason: 'not allowed in its status',
+        current_status: 'approved',
+      },
     ]);
     assert.equal((await buyer.api.getOrder(second.type, second.id)).status, 'approved');
   });

@@ -8,6 +8,7 @@ import { errorHandler } from './http/errors.js';
 import { shared } from './http/plugin.js';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
 import { authPlugin } from './plugins/auth.js';
+import { pushPlugin } from './plugins/push.js';
 import { databasePlugin } from './plugins/database.js';
 import { integrationsPlugin } from './plugins/integrations.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
@@ -16,11 +17,13 @@ import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { adminAccountRoutes } from './routes/admin_accounts.js';
 import { adminVendorRoutes } from './routes/admin_vendors.js';
+import { appLinksRoutes } from './routes/app_links.js';
 import { appUpdateRoutes } from './routes/app_update.js';
 import { companyAdminRoutes } from './routes/company_admin.js';
 import { gpsRoutes } from './routes/gps.js';
 import { orderRoutes } from './routes/orders.js';
 import { procurementRoutes } from './routes/procurement.js';
+import { pushRoutes } from './routes/push.js';
 import { requisitionRoutes } from './routes/requisitions.js';
 import { sessionRoutes } from './routes/session.js';
 import { tileRoutes } from './routes/tiles.js';
@@ -118,6 +121,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(uploadsPlugin, { settings });
   app.register(integrationsPlugin, { settings });
   app.register(pdfPoolPlugin);
+  app.register(pushPlugin, { settings });
 
   // routes
   for (const portal of PORTALS) {
@@ -128,6 +132,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // The admin portal's "/vendors" are the platform's vendor administration (routes/admin_vendors.ts).
     if (portal !== 'admin')
       app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
+    app.register(pushRoutes, { prefix: `/${portal}/api/mobile`, portal });
   }
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
@@ -136,6 +141,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(gpsRoutes, { prefix: '/admin/api/mobile', settings, clock });
   if (settings.tileDir !== null) app.register(tileRoutes, { tileDir: settings.tileDir });
   app.register(appUpdateRoutes, { appDir: settings.appDir, webDir: settings.webDir });
+  app.register(appLinksRoutes, { androidApp: settings.androidApp });
   app.register(webRoutes, { webDir: settings.webDir });
 
   return app;

@@ -42,6 +42,10 @@ export interface Settings {
   tileDir: string | null;
   /** The key of the HTTP GPS provider's tracking service; kept out of the global settings so it is never shown. */
   gpsApiKey: string | null;
+  /** FCM: the service-account key file (absolute) and the service's origin; null path: no device pushes. */
+  fcm: { credentialsPath: string | null; endpoint: string };
+  /** The Android app that may open the portal's links: its package and signing-certificate fingerprints. */
+  androidApp: { packageName: string; certFingerprints: string[] };
 }
 
 export class SettingsError extends Error {
@@ -128,6 +132,26 @@ function plainWebAddress(example: string) {
 
 const publicRoot = plainWebAddress('https://portal.example.com');
 
+// The SHA-256 of a signing certificate, as keytool prints it: 32 hex pairs joined by colons.
+const fingerprints = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((f) => f.trim().toUpperCase())
+      .filter((f) => f !== ''),
+  )
+  .pipe(
+    z.array(
+      z
+        .string()
+        .regex(
+          /^[0-9A-F]{2}(?::[0-9A-F]{2}){31}$/,
+          'must be SHA-256 fingerprints such as 14:6D:E9:…, comma-separated',
+        ),
+    ),
+  );
+
 const envSchema = z
   .object({
     PORT: wholeNumber(0, 65535).default('8080'),
@@ -157,6 +181,17 @@ const envSchema = z
     PORTAL_AFRICASTALKING_URL: plainWebAddress('https://api.africastalking.com').optional(),
     PORTAL_TILE_DIR: folder.optional(),
     PORTAL_GPS_API_KEY: z.string().trim().min(1).max(1000).optional(),
+    PORTAL_FCM_CREDENTIALS: z.string().trim().min(1).optional(),
+    PORTAL_FCM_ENDPOINT: origin.default('https://fcm.googleapis.com'),
+    PORTAL_ANDROID_PACKAGE: z
+      .string()
+      .trim()
+      .regex(
+        /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+        'must be a package name such as tz.vantiro.app',
+      )
+      .default('tz.vantiro.app'),
+    PORTAL_ANDROID_CERT_SHA256: fingerprints.optional(),
   })
   .superRefine((env, ctx) => {
     if ((env.PORTAL_TLS_KEY === undefined) !== (env.PORTAL_TLS_CERT === undefined)) {
@@ -213,5 +248,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     africasTalkingUrl: e.PORTAL_AFRICASTALKING_URL ?? null,
     tileDir: e.PORTAL_TILE_DIR === undefined ? null : fromServerDir(e.PORTAL_TILE_DIR),
     gpsApiKey: e.PORTAL_GPS_API_KEY ?? null,
+    fcm: {
+      credentialsPath:
+        e.PORTAL_FCM_CREDENTIALS === undefined ? null : fromServerDir(e.PORTAL_FCM_CREDENTIALS),
+      endpoint: e.PORTAL_FCM_ENDPOINT,
+    },
+    androidApp: {
+      packageName: e.PORTAL_ANDROID_PACKAGE,
+      certFingerprints: e.PORTAL_ANDROID_CERT_SHA256 ?? [],
+    },
   };
 }

@@ -533,9 +533,14 @@ describe('bulk transition', () => {
       updated: 2,
       updated_ids: [a.id, b.id],
       skipped: [
-        { id: approved.id, reason: 'status_changed', current_status: 'approved' },
-        { id: elsewhere.id, reason: 'not_found', current_status: null },
-        { id: 999_999, reason: 'not_found', current_status: null },
+        {
+          id: approved.id,
+          code: 'status_changed',
+          reason: 'not allowed in its status',
+          current_status: 'approved',
+        },
+        { id: elsewhere.id, code: 'not_found', reason: 'not found', current_status: null },
+        { id: 999_999, code: 'not_found', reason: 'not found', current_status: null },
       ],
     });
     const cid = companyId(server, FRESH);

@@ -55,7 +55,7 @@ describe('tenant isolation', () => {
       assert.deepEqual(bulk.json(), {
         updated: 0,
         updated_ids: [],
-        skipped: [{ id: order.id, reason: 'not_found', current_status: null }],
+        skipped: [{ id: order.id, code: 'not_found', reason: 'not found', current_status: null }],
       });
     }
 

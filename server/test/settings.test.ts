@@ -182,4 +182,28 @@ describe('settings', () => {
       assert.match(problemsOf({ PORTAL_PUBLIC_ROOT: bad })[0] ?? '', /^PORTAL_PUBLIC_ROOT:/, bad);
     }
   });
+
+  test('Android certificate fingerprints are SHA-256 pairs, comma-separated', () => {
+    const pair = (n: number) => Array.from({ length: 32 }, () => n.toString(16).padStart(2, '0')).join(':');
+    assert.deepEqual(loadSettings({ PORTAL_ANDROID_CERT_SHA256: ` ${pair(10)}, ${pair(11)} ` }).androidApp, {
+      packageName: 'tz.vantiro.app',
+      certFingerprints: [pair(10).toUpperCase(), pair(11).toUpperCase()],
+    });
+    for (const bad of ['AB:CD', pair(10).replaceAll(':', ''), `${pair(10)}:00`]) {
+      assert.throws(() => loadSettings({ PORTAL_ANDROID_CERT_SHA256: bad }), /PORTAL_ANDROID_CERT_SHA256/);
+    }
+    assert.throws(() => loadSettings({ PORTAL_ANDROID_PACKAGE: 'no dots' }), /PORTAL_ANDROID_PACKAGE/);
+  });
+
+  test('FCM is off without credentials and its endpoint is an origin', () => {
+    assert.deepEqual(loadSettings({}).fcm, { credentialsPath: null, endpoint: 'https://fcm.googleapis.com' });
+    assert.equal(
+      loadSettings({ PORTAL_FCM_CREDENTIALS: '/etc/vantiro/fcm.json' }).fcm.credentialsPath,
+      '/etc/vantiro/fcm.json',
+    );
+    assert.throws(
+      () => loadSettings({ PORTAL_FCM_ENDPOINT: 'https://fcm.example/v1' }),
+      /PORTAL_FCM_ENDPOINT/,
+    );
+  });
 });

@@ -30,6 +30,9 @@ describe('web build', () => {
       '/orders/42/edit',
       '/company/requisitions',
       '/vendor/quotes?tab=open',
+      // The status links printed in the QR codes of order documents.
+      '/po/status/42',
+      '/fo/status/7',
     ]) {
       const res = await server.app.inject({ url });
       assert.equal(res.statusCode, 200, url);
@@ -185,5 +188,36 @@ describe('CORS', () => {
     assert.equal(res.headers['access-control-allow-origin'], undefined);
     const get = await server.app.inject({ url: api('company', '/me'), headers: { origin: ORIGIN } });
     assert.equal(get.headers['access-control-allow-origin'], undefined);
+  });
+});
+
+describe('Android app links', () => {
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
+    i.toString(16).padStart(2, '0').toUpperCase(),
+  ).join(':');
+
+  test('vouch for the app named by the settings', async (t) => {
+    const server = await startServer(t, {
+      PORTAL_ANDROID_CERT_SHA256: FINGERPRINT.toLowerCase(),
+      PORTAL_ANDROID_PACKAGE: 'tz.vantiro.beta',
+    });
+    const res = await server.app.inject({ url: '/.well-known/assetlinks.json' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^application\/json/);
+    assert.deepEqual(res.json(), [
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: {
+          namespace: 'android_app',
+          package_name: 'tz.vantiro.beta',
+          sha256_cert_fingerprints: [FINGERPRINT],
+        },
+      },
+    ]);
+  });
+
+  test('are not offered without a fingerprint', async (t) => {
+    const server = await startServer(t);
+    assert.equal((await server.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 404);
   });
 });

@@ -3,6 +3,7 @@ import { adminApi, type AdminApi } from './admin_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
+import { pushApi, type PushApi } from './push_api';
 import { sessionApi, type SessionApi } from './session_api';
 import { ApiTransport } from './transport';
 import { vendorApi, type VendorApi } from './vendor_api';
@@ -26,7 +27,7 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  * side on one object. A new family is one more `extends` and one more entry.
  */
 export interface ApiClient
-  extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi {}
+  extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi, PushApi {}
 
 /** `new ApiClient(auth, fetchFn?, client?)`; fetchFn defaults to the global fetch, client to "mobile". */
 export class ApiClient extends ApiTransport {}
@@ -39,6 +40,7 @@ const families: object[] = [
   adminApi,
   companyAdminApi,
   adminAccountsApi,
+  pushApi,
 ];
 for (const family of families) {
   for (const name of Object.keys(family)) {

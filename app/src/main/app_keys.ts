@@ -7,8 +7,10 @@ import type { RootStackParamList } from './routes';
 export interface SnackBarOptions {
   text: string;
   action?: { label: string; onPress: () => void };
-  /** Milliseconds; 4 s unless a screen says otherwise. */
+  /** Milliseconds; 4 s unless a screen says otherwise. Infinity keeps it up until acted on. */
   duration?: number;
+  /** Offers a close button. */
+  dismissible?: boolean;
 }
 
 export interface DialogOptions<T> {

@@ -19,7 +19,7 @@ interface Stored {
 }
 
 // The gate's own conversation: sign-in, profile, sign-out and the update manifest.
-const GATE_CALL = /\/api\/mobile\/(login|me|logout)$|\/app\/version\.json$/;
+const GATE_CALL = /\/api\/mobile\/(login|me|logout|push\/register)$|\/app\/version\.json$/;
 
 /**
  * A fake server for the gate's conversation. The company home's tabs load their lists as
@@ -38,10 +38,16 @@ function gateServer(): FakeFetch {
 
 /** The whole app over a stored session, with the server's answers queued in order. */
 async function startApp(
-  { portal = 'company', fingerprint = '1', passes = true }: Stored,
+  {
+    portal = 'company',
+    fingerprint = '1',
+    passes = true,
+    pushToken = null,
+  }: Stored & { pushToken?: string | null },
   ...answers: Responder[]
 ) {
   const platform = createMemoryPlatform();
+  platform.push.token = pushToken;
   const values = platform.storage.values;
   values.set('mobile_token', 'tok-1');
   values.set('mobile_user', JSON.stringify({ name: 'Ann' }));
@@ -249,5 +255,30 @@ describe('sign-out and update banner', () => {
     await signInWithForm('tok-2', harness.server, reply.json(200, {}), newer);
     expect(bannerText()).toBeTruthy();
     expect(harness.server.requests.filter((request) => request.url === manifestUrl)).toHaveLength(2);
+  });
+});
+
+describe('push registration', () => {
+  it('registers the device after "/me" and before the update check, again for each new session', async () => {
+    const harness = await startApp(
+      { pushToken: 'device-1' },
+      reply.json(200, {}),
+      reply.json(200, {}),
+      upToDate,
+    );
+    expect(sent(harness.server)).toEqual([
+      'GET /company/api/mobile/me',
+      'POST /company/api/mobile/push/register',
+      'GET /app/version.json',
+    ]);
+
+    harness.server.answer(reply.empty(200));
+    fireEvent.press(screen.getByTestId('home.logout'));
+    await act(async () => {});
+    await signInWithForm('tok-2', harness.server, reply.json(200, {}), reply.json(200, {}), upToDate);
+    const registrations = harness.server.requests.filter((r) => r.url.endsWith('/push/register'));
+    expect(registrations.map((r) => r.headers.Authorization)).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    // The listeners stay those of the first session.
+    expect(harness.platform.push.listeners).toEqual({ refresh: 1, foreground: 1, taps: 1 });
   });
 });

@@ -13,7 +13,7 @@ const AdminShell = lazyScreen(async () => (await import('../screens/admin/admin_
 
 /** Decides what the user sees: unlocking, sign-in, or the portal's home. */
 export function AuthGate() {
-  const { api, update, waiting } = useServices();
+  const { api, update, waiting, push } = useServices();
   const navigation = useNavigation();
   const auth = useAuth();
   const [loading, setLoading] = useState(true);
@@ -68,6 +68,7 @@ export function AuthGate() {
         await auth.applyMe(me);
         lastRefreshedToken.current = current;
         if (shown.current) {
+          await push.initAndRegister(api);
           void update.checkAndPrompt();
         }
       } catch (error) {

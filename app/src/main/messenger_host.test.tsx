@@ -60,6 +60,19 @@ describe('message bars', () => {
     expect(screen.getByText('Next one')).toBeTruthy();
   });
 
+  it('lets a bar without a time limit give way to the next message', async () => {
+    renderApp(<></>);
+    await act(async () => {
+      messenger().showSnackBar({ text: 'Waits for VIEW', duration: Number.POSITIVE_INFINITY });
+    });
+    await elapse(60_000);
+    expect(screen.getByText('Waits for VIEW')).toBeTruthy();
+    await act(async () => messenger().showSnackBar({ text: 'Order approved' }));
+    await elapse(0);
+    expect(screen.queryByText('Waits for VIEW')).toBeNull();
+    expect(screen.getByText('Order approved')).toBeTruthy();
+  });
+
   it('is published through appMessengerKey only while the host is mounted', () => {
     const { unmount } = renderApp(<></>);
     expect(appMessengerKey.current).not.toBeNull();

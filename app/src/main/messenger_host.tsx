@@ -128,7 +128,13 @@ export function MessengerHost({ children }: { children: ReactNode }) {
 
   const messenger = useMemo<AppMessenger>(
     () => ({
-      showSnackBar: (options) => setQueue((q) => [...q, { id: ++nextId.current, options }]),
+      // A bar that waits for the user (no time limit) gives way to the next one, so it can
+      // never hold back every message behind it.
+      showSnackBar: (options) =>
+        setQueue((q) => [
+          ...(q[0]?.options.duration === Number.POSITIVE_INFINITY ? q.slice(1) : q),
+          { id: ++nextId.current, options },
+        ]),
       hideCurrentSnackBar: () => setQueue((q) => q.slice(1)),
       showBanner: (next) => setBanner(next),
       hideBanner: () => setBanner(null),
@@ -233,6 +239,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
             onDismiss={dismissCurrent}
             duration={current?.duration ?? DEFAULT_SNACK_MS}
             action={current?.action ? { ...current.action, textColor: palette.accent } : undefined}
+            onIconPress={current?.dismissible ? dismissCurrent : undefined}
+            iconAccessibilityLabel="Dismiss"
             style={styles.snack}
             wrapperStyle={{ bottom: lift }}
             testID="app.snackbar"

@@ -40,6 +40,11 @@ export type RootStackParamList = {
   AdminCompanyForm: { id?: string; company?: JsonObject; resultKey?: string } | undefined;
   AdminAudit: undefined;
   AdminSettings: undefined;
+  Bulk: undefined;
+  Scanner: undefined;
+  /** The status links printed in the QR codes of order documents: the order's detail. */
+  PoStatusLink: { id: string };
+  FoStatusLink: { id: string };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -1,11 +1,13 @@
+import { StackActions } from '@react-navigation/native';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { ApiClient } from '../api/api_client';
 import { AuthService } from '../auth/auth_service';
 import { createPlatform } from '../platform/facilities';
 import type { Platform } from '../platform/types';
+import { PushService } from '../push/push_service';
 import { UpdateService } from '../update/update_service';
-import { appMessengerKey } from './app_keys';
+import { appMessengerKey, appNavigatorKey } from './app_keys';
 import { WaitingScreens } from './waiting_screens';
 
 /** The app's shared objects: exactly one of each for the life of the app. */
@@ -16,6 +18,7 @@ export interface Services {
   update: UpdateService;
   /** Screens asked for by an address before the session was ready. */
   waiting: WaitingScreens;
+  push: PushService;
 }
 
 export function createServices(
@@ -34,6 +37,15 @@ export function createServices(
       fetchFn,
     }),
     waiting: new WaitingScreens(),
+    push: new PushService({
+      messaging: platform.push,
+      openScreen: ({ screen, params }) => {
+        if (!appNavigatorKey.isReady()) return false;
+        appNavigatorKey.dispatch(StackActions.push(screen, params));
+        return true;
+      },
+      messenger: () => appMessengerKey.current,
+    }),
   };
 }
 

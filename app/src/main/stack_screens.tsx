@@ -15,12 +15,15 @@ import { FuelConfigScreen } from '../screens/admin_tools/fuel_config_screen';
 import { SettingsAdminScreen } from '../screens/admin_tools/settings_admin_screen';
 import { _UserFormScreen, UsersAdminScreen } from '../screens/admin_tools/users_admin_screen';
 import { _VendorRequestFormScreen, VendorsAdminScreen } from '../screens/admin_tools/vendors_admin_screen';
+import { BulkScreen } from '../screens/bulk_screen';
 import { FuelOrderCreateScreen } from '../screens/fuel_order_create_screen';
 import { InviteVendorsScreen } from '../screens/invite_vendors_screen';
 import { OrderDetailScreen } from '../screens/order_detail_screen';
+import { FoLinkScreen, PoLinkScreen } from '../screens/order_link_screen';
 import { PoCreateScreen } from '../screens/po_create_screen';
 import { RequisitionCreateScreen } from '../screens/requisition_create_screen';
 import { RequisitionDetailScreen } from '../screens/requisition_detail_screen';
+import { ScannerScreen } from '../screens/scanner_screen';
 import { QuoteFormScreen } from '../screens/vendor/quote_form_screen';
 import { _DevicesScreen } from '../screens/vendor/vendor_devices_screen';
 import { VendorPoDetailScreen } from '../screens/vendor/vendor_po_detail_screen';
@@ -59,6 +62,10 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   AdminCompanyForm: _CompanyFormScreen,
   AdminAudit: _AuditScreen,
   AdminSettings: _SettingsScreen,
+  Bulk: BulkScreen,
+  Scanner: ScannerScreen,
+  PoStatusLink: PoLinkScreen,
+  FoStatusLink: FoLinkScreen,
 };
 
 export const stackScreenNames = Object.keys(stackScreens) as PushedScreen[];

@@ -13,6 +13,7 @@ import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Config } from '../config';
 import { isJsonObject, textOf, tryParseJson } from '../models/json';
 import { appTheme, navigationColors } from '../theme';
 import { appNavigatorKey } from './app_keys';
@@ -86,6 +87,10 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     AdminCompanyForm: { path: 'admin/company', stringify: { company: () => '' } },
     AdminAudit: 'admin/audit',
     AdminSettings: 'admin/settings',
+    Bulk: 'bulk-update',
+    Scanner: 'scan',
+    PoStatusLink: 'po/status/:id',
+    FoStatusLink: 'fo/status/:id',
   },
 };
 
@@ -127,6 +132,22 @@ export function webLinking({ auth, waiting }: Services): LinkingOptions<RootStac
   };
 }
 
+/**
+ * On the phone only the portal's order links lead into the app (Android App Links on the
+ * server root's host): the QR code of an order document opens that order, after the gate has
+ * a session, the same way as an address in the browser.
+ */
+export function phoneLinking(services: Services): LinkingOptions<RootStackParamList> {
+  return {
+    ...webLinking(services),
+    prefixes: [Config.serverRoot],
+    config: {
+      initialRouteName: 'Gate',
+      screens: { Gate: '', PoStatusLink: 'po/status/:id', FoStatusLink: 'fo/status/:id' },
+    },
+  };
+}
+
 const navigationTheme: Theme = {
   ...DarkTheme,
   dark: true,
@@ -136,7 +157,16 @@ const navigationTheme: Theme = {
 /** The whole app. Tests hand in services built on in-memory facilities. */
 export function VantiroApp({ services }: { services?: Services } = {}) {
   const [shared] = useState(() => services ?? getAppServices());
-  const linking = useMemo(() => (Platform.OS === 'web' ? webLinking(shared) : undefined), [shared]);
+  // Only Android has the portal's App Links; elsewhere outside the browser nothing leads in.
+  const linking = useMemo(
+    () =>
+      Platform.OS === 'web'
+        ? webLinking(shared)
+        : Platform.OS === 'android'
+          ? phoneLinking(shared)
+          : undefined,
+    [shared],
+  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>

@@ -1,3 +1,5 @@
+import { nativeCameraScanner } from './native/camera_scanner';
+import { nativePushMessaging } from './native/push_messaging';
 import { nativeAppInfo } from './native/app_info';
 import { nativeDeviceAuth } from './native/device_auth';
 import { nativeFileSharer } from './native/file_sharer';
@@ -15,5 +17,7 @@ export function createPlatform(): Platform {
     urlLauncher: nativeUrlLauncher,
     sharer: nativeFileSharer,
     imagePicker: nativeImagePicker,
+    camera: nativeCameraScanner,
+    push: nativePushMessaging,
   };
 }

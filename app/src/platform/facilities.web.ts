@@ -1,3 +1,4 @@
+import { webCameraScanner } from './web/camera_scanner';
 import { webAppInfo } from './web/app_info';
 import { WebAuthnDeviceAuth } from './web/device_auth';
 import { webFileSharer } from './web/file_sharer';
@@ -15,5 +16,8 @@ export function createPlatform(): Platform {
     urlLauncher: webUrlLauncher,
     sharer: webFileSharer,
     imagePicker: webImagePicker,
+    camera: webCameraScanner,
+    // The browser hears its messages over the session's event stream instead.
+    push: null,
   };
 }

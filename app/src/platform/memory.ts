@@ -3,12 +3,17 @@ import { checkedFileName } from './file_name';
 import type {
   AppInfo,
   AppVersion,
+  CameraFailure,
+  CameraPreviewProps,
+  CameraScanner,
   DeviceAuth,
   FileSharer,
   ImagePicker,
   ImageSource,
   PickedImage,
   Platform,
+  PushMessage,
+  PushMessaging,
   SecureStorage,
   SharedFile,
   UrlLauncher,
@@ -134,6 +139,117 @@ export class MemoryImagePicker implements ImagePicker {
   }
 }
 
+/**
+ * A camera the test drives: it starts, fails or reports codes when told to. The preview
+ * renders nothing and keeps the props of its latest rendering, so the test sees what the
+ * screen asked of it (running, torch) and calls back as the real camera would.
+ */
+export class MemoryCameraScanner implements CameraScanner {
+  /** The props of each rendering, in order. */
+  readonly renders: CameraPreviewProps[] = [];
+  /** How many times the settings page was asked for. */
+  settingsOpened = 0;
+
+  constructor(public options: { settingsFail?: boolean } = {}) {}
+
+  readonly Preview = (props: CameraPreviewProps): null => {
+    this.renders.push(props);
+    return null;
+  };
+
+  private get latest(): CameraPreviewProps {
+    const props = this.renders.at(-1);
+    if (!props) throw new Error('MemoryCameraScanner: no preview is shown');
+    return props;
+  }
+
+  /** The preview as last rendered: whether it runs and whether the torch is on. */
+  get state(): { active: boolean; torch: boolean } {
+    const { active, torch } = this.latest;
+    return { active, torch };
+  }
+
+  start(torchAvailable = true): void {
+    this.latest.onReady({ torchAvailable });
+  }
+
+  fail(failure: CameraFailure): void {
+    this.latest.onFailure(failure);
+  }
+
+  detect(...texts: (string | null)[]): void {
+    this.latest.onCodes(texts);
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+    if (this.options.settingsFail) throw new PlatformMissingError('App settings');
+  }
+}
+
+/** Push messaging under the test's control: a token to hand out, and messages to deliver. */
+export class MemoryPushMessaging implements PushMessaging {
+  initialised = 0;
+  permissionAsked = 0;
+  private readonly refresh: ((token: string) => void)[] = [];
+  private readonly foreground: ((message: PushMessage) => void)[] = [];
+  private readonly taps: ((message: PushMessage) => void)[] = [];
+
+  // No token unless a test hands one out, so sign-ins elsewhere send no registration.
+  constructor(
+    public token: string | null = null,
+    public launchMessage: PushMessage | null = null,
+  ) {}
+
+  async initialise(): Promise<void> {
+    this.initialised += 1;
+  }
+
+  async requestPermission(): Promise<void> {
+    this.permissionAsked += 1;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): void {
+    this.refresh.push(listener);
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): void {
+    this.foreground.push(listener);
+  }
+
+  onTap(listener: (message: PushMessage) => void): void {
+    this.taps.push(listener);
+  }
+
+  async getLaunchMessage(): Promise<PushMessage | null> {
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
+  }
+
+  /** How many listeners of each kind are attached. */
+  get listeners(): { refresh: number; foreground: number; taps: number } {
+    return { refresh: this.refresh.length, foreground: this.foreground.length, taps: this.taps.length };
+  }
+
+  renewToken(token: string): void {
+    this.token = token;
+    this.refresh.forEach((listener) => listener(token));
+  }
+
+  receive(message: PushMessage): void {
+    this.foreground.forEach((listener) => listener(message));
+  }
+
+  tap(message: PushMessage): void {
+    this.taps.forEach((listener) => listener(message));
+  }
+}
+
 export function createMemoryPlatform(): Platform & {
   storage: MemorySecureStorage;
   deviceAuth: MemoryDeviceAuth;
@@ -141,6 +257,8 @@ export function createMemoryPlatform(): Platform & {
   urlLauncher: MemoryUrlLauncher;
   sharer: MemoryFileSharer;
   imagePicker: MemoryImagePicker;
+  camera: MemoryCameraScanner;
+  push: MemoryPushMessaging;
 } {
   return {
     client: 'mobile',
@@ -150,5 +268,7 @@ export function createMemoryPlatform(): Platform & {
     urlLauncher: new MemoryUrlLauncher(),
     sharer: new MemoryFileSharer(),
     imagePicker: new MemoryImagePicker(),
+    camera: new MemoryCameraScanner(),
+    push: new MemoryPushMessaging(),
   };
 }

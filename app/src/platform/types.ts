@@ -71,6 +71,56 @@ export interface ImagePicker {
 
 /** What the app runs as; the server records it with every action ("via web"). */
 export type ClientKind = 'mobile' | 'web';
+/** Why the camera could not start: the permission was refused, or anything else (busy, absent). */
+export type CameraFailure = { kind: 'denied' } | { kind: 'unavailable'; message: string };
+
+/** What the camera preview is told and what it reports. */
+export interface CameraPreviewProps {
+  /** Scanning while true; stopped (preview and decoding) while false. */
+  active: boolean;
+  torch: boolean;
+  /** The camera runs; from now on the torch can be switched. */
+  onReady(info: { torchAvailable: boolean }): void;
+  /** One batch of decoded QR codes: each code's text, null when it has none. */
+  onCodes(texts: readonly (string | null)[]): void;
+  onFailure(failure: CameraFailure): void;
+}
+
+/**
+ * The back camera reading QR codes. A new preview (a fresh mount) is a new camera: it asks
+ * for the permission again and starts; unmounting it releases the camera.
+ */
+export interface CameraScanner {
+  /** A view component filling its parent; typed loosely here, as this layer knows no UI toolkit. */
+  Preview: (props: CameraPreviewProps) => unknown;
+  /** Opens this app's page in the system settings; fails when the platform has none to open. */
+  openAppSettings(): Promise<void>;
+}
+
+/** One push message as the app reads it. */
+export interface PushMessage {
+  title: string | null;
+  body: string | null;
+  data: Readonly<Record<string, string>>;
+}
+
+/**
+ * The platform's push messaging (FCM on the phone). Listeners are attached once and live as
+ * long as the process.
+ */
+export interface PushMessaging {
+  initialise(): Promise<void>;
+  /** Asks to show notifications; the answer does not matter to the caller. */
+  requestPermission(): Promise<void>;
+  /** The device's push token, null when there is none. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): void;
+  onForegroundMessage(listener: (message: PushMessage) => void): void;
+  /** A notification tapped while the app was in the background. */
+  onTap(listener: (message: PushMessage) => void): void;
+  /** The message whose notification launched the app, if any. */
+  getLaunchMessage(): Promise<PushMessage | null>;
+}
 
 /** Every phone facility the app uses, handed in at the root. */
 export interface Platform {
@@ -81,4 +131,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   sharer: FileSharer;
   imagePicker: ImagePicker;
+  camera: CameraScanner;
+  /** null where the platform has no push service (the browser): messages come over the event stream. */
+  push: PushMessaging | null;
 }

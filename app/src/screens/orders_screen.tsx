@@ -329,6 +329,13 @@ export function HomeScreen() {
       shown: tab === 1 && auth.hasPermission('create_pos'),
       onPress: () => void _openCreatePoStandalone(),
     },
+    {
+      id: 'bulk',
+      icon: 'checkbox-multiple-marked-outline',
+      label: 'Bulk update',
+      shown: auth.isAdmin,
+      onPress: () => navigation.navigate('Bulk'),
+    },
     { id: 'logout', icon: 'logout', label: 'Log out', shown: true, onPress: _logout },
   ];
   const menuEntries: MenuEntry[] = [
@@ -448,6 +455,7 @@ export function HomeScreen() {
       page: <OrdersTab ref={ordersTab} />,
       refresh: refreshes[1],
     },
+    { id: 'scan', label: 'Scan', icon: 'qrcode-scan', onPress: () => navigation.navigate('Scanner') },
     {
       id: 'activity',
       label: 'Activity',

@@ -82,6 +82,15 @@ export const okAnswer = z.object({ ok: z.literal(true) });
 
 export const MAX_BULK_IDS = 500;
 
+export const BULK_SKIP_CODES = ['status_changed', 'not_found'] as const;
+export type BulkSkipCode = (typeof BULK_SKIP_CODES)[number];
+
+/** Why an order of a bulk change was left as it was, in words the summary shows. */
+export const BULK_SKIP_REASONS: Record<BulkSkipCode, string> = {
+  status_changed: 'not allowed in its status',
+  not_found: 'not found',
+};
+
 export const bulkBody = z.object({
   type: z.enum(ORDER_TYPES),
   action: z.enum(STATUS_ACTIONS),
@@ -95,7 +104,10 @@ export const bulkAnswer = z.object({
   skipped: z.array(
     z.object({
       id: z.number().int(),
-      reason: z.enum(['not_found', 'status_changed']),
+      /** For programs; "not_found" also covers another company's order, which is never told apart. */
+      code: z.enum(BULK_SKIP_CODES),
+      /** For people: the app shows it as it is. */
+      reason: z.string(),
       current_status: z.enum(ORDER_STATUSES).nullable(),
     }),
   ),

@@ -10,6 +10,7 @@ import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
 import { createPlatformSettingsRepository } from './platform_settings.js';
 import { createProcurementRepository } from './procurement.js';
+import { createPushRepository } from './push.js';
 import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
@@ -44,6 +45,7 @@ export function createRepositories(db: Database, clock: Clock) {
     companyAdmin: createCompanyAdminRepository(db, clock),
     platformAccounts: createPlatformAccountsRepository(db, clock),
     platformSettings: createPlatformSettingsRepository(db, clock),
+    push: createPushRepository(db, clock),
   };
 }
 

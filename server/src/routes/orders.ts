@@ -2,6 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import {
+  BULK_SKIP_REASONS,
+  type BulkSkipCode,
   bulkAnswer,
   bulkBody,
   deleteBody,
@@ -100,9 +102,12 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       const updated: number[] = [];
       const skipped: {
         id: number;
-        reason: 'not_found' | 'status_changed';
+        code: BulkSkipCode;
+        reason: string;
         current_status: OrderStatus | null;
       }[] = [];
+      const skip = (id: number, code: BulkSkipCode, status: OrderStatus | null) =>
+        skipped.push({ id, code, reason: BULK_SKIP_REASONS[code], current_status: status });
       // Each order is its own check-and-change: one that moved on is skipped, the rest still go ahead.
       for (const id of new Set(ids)) {
         const outcome = repos.orders.act({
@@ -113,10 +118,12 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           role: user.role,
           actor: user.actor,
         });
-        if (outcome.outcome === 'done') updated.push(id);
-        else if (outcome.outcome === 'status_changed')
-          skipped.push({ id, reason: 'status_changed', current_status: outcome.currentStatus });
-        else skipped.push({ id, reason: 'not_found', current_status: null });
+        if (outcome.outcome === 'done') {
+          updated.push(id);
+          app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
+        } else if (outcome.outcome === 'status_changed') skip(id, 'status_changed', outcome.currentStatus);
+        // Another company's order is skipped exactly like a missing one: its existence is not theirs to learn.
+        else skip(id, 'not_found', null);
       }
       return { updated: updated.length, updated_ids: updated, skipped };
     },
@@ -189,6 +196,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           actor: user.actor,
         }),
       );
+      app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
       return { ok: true as const, status: result.status };
     },
   );

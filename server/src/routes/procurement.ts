@@ -124,6 +124,11 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         throw refusalToError(error);
       }
       if (!result) throw new ApiError(404, 'not_found');
+      app.pushes.vendorsInvited({
+        companyId: user.companyId,
+        requisitionId: idOf(request.params.id),
+        vendors: request.body.vendors.map((v) => ({ vendorId: v.vendor_id, contactIds: v.user_ids })),
+      });
       return {
         invited_vendors: result.invitedVendors,
         sms_sent: result.smsSent,

@@ -124,6 +124,7 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
       app.db.transaction(() => {
         if (repos.sessions.revoke(session.id)) note(user, companyId, 'signed_out', '');
       })();
+      app.push.endSession(session.id);
       return { ok: true as const };
     },
   );

@@ -261,7 +261,16 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
         source: vendor.source,
       });
       switch (outcome.outcome) {
-        case 'confirmed':
+        case 'confirmed': {
+          const order = repos.vendorPortal.order(vendor.vendorId, idOf(request.params.id));
+          if (order)
+            app.pushes.orderConfirmed({
+              companyId: order.companyId,
+              id: order.id,
+              vendorName: order.vendorName,
+            });
+          return { ok: true as const, status: outcome.status };
+        }
         case 'already_confirmed':
           return { ok: true as const, status: outcome.status };
         case 'not_found':

@@ -116,3 +116,10 @@ export function checkAction(
   if (!isValidFrom(order.status, action)) return { ok: false, reason: 'status_changed' };
   return { ok: true, to: MOVES[action].to };
 }
+
+/** The roles that may take a status action on an order in `status` next (deleting it aside). */
+export function rolesActingNext(type: OrderType, status: string): string[] {
+  return Object.keys(ROLE_GRANTS).filter((role) =>
+    STATUS_ACTIONS.some((action) => roleMayEver(role, type, action) && isValidFrom(status, action)),
+  );
+}

@@ -1,0 +1,41 @@
+import { getStateFromPath } from '@react-navigation/native';
+
+import { createServices } from './services';
+import { phoneLinking, webLinking } from './vantiro_app';
+import { createMemoryPlatform } from '../platform/memory';
+
+function stateFor(linking: ReturnType<typeof webLinking>, path: string) {
+  return linking.getStateFromPath!(path, linking.config as Parameters<typeof getStateFromPath>[1]);
+}
+
+describe('order status links', () => {
+  test.each([
+    ['in the browser', webLinking],
+    ['on the phone', phoneLinking],
+  ])('in %s they wait for a session, then open the order of their type', (_name, linking) => {
+    const services = createServices(createMemoryPlatform());
+    const options = linking(services);
+    expect(stateFor(options, 'po/status/7')).toEqual({ index: 0, routes: [{ name: 'Gate' }] });
+    expect(services.waiting.take('company')).toEqual([{ name: 'PoStatusLink', params: { id: '7' } }]);
+
+    services.auth.token = 'tok';
+    const state = stateFor(options, 'fo/status/42');
+    expect(state?.routes.map((route) => [route.name, route.params])).toEqual([
+      ['Gate', undefined],
+      ['FoStatusLink', { id: '42' }],
+    ]);
+  });
+
+  test('a vendor session drops a waiting order link: it is no screen of that portal', () => {
+    const services = createServices(createMemoryPlatform());
+    stateFor(phoneLinking(services), 'po/status/7');
+    expect(services.waiting.take('vendor')).toEqual([]);
+  });
+
+  test('the phone follows no other address into the app', () => {
+    const services = createServices(createMemoryPlatform());
+    services.auth.token = 'tok';
+    expect(stateFor(phoneLinking(services), 'orders/po/7')).toBeUndefined();
+    expect(phoneLinking(services).prefixes).toEqual([expect.stringMatching(/^https?:\/\//)]);
+  });
+});

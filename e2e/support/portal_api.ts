@@ -1,0 +1,56 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+
+import { DEMO_PASSWORD } from './login_page.ts';
+
+const api = (portal: string, path: string) => `/${portal}/api/mobile${path}`;
+
+/** Signs in over the API (the first company when the account has several) and answers the token. */
+export async function apiToken(
+  request: APIRequestContext,
+  username: string,
+  portal = 'company',
+): Promise<string> {
+  let answer = await (
+    await request.post(api(portal, '/login'), { data: { username, password: DEMO_PASSWORD } })
+  ).json();
+  if (answer.needs_company === true) {
+    answer = await (
+      await request.post(api(portal, '/login'), {
+        data: { username, password: DEMO_PASSWORD, company_id: answer.companies[0].id },
+      })
+    ).json();
+  }
+  expect(typeof answer.token, `a token for ${username}`).toBe('string');
+  return answer.token as string;
+}
+
+/** A new draft purchase order of the token's company, for the vendor named (the first one offered when none is). */
+export async function draftPo(
+  request: APIRequestContext,
+  token: string,
+  vendorName?: string,
+): Promise<{ id: number; number: string }> {
+  const headers = { authorization: `Bearer ${token}` };
+  const options = await (await request.get(api('company', '/po-options'), { headers })).json();
+  const vendors = options.vendors as { id: number; name: string }[];
+  const vendor = vendorName === undefined ? vendors[0] : vendors.find((v) => v.name === vendorName);
+  expect(vendor, `vendor ${vendorName ?? 'any'} is offered`).toBeDefined();
+  const created = await request.post(api('company', '/purchase-orders'), {
+    headers,
+    data: {
+      vendor_id: vendor!.id,
+      lines: [{ description: 'Wheel bearing', quantity: 2, unit_price: 45_000 }],
+    },
+  });
+  expect(created.status()).toBe(201);
+  const body = await created.json();
+  return { id: body.id as number, number: body.po_number as string };
+}
+
+export async function moveOrder(request: APIRequestContext, token: string, id: number, action: string) {
+  const res = await request.post(api('company', `/orders/po/${id}/transition`), {
+    headers: { authorization: `Bearer ${token}` },
+    data: { action },
+  });
+  expect(res.status()).toBe(200);
+}

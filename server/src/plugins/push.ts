@@ -1,0 +1,40 @@
+import { shared } from '../http/plugin.js';
+import { createPushes, type Pushes } from '../push/pushes.js';
+import { createPushService, type PushService } from '../push/push_service.js';
+import { FcmSender, readServiceAccount } from '../push/fcm_sender.js';
+import { noPushSender } from '../push/sender.js';
+import type { Settings } from '../settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushService;
+    pushes: Pushes;
+  }
+}
+
+/** How often due retries are sent and streams of closed sessions are ended. */
+export const PUSH_SWEEP_MS = 5000;
+
+export const pushPlugin = shared<{ settings: Settings }>('vantiro-push', async (app, { settings }) => {
+  const { credentialsPath, endpoint } = settings.fcm;
+  const sender =
+    credentialsPath === null ? noPushSender : new FcmSender(readServiceAccount(credentialsPath), endpoint);
+  const push = createPushService(app.repos.push, sender, app.clock, (error) =>
+    app.log.error({ err: error }, 'push delivery failed'),
+  );
+  app.decorate('push', push);
+  app.decorate(
+    'pushes',
+    createPushes(app.repos, push, (error) => app.log.error({ err: error }, 'push not sent')),
+  );
+
+  const timer = setInterval(() => {
+    push.endClosedSessions();
+    void push.deliverDue();
+  }, PUSH_SWEEP_MS);
+  timer.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(timer);
+    push.endAll();
+  });
+});

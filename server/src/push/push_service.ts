@@ -1,0 +1,129 @@
+import type { PushAudience, PushMessage, PushRepository } from '../repositories/push.js';
+import type { Clock } from '../repositories/clock.js';
+import type { PushSender } from './sender.js';
+
+/** One open event stream of a session: it is handed each message for that session. */
+export interface EventListener {
+  push(message: PushMessage): void;
+  end(): void;
+}
+
+const BATCH = 50;
+/** Attempts before a message is given up: 1 min, 2, 4, … about four hours in all. */
+export const MAX_ATTEMPTS = 8;
+const FIRST_RETRY_MS = 60_000;
+
+export function retryDelayMs(attempts: number): number {
+  return FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1);
+}
+
+/**
+ * Sends pushes to the devices and the open event streams of the users they concern. Device
+ * messages are queued first and sent after the request that caused them, so a slow or failing
+ * push service never holds a status change up; failed sends are retried with a growing delay.
+ */
+export function createPushService(
+  repo: PushRepository,
+  sender: PushSender,
+  clock: Clock,
+  onError: (error: unknown) => void = () => undefined,
+) {
+  const streams = new Map<number, Set<EventListener>>();
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  async function deliverBatch(): Promise<number> {
+    const deliveries = repo.due(BATCH);
+    for (const delivery of deliveries) {
+      const result = await sender.send(delivery.token, delivery.message);
+      switch (result.outcome) {
+        case 'sent':
+          repo.delivered(delivery.id);
+          break;
+        case 'unregistered':
+          repo.dropToken(delivery.token);
+          break;
+        case 'failed':
+          repo.delivered(delivery.id);
+          break;
+        case 'retry':
+          if (delivery.attempts + 1 >= MAX_ATTEMPTS) repo.delivered(delivery.id);
+          else repo.retryLater(delivery.id, clock() + retryDelayMs(delivery.attempts + 1), result.error);
+          break;
+      }
+    }
+    return deliveries.length;
+  }
+
+  return {
+    /** Queues the message for the audience's devices and hands it to their open streams. */
+    notify(audience: PushAudience, message: PushMessage): void {
+      const sessions = repo.sessionsOf(audience);
+      repo.queue(
+        sessions.flatMap((s) => (s.token === null ? [] : [s.token])),
+        message,
+      );
+      for (const { sessionId } of sessions)
+        streams.get(sessionId)?.forEach((listener) => listener.push(message));
+      void this.deliverDue();
+    },
+
+    /**
+     * Sends what is due; one run at a time. A call during a run makes it look again before it
+     * ends, so what was queued meanwhile is not left for the next sweep.
+     */
+    deliverDue(): Promise<void> {
+      again = true;
+      running ??= (async () => {
+        try {
+          while (again) {
+            again = false;
+            while ((await deliverBatch()) === BATCH);
+          }
+        } catch (error) {
+          // What was not sent stays queued for the next sweep.
+          onError(error);
+        } finally {
+          running = null;
+        }
+      })();
+      return running;
+    },
+
+    /** Adds an open stream of a session; returns its removal. */
+    listen(sessionId: number, listener: EventListener): () => void {
+      let set = streams.get(sessionId);
+      if (!set) streams.set(sessionId, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) streams.delete(sessionId);
+      };
+    },
+
+    /** Ends the open streams of sessions that were closed since they opened. */
+    endClosedSessions(): void {
+      for (const [sessionId, set] of streams) {
+        if (!repo.isSessionOpen(sessionId)) [...set].forEach((listener) => listener.end());
+      }
+    },
+
+    /** Ends the streams of one session at once (its sign-out). */
+    endSession(sessionId: number): void {
+      [...(streams.get(sessionId) ?? [])].forEach((listener) => listener.end());
+    },
+
+    /** Ends every open stream (the server is closing). */
+    endAll(): void {
+      for (const set of streams.values()) [...set].forEach((listener) => listener.end());
+    },
+
+    openStreams(): number {
+      let count = 0;
+      for (const set of streams.values()) count += set.size;
+      return count;
+    },
+  };
+}
+
+export type PushService = ReturnType<typeof createPushService>;

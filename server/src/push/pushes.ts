@@ -1,0 +1,110 @@
+import type { Repositories } from '../repositories/index.js';
+import type { OrderType } from '../rules/order_rules.js';
+import { rolesActingNext } from '../rules/order_rules.js';
+import type { PushService } from './push_service.js';
+
+/**
+ * The events that reach people's phones, and who hears of each. Everyone but the person who
+ * caused the event: they know already.
+ */
+export function createPushes(repos: Repositories, push: PushService, onError: (error: unknown) => void) {
+  const without = (userIds: readonly (number | null)[], actor: number | null) =>
+    [...new Set(userIds)].filter((id): id is number => id !== null && id !== actor);
+
+  const orderData = (type: OrderType, id: number) => ({
+    type: 'order',
+    order_type: type,
+    order_id: String(id),
+  });
+
+  const pushes = {
+    /**
+     * An order moved to `status`: its creator and whoever may take it further hear of it; a
+     * purchase order that was sent reaches the vendor's contacts as well.
+     */
+    orderMoved(input: { companyId: number; type: OrderType; id: number; actorUserId: number | null }): void {
+      const order = repos.orders.find(input.companyId, input.type, input.id);
+      if (!order) return;
+      const label = order.number === '' ? `Order #${order.id}` : order.number;
+      const people = without(
+        [
+          repos.push.creatorOf(input.companyId, input.type, input.id),
+          ...repos.push.companyUsersInRoles(input.companyId, rolesActingNext(input.type, order.status)),
+        ],
+        input.actorUserId,
+      );
+      push.notify(
+        { portal: 'company', companyId: input.companyId, userIds: people },
+        { title: `${label} ${order.status}`, body: order.partyName, data: orderData(input.type, input.id) },
+      );
+      if (input.type === 'po' && order.status === 'sent' && order.partyId !== null) {
+        const company = repos.companies.findById(input.companyId)?.name ?? '';
+        push.notify(
+          { portal: 'vendor', companyId: null, userIds: repos.push.vendorContactUsers(order.partyId) },
+          {
+            title: `New purchase order ${label}`,
+            body: company === '' ? 'Open it to confirm.' : `From ${company}. Open it to confirm.`,
+            data: orderData('po', input.id),
+          },
+        );
+      }
+    },
+
+    /** A vendor confirmed a purchase order: its buyer and whoever receives it next hear of it. */
+    orderConfirmed(input: { companyId: number; id: number; vendorName: string }): void {
+      const order = repos.orders.find(input.companyId, 'po', input.id);
+      if (!order) return;
+      const label = order.number === '' ? `Order #${order.id}` : order.number;
+      const people = without(
+        [
+          repos.push.creatorOf(input.companyId, 'po', input.id),
+          ...repos.push.companyUsersInRoles(input.companyId, rolesActingNext('po', order.status)),
+        ],
+        null,
+      );
+      push.notify(
+        { portal: 'company', companyId: input.companyId, userIds: people },
+        {
+          title: `${label} confirmed`,
+          body: `${input.vendorName || order.partyName} confirmed the order.`,
+          data: orderData('po', input.id),
+        },
+      );
+    },
+
+    /** Vendors were invited to quote: the chosen contacts (all of them when none were chosen). */
+    vendorsInvited(input: {
+      companyId: number;
+      requisitionId: number;
+      vendors: readonly { vendorId: number; contactIds: readonly number[] }[];
+    }): void {
+      const requisition = repos.requisitions.find(input.companyId, input.requisitionId);
+      const company = repos.companies.findById(input.companyId)?.name ?? '';
+      const people = input.vendors.flatMap((v) => repos.push.vendorContactUsers(v.vendorId, v.contactIds));
+      push.notify(
+        { portal: 'vendor', companyId: null, userIds: people },
+        {
+          title: 'Invitation to quote',
+          body: [company, requisition?.title ?? ''].filter((part) => part !== '').join(': '),
+          data: { type: 'invite', requisition_id: String(input.requisitionId) },
+        },
+      );
+    },
+  };
+
+  // A push is news about a change that has already happened: failing to tell must never undo
+  // or fail the request that made it.
+  const guarded = {} as typeof pushes;
+  for (const [name, fn] of Object.entries(pushes) as [keyof typeof pushes, (input: never) => void][]) {
+    (guarded as Record<string, unknown>)[name] = (input: never) => {
+      try {
+        fn(input);
+      } catch (error) {
+        onError(error);
+      }
+    };
+  }
+  return guarded;
+}
+
+export type Pushes = ReturnType<typeof createPushes>;

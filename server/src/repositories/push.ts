@@ -1,0 +1,199 @@
+import type { Database } from '../db/database.js';
+import type { Portal } from '../rules/roles.js';
+import { type Clock, isoAt } from './clock.js';
+
+/** What every push carries: an optional notification and the data keys the app reads. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+export interface PushDelivery {
+  id: number;
+  token: string;
+  message: PushMessage;
+  attempts: number;
+}
+
+/** Who a push is for: users of one portal, and of one company on the company portal. */
+export interface PushAudience {
+  portal: Portal;
+  companyId: number | null;
+  userIds: readonly number[];
+}
+
+/** Live sessions of an audience: the tokens to push to and the sessions whose event streams hear it. */
+interface SessionRow {
+  session_id: number;
+  token: string | null;
+}
+
+export function createPushRepository(db: Database, clock: Clock) {
+  const upsertToken = db.prepare<{
+    token: string;
+    session: number;
+    user: number;
+    portal: string;
+    company: number | null;
+    platform: string;
+    at: string;
+  }>(
+    `INSERT INTO push_tokens (token, session_id, user_id, portal, company_id, platform, created_at, updated_at)
+     VALUES (@token, @session, @user, @portal, @company, @platform, @at, @at)
+     ON CONFLICT (token) DO UPDATE SET session_id = excluded.session_id, user_id = excluded.user_id,
+       portal = excluded.portal, company_id = excluded.company_id, platform = excluded.platform,
+       updated_at = excluded.updated_at`,
+  );
+  const tokenOf = db.prepare<[string], { session_id: number; user_id: number }>(
+    'SELECT session_id, user_id FROM push_tokens WHERE token = ?',
+  );
+  const dropToken = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
+  const dropDeliveriesOf = db.prepare<[string]>('DELETE FROM push_deliveries WHERE token = ?');
+  // Only sessions still open, of accounts still active, in the company they were opened for.
+  const sessionsOf = db.prepare<[string, number | null, number | null, string], SessionRow>(
+    `SELECT s.id AS session_id, t.token
+       FROM sessions s
+       JOIN users u ON u.id = s.user_id AND u.is_active = 1
+       LEFT JOIN push_tokens t ON t.session_id = s.id
+      WHERE s.revoked_at IS NULL AND s.portal = ?
+        AND (? IS NULL OR s.company_id = ?)
+        AND s.user_id IN (SELECT value FROM json_each(?))`,
+  );
+  const insertDelivery = db.prepare<[string, string, string, string]>(
+    'INSERT INTO push_deliveries (token, message, next_attempt_at, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const due = db.prepare<[string, number], { id: number; token: string; message: string; attempts: number }>(
+    `SELECT id, token, message, attempts FROM push_deliveries
+      WHERE next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?`,
+  );
+  const deleteDelivery = db.prepare<[number]>('DELETE FROM push_deliveries WHERE id = ?');
+  const postpone = db.prepare<[string, string, number]>(
+    'UPDATE push_deliveries SET attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?',
+  );
+  const sessionOpen = db.prepare<[number], { open: number }>(
+    'SELECT revoked_at IS NULL AS open FROM sessions WHERE id = ?',
+  );
+
+  const tokensOfSession = db.prepare<[number], { token: string }>(
+    'SELECT token FROM push_tokens WHERE session_id = ? ORDER BY token',
+  );
+
+  const companyUsersInRoles = db.prepare<[number, string], { user_id: number }>(
+    `SELECT m.user_id FROM user_companies m JOIN users u ON u.id = m.user_id AND u.is_active = 1
+      WHERE m.company_id = ? AND m.role IN (SELECT value FROM json_each(?)) ORDER BY m.user_id`,
+  );
+  const creatorOf = {
+    po: db.prepare<[number, number], { created_by: number | null }>(
+      'SELECT created_by FROM purchase_orders WHERE id = ? AND company_id = ?',
+    ),
+    fuel: db.prepare<[number, number], { created_by: number | null }>(
+      'SELECT created_by FROM fuel_orders WHERE id = ? AND company_id = ?',
+    ),
+  };
+  const vendorContactUsers = db.prepare<[number], { user_id: number; contact_id: number }>(
+    `SELECT c.user_id, c.id AS contact_id FROM vendor_contacts c JOIN users u ON u.id = c.user_id AND u.is_active = 1
+      WHERE c.vendor_id = ? AND c.is_active = 1 AND c.user_id IS NOT NULL ORDER BY c.id`,
+  );
+
+  const queue = db.transaction((tokens: readonly string[], message: PushMessage) => {
+    const at = isoAt(clock());
+    const text = JSON.stringify(message);
+    for (const token of tokens) insertDelivery.run(token, text, at, at);
+  });
+
+  return {
+    /** Stores the token for the session; a token known from another session moves to this one. */
+    register(input: {
+      token: string;
+      sessionId: number;
+      userId: number;
+      portal: Portal;
+      companyId: number | null;
+      platform: string;
+    }): { moved: boolean } {
+      const before = tokenOf.get(input.token);
+      upsertToken.run({
+        token: input.token,
+        session: input.sessionId,
+        user: input.userId,
+        portal: input.portal,
+        company: input.companyId,
+        platform: input.platform,
+        at: isoAt(clock()),
+      });
+      return { moved: before !== undefined && before.session_id !== input.sessionId };
+    },
+
+    /** The open sessions of an audience, each with its device token when it registered one. */
+    sessionsOf(audience: PushAudience): { sessionId: number; token: string | null }[] {
+      if (audience.userIds.length === 0) return [];
+      return sessionsOf
+        .all(
+          audience.portal,
+          audience.companyId,
+          audience.companyId,
+          JSON.stringify([...new Set(audience.userIds)]),
+        )
+        .map((row) => ({ sessionId: row.session_id, token: row.token }));
+    },
+
+    /** Active members of the company holding one of the roles. */
+    companyUsersInRoles(companyId: number, roles: readonly string[]): number[] {
+      return companyUsersInRoles.all(companyId, JSON.stringify(roles)).map((row) => row.user_id);
+    },
+
+    /** Who created the order, when that is still known. */
+    creatorOf(companyId: number, type: 'po' | 'fuel', id: number): number | null {
+      return creatorOf[type].get(id, companyId)?.created_by ?? null;
+    },
+
+    /** The portal accounts of a vendor's active contacts; only the given contacts when a list is given. */
+    vendorContactUsers(vendorId: number, contactIds?: readonly number[]): number[] {
+      const wanted = contactIds && contactIds.length > 0 ? new Set(contactIds) : null;
+      return vendorContactUsers
+        .all(vendorId)
+        .filter((row) => wanted === null || wanted.has(row.contact_id))
+        .map((row) => row.user_id);
+    },
+
+    isSessionOpen(sessionId: number): boolean {
+      return sessionOpen.get(sessionId)?.open === 1;
+    },
+
+    /** Queues one delivery per token. */
+    queue(tokens: readonly string[], message: PushMessage): void {
+      if (tokens.length > 0) queue(tokens, message);
+    },
+
+    /** Deliveries whose time has come, oldest first. */
+    due(limit: number): PushDelivery[] {
+      return due.all(isoAt(clock()), limit).map((row) => ({
+        id: row.id,
+        token: row.token,
+        message: JSON.parse(row.message) as PushMessage,
+        attempts: row.attempts,
+      }));
+    },
+
+    delivered(id: number): void {
+      deleteDelivery.run(id);
+    },
+
+    retryLater(id: number, atMs: number, error: string): void {
+      postpone.run(isoAt(atMs), error.slice(0, 500), id);
+    },
+
+    /** A token the push service no longer knows: it and everything queued for it go. */
+    dropToken: db.transaction((token: string) => {
+      dropToken.run(token);
+      dropDeliveriesOf.run(token);
+    }),
+
+    tokensOfSession(sessionId: number): string[] {
+      return tokensOfSession.all(sessionId).map((row) => row.token);
+    },
+  };
+}
+
+export type PushRepository = ReturnType<typeof createPushRepository>;

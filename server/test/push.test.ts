@@ -1,0 +1,286 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { describe, test, type TestContext } from 'node:test';
+import { MAX_ATTEMPTS } from '../src/push/push_service.js';
+import { DEMO_COMPANIES } from '../src/seed.js';
+import { FCM_UNAVAILABLE, FCM_UNREGISTERED, startFakeFcm } from './fake_fcm.js';
+import {
+  api,
+  bearer,
+  companyId,
+  FRESH_COMPANY,
+  postAs,
+  startServer,
+  tokenFor,
+  tokenWithRole,
+  type TestServer,
+} from './helpers.js';
+
+async function pushServer(t: TestContext) {
+  const fcm = await startFakeFcm(t);
+  const server = await startServer(t, fcm.env);
+  server.app.repos.companies.create({ name: FRESH_COMPANY });
+  return { server, fcm };
+}
+
+function sessionOf(server: TestServer, token: string, portal: 'company' | 'vendor' = 'company') {
+  return server.app.auth.authenticate(`Bearer ${token}`, portal).session.id;
+}
+
+async function register(server: TestServer, bearerToken: string, device: string, portal = 'company') {
+  const res = await postAs(server, bearerToken, api(portal, '/push/register'), {
+    fcm_token: device,
+    platform: 'android',
+  });
+  assert.equal(res.statusCode, 200, res.body);
+}
+
+/** A purchase order of the fresh company for Mwanza Spares Co., created by the user of `token`. */
+function draftPo(server: TestServer, creatorToken: string) {
+  const { repos } = server.app;
+  const session = server.app.auth.authenticate(`Bearer ${creatorToken}`, 'company');
+  const vendor = repos.vendors.findByName('Mwanza Spares Co.');
+  assert.ok(vendor);
+  return repos.orders.createPurchaseOrder({
+    companyId: companyId(server, FRESH_COMPANY),
+    vendorId: vendor.id,
+    lines: [{ description: 'Oil filter', quantity: 2, unitPrice: 38_000 }],
+    actor: { userId: session.user.id, name: session.user.name, kind: 'user', source: 'mobile' },
+  });
+}
+
+const move = (server: TestServer, token: string, id: number, action: string) =>
+  postAs(server, token, api('company', `/orders/po/${id}/transition`), { action });
+
+describe('push registration', () => {
+  test('stores the token for the session, moves it to a newer session and drops it when a session ends', async (t) => {
+    const { server } = await pushServer(t);
+    const first = tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    await register(server, first, 'phone-1');
+    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, first)), ['phone-1']);
+
+    // Someone else signs in on the same phone: the token now speaks for them.
+    const second = tokenWithRole(server, FRESH_COMPANY, 'warehouse');
+    await register(server, second, 'phone-1');
+    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, first)), []);
+    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, second)), ['phone-1']);
+    const secondSession = sessionOf(server, second);
+
+    const out = await postAs(server, second, api('company', '/logout'));
+    assert.equal(out.statusCode, 200);
+    assert.deepEqual(server.app.repos.push.tokensOfSession(secondSession), []);
+
+    // A revoked device (any ended session) goes the same way.
+    const vendor = await tokenFor(server, 'vendor', 'vendor');
+    await register(server, vendor, 'phone-2', 'vendor');
+    const vendorSession = sessionOf(server, vendor, 'vendor');
+    server.app.repos.sessions.revoke(vendorSession);
+    assert.deepEqual(server.app.repos.push.tokensOfSession(vendorSession), []);
+  });
+
+  test('the token is never written to the audit log; bad bodies are 400 and no session is 401', async (t) => {
+    const { server } = await pushServer(t);
+    const token = tokenWithRole(server, FRESH_COMPANY, 'viewer');
+    await register(server, token, 'secret-device-token');
+    const log = server.app.repos.audit.listForCompany(companyId(server, FRESH_COMPANY));
+    assert.equal(log.at(-1)?.action, 'push_registered');
+    assert.ok(!JSON.stringify(log).includes('secret-device-token'));
+
+    for (const body of [{}, { fcm_token: '', platform: 'android' }, { fcm_token: 'x' }]) {
+      const res = await postAs(server, token, api('company', '/push/register'), body);
+      assert.equal(res.statusCode, 400, JSON.stringify(body));
+    }
+    const anonymous = await server.app.inject({
+      method: 'POST',
+      url: api('company', '/push/register'),
+      payload: { fcm_token: 'x', platform: 'android' },
+    });
+    assert.equal(anonymous.statusCode, 401);
+  });
+});
+
+describe('who hears of what', () => {
+  test('each step of an order reaches its creator and whoever may act next, and the vendor hears of a sent order', async (t) => {
+    const { server, fcm } = await pushServer(t);
+    const roles = ['admin', 'procurement', 'order_manager', 'approver', 'warehouse', 'viewer'];
+    const tokens = Object.fromEntries(
+      roles.map((role) => [role, tokenWithRole(server, FRESH_COMPANY, role)]),
+    );
+    for (const role of roles) await register(server, tokens[role] as string, `device-${role}`);
+    const vendor = await tokenFor(server, 'vendor', 'vendor');
+    await register(server, vendor, 'device-vendor', 'vendor');
+    // A member of another company with the same role hears nothing.
+    await register(
+      server,
+      tokenWithRole(server, DEMO_COMPANIES[1], 'order_manager', 'dar_manager'),
+      'device-dar',
+    );
+
+    const order = draftPo(server, tokens.procurement as string);
+    const heard = async (step: () => Promise<unknown>) => {
+      fcm.sends.length = 0;
+      await step();
+      await server.app.push.deliverDue();
+      return fcm.sends.map((send) => send.token).sort();
+    };
+
+    assert.deepEqual(await heard(() => move(server, tokens.admin as string, order.id, 'approve')), [
+      'device-order_manager',
+      'device-procurement',
+    ]);
+    assert.deepEqual(fcm.sends[0]?.data, { type: 'order', order_type: 'po', order_id: String(order.id) });
+    assert.equal(fcm.sends[0]?.notification.title, `${order.number} approved`);
+
+    assert.deepEqual(await heard(() => move(server, tokens.admin as string, order.id, 'send')), [
+      'device-order_manager',
+      'device-procurement',
+      'device-vendor',
+      'device-warehouse',
+    ]);
+    const toVendor = fcm.sends.find((send) => send.token === 'device-vendor');
+    assert.equal(toVendor?.notification.title, `New purchase order ${order.number}`);
+    assert.deepEqual(toVendor?.data, { type: 'order', order_type: 'po', order_id: String(order.id) });
+
+    const confirmed = await heard(() => postAs(server, vendor, api('vendor', `/orders/${order.id}/confirm`)));
+    assert.deepEqual(confirmed, [
+      'device-admin',
+      'device-order_manager',
+      'device-procurement',
+      'device-warehouse',
+    ]);
+    assert.equal(fcm.sends[0]?.notification.title, `${order.number} confirmed`);
+
+    // Received: nobody acts next, so only the creator hears (the actor never does).
+    assert.deepEqual(await heard(() => move(server, tokens.warehouse as string, order.id, 'receive')), [
+      'device-procurement',
+    ]);
+  });
+
+  test('an invitation reaches the invited vendor contacts with the requisition', async (t) => {
+    const fcm = await startFakeFcm(t);
+    const server = await startServer(t, fcm.env);
+    const buyer = await tokenFor(server, 'company', 'buyer');
+    const vendor = await tokenFor(server, 'vendor', 'vendor');
+    await register(server, vendor, 'device-vendor', 'vendor');
+    const list = await server.app.inject({
+      method: 'GET',
+      url: api('company', '/requisitions?page=0&status=open'),
+      headers: bearer(buyer),
+    });
+    const requisition = (list.json().requisitions as { id: number }[])[0];
+    assert.ok(requisition, 'the demo company has an open requisition');
+    const detail = await server.app.inject({
+      method: 'GET',
+      url: api('company', `/requisitions/${requisition.id}`),
+      headers: bearer(buyer),
+    });
+    const itemIds = (detail.json().items as { id: number }[]).map((item) => item.id);
+    const mwanza = server.app.repos.vendors.findByName('Mwanza Spares Co.');
+    assert.ok(mwanza);
+    const res = await postAs(server, buyer, api('company', `/requisitions/${requisition.id}/invite`), {
+      vendors: [{ vendor_id: mwanza.id, item_ids: itemIds }],
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    await server.app.push.deliverDue();
+    const send = fcm.sends.find((s) => s.token === 'device-vendor');
+    assert.ok(send);
+    assert.equal(send.notification.title, 'Invitation to quote');
+    assert.deepEqual(send.data, { type: 'invite', requisition_id: String(requisition.id) });
+  });
+});
+
+describe('delivery', () => {
+  test('a push that cannot be formed never fails the change that caused it', async (t) => {
+    const { server } = await pushServer(t);
+    const admin = tokenWithRole(server, FRESH_COMPANY, 'admin');
+    const order = draftPo(server, admin);
+    t.mock.method(server.app.repos.push, 'sessionsOf', () => {
+      throw new Error('database is locked');
+    });
+    const res = await move(server, admin, order.id, 'approve');
+    assert.equal(res.statusCode, 200);
+    assert.equal(
+      server.app.repos.orders.find(companyId(server, FRESH_COMPANY), 'po', order.id)?.status,
+      'approved',
+    );
+  });
+
+  test('a send the service could not take is retried later; a device FCM forgot is dropped', async (t) => {
+    const { server, fcm } = await pushServer(t);
+    const creator = tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const admin = tokenWithRole(server, FRESH_COMPANY, 'admin');
+    await register(server, creator, 'flaky-phone');
+    const order = draftPo(server, creator);
+
+    fcm.answer('flaky-phone', FCM_UNAVAILABLE);
+    await move(server, admin, order.id, 'approve');
+    await server.app.push.deliverDue();
+    assert.equal(fcm.sends.length, 1);
+    // Nothing is due until the delay has passed.
+    await server.app.push.deliverDue();
+    assert.equal(fcm.sends.length, 1);
+    server.clock.advanceMinutes(1);
+    await server.app.push.deliverDue();
+    assert.equal(fcm.sends.length, 2);
+    assert.equal(server.app.repos.push.due(10).length, 0, 'sent on the second attempt');
+    assert.equal(fcm.tokenGrants, 1, 'the access token is reused');
+
+    fcm.answer('flaky-phone', FCM_UNREGISTERED);
+    await move(server, admin, order.id, 'send');
+    await server.app.push.deliverDue();
+    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, creator)), []);
+  });
+
+  test(`a send that keeps failing is given up after ${MAX_ATTEMPTS} attempts`, async (t) => {
+    const { server, fcm } = await pushServer(t);
+    const creator = tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    await register(server, creator, 'dead-phone');
+    fcm.answer('dead-phone', ...Array.from({ length: MAX_ATTEMPTS + 2 }, () => FCM_UNAVAILABLE));
+    await move(server, tokenWithRole(server, FRESH_COMPANY, 'admin'), draftPo(server, creator).id, 'approve');
+    for (let i = 0; i < MAX_ATTEMPTS + 2; i++) {
+      await server.app.push.deliverDue();
+      server.clock.advanceMinutes(24 * 60);
+    }
+    assert.equal(fcm.sends.length, MAX_ATTEMPTS);
+    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, creator)), ['dead-phone']);
+  });
+});
+
+describe('event stream', () => {
+  test('an open stream hears the session’s messages and ends when the session signs out', async (t) => {
+    const { server } = await pushServer(t);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const creator = tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const order = draftPo(server, creator);
+
+    const refused = await fetch(`${origin}${api('company', '/events')}`);
+    assert.equal(refused.status, 401);
+
+    const response = await fetch(`${origin}${api('company', '/events')}`, { headers: bearer(creator) });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    let text = '';
+    const readUntil = async (needle: string) => {
+      while (!text.includes(needle)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error(`stream ended before ${needle}`);
+        text += value;
+      }
+    };
+    await readUntil(': open');
+    await move(server, tokenWithRole(server, FRESH_COMPANY, 'admin'), order.id, 'approve');
+    await readUntil('\n\n' + 'event: push');
+    await readUntil('}\n\n');
+    const data = JSON.parse(text.split('event: push\ndata: ')[1]!.split('\n')[0]!);
+    assert.deepEqual(data.data, { type: 'order', order_type: 'po', order_id: String(order.id) });
+
+    await postAs(server, creator, api('company', '/logout'));
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) break;
+    }
+    assert.equal(server.app.push.openStreams(), 0);
+  });
+});
