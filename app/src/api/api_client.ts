@@ -27,7 +27,15 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  * side on one object. A new family is one more `extends` and one more entry.
  */
 export interface ApiClient
-  extends SessionApi, OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi, PushApi {}
+  extends
+    SessionApi,
+    OrdersApi,
+    ProcurementApi,
+    VendorApi,
+    AdminApi,
+    CompanyAdminApi,
+    AdminAccountsApi,
+    PushApi {}
 
 /** `new ApiClient(auth, fetchFn?, client?)`; fetchFn defaults to the global fetch, client to "mobile". */
 export class ApiClient extends ApiTransport {}
