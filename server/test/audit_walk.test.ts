@@ -110,6 +110,18 @@ function sessionCases(): Record<string, { action: string; call: Case }> {
           }),
         },
       ],
+      [
+        `POST /${portal}/api/mobile/push/register`,
+        {
+          action: 'push_registered',
+          call: async (s: TestServer) => ({
+            method: 'POST' as const,
+            url: api(portal, '/push/register'),
+            token: await tokenFor(s, portal, username),
+            payload: { fcm_token: `walk-${portal}-token`, platform: 'android' },
+          }),
+        },
+      ],
     ]),
   );
 }
