@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
+import { Icon } from '../widgets/icon';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog, SegmentedButtons, Text } from 'react-native-paper';
@@ -34,7 +34,7 @@ export function BulkScreen({ navigation }: ScreenProps<'Bulk'>) {
 function _NotAuthorized() {
   return (
     <View style={styles.centre} testID="bulk.denied">
-      <MaterialCommunityIcons name="lock-outline" size={40} color={palette.muted} />
+      <Icon name="lock-outline" size={40} color={palette.muted} />
       <Text style={styles.muted}>Bulk updates are restricted to admins.</Text>
     </View>
   );
@@ -144,7 +144,7 @@ function BulkBody() {
   } else if (errorText !== null) {
     list = (
       <View style={styles.centre} testID="bulk.error">
-        <MaterialCommunityIcons name="alert-circle-outline" size={40} color={palette.error} />
+        <Icon name="alert-circle-outline" size={40} color={palette.error} />
         <Text style={styles.muted}>{errorText}</Text>
         <Button icon="refresh" onPress={() => void _load()} testID="bulk.retry">
           Retry
@@ -337,11 +337,11 @@ function _SummaryDialog({
       <Dialog.Title style={styles.dialogTitle}>{`${label} complete`}</Dialog.Title>
       <Dialog.Content>
         <View style={styles.summaryLine}>
-          <MaterialCommunityIcons name="check-circle" size={20} color={palette.green} />
+          <Icon name="check-circle" size={20} color={palette.green} />
           <Text style={styles.updated} testID="bulk.summary.updated">{`${summary.updated} updated`}</Text>
         </View>
         <View style={styles.summaryLine}>
-          <MaterialCommunityIcons name="minus-circle" size={20} color={skippedColour} />
+          <Icon name="minus-circle" size={20} color={skippedColour} />
           <Text style={{ color: skippedColour }} testID="bulk.summary.skipped">{`${count} skipped`}</Text>
         </View>
         {count > 0 ? (

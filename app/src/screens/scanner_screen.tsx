@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '../widgets/icons';
+import { Icon } from '../widgets/icon';
 import { StackActions } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { AppState, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -177,7 +177,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
         )}
         {toastText !== null ? (
           <View style={[styles.toast, { bottom: 40 + insets.bottom }]} testID="scanner.toast">
-            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={palette.amber} />
+            <Icon name="alert-circle-outline" size={20} color={palette.amber} />
             <Text style={styles.toastText}>{toastText}</Text>
           </View>
         ) : null}
@@ -214,7 +214,7 @@ const _CornerBrackets = memo(function _CornerBrackets() {
 function _Hint() {
   return (
     <View style={styles.hint}>
-      <MaterialCommunityIcons name="qrcode" size={18} color={palette.accent} />
+      <Icon name="qrcode" size={18} color={palette.accent} />
       <Text style={styles.hintText}>Point at an order QR code</Text>
     </View>
   );
@@ -233,7 +233,7 @@ function _CameraError({
   const message = denied ? DENIED_TEXT : failure.message !== '' ? failure.message : BUSY_TEXT;
   return (
     <View style={styles.error} testID="scanner.error">
-      <MaterialCommunityIcons name="camera-off" size={48} color={palette.error} />
+      <Icon name="camera-off" size={48} color={palette.error} />
       <Text style={styles.errorTitle}>Camera unavailable</Text>
       <Text style={styles.errorText} testID="scanner.error.message">
         {message}
