@@ -88,7 +88,10 @@ test.describe('company admin tools', () => {
     await expect(page.getByTestId('fuelcreate.line.0.price')).toHaveValue('3217');
   });
 
-  test('a vendor request waits as pending', async ({ page }) => {
+  test('a vendor request waits as pending, and the platform administrator sees it', async ({
+    page,
+    browser,
+  }) => {
     await signInAsDarAdmin(page);
     await openTool(page, 'VendorsAdmin');
     await page.getByTestId('vendors.request').click();
@@ -102,6 +105,15 @@ test.describe('company admin tools', () => {
       hasText: vendor,
     });
     await expect(row).toContainText('Pending');
+
+    const admin = await (await browser.newContext()).newPage();
+    const login = new LoginPage(admin);
+    await login.open();
+    await login.signIn('platform');
+    await expect(admin.getByTestId('home.title')).toHaveText('Vendor Requests');
+    const pending = admin.locator('[data-testid^="requests.row."]', { hasText: vendor });
+    await expect(pending).toContainText('Dar Express Logistics');
+    await expect(pending).toContainText('Pending');
   });
 
   test('with the SMTP section filled, an invitation arrives at the mail server', async ({ page }) => {
