@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { errorHandler } from './http/errors.js';
+import { openApiPlugin } from './http/openapi.js';
 import { shared } from './http/plugin.js';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
 import { authPlugin } from './plugins/auth.js';
@@ -13,6 +14,7 @@ import { databasePlugin } from './plugins/database.js';
 import { integrationsPlugin } from './plugins/integrations.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { pdfPoolPlugin } from './plugins/pdf_pool.js';
+import { securityHeadersPlugin } from './plugins/security_headers.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { adminAccountRoutes } from './routes/admin_accounts.js';
@@ -51,9 +53,27 @@ function readTlsFile(path: string, setting: string): Buffer {
 }
 
 function createFastify(settings: Settings, logger: FastifyServerOptions['logger']): FastifyInstance {
-  const common = { logger, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false };
-  if (!settings.tls) return Fastify(common);
+  const limits = settings.http;
+  // A stalled or dripping request is dropped, so sockets cannot pile up until descriptors run out.
+  const common = {
+    logger,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+  };
+  const server = {
+    maxHeaderSize: limits.maxHeaderBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node only checks a request's deadline while its headers time out no later than it does.
+    headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
+    // Node checks the request timeout on this beat (30 s by default), which would double a short limit.
+    connectionsCheckingInterval: Math.min(5000, Math.max(100, limits.requestTimeoutMs / 10)),
+  };
+  if (!settings.tls) return Fastify({ ...common, http: server });
   const https = {
+    ...server,
     key: readTlsFile(settings.tls.keyPath, 'PORTAL_TLS_KEY'),
     cert: readTlsFile(settings.tls.certPath, 'PORTAL_TLS_CERT'),
   };
@@ -85,7 +105,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.setErrorHandler(errorHandler);
   acceptEmptyJson(app);
 
-  // external plugins
+  // external plugins; the API document first, as it collects the routes while they are added
+  app.register(openApiPlugin);
   app.register(rateLimit, { global: false, max: settings.rateLimitPerMinute, timeWindow: 60_000 });
   // One root-level hook rather than the plugin's per-route ones: root hooks run before a route's own
   // onRequest hooks (so requests with bad tokens are counted too) and also cover the not-found handler.
@@ -94,6 +115,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       instance.addHook('onRequest', instance.rateLimit());
     }),
   );
+  app.register(securityHeadersPlugin, { tls: settings.tls !== null, webDir: settings.webDir });
   if (settings.corsOrigin !== null) {
     app.register(cors, {
       origin: [settings.corsOrigin],

@@ -10,6 +10,8 @@ export const DEFAULT_DEMO_PASSWORD = 'vantiro-demo';
 
 export const MEMORY_DATABASE = ':memory:';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export interface Settings {
   port: number;
   host: string;
@@ -46,6 +48,22 @@ export interface Settings {
   fcm: { credentialsPath: string | null; endpoint: string };
   /** The Android app that may open the portal's links: its package and signing-certificate fingerprints. */
   androidApp: { packageName: string; certFingerprints: string[] };
+  /** The largest photo accepted, in pixels (width × height); larger is refused before it is decoded. */
+  photoMaxPixels: number;
+  /** Connection limits in milliseconds (a whole request, an idle socket, an idle keep-alive) and bytes (headers). */
+  http: {
+    requestTimeoutMs: number;
+    connectionTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    maxHeaderBytes: number;
+  };
+  /** A token ends after this long unused, and this long after sign-in whatever its use. */
+  sessionLifetime: SessionLifetime;
+}
+
+export interface SessionLifetime {
+  idleMs: number;
+  absoluteMs: number;
 }
 
 export class SettingsError extends Error {
@@ -192,6 +210,13 @@ const envSchema = z
       )
       .default('tz.vantiro.app'),
     PORTAL_ANDROID_CERT_SHA256: fingerprints.optional(),
+    PORTAL_PHOTO_MAX_PIXELS: wholeNumber(1, 268_402_689).default('40000000'),
+    PORTAL_REQUEST_TIMEOUT_SECONDS: wholeNumber(1, 3600).default('30'),
+    PORTAL_CONNECTION_TIMEOUT_SECONDS: wholeNumber(1, 3600).default('10'),
+    PORTAL_KEEP_ALIVE_TIMEOUT_SECONDS: wholeNumber(1, 3600).default('5'),
+    PORTAL_MAX_HEADER_BYTES: wholeNumber(1024, 1024 * 1024).default('16384'),
+    PORTAL_SESSION_IDLE_DAYS: wholeNumber(1, 3650).default('30'),
+    PORTAL_SESSION_MAX_DAYS: wholeNumber(1, 3650).default('180'),
   })
   .superRefine((env, ctx) => {
     if ((env.PORTAL_TLS_KEY === undefined) !== (env.PORTAL_TLS_CERT === undefined)) {
@@ -199,6 +224,13 @@ const envSchema = z
         code: z.ZodIssueCode.custom,
         path: [env.PORTAL_TLS_KEY === undefined ? 'PORTAL_TLS_KEY' : 'PORTAL_TLS_CERT'],
         message: 'PORTAL_TLS_KEY and PORTAL_TLS_CERT must be set together',
+      });
+    }
+    if (env.PORTAL_SESSION_IDLE_DAYS > env.PORTAL_SESSION_MAX_DAYS) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['PORTAL_SESSION_IDLE_DAYS'],
+        message: 'must not be more than PORTAL_SESSION_MAX_DAYS',
       });
     }
   });
@@ -256,6 +288,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     androidApp: {
       packageName: e.PORTAL_ANDROID_PACKAGE,
       certFingerprints: e.PORTAL_ANDROID_CERT_SHA256 ?? [],
+    },
+    photoMaxPixels: e.PORTAL_PHOTO_MAX_PIXELS,
+    http: {
+      requestTimeoutMs: e.PORTAL_REQUEST_TIMEOUT_SECONDS * 1000,
+      connectionTimeoutMs: e.PORTAL_CONNECTION_TIMEOUT_SECONDS * 1000,
+      keepAliveTimeoutMs: e.PORTAL_KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+      maxHeaderBytes: e.PORTAL_MAX_HEADER_BYTES,
+    },
+    sessionLifetime: {
+      idleMs: e.PORTAL_SESSION_IDLE_DAYS * DAY_MS,
+      absoluteMs: e.PORTAL_SESSION_MAX_DAYS * DAY_MS,
     },
   };
 }

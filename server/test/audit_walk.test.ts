@@ -496,7 +496,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     call: async (s) => {
       await tokenFor(s, 'vendor', 'vendor');
       const token = await tokenFor(s, 'vendor', 'vendor');
-      const other = s.app.repos.sessions.listLiveForUser(userId(s, 'vendor'))[1];
+      const other = s.app.repos.sessions.listLiveForUser(userId(s, 'vendor'), s.app.auth.lifetime())[1];
       return { method: 'DELETE', url: api('vendor', `/devices/${other?.publicId}`), token };
     },
   },

@@ -115,6 +115,8 @@ describe('staff users', () => {
       ['short password', { password: 'short' }, 400, 'weak_password'],
       ['common password', { password: 'password123' }, 400, 'weak_password'],
       ["name of another company's user", { username: 'BUYER' }, 409, 'username_taken'],
+      ['control character in the name', { display_name: 'Rehema\u0007' }, 400, 'invalid_text'],
+      ['line break in the e-mail', { email: 'rehema@example.com\nBcc: x@example.com' }, 400, 'invalid_text'],
     ];
     for (const [name, body, status, error] of cases) {
       const res = await createStaff(server, token, body);
@@ -260,18 +262,28 @@ describe('vendors and vendor requests', () => {
     const blank = await postAs(server, token, admin('/vendor-requests'), { name: '  ' });
     assert.equal(blank.statusCode, 400);
     assert.deepEqual(blank.json(), { error: 'name_required' });
+    for (const body of [
+      { name: 'Moshi\u001b[2J' },
+      { name: 'Moshi', phone: '0754\n000' },
+      { name: 'M', notes: 'a\u0000' },
+    ]) {
+      const refused = await postAs(server, token, admin('/vendor-requests'), body);
+      assert.equal(refused.statusCode, 400, JSON.stringify(body));
+      assert.deepEqual(refused.json(), { error: 'invalid_text' });
+    }
     const res = await postAs(server, token, admin('/vendor-requests'), {
       name: ' Moshi Tyres ',
       type: 'Tyres',
       phone: '+255 754 000 111',
       email: 'sales@moshi-tyres.example',
-      address: 'Moshi',
-      notes: 'Good prices on retreads',
+      address: 'Plot 12\nMawenzi Road, Moshi',
+      notes: 'Good prices on retreads\n\tand fitting',
     });
     assert.equal(res.statusCode, 201);
     const [stored] = server.app.repos.vendorRequests.listForCompany(companyId(server, FRESH_COMPANY));
     assert.equal(stored?.status, 'pending');
     assert.equal(stored?.vendorName, 'Moshi Tyres');
+    assert.equal(stored?.vendorAddress, 'Plot 12\nMawenzi Road, Moshi');
     assert.equal(stored?.requesterName, 'Test admin');
     assert.equal(stored?.requestedBy, server.app.repos.users.findByUsername('user_admin')?.id);
     const list = (await getAs(server, token, admin('/vendor-requests'))).json() as {
@@ -297,6 +309,10 @@ describe('fuel types and suppliers', () => {
       [{ name: 'Petrol', price_per_litre: -1 }, 400, 'invalid_price'],
       [{ name: 'Petrol', price_per_litre: '12.5.1' }, 400, 'invalid_price'],
       [{ name: 'Petrol', price_per_litre: 2e9 }, 400, 'invalid_price'],
+      [{ name: 'Petrol', price_per_litre: 3150.125 }, 400, 'invalid_price'],
+      [{ name: 'Petrol', price_per_litre: 'Infinity' }, 400, 'invalid_price'],
+      [{ name: 'Petrol\u0000' }, 400, 'invalid_text'],
+      [{ name: 'Petrol\nPremium' }, 400, 'invalid_text'],
     ];
     for (const [body, status, error] of cases) {
       const res = await postAs(server, token, admin('/fuel-types'), body);

@@ -141,7 +141,8 @@ describe('signed-in devices', () => {
     const company = tokenWithRole(server, KILIMANJARO, 'procurement');
     const colleagueId = idOf((await devices(server, colleagueToken)).list, 'Desk PC');
     const session = (token: string) =>
-      server.app.repos.sessions.findLiveByTokenHash(hashToken(token)) ?? assert.fail('session gone');
+      server.app.repos.sessions.findLiveByTokenHash(hashToken(token), server.settings.sessionLifetime) ??
+      assert.fail('session gone');
     const companySessionId = session(company).publicId;
     for (const id of [
       colleagueId,

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import type { NewPoLine, OrderActor } from '../src/repositories/orders.js';
 import type { OrderStatus, OrderType } from '../src/rules/order_rules.js';
 import type { Portal } from '../src/rules/roles.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { checkAnswersAgainstDocument } from './openapi_check.js';
 
 /** A clock that only moves when told to. */
 export class ManualClock {
@@ -74,7 +76,11 @@ export async function startServer(
   const clock = new ManualClock();
   const app = buildServer(settings, { now: clock.now });
   beforeReady(app);
-  t.after(() => app.close());
+  const answers = checkAnswersAgainstDocument(app);
+  t.after(async () => {
+    await app.close();
+    assert.deepEqual(answers.problems(), [], 'every answer is one its route declares in /openapi.json');
+  });
   await app.ready();
   return { app, settings, clock };
 }
@@ -383,4 +389,24 @@ export function addRequisition(
 /** The path of one requisition endpoint on the company portal. */
 export function requisitionPath(id: number | string, rest = ''): string {
   return api('company', `/requisitions/${id}${rest}`);
+}
+
+/**
+ * Every table's rows, in one comparable text. Sessions are left out: each request stamps its
+ * session's last use, and that is not a change a refused request makes to the data. Full-text
+ * indexes (virtual tables and their shadow tables, some without a rowid) are left out too: triggers
+ * fill them from the tables that are compared.
+ */
+export function databaseSnapshot(server: TestServer): string {
+  const { db } = server.app;
+  const tables = db
+    .prepare<[], { name: string }>(
+      `SELECT name FROM pragma_table_list
+        WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'
+        ORDER BY name`,
+    )
+    .all();
+  return JSON.stringify(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
 }

@@ -75,6 +75,9 @@ describe('integration settings', () => {
       [{ smtp_host: 'ok.example.com', sms_gateway_url: 'file:///etc/passwd' }, 'sms_gateway_url'],
       [{ smtp_host: 'ok.example.com', admin_password: 'x' }, 'admin_password'],
       [{ smtp_port: 587 }, 'smtp_port'],
+      // A line break in a mail header would add headers of the sender's choosing.
+      [{ smtp_from_name: 'Fleet\r\nBcc: all@example.com' }, 'smtp_from_name'],
+      [{ at_api_key: 'key\u0000' }, 'at_api_key'],
     ];
     for (const [body, key] of refused) {
       const res = await postAs(server, token, SETTINGS, body);

@@ -3,7 +3,14 @@ import { inflateSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import jsQRModule from 'jsqr';
 import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
-import { formatTsh, orderStatusUrl, pdfFileName } from '../src/documents/order_pdf.js';
+import {
+  fitted,
+  formatTsh,
+  MAX_PRINTED_CHARS,
+  MAX_PRINTED_LINES,
+  orderStatusUrl,
+  pdfFileName,
+} from '../src/documents/order_pdf.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
   addFuelOrder,
@@ -178,9 +185,52 @@ describe('order PDF', () => {
     assert.ok(drawn.includes('Oil filter 60'));
     assert.ok(drawn.includes(formatTsh(60 * 38_000)));
   });
+
+  test('an order with more lines than a document prints counts the rest, and its total covers them', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const count = MAX_PRINTED_LINES + 3;
+    const lines = Array.from({ length: count }, (_, i) => ({
+      description: `Bolt ${i + 1} ${'long text '.repeat(40)}`,
+      quantity: 1,
+      unitPrice: 1000,
+    }));
+    const order = addPo(server, KILIMANJARO, { lines });
+    const { pdf } = await download(server, token, order);
+    const drawn = texts(pdf);
+    assert.ok(drawn.some((d) => d.startsWith(`Bolt ${MAX_PRINTED_LINES} `)));
+    assert.ok(!drawn.some((d) => d.startsWith(`Bolt ${MAX_PRINTED_LINES + 1} `)));
+    assert.ok(drawn.includes('3 more lines not printed'), JSON.stringify(drawn.slice(-6)));
+    assert.ok(drawn.includes(formatTsh(count * 1000)));
+  });
 });
 
 describe('order document helpers', () => {
+  test('fitting a text measures it a handful of times however long it is, and keeps the longest start that fits', () => {
+    // Every character 5 units wide at size 1: a width of 52 holds ten characters, or nine and the ellipsis.
+    let measured = 0;
+    const font = {
+      widthOfTextAtSize(text: string, size: number) {
+        measured++;
+        return Array.from(text).length * 5 * size;
+      },
+    };
+    const cases: [string, string][] = [
+      ['short', 'short'],
+      ['exactly10!', 'exactly10!'],
+      ['eleven char', 'eleven ch…'],
+      ['ends in a space  here', 'ends in a…'],
+      ['🚚'.repeat(30), `${'🚚'.repeat(9)}…`],
+      ['x'.repeat(200_000), `${'x'.repeat(9)}…`],
+    ];
+    for (const [text, expected] of cases) {
+      measured = 0;
+      assert.equal(fitted(font, 1, text, 52), expected, text.slice(0, 20));
+      assert.ok(measured <= 2 + Math.ceil(Math.log2(MAX_PRINTED_CHARS + 2)), `${measured} measurements`);
+    }
+    assert.equal(fitted(font, 1, 'y'.repeat(5000), 1e9), `${'y'.repeat(MAX_PRINTED_CHARS)}…`);
+  });
+
   test('money is grouped whole shillings, halves away from zero', () => {
     const cases: [number, string][] = [
       [1_234_000, 'TSh 1,234,000'],

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import {
   api,
   bearer,
@@ -11,23 +12,23 @@ import {
   multipartBody,
   type MultipartPart,
   requisitionPath,
+  startServer,
+  tempDir,
   type TestServer,
+  tokenWithRole,
 } from './helpers.js';
 
 const FRESH = FRESH_COMPANY;
 const TEXT = 'text/plain; charset=utf-8';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(40, 7),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x24, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(30),
-]);
+/** A real image of one colour, as a camera or a canvas would give it. */
+function picture(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 120, b: 60 } } });
+}
+
+const PNG = await picture(8, 6).png().toBuffer();
+const JPEG = await picture(8, 6).jpeg().toBuffer();
+const WEBP = await picture(8, 6).webp().toBuffer();
 
 function send(server: TestServer, token: string, parts: MultipartPart[]) {
   const form = multipartBody(parts);
@@ -110,7 +111,12 @@ describe('requisition create', () => {
     assert.equal(files.length, 1);
     assert.match(files[0] ?? '', /^[0-9a-f]{32}\.png$/);
     assert.ok(!files.some((f) => f.includes('part')));
-    assert.deepEqual(readFileSync(join(server.settings.uploadDir, files[0] ?? '')), PNG);
+    const kept = readFileSync(join(server.settings.uploadDir, files[0] ?? ''));
+    assert.deepEqual(
+      await sharp(kept).raw().toBuffer(),
+      await sharp(PNG).raw().toBuffer(),
+      'the same pixels',
+    );
 
     const photo = await server.app.inject({
       method: 'GET',
@@ -120,7 +126,7 @@ describe('requisition create', () => {
     assert.equal(photo.statusCode, 200);
     assert.equal(photo.headers['content-type'], 'image/png');
     assert.equal(photo.headers['x-content-type-options'], 'nosniff');
-    assert.deepEqual(photo.rawPayload, PNG);
+    assert.deepEqual(photo.rawPayload, kept);
     assert.equal(
       (await server.app.inject({ method: 'GET', url: requisitionPath(id, '/photo') })).statusCode,
       401,
@@ -195,6 +201,14 @@ describe('requisition create', () => {
       [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'photo.png'],
       [Buffer.from([0xff, 0xd8]), 'short.jpg'],
       [Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt '), 'sound.webp'],
+      // Only the first bytes of each kind, then junk.
+      [Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 1)]), 'starts.jpg'],
+      [Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(40, 7)]), 'starts.png'],
+      [Buffer.concat([Buffer.from('RIFF\x24\x00\x00\x00WEBPVP8 '), Buffer.alloc(30)]), 'starts.webp'],
+      // A whole image cut short.
+      [JPEG.subarray(0, JPEG.length - 40), 'cut.jpg'],
+      // A JPEG claiming to be a PNG inside: the bytes decide, and they must agree.
+      [Buffer.concat([PNG.subarray(0, 8), JPEG]), 'mixed.png'],
     ];
     for (const [bytes, name] of refused) {
       const res = await send(server, token, appForm([{ description: 'Pads' }], { bytes, name }));
@@ -207,6 +221,57 @@ describe('requisition create', () => {
     const empty = await send(server, token, appForm([], { bytes: Buffer.alloc(0), name: 'photo.jpg' }));
     assert.equal(empty.statusCode, 201, 'an empty photo part counts as none');
     assert.equal(stored(server).length, files);
+  });
+
+  test('a phone photo is kept upright without its EXIF data, location included', async (t) => {
+    const { server, token } = await freshCompany(t);
+    // 8 × 4 pixels stored sideways, to be turned a quarter on show, with where it was taken.
+    const camera = await picture(8, 4)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'Tecno', Model: 'Spark 20' },
+        IFD3: { GPSLatitudeRef: 'S', GPSLatitude: '6/1 48/1 0/1' },
+      })
+      .toBuffer();
+    const sent = await sharp(camera).metadata();
+    assert.ok(sent.exif && sent.exif.includes(Buffer.from('Tecno')), 'the upload carries EXIF');
+
+    const res = await send(server, token, appForm([], { bytes: camera, name: 'IMG_0001.jpg' }));
+    assert.equal(res.statusCode, 201, res.body);
+    const photo = await server.app.inject({
+      url: requisitionPath(res.json().id, '/photo'),
+      headers: bearer(token),
+    });
+    assert.equal(photo.headers['content-type'], 'image/jpeg');
+    const kept = await sharp(photo.rawPayload).metadata();
+    assert.equal(kept.format, 'jpeg');
+    assert.equal(kept.exif, undefined);
+    assert.equal(kept.orientation, undefined);
+    assert.deepEqual([kept.width, kept.height], [4, 8], 'turned upright');
+    assert.ok(!photo.rawPayload.includes(Buffer.from('Tecno')));
+  });
+
+  test('photos over the pixel limit are refused before they are decoded', async (t) => {
+    const { server, token } = await freshCompany(t, 'admin', { PORTAL_PHOTO_MAX_PIXELS: '10000' });
+    const fits = await send(
+      server,
+      token,
+      appForm([], { bytes: await picture(100, 100).png().toBuffer(), name: 'a.png' }),
+    );
+    assert.equal(fits.statusCode, 201, fits.body);
+    const files = stored(server).length;
+    // Small on the wire, large once decoded.
+    const large = await picture(101, 100).png().toBuffer();
+    const res = await send(
+      server,
+      token,
+      appForm([{ description: 'Pads' }], { bytes: large, name: 'b.png' }),
+    );
+    assert.equal(res.statusCode, 422);
+    assert.deepEqual(res.json(), { error: 'file_type_not_allowed' });
+    assert.equal(stored(server).length, files);
+    assert.equal(requisitionCount(server), 1);
   });
 
   test('bad input is a 4xx with its code and creates nothing', async (t) => {
@@ -275,7 +340,8 @@ describe('requisition create', () => {
       PORTAL_UPLOAD_MAX_BYTES: '1000',
       PORTAL_UPLOAD_MAX_PARTS: '6',
     });
-    const photo = (size: number) => Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(size - 8)]);
+    // A real image padded to the size; what follows its end is not part of it.
+    const photo = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
 
     assert.equal(
       (await send(server, token, appForm([], { bytes: photo(1000), name: 'p.png' }))).statusCode,
@@ -317,5 +383,33 @@ describe('requisition create', () => {
         assert.deepEqual(stored(server), []);
       }
     }
+  });
+
+  test('photos left behind by a server stopped before its commit are swept at the next start', async (t) => {
+    const dir = tempDir(t);
+    const env = { PORTAL_DATABASE: join(dir, 'portal.sqlite'), PORTAL_UPLOAD_DIR: join(dir, 'uploads') };
+    const first = await startServer(t, env);
+    first.app.repos.companies.create({ name: FRESH });
+    const res = await send(
+      first,
+      tokenWithRole(first, FRESH, 'admin'),
+      appForm([], { bytes: PNG, name: 'p.png' }),
+    );
+    assert.equal(res.statusCode, 201, res.body);
+    const [kept] = stored(first);
+    await first.app.close();
+
+    // Files written as a requisition was saved, whose rows never committed: one from long ago, one
+    // from a moment ago (another process may yet commit it), and a file this store did not make.
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    const orphan = `${'a'.repeat(32)}.png`;
+    const recent = `${'b'.repeat(32)}.jpg`;
+    for (const name of [orphan, recent, 'notes.txt']) writeFileSync(join(env.PORTAL_UPLOAD_DIR, name), PNG);
+    utimesSync(join(env.PORTAL_UPLOAD_DIR, orphan), hourAgo, hourAgo);
+    utimesSync(join(env.PORTAL_UPLOAD_DIR, 'notes.txt'), hourAgo, hourAgo);
+    utimesSync(join(env.PORTAL_UPLOAD_DIR, kept ?? ''), hourAgo, hourAgo);
+
+    const second = await startServer(t, env);
+    assert.deepEqual(stored(second).sort(), [kept, recent, 'notes.txt'].sort());
   });
 });

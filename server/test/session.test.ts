@@ -122,7 +122,10 @@ describe('sign-in of each demo account on its own portal', () => {
   test('the device label is kept with the session', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'vendor', 'vendor', { device_label: '  Pixel 8 ' });
-    const session = server.app.repos.sessions.findLiveByTokenHash(hashToken(token));
+    const session = server.app.repos.sessions.findLiveByTokenHash(
+      hashToken(token),
+      server.settings.sessionLifetime,
+    );
     assert.equal(session?.deviceLabel, 'Pixel 8');
   });
 });
@@ -368,10 +371,16 @@ describe('tokens', () => {
   test('using a token updates last_used_at', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'vendor', 'vendor');
-    const before = server.app.repos.sessions.findLiveByTokenHash(hashToken(token));
+    const before = server.app.repos.sessions.findLiveByTokenHash(
+      hashToken(token),
+      server.settings.sessionLifetime,
+    );
     server.clock.advanceMinutes(5);
     await me(server.app, 'vendor', token);
-    const after = server.app.repos.sessions.findLiveByTokenHash(hashToken(token));
+    const after = server.app.repos.sessions.findLiveByTokenHash(
+      hashToken(token),
+      server.settings.sessionLifetime,
+    );
     assert.ok(before && after);
     assert.equal(before.lastUsedAt, before.createdAt);
     assert.equal(Date.parse(after.lastUsedAt) - Date.parse(before.lastUsedAt), 5 * 60_000);

@@ -50,6 +50,36 @@ describe('settings', () => {
     assert.equal(s.uploadMaxParts, 12);
   });
 
+  test('connection limits, photo size and session lifetimes', () => {
+    const s = loadSettings({});
+    assert.deepEqual(s.http, {
+      requestTimeoutMs: 30_000,
+      connectionTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxHeaderBytes: 16_384,
+    });
+    assert.equal(s.photoMaxPixels, 40_000_000);
+    assert.deepEqual(s.sessionLifetime, { idleMs: 30 * 86_400_000, absoluteMs: 180 * 86_400_000 });
+    const set = loadSettings({ PORTAL_SESSION_IDLE_DAYS: '7', PORTAL_SESSION_MAX_DAYS: '7' });
+    assert.deepEqual(set.sessionLifetime, { idleMs: 7 * 86_400_000, absoluteMs: 7 * 86_400_000 });
+    for (const [name, value] of [
+      ['PORTAL_REQUEST_TIMEOUT_SECONDS', '0'],
+      ['PORTAL_CONNECTION_TIMEOUT_SECONDS', '1.5'],
+      ['PORTAL_KEEP_ALIVE_TIMEOUT_SECONDS', 'never'],
+      ['PORTAL_MAX_HEADER_BYTES', '100'],
+      ['PORTAL_PHOTO_MAX_PIXELS', '0'],
+      ['PORTAL_SESSION_MAX_DAYS', '0'],
+    ] as const) {
+      assert.ok(
+        problemsOf({ [name]: value }).some((p) => p.startsWith(`${name}:`)),
+        `${name}=${value}`,
+      );
+    }
+    assert.deepEqual(problemsOf({ PORTAL_SESSION_IDLE_DAYS: '200' }), [
+      'PORTAL_SESSION_IDLE_DAYS: must not be more than PORTAL_SESSION_MAX_DAYS',
+    ]);
+  });
+
   test('the server folder is the one holding package.json', () => {
     assert.equal(
       join(SERVER_DIR, 'src', 'settings.ts'),

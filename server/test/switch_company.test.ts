@@ -48,7 +48,10 @@ describe('switch-company', () => {
       const now = await me(server.app, 'company', body.token);
       assert.equal(now.statusCode, 200);
       assert.equal(now.json().company.id, dar);
-      const session = server.app.repos.sessions.findLiveByTokenHash(hashToken(body.token));
+      const session = server.app.repos.sessions.findLiveByTokenHash(
+        hashToken(body.token),
+        server.settings.sessionLifetime,
+      );
       assert.equal(session?.companyId, dar);
       assert.equal(session?.deviceLabel, 'phone', 'the device label carries over');
     });

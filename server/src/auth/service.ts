@@ -1,6 +1,7 @@
 import { ApiError } from '../http/errors.js';
 import type { Repositories, Session, User } from '../repositories/index.js';
 import type { Portal } from '../rules/roles.js';
+import type { SessionLifetime } from '../settings.js';
 import { bearerToken, hashToken, newToken } from './tokens.js';
 
 export interface AuthContext {
@@ -21,7 +22,13 @@ export function normaliseUsername(username: string): string {
   return username.trim().toLowerCase();
 }
 
-export function createAuthService(repos: Repositories, limits: LoginLimits) {
+/**
+ * Where session lifetimes are read, on every request: the settings today, so a later source (a
+ * setting changed while the server runs) replaces this one function.
+ */
+export type LifetimeSource = () => SessionLifetime;
+
+export function createAuthService(repos: Repositories, limits: LoginLimits, lifetime: LifetimeSource) {
   const windowMs = limits.windowMinutes * 60_000;
 
   /** A disabled account, or the contact of a disabled vendor, may neither sign in nor use old tokens. */
@@ -36,6 +43,7 @@ export function createAuthService(repos: Repositories, limits: LoginLimits) {
 
   return {
     isUsable,
+    lifetime,
 
     /** Issues a bearer token bound to the user, the portal and (company portal) the current company. */
     issueToken(user: User, portal: Portal, companyId: number | null, deviceLabel: string | null): string {
@@ -46,11 +54,12 @@ export function createAuthService(repos: Repositories, limits: LoginLimits) {
 
     /**
      * Resolves the Authorization header for a request to `portal`. Anything short of a live token
-     * issued on this portal, for a usable account still in its company, is 401 invalid_token.
+     * issued on this portal, for a usable account still in its company, is 401 invalid_token; so is
+     * a token unused for the idle lifetime or older than the absolute one.
      */
     authenticate(authorization: string | undefined, portal: Portal): AuthContext {
       const token = bearerToken(authorization);
-      const session = token ? repos.sessions.findLiveByTokenHash(hashToken(token)) : null;
+      const session = token ? repos.sessions.findLiveByTokenHash(hashToken(token), lifetime()) : null;
       if (!session || session.portal !== portal) throw new ApiError(401, 'invalid_token');
       const user = repos.users.findById(session.userId);
       if (!user || user.portal !== portal || !isUsable(user)) throw new ApiError(401, 'invalid_token');
@@ -59,7 +68,7 @@ export function createAuthService(repos: Repositories, limits: LoginLimits) {
           throw new ApiError(401, 'invalid_token');
         }
       }
-      repos.sessions.touch(session.id);
+      repos.sessions.touch(session);
       return { session, user, portal, companyId: session.companyId };
     },
 

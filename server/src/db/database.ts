@@ -68,6 +68,29 @@ export function runMigrations(
   return done;
 }
 
+/**
+ * Makes every transaction function begin with BEGIN IMMEDIATE unless it asks otherwise. A deferred
+ * transaction that reads and then writes cannot wait for another connection's write: its snapshot
+ * is stale by the time the lock is free, and SQLite answers SQLITE_BUSY at once, whatever the busy
+ * timeout. Taking the write lock first makes a second process wait its turn instead.
+ */
+function immediateByDefault(db: Database): void {
+  const plain = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const tx = plain(fn);
+    const immediate = (...args: never[]) => tx.immediate(...args);
+    return Object.assign(immediate, {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+    });
+  }) as Database['transaction'];
+}
+
+/** How long a statement waits for another connection's write lock before failing. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** Opens (creating if needed) the database file or an in-memory database and brings its schema up to date. */
 export function openDatabase(location: string, now: () => number = Date.now): Database {
   const inMemory = location === MEMORY_DATABASE;
@@ -80,7 +103,8 @@ export function openDatabase(location: string, now: () => number = Date.now): Da
       db.pragma('synchronous = NORMAL');
     }
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    immediateByDefault(db);
     runMigrations(db, readMigrations(), now);
   } catch (error) {
     db.close();

@@ -82,11 +82,32 @@ function printable(font: PDFFont): (text: string) => string {
       .join('');
 }
 
-function fitted(font: PDFFont, size: number, text: string, width: number): string {
-  if (font.widthOfTextAtSize(text, size) <= width) return text;
-  let cut = text;
-  while (cut.length > 0 && font.widthOfTextAtSize(`${cut}…`, size) > width) cut = cut.slice(0, -1);
-  return `${cut.trimEnd()}…`;
+/** Longer texts are cut before they are measured: no printed field can show more than this. */
+export const MAX_PRINTED_CHARS = 1000;
+
+/** Lines printed in one document; the rest are counted in a closing row (the total covers them all). */
+export const MAX_PRINTED_LINES = 500;
+
+interface Measure {
+  widthOfTextAtSize(text: string, size: number): number;
+}
+
+/**
+ * The text, or its longest start that fits `width` with an ellipsis. Widths grow with the prefix, so a
+ * binary search needs a handful of measurements however long the text is.
+ */
+export function fitted(font: Measure, size: number, text: string, width: number): string {
+  const chars = Array.from(text.slice(0, MAX_PRINTED_CHARS * 2)).slice(0, MAX_PRINTED_CHARS);
+  const whole = chars.join('');
+  if (chars.length === Array.from(text).length && font.widthOfTextAtSize(whole, size) <= width) return whole;
+  let fits = 0;
+  let tooLong = chars.length + 1;
+  while (tooLong - fits > 1) {
+    const mid = (fits + tooLong) >> 1;
+    if (font.widthOfTextAtSize(`${chars.slice(0, mid).join('')}…`, size) <= width) fits = mid;
+    else tooLong = mid;
+  }
+  return `${chars.slice(0, fits).join('').trimEnd()}…`;
 }
 
 /** A one-or-more page A4 document with the order's header, QR code, lines and total. */
@@ -156,18 +177,33 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     text('No line items.', COLUMNS.description, y, 10, regular, MUTED);
     y -= 18;
   }
-  for (const line of order.lines) {
-    if (y < PAGE.margin + 60) {
-      page = pdf.addPage([PAGE.width, PAGE.height]);
-      y = PAGE.height - PAGE.margin;
-      text(`${label} ${order.number} (continued)`, PAGE.margin, y - 10, 10, bold, MUTED);
-      y -= 34;
-      tableHeader();
-    }
+  const newPageIfFull = () => {
+    if (y >= PAGE.margin + 60) return;
+    page = pdf.addPage([PAGE.width, PAGE.height]);
+    y = PAGE.height - PAGE.margin;
+    text(`${label} ${order.number} (continued)`, PAGE.margin, y - 10, 10, bold, MUTED);
+    y -= 34;
+    tableHeader();
+  };
+  for (const line of order.lines.slice(0, MAX_PRINTED_LINES)) {
+    newPageIfFull();
     text(fitted(regular, 10, clean(line.description || '—'), DESCRIPTION_WIDTH), COLUMNS.description, y, 10);
     right(groupedQuantity.format(line.quantity), COLUMNS.qty, y, 10);
     right(formatTsh(line.price), COLUMNS.price, y, 10);
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
+    y -= 18;
+  }
+  const unprinted = order.lines.length - MAX_PRINTED_LINES;
+  if (unprinted > 0) {
+    newPageIfFull();
+    text(
+      `${unprinted} more ${unprinted === 1 ? 'line' : 'lines'} not printed`,
+      COLUMNS.description,
+      y,
+      10,
+      regular,
+      MUTED,
+    );
     y -= 18;
   }
 

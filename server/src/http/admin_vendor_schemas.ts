@@ -1,6 +1,7 @@
 import { z, type ZodTypeAny } from 'zod';
 import { NOTIFY_CHANNELS } from '../rules/vendor_admin_rules.js';
 import { ApiError } from './errors.js';
+import { inputRefusalOf, text as sharedText } from './input.js';
 import { idInput } from './schemas.js';
 
 export const MAX_NAME = 200;
@@ -20,6 +21,8 @@ const MAX_IDS = 100;
 export function bodyOf<S extends ZodTypeAny>(schema: S, body: unknown): z.output<S> {
   const result = schema.safeParse(body ?? {});
   if (result.success) return result.data as z.output<S>;
+  const refusal = inputRefusalOf(result.error);
+  if (refusal !== null) throw new ApiError(400, refusal);
   const issue = result.error.issues[0];
   const field = issue?.path.find((part): part is string => typeof part === 'string') ?? 'body';
   if (issue?.code === 'too_big') throw new ApiError(400, `${field}_too_long`);
@@ -29,18 +32,13 @@ export function bodyOf<S extends ZodTypeAny>(schema: S, body: unknown): z.output
   throw new ApiError(400, `invalid_${field}`);
 }
 
-const text = (max: number) =>
-  z
-    .string()
-    .max(max)
+// Texts refuse control characters (400 invalid_text); notes and addresses may hold line breaks.
+const text = (max: number, multiline = false) =>
+  sharedText({ max, multiline })
     .optional()
-    .transform((v) => v?.trim() ?? '');
+    .transform((v) => v ?? '');
 
-const requiredText = (max: number) =>
-  z
-    .string()
-    .transform((v) => v.trim())
-    .pipe(z.string().min(1).max(max));
+const requiredText = (max: number, multiline = false) => sharedText({ max, min: 1, multiline });
 
 const typeIds = z
   .array(idInput)
@@ -54,7 +52,7 @@ export const contactParams = z.object({ id: z.string(), userId: z.string() });
 export const requestListQuery = z.object({ status: z.string().max(20).optional() });
 
 export const approveBody = z.object({
-  resolution_note: text(MAX_NOTE),
+  resolution_note: text(MAX_NOTE, true),
   type_ids: typeIds,
   create_portal_account: z.boolean().optional().default(false),
   portal_username: text(MAX_USERNAME),
@@ -62,15 +60,15 @@ export const approveBody = z.object({
   portal_password: z.string().max(1000).optional().default(''),
 });
 
-export const linkBody = z.object({ vendor_id: idInput, resolution_note: text(MAX_NOTE) });
-export const rejectBody = z.object({ resolution_note: requiredText(MAX_NOTE) });
+export const linkBody = z.object({ vendor_id: idInput, resolution_note: text(MAX_NOTE, true) });
+export const rejectBody = z.object({ resolution_note: requiredText(MAX_NOTE, true) });
 
 export const vendorBody = z.object({
   name: requiredText(MAX_NAME),
   phone: text(MAX_PHONE),
   email: text(MAX_EMAIL),
-  address: text(MAX_ADDRESS),
-  notes: text(MAX_NOTES),
+  address: text(MAX_ADDRESS, true),
+  notes: text(MAX_NOTES, true),
   type_ids: typeIds,
 });
 

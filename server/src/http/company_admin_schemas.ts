@@ -1,14 +1,18 @@
 import { z } from 'zod';
 import { CHANNELS, SETTING_KEYS } from '../rules/integration_settings.js';
 import { errorAnswer } from './errors.js';
+import { text } from './input.js';
 
 export const adminError = errorAnswer.extend({ key: z.string().optional() });
 
 export const idParams = z.object({ id: z.string() });
 
-const text = (max: number) => z.string().max(max);
+const line = (max: number) => text({ max });
+const lines = (max: number) => text({ max, multiline: true });
+// A password is kept exactly as typed: neither trimmed nor checked for characters here.
+const password = z.string().max(1000);
 const flagInput = z.union([z.literal(0), z.literal(1), z.boolean()]).transform((v) => v === 1 || v === true);
-/** A price as a number or a text of digits; anything else is checked by the route as invalid_price. */
+/** A price as a number or a decimal text; the route checks it against the money bounds as invalid_price. */
 const priceInput = z.union([z.number(), z.string().max(40), z.null()]);
 
 const staffUser = z.object({
@@ -24,19 +28,19 @@ export const usersAnswer = z.object({ roles: z.array(z.string()), users: z.array
 export const userAnswer = z.object({ user: staffUser });
 
 export const createUserBody = z.object({
-  username: text(100).optional(),
-  password: text(1000).optional(),
-  display_name: text(200).optional(),
-  email: text(320).optional(),
-  roles: z.array(text(60)).max(20).optional(),
+  username: line(100).optional(),
+  password: password.optional(),
+  display_name: line(200).optional(),
+  email: line(320).optional(),
+  roles: z.array(line(60)).max(20).optional(),
 });
 
 export const updateUserBody = z.object({
-  display_name: text(200).optional(),
-  email: text(320).optional(),
-  roles: z.array(text(60)).max(20).optional(),
+  display_name: line(200).optional(),
+  email: line(320).optional(),
+  roles: z.array(line(60)).max(20).optional(),
   is_active: flagInput.optional(),
-  password: text(1000).optional(),
+  password: password.optional(),
 });
 
 export const vendorsAnswer = z.object({
@@ -67,12 +71,12 @@ export const vendorRequestsAnswer = z.object({
 export const vendorRequestAnswer = z.object({ request: vendorRequest });
 
 export const vendorRequestBody = z.object({
-  name: text(200).optional(),
-  type: text(200).optional(),
-  phone: text(60).optional(),
-  email: text(320).optional(),
-  address: text(500).optional(),
-  notes: text(2000).optional(),
+  name: line(200).optional(),
+  type: line(200).optional(),
+  phone: line(60).optional(),
+  email: line(320).optional(),
+  address: lines(500).optional(),
+  notes: lines(2000).optional(),
 });
 
 const fuelType = z.object({
@@ -94,13 +98,13 @@ export const fuelSuppliersAnswer = z.object({ fuel_suppliers: z.array(fuelSuppli
 export const fuelSupplierAnswer = z.object({ fuel_supplier: fuelSupplier });
 
 export const fuelTypeBody = z.object({
-  name: text(100).optional(),
+  name: line(100).optional(),
   price_per_litre: priceInput.optional(),
   is_active: flagInput.optional(),
 });
 export const fuelSupplierBody = z.object({
-  name: text(100).optional(),
-  phone: text(60).optional(),
+  name: line(100).optional(),
+  phone: line(60).optional(),
   is_active: flagInput.optional(),
 });
 

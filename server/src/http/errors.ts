@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import { z, ZodError } from 'zod';
 import { PORTALS } from '../rules/roles.js';
+import { inputRefusalOf } from './input.js';
 
 /** An error answer: {"error": code, ...extra} with the given status. Thrown from hooks and handlers. */
 export class ApiError extends Error {
@@ -35,8 +36,15 @@ const CLIENT_ERROR_CODES: Record<number, string> = {
 };
 
 export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) {
+  // A refusal part-way through a body (a multipart upload, say) leaves the rest unread on the socket,
+  // where it would hold up the next request on this connection: close it after the answer instead.
+  if (!request.raw.complete) void reply.header('connection', 'close');
   if (error instanceof ApiError) {
     return reply.code(error.statusCode).send({ ...error.extra, error: error.errorCode });
+  }
+  if (error instanceof ZodError) {
+    const refusal = inputRefusalOf(error);
+    if (refusal !== null) return reply.code(400).send({ error: refusal });
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status >= 400 && status < 500) {

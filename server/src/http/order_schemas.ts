@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ORDER_ACTIONS, ORDER_STATUSES, ORDER_TYPES, STATUS_ACTIONS } from '../rules/order_rules.js';
+import { text } from './input.js';
 import { idInput, pageQuery, searchQuery } from './schemas.js';
 
 /** An absent or empty value means "any"; the app sends statuses with a capital ("Draft"). */
@@ -76,7 +77,7 @@ export const statusChangedAnswer = z.object({
   current_status: z.enum(ORDER_STATUSES),
 });
 
-export const deleteBody = z.object({ reason: z.string().max(500).nullish() });
+export const deleteBody = z.object({ reason: text({ max: 500, multiline: true }).nullish() });
 
 export const okAnswer = z.object({ ok: z.literal(true) });
 

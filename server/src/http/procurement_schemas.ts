@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { REQUISITION_STATUSES } from '../rules/requisition_rules.js';
 import { errorAnswer } from './errors.js';
+import { moneyInput, quantityInput, text } from './input.js';
 import { idInput } from './schemas.js';
 
 const MAX_LINES = 200;
@@ -78,24 +79,15 @@ export const prefillAnswer = z.object({
 /** The lines are checked one by one in the route, so a refusal can name the line. */
 export const poBody = z.object({
   vendor_id: idInput,
-  notes: z.string().max(4000).default(''),
+  notes: text({ max: 4000, multiline: true }).default(''),
   lines: z.array(z.unknown()).max(MAX_LINES),
 });
 
-const amount = z.union([
-  z.number(),
-  z
-    .string()
-    .trim()
-    .regex(/^-?\d+(\.\d+)?$/)
-    .transform(Number),
-]);
-
 export const poLine = z.object({
-  description: z.string().trim().min(1).max(500),
-  quantity: amount.pipe(z.number().finite().positive()),
-  unit_price: amount.pipe(z.number().finite().nonnegative()),
-  reference_vehicle: z.string().trim().max(100).default(''),
+  description: text({ min: 1, max: 500 }),
+  quantity: quantityInput,
+  unit_price: moneyInput,
+  reference_vehicle: text({ max: 100 }).default(''),
   vehicle_fleet_id: idInput.optional(),
   quote_id: idInput.optional(),
   requisition_id: idInput.optional(),
@@ -104,17 +96,17 @@ export const poLine = z.object({
 
 export const fuelBody = z.object({
   fuel_supplier_id: idInput.optional(),
-  notes: z.string().max(4000).default(''),
+  notes: text({ max: 4000, multiline: true }).default(''),
   lines: z.array(z.unknown()).max(MAX_LINES),
 });
 
 export const fuelLine = z.object({
   fuel_type_id: idInput,
-  reference_vehicle: z.string().trim().max(100).default(''),
+  reference_vehicle: text({ max: 100 }).default(''),
   vehicle_fleet_id: idInput.optional(),
-  litres: amount.pipe(z.number().finite().positive()),
-  price_per_litre: amount.pipe(z.number().finite().nonnegative()),
-  note: z.string().trim().max(500).default(''),
+  litres: quantityInput,
+  price_per_litre: moneyInput,
+  note: text({ max: 500, multiline: true }).default(''),
 });
 
 export const fuelOptions = z.object({

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { NewRequisitionItem, PhotoType } from '../repositories/requisitions.js';
-import { sniffImageType } from '../uploads/photos.js';
+import type { PreparedPhoto } from '../uploads/photos.js';
 import { ApiError } from './errors.js';
+import { formText, MAX_QUANTITY, QUANTITY_DECIMALS, withinBound } from './input.js';
 import { FORM_LIMITS } from './requisition_schemas.js';
 
-/** The create form once read and checked; the photo type comes from its bytes. */
+/** The create form once read and checked; the photo decoded and encoded anew, its type from its bytes. */
 export interface RequisitionForm {
   title: string;
   description: string;
@@ -30,6 +31,16 @@ export const FIELD_SIZE_LIMIT = 16 * 1024;
 
 const QUANTITY = /^\d{1,12}(\.\d{1,6})?$/;
 
+// Descriptions and notes may run over several lines; titles, names and units are one line.
+const RULES = {
+  title: { max: FORM_LIMITS.title },
+  description: { max: FORM_LIMITS.description, multiline: true },
+  requestedBy: { max: FORM_LIMITS.requestedBy },
+  itemDescription: { max: FORM_LIMITS.itemDescription, multiline: true },
+  itemUnit: { max: FORM_LIMITS.itemUnit },
+  itemNotes: { max: FORM_LIMITS.itemNotes, multiline: true },
+} as const;
+
 function isSingle(name: string): name is SingleField {
   return (SINGLE_FIELDS as readonly string[]).includes(name);
 }
@@ -38,17 +49,17 @@ function isItemField(name: string): name is ItemField {
   return Object.hasOwn(ITEM_FIELDS, name);
 }
 
-function tooLong(value: string, max: number): string {
-  if (value.length > max) throw new ApiError(400, 'invalid_request');
-  return value;
-}
-
-/** An empty quantity means one; anything else must be a plain positive number ("2", "0.5"). */
+/**
+ * An empty quantity means one; anything else must be a plain positive number ("2", "0.5"), and one the
+ * server keeps: at most 10^6 with three decimals (400 invalid_amount).
+ */
 export function parseQuantity(text: string): number {
   const trimmed = text.trim();
   if (trimmed === '') return 1;
+  if (trimmed.length > FORM_LIMITS.itemQuantity) throw new ApiError(400, 'invalid_request');
   const value = QUANTITY.test(trimmed) ? Number(trimmed) : NaN;
   if (!Number.isFinite(value) || value <= 0) throw new ApiError(400, 'invalid_quantity');
+  if (!withinBound(value, MAX_QUANTITY, QUANTITY_DECIMALS)) throw new ApiError(400, 'invalid_amount');
   return value;
 }
 
@@ -94,7 +105,10 @@ async function readParts(request: FastifyRequest) {
  * Reads the multipart create form. Items are rebuilt by position from the repeated item_*[] parts;
  * an item without a description is left out, as the app does.
  */
-export async function readRequisitionForm(request: FastifyRequest): Promise<RequisitionForm> {
+export async function readRequisitionForm(
+  request: FastifyRequest,
+  preparePhoto: (bytes: Buffer) => Promise<PreparedPhoto | null>,
+): Promise<RequisitionForm> {
   if (!request.isMultipart()) throw new ApiError(415, 'unsupported_media_type');
   let parts: Awaited<ReturnType<typeof readParts>>;
   try {
@@ -104,34 +118,33 @@ export async function readRequisitionForm(request: FastifyRequest): Promise<Requ
   }
   const { single, columns } = parts;
 
-  const title = tooLong((single.title ?? '').trim(), FORM_LIMITS.title);
+  const title = formText(single.title ?? '', RULES.title);
   if (title === '') throw new ApiError(400, 'title_required');
 
   const count = Math.max(...Object.values(columns).map((c) => c.length));
   const items: NewRequisitionItem[] = [];
   for (let i = 0; i < count; i++) {
-    const description = tooLong((columns.description[i] ?? '').trim(), FORM_LIMITS.itemDescription);
+    const description = formText(columns.description[i] ?? '', RULES.itemDescription);
     if (description === '') continue;
     items.push({
       description,
-      quantity: parseQuantity(tooLong(columns.quantity[i] ?? '', FORM_LIMITS.itemQuantity)),
-      unit: tooLong((columns.unit[i] ?? '').trim(), FORM_LIMITS.itemUnit),
-      notes: tooLong((columns.notes[i] ?? '').trim(), FORM_LIMITS.itemNotes),
+      quantity: parseQuantity(columns.quantity[i] ?? ''),
+      unit: formText(columns.unit[i] ?? '', RULES.itemUnit),
+      notes: formText(columns.notes[i] ?? '', RULES.itemNotes),
     });
   }
 
   let photo: RequisitionForm['photo'] = null;
   // The app leaves out an empty photo; an empty part counts as none.
   if (parts.photo !== null && parts.photo.length > 0) {
-    const type = sniffImageType(parts.photo);
-    if (type === null) throw new ApiError(422, 'file_type_not_allowed');
-    photo = { bytes: parts.photo, type };
+    photo = await preparePhoto(parts.photo);
+    if (photo === null) throw new ApiError(422, 'file_type_not_allowed');
   }
 
   return {
     title,
-    description: tooLong((single.description ?? '').trim(), FORM_LIMITS.description),
-    requestedBy: tooLong((single.requested_by ?? '').trim(), FORM_LIMITS.requestedBy),
+    description: formText(single.description ?? '', RULES.description),
+    requestedBy: formText(single.requested_by ?? '', RULES.requestedBy),
     items,
     photo,
   };

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ORDER_STATUSES } from '../rules/order_rules.js';
 import { QUOTE_STATUSES, REQUISITION_STATUSES } from '../rules/requisition_rules.js';
 import { VENDOR_ORDER_ACTIONS } from '../rules/vendor_rules.js';
+import { text } from './input.js';
 import { idInput } from './schemas.js';
 
 const MAX_QUOTE_LINES = 200;
@@ -11,11 +12,9 @@ const MAX_NOTES = 1000;
 export const vendorParams = z.object({ id: z.string() });
 export const deviceParams = z.object({ token: z.string() });
 
-const notes = z
-  .string()
-  .max(MAX_NOTES)
+const notes = text({ max: MAX_NOTES, multiline: true })
   .optional()
-  .transform((v) => v?.trim() ?? '');
+  .transform((v) => v ?? '');
 
 // Prices are judged by the rules (a bad one beside good ones is 400, none at all is 422), so they
 // pass through here as they came.

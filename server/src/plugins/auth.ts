@@ -18,10 +18,11 @@ declare module 'fastify' {
 
 export const authPlugin = shared<{ settings: Settings }>('vantiro-auth', async (app, { settings }) => {
   await getDummyHash();
-  const auth = createAuthService(app.repos, {
-    maxFailures: settings.loginMaxFailures,
-    windowMinutes: settings.loginWindowMinutes,
-  });
+  const auth = createAuthService(
+    app.repos,
+    { maxFailures: settings.loginMaxFailures, windowMinutes: settings.loginWindowMinutes },
+    () => settings.sessionLifetime,
+  );
   app.decorate('auth', auth);
   app.decorateRequest('auth', null);
   app.decorate('requireSession', (portal: Portal): onRequestAsyncHookHandler => {

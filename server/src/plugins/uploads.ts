@@ -8,7 +8,13 @@ declare module 'fastify' {
   }
 }
 
-/** The photo store in PORTAL_UPLOAD_DIR; the folder is created when the server starts. */
+/**
+ * The photo store in PORTAL_UPLOAD_DIR; the folder is created when the server starts, and photos
+ * that no requisition refers to (a crash between the file and its row) are swept away.
+ */
 export const uploadsPlugin = shared<{ settings: Settings }>('vantiro-uploads', async (app, { settings }) => {
-  app.decorate('photos', createPhotoStore(settings.uploadDir));
+  const photos = createPhotoStore(settings.uploadDir, settings.photoMaxPixels);
+  app.decorate('photos', photos);
+  const removed = await photos.sweep(app.repos.requisitions.photoFiles(), Date.now());
+  if (removed > 0) app.log.warn(`removed ${removed} photo file(s) that no requisition refers to`);
 });

@@ -176,6 +176,8 @@ function toQuote(row: QuoteRow): Quote {
   };
 }
 
+const PHOTO_FILES_SQL = 'SELECT photo_file FROM requisitions WHERE photo_file IS NOT NULL';
+
 const RECORD_COLUMNS = `id, company_id, title, description, requested_by, status, photo_file, photo_type, created_at, updated_at`;
 const QUOTE_SELECT = `SELECT q.id, q.vendor_id, v.name AS vendor_name, q.requisition_item_id AS item_id, q.price, q.notes,
          q.status, q.po_id
@@ -184,6 +186,7 @@ const QUOTE_SELECT = `SELECT q.id, q.vendor_id, v.name AS vendor_name, q.requisi
 /** Requisitions, their items, invited vendors and quotes, and the decisions taken on them. */
 export function createRequisitionsRepository(db: Database, clock: Clock) {
   const audit = createAuditRepository(db, clock);
+  const photoFiles = db.prepare<[], { photo_file: string }>(PHOTO_FILES_SQL);
 
   const listStatement = db.prepare<
     [{ company: number; status: string | null; pattern: string | null; limit: number; offset: number }],
@@ -736,6 +739,11 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
 
     close: (input: { companyId: number; requisitionId: number; actor: OrderActor; at?: number }) =>
       moveTx.immediate({ ...input, event: 'close' }),
+
+    /** Every stored photo file a requisition refers to. */
+    photoFiles(): Set<string> {
+      return new Set(photoFiles.all().map((row) => row.photo_file));
+    },
   };
 }
 

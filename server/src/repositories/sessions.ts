@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import { PORTALS, type Portal } from '../rules/roles.js';
+import type { SessionLifetime } from '../settings.js';
 import { type Clock, isoAt } from './clock.js';
 
 export interface Session {
@@ -31,6 +32,9 @@ interface SessionRow {
 const COLUMNS =
   'id, public_id, user_id, portal, company_id, device_label, created_at, last_used_at, revoked_at';
 
+/** How stale a session's last use may be before a request writes it again. */
+export const TOUCH_INTERVAL_MS = 60_000;
+
 const PUBLIC_ID_BYTES = 16;
 /** 32 lower-case hex digits, as the migration backfilled them. */
 export const PUBLIC_ID_SHAPE = /^[0-9a-f]{32}$/;
@@ -58,20 +62,30 @@ function toSession(row: SessionRow): Session {
 /** Sessions are looked up by the SHA-256 of their bearer token; the token itself is never stored. */
 export function createSessionsRepository(db: Database, clock: Clock) {
   const byId = db.prepare<[number], SessionRow>(`SELECT ${COLUMNS} FROM sessions WHERE id = ?`);
-  const liveByTokenHash = db.prepare<[string], SessionRow>(
-    `SELECT ${COLUMNS} FROM sessions WHERE token_hash = ? AND revoked_at IS NULL`,
+  // ISO times in UTC compare as texts, so the lifetimes are two text comparisons on the row.
+  const liveByTokenHash = db.prepare<[string, string, string], SessionRow>(
+    `SELECT ${COLUMNS} FROM sessions
+     WHERE token_hash = ? AND revoked_at IS NULL AND last_used_at > ? AND created_at > ?`,
   );
   const insert = db.prepare<[string, string, number, string, number | null, string | null, string, string]>(
     `INSERT INTO sessions (token_hash, public_id, user_id, portal, company_id, device_label, created_at, last_used_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const liveOfUser = db.prepare<[number], SessionRow>(
-    `SELECT ${COLUMNS} FROM sessions WHERE user_id = ? AND revoked_at IS NULL ORDER BY last_used_at DESC, id DESC`,
+  const liveOfUser = db.prepare<[number, string, string], SessionRow>(
+    `SELECT ${COLUMNS} FROM sessions
+     WHERE user_id = ? AND revoked_at IS NULL AND last_used_at > ? AND created_at > ?
+     ORDER BY last_used_at DESC, id DESC`,
   );
   const updateRevokedByPublicId = db.prepare<[string, number, string]>(
     'UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND public_id = ? AND revoked_at IS NULL',
   );
   const updateLastUsed = db.prepare<[string, number]>('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+
+  /** The oldest last use and sign-in a live session may have now. */
+  function cutoffs(lifetime: SessionLifetime): [string, string] {
+    const now = clock();
+    return [isoAt(now - lifetime.idleMs), isoAt(now - lifetime.absoluteMs)];
+  }
   const updateRevoked = db.prepare<[string, number]>(
     'UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
   );
@@ -106,21 +120,24 @@ export function createSessionsRepository(db: Database, clock: Clock) {
       const row = byId.get(id);
       return row ? toSession(row) : null;
     },
-    /** The session for a token hash unless it was revoked. */
-    findLiveByTokenHash(tokenHash: string): Session | null {
-      const row = liveByTokenHash.get(tokenHash);
+    /** The session for a token hash unless it was revoked or has outlived `lifetime`. */
+    findLiveByTokenHash(tokenHash: string, lifetime: SessionLifetime): Session | null {
+      const row = liveByTokenHash.get(tokenHash, ...cutoffs(lifetime));
       return row ? toSession(row) : null;
     },
-    touch(id: number): void {
-      updateLastUsed.run(isoAt(clock()), id);
+    /** Records a use; at most one write a minute per session, so reads stay reads. */
+    touch(session: Session): void {
+      const now = clock();
+      if (now - Date.parse(session.lastUsedAt) < TOUCH_INTERVAL_MS) return;
+      updateLastUsed.run(isoAt(now), session.id);
     },
     /** Returns false when the session was already revoked. */
     revoke(id: number): boolean {
       return updateRevoked.run(isoAt(clock()), id).changes > 0;
     },
-    /** The user's sessions that were not revoked, the most recently used first. */
-    listLiveForUser(userId: number): Session[] {
-      return liveOfUser.all(userId).map(toSession);
+    /** The user's sessions that were neither revoked nor outlived, the most recently used first. */
+    listLiveForUser(userId: number, lifetime: SessionLifetime): Session[] {
+      return liveOfUser.all(userId, ...cutoffs(lifetime)).map(toSession);
     },
     /** Revokes the user's own live session with this public id; false when there is none. */
     revokeByPublicId(userId: number, publicId: string): boolean {

@@ -54,7 +54,7 @@ export const appUpdateRoutes: FastifyPluginAsync<{ appDir: string; webDir: strin
 
   app.get(
     '/app/version.json',
-    { schema: { response: { 200: z.record(z.unknown()), '4xx': errorAnswer } } },
+    { schema: { response: { 200: z.record(z.unknown()), '4xx': errorAnswer, '5xx': errorAnswer } } },
     async (_request, reply) => {
       const manifest = (await readObject(join(appDir, 'version.json'))) ?? (await webBuildManifest(webDir));
       if (!manifest) throw new ApiError(404, 'not_found');
@@ -64,10 +64,16 @@ export const appUpdateRoutes: FastifyPluginAsync<{ appDir: string; webDir: strin
     },
   );
 
-  app.get('/app/vantiro.apk', { schema: { response: { '4xx': errorAnswer } } }, async (_request, reply) => {
-    // A missing file or folder makes sendFile call the not-found handler (404 JSON).
-    return reply
-      .header('content-disposition', 'attachment; filename="vantiro.apk"')
-      .sendFile('vantiro.apk', appDir, { cacheControl: false, dotfiles: 'deny' });
-  });
+  // The file is streamed as it is; the schema only states what the 200 carries.
+  const apkFile = z.unknown().describe('The Android package (application/vnd.android.package-archive)');
+  app.get(
+    '/app/vantiro.apk',
+    { schema: { response: { 200: apkFile, '4xx': errorAnswer } } },
+    async (_request, reply) => {
+      // A missing file or folder makes sendFile call the not-found handler (404 JSON).
+      return reply
+        .header('content-disposition', 'attachment; filename="vantiro.apk"')
+        .sendFile('vantiro.apk', appDir, { cacheControl: false, dotfiles: 'deny' });
+    },
+  );
 };

@@ -23,6 +23,7 @@ import {
   vendorsAnswer,
 } from '../http/company_admin_schemas.js';
 import { ApiError } from '../http/errors.js';
+import { checkedText, MONEY_DECIMALS, withinBound } from '../http/input.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import { NameTakenError } from '../repositories/company_admin.js';
 import type { StaffMember } from '../repositories/company_staff.js';
@@ -32,6 +33,7 @@ import {
   type IntegrationSettings,
   isSettingKey,
   isValidSetting,
+  MAX_SETTING_LENGTH,
   SETTING_KEYS,
   type SettingKey,
 } from '../rules/integration_settings.js';
@@ -92,12 +94,11 @@ async function checkedPasswordHash(password: string): Promise<string> {
   return hashPassword(password);
 }
 
-/** A price per litre as sent: a number, or a text of one; ≥ 0 and within bounds. */
+/** A price per litre as sent: a number, or a text of one; from 0 to the bound, in whole cents. */
 function priceOf(value: number | string | null): number {
   const number =
     typeof value === 'number' ? value : /^\s*\d+(\.\d+)?\s*$/.test(value ?? '') ? Number(value) : NaN;
-  if (!Number.isFinite(number) || number < 0 || number > MAX_PRICE_PER_LITRE)
-    throw new ApiError(400, 'invalid_price');
+  if (!withinBound(number, MAX_PRICE_PER_LITRE, MONEY_DECIMALS)) throw new ApiError(400, 'invalid_price');
   return number;
 }
 
@@ -418,8 +419,10 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       const values: Partial<Record<SettingKey, string>> = {};
       for (const [key, raw] of Object.entries(request.body)) {
         if (!isSettingKey(key) || typeof raw !== 'string') throw new ApiError(400, 'invalid_value', { key });
-        const value = raw.trim();
-        if (!isValidSetting(key, value)) throw new ApiError(400, 'invalid_value', { key });
+        // A control character has no place in a credential, and in a mail header it would forge lines.
+        const value = checkedText(raw, { max: MAX_SETTING_LENGTH });
+        if (value === 'invalid_text' || value === 'too_long' || !isValidSetting(key, value))
+          throw new ApiError(400, 'invalid_value', { key });
         values[key] = value;
       }
       const saved = Object.keys(values);

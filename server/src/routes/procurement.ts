@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { ApiError } from '../http/errors.js';
 import { publicRootOf } from '../http/order_pdf_reply.js';
+import { checkTotal, inputRefusalOf } from '../http/input.js';
 import {
   fuelBody,
   fuelCreated,
@@ -52,7 +53,8 @@ function parseLines<S extends z.ZodTypeAny>(lines: unknown[], schema: S): z.outp
   if (lines.length === 0) throw new ApiError(400, 'no_lines');
   return lines.map((line, index) => {
     const parsed = schema.safeParse(line);
-    if (!parsed.success) throw new ApiError(400, 'invalid_line', { line: index });
+    if (!parsed.success)
+      throw new ApiError(400, inputRefusalOf(parsed.error) ?? 'invalid_line', { line: index });
     return parsed.data as z.output<S>;
   });
 }
@@ -200,11 +202,12 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
               : null,
         };
       });
+      checkTotal(lines.map((l) => ({ quantity: l.quantity, price: l.unitPrice })));
       try {
         const created = repos.procurement.createPurchaseOrder({
           companyId: user.companyId,
           vendorId: request.body.vendor_id,
-          notes: request.body.notes.trim(),
+          notes: request.body.notes,
           lines,
           actor: user.actor,
         });
@@ -246,12 +249,13 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         referenceVehicle: line.vehicle_fleet_id === undefined ? line.reference_vehicle : '',
         note: line.note,
       }));
+      checkTotal(lines.map((l) => ({ quantity: l.litres, price: l.pricePerLitre })));
       try {
         // IMMEDIATE: the number counter is written under the lock taken before anything is read.
         const created = repos.orders.createFuelOrder.immediate({
           companyId: user.companyId,
           supplierId: request.body.fuel_supplier_id ?? null,
-          notes: request.body.notes.trim(),
+          notes: request.body.notes,
           lines,
           actor: user.actor,
         });

@@ -91,7 +91,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     { onRequest, schema: { response: { 201: createdAnswer, '4xx': errorAnswer } } },
     async (request, reply) => {
       const user = companyUser(request, 'create');
-      const form = await readRequisitionForm(request);
+      const form = await readRequisitionForm(request, photos.prepare);
       const photo = form.photo
         ? { file: await photos.save(form.photo.bytes, form.photo.type), type: form.photo.type }
         : null;

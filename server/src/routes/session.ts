@@ -5,6 +5,7 @@ import type { AuthContext } from '../auth/service.js';
 import { normaliseUsername } from '../auth/service.js';
 import { buildSessionView, sessionView } from '../auth/session_view.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
+import { text } from '../http/input.js';
 import { companyRef, idInput } from '../http/schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { User } from '../repositories/index.js';
@@ -15,7 +16,7 @@ const loginBody = z.object({
   password: z.string().min(1).max(1024),
   // null is taken as "not chosen", which is what a form with an empty picker tends to send
   company_id: idInput.nullish(),
-  device_label: z.string().trim().max(120).nullish(),
+  device_label: text({ max: 120 }).nullish(),
 });
 
 const switchCompanyBody = z.object({ company_id: idInput });

@@ -317,7 +317,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       const vendor = vendorUser(request);
       const callerSession = request.auth?.session.id;
       return {
-        devices: repos.sessions.listLiveForUser(vendor.user.id).map((s) => ({
+        devices: repos.sessions.listLiveForUser(vendor.user.id, app.auth.lifetime()).map((s) => ({
           device_label: s.deviceLabel ?? '',
           token: s.publicId,
           last_used_at: s.lastUsedAt,

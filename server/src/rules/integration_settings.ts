@@ -36,7 +36,7 @@ export type IntegrationSettings = Partial<Record<SettingKey, string>>;
 
 export const SMS_PROVIDERS = ['auto', 'gateway', 'africastalking'] as const;
 
-const MAX_VALUE_LENGTH = 2000;
+export const MAX_SETTING_LENGTH = 2000;
 
 export function isSettingKey(key: string): key is SettingKey {
   return (SETTING_KEYS as readonly string[]).includes(key);
@@ -57,7 +57,7 @@ function isWebAddress(value: string): boolean {
 
 /** Whether `value` (already trimmed) may be stored under `key`; an empty text always may. */
 export function isValidSetting(key: SettingKey, value: string): boolean {
-  if (value.length > MAX_VALUE_LENGTH) return false;
+  if (value.length > MAX_SETTING_LENGTH) return false;
   if (value === '') return true;
   switch (key) {
     case 'sms_provider':

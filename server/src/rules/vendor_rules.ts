@@ -3,6 +3,7 @@
  * judged, which purchase orders it sees and when it may confirm one. docs/vendor_portal.md shows
  * the same rules; keep them in step.
  */
+import { MAX_MONEY, MONEY_DECIMALS, withinBound } from '../http/input.js';
 import type { OrderStatus } from './order_rules.js';
 import { type QuoteStatus, type RequisitionStatus, statusAfter } from './requisition_rules.js';
 
@@ -20,9 +21,18 @@ export function priceOf(value: unknown): number | null {
   return Number.isFinite(price) && price > 0 ? price : null;
 }
 
+/** Shillings with at most two decimals, up to the largest amount the server keeps. */
+function isStorable(price: number | null): boolean {
+  return price !== null && withinBound(price, MAX_MONEY, MONEY_DECIMALS);
+}
+
 /** A submission refused, with the status it is answered with. */
 export type QuoteRefusal =
-  | { status: 400; error: 'item_quotes_required' | 'item_not_invited' | 'duplicate_item' | 'invalid_price' }
+  | {
+      status: 400;
+      error:
+        'item_quotes_required' | 'item_not_invited' | 'duplicate_item' | 'invalid_price' | 'invalid_amount';
+    }
   | { status: 409; error: 'not_open' | 'quote_locked' | 'all_items_locked' }
   | { status: 422; error: 'no_valid_prices' };
 
@@ -58,7 +68,7 @@ export function isLocked(item: { skipped: boolean; quoteStatus: QuoteStatus | nu
  * Judges a per-item submission, in this order: quoting closed (409 not_open); the same item twice
  * (400 duplicate_item); an item this vendor was not invited to price (400 item_not_invited); no
  * price above 0 at all (422 no_valid_prices); a bad price beside good ones (400 invalid_price);
- * every item sent decided (409 all_items_locked). Decided items sent with undecided ones are left
+ * a price too large or with more than two decimals (400 invalid_amount); every item sent decided (409 all_items_locked). Decided items sent with undecided ones are left
  * out of the writes.
  */
 export function planItemQuotes(
@@ -74,6 +84,7 @@ export function planItemQuotes(
   const prices = lines.map((line) => priceOf(line.price));
   if (prices.every((price) => price === null)) return refuse({ status: 422, error: 'no_valid_prices' });
   if (prices.some((price) => price === null)) return refuse({ status: 400, error: 'invalid_price' });
+  if (prices.some((price) => !isStorable(price))) return refuse({ status: 400, error: 'invalid_amount' });
   const writes: QuoteWrite[] = [];
   lines.forEach((line, index) => {
     const item = byId.get(line.itemId);
@@ -100,6 +111,7 @@ export function planWholeQuote(
   if (hasItems) return refuse({ status: 400, error: 'item_quotes_required' });
   const valid = priceOf(price);
   if (valid === null) return refuse({ status: 422, error: 'no_valid_prices' });
+  if (!isStorable(valid)) return refuse({ status: 400, error: 'invalid_amount' });
   if (earlier !== null && earlier !== 'Pending') return refuse({ status: 409, error: 'quote_locked' });
   return { ok: true, writes: [{ itemId: null, price: valid, notes }] };
 }

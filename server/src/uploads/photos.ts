@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp, { type Sharp } from 'sharp';
 import type { PhotoType } from '../repositories/requisitions.js';
+
+// Each upload is decoded once; keeping decoded images around would only hold memory.
+sharp.cache(false);
 
 const EXTENSIONS: Record<PhotoType, string> = {
   'image/jpeg': 'jpg',
@@ -32,8 +36,42 @@ export function sniffImageType(bytes: Buffer): PhotoType | null {
   return null;
 }
 
+const ENCODERS: Record<PhotoType, (image: Sharp) => Sharp> = {
+  'image/jpeg': (image) => image.jpeg({ quality: 85, mozjpeg: true }),
+  'image/png': (image) => image.png(),
+  'image/webp': (image) => image.webp({ quality: 85 }),
+};
+
+export interface PreparedPhoto {
+  bytes: Buffer;
+  type: PhotoType;
+}
+
+/**
+ * The photo decoded and encoded again in its own format, or null when it is not a whole JPEG, PNG or
+ * WebP image of at most `maxPixels`. Encoding anew keeps nothing of the upload but its pixels: no
+ * EXIF (phones write the place a photo was taken), no trailing data, no second image; the EXIF
+ * orientation is applied first, so the picture stays upright.
+ */
+export async function preparePhoto(bytes: Buffer, maxPixels: number): Promise<PreparedPhoto | null> {
+  const type = sniffImageType(bytes);
+  if (type === null) return null;
+  try {
+    // limitInputPixels refuses an oversized image from its header, before any pixel is decoded.
+    const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error', pages: 1 });
+    const { format } = await image.metadata();
+    if (EXTENSIONS[type] !== (format === 'jpeg' ? 'jpg' : format)) return null;
+    return { bytes: await ENCODERS[type](image.rotate()).toBuffer(), type };
+  } catch {
+    return null;
+  }
+}
+
+/** How old a photo without a requisition must be before the start-up sweep removes it. */
+export const SWEEP_GRACE_MS = 10 * 60_000;
+
 /** Requisition photos on disk under generated names. */
-export function createPhotoStore(dir: string) {
+export function createPhotoStore(dir: string, maxPixels: number) {
   mkdirSync(dir, { recursive: true });
 
   function pathOf(file: string): string {
@@ -43,6 +81,7 @@ export function createPhotoStore(dir: string) {
 
   return {
     dir,
+    prepare: (bytes: Buffer) => preparePhoto(bytes, maxPixels),
     async save(bytes: Buffer, type: PhotoType): Promise<string> {
       const file = `${randomBytes(16).toString('hex')}.${EXTENSIONS[type]}`;
       // "wx": a name that somehow exists already is never overwritten.
@@ -60,6 +99,22 @@ export function createPhotoStore(dir: string) {
     },
     async remove(file: string): Promise<void> {
       await rm(pathOf(file), { force: true });
+    },
+    /**
+     * Removes stored photos that no requisition refers to: left behind when the server stopped
+     * between saving a photo and committing its requisition. Recent files are spared, since another
+     * server process on the same database may be about to commit one. Returns how many went.
+     */
+    async sweep(referenced: ReadonlySet<string>, now: number): Promise<number> {
+      let removed = 0;
+      for (const file of await readdir(dir)) {
+        if (!STORED_NAME.test(file) || referenced.has(file)) continue;
+        const { mtimeMs } = await stat(pathOf(file));
+        if (now - mtimeMs < SWEEP_GRACE_MS) continue;
+        await rm(pathOf(file), { force: true });
+        removed++;
+      }
+      return removed;
     },
   };
 }

@@ -1,0 +1,325 @@
+import assert from 'node:assert/strict';
+import { describe, test, type TestContext } from 'node:test';
+import { checkedText, hasAtMostDecimals } from '../src/http/input.js';
+import { DEMO_COMPANIES, DEMO_VENDOR } from '../src/seed.js';
+import {
+  addRequisition,
+  api,
+  bearer,
+  companyId,
+  databaseSnapshot,
+  login,
+  multipartBody,
+  orderActor,
+  startServer,
+  type TestServer,
+  tokenWithRole,
+} from './helpers.js';
+
+const [KILIMANJARO] = DEMO_COMPANIES;
+
+async function setup(t: TestContext) {
+  const server = await startServer(t);
+  const { repos } = server.app;
+  const cid = companyId(server, KILIMANJARO);
+  const vendor = repos.vendors.findByName(DEMO_VENDOR.name);
+  assert.ok(vendor);
+  const diesel = repos.fuel.listTypes(cid)[0];
+  assert.ok(diesel);
+  return {
+    server,
+    token: tokenWithRole(server, KILIMANJARO, 'procurement'),
+    vendorId: vendor.id,
+    dieselId: diesel.id,
+  };
+}
+
+function post(server: TestServer, token: string, portal: string, path: string, payload: unknown) {
+  return server.app.inject({
+    method: 'POST',
+    url: api(portal, path),
+    headers: bearer(token),
+    payload: payload as object,
+  });
+}
+
+/** Posts a body that must be refused with `error`, and checks nothing was written. */
+async function refused(
+  server: TestServer,
+  send: () => Promise<{ statusCode: number; body: string; json(): unknown }>,
+  error: string,
+  label: string,
+) {
+  const before = databaseSnapshot(server);
+  const res = await send();
+  assert.equal(res.statusCode, 400, `${label}: ${res.body}`);
+  assert.equal((res.json() as { error?: string }).error, error, label);
+  assert.equal(databaseSnapshot(server), before, `${label} changed the database`);
+}
+
+const poLine = (extra: Record<string, unknown> = {}) => ({
+  description: 'Oil filter',
+  quantity: 2,
+  unit_price: 38000,
+  ...extra,
+});
+
+describe('amounts', () => {
+  test('purchase orders refuse quantities, prices and totals the server cannot keep', async (t) => {
+    const { server, token, vendorId } = await setup(t);
+    const cases: [string, unknown[]][] = [
+      ['1e200 × 1e200', [poLine({ quantity: 1e200, unit_price: 1e200 })]],
+      ['a price of 1e308', [poLine({ unit_price: 1e308 })]],
+      ['a price as a long text', [poLine({ unit_price: '9'.repeat(400) })]],
+      ['a quantity over a million', [poLine({ quantity: 1_000_001 })]],
+      ['three decimals of money', [poLine({ unit_price: 1.005 })]],
+      ['four decimals of quantity', [poLine({ quantity: '2.0005' })]],
+      ['a line over the largest amount', [poLine({ quantity: 1000, unit_price: 1_000_000_001 })]],
+      [
+        'lines whose sum is over it',
+        [poLine({ quantity: 1, unit_price: 6e11 }), poLine({ quantity: 1, unit_price: 6e11 })],
+      ],
+    ];
+    for (const [label, lines] of cases) {
+      await refused(
+        server,
+        () => post(server, token, 'company', '/purchase-orders', { vendor_id: vendorId, lines }),
+        'invalid_amount',
+        label,
+      );
+    }
+    const largest = await post(server, token, 'company', '/purchase-orders', {
+      vendor_id: vendorId,
+      lines: [poLine({ quantity: 1_000_000, unit_price: 1_000_000 }), poLine({ quantity: 1, unit_price: 1 })],
+    });
+    assert.equal(largest.statusCode, 400, 'the two lines together are one shilling over 10^12');
+    const exact = await post(server, token, 'company', '/purchase-orders', {
+      vendor_id: vendorId,
+      lines: [poLine({ quantity: 1_000_000, unit_price: 1_000_000 })],
+    });
+    assert.equal(exact.statusCode, 201, exact.body);
+    const order = server.app.repos.orders.find(
+      companyId(server, KILIMANJARO),
+      'po',
+      (exact.json() as { id: number }).id,
+    );
+    assert.equal(order?.total, 1e12);
+  });
+
+  test('fuel orders bound litres to three decimals and prices to two', async (t) => {
+    const { server, token, dieselId } = await setup(t);
+    const line = (extra: Record<string, unknown>) => ({
+      fuel_type_id: dieselId,
+      litres: 100,
+      price_per_litre: 3150,
+      ...extra,
+    });
+    for (const [label, extra] of [
+      ['litres 1e200', { litres: 1e200 }],
+      ['four decimals of litres', { litres: 10.0005 }],
+      ['a price per litre of 1e13', { price_per_litre: 1e13 }],
+    ] as const) {
+      await refused(
+        server,
+        () => post(server, token, 'company', '/fuel-orders', { lines: [line(extra)] }),
+        'invalid_amount',
+        label,
+      );
+    }
+    const ok = await post(server, token, 'company', '/fuel-orders', {
+      lines: [line({ litres: 10.125, price_per_litre: 3150.5 })],
+    });
+    assert.equal(ok.statusCode, 201, ok.body);
+  });
+
+  test('quotes refuse prices over the largest amount or with three decimals', async (t) => {
+    const { server } = await setup(t);
+    const fixture = addRequisition(server, KILIMANJARO, { items: ['Oil filter'], quotes: {} });
+    const { repos, auth } = server.app;
+    const vendor = repos.vendors.findByName(DEMO_VENDOR.name);
+    assert.ok(vendor);
+    repos.requisitions.inviteVendors({
+      companyId: companyId(server, KILIMANJARO),
+      requisitionId: fixture.id,
+      vendors: [{ vendorId: vendor.id, itemIds: fixture.itemIds }],
+      actor: orderActor(server, 'manager'),
+    });
+    const user = repos.users.findByUsername('vendor');
+    assert.ok(user);
+    const token = auth.issueToken(user, 'vendor', null, null);
+    for (const price of [1e308, 1e13, 10.001, '10.001']) {
+      await refused(
+        server,
+        () =>
+          post(server, token, 'vendor', `/invites/${fixture.id}/quote`, {
+            quotes: [{ item_id: fixture.itemIds[0], price, notes: '' }],
+          }),
+        'invalid_amount',
+        String(price),
+      );
+    }
+    const ok = await post(server, token, 'vendor', `/invites/${fixture.id}/quote`, {
+      quotes: [{ item_id: fixture.itemIds[0], price: 1e12, notes: '' }],
+    });
+    assert.equal(ok.statusCode, 200, ok.body);
+  });
+
+  test('requisition item quantities are bounded like order quantities', async (t) => {
+    const { server, token } = await setup(t);
+    for (const quantity of ['1000001', '2.0005']) {
+      const form = multipartBody([
+        { name: 'title', value: 'Bolts' },
+        { name: 'item_description[]', value: 'Bolt' },
+        { name: 'item_quantity[]', value: quantity },
+      ]);
+      await refused(
+        server,
+        () =>
+          server.app.inject({
+            method: 'POST',
+            url: api('company', '/requisitions'),
+            headers: { ...bearer(token), ...form.headers },
+            payload: form.payload,
+          }),
+        'invalid_amount',
+        quantity,
+      );
+    }
+  });
+
+  test('decimals are counted as written', () => {
+    const cases: [number, number, boolean][] = [
+      [0.1, 2, true],
+      [185000.4, 2, true],
+      [1.005, 2, false],
+      [1e-7, 3, false],
+      [1e21, 2, false],
+      [12, 0, true],
+    ];
+    for (const [value, places, expected] of cases)
+      assert.equal(hasAtMostDecimals(value, places), expected, `${value}`);
+  });
+});
+
+describe('texts', () => {
+  test('control characters are refused, except line breaks and tabs where a text has lines', () => {
+    const cases: [string, boolean, string][] = [
+      ['  Oil filter  ', false, 'Oil filter'],
+      ['A\u0000B', false, 'invalid_text'],
+      ['A\u0000B', true, 'invalid_text'],
+      ['bell\u0007', true, 'invalid_text'],
+      ['\u001b[31mred', true, 'invalid_text'],
+      ['next line\u0085', true, 'invalid_text'],
+      ['two\nlines', false, 'invalid_text'],
+      ['tab\tstop', false, 'invalid_text'],
+      ['two\r\nlines\tand a tab', true, 'two\r\nlines\tand a tab'],
+      ['\n  padded \n', false, 'padded'],
+      ['Kichujio 🚚 фильтр', false, 'Kichujio 🚚 фильтр'],
+      ['x'.repeat(25), false, 'too_long'],
+    ];
+    for (const [value, multiline, expected] of cases) {
+      assert.equal(checkedText(value, { max: 24, multiline }), expected, JSON.stringify(value));
+    }
+  });
+
+  test('every stored text refuses NUL with 400 invalid_text and nothing is written', async (t) => {
+    const { server, token, vendorId, dieselId } = await setup(t);
+    const nul = 'Oil\u0000filter';
+    const order =
+      (extra: Record<string, unknown>, line: Record<string, unknown> = {}) =>
+      () =>
+        post(server, token, 'company', '/purchase-orders', {
+          vendor_id: vendorId,
+          lines: [poLine(line)],
+          ...extra,
+        });
+    const form = (name: string) => () => {
+      const body = multipartBody([
+        { name: 'title', value: 'Bolts' },
+        { name: 'item_description[]', value: 'Bolt' },
+        { name, value: nul },
+      ]);
+      return server.app.inject({
+        method: 'POST',
+        url: api('company', '/requisitions'),
+        headers: { ...bearer(token), ...body.headers },
+        payload: body.payload,
+      });
+    };
+    const cases: [string, () => Promise<{ statusCode: number; body: string; json(): unknown }>][] = [
+      ['order notes', order({ notes: nul })],
+      ['line description', order({}, { description: nul })],
+      ['line reference', order({}, { reference_vehicle: 'T 587\nDHK' })],
+      [
+        'fuel line note',
+        () =>
+          post(server, token, 'company', '/fuel-orders', {
+            lines: [{ fuel_type_id: dieselId, litres: 1, price_per_litre: 1, note: nul }],
+          }),
+      ],
+      ['requisition description', form('description')],
+      ['requisition requested by', form('requested_by')],
+      ['item unit', form('item_unit[]')],
+      ['item notes', form('item_notes[]')],
+      [
+        'sign-in device label',
+        () =>
+          login(server.app, 'company', {
+            username: 'buyer',
+            password: server.settings.demoPassword,
+            device_label: nul,
+          }),
+      ],
+    ];
+    for (const [label, send] of cases) await refused(server, send, 'invalid_text', label);
+  });
+
+  test('notes keep their line breaks and texts are stored trimmed', async (t) => {
+    const { server, token, vendorId } = await setup(t);
+    const res = await post(server, token, 'company', '/purchase-orders', {
+      vendor_id: vendorId,
+      notes: '  Deliver to the yard\n\tgate 2  ',
+      lines: [poLine({ description: '  Oil filter  ', reference_vehicle: ' T 587 DHK ' })],
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    const { id } = res.json() as { id: number };
+    const { orders } = server.app.repos;
+    assert.equal(
+      orders.find(companyId(server, KILIMANJARO), 'po', id)?.notes,
+      'Deliver to the yard\n\tgate 2',
+    );
+    assert.deepEqual(
+      orders.lines('po', id).map((l) => [l.description, l.vehicle]),
+      [['Oil filter', 'T 587 DHK']],
+    );
+  });
+});
+
+describe('admin texts', () => {
+  test('vendor records refuse control characters with 400 invalid_text and keep line breaks in notes', async (t) => {
+    const server = await startServer(t);
+    const { repos, auth } = server.app;
+    const admin = repos.users.findByUsername('platform');
+    assert.ok(admin);
+    const adminToken = auth.issueToken(admin, 'admin', null, null);
+    for (const body of [{ name: 'Moshi\u0000Spares' }, { name: 'Moshi Spares', phone: '+255\n754' }]) {
+      await refused(
+        server,
+        () => post(server, adminToken, 'admin', '/vendors', body),
+        'invalid_text',
+        JSON.stringify(body),
+      );
+    }
+    const res = await post(server, adminToken, 'admin', '/vendors', {
+      name: ' Moshi Spares ',
+      notes: 'Opens at 8\n\tSaturdays too',
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const stored = server.app.db
+      .prepare<[], { name: string; notes: string }>(
+        "SELECT name, notes FROM vendors WHERE name = 'Moshi Spares'",
+      )
+      .get();
+    assert.deepEqual(stored, { name: 'Moshi Spares', notes: 'Opens at 8\n\tSaturdays too' });
+  });
+});

@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { api, startServer, tempDir } from './helpers.js';
+
+const INLINE_SCRIPT = 'window.__boot = 1;';
+const INDEX = `<!doctype html><head><style id="reset">html, body { height: 100%; }</style></head><body><div id="root"></div><script>${INLINE_SCRIPT}</script><script src="/_expo/app.js" defer></script></body>`;
+
+function hashOf(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+/** The policy's directives by name. */
+function directives(policy: unknown): Map<string, string[]> {
+  assert.equal(typeof policy, 'string', 'a content security policy is sent');
+  return new Map(
+    String(policy)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name as string, values]),
+  );
+}
+
+describe('security headers', () => {
+  test('every answer forbids framing and sniffing and sends no referrer', async (t) => {
+    const dir = join(tempDir(t), 'dist');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    const server = await startServer(t, { PORTAL_WEB_DIR: dir });
+    for (const url of [
+      '/',
+      '/orders/po/1',
+      api('company', '/me'),
+      api('company', '/nowhere'),
+      '/app/version.json',
+    ]) {
+      const res = await server.app.inject({ url });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(res.headers['strict-transport-security'], undefined, `${url}: no HSTS over plain HTTP`);
+      const csp = directives(res.headers['content-security-policy']);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(csp.get('object-src'), ["'none'"], url);
+      assert.ok(!csp.has('upgrade-insecure-requests'), url);
+    }
+  });
+
+  test('the page admits its own inline scripts by hash and no other script', async (t) => {
+    const dir = join(tempDir(t), 'dist');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'index.html'), INDEX);
+    const server = await startServer(t, { PORTAL_WEB_DIR: dir });
+    const csp = directives(
+      (await server.app.inject({ url: '/requisitions/new' })).headers['content-security-policy'],
+    );
+    assert.deepEqual(csp.get('script-src'), ["'self'", hashOf(INLINE_SCRIPT)]);
+    // react-native-web writes its class rules into <style> elements while the app runs.
+    assert.deepEqual(csp.get('style-src'), ["'self'", "'unsafe-inline'"]);
+    assert.deepEqual(csp.get('default-src'), ["'self'"]);
+    for (const [name, values] of csp) {
+      if (name !== 'style-src') assert.ok(!values.some((v) => v.startsWith("'unsafe-")), name);
+    }
+
+    // A new build is rehashed without a restart.
+    const changed = INDEX.replace(INLINE_SCRIPT, 'window.__boot = 2;');
+    writeFileSync(join(dir, 'index.html'), changed);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(dir, 'index.html'), later, later);
+    const again = directives((await server.app.inject({ url: '/' })).headers['content-security-policy']);
+    assert.deepEqual(again.get('script-src'), ["'self'", hashOf('window.__boot = 2;')]);
+  });
+});
