@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import fc from 'fast-check';
 import { SETTING_KEYS } from '../src/rules/integration_settings.js';
+import { SETTING_KEYS as PLATFORM_SETTING_KEYS } from '../src/rules/admin_rules.js';
 import type { Portal } from '../src/rules/roles.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
@@ -136,6 +137,10 @@ function writeRoutes(server: TestServer): WriteRoute[] {
     .map((r) => r.id);
   const fuelSuppliers = ids(server, 'SELECT id FROM fuel_suppliers WHERE company_id = ?');
   const staff = ids(server, 'SELECT user_id AS id FROM user_companies WHERE company_id = ?');
+  const platformUsers = server.app.db
+    .prepare<[], { id: number }>("SELECT id FROM users WHERE username <> 'platform' ORDER BY id LIMIT 5")
+    .all()
+    .map((r) => r.id);
   const orderType = fc.constantFrom('po', 'fuel', 'PO', 'x');
   const action = fc.constantFrom('approve', 'send', 'receive', 'cancel', 'delete', 'Approve');
   const money = fc.oneof(fc.integer({ min: 0, max: 10_000_000 }), boundaryNumbers);
@@ -367,6 +372,52 @@ function writeRoutes(server: TestServer): WriteRoute[] {
         }),
         is_active: fc.constantFrom(0, 1, true, false, 2, '1'),
       }),
+    },
+    {
+      name: 'platform users and companies',
+      portal: 'admin',
+      path: fc.oneof(
+        fc.constantFrom('/users', '/companies'),
+        fc
+          .tuple(idOf(platformUsers), fc.constantFrom('', '/toggle', '/biometric'))
+          .map(([id, rest]) => `/users/${id}${rest}`),
+        idOf([companyId(server, KILIMANJARO)]).map((id) => `/companies/${id}`),
+      ),
+      body: bodyOf({
+        username: text,
+        password: fc.oneof(text, fc.constant('lorry-depot-42')),
+        display_name: text,
+        email: text,
+        role: fc.constantFrom('admin', 'approver', 'vendor', 'platform_admin', '', 'x'),
+        company_ids: fc.array(fc.integer({ min: 0, max: 5 }), { maxLength: 3 }),
+        name: text,
+        address: text,
+        phone: text,
+        is_active: fc.constantFrom(true, false, 0, 1, 'yes'),
+        enabled: fc.constantFrom(true, false, 0, 1, 'yes'),
+      }),
+    },
+    {
+      name: 'platform settings',
+      portal: 'admin',
+      path: fc.constant('/settings'),
+      body: fc.oneof(
+        {
+          weight: 6,
+          arbitrary: fc.dictionary(
+            fc.constantFrom(...PLATFORM_SETTING_KEYS, 'admin_password'),
+            eitherOf(fc.oneof(text, fc.constantFrom('true', 'http', '10', 'https://gps.example.com'))),
+            { maxKeys: 3 },
+          ),
+        },
+        { weight: 1, arbitrary: anyValue },
+      ),
+    },
+    {
+      name: 'push registration',
+      portal: 'vendor',
+      path: fc.constant('/push/register'),
+      body: bodyOf({ fcm_token: text, platform: fc.oneof(text, fc.constantFrom('android', 'web')) }),
     },
     {
       name: 'device sign-out',

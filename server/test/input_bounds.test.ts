@@ -322,4 +322,45 @@ describe('admin texts', () => {
       .get();
     assert.deepEqual(stored, { name: 'Moshi Spares', notes: 'Opens at 8\n\tSaturdays too' });
   });
+
+  test('platform accounts, companies, settings and push tokens refuse control characters', async (t) => {
+    const server = await startServer(t);
+    const { repos, auth } = server.app;
+    const admin = repos.users.findByUsername('platform');
+    assert.ok(admin);
+    const adminToken = auth.issueToken(admin, 'admin', null, null);
+    const user = { username: 'mwajuma', password: 'lorry-depot-42', role: 'admin', display_name: 'Mwajuma' };
+    const cases: [string, string, string, unknown][] = [
+      ['user name with NUL', '/users', 'invalid_text', { ...user, username: 'mwa\u0000juma' }],
+      ['display name with a line break', '/users', 'invalid_text', { ...user, display_name: 'Mwa\njuma' }],
+      ['company name with ESC', '/companies', 'invalid_text', { name: '\u001b[2JFleet' }],
+      ['company phone with a tab', '/companies', 'invalid_text', { name: 'Fleet', phone: '+255\t754' }],
+      [
+        'tracking URL with a tab',
+        '/settings',
+        'invalid_value',
+        { gps_http_base_url: 'https://gps\t.example.com' },
+      ],
+      [
+        'push token with NUL',
+        '/push/register',
+        'invalid_text',
+        { fcm_token: 'tok\u0000en', platform: 'web' },
+      ],
+    ];
+    for (const [label, path, error, body] of cases)
+      await refused(server, () => post(server, adminToken, 'admin', path, body), error, label);
+
+    const res = await post(server, adminToken, 'admin', '/companies', {
+      name: ' Coast Haulage ',
+      address: 'Plot 12\nPugu Road',
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const stored = server.app.db
+      .prepare<[], { name: string; address: string }>(
+        "SELECT name, address FROM companies WHERE name = 'Coast Haulage'",
+      )
+      .get();
+    assert.deepEqual(stored, { name: 'Coast Haulage', address: 'Plot 12\nPugu Road' });
+  });
 });

@@ -1,16 +1,16 @@
 import { z } from 'zod';
 import { COMPANY_NAME_MAX } from '../rules/admin_rules.js';
 import { errorAnswer } from './errors.js';
+import { text as checkedText, type TextRule } from './input.js';
 import { idInput, searchQuery } from './schemas.js';
 
 const MAX_COMPANIES_PER_USER = 500;
 
-const text = (max: number) =>
-  z
-    .string()
-    .max(max)
+// Optional form texts arrive as '' when left empty; absent means the same.
+const text = (max: number, rule: Omit<TextRule, 'max'> = {}) =>
+  checkedText({ max, ...rule })
     .optional()
-    .transform((v) => v?.trim() ?? '');
+    .transform((v) => v ?? '');
 
 // An e-mail is optional; when given it must at least look like one, so a typo shows at once.
 const email = text(254).refine((v) => v === '' || /^[^\s@]+@[^\s@]+$/.test(v), { message: 'invalid e-mail' });
@@ -29,7 +29,7 @@ export const userListQuery = z.object({
 
 export const createUserBody = z.object({
   // Sign-in names carry no blanks, so what is typed at sign-in cannot be read two ways.
-  username: z.string().trim().min(1).max(150).regex(/^\S+$/),
+  username: checkedText({ max: 150, min: 1 }).refine((v) => /^\S+$/.test(v)),
   password: z.string().max(1024),
   display_name: text(150),
   email,
@@ -70,8 +70,8 @@ export const userAnswer = z.object({ ok: z.literal(true), user: platformUser });
 export const companyParams = userParams;
 
 const companyFields = {
-  name: z.string().trim().min(1).max(COMPANY_NAME_MAX),
-  address: text(500),
+  name: checkedText({ max: COMPANY_NAME_MAX, min: 1 }),
+  address: text(500, { multiline: true }),
   phone: text(50),
   email,
 };

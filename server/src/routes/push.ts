@@ -2,13 +2,14 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthContext } from '../auth/service.js';
 import { errorAnswer } from '../http/errors.js';
+import { text } from '../http/input.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { PushMessage } from '../repositories/push.js';
 import type { Portal } from '../rules/roles.js';
 
 const registerBody = z.object({
-  fcm_token: z.string().trim().min(1).max(4096),
-  platform: z.string().trim().min(1).max(20),
+  fcm_token: text({ max: 4096, min: 1 }),
+  platform: text({ max: 20, min: 1 }),
 });
 
 // Proxies and browsers drop a quiet stream; a comment line keeps it open.

@@ -146,7 +146,8 @@ export function settingValue(key: SettingKey, value: string): string | null {
     case 'choice':
       return kind.values.includes(trimmed) ? trimmed : null;
     case 'url':
-      return httpUrlOrEmpty(trimmed) ? trimmed : null;
+      // The URL parser drops tabs and line breaks silently; the stored text must be what it checked.
+      return !/[\u0000-\u001f\u007f]/.test(trimmed) && httpUrlOrEmpty(trimmed) ? trimmed : null;
   }
 }
 
