@@ -88,15 +88,21 @@ test.describe('platform administration of accounts', () => {
     await expect(page.getByTestId('map.attribution')).toHaveText('© OpenStreetMap contributors');
     await expect(page.getByTestId('map.updated')).toHaveText(/^updated \d\d:\d\d$/);
 
-    // Trucks on one road overlap; the marker drawn on top is the one a tap on its arrow reaches.
-    const topmost = await page.evaluate(() => {
+    // Trucks on one road overlap and move with each refresh; the tap goes to the point of the topmost
+    // arrow, and the sheet must be that of the marker the browser finds under it.
+    const target = await page.evaluate(() => {
       const icons = Array.from(document.querySelectorAll<HTMLElement>('.leaflet-marker-icon'));
       icons.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
-      return icons[0]?.querySelector('[data-testid^="map.marker."]')?.getAttribute('data-testid') ?? '';
+      const box = icons[0]?.querySelector('svg')?.getBoundingClientRect();
+      if (!box) return null;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-testid^="map.marker."]');
+      return hit ? { x, y, plate: hit.innerText } : null;
     });
-    const marker = page.getByTestId(topmost);
-    const plate = await marker.innerText();
-    await marker.locator('svg').click();
+    expect(target).not.toBeNull();
+    const { x, y, plate } = target ?? { x: 0, y: 0, plate: '' };
+    await page.mouse.click(x, y);
     await expect(page.getByTestId('map.sheet')).toBeVisible();
     await expect(page.getByTestId('map.sheet.title')).toHaveText(plate);
     await expect(page.getByTestId('map.sheet.title')).toHaveText(/^T \d{3} [A-Z]{3}$/);
