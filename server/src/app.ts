@@ -58,7 +58,9 @@ function createFastify(settings: Settings, logger: FastifyServerOptions['logger'
   const common = {
     logger,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: false,
+    // Behind a reverse proxy, the client's own address (rate limits, logs) comes from the named
+    // proxies' X-Forwarded-For; nobody else's is believed.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

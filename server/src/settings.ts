@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -22,6 +23,11 @@ export interface Settings {
   webDir: string;
   tls: { keyPath: string; certPath: string } | null;
   corsOrigin: string | null;
+  /**
+   * The reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For and X-Forwarded-Proto are
+   * believed; empty: the peer of the connection is the client.
+   */
+  trustedProxies: string[];
   /** The address people reach the server at (printed on order documents), or null for http(s)://localhost:<port>. */
   publicRoot: string | null;
   loginMaxFailures: number;
@@ -170,6 +176,33 @@ const fingerprints = z
     ),
   );
 
+/** An IP address or a CIDR range (10.0.0.0/8, fd00::/8). */
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// Only named proxies: trusting any peer would let every client choose the address it is rate
+// limited and logged under.
+const proxies = z
+  .string()
+  .transform((v) =>
+    v
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
+  )
+  .pipe(
+    z.array(
+      z.string().refine(isAddressOrRange, {
+        message: 'must be IP addresses or CIDR ranges of the reverse proxies, such as 127.0.0.1,10.0.0.0/8',
+      }),
+    ),
+  );
+
 const envSchema = z
   .object({
     PORT: wholeNumber(0, 65535).default('8080'),
@@ -181,6 +214,7 @@ const envSchema = z
     PORTAL_TLS_KEY: z.string().trim().min(1).optional(),
     PORTAL_TLS_CERT: z.string().trim().min(1).optional(),
     PORTAL_CORS_ORIGIN: origin.optional(),
+    PORTAL_TRUST_PROXY: proxies.optional(),
     PORTAL_PUBLIC_ROOT: publicRoot.optional(),
     PORTAL_LOGIN_MAX_FAILURES: wholeNumber(1, 1000).default('10'),
     PORTAL_LOGIN_WINDOW_MINUTES: wholeNumber(1, 10080).default('15'),
@@ -267,6 +301,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? { keyPath: fromServerDir(e.PORTAL_TLS_KEY), certPath: fromServerDir(e.PORTAL_TLS_CERT) }
         : null,
     corsOrigin: e.PORTAL_CORS_ORIGIN ?? null,
+    trustedProxies: e.PORTAL_TRUST_PROXY ?? [],
     publicRoot: e.PORTAL_PUBLIC_ROOT ?? null,
     loginMaxFailures: e.PORTAL_LOGIN_MAX_FAILURES,
     loginWindowMinutes: e.PORTAL_LOGIN_WINDOW_MINUTES,

@@ -225,6 +225,25 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ PORTAL_ANDROID_PACKAGE: 'no dots' }), /PORTAL_ANDROID_PACKAGE/);
   });
 
+  test('trusted proxies are addresses or CIDR ranges; none by default', () => {
+    assert.deepEqual(loadSettings({}).trustedProxies, []);
+    assert.deepEqual(
+      loadSettings({ PORTAL_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,fd00::/8 ,' }).trustedProxies,
+      ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
+    );
+    for (const bad of [
+      'true',
+      '*',
+      '10.0.0.0/33',
+      'fd00::/129',
+      '10.0.0/8',
+      'proxy.example',
+      '1.2.3.4/8/1',
+    ]) {
+      assert.match(problemsOf({ PORTAL_TRUST_PROXY: bad })[0] ?? '', /^PORTAL_TRUST_PROXY\.0: /, bad);
+    }
+  });
+
   test('FCM is off without credentials and its endpoint is an origin', () => {
     assert.deepEqual(loadSettings({}).fcm, { credentialsPath: null, endpoint: 'https://fcm.googleapis.com' });
     assert.equal(
