@@ -1,15 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { TestContext } from 'node:test';
 import pg from 'pg';
-import { readMigrations } from '../src/db/database.js';
+import { applyPostgresMigrations } from '../src/db/pg_migrations.js';
 
 /** The PostgreSQL server the tests may use, or null to skip what needs one. */
 export const TEST_DATABASE_URL = process.env.PORTAL_TEST_DATABASE_URL || null;
 
 export const PG_SKIP = TEST_DATABASE_URL === null ? 'PORTAL_TEST_DATABASE_URL is not set' : false;
-
-export const PG_MIGRATIONS = fileURLToPath(new URL('../src/db/migrations_pg/', import.meta.url));
 
 /** bigint as a number, as the server's own connections read it. */
 export const NUMERIC_TYPES: pg.CustomTypesConfig = {
@@ -65,24 +62,10 @@ export async function scratchDatabase(t: TestContext): Promise<Scratch> {
   };
 }
 
-/** Applies every PostgreSQL migration in order, each in its own transaction. */
-export async function migratePostgres(client: pg.Client): Promise<void> {
-  for (const migration of readMigrations(PG_MIGRATIONS)) {
-    await client.query('BEGIN');
-    try {
-      await client.query(migration.sql);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw new Error(`${migration.name}: ${(error as Error).message}`, { cause: error });
-    }
-  }
-}
-
 /** A fresh database with the whole PostgreSQL schema, and a connection to it. */
 export async function migratedScratch(t: TestContext): Promise<Scratch & { client: pg.Client }> {
   const scratch = await scratchDatabase(t);
   const client = await scratch.connect();
-  await migratePostgres(client);
+  await applyPostgresMigrations(client);
   return { ...scratch, client };
 }

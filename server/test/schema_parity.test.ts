@@ -3,8 +3,9 @@ import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import type pg from 'pg';
-import { readMigrations } from '../src/db/database.js';
-import { migratedScratch, PG_MIGRATIONS, PG_SKIP } from './pg_scratch.js';
+import { readMigrations, runMigrations } from '../src/db/database.js';
+import { PG_MIGRATIONS_DIR } from '../src/db/pg_migrations.js';
+import { migratedScratch, PG_SKIP } from './pg_scratch.js';
 
 // The two engines' schemas described alike, so one deepEqual finds any difference: column types by
 // family, "not null" and defaults as written, keys and indexes with their columns (NOCASE and
@@ -272,14 +273,14 @@ async function postgresSchema(client: pg.Client): Promise<{ schema: Schema; sear
 
 function sqliteWithMigrations(): BetterSqlite3.Database {
   const db = new BetterSqlite3(':memory:');
-  for (const migration of readMigrations()) db.exec(migration.sql);
+  runMigrations(db);
   return db;
 }
 
 describe('the PostgreSQL schema', { skip: PG_SKIP }, () => {
   test('has one migration per SQLite migration, with the same number and name', () => {
     assert.deepEqual(
-      readMigrations(PG_MIGRATIONS).map((m) => m.name),
+      readMigrations(PG_MIGRATIONS_DIR).map((m) => m.name),
       readMigrations().map((m) => m.name),
     );
   });
