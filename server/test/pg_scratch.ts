@@ -40,11 +40,14 @@ export interface Scratch {
 }
 
 /** A new, empty database on the test server, dropped when the test ends. */
-export async function scratchDatabase(t: TestContext): Promise<Scratch> {
+export async function scratchDatabase(
+  t: TestContext,
+  // The collation the migrations require, whatever the server's default.
+  locale = "LC_COLLATE 'C' LC_CTYPE 'C'",
+): Promise<Scratch> {
   if (TEST_DATABASE_URL === null) throw new Error('PORTAL_TEST_DATABASE_URL is not set');
   const name = `vantiro_scratch_${randomBytes(6).toString('hex')}`;
-  // The collation the migrations require, whatever the server's default.
-  await adminQuery(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`);
+  await adminQuery(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' ${locale}`);
   const url = withDatabase(TEST_DATABASE_URL, name);
   const clients: pg.Client[] = [];
   t.after(async () => {

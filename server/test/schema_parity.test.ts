@@ -4,8 +4,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import fc from 'fast-check';
 import type pg from 'pg';
 import { readMigrations, runMigrations } from '../src/db/database.js';
-import { PG_MIGRATIONS_DIR } from '../src/db/pg_migrations.js';
-import { migratedScratch, PG_SKIP } from './pg_scratch.js';
+import { applyPostgresMigrations, PG_MIGRATIONS_DIR } from '../src/db/pg_migrations.js';
+import { migratedScratch, PG_SKIP, scratchDatabase } from './pg_scratch.js';
 
 // The two engines' schemas described alike, so one deepEqual finds any difference: column types by
 // family, "not null" and defaults as written, keys and indexes with their columns (NOCASE and
@@ -110,6 +110,8 @@ function sqliteSchema(db: BetterSqlite3.Database): Schema {
       .filter((c) => c.pk > 0)
       .sort((a, b) => a.pk - b.pk)
       .map((c) => c.name);
+    const only = primaryKey.length === 1 ? info.find((c) => c.name === primaryKey[0]) : undefined;
+    const rowid = only?.type.toUpperCase() === 'INTEGER' ? only.name : null;
     const indexList = db
       .prepare<[string], { name: string; unique: number; origin: string; partial: number }>(
         'SELECT name, "unique", origin, partial FROM pragma_index_list(?)',
@@ -140,7 +142,11 @@ function sqliteSchema(db: BetterSqlite3.Database): Schema {
       }
       if (index.unique) {
         if (index.origin !== 'pk') unique.push(indexText(false, parts, where));
-      } else if (sql) indexes.push(`${index.name} ${indexText(false, parts, where)}`);
+      } else if (sql) {
+        // Every SQLite index ends with the rowid, which an INTEGER PRIMARY KEY names.
+        if (rowid && parts.at(-1) !== rowid) parts.push(rowid);
+        indexes.push(`${index.name} ${indexText(false, parts, where)}`);
+      }
     }
     const foreignKeys = db
       .prepare<[string], { table: string; from: string; to: string; on_delete: string }>(
@@ -283,6 +289,17 @@ describe('the PostgreSQL schema', { skip: PG_SKIP }, () => {
       readMigrations(PG_MIGRATIONS_DIR).map((m) => m.name),
       readMigrations().map((m) => m.name),
     );
+  });
+
+  test('refuses a database that sorts text otherwise than by code point', async (t) => {
+    const scratch = await scratchDatabase(
+      t,
+      "LOCALE_PROVIDER icu ICU_LOCALE 'und' LC_COLLATE 'C' LC_CTYPE 'C'",
+    );
+    const client = await scratch.connect();
+    await assert.rejects(applyPostgresMigrations(client), /must sort text by code point/);
+    const { rows } = await client.query("SELECT 1 FROM pg_tables WHERE tablename = 'companies'");
+    assert.equal(rows.length, 0);
   });
 
   test('has the tables, columns, keys, indexes and triggers the SQLite schema has', async (t) => {

@@ -1,15 +1,19 @@
 -- Times are UTC ISO 8601 texts (2025-01-31T09:30:00.000Z) written by the server's clock, as on
 -- SQLite, so answers stay the same on both engines. Ids are bigint identities that also accept an
--- explicit id; flags are 0/1 integers, as the code compares them.
+-- explicit id; flags are 0/1 integers, as the code compares them. An index on a table with an id
+-- ends with the id, as SQLite's end with the rowid (which is the id): a list ordered by
+-- (…, id) reads straight from it.
 
 -- Text must sort and compare by code point, as SQLite's does: ISO times, order numbers and the
 -- pages of every list depend on it. A database created with another collation is refused here
 -- rather than answering in a different order.
 DO $$
+DECLARE
+  sorted text := (SELECT string_agg(c, '' ORDER BY c) FROM unnest(ARRAY['b', 'B', 'a', '_', '1', ' ', 'é']) c);
 BEGIN
-  IF (SELECT datcollate FROM pg_database WHERE datname = current_database()) NOT IN ('C', 'POSIX', 'C.UTF-8', 'C.utf8') THEN
-    RAISE EXCEPTION 'The database must use the C collation (CREATE DATABASE … TEMPLATE template0 LC_COLLATE ''C'' LC_CTYPE ''C''); % has %',
-      current_database(), (SELECT datcollate FROM pg_database WHERE datname = current_database());
+  IF sorted <> ' 1B_abé' THEN
+    RAISE EXCEPTION 'The database % must sort text by code point: create it with TEMPLATE template0 LC_COLLATE ''C'' LC_CTYPE ''C'' (it sorts "%")',
+      current_database(), sorted;
   END IF;
 END
 $$;
@@ -50,7 +54,7 @@ CREATE TABLE users (
 
 -- Under the C ctype lower() folds ASCII letters only, like SQLite's NOCASE.
 CREATE UNIQUE INDEX users_username_nocase ON users (lower(username));
-CREATE INDEX users_vendor ON users (vendor_id);
+CREATE INDEX users_vendor ON users (vendor_id, id);
 
 CREATE TABLE user_companies (
   user_id    bigint NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -75,7 +79,7 @@ CREATE TABLE sessions (
   CHECK ((portal = 'company') = (company_id IS NOT NULL))
 );
 
-CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_user ON sessions (user_id, id);
 
 CREATE TABLE login_failures (
   username text NOT NULL,

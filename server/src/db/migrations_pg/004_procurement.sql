@@ -34,7 +34,7 @@ CREATE TABLE vendor_contacts (
   is_active       integer NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
 );
 
-CREATE INDEX vendor_contacts_vendor ON vendor_contacts (vendor_id);
+CREATE INDEX vendor_contacts_vendor ON vendor_contacts (vendor_id, id);
 
 -- Messages are queued here; a sender outside the request marks them sent.
 CREATE TABLE outbox (
@@ -54,4 +54,4 @@ ALTER TABLE po_lines ADD COLUMN quote_id bigint REFERENCES quotes (id) ON DELETE
 ALTER TABLE po_lines ADD COLUMN requisition_id bigint REFERENCES requisitions (id) ON DELETE SET NULL;
 ALTER TABLE po_lines ADD COLUMN requisition_item_id bigint REFERENCES requisition_items (id) ON DELETE SET NULL;
 
-CREATE INDEX po_lines_quote ON po_lines (quote_id);
+CREATE INDEX po_lines_quote ON po_lines (quote_id, id);

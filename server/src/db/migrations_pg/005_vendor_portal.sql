@@ -42,7 +42,7 @@ BEGIN
 END
 $$;
 SELECT setval('sessions_id_seq', COALESCE(max(id), 0) + 1, false) FROM sessions;
-CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_user ON sessions (user_id, id);
 
 -- 'vendor': a vendor contact acting through the vendor portal (a confirmation)
 ALTER TABLE order_events DROP CONSTRAINT order_events_actor_kind_check,
@@ -54,4 +54,4 @@ ALTER TABLE purchase_orders ADD COLUMN vendor_confirmed_by bigint REFERENCES use
 ALTER TABLE purchase_orders ADD CONSTRAINT purchase_orders_vendor_confirmed_check
   CHECK (vendor_confirmed_by IS NULL OR vendor_confirmed_at IS NOT NULL);
 
-CREATE INDEX purchase_orders_vendor ON purchase_orders (vendor_id, status);
+CREATE INDEX purchase_orders_vendor ON purchase_orders (vendor_id, status, id);

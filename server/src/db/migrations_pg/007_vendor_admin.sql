@@ -37,4 +37,4 @@ BEGIN
   END LOOP;
 END
 $$;
-CREATE INDEX company_vendors_vendor ON company_vendors (vendor_id);
+CREATE INDEX company_vendors_vendor ON company_vendors (vendor_id, id);

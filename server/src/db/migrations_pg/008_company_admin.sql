@@ -39,4 +39,4 @@ UPDATE outbox SET company_id = (SELECT r.company_id FROM requisitions r WHERE r.
 UPDATE outbox SET status = 'sent' WHERE sent_at IS NOT NULL;
 
 CREATE INDEX outbox_due ON outbox (status, next_attempt_at, id);
-CREATE INDEX outbox_company ON outbox (company_id, status, channel);
+CREATE INDEX outbox_company ON outbox (company_id, status, channel, id);

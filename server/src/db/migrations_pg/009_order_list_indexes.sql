@@ -92,12 +92,12 @@ CREATE TRIGGER fuel_lines_total_delete AFTER DELETE ON fuel_lines
 
 -- Live orders newest first (the id ends every ordering), all and by status; and the orders of one
 -- party, for a search that matches a party name.
-CREATE INDEX purchase_orders_live ON purchase_orders (company_id, created_at) WHERE deleted_at IS NULL;
-CREATE INDEX purchase_orders_live_status ON purchase_orders (company_id, status, created_at) WHERE deleted_at IS NULL;
-CREATE INDEX purchase_orders_live_vendor ON purchase_orders (company_id, vendor_id) WHERE deleted_at IS NULL;
-CREATE INDEX fuel_orders_live ON fuel_orders (company_id, created_at) WHERE deleted_at IS NULL;
-CREATE INDEX fuel_orders_live_status ON fuel_orders (company_id, status, created_at) WHERE deleted_at IS NULL;
-CREATE INDEX fuel_orders_live_supplier ON fuel_orders (company_id, supplier_id) WHERE deleted_at IS NULL;
+CREATE INDEX purchase_orders_live ON purchase_orders (company_id, created_at, id) WHERE deleted_at IS NULL;
+CREATE INDEX purchase_orders_live_status ON purchase_orders (company_id, status, created_at, id) WHERE deleted_at IS NULL;
+CREATE INDEX purchase_orders_live_vendor ON purchase_orders (company_id, vendor_id, id) WHERE deleted_at IS NULL;
+CREATE INDEX fuel_orders_live ON fuel_orders (company_id, created_at, id) WHERE deleted_at IS NULL;
+CREATE INDEX fuel_orders_live_status ON fuel_orders (company_id, status, created_at, id) WHERE deleted_at IS NULL;
+CREATE INDEX fuel_orders_live_supplier ON fuel_orders (company_id, supplier_id, id) WHERE deleted_at IS NULL;
 
 -- Substring search on order numbers and party names: trigram indexes, which PostgreSQL keeps by
 -- itself. They serve `number ILIKE '%…%'` and `name ILIKE '%…%'` (LIKE too) from three characters

@@ -36,4 +36,4 @@ CREATE TABLE platform_settings (
   updated_at text NOT NULL
 );
 
-CREATE INDEX sessions_company ON sessions (company_id);
+CREATE INDEX sessions_company ON sessions (company_id, id);
