@@ -143,6 +143,26 @@ describe('copying a SQLite database into PostgreSQL', { skip: PG_SKIP }, () => {
     });
   });
 
+  test('the command line copies, printing each table and never the password', async (t) => {
+    const from = sqliteFile(t, [`INSERT INTO companies (name, created_at) VALUES ('Tanga Movers', '${AT}')`]);
+    const target = await scratchDatabase(t);
+    const to = new URL(target.url);
+    to.password = 'pg-Secret-word';
+    const run = (args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/db/copy_cli.ts', ...args], {
+        cwd: SERVER_DIR,
+      });
+    const { stdout } = await run(['--from', from, '--to', to.href]);
+    assert.match(stdout, /^ {2}companies: 1 row$/m);
+    assert.match(stdout, /postgres:\*\*\*@/);
+    assert.doesNotMatch(stdout, /pg-Secret-word/);
+    await assert.rejects(run(['--from', from]), (error: { code?: number; stderr?: string }) => {
+      assert.equal(error.code, 2);
+      assert.match(error.stderr ?? '', /^Usage: npm run db:copy/);
+      return true;
+    });
+  });
+
   test('refuses a SQLite database whose schema is behind', async (t) => {
     const from = sqliteFile(t, [], readMigrations().slice(0, 5));
     const target = await scratchDatabase(t);
