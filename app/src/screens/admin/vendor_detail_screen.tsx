@@ -17,7 +17,7 @@ import { FormError, SaveButton } from '../../widgets/form_parts';
 import { PopupMenu } from '../../widgets/popup_menu';
 import { ListSpinner } from '../../widgets/search_list';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
-import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { useScreenLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { withOpacity } from '../../widgets/text_helpers';
 import {
   contactBody,
@@ -328,53 +328,29 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
   const changed = useRef(false);
   const close = useScreenResult<boolean>(route.params, navigation, () => changed.current);
 
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [vendor, setVendor] = useState<JsonObject>({});
-  const [contacts, setContacts] = useState<JsonObject[]>([]);
-  const [types, setTypes] = useState<JsonObject[]>([]);
-  const [companies, setCompanies] = useState<JsonObject[]>([]);
   // The contact sheet: absent, adding (null) or editing one contact.
   const [sheet, setSheet] = useState<{ contact: JsonObject | null } | null>(null);
-  const shown = useRef(true);
-  const loadSeq = useRef(0);
-  useShownFlag(shown);
+  const {
+    data,
+    loading,
+    errorText,
+    load: _load,
+    shown,
+  } = useScreenLoad(
+    () => api.adminVendorDetail(id),
+    _loadErrorText,
+    () => auth.logout(),
+  );
+  const vendor = objectAt(data ?? {}, 'vendor');
+  const contacts = objectsAt(data ?? {}, 'users');
+  const types = objectsAt(data ?? {}, 'types');
+  const companies = objectsAt(data ?? {}, 'companies');
 
   const _snack = useCallback((text: string) => messenger.showSnackBar({ text }), [messenger]);
   const _markChanged = () => {
     changed.current = true;
   };
-
-  const _fetch = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const answer = await api.adminVendorDetail(id);
-      if (!shown.current || seq !== loadSeq.current) return;
-      setVendor(objectAt(answer, 'vendor'));
-      setContacts(objectsAt(answer, 'users'));
-      setTypes(objectsAt(answer, 'types'));
-      setCompanies(objectsAt(answer, 'companies'));
-      setLoading(false);
-    } catch (error) {
-      if (!shown.current || seq !== loadSeq.current) return;
-      const text = _loadErrorText(error);
-      if (text === null) {
-        await auth.logout();
-        return;
-      }
-      setErrorText(text);
-      setLoading(false);
-    }
-  }, [api, auth, id]);
-
-  const _load = useCallback(() => {
-    setLoading(true);
-    setErrorText(null);
-    return _fetch();
-  }, [_fetch]);
-
-  useFirstLoad(_fetch);
 
   const assigned = assignedTypes(types);
   const active = readIsActive(vendor);

@@ -15,7 +15,7 @@ import { ErrorRetryList, StatusBadge } from '../../widgets/common';
 import { FormError, SaveButton } from '../../widgets/form_parts';
 import { ListSpinner } from '../../widgets/search_list';
 import { PullToRefresh } from '../../widgets/screen_frame';
-import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { useScreenLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { approveBody, approveErrorText, toggled } from './admin_forms';
 import { isAlreadyResolved, isPendingRequest, matchView, objectAt, objectsAt, orDash } from './admin_records';
 import {
@@ -224,46 +224,23 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
   const insets = useSafeAreaInsets();
   const close = useScreenResult<string>(route.params, navigation);
 
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [request, setRequest] = useState<JsonObject>({});
-  const [matches, setMatches] = useState<JsonObject[]>([]);
-  const [types, setTypes] = useState<JsonObject[]>([]);
   const [approving, setApproving] = useState(false);
-  const shown = useRef(true);
-  const loadSeq = useRef(0);
-  useShownFlag(shown);
+  const {
+    data,
+    loading,
+    errorText,
+    load: _load,
+    shown,
+  } = useScreenLoad(
+    () => api.adminVendorRequestDetail(id),
+    _loadErrorText,
+    () => auth.logout(),
+  );
+  const request = objectAt(data ?? {}, 'vendor_request');
+  const matches = objectsAt(data ?? {}, 'matches');
+  const types = objectsAt(data ?? {}, 'vendor_types');
 
   const _snack = useCallback((text: string) => messenger.showSnackBar({ text }), [messenger]);
-
-  const _fetch = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const answer = await api.adminVendorRequestDetail(id);
-      if (!shown.current || seq !== loadSeq.current) return;
-      setRequest(objectAt(answer, 'vendor_request'));
-      setMatches(objectsAt(answer, 'matches'));
-      setTypes(objectsAt(answer, 'vendor_types'));
-      setLoading(false);
-    } catch (error) {
-      if (!shown.current || seq !== loadSeq.current) return;
-      const text = _loadErrorText(error);
-      if (text === null) {
-        await auth.logout();
-        return;
-      }
-      setErrorText(text);
-      setLoading(false);
-    }
-  }, [api, auth, id]);
-
-  const _load = useCallback(() => {
-    setLoading(true);
-    setErrorText(null);
-    return _fetch();
-  }, [_fetch]);
-
-  useFirstLoad(_fetch);
 
   const _showActionError = (error: ApiException, base: string) => {
     if (isAlreadyResolved(error)) {

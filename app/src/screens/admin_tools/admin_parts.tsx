@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 
@@ -7,22 +7,13 @@ import type { JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { EmptyList, ErrorRetryList, type IconName } from '../../widgets/common';
 import { PullToRefresh } from '../../widgets/screen_frame';
-import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { useScreenLoad, useShownFlag, type ScreenLoad } from '../../widgets/screen_hooks';
 import { ListSeparator, ListSpinner, listTabStyles } from '../../widgets/search_list';
 import type { AuthService } from '../../auth/auth_service';
 import { loadErrorText, type FormCheck, type LoadTexts, type SaveOutcome } from './admin_rules';
 import { Icon } from '../../widgets/icon';
 
-export interface AdminLoad<T> {
-  data: T | null;
-  loading: boolean;
-  errorText: string | null;
-  load: () => Promise<void>;
-  /** False once the screen is gone. */
-  shown: { current: boolean };
-  /** Changes the shown data in place (a switch that was saved). */
-  setData: (update: (data: T) => T) => void;
-}
+export type AdminLoad<T> = ScreenLoad<T>;
 
 /**
  * A tool's load: the full spinner, then the data or the error text; a 401 ends the session. The
@@ -30,45 +21,11 @@ export interface AdminLoad<T> {
  */
 export function useAdminLoad<T>(fetch: () => Promise<T>, texts: LoadTexts): AdminLoad<T> {
   const { auth } = useServices();
-  const [data, setDataState] = useState<T | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const shown = useRef(true);
-  const sequence = useRef(0);
-  const calls = useRef({ fetch, texts });
-  useEffect(() => {
-    calls.current = { fetch, texts };
-  });
-  useShownFlag(shown);
-
-  const load = useCallback(async () => {
-    const mine = ++sequence.current;
-    setLoading(true);
-    setErrorText(null);
-    try {
-      const result = await calls.current.fetch();
-      if (!shown.current || mine !== sequence.current) return;
-      setDataState(result);
-      setLoading(false);
-    } catch (error) {
-      if (!shown.current || mine !== sequence.current) return;
-      const text = loadErrorText(error, calls.current.texts);
-      if (text === null) {
-        await auth.logout();
-        return;
-      }
-      setLoading(false);
-      setErrorText(text);
-    }
-  }, [auth]);
-
-  useFirstLoad(load);
-
-  const setData = useCallback((update: (current: T) => T) => {
-    setDataState((current) => (current === null ? current : update(current)));
-  }, []);
-
-  return { data, loading, errorText, load, shown, setData };
+  return useScreenLoad(
+    fetch,
+    (error) => loadErrorText(error, texts),
+    () => auth.logout(),
+  );
 }
 
 /** A row of the tools: an icon in a round badge, a bold title, a muted line, something at the end. */

@@ -23,7 +23,7 @@ import {
   _pdfFileName,
   _shareFailureText,
 } from './vendor_records';
-import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { useScreenLoad } from '../../widgets/screen_hooks';
 import { useFinePointer } from '../../widgets/pointer';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { dateText } from '../../widgets/text_helpers';
@@ -41,52 +41,29 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   const messenger = useMessenger();
   useScreenResult<never>(route.params, navigation);
 
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [order, setOrder] = useState<JsonObject>({});
   const [confirming, setConfirming] = useState(false);
   const [sharing, setSharing] = useState(false);
   const finePointer = useFinePointer();
 
-  const shown = useRef(true);
-  // Only the newest load may write: the reload after a confirmation can overtake a pull.
-  const loadSeq = useRef(0);
+  // The reload after a confirmation can overtake a pull: only the newest load writes.
+  const {
+    data,
+    loading,
+    errorText,
+    load: _load,
+    shown,
+  } = useScreenLoad(
+    () => api.vendorOrderDetail(id),
+    _orderLoadText,
+    // The gate shows the sign-in screen; this one stays as it is.
+    () => auth.logout(),
+  );
+  const order = data ?? {};
   // Set before the first await, so a second tap in the same frame is refused.
   const confirmingNow = useRef(false);
   const sharingNow = useRef(false);
 
-  useShownFlag(shown);
-
   const _snack = useCallback((text: string) => messenger.showSnackBar({ text }), [messenger]);
-
-  // The request and its answer; `_load` adds the spinner.
-  const _fetch = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const next = await api.vendorOrderDetail(id);
-      if (!shown.current || seq !== loadSeq.current) return;
-      setOrder(next);
-      setLoading(false);
-    } catch (error) {
-      if (!shown.current || seq !== loadSeq.current) return;
-      const text = _orderLoadText(error);
-      if (text === null) {
-        // The gate shows the sign-in screen; this one stays as it is.
-        await auth.logout();
-        return;
-      }
-      setErrorText(text);
-      setLoading(false);
-    }
-  }, [api, auth, id]);
-
-  const _load = useCallback(() => {
-    setLoading(true);
-    setErrorText(null);
-    return _fetch();
-  }, [_fetch]);
-
-  useFirstLoad(_fetch);
 
   const _confirm = async () => {
     if (confirmingNow.current) return;
