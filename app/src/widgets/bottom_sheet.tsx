@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { palette } from '../palette';
@@ -7,15 +7,23 @@ import { useWideScreen } from './wide_screen';
 
 /**
  * A sheet rising from the bottom over a backdrop; a tap on the backdrop or Android's
- * back closes it. On a wide screen it keeps its own width in the middle.
+ * back closes it unless it is not `dismissable`. On a wide screen it keeps its own width in
+ * the middle. A `form` sheet may take the full height: it scrolls and moves above the keyboard.
+ * Its content is not inside the screen's providers, so it takes what it needs as props.
  */
 export function BottomSheet({
   visible,
   onDismiss,
+  dismissable = true,
+  form = false,
+  testID,
   children,
 }: {
   visible: boolean;
   onDismiss: () => void;
+  dismissable?: boolean;
+  form?: boolean;
+  testID?: string;
   children: ReactNode;
 }) {
   const wide = useWideScreen();
@@ -24,10 +32,23 @@ export function BottomSheet({
       <Modal
         visible={visible}
         onDismiss={onDismiss}
+        dismissable={dismissable}
         style={styles.frame}
-        contentContainerStyle={[styles.sheet, wide && styles.wide]}
+        contentContainerStyle={[styles.sheet, form && styles.formSheet, wide && styles.wide]}
       >
-        {children}
+        {form ? (
+          <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+            <ScrollView
+              contentContainerStyle={styles.formBody}
+              keyboardShouldPersistTaps="handled"
+              testID={testID}
+            >
+              {children}
+            </ScrollView>
+          </KeyboardAvoidingView>
+        ) : (
+          children
+        )}
       </Modal>
     </Portal>
   );
@@ -41,5 +62,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     paddingBottom: 24,
   },
+  formSheet: { paddingBottom: 0, maxHeight: '100%', width: '100%' },
+  formBody: { padding: 16, gap: 12, paddingBottom: 32 },
   wide: { width: 560, alignSelf: 'center' },
 });

@@ -177,14 +177,17 @@ describe('audit log', () => {
     await open(
       'AdminAudit',
       page(
-        [{ action: 'user_created' }, { action: '', details: 'x', company_name: 'Dar', created_at: '2025' }],
+        [
+          { action: 'user_created' },
+          { action: '', details: 'x', company_name: 'Dar', created_at: '2025-01-15T08:00:00Z' },
+        ],
         'true',
       ),
     );
     expect(screen.queryByTestId('audit.more')).toBeNull();
     expect(screen.queryByTestId('audit.row.0.meta')).toBeNull();
     expect(screen.getByTestId('audit.row.1.action')).toHaveTextContent('—');
-    expect(screen.getByTestId('audit.row.1.meta')).toHaveTextContent('Dar · 2025');
+    expect(screen.getByTestId('audit.row.1.meta')).toHaveTextContent(/^Dar · 1[45] Jan 2025, \d\d:00$/);
   });
 
   it.each<[string, Reply, string]>([

@@ -109,10 +109,11 @@ describe('audit log', () => {
 
   it('leaves empty parts out of an entry', () => {
     expect(auditLines({ action: 'user_created' })).toEqual({ action: 'user_created', details: '', meta: '' });
+    // The time as the app shows times, in the device's zone.
     expect(auditLines({ action: '', username: 'platform', created_at: '2025-01-15T08:00:00Z' })).toEqual({
       action: '—',
       details: '',
-      meta: 'platform · 2025-01-15T08:00:00Z',
+      meta: expect.stringMatching(/^platform · 1[45] Jan 2025, \d\d:00$/),
     });
   });
 });

@@ -1,6 +1,7 @@
 import { ApiException } from '../../api/api_exception';
 import { readIsActive, readList, readNumber, readText, textOf, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
+import { dateText } from '../../widgets/text_helpers';
 
 /* ───────────────────────────── Platform users ───────────────────────────── */
 
@@ -148,7 +149,11 @@ export function hasMoreOf(page: JsonObject): boolean {
 
 /** The lines of an entry: the action ("—" when empty), the details, and who, where and when. */
 export function auditLines(entry: JsonObject): { action: string; details: string; meta: string } {
-  const meta = [readText(entry, 'username'), readText(entry, 'company_name'), readText(entry, 'created_at')]
+  const meta = [
+    readText(entry, 'username'),
+    readText(entry, 'company_name'),
+    dateText(readText(entry, 'created_at')),
+  ]
     .filter((part) => part !== '')
     .join(' · ');
   return { action: readText(entry, 'action') || '—', details: readText(entry, 'details'), meta };

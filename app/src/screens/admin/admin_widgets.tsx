@@ -1,51 +1,11 @@
 import { useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Modal, Portal, Switch, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, Switch, Text } from 'react-native-paper';
 
 import type { AppMessenger } from '../../main/app_keys';
 import { palette } from '../../palette';
+import { AppDialog } from '../../widgets/dialogs';
 import { TextField } from '../../widgets/text_field';
-
-/**
- * A bottom sheet over the screen that can take the full height: it scrolls and moves above the
- * keyboard. A tap outside dismisses it. Its content is not inside the screen's providers, so it
- * takes what it needs as props.
- */
-export function BottomSheet({
-  visible,
-  onDismiss,
-  dismissable = true,
-  testID,
-  children,
-}: {
-  visible: boolean;
-  onDismiss: () => void;
-  dismissable?: boolean;
-  testID: string;
-  children: ReactNode;
-}) {
-  return (
-    <Portal>
-      <Modal
-        visible={visible}
-        onDismiss={onDismiss}
-        dismissable={dismissable}
-        style={styles.sheetFrame}
-        contentContainerStyle={styles.sheet}
-      >
-        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView
-            contentContainerStyle={styles.sheetBody}
-            keyboardShouldPersistTaps="handled"
-            testID={testID}
-          >
-            {children}
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </Modal>
-    </Portal>
-  );
-}
 
 /** A row of chips of which any number may be chosen; `<testID>.<value>` names each. */
 export function MultiChips({
@@ -134,7 +94,7 @@ function NoteDialog({ options, close }: { options: NoteDialogOptions; close: (no
   const [note, setNote] = useState('');
   const blocked = options.required && note.trim() === '';
   return (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog} testID={options.testID}>
+    <AppDialog onDismiss={() => close()} testID={options.testID}>
       <Dialog.Title style={styles.dialogTitle}>{options.title}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         {options.text !== undefined ? <Text variant="bodyMedium">{options.text}</Text> : null}
@@ -163,7 +123,7 @@ function NoteDialog({ options, close }: { options: NoteDialogOptions; close: (no
           {options.confirmLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -190,17 +150,6 @@ export function CardHeading({ text }: { text: string }) {
 export const readableColumn = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;
 
 const styles = StyleSheet.create({
-  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: palette.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    maxHeight: '100%',
-    width: '100%',
-    maxWidth: 640,
-    alignSelf: 'center',
-  },
-  sheetBody: { padding: 16, gap: 12, paddingBottom: 32 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: palette.background, borderColor: palette.divider },
   chipSelected: { backgroundColor: palette.accent },
@@ -210,7 +159,6 @@ const styles = StyleSheet.create({
   switchTitle: { color: palette.text, fontSize: 16 },
   grow: { flex: 1 },
   muted: { color: palette.muted, fontSize: 12 },
-  dialog: { backgroundColor: palette.surface },
   dialogTitle: { fontSize: 18, fontWeight: '600' },
   dialogContent: { gap: 12 },
   card: {

@@ -37,7 +37,8 @@ import {
   orDash,
   readAdminFlag,
 } from './admin_records';
-import { BottomSheet, Card, CardHeading, MultiChips, SwitchRow, readableColumn } from './admin_widgets';
+import { Card, CardHeading, MultiChips, SwitchRow, readableColumn } from './admin_widgets';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { FAB_ROOM } from './vendors_tab';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
@@ -233,7 +234,7 @@ function VendorUserFormSheet({
   };
 
   return (
-    <BottomSheet visible onDismiss={() => close(false)} dismissable={!saving} testID="contact.sheet">
+    <BottomSheet visible form onDismiss={() => close(false)} dismissable={!saving} testID="contact.sheet">
       <Text style={styles.sheetTitle}>{adding ? 'Add contact' : 'Edit contact'}</Text>
       <TextField
         label="Name"

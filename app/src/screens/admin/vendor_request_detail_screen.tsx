@@ -18,16 +18,10 @@ import { PullToRefresh } from '../../widgets/screen_frame';
 import { useScreenLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { approveBody, approveErrorText, toggled } from './admin_forms';
 import { isAlreadyResolved, isPendingRequest, matchView, objectAt, objectsAt, orDash } from './admin_records';
-import {
-  askForNote,
-  BottomSheet,
-  Card,
-  CardHeading,
-  MultiChips,
-  SwitchRow,
-  readableColumn,
-} from './admin_widgets';
+import { askForNote, Card, CardHeading, MultiChips, SwitchRow, readableColumn } from './admin_widgets';
+import { BottomSheet } from '../../widgets/bottom_sheet';
 import { TextField } from '../../widgets/text_field';
+import { dateText } from '../../widgets/text_helpers';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load the vendor request. Retry.';
@@ -63,7 +57,7 @@ function _infoCard(request: JsonObject) {
       <View style={styles.divider} />
       <_InfoRow label="Requested by" value={readText(request, 'requester_name')} />
       <_InfoRow label="Company" value={readText(request, 'company_name')} />
-      <_InfoRow label="Created" value={readText(request, 'created_at')} />
+      <_InfoRow label="Created" value={dateText(readText(request, 'created_at'))} />
       {note !== '' ? <_InfoRow label="Resolution" value={note} testID="request.resolution" /> : null}
     </Card>
   );
@@ -150,7 +144,7 @@ function ApproveSheet({
   };
 
   return (
-    <BottomSheet visible onDismiss={() => close(false)} dismissable={!submitting} testID="approve.sheet">
+    <BottomSheet visible form onDismiss={() => close(false)} dismissable={!submitting} testID="approve.sheet">
       <Text style={styles.sheetTitle}>Approve new vendor</Text>
       <TextField
         label="Resolution note (optional)"

@@ -29,7 +29,7 @@ interface DeviceJson {
 const phone: DeviceJson = {
   device_label: 'Vantiro',
   token: 'Vt9a...c0ffee',
-  last_used_at: '2025-03-04 10:15',
+  last_used_at: '2025-03-04T10:15:00.000Z',
 };
 const tablet: DeviceJson = { device_label: '', token: 'sess-42' };
 
@@ -72,7 +72,8 @@ describe('devices list', () => {
 
     const first = within(screen.getByTestId('devices.row.0'));
     expect(first.getByText('Vantiro')).toBeTruthy();
-    expect(first.getByText('Vt9a...c0ffee\nLast used: 2025-03-04 10:15')).toBeTruthy();
+    // The time as the app shows times, in the device's zone.
+    expect(first.getByText(/^Vt9a\.\.\.c0ffee\sLast used: [34] Mar 2025, \d\d:\d5$/)).toBeTruthy();
 
     const second = within(screen.getByTestId('devices.row.1'));
     expect(second.getByText('Unknown device')).toBeTruthy();

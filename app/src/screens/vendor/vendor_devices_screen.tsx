@@ -14,6 +14,7 @@ import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list'
 import { useFinePointer } from '../../widgets/pointer';
 import { ScreenBar } from '../../widgets/screen_frame';
 import { Icon } from '../../widgets/icon';
+import { dateText } from '../../widgets/text_helpers';
 
 /** The list's text for a failed load; null for a 401, which ends the session instead. */
 function _loadErrorText(error: unknown): string | null {
@@ -58,7 +59,7 @@ const _DeviceRow = memo(function _DeviceRow({ device, index, onRevoke }: DeviceR
         </View>
         <Text style={styles.rowSubtitle} numberOfLines={2} ellipsizeMode="tail">
           <Text style={styles.token}>{readText(device, 'token')}</Text>
-          {lastUsed !== '' ? `\nLast used: ${lastUsed}` : null}
+          {lastUsed !== '' ? `\nLast used: ${dateText(lastUsed)}` : null}
         </Text>
       </View>
       <Tooltip title="Revoke device">
