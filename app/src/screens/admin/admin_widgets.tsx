@@ -1,10 +1,14 @@
 import { useState, type ReactNode } from 'react';
+import type { ListRenderItem } from 'react-native';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Switch, Text } from 'react-native-paper';
+import { Button, Chip, Dialog, FAB, Switch, Text } from 'react-native-paper';
 
 import type { AppMessenger } from '../../main/app_keys';
 import { palette } from '../../palette';
 import { AppDialog } from '../../widgets/dialogs';
+import type { IconName } from '../../widgets/common';
+import { ScreenBar } from '../../widgets/screen_frame';
+import { ListBody, listTabStyles, type ListLoad } from '../../widgets/search_list';
 import { TextField } from '../../widgets/text_field';
 
 /** A row of chips of which any number may be chosen; `<testID>.<value>` names each. */
@@ -132,6 +136,64 @@ export function askForNote(messenger: AppMessenger, options: NoteDialogOptions):
   return messenger.showDialog<string>((close) => <NoteDialog options={options} close={close} />);
 }
 
+/** Room under a list's last row, so it scrolls clear of the floating add button. */
+export const FAB_ROOM = 88;
+
+/**
+ * A list screen opened over a tab: its bar with the way back, the list with its spinner,
+ * error and empty views, and the floating button that adds an entry.
+ */
+export function ListScreenFrame<T>({
+  title,
+  onBack,
+  list,
+  reload,
+  emptyMessage,
+  emptyIcon,
+  keyExtractor,
+  renderItem,
+  add,
+  testID,
+}: {
+  title: string;
+  onBack: () => void;
+  list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
+  reload: () => void;
+  emptyMessage: string;
+  emptyIcon: IconName;
+  keyExtractor: (item: T, index: number) => string;
+  renderItem: ListRenderItem<T>;
+  add: { icon: string; label: string; onPress: () => void };
+  testID: string;
+}) {
+  return (
+    <View style={styles.tab} testID={`${testID}.screen`}>
+      <ScreenBar title={title} onBack={onBack} testID={testID} />
+      <View style={styles.content}>
+        <ListBody
+          list={list}
+          reload={reload}
+          emptyMessage={emptyMessage}
+          emptyIcon={emptyIcon}
+          keyExtractor={keyExtractor}
+          renderItem={renderItem}
+          bottomSpace={FAB_ROOM}
+          testID={testID}
+        />
+      </View>
+      <FAB
+        icon={add.icon}
+        label={add.label}
+        disabled={list.loading}
+        onPress={add.onPress}
+        style={styles.fab}
+        color={palette.background}
+        testID={`${testID}.add`}
+      />
+    </View>
+  );
+}
+
 /** A rounded panel of a detail screen. */
 export function Card({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
@@ -150,6 +212,8 @@ export function CardHeading({ text }: { text: string }) {
 export const readableColumn = { width: '100%', maxWidth: 760, alignSelf: 'center' } as const;
 
 const styles = StyleSheet.create({
+  ...listTabStyles,
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.accent },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { backgroundColor: palette.background, borderColor: palette.divider },
   chipSelected: { backgroundColor: palette.accent },

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../../main/routes';
 import { openForResult } from '../../main/screen_results';
@@ -8,9 +8,9 @@ import { useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { StatusBadge } from '../../widgets/common';
-import { ScreenBar } from '../../widgets/screen_frame';
-import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
+import { listTabStyles, useListLoad } from '../../widgets/search_list';
 import { companyBadge, companySubtitle, loadErrorText } from './admin_accounts';
+import { ListScreenFrame } from './admin_widgets';
 import { Icon } from '../../widgets/icon';
 
 const _loadError = loadErrorText('companies');
@@ -86,29 +86,18 @@ function CompaniesScreen({ navigation }: ScreenProps<'AdminCompanies'>) {
   );
 
   return (
-    <View style={styles.tab} testID="companies.screen">
-      <ScreenBar title="Companies" onBack={() => navigation.goBack()} testID="companies" />
-      <View style={styles.content}>
-        <ListBody
-          list={list}
-          reload={_reload}
-          emptyMessage="No companies yet."
-          emptyIcon="office-building-outline"
-          keyExtractor={_companyKey}
-          renderItem={_renderRow}
-          bottomSpace={88}
-          testID="companies"
-        />
-      </View>
-      <FAB
-        icon="plus"
-        label="Add company"
-        onPress={() => void _open(null)}
-        disabled={list.loading}
-        style={styles.fab}
-        testID="companies.add"
-      />
-    </View>
+    <ListScreenFrame
+      title="Companies"
+      onBack={() => navigation.goBack()}
+      list={list}
+      reload={_reload}
+      emptyMessage="No companies yet."
+      emptyIcon="office-building-outline"
+      keyExtractor={_companyKey}
+      renderItem={_renderRow}
+      add={{ icon: 'plus', label: 'Add company', onPress: () => void _open(null) }}
+      testID="companies"
+    />
   );
 }
 
@@ -119,5 +108,4 @@ const styles = StyleSheet.create({
   ...listTabStyles,
   rowTitle: { color: palette.text, fontWeight: '700' },
   rowSubtitle: { color: palette.muted, fontSize: 12 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.accent },
 });

@@ -37,9 +37,8 @@ import {
   orDash,
   readAdminFlag,
 } from './admin_records';
-import { Card, CardHeading, MultiChips, SwitchRow, readableColumn } from './admin_widgets';
+import { Card, CardHeading, FAB_ROOM, MultiChips, SwitchRow, readableColumn } from './admin_widgets';
 import { BottomSheet } from '../../widgets/bottom_sheet';
-import { FAB_ROOM } from './vendors_tab';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
 import { BarTooltip } from '../../widgets/bar_tooltip';

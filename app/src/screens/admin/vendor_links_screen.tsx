@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, Dialog, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Text } from 'react-native-paper';
 
 import type { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
@@ -9,14 +9,13 @@ import type { ScreenProps } from '../../main/routes';
 import { useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { showChoiceDialog } from '../../widgets/dialogs';
+import { AppDialog, showChoiceDialog } from '../../widgets/dialogs';
 import { Dropdown } from '../../widgets/dropdown';
 import { FormError } from '../../widgets/form_parts';
-import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
-import { ScreenBar } from '../../widgets/screen_frame';
+import { listTabStyles, useListLoad } from '../../widgets/search_list';
 import { useShownFlag } from '../../widgets/screen_hooks';
 import { errorCodeOf } from './admin_records';
-import { FAB_ROOM } from './vendors_tab';
+import { ListScreenFrame } from './admin_widgets';
 import { Icon } from '../../widgets/icon';
 
 function _loadErrorText(error: unknown): string {
@@ -111,12 +110,7 @@ function VendorLinkDialog({ api, close }: { api: ApiClient; close: (saved?: bool
     records.map((record) => ({ value: readText(record, 'id'), label: readText(record, 'name') }));
 
   return (
-    <Dialog
-      visible
-      onDismiss={() => (saving ? undefined : close(false))}
-      style={styles.dialog}
-      testID="dialog.link"
-    >
+    <AppDialog onDismiss={() => (saving ? undefined : close(false))} testID="dialog.link">
       <Dialog.Title style={styles.dialogTitle}>Add vendor link</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         {loading ? (
@@ -161,7 +155,7 @@ function VendorLinkDialog({ api, close }: { api: ApiClient; close: (saved?: bool
           Create
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -227,30 +221,18 @@ export function VendorLinksScreen({ navigation }: ScreenProps<'AdminVendorLinks'
   );
 
   return (
-    <View style={styles.tab} testID="links.screen">
-      <ScreenBar title="Vendor ↔ Company Links" onBack={() => navigation.goBack()} testID="links" />
-      <View style={styles.content}>
-        <ListBody
-          list={list}
-          reload={_reload}
-          emptyMessage="No vendor links yet."
-          emptyIcon="link-variant"
-          keyExtractor={_linkKey}
-          renderItem={_renderRow}
-          bottomSpace={FAB_ROOM}
-          testID="links"
-        />
-      </View>
-      <FAB
-        icon="link-plus"
-        label="Add link"
-        disabled={list.loading}
-        onPress={() => void _add()}
-        style={styles.fab}
-        color={palette.background}
-        testID="links.add"
-      />
-    </View>
+    <ListScreenFrame
+      title="Vendor ↔ Company Links"
+      onBack={() => navigation.goBack()}
+      list={list}
+      reload={_reload}
+      emptyMessage="No vendor links yet."
+      emptyIcon="link-variant"
+      keyExtractor={_linkKey}
+      renderItem={_renderRow}
+      add={{ icon: 'link-plus', label: 'Add link', onPress: () => void _add() }}
+      testID="links"
+    />
   );
 }
 
@@ -258,8 +240,6 @@ const styles = StyleSheet.create({
   ...listTabStyles,
   rowTitle: { color: palette.text, fontWeight: '700' },
   muted: { color: palette.muted },
-  dialog: { backgroundColor: palette.surface },
   dialogTitle: { fontSize: 18, fontWeight: '600' },
   dialogContent: { gap: 12 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.accent },
 });

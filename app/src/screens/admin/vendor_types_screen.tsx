@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Button, Dialog, FAB, Switch, Text } from 'react-native-paper';
+import { Button, Dialog, Switch, Text } from 'react-native-paper';
 
 import type { ApiClient } from '../../api/api_client';
 import { ApiException } from '../../api/api_exception';
@@ -10,12 +10,12 @@ import { useServices } from '../../main/services';
 import { readIsActive, readText, textOf, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { FormError } from '../../widgets/form_parts';
-import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
-import { ScreenBar } from '../../widgets/screen_frame';
+import { listTabStyles, useListLoad } from '../../widgets/search_list';
 import { useShownFlag } from '../../widgets/screen_hooks';
 import { sortOrderEntry } from './admin_forms';
 import { errorCodeOf, sortedTypes } from './admin_records';
-import { FAB_ROOM } from './vendors_tab';
+import { ListScreenFrame } from './admin_widgets';
+import { AppDialog } from '../../widgets/dialogs';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
 
@@ -103,12 +103,7 @@ function VendorTypeDialog({
   };
 
   return (
-    <Dialog
-      visible
-      onDismiss={() => (saving ? undefined : close(false))}
-      style={styles.dialog}
-      testID="dialog.type"
-    >
+    <AppDialog onDismiss={() => (saving ? undefined : close(false))} testID="dialog.type">
       <Dialog.Title style={styles.dialogTitle}>
         {type === null ? 'Add vendor type' : 'Edit vendor type'}
       </Dialog.Title>
@@ -145,7 +140,7 @@ function VendorTypeDialog({
           Save
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -200,30 +195,18 @@ export function VendorTypesScreen({ navigation }: ScreenProps<'AdminVendorTypes'
   );
 
   return (
-    <View style={styles.tab} testID="types.screen">
-      <ScreenBar title="Vendor Types" onBack={() => navigation.goBack()} testID="types" />
-      <View style={styles.content}>
-        <ListBody
-          list={list}
-          reload={_reload}
-          emptyMessage="No vendor types yet."
-          emptyIcon="tag-outline"
-          keyExtractor={_typeKey}
-          renderItem={_renderRow}
-          bottomSpace={FAB_ROOM}
-          testID="types"
-        />
-      </View>
-      <FAB
-        icon="plus"
-        label="Add type"
-        disabled={list.loading}
-        onPress={() => void _openDialog(null)}
-        style={styles.fab}
-        color={palette.background}
-        testID="types.add"
-      />
-    </View>
+    <ListScreenFrame
+      title="Vendor Types"
+      onBack={() => navigation.goBack()}
+      list={list}
+      reload={_reload}
+      emptyMessage="No vendor types yet."
+      emptyIcon="tag-outline"
+      keyExtractor={_typeKey}
+      renderItem={_renderRow}
+      add={{ icon: 'plus', label: 'Add type', onPress: () => void _openDialog(null) }}
+      testID="types"
+    />
   );
 }
 
@@ -232,8 +215,6 @@ const styles = StyleSheet.create({
   rowTitle: { color: palette.text, fontWeight: '700' },
   inactive: { color: palette.muted },
   small: { color: palette.muted, fontSize: 12 },
-  dialog: { backgroundColor: palette.surface },
   dialogTitle: { fontSize: 18, fontWeight: '600' },
   dialogContent: { gap: 12 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.accent },
 });

@@ -20,6 +20,7 @@ import {
 } from '../../widgets/search_list';
 import { orDash, textsAt, vendorCounts, visibleVendors } from './admin_records';
 import { Icon } from '../../widgets/icon';
+import { FAB_ROOM } from './admin_widgets';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load vendors. Pull down to retry.';
@@ -65,9 +66,6 @@ const _VendorRow = memo(function _VendorRow({
     </Pressable>
   );
 });
-
-/** The floating button's height and margins. */
-export const FAB_ROOM = 88;
 
 const _vendorKey = (vendor: JsonObject, index: number) => `${readText(vendor, 'id')}#${index}`;
 
