@@ -145,7 +145,16 @@ describe('overview and requests', () => {
     assert.deepEqual(new Set(pending.map((r) => r.company_name)), new Set([KILIMANJARO, DAR]));
     assert.equal(overview.companies, admin.server.app.repos.companies.count());
     assert.equal(overview.users, admin.server.app.repos.users.count());
-    assert.deepEqual(overview.subscriptions, { active: 2 });
+    // Paying subscriptions of companies still switched on: the demo's second company is on trial.
+    assert.deepEqual(overview.subscriptions, { active: 1 });
+    const [firstCompany] = admin.server.app.db
+      .prepare<[], { company_id: number }>("SELECT company_id FROM subscriptions WHERE status = 'active'")
+      .all();
+    assert.ok(firstCompany);
+    admin.server.app.db
+      .prepare('UPDATE companies SET is_active = 0 WHERE id = ?')
+      .run(firstCompany.company_id);
+    assert.deepEqual((await admin.get('/overview')).body.subscriptions, { active: 0 });
 
     const all = rows(await admin.get('/vendor-requests?status=all'), 'vendor_requests');
     const approved = rows(await admin.get('/vendor-requests?status=approved'), 'vendor_requests');

@@ -285,12 +285,13 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
 
   const overviewCounts = db.prepare<
     [],
-    { companies: number; users: number; pending: number; active_companies: number }
+    { companies: number; users: number; pending: number; active_subscriptions: number }
   >(
     `SELECT (SELECT COUNT(*) FROM companies) AS companies,
             (SELECT COUNT(*) FROM users) AS users,
             (SELECT COUNT(*) FROM vendor_requests WHERE status = 'pending') AS pending,
-            (SELECT COUNT(*) FROM companies WHERE is_active = 1) AS active_companies`,
+            (SELECT COUNT(*) FROM subscriptions s JOIN companies c ON c.id = s.company_id
+              WHERE s.status = 'active' AND c.is_active = 1) AS active_subscriptions`,
   );
 
   const now = () => isoAt(clock());
@@ -662,7 +663,7 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
         companies: row?.companies ?? 0,
         users: row?.users ?? 0,
         pendingVendorRequests: row?.pending ?? 0,
-        activeSubscriptions: row?.active_companies ?? 0,
+        activeSubscriptions: row?.active_subscriptions ?? 0,
       };
     },
 
