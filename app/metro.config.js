@@ -1,8 +1,10 @@
-// Metro: the web and phone bundles. Before bundling it writes the icon subset the code names, and
-// gives react-native-paper that subset in place of the full MaterialCommunityIcons.
+// Metro: the web and phone bundles. Before bundling it writes the icon subset the code names (and
+// Leaflet's stylesheet for the web map), and gives react-native-paper that subset in place of the
+// full MaterialCommunityIcons.
 const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { writeIconSubset } = require('./scripts/icon_subset');
+const { writeLeafletStyle } = require('./scripts/leaflet_style');
 
 const ICONS = join(__dirname, 'src', 'widgets', 'icons.tsx');
 // react-native-paper asks for one of these (Expo maps the second to the first).
@@ -10,6 +12,7 @@ const FULL_SET = /^(?:@expo\/vector-icons|react-native-vector-icons)\/MaterialCo
 
 module.exports = async () => {
   await writeIconSubset();
+  writeLeafletStyle();
   const config = getDefaultConfig(__dirname);
   const resolveRequest = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -196,12 +196,12 @@ describe('applyMe', () => {
     expect([auth.user, auth.company, auth.vendor]).toEqual([{ id: 5 }, { id: 'c' }, { id: 'v' }]);
   });
 
-  it.each<[string, JsonObject, boolean, string, string]>([
+  it.each<[string, JsonObject, boolean, string, string | undefined]>([
     ['true keeps fingerprint sign-in', { biometric_allowed: true }, true, '1', '1'],
-    ['a missing key withdraws it', {}, false, '0', '0'],
-    ['false withdraws it', { biometric_allowed: false }, false, '0', '0'],
-    ['the text "true" withdraws it', { biometric_allowed: 'true' }, false, '0', '0'],
-    ['the number 1 withdraws it', { biometric_allowed: 1 }, false, '0', '0'],
+    ['a missing key withdraws it', {}, false, '0', undefined],
+    ['false withdraws it', { biometric_allowed: false }, false, '0', undefined],
+    ['the text "true" withdraws it', { biometric_allowed: 'true' }, false, '0', undefined],
+    ['the number 1 withdraws it', { biometric_allowed: 1 }, false, '0', undefined],
   ])('biometric_allowed: %s', async (_, me, allowed, storedAllowed, storedEnabled) => {
     const { storage, auth } = await signedIn();
     await auth.applyMe(me);
@@ -339,14 +339,28 @@ describe('stored flags', () => {
     await expect(auth.biometricEnabled()).resolves.toBe(expected);
   });
 
-  it.each<[boolean, string]>([
-    [true, '1'],
-    [false, '0'],
-  ])('setBiometricEnabled(%s) writes %j without notifying', async (on, stored) => {
+  it.each<[boolean, string[]]>([
+    [true, ['write', 'biometric_enabled', '1']],
+    // Off is no value at all, so storage can tell at once that no unlock is due.
+    [false, ['delete', 'biometric_enabled']],
+  ])('setBiometricEnabled(%s) stores %j without notifying', async (on, op) => {
     const { storage, auth, notified } = setup();
     await auth.setBiometricEnabled(on);
-    expect(storage.ops).toEqual([['write', 'biometric_enabled', stored]]);
+    expect(storage.ops).toEqual([op]);
     expect(notified).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, boolean, boolean]>([
+    ['nothing stored', {}, true, false],
+    ['a token without fingerprint sign-in', { mobile_token: 't' }, true, false],
+    ['fingerprint sign-in without a token', { biometric_enabled: '1' }, true, false],
+    ['a token with fingerprint sign-in', { mobile_token: 't', biometric_enabled: '1' }, true, true],
+    ['storage that cannot tell without reading', {}, false, true],
+  ])('unlockMayBeDue with %s is %s', (_, values, tellsAtOnce, expected) => {
+    const { storage, auth } = setup();
+    for (const [key, value] of Object.entries(values)) storage.values.set(key, value);
+    if (!tellsAtOnce) storage.has = () => undefined;
+    expect(auth.unlockMayBeDue()).toBe(expected);
   });
 });
 

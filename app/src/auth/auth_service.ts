@@ -169,8 +169,19 @@ export class AuthService {
     return (await this.storage.read(StorageKeys.biometricEnabled)) === '1';
   }
 
+  /** Off is no value at all, so storage can tell at once that no unlock is due (`unlockMayBeDue`). */
   async setBiometricEnabled(on: boolean): Promise<void> {
-    await this.storage.write(StorageKeys.biometricEnabled, on ? '1' : '0');
+    if (on) await this.storage.write(StorageKeys.biometricEnabled, '1');
+    else await this.storage.delete(StorageKeys.biometricEnabled);
+  }
+
+  /**
+   * Whether a fingerprint unlock of a stored session may be due at start-up, as far as storage can
+   * tell at once: false only when it certainly is not, so the sign-in form shows without waiting.
+   */
+  unlockMayBeDue(): boolean {
+    const has = (key: string) => this.storage.has?.(key) ?? true;
+    return has(StorageKeys.token) && has(StorageKeys.biometricEnabled);
   }
 
   async biometricUnlock(): Promise<boolean> {

@@ -79,14 +79,39 @@ async function signInWithForm(token: string, server: FakeFetch, ...after: Reply[
 }
 
 describe('start-up', () => {
-  it('shows a spinner, then the sign-in screen without a prompt when nothing is stored', async () => {
+  it('shows the sign-in screen at once, without a prompt, when nothing is stored', async () => {
     const server = gateServer();
     const { platform } = renderApp(undefined, { server });
+    expect(screen.getByTestId('login.screen')).toBeTruthy();
+    expect(screen.queryByTestId('gate.loading')).toBeNull();
+    await act(async () => {});
+    expect(screen.getByTestId('login.screen')).toBeTruthy();
+    expect(platform.deviceAuth.prompts).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('shows a spinner, then the sign-in screen, when storage cannot tell at once what it holds', async () => {
+    const platform = createMemoryPlatform();
+    platform.storage.has = () => undefined;
+    renderApp(undefined, { platform });
     expect(screen.getByTestId('gate.loading')).toBeTruthy();
     expect(await screen.findByTestId('login.screen')).toBeTruthy();
     expect(screen.queryByTestId('gate.loading')).toBeNull();
     expect(platform.deviceAuth.prompts).toEqual([]);
-    expect(server.requests).toEqual([]);
+  });
+
+  it('keeps the spinner, never the sign-in form, while a stored session is being unlocked', async () => {
+    const platform = createMemoryPlatform();
+    platform.storage.values.set('mobile_token', 'tok-1');
+    platform.storage.values.set('biometric_enabled', '1');
+    const prompt = deferred<boolean>();
+    platform.deviceAuth.authenticate = () => prompt.promise;
+    renderApp(undefined, { platform, server: gateServer().answer(reply.json(200, {}), upToDate) });
+    await act(async () => {});
+    expect(screen.getByTestId('gate.loading')).toBeTruthy();
+    expect(screen.queryByTestId('login.screen')).toBeNull();
+    await act(async () => prompt.resolve(true));
+    expect(screen.getByTestId('home.title')).toHaveTextContent('Requisitions');
   });
 
   it.each([

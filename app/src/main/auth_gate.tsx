@@ -6,17 +6,19 @@ import { LoginScreen } from '../screens/login_screen';
 import { LoadingScreen, lazyScreen } from './lazy_screen';
 import { useAuth, useServices } from './services';
 
-// Each portal's home loads after sign-in, as its own bundle on the web.
-const HomeScreen = lazyScreen(async () => (await import('../screens/orders_screen')).HomeScreen);
-const VendorShell = lazyScreen(async () => (await import('../screens/vendor/vendor_shell')).VendorShell);
-const AdminShell = lazyScreen(async () => (await import('../screens/admin/admin_shell')).AdminShell);
+// Each portal's home loads after sign-in, with the rest of the signed-in app (a bundle of its own on the web).
+const HomeScreen = lazyScreen(async () => (await import('./signed_in')).HomeScreen);
+const VendorShell = lazyScreen(async () => (await import('./signed_in')).VendorShell);
+const AdminShell = lazyScreen(async () => (await import('./signed_in')).AdminShell);
 
 /** Decides what the user sees: unlocking, sign-in, or the portal's home. */
 export function AuthGate() {
   const { api, update, waiting, push } = useServices();
   const navigation = useNavigation();
   const auth = useAuth();
-  const [loading, setLoading] = useState(true);
+  // Without a stored session to unlock the sign-in form shows at once; with one (or when storage
+  // cannot tell without reading) the spinner stays until the unlock has been tried.
+  const [loading, setLoading] = useState(() => auth.unlockMayBeDue());
   const lastRefreshedToken = useRef<string | null>(null);
   const refreshing = useRef(false);
   const shown = useRef(true);
@@ -24,6 +26,10 @@ export function AuthGate() {
   useEffect(() => {
     shown.current = true;
     const _bootstrap = async () => {
+      if (!auth.unlockMayBeDue()) {
+        if (shown.current) setLoading(false);
+        return;
+      }
       try {
         if ((await auth.hasStoredToken()) && (await auth.biometricEnabled())) {
           // A successful unlock restores the session and notifies by itself.

@@ -95,13 +95,13 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
 };
 
 // Every pushed screen has an address, so the addresses name the screens the stack registers
-// (without loading them: stack_screens.tsx is a bundle of its own on the web, fetched when the
-// first of them opens).
+// (without loading them: they come with the signed-in bundle, fetched on the web when the first
+// home or screen opens).
 const pushedScreens = Object.keys(linkingConfig.screens).filter((name) => name !== 'Gate') as PushedScreen[];
 const lazyStackScreens = Object.fromEntries(
   pushedScreens.map((name) => [
     name,
-    lazyScreen(async () => (await import('./stack_screens')).stackScreens[name] as ComponentType),
+    lazyScreen(async () => (await import('./signed_in')).stackScreens[name] as ComponentType),
   ]),
 ) as Record<PushedScreen, ComponentType>;
 

@@ -34,6 +34,10 @@ export class MemorySecureStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
+
+  has(key: string): boolean | undefined {
+    return this.values.has(key);
+  }
 }
 
 export interface MemoryDeviceAuthOptions {

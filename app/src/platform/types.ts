@@ -3,6 +3,12 @@ export interface SecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Whether `key` holds a value, where the platform can tell at once without reading it: the first
+   * screen is chosen from it before storage has answered. undefined (or no method) when only
+   * `read` can tell.
+   */
+  has?(key: string): boolean | undefined;
 }
 
 /** The device's own authentication: biometrics with the screen lock as fallback. */

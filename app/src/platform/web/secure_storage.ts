@@ -5,6 +5,33 @@ const DB_NAME = 'vantiro-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'master';
+// localStorage: the names of the keys that hold a value (never a value), so `has` answers at once.
+const NAMES = 'vantiro-secure-names';
+
+function storedNames(): Set<string> | undefined {
+  try {
+    const text = localStorage.getItem(NAMES);
+    return new Set(text ? (JSON.parse(text) as string[]) : []);
+  } catch {
+    return undefined;
+  }
+}
+
+function saveNames(names: Set<string>): void {
+  try {
+    localStorage.setItem(NAMES, JSON.stringify([...names]));
+  } catch {
+    // Without the list `has` says only what it knows; `read` stays right.
+  }
+}
+
+function noteName(key: string, present: boolean): void {
+  const names = storedNames();
+  if (!names || names.has(key) === present) return;
+  if (present) names.add(key);
+  else names.delete(key);
+  saveNames(names);
+}
 
 interface Sealed {
   iv: Uint8Array;
@@ -18,20 +45,26 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
+async function openDb(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') throw new PlatformMissingError('Secure storage');
   const req = indexedDB.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
     req.result.createObjectStore(KEYS);
     req.result.createObjectStore(VALUES);
   };
-  return request(req);
+  const db = await request(req);
+  // Values stored before the list of names was kept (or with the list cleared): list them now.
+  if (typeof localStorage !== 'undefined' && localStorage.getItem(NAMES) === null) {
+    const keys = await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).getAllKeys());
+    saveNames(new Set(keys.map(String)));
+  }
+  return db;
 }
 
 /**
  * Values sealed with AES-GCM under a non-extractable key that lives in
- * IndexedDB: script can use the key but never read it out, and nothing
- * readable is written to localStorage.
+ * IndexedDB: script can use the key but never read it out. localStorage
+ * holds only the names of the keys in use, never a value.
  */
 export class WebSecureStorage implements SecureStorage {
   private db: Promise<IDBDatabase> | null = null;
@@ -110,11 +143,19 @@ export class WebSecureStorage implements SecureStorage {
     );
     const db = await this.database();
     const sealed: Sealed = { iv, data };
+    // Named before it is stored and unnamed after it is gone: if a step fails, a name without a
+    // value only sends `has` to `read`, where a value without a name would go unseen at start-up.
+    noteName(key, true);
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, key));
   }
 
   async delete(key: string): Promise<void> {
     const db = await this.database();
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(key));
+    noteName(key, false);
+  }
+
+  has(key: string): boolean | undefined {
+    return storedNames()?.has(key);
   }
 }

@@ -2,8 +2,6 @@ import { ApiException } from '../../api/api_exception';
 import { readText, textOf, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 
-/** Where the map opens before any vehicle is known: the middle of Tanzania. */
-export const INITIAL_CENTRE = { latitude: -6.4, longitude: 35.0, zoom: 6 } as const;
 export const SINGLE_VEHICLE_ZOOM = 13;
 export const FIT_PADDING = 48;
 export const FIT_MAX_ZOOM = 15;

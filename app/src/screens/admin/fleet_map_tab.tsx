@@ -6,7 +6,7 @@ import { palette } from '../../palette';
 import { loadFleetMap } from './fleet_map_loader';
 import { Icon } from '../../widgets/icon';
 
-// The map and its library load the first time the tab is selected.
+// The map is drawn the first time the tab is selected (on the web its library loads then).
 const LazyFleetMap = lazy(loadFleetMap);
 
 /** The admin home's Map tab: an outline until first selected, then the live fleet map. */

@@ -11,8 +11,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../../palette';
 import { withOpacity } from '../../widgets/text_helpers';
-import { boundsOf, INITIAL_CENTRE, TILE_ATTRIBUTION, type MarkerSpec } from './fleet_map';
-import { ARROW_SIZE, LABEL_MAX_WIDTH, MARKER_SIZE, type FleetMapViewProps } from './fleet_map_view_types';
+import { boundsOf, TILE_ATTRIBUTION, type MarkerSpec } from './fleet_map';
+import {
+  ARROW_SIZE,
+  INITIAL_CENTRE,
+  LABEL_MAX_WIDTH,
+  MARKER_SIZE,
+  type FleetMapViewProps,
+} from './fleet_map_view_types';
 import { Icon } from '../../widgets/icon';
 
 function rasterStyle(tileUrl: string): StyleSpecification {

@@ -10,6 +10,9 @@ export interface FleetMapViewProps {
   onMarkerPress: (marker: MarkerSpec) => void;
 }
 
+/** Where the map opens before any vehicle is known: the middle of Tanzania. */
+export const INITIAL_CENTRE = { latitude: -6.4, longitude: 35.0, zoom: 6 } as const;
+
 /** The marker's box: the label above, the arrow on the point; anchored at its bottom centre. */
 export const MARKER_SIZE = { width: 96, height: 56 } as const;
 export const LABEL_MAX_WIDTH = 92;
