@@ -15,6 +15,12 @@ interface PageRow extends SummaryRow {
   created_at: string;
 }
 
+interface KeyRow {
+  type: string;
+  id: number;
+  created_at: string;
+}
+
 export interface OrderListQuery {
   companyId: number;
   type: OrderType | null;
@@ -48,6 +54,8 @@ interface Side {
   partyColumn: string;
   /** Ids of the parties whose name matches @pattern, for @company. */
   matchingParties: string;
+  /** Ids of every party whose name matches @pattern: what the join finds by name. */
+  partiesNamed: string;
   numberIndex: string;
 }
 
@@ -59,6 +67,7 @@ const SIDES: Side[] = [
     partyName: 'p.name',
     partyColumn: 'vendor_id',
     matchingParties: `SELECT id FROM vendors WHERE name LIKE @pattern ESCAPE '\\'`,
+    partiesNamed: `SELECT id FROM vendors WHERE name LIKE @pattern ESCAPE '\\'`,
     numberIndex: 'purchase_order_numbers',
   },
   {
@@ -68,6 +77,8 @@ const SIDES: Side[] = [
     partyName: "COALESCE(p.name, '')",
     partyColumn: 'supplier_id',
     matchingParties: `SELECT id FROM fuel_suppliers WHERE company_id = @company AND name LIKE @pattern ESCAPE '\\'`,
+    // An order without a supplier has the party name '', which no search text matches.
+    partiesNamed: `SELECT id FROM fuel_suppliers WHERE name LIKE @pattern ESCAPE '\\'`,
     numberIndex: 'fuel_order_numbers',
   },
 ];
@@ -76,8 +87,10 @@ type Params = Record<string, string | number>;
 type Statement<R> = BetterSqlite3.Statement<[Params], R>;
 
 interface SideStatements {
-  /** Newest first, from the ordered index. */
-  page: Statement<PageRow>;
+  /** The newest rows' order keys, from the ordered index alone. */
+  keys: Statement<KeyRow>;
+  /** The rows of @ids, in no order. */
+  rows: Statement<PageRow>;
   /** Newest first, from the ordered index, keeping rows whose number or party matches. */
   matching: Statement<PageRow>;
   /** The rows among @ids whose number or party matches, newest first. */
@@ -91,16 +104,20 @@ function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatem
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
   const live = `o.company_id = @company AND o.deleted_at IS NULL${byStatus ? ' AND o.status = @status' : ''}`;
   const matches = `(o.number LIKE @pattern ESCAPE '\\' OR ${side.partyName} LIKE @pattern ESCAPE '\\')`;
+  // The same test, with the party found by id among the parties so named (one small set per query)
+  // rather than joined and compared for every row walked.
+  const matchesWalked = `(o.number LIKE @pattern ESCAPE '\\' OR o.${side.partyColumn} IN (${side.partiesNamed}))`;
   const newest = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit';
+  const byId = `FROM json_each(@ids) c CROSS JOIN ${side.table} o ON o.id = c.value ${side.partyJoin}`;
   return {
-    page: db.prepare(`${select} WHERE ${live} ${newest}`),
-    matching: db.prepare(`${select} WHERE ${live} AND ${matches} ${newest}`),
+    keys: db.prepare(
+      `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o WHERE ${live} ${newest}`,
+    ),
+    rows: db.prepare(`${columns} ${byId} WHERE ${live}`),
+    matching: db.prepare(`${select} WHERE ${live} AND ${matchesWalked} ${newest}`),
     // CROSS JOIN keeps the candidates first: each is found by its id, rather than the company's
     // whole index walked for them.
-    byIds: db.prepare(
-      `${columns} FROM json_each(@ids) c CROSS JOIN ${side.table} o ON o.id = c.value ${side.partyJoin}
-        WHERE ${live} AND ${matches} ${newest}`,
-    ),
+    byIds: db.prepare(`${columns} ${byId} WHERE ${live} AND ${matches} ${newest}`),
     numberCandidates: db.prepare(
       `SELECT o.id FROM ${side.numberIndex} n JOIN ${side.table} o ON o.id = n.rowid
         WHERE n.${side.numberIndex} MATCH @match AND ${live} LIMIT @cap`,
@@ -113,7 +130,7 @@ function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatem
 }
 
 /** Newest first; ties broken by type and then id, as one ORDER BY over both tables would. */
-function newestFirst(a: PageRow, b: PageRow): number {
+function newestFirst(a: KeyRow, b: KeyRow): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
   if (a.type !== b.type) return a.type < b.type ? -1 : 1;
   return b.id - a.id;
@@ -131,12 +148,22 @@ export function createOrderListQueries(db: Database) {
     }
   }
 
-  function sideRows(side: Side, query: OrderListQuery): PageRow[] {
+  function statementsOf(side: Side, query: OrderListQuery): SideStatements {
     const run = statements.get(`${side.type}:${query.status !== null}`);
     if (!run) throw new Error(`no list statements for ${side.type}`);
+    return run;
+  }
+
+  function paramsOf(query: OrderListQuery): Params {
     const params: Params = { company: query.companyId, limit: query.offset + query.limit };
     if (query.status !== null) params.status = query.status;
-    if (query.q === '') return run.page.all(params);
+    return params;
+  }
+
+  /** A search's rows of one table, the newest offset + limit that match. */
+  function searchRows(side: Side, query: OrderListQuery): PageRow[] {
+    const run = statementsOf(side, query);
+    const params = paramsOf(query);
     params.pattern = containsPattern(query.q);
     // The trigram index needs three characters; shorter texts match too often to be worth it.
     if ([...query.q].length >= 3) {
@@ -151,14 +178,44 @@ export function createOrderListQueries(db: Database) {
     return run.matching.all(params);
   }
 
-  return function listPage(query: OrderListQuery): SummaryRow[] {
-    const rows = SIDES.filter((side) => query.type === null || side.type === query.type).flatMap((side) =>
-      sideRows(side, query),
-    );
-    return rows
+  /**
+   * Without a search the page is decided from the order keys alone (index only); then just the rows
+   * of the page are read, with their party.
+   */
+  function plainPage(sides: Side[], query: OrderListQuery): PageRow[] {
+    const params = paramsOf(query);
+    const keys = sides
+      .flatMap((side) => statementsOf(side, query).keys.all(params))
       .sort(newestFirst)
-      .slice(query.offset, query.offset + query.limit)
-      .map(({ created_at: _created, ...row }) => row);
+      .slice(query.offset, query.offset + query.limit);
+    const rows = new Map<string, PageRow>();
+    for (const side of sides) {
+      const ids = keys.filter((key) => key.type === side.type).map((key) => key.id);
+      if (ids.length === 0) continue;
+      for (const row of statementsOf(side, query).rows.all({ ...params, ids: JSON.stringify(ids) })) {
+        rows.set(`${row.type}:${row.id}`, row);
+      }
+    }
+    return keys.flatMap((key) => rows.get(`${key.type}:${key.id}`) ?? []);
+  }
+
+  return function listPage(query: OrderListQuery): SummaryRow[] {
+    const sides = SIDES.filter((side) => query.type === null || side.type === query.type);
+    const rows =
+      query.q === ''
+        ? plainPage(sides, query)
+        : sides
+            .flatMap((side) => searchRows(side, query))
+            .sort(newestFirst)
+            .slice(query.offset, query.offset + query.limit);
+    return rows.map((row) => ({
+      type: row.type,
+      id: row.id,
+      number: row.number,
+      party_name: row.party_name,
+      status: row.status,
+      total: row.total,
+    }));
   };
 }
 
