@@ -1,6 +1,6 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { palette } from '../palette';
 
@@ -13,19 +13,72 @@ export function LoadingScreen({ testID }: { testID: string }) {
   );
 }
 
+/** A screen's code that could not be fetched (on the web: its bundle, over a dropped connection). */
+export class ScreenLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('The screen could not be loaded');
+  }
+}
+
+/**
+ * Shows a failed load with a way to try again. Anything else thrown below it (a fault of the loaded
+ * screen itself) goes on up, as if this were not here.
+ */
+class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }, { error: unknown }> {
+  state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    const retry = () => {
+      this.props.onRetry();
+      this.setState({ error: null });
+    };
+    return (
+      <View style={styles.loading} testID="screen.loadFailed">
+        <Text style={styles.message}>This screen could not be loaded. Check your connection.</Text>
+        <Button mode="contained" onPress={retry} testID="screen.loadFailed.retry">
+          Retry
+        </Button>
+      </View>
+    );
+  }
+}
+
 /**
  * A screen whose code loads when it is first shown: on the web each `import()` is a bundle of its
- * own, so the sign-in page does not wait for the portals behind it.
+ * own, so the sign-in page does not wait for the portals behind it. React keeps a lazy component's
+ * failed load for good, so a failure is shown with "Retry", which starts a fresh load.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): ComponentType<Props> {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const loader = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (reason) {
+        throw new ScreenLoadError(reason);
+      }
+    });
+  let Loaded = loader();
   function LazyScreen(props: Props) {
+    const [, setAttempt] = useState(0);
+    const retry = () => {
+      Loaded = loader();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<LoadingScreen testID="screen.loading" />}>
-        <Loaded {...props} />
-      </Suspense>
+      <LoadFailure onRetry={retry}>
+        <Suspense fallback={<LoadingScreen testID="screen.loading" />}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadFailure>
     );
   }
   return LazyScreen;
@@ -36,6 +89,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
+    gap: 16,
+    padding: 24,
     backgroundColor: palette.background,
   },
+  message: { color: palette.text, textAlign: 'center' },
 });
