@@ -154,6 +154,10 @@ describe('the orders list', () => {
       { q: 'PO-', type: 'po', page: 4 },
       { q: 'nothing like it' },
       { q: 'ó' },
+      { q: 'x' },
+      { q: 'Q' },
+      { q: '-0', status: 'sent' },
+      { q: 'Pu' },
       { q: '"quoted"' },
     ];
     for (const company of [a.id, b.id]) {
