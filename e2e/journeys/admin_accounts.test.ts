@@ -79,7 +79,7 @@ test.describe('platform administration of accounts', () => {
     await signInAdmin(page);
     // Answered from the server's tile folder (see tilesFromServer): a 200 means the file was there.
     const tile = page.waitForResponse((r) => /\/\d+\/\d+\/\d+\.png$/.test(r.url()) && r.status() === 200);
-    const chunk = page.waitForRequest(/fleet_map_screen-[0-9a-f]+\.js$/);
+    const chunk = page.waitForRequest(/fleet_map_leaflet-[0-9a-f]+\.js$/);
     await page.getByTestId('home.nav.map').click();
     await chunk;
     await expect(page.getByTestId('home.title')).toHaveText('Fleet Map');

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -54,24 +54,43 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
  * A screen whose code loads when it is first shown: on the web each `import()` is a bundle of its
  * own, so the sign-in page does not wait for the portals behind it. React keeps a lazy component's
  * failed load for good, so a failure is shown with "Retry", which starts a fresh load.
+ *
+ * When the load settles the screen also renders itself again, as an ordinary update. React's own
+ * retry of a Suspense boundary runs at its lowest priority and starts over whenever other updates
+ * arrive first; on a busy phone, with the session store and message host updating meanwhile, a
+ * home that takes long to render could stay on the spinner long after its code had come.
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): ComponentType<Props> {
-  const loader = () =>
-    lazy(async () => {
-      try {
-        return { default: await load() };
-      } catch (reason) {
-        throw new ScreenLoadError(reason);
-      }
-    });
-  let Loaded = loader();
+  const loader = () => {
+    let loading: Promise<{ default: ComponentType<Props> }> | null = null;
+    const start = () =>
+      (loading ??= load().then(
+        (screen) => ({ default: screen }),
+        (reason: unknown) => {
+          throw new ScreenLoadError(reason);
+        },
+      ));
+    return { Loaded: lazy(start), settled: () => loading };
+  };
+  let current = loader();
   function LazyScreen(props: Props) {
-    const [, setAttempt] = useState(0);
+    const [, setRenders] = useState(0);
+    const { Loaded, settled } = current;
+    useEffect(() => {
+      let shown = true;
+      const again = () => {
+        if (shown) setRenders((n) => n + 1);
+      };
+      settled()?.then(again, again);
+      return () => {
+        shown = false;
+      };
+    }, [settled]);
     const retry = () => {
-      Loaded = loader();
-      setAttempt((n) => n + 1);
+      current = loader();
+      setRenders((n) => n + 1);
     };
     return (
       <LoadFailure onRetry={retry}>
