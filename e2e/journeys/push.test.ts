@@ -1,23 +1,25 @@
 import { expect, test } from '@playwright/test';
 
-import { DEMO_VENDOR } from '../../server/src/seed.ts';
+import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 import { LoginPage } from '../support/login_page.ts';
 import { OrderDetail, OrdersTab } from '../support/orders_pages.ts';
-import { apiToken, draftPo, moveOrder } from '../support/portal_api.ts';
+import { apiToken, draftPo, moveOrder, ownVendor } from '../support/portal_api.ts';
 import { addVirtualAuthenticator } from '../support/webauthn.ts';
 
 test('the buyer sends an order and the signed-in vendor gets the bar whose VIEW opens it', async ({
   browser,
   request,
 }) => {
+  // A vendor of this journey's own: the demo vendor's bars would come from every other journey too.
+  const own = await ownVendor(request, DEMO_COMPANIES[0]);
   const token = await apiToken(request, 'buyer');
-  const order = await draftPo(request, token, DEMO_VENDOR.name);
+  const order = await draftPo(request, token, own.name);
   await moveOrder(request, token, order.id, 'approve');
 
   const vendor = await (await browser.newContext()).newPage();
   const vendorLogin = new LoginPage(vendor);
   await vendorLogin.open();
-  await vendorLogin.signIn('vendor');
+  await vendorLogin.signIn(own.username, own.password);
   await expect(vendor.getByTestId('home.screen')).toBeVisible();
 
   const buyer = await (await browser.newContext()).newPage();

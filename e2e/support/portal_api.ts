@@ -54,3 +54,40 @@ export async function moveOrder(request: APIRequestContext, token: string, id: n
   });
   expect(res.status()).toBe(200);
 }
+
+/**
+ * A vendor of its own, linked to the company named, with a portal login: for a journey that must
+ * hear only its own pushes while other journeys invite and order from the demo vendor.
+ */
+export async function ownVendor(
+  request: APIRequestContext,
+  companyName: string,
+): Promise<{ name: string; username: string; password: string }> {
+  const headers = { authorization: `Bearer ${await apiToken(request, 'platform', 'admin')}` };
+  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const vendor = {
+    name: `Journey Spares ${stamp}`,
+    username: `journey${stamp}`,
+    password: `Journey-${stamp}`,
+  };
+  const created = await request.post(api('admin', '/vendors'), { headers, data: { name: vendor.name } });
+  expect(created.status(), await created.text()).toBe(200);
+  const vendorId = (await created.json()).id as number;
+  const contact = await request.post(api('admin', `/vendors/${vendorId}/users`), {
+    headers,
+    data: { name: 'Journey Contact', username: vendor.username, password: vendor.password },
+  });
+  expect(contact.status(), await contact.text()).toBe(200);
+  const companies = (await (await request.get(api('admin', '/companies'), { headers })).json()).companies as {
+    id: number;
+    name: string;
+  }[];
+  const company = companies.find((c) => c.name === companyName);
+  expect(company, `company ${companyName}`).toBeDefined();
+  const link = await request.post(api('admin', '/vendor-links'), {
+    headers,
+    data: { vendor_id: vendorId, company_id: company!.id },
+  });
+  expect(link.status(), await link.text()).toBe(200);
+  return vendor;
+}
