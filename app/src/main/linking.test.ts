@@ -39,3 +39,24 @@ describe('order status links', () => {
     expect(phoneLinking(services).prefixes).toEqual([expect.stringMatching(/^https?:\/\//)]);
   });
 });
+
+describe('the sign-in page address', () => {
+  test.each(['', '/', '//', '/?next=1', '?resultKey=abc'])(
+    '%j reads as the full address list reads it',
+    (path) => {
+      const options = webLinking(createServices(createMemoryPlatform()));
+      const config = options.config as Parameters<typeof getStateFromPath>[1];
+      expect(stateFor(options, path)).toEqual(getStateFromPath(path.replace(/\?resultKey=abc$/, ''), config));
+    },
+  );
+
+  test('an inner address still finds its screen', () => {
+    const services = createServices(createMemoryPlatform());
+    services.auth.token = 'tok';
+    const state = stateFor(webLinking(services), '/orders/po/7');
+    expect(state?.routes.map((route) => [route.name, route.params])).toEqual([
+      ['Gate', undefined],
+      ['OrderDetail', { type: 'po', id: '7' }],
+    ]);
+  });
+});

@@ -104,6 +104,8 @@ function DialogLayer({
 export function MessengerHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<{ id: number; options: SnackBarOptions }[]>([]);
   const [banner, setBanner] = useState<UpdateBanner | null>(null);
+  // The banner is built when first shown (most runs never show it), then kept for its closing slide.
+  const [bannerUsed, setBannerUsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const [lifts, setLifts] = useState<ReadonlyMap<object, number>>(new Map());
   const layers = useRef(new Map<number, HTMLElement>());
@@ -136,7 +138,10 @@ export function MessengerHost({ children }: { children: ReactNode }) {
           { id: ++nextId.current, options },
         ]),
       hideCurrentSnackBar: () => setQueue((q) => q.slice(1)),
-      showBanner: (next) => setBanner(next),
+      showBanner: (next) => {
+        setBannerUsed(true);
+        setBanner(next);
+      },
       hideBanner: () => setBanner(null),
       showDialog<T>(build: (close: (value?: T) => void) => ReactElement, options: DialogOptions<T> = {}) {
         return new Promise<T | undefined>((resolve) => {
@@ -199,33 +204,35 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     <MessengerContext.Provider value={messenger}>
       <MessageBarLiftContext.Provider value={setLift}>
         <View style={styles.root}>
-          <Banner
-            visible={banner !== null}
-            testID="app.banner"
-            style={styles.banner}
-            icon={({ size }) => <Icon name="cellphone-arrow-down" size={size} color={palette.accent} />}
-            actions={
-              banner
-                ? [
-                    {
-                      label: 'UPDATE',
-                      onPress: banner.onUpdate,
-                      textColor: palette.accent,
-                      labelStyle: styles.bold,
-                      testID: 'app.banner.update',
-                    },
-                    {
-                      label: 'LATER',
-                      onPress: banner.onLater,
-                      textColor: palette.muted,
-                      testID: 'app.banner.later',
-                    },
-                  ]
-                : []
-            }
-          >
-            {banner?.text ?? ''}
-          </Banner>
+          {bannerUsed ? (
+            <Banner
+              visible={banner !== null}
+              testID="app.banner"
+              style={styles.banner}
+              icon={({ size }) => <Icon name="cellphone-arrow-down" size={size} color={palette.accent} />}
+              actions={
+                banner
+                  ? [
+                      {
+                        label: 'UPDATE',
+                        onPress: banner.onUpdate,
+                        textColor: palette.accent,
+                        labelStyle: styles.bold,
+                        testID: 'app.banner.update',
+                      },
+                      {
+                        label: 'LATER',
+                        onPress: banner.onLater,
+                        textColor: palette.muted,
+                        testID: 'app.banner.later',
+                      },
+                    ]
+                  : []
+              }
+            >
+              {banner?.text ?? ''}
+            </Banner>
+          ) : null}
           <View style={styles.content}>{children}</View>
         </View>
         <Portal>

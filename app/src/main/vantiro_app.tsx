@@ -105,6 +105,18 @@ const lazyStackScreens = Object.fromEntries(
   ]),
 ) as Record<PushedScreen, ComponentType>;
 
+// The sign-in page's own address needs only the gate's entry: reading it against every screen's
+// pattern would compile all of them before the first form shows (they are compiled later, when an
+// inner address is first read).
+const gateOnly: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'Gate',
+  screens: { Gate: '' },
+};
+
+function isRootPath(path: string): boolean {
+  return /^\/*$/.test(path.split('?')[0] ?? '');
+}
+
 /**
  * In the browser the stack follows the address bar, so the browser's back button pops a
  * screen (and asks before unsaved input is lost) instead of leaving the app. An address of
@@ -117,7 +129,9 @@ export function webLinking({ auth, waiting }: Services): LinkingOptions<RootStac
     config: linkingConfig,
     getPathFromState: (state, options) => withoutResultKey(getPathFromState(state, options)),
     getStateFromPath(path, options) {
-      const state = getStateFromPath(withoutResultKey(path), options);
+      const address = withoutResultKey(path);
+      const config = options?.screens === linkingConfig.screens && isRootPath(address) ? gateOnly : options;
+      const state = getStateFromPath(address, config);
       if (!state || auth.isAuthenticated) return state;
       const inner = state.routes.filter((route) => route.name !== 'Gate');
       if (inner.length === 0) return state;
