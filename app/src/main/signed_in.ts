@@ -5,3 +5,4 @@ export { HomeScreen } from '../screens/orders_screen';
 export { VendorShell } from '../screens/vendor/vendor_shell';
 export { AdminShell } from '../screens/admin/admin_shell';
 export { stackScreens } from './stack_screens';
+export { showChoiceDialog } from '../widgets/dialogs';

@@ -4,7 +4,7 @@ import { useMessenger } from './messenger_host';
 import { useServices } from './services';
 import { palette } from '../palette';
 import type { AppVersion } from '../platform/types';
-import { showChoiceDialog } from '../widgets/dialogs';
+import { showChoiceDialogLater } from './choice_dialog';
 import { useShownFlag } from '../widgets/screen_hooks';
 
 /** The manual update check bound to the calling screen ("Update app", version footers). */
@@ -21,7 +21,7 @@ export function useUpdateCheck(): () => Promise<void> {
         isShown: () => shown.current,
         showMessage: (text) => messenger.showSnackBar({ text }),
         showDialog: ({ title, text, buttons }) =>
-          showChoiceDialog(messenger, {
+          showChoiceDialogLater(messenger, {
             title,
             text,
             testID: 'dialog.update',

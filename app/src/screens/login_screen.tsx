@@ -9,7 +9,7 @@ import { useServices } from '../main/services';
 import { isJsonObject, objectsOf, textOf, type JsonObject } from '../models/json';
 import { palette } from '../palette';
 import { CompanyTile } from '../widgets/company_picker';
-import { showChoiceDialog } from '../widgets/dialogs';
+import { showChoiceDialogLater } from '../main/choice_dialog';
 import { VersionFooter } from '../widgets/version_footer';
 import { Icon } from '../widgets/icon';
 import { decorativeInputIcon, inputIconAction, TextField } from '../widgets/text_field';
@@ -64,7 +64,7 @@ export function LoginScreen() {
   }, [auth]);
 
   const _offerBiometricEnrolment = useCallback(async () => {
-    const answer = await showChoiceDialog(messenger, {
+    const answer = await showChoiceDialogLater(messenger, {
       title: 'Enable fingerprint sign-in?',
       icon: 'fingerprint',
       text: 'Your administrator has enabled fingerprint sign-in for your account. Next time, unlock the app with a touch instead of a password.',
