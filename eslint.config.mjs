@@ -119,4 +119,16 @@ export default [
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { globals: globals.node },
   },
+  {
+    // Every database call is async: a promise left floating is a write that may land after its answer.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside try is not caught by its catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+    },
+  },
 ];

@@ -3,7 +3,7 @@
  * their events) and 10,000 requisitions, all written through the repositories as the server writes
  * them. Deterministic, so runs compare.
  */
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, transactional } from '../src/db/database.js';
 import { createRepositories } from '../src/repositories/index.js';
 import type { OrderActor } from '../src/repositories/orders.js';
 import type { OrderStatus } from '../src/rules/order_rules.js';
@@ -39,28 +39,28 @@ export interface LargeCompany {
 }
 
 export async function seedLargeCompany(path: string, password: string): Promise<LargeCompany> {
-  const db = openDatabase(path);
+  const db = await openDatabase(path);
   try {
     const now = Date.UTC(2026, 11, 1, 8, 0, 0);
     await seedDemoData(db, { password });
     const repos = createRepositories(db, () => now);
     const companyName = DEMO_COMPANIES[0];
-    const company = db
+    const company = await db
       .prepare<[string], { id: number }>('SELECT id FROM companies WHERE name = ?')
       .get(companyName);
     if (!company) throw new Error(`no company ${companyName}`);
     const companyId = company.id;
-    const vendors = db.prepare<[], { id: number }>('SELECT id FROM vendors WHERE is_active = 1').all();
-    const fuelTypes = db
+    const vendors = await db.prepare<[], { id: number }>('SELECT id FROM vendors WHERE is_active = 1').all();
+    const fuelTypes = await db
       .prepare<[number], { id: number }>('SELECT id FROM fuel_types WHERE company_id = ?')
       .all(companyId);
-    const suppliers = db
+    const suppliers = await db
       .prepare<[number], { id: number }>('SELECT id FROM fuel_suppliers WHERE company_id = ?')
       .all(companyId);
     const pick = sequence(7);
     const minute = 60_000;
 
-    const writeOrders = db.transaction((from: number, to: number) => {
+    const writeOrders = transactional(db, async (from: number, to: number) => {
       for (let i = from; i < to; i++) {
         // Oldest first, a quarter of an hour apart, ending a day before the demo data's newest.
         const at = now - 86_400_000 - (LARGE.orders - i) * 15 * minute;
@@ -69,7 +69,7 @@ export async function seedLargeCompany(path: string, password: string): Promise<
           pick(5) < 3
             ? {
                 type: 'po' as const,
-                ...repos.orders.createPurchaseOrder({
+                ...(await repos.orders.createPurchaseOrder({
                   companyId,
                   vendorId: vendors[pick(vendors.length)]!.id,
                   lines: Array.from({ length: lineCount }, () => ({
@@ -79,11 +79,11 @@ export async function seedLargeCompany(path: string, password: string): Promise<
                   })),
                   actor: ACTOR,
                   at,
-                }),
+                })),
               }
             : {
                 type: 'fuel' as const,
-                ...repos.orders.createFuelOrder({
+                ...(await repos.orders.createFuelOrder({
                   companyId,
                   supplierId: pick(3) === 0 ? null : suppliers[pick(suppliers.length)]!.id,
                   lines: Array.from({ length: lineCount }, () => ({
@@ -93,21 +93,21 @@ export async function seedLargeCompany(path: string, password: string): Promise<
                   })),
                   actor: ACTOR,
                   at,
-                }),
+                })),
               };
         const steps = pick(4);
         for (const step of STEPS.slice(0, steps)) {
-          repos.orders.changeStatus({ companyId, ...created, ...step, actor: ACTOR, at: at + minute });
+          await repos.orders.changeStatus({ companyId, ...created, ...step, actor: ACTOR, at: at + minute });
         }
       }
     });
     for (let from = 0; from < LARGE.orders; from += BATCH) {
-      writeOrders(from, Math.min(LARGE.orders, from + BATCH));
+      await writeOrders(from, Math.min(LARGE.orders, from + BATCH));
     }
 
-    const writeRequisitions = db.transaction((from: number, to: number) => {
+    const writeRequisitions = transactional(db, async (from: number, to: number) => {
       for (let i = from; i < to; i++) {
-        repos.requisitions.create({
+        await repos.requisitions.create({
           companyId,
           title: `${PARTS[pick(PARTS.length)]} for T ${100 + (i % 900)} ${String.fromCharCode(65 + (i % 26))}BC`,
           items: Array.from({ length: 1 + pick(3) }, () => ({
@@ -120,12 +120,12 @@ export async function seedLargeCompany(path: string, password: string): Promise<
       }
     });
     for (let from = 0; from < LARGE.requisitions; from += BATCH) {
-      writeRequisitions(from, Math.min(LARGE.requisitions, from + BATCH));
+      await writeRequisitions(from, Math.min(LARGE.requisitions, from + BATCH));
     }
 
     const long =
       'Heavy-duty replacement part, fitted and tested at the workshop with the old part returned — ';
-    const big = repos.orders.createPurchaseOrder({
+    const big = await repos.orders.createPurchaseOrder({
       companyId,
       vendorId: vendors[0]!.id,
       notes: long.repeat(6),
@@ -137,9 +137,9 @@ export async function seedLargeCompany(path: string, password: string): Promise<
       actor: ACTOR,
       at: now - 86_400_000,
     });
-    db.pragma('optimize');
+    db.sqlite?.pragma('optimize');
     return { companyName, bigOrderId: big.id };
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -35,7 +35,7 @@ async function waitForAnswer(url: string, child: ChildProcess, output: () => str
   throw new Error(`no answer from ${url} within a minute:\n${output()}`);
 }
 
-function started(child: ChildProcess, url: string, probe: string): Promise<Running> {
+async function started(child: ChildProcess, url: string, probe: string): Promise<Running> {
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));

@@ -34,7 +34,10 @@ const scheme = settings.tls ? 'https' : 'http';
 const host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
 const lines = [`Vantiro portal server: ${scheme}://${host}:${port}`];
 
-const present = DEMO_SIGN_INS.filter((d) => app.repos.users.findByUsername(d.username) !== null);
+const present = [];
+for (const d of DEMO_SIGN_INS) {
+  if ((await app.repos.users.findByUsername(d.username)) !== null) present.push(d);
+}
 if (present.length > 0) {
   // The password is shown only while it is the published default.
   const password =

@@ -127,9 +127,13 @@ export interface SeedSummary {
   requisitionsCreated: number;
 }
 
-export function isEmptyDatabase(db: Database): boolean {
+export async function isEmptyDatabase(db: Database): Promise<boolean> {
   const repos = createRepositories(db, Date.now);
-  return repos.users.count() === 0 && repos.companies.count() === 0 && repos.vendors.count() === 0;
+  return (
+    (await repos.users.count()) === 0 &&
+    (await repos.companies.count()) === 0 &&
+    (await repos.vendors.count()) === 0
+  );
 }
 
 /**
@@ -138,39 +142,43 @@ export function isEmptyDatabase(db: Database): boolean {
  */
 export async function seedDemoData(db: Database, options: SeedOptions): Promise<SeedSummary> {
   const repos = createRepositories(db, options.clock ?? Date.now);
-  const pending = DEMO_ACCOUNTS.filter(
-    (account) => options.resetPasswords === true || repos.users.findByUsername(account.username) === null,
-  );
-  // Hashing is slow and async, so it happens before the (synchronous) transaction; one salt per account.
+  const pending = [];
+  for (const account of DEMO_ACCOUNTS) {
+    if (options.resetPasswords === true || (await repos.users.findByUsername(account.username)) === null) {
+      pending.push(account);
+    }
+  }
+  // Hashing is slow, so it happens before the transaction rather than holding it open; one salt per account.
   const hashes = new Map(
     await Promise.all(pending.map(async (a) => [a.username, await hashPassword(options.password)] as const)),
   );
   const summary: SeedSummary = { created: [], passwordsReset: [], ordersCreated: 0, requisitionsCreated: 0 };
   const now = (options.clock ?? Date.now)();
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     const companyIds = new Map<string, number>();
     for (const name of DEMO_COMPANIES) {
-      const company = repos.companies.findByName(name) ?? repos.companies.create({ name });
+      const company = (await repos.companies.findByName(name)) ?? (await repos.companies.create({ name }));
       companyIds.set(name, company.id);
     }
-    const vendor = repos.vendors.findByName(DEMO_VENDOR.name) ?? repos.vendors.create(DEMO_VENDOR);
+    const vendor =
+      (await repos.vendors.findByName(DEMO_VENDOR.name)) ?? (await repos.vendors.create(DEMO_VENDOR));
     for (const other of [...DEMO_ORDER_VENDORS, ...DEMO_QUOTE_VENDORS]) {
-      if (!repos.vendors.findByName(other.name)) repos.vendors.create(other);
+      if (!(await repos.vendors.findByName(other.name))) await repos.vendors.create(other);
     }
 
     for (const account of DEMO_ACCOUNTS) {
       const hash = hashes.get(account.username);
-      const existing = repos.users.findByUsername(account.username);
+      const existing = await repos.users.findByUsername(account.username);
       if (existing) {
         if (hash !== undefined) {
-          repos.users.setPasswordHash(existing.id, hash);
+          await repos.users.setPasswordHash(existing.id, hash);
           summary.passwordsReset.push(account.username);
         }
         continue;
       }
       if (hash === undefined) throw new Error(`no password hash prepared for ${account.username}`);
-      const user = repos.users.create({
+      const user = await repos.users.create({
         username: account.username,
         name: account.name,
         email: account.email,
@@ -184,24 +192,24 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       for (const membership of account.memberships ?? []) {
         const companyId = companyIds.get(membership.company);
         if (companyId === undefined) throw new Error(`demo company ${membership.company} is missing`);
-        repos.users.setMembership(user.id, companyId, membership.role);
+        await repos.users.setMembership(user.id, companyId, membership.role);
       }
       summary.created.push(account.username);
     }
 
-    seedVendorDirectory(repos, companyIds);
-    seedPlatform(db, companyIds, now);
+    await seedVendorDirectory(repos, companyIds);
+    await seedPlatform(db, companyIds, now);
 
     const users = new Map<string, { id: number; name: string }>();
     for (const account of DEMO_ACCOUNTS) {
-      const user = repos.users.findByUsername(account.username);
+      const user = await repos.users.findByUsername(account.username);
       if (user) users.set(account.username, { id: user.id, name: user.name });
     }
-    seedVendorRequests(repos, { companyIds, users, now });
-    DEMO_COMPANIES.forEach((name, index) => {
+    await seedVendorRequests(repos, { companyIds, users, now });
+    for (const [index, name] of DEMO_COMPANIES.entries()) {
       const companyId = companyIds.get(name);
       if (companyId === undefined) throw new Error(`demo company ${name} is missing`);
-      summary.ordersCreated += seedCompanyOrders(repos, {
+      summary.ordersCreated += await seedCompanyOrders(repos, {
         companyId,
         companyName: name,
         isFirstCompany: index === 0,
@@ -210,7 +218,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       });
       const plan = DEMO_FLEETS[name];
       if (plan) {
-        summary.requisitionsCreated += seedCompanyRequisitions(repos, {
+        summary.requisitionsCreated += await seedCompanyRequisitions(repos, {
           companyId,
           companyName: name,
           clerk: demoActor(users, plan.clerk),
@@ -218,8 +226,8 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
           now,
         });
       }
-    });
-  })();
+    }
+  });
 
   return summary;
 }

@@ -19,7 +19,7 @@ try {
     for (const suffix of ['', '-wal', '-shm']) rmSync(settings.databasePath + suffix, { force: true });
     console.log(`Deleted ${settings.databasePath}; creating it afresh.`);
   }
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings.databasePath);
   try {
     const summary = await seedDemoData(db, { password: settings.demoPassword, resetPasswords });
     console.log(`Database: ${settings.databasePath}`);
@@ -33,7 +33,7 @@ try {
     if (resetPasswords)
       console.log(`Passwords reset to PORTAL_DEMO_PASSWORD: ${summary.passwordsReset.join(', ') || 'none'}`);
   } finally {
-    db.close();
+    await db.close();
   }
 } catch (error) {
   console.error(

@@ -13,8 +13,8 @@ export function demoActor(users: DemoUsers, username: string, source = 'mobile')
   return { userId: user.id, name: user.name, kind: 'user', source };
 }
 
-export function demoVendorId(repos: Repositories, name: string): number {
-  const vendor = repos.vendors.findByName(name);
+export async function demoVendorId(repos: Repositories, name: string): Promise<number> {
+  const vendor = await repos.vendors.findByName(name);
   if (!vendor) throw new Error(`demo vendor ${name} is missing`);
   return vendor.id;
 }

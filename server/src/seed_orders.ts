@@ -349,8 +349,8 @@ interface DrawContext extends OrderContext {
 function statusSteps(context: OrderContext, order: { type: OrderType; id: number }, createdAt: number) {
   let at = createdAt;
   const later = (gap: number) => (at = Math.min(at + gap, context.now - 60_000));
-  const step = (from: OrderStatus, to: OrderStatus, event: string, actor: OrderActor, gap: number) => {
-    const result = context.repos.orders.changeStatus({
+  const step = async (from: OrderStatus, to: OrderStatus, event: string, actor: OrderActor, gap: number) => {
+    const result = await context.repos.orders.changeStatus({
       companyId: context.companyId,
       ...order,
       from,
@@ -368,14 +368,18 @@ function statusSteps(context: OrderContext, order: { type: OrderType; id: number
  * One of DEMO_VENDOR_ORDERS: created, approved and sent by the company, confirmed by the demo
  * vendor's contact while sent, and received when planned so.
  */
-function seedVendorOrder(context: OrderContext, order: DemoVendorOrder, createdAt: number): void {
+async function seedVendorOrder(
+  context: OrderContext,
+  order: DemoVendorOrder,
+  createdAt: number,
+): Promise<void> {
   const { repos, plan, users } = context;
   const vendorId = context.vendorIds.get(DEMO_PORTAL_VENDOR);
   const contact = users.get('vendor');
   if (vendorId === undefined || !contact) throw new Error('the demo vendor or its contact is missing');
   const clerk = demoActor(users, plan.clerk);
   const approver = demoActor(users, plan.approver);
-  const { id } = repos.orders.createPurchaseOrder({
+  const { id } = await repos.orders.createPurchaseOrder({
     companyId: context.companyId,
     vendorId,
     notes: order.notes,
@@ -384,10 +388,10 @@ function seedVendorOrder(context: OrderContext, order: DemoVendorOrder, createdA
     at: createdAt,
   });
   const { later, step } = statusSteps(context, { type: 'po', id }, createdAt);
-  step('draft', 'approved', 'approved', approver, 5 * HOUR);
-  step('approved', 'sent', 'sent', clerk, 20 * HOUR);
+  await step('draft', 'approved', 'approved', approver, 5 * HOUR);
+  await step('approved', 'sent', 'sent', clerk, 20 * HOUR);
   if (order.confirmed) {
-    const confirmed = repos.vendorPortal.confirmOrder({
+    const confirmed = await repos.vendorPortal.confirmOrder({
       vendorId,
       orderId: id,
       userId: contact.id,
@@ -396,11 +400,11 @@ function seedVendorOrder(context: OrderContext, order: DemoVendorOrder, createdA
     });
     if (confirmed.outcome !== 'confirmed') throw new Error(`demo vendor order ${id} was not confirmed`);
   }
-  if (order.status === 'received') step('sent', 'received', 'received', approver, 72 * HOUR);
+  if (order.status === 'received') await step('sent', 'received', 'received', approver, 72 * HOUR);
 }
 
 /** One drawn order: its party, lines, channel and the hours between its steps come from the random source. */
-function seedDrawnOrder(context: DrawContext, order: PlannedOrder): void {
+async function seedDrawnOrder(context: DrawContext, order: PlannedOrder): Promise<void> {
   const { repos, companyId, plan, users, random } = context;
   const source = random.next() < 0.5 ? 'web' : 'mobile';
   const clerk = demoActor(users, plan.clerk, source);
@@ -410,27 +414,31 @@ function seedDrawnOrder(context: DrawContext, order: PlannedOrder): void {
     const vendorId = context.vendorIds.get(vendor);
     if (vendorId === undefined) throw new Error(`demo vendor ${vendor} is missing`);
     const lines = poLines(random, vendor, context.allVehicleIds);
-    id = repos.orders.createPurchaseOrder({
-      companyId,
-      vendorId,
-      notes: random.next() < 0.3 ? `Deliver to the ${plan.yard}.` : '',
-      lines,
-      actor: clerk,
-      at: order.at,
-    }).id;
+    id = (
+      await repos.orders.createPurchaseOrder({
+        companyId,
+        vendorId,
+        notes: random.next() < 0.3 ? `Deliver to the ${plan.yard}.` : '',
+        lines,
+        actor: clerk,
+        at: order.at,
+      })
+    ).id;
   } else {
     const supplier = random.next() < 0.9 ? random.pick(context.suppliers) : null;
-    id = repos.orders.createFuelOrder({
-      companyId,
-      supplierId: supplier?.id ?? null,
-      lines: fuelLines(random, context.diesel, context.petrol, context.truckIds),
-      actor: clerk,
-      at: order.at,
-    }).id;
+    id = (
+      await repos.orders.createFuelOrder({
+        companyId,
+        supplierId: supplier?.id ?? null,
+        lines: fuelLines(random, context.diesel, context.petrol, context.truckIds),
+        actor: clerk,
+        at: order.at,
+      })
+    ).id;
   }
 
   if (order.deleted) {
-    repos.orders.softDelete({
+    await repos.orders.softDelete({
       companyId,
       type: order.type,
       id,
@@ -445,16 +453,16 @@ function seedDrawnOrder(context: DrawContext, order: PlannedOrder): void {
   const { step } = statusSteps(context, { type: order.type, id }, order.at);
   const reached = ['draft', 'approved', 'sent', 'received'].indexOf(order.status);
   if (reached >= 1)
-    step('draft', 'approved', 'approved', demoActor(users, plan.approver), random.int(2, 20) * HOUR);
+    await step('draft', 'approved', 'approved', demoActor(users, plan.approver), random.int(2, 20) * HOUR);
   if (reached >= 2) {
-    step('approved', 'sent', 'sent', clerk, random.int(18, 40) * HOUR);
+    await step('approved', 'sent', 'sent', clerk, random.int(18, 40) * HOUR);
     if (order.recalled) {
-      step('sent', 'approved', 'reverted_to_approved', clerk, random.int(2, 6) * HOUR);
-      step('approved', 'sent', 'sent', clerk, random.int(2, 6) * HOUR);
+      await step('sent', 'approved', 'reverted_to_approved', clerk, random.int(2, 6) * HOUR);
+      await step('approved', 'sent', 'sent', clerk, random.int(2, 6) * HOUR);
     }
   }
   if (reached >= 3)
-    step('sent', 'received', 'received', demoActor(users, plan.approver), random.int(48, 120) * HOUR);
+    await step('sent', 'received', 'received', demoActor(users, plan.approver), random.int(48, 120) * HOUR);
 }
 
 /**
@@ -462,7 +470,7 @@ function seedDrawnOrder(context: DrawContext, order: PlannedOrder): void {
  * when the company has no orders at all yet, its demo purchase and fuel orders with their histories.
  * Returns the number of orders created.
  */
-export function seedCompanyOrders(
+export async function seedCompanyOrders(
   repos: Repositories,
   input: {
     companyId: number;
@@ -471,27 +479,40 @@ export function seedCompanyOrders(
     users: DemoUsers;
     now: number;
   },
-): number {
+): Promise<number> {
   const plan = DEMO_FLEETS[input.companyName];
   if (!plan) return 0;
   const { companyId } = input;
 
-  const vehicles = plan.vehicles.map(
-    (v) => repos.vehicles.findByPlate(companyId, v.plate) ?? repos.vehicles.create({ companyId, ...v }),
-  );
-  const [diesel, petrol] = DEMO_FUEL_TYPES.map(
-    (t) => repos.fuel.findTypeByName(companyId, t.name) ?? repos.fuel.createType({ companyId, ...t }),
-  );
-  const suppliers = plan.suppliers.map(
-    (s) => repos.fuel.findSupplierByName(companyId, s.name) ?? repos.fuel.createSupplier({ companyId, ...s }),
-  );
+  const vehicles = [];
+  for (const v of plan.vehicles) {
+    vehicles.push(
+      (await repos.vehicles.findByPlate(companyId, v.plate)) ??
+        (await repos.vehicles.create({ companyId, ...v })),
+    );
+  }
+  const fuelTypes = [];
+  for (const t of DEMO_FUEL_TYPES) {
+    fuelTypes.push(
+      (await repos.fuel.findTypeByName(companyId, t.name)) ??
+        (await repos.fuel.createType({ companyId, ...t })),
+    );
+  }
+  const [diesel, petrol] = fuelTypes;
+  const suppliers = [];
+  for (const s of plan.suppliers) {
+    suppliers.push(
+      (await repos.fuel.findSupplierByName(companyId, s.name)) ??
+        (await repos.fuel.createSupplier({ companyId, ...s })),
+    );
+  }
   if (!diesel || !petrol) throw new Error('demo fuel types are missing');
 
-  if (repos.orders.countForCompany(companyId) > 0) return 0;
+  if ((await repos.orders.countForCompany(companyId)) > 0) return 0;
 
   const vendorIds = new Map<string, number>();
   for (const name of [...plan.vendors, DEMO_SEARCH_PARTY, DEMO_PORTAL_VENDOR]) {
-    const vendor = repos.vendors.findByName(name);
+    const vendor = await repos.vendors.findByName(name);
     if (vendor) vendorIds.set(name, vendor.id);
   }
   const context: DrawContext = {
@@ -511,8 +532,8 @@ export function seedCompanyOrders(
 
   const orders = planOrders(plan, input.now, input.isFirstCompany);
   for (const order of orders) {
-    if (order.fixed) seedVendorOrder(context, order.fixed, order.at);
-    else seedDrawnOrder(context, order);
+    if (order.fixed) await seedVendorOrder(context, order.fixed, order.at);
+    else await seedDrawnOrder(context, order);
   }
   return orders.length;
 }

@@ -21,10 +21,14 @@ export const DEMO_SUBSCRIPTIONS: Record<
 };
 
 /** Gives each demo company its contact details and subscription unless it has them already. */
-export function seedPlatform(db: Database, companyIds: Map<string, number>, now: number): void {
+export async function seedPlatform(
+  db: Database,
+  companyIds: Map<string, number>,
+  now: number,
+): Promise<void> {
   const subscribe = db.prepare<[number, string, string, string]>(
-    `INSERT OR IGNORE INTO subscriptions (company_id, plan_id, status, started_at)
-     SELECT ?, id, ?, ? FROM plans WHERE name = ?`,
+    `INSERT INTO subscriptions (company_id, plan_id, status, started_at)
+     SELECT ?, id, ?, ? FROM plans WHERE name = ? ON CONFLICT DO NOTHING`,
   );
   const contact = db.prepare<[string, string, number]>(
     `UPDATE companies SET address = ?, phone = ? WHERE id = ? AND address = '' AND phone = ''`,
@@ -32,7 +36,7 @@ export function seedPlatform(db: Database, companyIds: Map<string, number>, now:
   for (const [name, demo] of Object.entries(DEMO_SUBSCRIPTIONS)) {
     const id = companyIds.get(name);
     if (id === undefined) continue;
-    subscribe.run(id, demo.status, isoAt(now), demo.plan);
-    contact.run(demo.address, demo.phone, id);
+    await subscribe.run(id, demo.status, isoAt(now), demo.plan);
+    await contact.run(demo.address, demo.phone, id);
   }
 }

@@ -354,12 +354,12 @@ interface RequisitionContext {
 }
 
 /** Writes one planned requisition and takes it, step by step, as far as its status. */
-function seedRequisition(context: RequisitionContext, plan: PlannedRequisition): void {
+async function seedRequisition(context: RequisitionContext, plan: PlannedRequisition): Promise<void> {
   const { repos, companyId, clerk, approver } = context;
   const vendorId = (name: string) => demoVendorId(repos, name);
   const start = context.now - plan.daysAgo * DAY - 3 * HOUR;
   const span = plan.daysAgo * DAY;
-  const { id } = repos.requisitions.create({
+  const { id } = await repos.requisitions.create({
     companyId,
     title: plan.title,
     description: plan.description,
@@ -371,51 +371,53 @@ function seedRequisition(context: RequisitionContext, plan: PlannedRequisition):
   const reached = REACHED.indexOf(plan.status);
   if (reached < 1) return;
 
-  const itemIds = repos.requisitions.items(id).map((i) => i.id);
+  const itemIds = (await repos.requisitions.items(id)).map((i) => i.id);
   const quotes = plan.quotes ?? [];
   const requisition = { companyId, requisitionId: id };
   expectDone(
-    repos.requisitions.inviteVendors({
+    await repos.requisitions.inviteVendors({
       ...requisition,
-      vendors: quotes.map((q) => ({
-        vendorId: vendorId(q.vendor),
-        itemIds: q.items === undefined ? itemIds : q.items.map((index) => itemIds[index] ?? -1),
-      })),
+      vendors: await Promise.all(
+        quotes.map(async (q) => ({
+          vendorId: await vendorId(q.vendor),
+          itemIds: q.items === undefined ? itemIds : q.items.map((index) => itemIds[index] ?? -1),
+        })),
+      ),
       actor: clerk,
       at: start + 2 * HOUR,
     }),
     `inviting to ${plan.title}`,
   );
   const quoteIds = new Map<string, number>();
-  quotes.forEach((q, vendorIndex) => {
-    q.prices.forEach((price, itemIndex) => {
-      if (price === null) return;
-      const quoteId = repos.requisitions.addQuote({
+  for (const [vendorIndex, q] of quotes.entries()) {
+    for (const [itemIndex, price] of q.prices.entries()) {
+      if (price === null) continue;
+      const quoteId = await repos.requisitions.addQuote({
         requisitionId: id,
-        vendorId: vendorId(q.vendor),
+        vendorId: await vendorId(q.vendor),
         itemId: itemIds.length === 0 ? null : (itemIds[itemIndex] ?? null),
         price,
         at: start + (4 + vendorIndex) * HOUR,
       });
       quoteIds.set(`${q.vendor}|${itemIndex}`, quoteId);
-    });
-  });
+    }
+  }
   if (reached < 2) return;
 
   const decision = { ...requisition, actor: approver, at: start + Math.round(span * 0.6) };
   for (const index of plan.skip ?? []) {
     const itemId = itemIds[index];
     if (itemId === undefined) throw new Error(`demo requisition ${plan.title} has no item ${index}`);
-    expectDone(repos.requisitions.skipItem({ ...decision, itemId }), `skipping in ${plan.title}`);
+    expectDone(await repos.requisitions.skipItem({ ...decision, itemId }), `skipping in ${plan.title}`);
   }
   for (const [index, vendor] of Object.entries(plan.awards ?? {})) {
     const quoteId = quoteIds.get(`${vendor}|${index}`);
     if (quoteId === undefined) throw new Error(`demo requisition ${plan.title}: no quote of ${vendor}`);
-    expectDone(repos.requisitions.award({ ...decision, quoteId }), `awarding in ${plan.title}`);
+    expectDone(await repos.requisitions.award({ ...decision, quoteId }), `awarding in ${plan.title}`);
   }
   if (plan.awardAll !== undefined) {
     expectDone(
-      repos.requisitions.awardAll({ ...decision, vendorId: vendorId(plan.awardAll) }),
+      await repos.requisitions.awardAll({ ...decision, vendorId: await vendorId(plan.awardAll) }),
       `awarding all in ${plan.title}`,
     );
   }
@@ -424,9 +426,9 @@ function seedRequisition(context: RequisitionContext, plan: PlannedRequisition):
   const winners = new Set([...Object.values(plan.awards ?? {}), ...(plan.awardAll ? [plan.awardAll] : [])]);
   for (const vendor of winners) {
     expectDone(
-      repos.requisitions.markOrdered({
+      await repos.requisitions.markOrdered({
         ...requisition,
-        vendorId: vendorId(vendor),
+        vendorId: await vendorId(vendor),
         poId: null,
         actor: clerk,
         at: start + Math.round(span * 0.75),
@@ -436,7 +438,7 @@ function seedRequisition(context: RequisitionContext, plan: PlannedRequisition):
   }
   if (reached < 4) return;
   expectDone(
-    repos.requisitions.close({ ...requisition, actor: clerk, at: start + Math.round(span * 0.9) }),
+    await repos.requisitions.close({ ...requisition, actor: clerk, at: start + Math.round(span * 0.9) }),
     `closing ${plan.title}`,
   );
 }
@@ -445,14 +447,14 @@ function seedRequisition(context: RequisitionContext, plan: PlannedRequisition):
  * When the company has no requisitions yet, adds its demo requisitions in every status, with their
  * invitations, quotes and decisions. Returns the number of requisitions created.
  */
-export function seedCompanyRequisitions(
+export async function seedCompanyRequisitions(
   repos: Repositories,
   input: Omit<RequisitionContext, 'repos'> & { companyName: string },
-): number {
+): Promise<number> {
   const plans = PLANS[input.companyName];
-  if (!plans || repos.requisitions.countForCompany(input.companyId) > 0) return 0;
+  if (!plans || (await repos.requisitions.countForCompany(input.companyId)) > 0) return 0;
   const context: RequisitionContext = { ...input, repos };
   // Oldest first, so that ids follow the creation times.
-  for (const plan of [...plans].sort((a, b) => b.daysAgo - a.daysAgo)) seedRequisition(context, plan);
+  for (const plan of [...plans].sort((a, b) => b.daysAgo - a.daysAgo)) await seedRequisition(context, plan);
   return plans.length;
 }

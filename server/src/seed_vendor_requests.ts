@@ -72,17 +72,17 @@ export const DEMO_VENDOR_REQUESTS: readonly PlannedRequest[] = [
 ];
 
 /** Adds the demo vendor requests once, when there are none yet. */
-export function seedVendorRequests(
+export async function seedVendorRequests(
   repos: Repositories,
   options: { companyIds: ReadonlyMap<string, number>; users: DemoUsers; now: number },
-): number {
-  if (repos.vendorRequests.listForAdmin('all').length > 0) return 0;
+): Promise<number> {
+  if ((await repos.vendorRequests.listForAdmin('all')).length > 0) return 0;
   const admin = demoActor(options.users, 'platform');
   for (const plan of DEMO_VENDOR_REQUESTS) {
     const companyId = options.companyIds.get(plan.company);
     if (companyId === undefined) throw new Error(`demo company ${plan.company} is missing`);
     const requester = demoActor(options.users, plan.requester);
-    const request = repos.vendorRequests.create({
+    const request = await repos.vendorRequests.create({
       companyId,
       requestedBy: requester.userId,
       requesterName: requester.name,
@@ -95,14 +95,14 @@ export function seedVendorRequests(
       at: isoAt(options.now - plan.daysAgo * DAY),
     });
     if (plan.linkTo !== undefined) {
-      repos.vendorRequestResolution.link({
+      await repos.vendorRequestResolution.link({
         id: request.id,
-        vendorId: demoVendorId(repos, plan.linkTo),
+        vendorId: await demoVendorId(repos, plan.linkTo),
         note: 'Already on the platform.',
         actor: admin,
       });
     } else if (plan.rejectNote !== undefined) {
-      repos.vendorRequestResolution.reject({ id: request.id, note: plan.rejectNote, actor: admin });
+      await repos.vendorRequestResolution.reject({ id: request.id, note: plan.rejectNote, actor: admin });
     }
   }
   return DEMO_VENDOR_REQUESTS.length;

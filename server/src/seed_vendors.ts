@@ -133,23 +133,29 @@ export const DEMO_COMPANY_VENDORS: Record<string, readonly string[]> = {
  * Links the demo vendors to the demo companies and gives them their types and contacts. Links and
  * types are added when missing; contacts only to a vendor that has none yet, so it can run again.
  */
-export function seedVendorDirectory(repos: Repositories, companyIds: ReadonlyMap<string, number>): void {
+export async function seedVendorDirectory(
+  repos: Repositories,
+  companyIds: ReadonlyMap<string, number>,
+): Promise<void> {
   const vendorId = (name: string) => demoVendorId(repos, name);
-  DEMO_VENDOR_TYPES.forEach((type, index) => repos.vendors.ensureType(type, (index + 1) * 10));
+  for (const [index, type] of DEMO_VENDOR_TYPES.entries())
+    await repos.vendors.ensureType(type, (index + 1) * 10);
   for (const [company, vendors] of Object.entries(DEMO_COMPANY_VENDORS)) {
     const companyId = companyIds.get(company);
     if (companyId === undefined) throw new Error(`demo company ${company} is missing`);
-    for (const name of vendors) repos.vendors.linkToCompany(companyId, vendorId(name));
+    for (const name of vendors) await repos.vendors.linkToCompany(companyId, await vendorId(name));
   }
   for (const [name, plan] of Object.entries(DIRECTORY)) {
-    const id = vendorId(name);
-    for (const type of plan.types) repos.vendors.addType(id, type);
-    if (repos.vendors.contacts(id).length > 0) continue;
+    const id = await vendorId(name);
+    for (const type of plan.types) await repos.vendors.addType(id, type);
+    if ((await repos.vendors.contacts(id)).length > 0) continue;
     for (const contact of plan.contacts) {
-      repos.vendors.addContact({
+      await repos.vendors.addContact({
         vendorId: id,
         userId:
-          contact.username === undefined ? null : (repos.users.findByUsername(contact.username)?.id ?? null),
+          contact.username === undefined
+            ? null
+            : ((await repos.users.findByUsername(contact.username))?.id ?? null),
         name: contact.name,
         phone: contact.phone,
         email: contact.email,

@@ -16,8 +16,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface Settings {
   port: number;
   host: string;
-  /** Absolute file path, or ":memory:". */
+  /** Absolute file path, or ":memory:"; the SQLite engine's file when databaseUrl is null. */
   databasePath: string;
+  /** A postgres:// URL: the server runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   demoPassword: string;
   appDir: string;
   webDir: string;
@@ -208,6 +210,11 @@ const envSchema = z
     PORT: wholeNumber(0, 65535).default('8080'),
     HOST: z.string().trim().min(1).default('0.0.0.0'),
     PORTAL_DATABASE: z.string().trim().min(1).default('data/vantiro.sqlite'),
+    PORTAL_DATABASE_URL: z
+      .string()
+      .trim()
+      .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// URL')
+      .optional(),
     PORTAL_DEMO_PASSWORD: z.string().min(1).max(1024).default(DEFAULT_DEMO_PASSWORD),
     PORTAL_APP_DIR: folder.default('app-packages'),
     PORTAL_WEB_DIR: folder.default('../app/dist'),
@@ -293,6 +300,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: e.PORT,
     host: e.HOST,
     databasePath: e.PORTAL_DATABASE === MEMORY_DATABASE ? MEMORY_DATABASE : fromServerDir(e.PORTAL_DATABASE),
+    databaseUrl: e.PORTAL_DATABASE_URL ?? null,
     demoPassword: e.PORTAL_DEMO_PASSWORD,
     appDir: fromServerDir(e.PORTAL_APP_DIR),
     webDir: fromServerDir(e.PORTAL_WEB_DIR),

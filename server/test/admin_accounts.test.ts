@@ -32,7 +32,7 @@ async function createUser(server: TestServer, token: string, body: Record<string
     display_name: 'Zawadi Nnko',
     email: 'zawadi@example.com',
     role: 'approver',
-    company_ids: [String(companyId(server, KILIMANJARO)), String(companyId(server, DAR))],
+    company_ids: [String(await companyId(server, KILIMANJARO)), String(await companyId(server, DAR))],
     ...body,
   });
 }
@@ -53,18 +53,18 @@ async function users(server: TestServer, token: string, q?: string): Promise<Lis
   return (res.json() as { users: ListedUser[] }).users;
 }
 
-describe('platform access', () => {
-  test('only a platform administrator reaches the routes; other portals’ tokens are 401', async (t) => {
+await describe('platform access', async () => {
+  await test('only a platform administrator reaches the routes; other portals’ tokens are 401', async (t) => {
     const { server, admin: token } = await platform(t);
     const buyer = await tokenFor(server, 'company', 'buyer');
-    const plainAdmin = server.app.repos.users.create({
+    const plainAdmin = await server.app.repos.users.create({
       username: 'helpdesk',
       name: 'Help Desk',
       portal: 'admin',
       role: 'admin',
       passwordHash: 'unused',
     });
-    const helpdesk = server.app.auth.issueToken(plainAdmin, 'admin', null, null);
+    const helpdesk = await server.app.auth.issueToken(plainAdmin, 'admin', null, null);
     for (const path of ['/users', '/companies', '/audit', '/settings', '/gps/vehicles']) {
       assert.equal((await getAs(server, token, admin(path))).statusCode, 200, path);
       assert.equal((await getAs(server, buyer, admin(path))).statusCode, 401, path);
@@ -74,8 +74,8 @@ describe('platform access', () => {
   });
 });
 
-describe('platform users', () => {
-  test('search matches user name, display name, e-mail or company name, any case, wildcards literal', async (t) => {
+await describe('platform users', async () => {
+  await test('search matches user name, display name, e-mail or company name, any case, wildcards literal', async (t) => {
     const { server, admin: token } = await platform(t);
     assert.equal(
       (await createUser(server, token, { username: 'under_score', company_ids: [] })).statusCode,
@@ -97,7 +97,7 @@ describe('platform users', () => {
     assert.equal(manager?.company_names, `${DAR}, ${KILIMANJARO}`);
   });
 
-  test('a created user holds the role in every chosen company and signs in to either', async (t) => {
+  await test('a created user holds the role in every chosen company and signs in to either', async (t) => {
     const { server, admin: token } = await platform(t);
     const res = await createUser(server, token);
     assert.equal(res.statusCode, 200, res.body);
@@ -109,13 +109,13 @@ describe('platform users', () => {
     const signedIn = await login(server.app, 'company', {
       username: 'zawadi',
       password: GOOD_PASSWORD,
-      company_id: companyId(server, DAR),
+      company_id: await companyId(server, DAR),
     });
     assert.equal(signedIn.statusCode, 200);
     assert.equal((signedIn.json() as { user: { role: string } }).user.role, 'approver');
   });
 
-  test('refusals of create and update', async (t) => {
+  await test('refusals of create and update', async (t) => {
     const { server, admin: token } = await platform(t);
     const cases: [Record<string, unknown>, number, string][] = [
       [{ username: 'BUYER' }, 409, 'username_taken'],
@@ -131,14 +131,14 @@ describe('platform users', () => {
       assert.equal(res.statusCode, status, JSON.stringify(body));
       assert.equal((res.json() as { error: string }).error, error);
     }
-    const buyer = userId(server, 'buyer');
+    const buyer = await userId(server, 'buyer');
     const update = (body: Record<string, unknown>) =>
       postAs(server, token, admin(`/users/${buyer}`), { display_name: 'A', email: '', ...body });
     assert.equal(((await update({ role: 'super_admin' })).json() as { error: string }).error, 'invalid_role');
     assert.equal(((await update({ password: 'short' })).json() as { error: string }).error, 'weak_password');
     const missing = await postAs(server, token, admin('/users/999999'), { display_name: 'x', email: '' });
     assert.equal(missing.statusCode, 404);
-    const vendorRole = await postAs(server, token, admin(`/users/${userId(server, 'vendor')}`), {
+    const vendorRole = await postAs(server, token, admin(`/users/${await userId(server, 'vendor')}`), {
       display_name: 'x',
       email: '',
       role: 'admin',
@@ -146,10 +146,10 @@ describe('platform users', () => {
     assert.equal((vendorRole.json() as { error: string }).error, 'invalid_role');
   });
 
-  test('role, companies, password and deactivation end the sessions at once; a profile edit does not', async (t) => {
+  await test('role, companies, password and deactivation end the sessions at once; a profile edit does not', async (t) => {
     const { server, admin: token } = await platform(t);
-    const buyer = userId(server, 'buyer');
-    const kilimanjaro = String(companyId(server, KILIMANJARO));
+    const buyer = await userId(server, 'buyer');
+    const kilimanjaro = String(await companyId(server, KILIMANJARO));
     const cases: [string, Record<string, unknown> | 'toggle', boolean][] = [
       ['name and e-mail only', { display_name: 'Amina M.', email: 'amina@example.com' }, false],
       ['the same role again', { display_name: 'Amina M.', email: '', role: 'procurement' }, false],
@@ -161,16 +161,20 @@ describe('platform users', () => {
       ['a new role', { display_name: 'Amina M.', email: '', role: 'viewer' }, true],
       [
         'another company',
-        { display_name: 'Amina M.', email: '', company_ids: [kilimanjaro, String(companyId(server, DAR))] },
+        {
+          display_name: 'Amina M.',
+          email: '',
+          company_ids: [kilimanjaro, String(await companyId(server, DAR))],
+        },
         true,
       ],
       ['a new password', { display_name: 'Amina M.', email: '', password: GOOD_PASSWORD }, true],
       ['deactivation', 'toggle', true],
     ];
     for (const [what, change, ends] of cases) {
-      server.app.repos.users.setActive(buyer, true);
-      const session = tokenWithRole(server, KILIMANJARO, 'procurement', 'buyer');
-      server.app.repos.users.removeMembership(buyer, companyId(server, DAR));
+      await server.app.repos.users.setActive(buyer, true);
+      const session = await tokenWithRole(server, KILIMANJARO, 'procurement', 'buyer');
+      await server.app.repos.users.removeMembership(buyer, await companyId(server, DAR));
       const url = change === 'toggle' ? admin(`/users/${buyer}/toggle`) : admin(`/users/${buyer}`);
       const res = await postAs(server, token, url, change === 'toggle' ? {} : change);
       assert.equal(res.statusCode, 200, `${what}: ${res.body}`);
@@ -182,29 +186,29 @@ describe('platform users', () => {
     assert.equal(refused.statusCode, 403);
   });
 
-  test('an account without a role keeps its role per company when only its companies change', async (t) => {
+  await test('an account without a role keeps its role per company when only its companies change', async (t) => {
     const { server, admin: token } = await platform(t);
-    const manager = userId(server, 'manager');
+    const manager = await userId(server, 'manager');
     const res = await postAs(server, token, admin(`/users/${manager}`), {
       display_name: 'Joseph',
       email: '',
-      company_ids: [String(companyId(server, DAR))],
+      company_ids: [String(await companyId(server, DAR))],
     });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(
-      server.app.repos.users.activeMemberships(manager).map((m) => [m.companyName, m.role]),
+      (await server.app.repos.users.activeMemberships(manager)).map((m) => [m.companyName, m.role]),
       [[DAR, 'admin']],
     );
   });
 
-  test('toggle refuses the caller’s own account and an active super admin, and re-activates others', async (t) => {
+  await test('toggle refuses the caller’s own account and an active super admin, and re-activates others', async (t) => {
     const { server, admin: token } = await platform(t);
-    const self = await postAs(server, token, admin(`/users/${userId(server, 'platform')}/toggle`));
+    const self = await postAs(server, token, admin(`/users/${await userId(server, 'platform')}/toggle`));
     assert.deepEqual(
       [self.statusCode, (self.json() as { error: string }).error],
       [403, 'cannot_deactivate_self'],
     );
-    const other = server.app.repos.users.create({
+    const other = await server.app.repos.users.create({
       username: 'second_admin',
       name: 'Second',
       portal: 'admin',
@@ -213,7 +217,7 @@ describe('platform users', () => {
     });
     const superAdmin = await postAs(server, token, admin(`/users/${other.id}/toggle`));
     assert.equal((superAdmin.json() as { error: string }).error, 'cannot_deactivate_super_admin');
-    const vendor = userId(server, 'vendor');
+    const vendor = await userId(server, 'vendor');
     for (const expected of [0, 1]) {
       const res = await postAs(server, token, admin(`/users/${vendor}/toggle`));
       assert.equal((res.json() as { user: ListedUser }).user.is_active, expected);
@@ -222,10 +226,10 @@ describe('platform users', () => {
     assert.equal((await postAs(server, token, admin('/users/abc/toggle'))).statusCode, 404);
   });
 
-  test('the fingerprint flag is what sign-in and /me answer, without ending the session', async (t) => {
+  await test('the fingerprint flag is what sign-in and /me answer, without ending the session', async (t) => {
     const { server, admin: token } = await platform(t);
     const session = await tokenFor(server, 'company', 'buyer');
-    const buyer = userId(server, 'buyer');
+    const buyer = await userId(server, 'buyer');
     for (const enabled of [true, false]) {
       const res = await postAs(server, token, admin(`/users/${buyer}/biometric`), { enabled });
       assert.equal((res.json() as { user: ListedUser }).user.biometric_enabled, enabled ? 1 : 0);
@@ -237,8 +241,8 @@ describe('platform users', () => {
   });
 });
 
-describe('companies', () => {
-  test('list with user count, plan and subscription; create and update with a case-free unique name', async (t) => {
+await describe('companies', async () => {
+  await test('list with user count, plan and subscription; create and update with a case-free unique name', async (t) => {
     const { server, admin: token } = await platform(t);
     const list = async () =>
       ((await getAs(server, token, admin('/companies'))).json() as { companies: Record<string, unknown>[] })
@@ -282,14 +286,14 @@ describe('companies', () => {
     assert.equal((await list()).find((c) => c.id === id)?.address, 'Station Road');
   });
 
-  test('deactivating a company ends its sessions and refuses sign-in to it; its data stays', async (t) => {
+  await test('deactivating a company ends its sessions and refuses sign-in to it; its data stays', async (t) => {
     const { server, admin: token } = await platform(t);
-    const dar = companyId(server, DAR);
+    const dar = await companyId(server, DAR);
     const inDar = await tokenFor(server, 'company', 'manager', { company_id: dar });
     const inKilimanjaro = await tokenFor(server, 'company', 'manager', {
-      company_id: companyId(server, KILIMANJARO),
+      company_id: await companyId(server, KILIMANJARO),
     });
-    const orders = server.app.repos.orders.countForCompany(dar);
+    const orders = await server.app.repos.orders.countForCompany(dar);
     const res = await postAs(server, token, admin(`/companies/${dar}`), {
       name: DAR,
       address: '',
@@ -306,17 +310,17 @@ describe('companies', () => {
       company_id: dar,
     });
     assert.equal(refused.statusCode, 403);
-    assert.equal(server.app.repos.orders.countForCompany(dar), orders);
+    assert.equal(await server.app.repos.orders.countForCompany(dar), orders);
   });
 });
 
-describe('audit log', () => {
-  test('pages of 50, newest first, page 1 first, has_more exact', async (t) => {
+await describe('audit log', async () => {
+  await test('pages of 50, newest first, page 1 first, has_more exact', async (t) => {
     const { server, admin: token } = await platform(t);
     const { repos } = server.app;
     const total = (await page(server, token, 1)).total;
     const actor = {
-      userId: userId(server, 'platform'),
+      userId: await userId(server, 'platform'),
       name: 'Baraka',
       kind: 'user' as const,
       source: 'mobile',
@@ -325,7 +329,7 @@ describe('audit log', () => {
     const toBoundary = (50 - (total % 50)) % 50;
     for (let i = 0; i < toBoundary; i++) {
       server.clock.advanceMinutes(1);
-      repos.audit.record({ companyId: null, actor, action: 'filler', targetType: 'x', targetId: i });
+      await repos.audit.record({ companyId: null, actor, action: 'filler', targetType: 'x', targetId: i });
     }
     const pages = Math.ceil((total + toBoundary) / 50);
     const last = await page(server, token, pages);
@@ -333,7 +337,7 @@ describe('audit log', () => {
     assert.equal(last.hasMore, false);
     assert.equal((await page(server, token, pages - 1)).hasMore, true);
     server.clock.advanceMinutes(1);
-    repos.audit.record({ companyId: null, actor, action: 'newest', targetType: 'x', targetId: 0 });
+    await repos.audit.record({ companyId: null, actor, action: 'newest', targetType: 'x', targetId: 0 });
     const first = await page(server, token, 1);
     assert.equal(first.entries[0]?.action, 'newest');
     assert.equal(first.entries[0]?.username, 'platform');
@@ -351,12 +355,13 @@ async function page(server: TestServer, token: string, n: number) {
     entries: { action: string; username: string; created_at: string }[];
     has_more: boolean;
   };
-  const count = server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get()?.n ?? 0;
+  const count =
+    (await server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get())?.n ?? 0;
   return { entries: body.entries, hasMore: body.has_more, total: count };
 }
 
-describe('global settings', () => {
-  test('every known key with its default, values as text; changes checked by key, all or nothing', async (t) => {
+await describe('global settings', async () => {
+  await test('every known key with its default, values as text; changes checked by key, all or nothing', async (t) => {
     const { server, admin: token } = await platform(t);
     const read = async () =>
       ((await getAs(server, token, admin('/settings'))).json() as { settings: Record<string, string> })

@@ -42,8 +42,8 @@ async function call(
 async function adminServer(t: TestContext) {
   const server = await startServer(t);
   const token = await tokenFor(server, 'admin', 'platform');
-  const get = (path: string) => call(server, token, 'GET', path);
-  const post = (path: string, body: unknown = {}) => call(server, token, 'POST', path, body);
+  const get = async (path: string) => call(server, token, 'GET', path);
+  const post = async (path: string, body: unknown = {}) => call(server, token, 'POST', path, body);
   return { server, token, get, post };
 }
 
@@ -56,53 +56,57 @@ async function requestNamed(admin: Admin, name: string): Promise<Row> {
   return list.find((r) => r.vendor_name === name) ?? assert.fail(`no request ${name}`);
 }
 
-function auditActions(server: TestServer): string[] {
-  return server.app.db
-    .prepare<[], { action: string }>(
-      "SELECT action FROM audit_log WHERE user_id = (SELECT id FROM users WHERE username = 'platform') ORDER BY id",
-    )
-    .all()
-    .map((r) => r.action);
+async function auditActions(server: TestServer): Promise<string[]> {
+  return (
+    await server.app.db
+      .prepare<[], { action: string }>(
+        "SELECT action FROM audit_log WHERE user_id = (SELECT id FROM users WHERE username = 'platform') ORDER BY id",
+      )
+      .all()
+  ).map((r) => r.action);
 }
 
-function newestAudit(server: TestServer): Row {
+async function newestAudit(server: TestServer): Promise<Row> {
   return (
-    server.app.db.prepare<[], Row>('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1').get() ??
+    (await server.app.db.prepare<[], Row>('SELECT * FROM audit_log ORDER BY id DESC LIMIT 1').get()) ??
     assert.fail('no audit entry')
   );
 }
 
-function typeIdOf(server: TestServer, name: string): number {
+async function typeIdOf(server: TestServer, name: string): Promise<number> {
   return (
-    server.app.db.prepare<[string], { id: number }>('SELECT id FROM vendor_types WHERE name = ?').get(name)
-      ?.id ?? assert.fail(`no type ${name}`)
+    (
+      await server.app.db
+        .prepare<[string], { id: number }>('SELECT id FROM vendor_types WHERE name = ?')
+        .get(name)
+    )?.id ?? assert.fail(`no type ${name}`)
   );
 }
 
-function vendorIdOf(server: TestServer, name: string): number {
-  return server.app.repos.vendors.findByName(name)?.id ?? assert.fail(`no vendor ${name}`);
+async function vendorIdOf(server: TestServer, name: string): Promise<number> {
+  return (await server.app.repos.vendors.findByName(name))?.id ?? assert.fail(`no vendor ${name}`);
 }
 
 /** A vendor-portal token of a new login on `vendorName`. */
-function vendorLoginToken(server: TestServer, vendorName: string, username: string): string {
+async function vendorLoginToken(server: TestServer, vendorName: string, username: string): Promise<string> {
   const { repos, auth } = server.app;
-  const user = repos.users.create({
+  const user = await repos.users.create({
     username,
     name: username,
     portal: 'vendor',
     role: 'vendor',
-    vendorId: vendorIdOf(server, vendorName),
+    vendorId: await vendorIdOf(server, vendorName),
     passwordHash: 'unused',
   });
   return auth.issueToken(user, 'vendor', null, null);
 }
 
-describe('admin portal access', () => {
-  test('only a platform administrator’s admin token gets in: other portals 401, other admin roles 403', async (t) => {
+await describe('admin portal access', async () => {
+  await test('only a platform administrator’s admin token gets in: other portals 401, other admin roles 403', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
     const { repos, auth } = server.app;
-    const support = repos.users.create({
+    const support = await repos.users.create({
       username: 'support',
       name: 'Support desk',
       portal: 'admin',
@@ -111,9 +115,9 @@ describe('admin portal access', () => {
     });
     const tokens: [string, string, number][] = [
       ['platform administrator', admin.token, 200],
-      ['admin account without super_admin', auth.issueToken(support, 'admin', null, null), 403],
-      ['company admin', tokenWithRole(server, KILIMANJARO, 'admin'), 401],
-      ['vendor contact', vendorLoginToken(server, DEMO_VENDOR.name, 'vendor_probe'), 401],
+      ['admin account without super_admin', await auth.issueToken(support, 'admin', null, null), 403],
+      ['company admin', await tokenWithRole(server, KILIMANJARO, 'admin'), 401],
+      ['vendor contact', await vendorLoginToken(server, DEMO_VENDOR.name, 'vendor_probe'), 401],
       ['no token', '', 401],
     ];
     const paths: ['GET' | 'POST', string][] = [
@@ -135,23 +139,23 @@ describe('admin portal access', () => {
   });
 });
 
-describe('overview and requests', () => {
-  test('the counters agree with the lists, and the status filter ignores case', async (t) => {
+await describe('overview and requests', async () => {
+  await test('the counters agree with the lists, and the status filter ignores case', async (t) => {
     const admin = await adminServer(t);
     const overview = (await admin.get('/overview')).body;
     const pending = rows(await admin.get('/vendor-requests?status=Pending'), 'vendor_requests');
     assert.equal(overview.pending_vendor_requests, pending.length);
     assert.ok(pending.length >= 3);
     assert.deepEqual(new Set(pending.map((r) => r.company_name)), new Set([KILIMANJARO, DAR]));
-    assert.equal(overview.companies, admin.server.app.repos.companies.count());
-    assert.equal(overview.users, admin.server.app.repos.users.count());
+    assert.equal(overview.companies, await admin.server.app.repos.companies.count());
+    assert.equal(overview.users, await admin.server.app.repos.users.count());
     // Paying subscriptions of companies still switched on: the demo's second company is on trial.
     assert.deepEqual(overview.subscriptions, { active: 1 });
-    const [firstCompany] = admin.server.app.db
+    const [firstCompany] = await admin.server.app.db
       .prepare<[], { company_id: number }>("SELECT company_id FROM subscriptions WHERE status = 'active'")
       .all();
     assert.ok(firstCompany);
-    admin.server.app.db
+    await admin.server.app.db
       .prepare('UPDATE companies SET is_active = 0 WHERE id = ?')
       .run(firstCompany.company_id);
     assert.deepEqual((await admin.get('/overview')).body.subscriptions, { active: 0 });
@@ -167,7 +171,7 @@ describe('overview and requests', () => {
     assert.equal((await admin.get('/vendor-requests/abc')).status, 404);
   });
 
-  test('possible matches: the same phone’s last nine digits, the same name without suffixes, linked companies', async (t) => {
+  await test('possible matches: the same phone’s last nine digits, the same name without suffixes, linked companies', async (t) => {
     const admin = await adminServer(t);
     const byPhone = await requestNamed(admin, 'Lake Zone Spares');
     const phoneDetail = (await admin.get(`/vendor-requests/${String(byPhone.id)}`)).body;
@@ -189,12 +193,12 @@ describe('overview and requests', () => {
   });
 });
 
-describe('approving a request', () => {
-  test('creates the vendor with its types, links it to the company, and opens a vendor-portal account', async (t) => {
+await describe('approving a request', async () => {
+  await test('creates the vendor with its types, links it to the company, and opens a vendor-portal account', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
     const request = await requestNamed(admin, 'Morogoro Battery World');
-    const batteries = typeIdOf(server, 'Batteries');
+    const batteries = await typeIdOf(server, 'Batteries');
     const answer = await admin.post(`/vendor-requests/${String(request.id)}/approve`, {
       resolution_note: ' Checked by phone ',
       type_ids: [String(batteries)],
@@ -224,15 +228,15 @@ describe('approving a request', () => {
     );
 
     // Before the new login signs in, which is an entry of its own.
-    const entry = newestAudit(server);
+    const entry = await newestAudit(server);
     assert.deepEqual(
       [entry.action, entry.company_id, entry.actor_name],
-      ['vendor_request_approved', companyId(server, KILIMANJARO), 'Baraka Mollel'],
+      ['vendor_request_approved', await companyId(server, KILIMANJARO), 'Baraka Mollel'],
     );
 
     const signIn = await login(server.app, 'vendor', { username: 'MOROGORO', password: NEW_PASSWORD });
     assert.equal(signIn.statusCode, 200);
-    const buyer = tokenWithRole(server, KILIMANJARO, 'procurement', 'buyer2');
+    const buyer = await tokenWithRole(server, KILIMANJARO, 'procurement', 'buyer2');
     const options = await server.app.inject({
       method: 'GET',
       url: api('company', '/po-options'),
@@ -244,12 +248,12 @@ describe('approving a request', () => {
     assert.deepEqual([again.status, again.body.error], [409, 'already_resolved']);
   });
 
-  test('refusals leave the request pending and create nothing', async (t) => {
+  await test('refusals leave the request pending and create nothing', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
     const request = await requestNamed(admin, 'Morogoro Battery World');
     const path = `/vendor-requests/${String(request.id)}/approve`;
-    const vendorsBefore = server.app.repos.vendors.count();
+    const vendorsBefore = await server.app.repos.vendors.count();
     const cases: [string, unknown, number, string][] = [
       [
         'no password',
@@ -290,15 +294,15 @@ describe('approving a request', () => {
       const answer = await admin.post(path, body);
       assert.deepEqual([answer.status, answer.body.error], [status, code], name);
     }
-    assert.equal(server.app.repos.vendors.count(), vendorsBefore);
+    assert.equal(await server.app.repos.vendors.count(), vendorsBefore);
     assert.equal((await requestNamed(admin, 'Morogoro Battery World')).status, 'Pending');
   });
 
-  test('of an approval and a rejection sent at once exactly one wins; the other is already_resolved', async (t) => {
+  await test('of an approval and a rejection sent at once exactly one wins; the other is already_resolved', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
     const request = await requestNamed(admin, 'Morogoro Battery World');
-    const vendorsBefore = server.app.repos.vendors.count();
+    const vendorsBefore = await server.app.repos.vendors.count();
     // The approval hashes its password first, so the rejection runs while it waits.
     const [approve, reject] = await Promise.all([
       admin.post(`/vendor-requests/${String(request.id)}/approve`, {
@@ -309,18 +313,22 @@ describe('approving a request', () => {
       admin.post(`/vendor-requests/${String(request.id)}/reject`, { resolution_note: 'Duplicate' }),
     ]);
     assert.deepEqual([approve.status, approve.body.error, reject.status], [409, 'already_resolved', 200]);
-    assert.equal(server.app.repos.vendors.count(), vendorsBefore, 'the losing approval created no vendor');
-    assert.equal(server.app.repos.users.findByUsername('morogoro'), null);
+    assert.equal(
+      await server.app.repos.vendors.count(),
+      vendorsBefore,
+      'the losing approval created no vendor',
+    );
+    assert.equal(await server.app.repos.users.findByUsername('morogoro'), null);
     assert.equal((await requestNamed(admin, 'Morogoro Battery World')).status, 'Rejected');
   });
 });
 
-describe('linking and rejecting', () => {
-  test('a link resolves the request against an existing vendor; linking twice is one link', async (t) => {
+await describe('linking and rejecting', async () => {
+  await test('a link resolves the request against an existing vendor; linking twice is one link', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
     const request = await requestNamed(admin, 'Lake Zone Spares');
-    const mwanza = vendorIdOf(server, DEMO_VENDOR.name);
+    const mwanza = await vendorIdOf(server, DEMO_VENDOR.name);
     const linksBefore = rows(await admin.get('/vendor-links'), 'links').length;
     assert.equal(
       (await admin.post(`/vendor-requests/${String(request.id)}/link`, { vendor_id: mwanza })).status,
@@ -331,13 +339,13 @@ describe('linking and rejecting', () => {
       linksBefore,
       'already linked to Dar',
     );
-    assert.equal(newestAudit(server).action, 'vendor_request_linked');
+    assert.equal((await newestAudit(server)).action, 'vendor_request_linked');
 
     const kariakoo = await requestNamed(admin, 'Kariakoo Auto Spares Limited');
     const unknown = await admin.post(`/vendor-requests/${String(kariakoo.id)}/link`, { vendor_id: 999999 });
     assert.deepEqual([unknown.status, unknown.body.error], [400, 'unknown_vendor']);
     const linked = await admin.post(`/vendor-requests/${String(kariakoo.id)}/link`, {
-      vendor_id: String(vendorIdOf(server, 'Kariakoo Auto Spares')),
+      vendor_id: String(await vendorIdOf(server, 'Kariakoo Auto Spares')),
       resolution_note: 'Same shop',
     });
     assert.equal(linked.status, 200);
@@ -346,7 +354,7 @@ describe('linking and rejecting', () => {
     assert.deepEqual([twice.status, twice.body.error], [409, 'already_resolved']);
   });
 
-  test('a rejection needs a note', async (t) => {
+  await test('a rejection needs a note', async (t) => {
     const admin = await adminServer(t);
     const request = await requestNamed(admin, 'Kariakoo Auto Spares Limited');
     const path = `/vendor-requests/${String(request.id)}/reject`;
@@ -360,11 +368,11 @@ describe('linking and rejecting', () => {
   });
 });
 
-describe('vendors', () => {
-  test('create, update and list with types and counts; bad input answers 400 with the field’s code', async (t) => {
+await describe('vendors', async () => {
+  await test('create, update and list with types and counts; bad input answers 400 with the field’s code', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
-    const tyres = typeIdOf(server, 'Tyres');
+    const tyres = await typeIdOf(server, 'Tyres');
     const created = await admin.post('/vendors', {
       name: ' Iringa Tyres ',
       phone: '+255 700 111 222',
@@ -390,7 +398,7 @@ describe('vendors', () => {
     const detail = (await admin.get(`/vendors/${id}`)).body;
     assert.equal((detail.vendor as Row).name, 'Iringa Tyre Co');
     assert.ok((detail.types as Row[]).every((type) => type.active_for_vendor === false));
-    assert.deepEqual(auditActions(server).slice(-2), ['vendor_created', 'vendor_updated']);
+    assert.deepEqual((await auditActions(server)).slice(-2), ['vendor_created', 'vendor_updated']);
 
     const cases: [unknown, string][] = [
       [{}, 'name_required'],
@@ -415,11 +423,11 @@ describe('vendors', () => {
     assert.equal((await admin.get('/vendors/999999')).status, 404);
   });
 
-  test('deactivating ends the contacts’ sessions at once and keeps the vendor readable', async (t) => {
+  await test('deactivating ends the contacts’ sessions at once and keeps the vendor readable', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
-    const id = vendorIdOf(server, 'Arusha Auto Parts');
-    const contactToken = vendorLoginToken(server, 'Arusha Auto Parts', 'arusha_login');
+    const id = await vendorIdOf(server, 'Arusha Auto Parts');
+    const contactToken = await vendorLoginToken(server, 'Arusha Auto Parts', 'arusha_login');
     assert.equal((await admin.post(`/vendors/${id}/toggle`)).status, 200);
     const me = await server.app.inject({
       method: 'GET',
@@ -435,20 +443,20 @@ describe('vendors', () => {
       headers: bearer(contactToken),
     });
     assert.equal(after.statusCode, 401, 'a reactivation does not revive the old session');
-    assert.deepEqual(auditActions(server).slice(-2), ['vendor_deactivated', 'vendor_activated']);
+    assert.deepEqual((await auditActions(server)).slice(-2), ['vendor_deactivated', 'vendor_activated']);
   });
 
-  test('a vendor with orders, quotes or invitations is not deleted; one without goes with its contacts and logins', async (t) => {
+  await test('a vendor with orders, quotes or invitations is not deleted; one without goes with its contacts and logins', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
-    const mwanza = vendorIdOf(server, DEMO_VENDOR.name);
+    const mwanza = await vendorIdOf(server, DEMO_VENDOR.name);
     const refused = await admin.post(`/vendors/${mwanza}/delete`);
     assert.deepEqual([refused.status, refused.body.error], [409, 'vendor_in_use']);
 
     const created = await admin.post('/vendors', { name: 'Short Lived Ltd' });
     const id = created.body.id as number;
     assert.equal(
-      (await admin.post('/vendor-links', { vendor_id: id, company_id: companyId(server, KILIMANJARO) }))
+      (await admin.post('/vendor-links', { vendor_id: id, company_id: await companyId(server, KILIMANJARO) }))
         .status,
       200,
     );
@@ -464,25 +472,25 @@ describe('vendors', () => {
     const signIn = await login(server.app, 'vendor', { username: 'shortlived', password: NEW_PASSWORD });
     const token = (signIn.json() as { token: string }).token;
 
-    addPo(server, KILIMANJARO, { vendor: 'Used Soon Ltd' });
-    const used = vendorIdOf(server, 'Used Soon Ltd');
+    await addPo(server, KILIMANJARO, { vendor: 'Used Soon Ltd' });
+    const used = await vendorIdOf(server, 'Used Soon Ltd');
     assert.equal((await admin.post(`/vendors/${used}/delete`)).body.error, 'vendor_in_use');
 
     assert.equal((await admin.post(`/vendors/${id}/delete`)).status, 200);
     assert.equal((await admin.get(`/vendors/${id}`)).status, 404);
-    assert.equal(server.app.repos.users.findByUsername('shortlived'), null);
+    assert.equal(await server.app.repos.users.findByUsername('shortlived'), null);
     const me = await server.app.inject({ method: 'GET', url: api('vendor', '/me'), headers: bearer(token) });
     assert.equal(me.statusCode, 401);
     assert.ok(rows(await admin.get('/vendor-links'), 'links').every((link) => link.vendor_id !== id));
-    assert.equal(newestAudit(server).action, 'vendor_deleted');
+    assert.equal((await newestAudit(server)).action, 'vendor_deleted');
   });
 });
 
-describe('contacts', () => {
-  test('add, update and remove; channels go in as a list and come back as comma text; removal ends sessions', async (t) => {
+await describe('contacts', async () => {
+  await test('add, update and remove; channels go in as a list and come back as comma text; removal ends sessions', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
-    const id = vendorIdOf(server, 'Mbeya Tyre Centre');
+    const id = await vendorIdOf(server, 'Mbeya Tyre Centre');
     const added = await admin.post(`/vendors/${id}/users`, {
       name: 'Neema',
       phone: '+255 711 000 000',
@@ -493,8 +501,12 @@ describe('contacts', () => {
     });
     assert.equal(added.status, 200);
     const contactId = added.body.id as number;
-    const contact = () => server.app.repos.vendorAdmin.contacts(id).find((c) => c.id === contactId) ?? null;
-    assert.deepEqual([contact()?.notifyChannels, contact()?.hasLogin], ['whatsapp,email', true]);
+    const contact = async () =>
+      (await server.app.repos.vendorAdmin.contacts(id)).find((c) => c.id === contactId) ?? null;
+    assert.deepEqual(
+      [(await contact())?.notifyChannels, (await contact())?.hasLogin],
+      ['whatsapp,email', true],
+    );
 
     const updated = await admin.post(`/vendors/${id}/users/${contactId}`, {
       name: 'Neema M.',
@@ -503,7 +515,7 @@ describe('contacts', () => {
       notify_channels: ['sms'],
     });
     assert.equal(updated.status, 200);
-    assert.equal(contact()?.notifyChannels, 'sms');
+    assert.equal((await contact())?.notifyChannels, 'sms');
 
     const refusals: [unknown, number, string][] = [
       [{ name: '', phone: '' }, 400, 'name_or_phone_required'],
@@ -521,25 +533,25 @@ describe('contacts', () => {
     const signIn = await login(server.app, 'vendor', { username: 'mbeya_neema', password: NEW_PASSWORD });
     const token = (signIn.json() as { token: string }).token;
     assert.equal((await admin.post(`/vendors/${id}/users/${contactId}/remove`)).status, 200);
-    assert.equal(contact(), null);
+    assert.equal(await contact(), null);
     const me = await server.app.inject({ method: 'GET', url: api('vendor', '/me'), headers: bearer(token) });
     assert.equal(me.statusCode, 401);
     assert.equal((await admin.post(`/vendors/${id}/users/${contactId}/remove`)).status, 404);
-    const otherVendor = vendorIdOf(server, DEMO_VENDOR.name);
-    const foreign = server.app.repos.vendorAdmin.contacts(otherVendor)[0]?.id;
+    const otherVendor = await vendorIdOf(server, DEMO_VENDOR.name);
+    const foreign = (await server.app.repos.vendorAdmin.contacts(otherVendor))[0]?.id;
     assert.equal((await admin.post(`/vendors/${id}/users/${String(foreign)}`, { name: 'X' })).status, 404);
-    assert.deepEqual(auditActions(server).slice(-3), [
+    assert.deepEqual((await auditActions(server)).slice(-3), [
       'vendor_contact_added',
       'vendor_contact_updated',
       'vendor_contact_removed',
     ]);
   });
 
-  test('a PIN is exactly four digits and is stored hashed', async (t) => {
+  await test('a PIN is exactly four digits and is stored hashed', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
-    const id = vendorIdOf(server, DEMO_VENDOR.name);
-    const contactId = server.app.repos.vendorAdmin.contacts(id)[0]?.id ?? assert.fail('no contact');
+    const id = await vendorIdOf(server, DEMO_VENDOR.name);
+    const contactId = (await server.app.repos.vendorAdmin.contacts(id))[0]?.id ?? assert.fail('no contact');
     const path = `/vendors/${id}/users/${contactId}/pin`;
     for (const pin of ['12a4', '123', '+123', '12345', ' 1234']) {
       const answer = await admin.post(path, { pin });
@@ -547,16 +559,18 @@ describe('contacts', () => {
     }
     assert.equal((await admin.post(path, { pin: 1234 })).body.error, 'invalid_pin');
     assert.equal((await admin.post(path, { pin: '0420' })).status, 200);
-    const stored = server.app.db
-      .prepare<[number], { pin_hash: string | null }>('SELECT pin_hash FROM vendor_contacts WHERE id = ?')
-      .get(contactId)?.pin_hash;
+    const stored = (
+      await server.app.db
+        .prepare<[number], { pin_hash: string | null }>('SELECT pin_hash FROM vendor_contacts WHERE id = ?')
+        .get(contactId)
+    )?.pin_hash;
     assert.ok(stored !== null && stored !== undefined && stored !== '0420' && !stored.includes('0420'));
-    assert.equal(newestAudit(server).action, 'vendor_contact_pin_set');
+    assert.equal((await newestAudit(server)).action, 'vendor_contact_pin_set');
   });
 });
 
-describe('vendor types and links', () => {
-  test('type names are unique without case; sort order is kept unless sent; toggling flips the flag', async (t) => {
+await describe('vendor types and links', async () => {
+  await test('type names are unique without case; sort order is kept unless sent; toggling flips the flag', async (t) => {
     const admin = await adminServer(t);
     const created = await admin.post('/vendor-types', { name: 'Paint', sort_order: 3 });
     assert.equal(created.status, 200);
@@ -579,12 +593,12 @@ describe('vendor types and links', () => {
     assert.equal((await admin.post('/vendor-types/999999/toggle')).status, 404);
   });
 
-  test('a vendor and a company are linked once; a second link is 409; removal by id', async (t) => {
+  await test('a vendor and a company are linked once; a second link is 409; removal by id', async (t) => {
     const admin = await adminServer(t);
     const { server } = admin;
     const body = {
-      vendor_id: vendorIdOf(server, 'Kariakoo Auto Spares'),
-      company_id: companyId(server, KILIMANJARO),
+      vendor_id: await vendorIdOf(server, 'Kariakoo Auto Spares'),
+      company_id: await companyId(server, KILIMANJARO),
     };
     const created = await admin.post('/vendor-links', body);
     assert.equal(created.status, 200);
@@ -595,7 +609,7 @@ describe('vendor types and links', () => {
     const id = created.body.id as number;
     assert.equal((await admin.post(`/vendor-links/${id}/delete`)).status, 200);
     assert.equal((await admin.post(`/vendor-links/${id}/delete`)).status, 404);
-    const entry = newestAudit(server);
+    const entry = await newestAudit(server);
     assert.deepEqual([entry.action, entry.company_id], ['vendor_link_deleted', body.company_id]);
   });
 });

@@ -41,8 +41,8 @@ function rawGet(port: number, path: string): Promise<{ status: number; body: str
   });
 }
 
-describe('update files', () => {
-  test('both answer 404 not_found when the folder is absent', async (t) => {
+await describe('update files', async () => {
+  await test('both answer 404 not_found when the folder is absent', async (t) => {
     const server = await startServer(t, { PORTAL_APP_DIR: join(tempDir(t), 'does-not-exist') });
     for (const url of ['/app/version.json', '/app/vantiro.apk']) {
       const res = await server.app.inject({ url });
@@ -51,14 +51,14 @@ describe('update files', () => {
     }
   });
 
-  test('both answer 404 not_found when the folder has no such files', async (t) => {
+  await test('both answer 404 not_found when the folder has no such files', async (t) => {
     const server = await startServer(t, { PORTAL_APP_DIR: tempDir(t) });
     for (const url of ['/app/version.json', '/app/vantiro.apk']) {
       assert.equal((await server.app.inject({ url })).statusCode, 404, url);
     }
   });
 
-  test('version.json is served as JSON without sign-in', async (t) => {
+  await test('version.json is served as JSON without sign-in', async (t) => {
     const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
     const res = await server.app.inject({ url: '/app/version.json' });
     assert.equal(res.statusCode, 200);
@@ -67,7 +67,7 @@ describe('update files', () => {
     assert.deepEqual(res.json(), MANIFEST);
   });
 
-  test('version.json changes show without a restart', async (t) => {
+  await test('version.json changes show without a restart', async (t) => {
     const dir = packagesFolder(t);
     const server = await startServer(t, { PORTAL_APP_DIR: dir });
     writeFileSync(join(dir, 'version.json'), JSON.stringify({ ...MANIFEST, build: 15 }));
@@ -78,7 +78,7 @@ describe('update files', () => {
     ['broken JSON', '{"version": '],
     ['a JSON array', '["1.4.0"]'],
   ] as const) {
-    test(`a version.json holding ${name} is 500 server_error`, async (t) => {
+    await test(`a version.json holding ${name} is 500 server_error`, async (t) => {
       const dir = packagesFolder(t);
       writeFileSync(join(dir, 'version.json'), content);
       const server = await startServer(t, { PORTAL_APP_DIR: dir });
@@ -88,7 +88,7 @@ describe('update files', () => {
     });
   }
 
-  describe('without published packages', () => {
+  await describe('without published packages', async () => {
     /** A web build folder that recorded its own release beside its files. */
     function webBuild(t: Parameters<typeof tempDir>[0], recorded: unknown): string {
       const dir = tempDir(t);
@@ -97,7 +97,7 @@ describe('update files', () => {
     }
     const noPackages = (t: Parameters<typeof tempDir>[0]) => join(tempDir(t), 'does-not-exist');
 
-    test('version.json answers with the web build’s own version and build, so it is up to date', async (t) => {
+    await test('version.json answers with the web build’s own version and build, so it is up to date', async (t) => {
       const server = await startServer(t, {
         PORTAL_APP_DIR: noPackages(t),
         PORTAL_WEB_DIR: webBuild(t, { version: '1.0.0', build: 1, exported_at: 'x' }),
@@ -109,7 +109,7 @@ describe('update files', () => {
       assert.equal((await server.app.inject({ url: '/app/vantiro.apk' })).statusCode, 404);
     });
 
-    test('a published manifest wins over the web build’s', async (t) => {
+    await test('a published manifest wins over the web build’s', async (t) => {
       const server = await startServer(t, {
         PORTAL_APP_DIR: packagesFolder(t),
         PORTAL_WEB_DIR: webBuild(t, { version: '1.0.0', build: 1 }),
@@ -117,7 +117,7 @@ describe('update files', () => {
       assert.deepEqual((await server.app.inject({ url: '/app/version.json' })).json(), MANIFEST);
     });
 
-    test('a web build whose record has no build number is 404 like none', async (t) => {
+    await test('a web build whose record has no build number is 404 like none', async (t) => {
       const server = await startServer(t, {
         PORTAL_APP_DIR: noPackages(t),
         PORTAL_WEB_DIR: webBuild(t, { version: '1.0.0', build: '1' }),
@@ -126,7 +126,7 @@ describe('update files', () => {
     });
   });
 
-  test('the APK is served byte for byte as a download', async (t) => {
+  await test('the APK is served byte for byte as a download', async (t) => {
     const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
     const res = await server.app.inject({ url: '/app/vantiro.apk' });
     assert.equal(res.statusCode, 200);
@@ -135,7 +135,7 @@ describe('update files', () => {
     assert.deepEqual(res.rawPayload, APK_BYTES);
   });
 
-  test('no other name under /app/ is served, however it is spelt', async (t) => {
+  await test('no other name under /app/ is served, however it is spelt', async (t) => {
     const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
     const urls = [
       '/app/other.txt',
@@ -155,7 +155,7 @@ describe('update files', () => {
     }
   });
 
-  test('literal dot segments sent over the wire do not escape the folder', async (t) => {
+  await test('literal dot segments sent over the wire do not escape the folder', async (t) => {
     const server = await startServer(t, { PORTAL_APP_DIR: packagesFolder(t) });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = server.app.server.address() as AddressInfo;

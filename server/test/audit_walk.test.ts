@@ -36,20 +36,24 @@ async function walkServer(t: TestContext): Promise<{ server: TestServer; writes:
   return { server, writes };
 }
 
-function auditCount(server: TestServer): number {
-  return server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get()?.n ?? 0;
-}
-
-function newActions(server: TestServer, after: number): string[] {
-  return server.app.db
-    .prepare<[number], { action: string }>('SELECT action FROM audit_log WHERE id > ? ORDER BY id')
-    .all(after)
-    .map((r) => r.action);
-}
-
-function lastAuditId(server: TestServer): number {
+async function auditCount(server: TestServer): Promise<number> {
   return (
-    server.app.db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM audit_log').get()?.id ?? 0
+    (await server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log').get())?.n ?? 0
+  );
+}
+
+async function newActions(server: TestServer, after: number): Promise<string[]> {
+  return (
+    await server.app.db
+      .prepare<[number], { action: string }>('SELECT action FROM audit_log WHERE id > ? ORDER BY id')
+      .all(after)
+  ).map((r) => r.action);
+}
+
+async function lastAuditId(server: TestServer): Promise<number> {
+  return (
+    (await server.app.db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM audit_log').get())
+      ?.id ?? 0
   );
 }
 
@@ -127,16 +131,16 @@ function sessionCases(): Record<string, { action: string; call: Case }> {
 }
 
 /** A row id the demo data or a case's own set-up holds, by a query on one table. */
-function idBy(server: TestServer, sql: string, ...params: (string | number)[]): number {
-  const row = server.app.db.prepare<(string | number)[], { id: number }>(sql).get(...params);
+async function idBy(server: TestServer, sql: string, ...params: (string | number)[]): Promise<number> {
+  const row = await server.app.db.prepare<(string | number)[], { id: number }>(sql).get(...params);
   if (!row) throw new Error(`nothing for ${sql}`);
   return row.id;
 }
 
 const pendingRequest = (s: TestServer, name: string) =>
   idBy(s, "SELECT id FROM vendor_requests WHERE vendor_name = ? AND status = 'pending'", name);
-const vendorNamed = (s: TestServer, name: string) =>
-  s.app.repos.vendors.findByName(name)?.id ?? s.app.repos.vendors.create({ name }).id;
+const vendorNamed = async (s: TestServer, name: string) =>
+  (await s.app.repos.vendors.findByName(name))?.id ?? (await s.app.repos.vendors.create({ name })).id;
 const firstContact = (s: TestServer, vendorId: number) =>
   idBy(s, 'SELECT id FROM vendor_contacts WHERE vendor_id = ? ORDER BY id', vendorId);
 const firstType = (s: TestServer) => idBy(s, 'SELECT id FROM vendor_types ORDER BY id');
@@ -144,31 +148,33 @@ const firstType = (s: TestServer) => idBy(s, 'SELECT id FROM vendor_types ORDER 
 /** The platform's vendor administration, one successful call per route. */
 function vendorAdminCases(): Record<string, { action: string; call: Case }> {
   const post =
-    (path: (s: TestServer) => string, payload: (s: TestServer) => unknown = () => ({})) =>
+    (path: (s: TestServer) => string | Promise<string>, payload: (s: TestServer) => unknown = () => ({})) =>
     async (s: TestServer): Promise<Call> => ({
       method: 'POST',
-      url: api('admin', path(s)),
+      url: api('admin', await path(s)),
       token: await tokenFor(s, 'admin', 'platform'),
-      payload: payload(s),
+      payload: await payload(s),
     });
   const mwanza = (s: TestServer) => vendorNamed(s, DEMO_VENDOR.name);
   const prefix = 'POST /admin/api/mobile';
   return {
     [`${prefix}/vendor-requests/:id/approve`]: {
       action: 'vendor_request_approved',
-      call: post((s) => `/vendor-requests/${pendingRequest(s, 'Morogoro Battery World')}/approve`),
+      call: post(
+        async (s) => `/vendor-requests/${await pendingRequest(s, 'Morogoro Battery World')}/approve`,
+      ),
     },
     [`${prefix}/vendor-requests/:id/link`]: {
       action: 'vendor_request_linked',
       call: post(
-        (s) => `/vendor-requests/${pendingRequest(s, 'Lake Zone Spares')}/link`,
-        (s) => ({ vendor_id: mwanza(s) }),
+        async (s) => `/vendor-requests/${await pendingRequest(s, 'Lake Zone Spares')}/link`,
+        async (s) => ({ vendor_id: await mwanza(s) }),
       ),
     },
     [`${prefix}/vendor-requests/:id/reject`]: {
       action: 'vendor_request_rejected',
       call: post(
-        (s) => `/vendor-requests/${pendingRequest(s, 'Kariakoo Auto Spares Limited')}/reject`,
+        async (s) => `/vendor-requests/${await pendingRequest(s, 'Kariakoo Auto Spares Limited')}/reject`,
         () => ({ resolution_note: 'Already a vendor' }),
       ),
     },
@@ -182,42 +188,44 @@ function vendorAdminCases(): Record<string, { action: string; call: Case }> {
     [`${prefix}/vendors/:id`]: {
       action: 'vendor_updated',
       call: post(
-        (s) => `/vendors/${mwanza(s)}`,
+        async (s) => `/vendors/${await mwanza(s)}`,
         () => ({ name: DEMO_VENDOR.name, phone: DEMO_VENDOR.phone }),
       ),
     },
     [`${prefix}/vendors/:id/toggle`]: {
       action: 'vendor_deactivated',
-      call: post((s) => `/vendors/${vendorNamed(s, 'Walk Toggle Ltd')}/toggle`),
+      call: post(async (s) => `/vendors/${await vendorNamed(s, 'Walk Toggle Ltd')}/toggle`),
     },
     [`${prefix}/vendors/:id/delete`]: {
       action: 'vendor_deleted',
-      call: post((s) => `/vendors/${vendorNamed(s, 'Walk Delete Ltd')}/delete`),
+      call: post(async (s) => `/vendors/${await vendorNamed(s, 'Walk Delete Ltd')}/delete`),
     },
     [`${prefix}/vendors/:id/users`]: {
       action: 'vendor_contact_added',
       call: post(
-        (s) => `/vendors/${mwanza(s)}/users`,
+        async (s) => `/vendors/${await mwanza(s)}/users`,
         () => ({ name: 'Walk Contact', phone: '+255 700 000 001' }),
       ),
     },
     [`${prefix}/vendors/:id/users/:userId`]: {
       action: 'vendor_contact_updated',
       call: post(
-        (s) => `/vendors/${mwanza(s)}/users/${firstContact(s, mwanza(s))}`,
+        async (s) => `/vendors/${await mwanza(s)}/users/${await firstContact(s, await mwanza(s))}`,
         () => ({ name: 'Neema Kimaro', phone: '+255 754 100 201' }),
       ),
     },
     [`${prefix}/vendors/:id/users/:userId/pin`]: {
       action: 'vendor_contact_pin_set',
       call: post(
-        (s) => `/vendors/${mwanza(s)}/users/${firstContact(s, mwanza(s))}/pin`,
+        async (s) => `/vendors/${await mwanza(s)}/users/${await firstContact(s, await mwanza(s))}/pin`,
         () => ({ pin: '4821' }),
       ),
     },
     [`${prefix}/vendors/:id/users/:userId/remove`]: {
       action: 'vendor_contact_removed',
-      call: post((s) => `/vendors/${mwanza(s)}/users/${firstContact(s, mwanza(s))}/remove`),
+      call: post(
+        async (s) => `/vendors/${await mwanza(s)}/users/${await firstContact(s, await mwanza(s))}/remove`,
+      ),
     },
     [`${prefix}/vendor-types`]: {
       action: 'vendor_type_created',
@@ -229,24 +237,29 @@ function vendorAdminCases(): Record<string, { action: string; call: Case }> {
     [`${prefix}/vendor-types/:id`]: {
       action: 'vendor_type_updated',
       call: post(
-        (s) => `/vendor-types/${firstType(s)}`,
+        async (s) => `/vendor-types/${await firstType(s)}`,
         () => ({ name: 'Walk Renamed', sort_order: 3 }),
       ),
     },
     [`${prefix}/vendor-types/:id/toggle`]: {
       action: 'vendor_type_deactivated',
-      call: post((s) => `/vendor-types/${firstType(s)}/toggle`),
+      call: post(async (s) => `/vendor-types/${await firstType(s)}/toggle`),
     },
     [`${prefix}/vendor-links`]: {
       action: 'vendor_link_created',
       call: post(
         () => '/vendor-links',
-        (s) => ({ vendor_id: vendorNamed(s, 'Walk Link Ltd'), company_id: companyId(s, KILIMANJARO) }),
+        async (s) => ({
+          vendor_id: await vendorNamed(s, 'Walk Link Ltd'),
+          company_id: await companyId(s, KILIMANJARO),
+        }),
       ),
     },
     [`${prefix}/vendor-links/:id/delete`]: {
       action: 'vendor_link_deleted',
-      call: post((s) => `/vendor-links/${idBy(s, 'SELECT id FROM company_vendors ORDER BY id')}/delete`),
+      call: post(
+        async (s) => `/vendor-links/${await idBy(s, 'SELECT id FROM company_vendors ORDER BY id')}/delete`,
+      ),
     },
   };
 }
@@ -254,14 +267,14 @@ function vendorAdminCases(): Record<string, { action: string; call: Case }> {
 /** A company administrator's own tools, one successful call per route. */
 function companyAdminCases(): Record<string, { action: string; call: Case }> {
   const post =
-    (path: (s: TestServer) => string, payload: (s: TestServer) => unknown) =>
-    (s: TestServer): Call => ({
+    (path: (s: TestServer) => string | Promise<string>, payload: (s: TestServer) => unknown) =>
+    async (s: TestServer): Promise<Call> => ({
       method: 'POST',
-      url: api('company', path(s)),
-      token: tokenWithRole(s, KILIMANJARO, 'admin', 'walk_admin'),
-      payload: payload(s),
+      url: api('company', await path(s)),
+      token: await tokenWithRole(s, KILIMANJARO, 'admin', 'walk_admin'),
+      payload: await payload(s),
     });
-  const own = (s: TestServer) => companyId(s, KILIMANJARO);
+  const own = async (s: TestServer) => companyId(s, KILIMANJARO);
   const prefix = 'POST /company/api/mobile/admin';
   return {
     [`${prefix}/users`]: {
@@ -279,7 +292,7 @@ function companyAdminCases(): Record<string, { action: string; call: Case }> {
     [`${prefix}/users/:id`]: {
       action: 'staff_updated',
       call: post(
-        (s) => `/admin/users/${userId(s, 'buyer')}`,
+        async (s) => `/admin/users/${await userId(s, 'buyer')}`,
         () => ({ display_name: 'Amina Mushi', roles: ['viewer'] }),
       ),
     },
@@ -300,8 +313,8 @@ function companyAdminCases(): Record<string, { action: string; call: Case }> {
     [`${prefix}/fuel-types/:id`]: {
       action: 'fuel_type_updated',
       call: post(
-        (s) =>
-          `/admin/fuel-types/${idBy(s, 'SELECT id FROM fuel_types WHERE company_id = ? ORDER BY id', own(s))}`,
+        async (s) =>
+          `/admin/fuel-types/${await idBy(s, 'SELECT id FROM fuel_types WHERE company_id = ? ORDER BY id', await own(s))}`,
         () => ({ price_per_litre: 3200 }),
       ),
     },
@@ -315,8 +328,8 @@ function companyAdminCases(): Record<string, { action: string; call: Case }> {
     [`${prefix}/fuel-suppliers/:id`]: {
       action: 'fuel_supplier_updated',
       call: post(
-        (s) =>
-          `/admin/fuel-suppliers/${idBy(s, 'SELECT id FROM fuel_suppliers WHERE company_id = ? ORDER BY id', own(s))}`,
+        async (s) =>
+          `/admin/fuel-suppliers/${await idBy(s, 'SELECT id FROM fuel_suppliers WHERE company_id = ? ORDER BY id', await own(s))}`,
         () => ({ phone: '+255 700 000 003' }),
       ),
     },
@@ -337,40 +350,40 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     call: async (s) => ({
       method: 'POST',
       url: api('company', '/switch-company'),
-      token: await tokenFor(s, 'company', 'manager', { company_id: companyId(s, KILIMANJARO) }),
-      payload: { company_id: companyId(s, DAR) },
+      token: await tokenFor(s, 'company', 'manager', { company_id: await companyId(s, KILIMANJARO) }),
+      payload: { company_id: await companyId(s, DAR) },
     }),
   },
   'POST /company/api/mobile/orders/bulk-transition': {
     action: 'order_approved',
-    call: (s) => ({
+    call: async (s) => ({
       method: 'POST',
       url: api('company', '/orders/bulk-transition'),
-      token: tokenWithRole(s, KILIMANJARO, 'admin'),
-      payload: { type: 'po', action: 'approve', ids: [addPo(s, KILIMANJARO).id] },
+      token: await tokenWithRole(s, KILIMANJARO, 'admin'),
+      payload: { type: 'po', action: 'approve', ids: [(await addPo(s, KILIMANJARO)).id] },
     }),
   },
   'POST /company/api/mobile/orders/:type/:id/transition': {
     action: 'order_approved',
-    call: (s) => ({
+    call: async (s) => ({
       method: 'POST',
-      url: orderPath(addPo(s, KILIMANJARO), '/transition'),
-      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      url: orderPath(await addPo(s, KILIMANJARO), '/transition'),
+      token: await tokenWithRole(s, KILIMANJARO, 'admin'),
       payload: { action: 'approve' },
     }),
   },
   'POST /company/api/mobile/orders/:type/:id/delete': {
     action: 'order_deleted',
-    call: (s) => ({
+    call: async (s) => ({
       method: 'POST',
-      url: orderPath(addPo(s, KILIMANJARO), '/delete'),
-      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      url: orderPath(await addPo(s, KILIMANJARO), '/delete'),
+      token: await tokenWithRole(s, KILIMANJARO, 'admin'),
       payload: { reason: 'Duplicate' },
     }),
   },
   'POST /company/api/mobile/requisitions': {
     action: 'requisition_created',
-    call: (s) => {
+    call: async (s) => {
       const form = multipartBody([
         { name: 'title', value: 'Brake parts' },
         { name: 'description', value: '' },
@@ -383,7 +396,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       return {
         method: 'POST',
         url: api('company', '/requisitions'),
-        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+        token: await tokenWithRole(s, KILIMANJARO, 'admin'),
         payload: form.payload,
         headers: form.headers,
       };
@@ -391,58 +404,58 @@ const WRITES: Record<string, { action: string; call: Case }> = {
   },
   'POST /company/api/mobile/requisitions/:id/award/:quoteId': {
     action: 'quote_awarded',
-    call: (s) => {
-      const f = addRequisition(s, KILIMANJARO);
+    call: async (s) => {
+      const f = await addRequisition(s, KILIMANJARO);
       return {
         method: 'POST',
         url: requisitionPath(f.id, `/award/${f.quotes.get('Quote Vendor A')?.[0]}`),
-        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+        token: await tokenWithRole(s, KILIMANJARO, 'admin'),
       };
     },
   },
   'POST /company/api/mobile/requisitions/:id/award-all/:vendorId': {
     action: 'quote_awarded',
-    call: (s) => {
-      const f = addRequisition(s, KILIMANJARO);
+    call: async (s) => {
+      const f = await addRequisition(s, KILIMANJARO);
       return {
         method: 'POST',
         url: requisitionPath(f.id, `/award-all/${f.vendorIds.get('Quote Vendor B')}`),
-        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+        token: await tokenWithRole(s, KILIMANJARO, 'admin'),
       };
     },
   },
   'POST /company/api/mobile/requisitions/:id/skip-item/:itemId': {
     action: 'item_skipped',
-    call: (s) => {
-      const f = addRequisition(s, KILIMANJARO);
+    call: async (s) => {
+      const f = await addRequisition(s, KILIMANJARO);
       return {
         method: 'POST',
         url: requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`),
-        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+        token: await tokenWithRole(s, KILIMANJARO, 'admin'),
       };
     },
   },
   'POST /company/api/mobile/requisitions/:id/invite': {
     action: 'vendor_invited',
-    call: (s) => {
-      const f = addRequisition(s, KILIMANJARO, { quotes: {} });
-      const mwanza = s.app.repos.vendors.findByName(DEMO_VENDOR.name)?.id;
+    call: async (s) => {
+      const f = await addRequisition(s, KILIMANJARO, { quotes: {} });
+      const mwanza = (await s.app.repos.vendors.findByName(DEMO_VENDOR.name))?.id;
       return {
         method: 'POST',
         url: requisitionPath(f.id, '/invite'),
-        token: tokenWithRole(s, KILIMANJARO, 'admin'),
+        token: await tokenWithRole(s, KILIMANJARO, 'admin'),
         payload: { vendors: [{ vendor_id: mwanza, item_ids: f.itemIds, user_ids: [] }] },
       };
     },
   },
   'POST /company/api/mobile/purchase-orders': {
     action: 'order_created',
-    call: (s) => ({
+    call: async (s) => ({
       method: 'POST',
       url: api('company', '/purchase-orders'),
-      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      token: await tokenWithRole(s, KILIMANJARO, 'admin'),
       payload: {
-        vendor_id: s.app.repos.vendors.findByName(DEMO_VENDOR.name)?.id,
+        vendor_id: (await s.app.repos.vendors.findByName(DEMO_VENDOR.name))?.id,
         notes: '',
         lines: [{ description: 'Oil filter', quantity: 2, unit_price: 38000, reference_vehicle: '' }],
       },
@@ -450,15 +463,15 @@ const WRITES: Record<string, { action: string; call: Case }> = {
   },
   'POST /company/api/mobile/fuel-orders': {
     action: 'order_created',
-    call: (s) => ({
+    call: async (s) => ({
       method: 'POST',
       url: api('company', '/fuel-orders'),
-      token: tokenWithRole(s, KILIMANJARO, 'admin'),
+      token: await tokenWithRole(s, KILIMANJARO, 'admin'),
       payload: {
         notes: '',
         lines: [
           {
-            fuel_type_id: s.app.repos.fuel.listTypes(companyId(s, KILIMANJARO))[0]?.id,
+            fuel_type_id: (await s.app.repos.fuel.listTypes(await companyId(s, KILIMANJARO)))[0]?.id,
             reference_vehicle: 'KBX 123',
             litres: 200,
             price_per_litre: 3150,
@@ -471,7 +484,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
   'POST /vendor/api/mobile/invites/:id/quote': {
     action: 'quote_submitted',
     call: async (s) => {
-      const f = addRequisition(s, KILIMANJARO, { quotes: { [DEMO_VENDOR.name]: [] } });
+      const f = await addRequisition(s, KILIMANJARO, { quotes: { [DEMO_VENDOR.name]: [] } });
       return {
         method: 'POST',
         url: api('vendor', `/invites/${f.id}/quote`),
@@ -486,7 +499,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       method: 'POST',
       url: api(
         'vendor',
-        `/orders/${addPo(s, KILIMANJARO, { vendor: DEMO_VENDOR.name, status: 'sent' }).id}/confirm`,
+        `/orders/${(await addPo(s, KILIMANJARO, { vendor: DEMO_VENDOR.name, status: 'sent' })).id}/confirm`,
       ),
       token: await tokenFor(s, 'vendor', 'vendor'),
     }),
@@ -496,7 +509,9 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     call: async (s) => {
       await tokenFor(s, 'vendor', 'vendor');
       const token = await tokenFor(s, 'vendor', 'vendor');
-      const other = s.app.repos.sessions.listLiveForUser(userId(s, 'vendor'), s.app.auth.lifetime())[1];
+      const other = (
+        await s.app.repos.sessions.listLiveForUser(await userId(s, 'vendor'), s.app.auth.lifetime())
+      )[1];
       return { method: 'DELETE', url: api('vendor', `/devices/${other?.publicId}`), token };
     },
   },
@@ -522,7 +537,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     action: 'user_updated',
     call: async (s) => ({
       method: 'POST',
-      url: api('admin', `/users/${userId(s, 'buyer')}`),
+      url: api('admin', `/users/${await userId(s, 'buyer')}`),
       token: await tokenFor(s, 'admin', 'platform'),
       payload: { display_name: 'Amina', email: '', role: 'viewer' },
     }),
@@ -531,7 +546,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     action: 'user_deactivated',
     call: async (s) => ({
       method: 'POST',
-      url: api('admin', `/users/${userId(s, 'buyer')}/toggle`),
+      url: api('admin', `/users/${await userId(s, 'buyer')}/toggle`),
       token: await tokenFor(s, 'admin', 'platform'),
     }),
   },
@@ -539,7 +554,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     action: 'biometric_enabled',
     call: async (s) => ({
       method: 'POST',
-      url: api('admin', `/users/${userId(s, 'buyer')}/biometric`),
+      url: api('admin', `/users/${await userId(s, 'buyer')}/biometric`),
       token: await tokenFor(s, 'admin', 'platform'),
       payload: { enabled: true },
     }),
@@ -557,7 +572,7 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     action: 'company_deactivated',
     call: async (s) => ({
       method: 'POST',
-      url: api('admin', `/companies/${companyId(s, DAR)}`),
+      url: api('admin', `/companies/${await companyId(s, DAR)}`),
       token: await tokenFor(s, 'admin', 'platform'),
       payload: { name: DAR, is_active: false },
     }),
@@ -585,8 +600,8 @@ async function portalToken(server: TestServer, portal: string): Promise<string> 
   );
 }
 
-describe('every state-changing call is audited', () => {
-  test('each write route either writes its audit entry or refuses the portal outright', async (t) => {
+await describe('every state-changing call is audited', async () => {
+  await test('each write route either writes its audit entry or refuses the portal outright', async (t) => {
     const { server, writes } = await walkServer(t);
     const refusing = [...writes].filter((route) => !(route in WRITES));
     for (const route of refusing) {
@@ -594,7 +609,7 @@ describe('every state-changing call is audited', () => {
       const portal = PORTAL_PREFIX.exec(url)?.[1];
       assert.ok(portal, `${route} is a write route outside the portals with no audit case`);
       // A company route on another portal, or the company switch where there is nothing to switch.
-      const before = auditCount(server);
+      const before = await auditCount(server);
       const res = await send(server, {
         method,
         url: url.replace(/:[a-zA-Z]+/g, '1'),
@@ -603,28 +618,39 @@ describe('every state-changing call is audited', () => {
       });
       assert.equal(res.statusCode, 403, `${route} has no audit case and does not refuse: ${res.body}`);
       // Signing in for the token wrote its own entry; the refused call writes none.
-      assert.equal(auditCount(server), before + 1, route);
+      assert.equal(await auditCount(server), before + 1, route);
     }
     for (const [route, { action, call }] of Object.entries(WRITES)) {
       assert.ok(writes.has(route), `${route} is no longer a route`);
       const prepared = await call(server);
-      const before = lastAuditId(server);
+      const before = await lastAuditId(server);
       const res = await send(server, prepared);
       assert.ok(res.statusCode < 300, `${route}: ${res.statusCode} ${res.body}`);
-      assert.ok(newActions(server, before).includes(action), `${route} wrote ${newActions(server, before)}`);
+      assert.ok(
+        (await newActions(server, before)).includes(action),
+        `${route} wrote ${await newActions(server, before)}`,
+      );
     }
     assert.ok(refusing.length > 0);
   });
 
-  test('an audit entry that cannot be written undoes the change it belongs to', async (t) => {
+  await test('an audit entry that cannot be written undoes the change it belongs to', async (t) => {
     const { server } = await walkServer(t);
     const admin = await tokenFor(server, 'admin', 'platform');
-    const buyerToken = tokenWithRole(server, KILIMANJARO, 'admin', 'auditor_check');
-    const order = addPo(server, KILIMANJARO);
-    server.app.db.exec(
-      `CREATE TRIGGER audit_down BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END`,
-    );
-    const buyer = userId(server, 'buyer');
+    const buyerToken = await tokenWithRole(server, KILIMANJARO, 'admin', 'auditor_check');
+    const order = await addPo(server, KILIMANJARO);
+    const { db } = server.app;
+    const failing =
+      db.engine === 'sqlite'
+        ? [
+            `CREATE TRIGGER audit_down BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'audit down'); END`,
+          ]
+        : [
+            `CREATE FUNCTION audit_down() RETURNS trigger LANGUAGE plpgsql AS 'BEGIN RAISE EXCEPTION ''audit down''; END'`,
+            'CREATE TRIGGER audit_down BEFORE INSERT ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_down()',
+          ];
+    for (const statement of failing) await db.prepare(statement).run();
+    const buyer = await userId(server, 'buyer');
     const cases: [string, Call, () => unknown, unknown][] = [
       [
         'user created',
@@ -640,7 +666,7 @@ describe('every state-changing call is audited', () => {
       [
         'user deactivated',
         { method: 'POST', url: api('admin', `/users/${buyer}/toggle`), token: admin },
-        () => server.app.repos.users.findById(buyer)?.isActive,
+        async () => (await server.app.repos.users.findById(buyer))?.isActive,
         true,
       ],
       [
@@ -662,14 +688,15 @@ describe('every state-changing call is audited', () => {
           token: buyerToken,
           payload: { action: 'approve' },
         },
-        () => server.app.repos.orders.find(companyId(server, KILIMANJARO), 'po', order.id)?.status,
+        async () =>
+          (await server.app.repos.orders.find(await companyId(server, KILIMANJARO), 'po', order.id))?.status,
         'draft',
       ],
     ];
     for (const [name, call, read, unchanged] of cases) {
       const res = await send(server, call);
       assert.equal(res.statusCode, 500, name);
-      assert.deepEqual(read(), unchanged, name);
+      assert.deepEqual(await read(), unchanged, name);
     }
     const refused = await login(server.app, 'company', {
       username: 'buyer',

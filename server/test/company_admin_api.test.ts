@@ -37,10 +37,10 @@ async function createStaff(server: TestServer, token: string, body: Record<strin
   });
 }
 
-describe('company admin access', () => {
-  test('each tool needs its permission; the admin portal cannot reach them', async (t) => {
+await describe('company admin access', async () => {
+  await test('each tool needs its permission; the admin portal cannot reach them', async (t) => {
     const { server } = await setup(t);
-    const procurement = tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const procurement = await tokenWithRole(server, FRESH_COMPANY, 'procurement');
     for (const path of [
       '/users',
       '/vendors',
@@ -61,16 +61,16 @@ describe('company admin access', () => {
     assert.equal((await getAs(server, token, admin('/users'))).statusCode, 401);
   });
 
-  test('a company member with two roles holds the permissions of both', async (t) => {
+  await test('a company member with two roles holds the permissions of both', async (t) => {
     const { server } = await setup(t);
-    const token = tokenWithRole(server, FRESH_COMPANY, 'requester,fuel_writer', 'two_roles');
+    const token = await tokenWithRole(server, FRESH_COMPANY, 'requester,fuel_writer', 'two_roles');
     const body = (await me(server.app, 'company', token)).json() as { permissions: string[] };
     assert.deepEqual(body.permissions, ['create_requisitions', 'create_fuel_orders']);
   });
 });
 
-describe('staff users', () => {
-  test('a created user belongs to this company only, with its roles, and can sign in', async (t) => {
+await describe('staff users', async () => {
+  await test('a created user belongs to this company only, with its roles, and can sign in', async (t) => {
     const { server, token } = await setup(t);
     const res = await createStaff(server, token, { roles: ['requester', 'fuel_writer'] });
     assert.equal(res.statusCode, 201);
@@ -98,13 +98,13 @@ describe('staff users', () => {
     );
     assert.deepEqual(session.permissions, ['create_requisitions', 'create_fuel_orders']);
     assert.ok(
-      server.app.repos.audit
-        .listForCompany(companyId(server, FRESH_COMPANY))
-        .some((e) => e.action === 'staff_created'),
+      (await server.app.repos.audit.listForCompany(await companyId(server, FRESH_COMPANY))).some(
+        (e) => e.action === 'staff_created',
+      ),
     );
   });
 
-  test('refused creations', async (t) => {
+  await test('refused creations', async (t) => {
     const { server, token } = await setup(t);
     const cases: [string, Record<string, unknown>, number, string][] = [
       ['blank user name', { username: '   ' }, 400, 'username_and_password_required'],
@@ -123,10 +123,10 @@ describe('staff users', () => {
       assert.equal(res.statusCode, status, name);
       assert.equal((res.json() as { error: string }).error, error, name);
     }
-    assert.equal(server.app.repos.users.findByUsername('rehema'), null);
+    assert.equal(await server.app.repos.users.findByUsername('rehema'), null);
   });
 
-  test('deactivating, a role change or a new password ends the sessions in this company at once', async (t) => {
+  await test('deactivating, a role change or a new password ends the sessions in this company at once', async (t) => {
     const { server, token } = await setup(t);
     const id = ((await createStaff(server, token, {})).json() as { user: { id: number } }).user.id;
     const changes: [string, Record<string, unknown>, string][] = [
@@ -148,7 +148,7 @@ describe('staff users', () => {
     assert.deepEqual(refused.json(), { needs_company: true, companies: [], portal: 'company' });
   });
 
-  test('an edit without changes of access keeps the sessions; a blank password keeps the old one', async (t) => {
+  await test('an edit without changes of access keeps the sessions; a blank password keeps the old one', async (t) => {
     const { server, token } = await setup(t);
     const id = ((await createStaff(server, token, {})).json() as { user: { id: number } }).user.id;
     const staffToken = (
@@ -175,9 +175,9 @@ describe('staff users', () => {
     );
   });
 
-  test('an admin cannot switch themselves off; editing themselves keeps their own session', async (t) => {
+  await test('an admin cannot switch themselves off; editing themselves keeps their own session', async (t) => {
     const { server, token } = await setup(t);
-    const self = server.app.repos.users.findByUsername('user_admin');
+    const self = await server.app.repos.users.findByUsername('user_admin');
     assert.ok(self);
     const off = await postAs(server, token, admin(`/users/${self.id}`), { is_active: 0, roles: ['admin'] });
     assert.equal(off.statusCode, 422);
@@ -190,10 +190,10 @@ describe('staff users', () => {
     assert.equal((await me(server.app, 'company', token)).statusCode, 200);
   });
 
-  test('a user of several companies keeps the others; their account is not changed from one of them', async (t) => {
+  await test('a user of several companies keeps the others; their account is not changed from one of them', async (t) => {
     const server = await startServer(t);
-    const token = tokenWithRole(server, DAR, 'admin', 'dar_admin');
-    const manager = server.app.repos.users.findByUsername('manager');
+    const token = await tokenWithRole(server, DAR, 'admin', 'dar_admin');
+    const manager = await server.app.repos.users.findByUsername('manager');
     assert.ok(manager);
     const roleOnly = await postAs(server, token, admin(`/users/${manager.id}`), {
       display_name: manager.name,
@@ -202,7 +202,7 @@ describe('staff users', () => {
       is_active: 0,
     });
     assert.equal(roleOnly.statusCode, 200);
-    const memberships = server.app.repos.users.activeMemberships(manager.id);
+    const memberships = await server.app.repos.users.activeMemberships(manager.id);
     assert.deepEqual(
       memberships.map((m) => [m.companyName, m.role]),
       [[KILIMANJARO, 'admin']],
@@ -221,16 +221,16 @@ describe('staff users', () => {
         await login(server.app, 'company', {
           username: 'manager',
           password: server.settings.demoPassword,
-          company_id: companyId(server, KILIMANJARO),
+          company_id: await companyId(server, KILIMANJARO),
         })
       ).statusCode,
       200,
     );
   });
 
-  test("another company's user is not found, whatever the id", async (t) => {
+  await test("another company's user is not found, whatever the id", async (t) => {
     const { server, token } = await setup(t);
-    const buyer = server.app.repos.users.findByUsername('buyer');
+    const buyer = await server.app.repos.users.findByUsername('buyer');
     assert.ok(buyer);
     for (const id of [String(buyer.id), '999999', 'abc']) {
       const res = await postAs(server, token, admin(`/users/${id}`), { roles: ['admin'] });
@@ -238,26 +238,26 @@ describe('staff users', () => {
       assert.deepEqual(res.json(), { error: 'not_found' });
     }
     assert.equal(
-      server.app.repos.users.activeMembership(buyer.id, companyId(server, KILIMANJARO))?.role,
+      (await server.app.repos.users.activeMembership(buyer.id, await companyId(server, KILIMANJARO)))?.role,
       'procurement',
     );
   });
 });
 
-describe('vendors and vendor requests', () => {
-  test("linked vendors with phone, types and the active flag; only this company's", async (t) => {
+await describe('vendors and vendor requests', async () => {
+  await test("linked vendors with phone, types and the active flag; only this company's", async (t) => {
     const server = await startServer(t);
-    const token = tokenWithRole(server, DAR, 'admin', 'dar_admin');
+    const token = await tokenWithRole(server, DAR, 'admin', 'dar_admin');
     const body = (await getAs(server, token, admin('/vendors'))).json() as {
       vendors: { name: string; type_names: string }[];
     };
     assert.ok(body.vendors.some((v) => v.name === 'Kariakoo Auto Spares'));
-    const kili = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const kili = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
     const other = (await getAs(server, kili, admin('/vendors'))).json() as { vendors: { name: string }[] };
     assert.ok(!other.vendors.some((v) => v.name === 'Kariakoo Auto Spares'));
   });
 
-  test('a request is pending for the platform, with its requester and company; a name is required', async (t) => {
+  await test('a request is pending for the platform, with its requester and company; a name is required', async (t) => {
     const { server, token } = await setup(t);
     const blank = await postAs(server, token, admin('/vendor-requests'), { name: '  ' });
     assert.equal(blank.statusCode, 400);
@@ -280,12 +280,14 @@ describe('vendors and vendor requests', () => {
       notes: 'Good prices on retreads\n\tand fitting',
     });
     assert.equal(res.statusCode, 201);
-    const [stored] = server.app.repos.vendorRequests.listForCompany(companyId(server, FRESH_COMPANY));
+    const [stored] = await server.app.repos.vendorRequests.listForCompany(
+      await companyId(server, FRESH_COMPANY),
+    );
     assert.equal(stored?.status, 'pending');
     assert.equal(stored?.vendorName, 'Moshi Tyres');
     assert.equal(stored?.vendorAddress, 'Plot 12\nMawenzi Road, Moshi');
     assert.equal(stored?.requesterName, 'Test admin');
-    assert.equal(stored?.requestedBy, server.app.repos.users.findByUsername('user_admin')?.id);
+    assert.equal(stored?.requestedBy, (await server.app.repos.users.findByUsername('user_admin'))?.id);
     const list = (await getAs(server, token, admin('/vendor-requests'))).json() as {
       pending: { vendor_name: string; vendor_type: string; status: string }[];
       resolved: unknown[];
@@ -298,8 +300,8 @@ describe('vendors and vendor requests', () => {
   });
 });
 
-describe('fuel types and suppliers', () => {
-  test('names are unique per company without case; prices are numbers of zero or more', async (t) => {
+await describe('fuel types and suppliers', async () => {
+  await test('names are unique per company without case; prices are numbers of zero or more', async (t) => {
     const { server, token } = await setup(t);
     const ok = await postAs(server, token, admin('/fuel-types'), { name: 'Diesel', price_per_litre: 3150.5 });
     assert.equal(ok.statusCode, 201);
@@ -322,7 +324,7 @@ describe('fuel types and suppliers', () => {
     const zero = await postAs(server, token, admin('/fuel-types'), { name: 'Kerosene', price_per_litre: 0 });
     assert.equal(zero.statusCode, 201);
     // Another company may use the same name.
-    const other = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const other = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
     assert.equal((await postAs(server, other, admin('/fuel-types'), { name: 'Kerosene' })).statusCode, 201);
     const suppliers = [
       await postAs(server, token, admin('/fuel-suppliers'), { name: 'Puma Moshi', phone: '' }),
@@ -334,10 +336,13 @@ describe('fuel types and suppliers', () => {
     );
   });
 
-  test('a switched-off type leaves the fuel-order options and new orders but stays on old ones', async (t) => {
+  await test('a switched-off type leaves the fuel-order options and new orders but stays on old ones', async (t) => {
     const { server, token } = await setup(t);
-    const fuelOrder = addFuelOrder(server, FRESH_COMPANY);
-    const diesel = server.app.repos.fuel.findTypeByName(companyId(server, FRESH_COMPANY), 'Diesel');
+    const fuelOrder = await addFuelOrder(server, FRESH_COMPANY);
+    const diesel = await server.app.repos.fuel.findTypeByName(
+      await companyId(server, FRESH_COMPANY),
+      'Diesel',
+    );
     assert.ok(diesel);
     const off = await postAs(server, token, admin(`/fuel-types/${diesel.id}`), { is_active: 0 });
     assert.equal(off.statusCode, 200);
@@ -365,7 +370,7 @@ describe('fuel types and suppliers', () => {
     assert.match(detail.body, /Diesel/);
   });
 
-  test("edits change only the named fields; another company's records are not found", async (t) => {
+  await test("edits change only the named fields; another company's records are not found", async (t) => {
     const { server, token } = await setup(t);
     const created = (
       await postAs(server, token, admin('/fuel-types'), { name: 'Diesel', price_per_litre: 950 })
@@ -381,7 +386,7 @@ describe('fuel types and suppliers', () => {
       price_per_litre: 950,
       is_active: 1,
     });
-    const other = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const other = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
     for (const path of [`/fuel-types/${created.fuel_type.id}`, '/fuel-suppliers/1']) {
       const res = await postAs(server, other, admin(path), { is_active: 0 });
       // Kilimanjaro has supplier ids of its own; pick one that is Tanga's.

@@ -62,14 +62,14 @@ async function listening(t: TestContext, env: Record<string, string>) {
   return { server, open };
 }
 
-describe('connections', () => {
-  test('a socket that sends nothing is closed after the connection timeout', async (t) => {
+await describe('connections', async () => {
+  await test('a socket that sends nothing is closed after the connection timeout', async (t) => {
     const { open } = await listening(t, { PORTAL_CONNECTION_TIMEOUT_SECONDS: '1' });
     const wire = await open();
     assert.equal(await wire.closedWithin(HANG_MS), true);
   });
 
-  test('a body dripped a byte at a time is dropped after the request timeout', async (t) => {
+  await test('a body dripped a byte at a time is dropped after the request timeout', async (t) => {
     const { open } = await listening(t, { PORTAL_REQUEST_TIMEOUT_SECONDS: '1' });
     const wire = await open();
     wire.socket.write(
@@ -82,7 +82,7 @@ describe('connections', () => {
     assert.match(wire.received(), /^HTTP\/1\.1 408 |^$/);
   });
 
-  test('an idle keep-alive connection is closed after the keep-alive timeout', async (t) => {
+  await test('an idle keep-alive connection is closed after the keep-alive timeout', async (t) => {
     const { open } = await listening(t, { PORTAL_KEEP_ALIVE_TIMEOUT_SECONDS: '1' });
     const wire = await open();
     wire.socket.write('GET /app/version.json HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -90,14 +90,14 @@ describe('connections', () => {
     assert.equal(await wire.closedWithin(HANG_MS), true);
   });
 
-  test('headers over the size limit are refused with 431', async (t) => {
+  await test('headers over the size limit are refused with 431', async (t) => {
     const { open } = await listening(t, { PORTAL_MAX_HEADER_BYTES: '4096' });
     const wire = await open();
     wire.socket.write(`GET /app/version.json HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(6000)}\r\n\r\n`);
     await wire.waitFor('HTTP/1.1 431');
   });
 
-  test('a refusal of a request read whole keeps the connection for the next one', async (t) => {
+  await test('a refusal of a request read whole keeps the connection for the next one', async (t) => {
     const { open } = await listening(t, {});
     const wire = await open();
     wire.socket.write(`GET ${api('company', '/me')} HTTP/1.1\r\nHost: x\r\n\r\n`);
@@ -111,7 +111,7 @@ describe('connections', () => {
     assert.doesNotMatch(wire.received(), /connection: close/i);
   });
 
-  test('a refused multipart upload does not leave the connection hanging', async (t) => {
+  await test('a refused multipart upload does not leave the connection hanging', async (t) => {
     const { server, open } = await listening(t, { PORTAL_UPLOAD_MAX_PARTS: '3' });
     const token = await tokenFor(server, 'company', 'buyer');
     const form = multipartBody(

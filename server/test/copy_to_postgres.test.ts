@@ -53,8 +53,8 @@ async function rowCounts(client: pg.Client, tables: string[]): Promise<Record<st
   return counts;
 }
 
-describe('copying a SQLite database into PostgreSQL', { skip: PG_SKIP }, () => {
-  test('copies every row of the demo data, and new rows get ids after the copied ones', async (t) => {
+await describe('copying a SQLite database into PostgreSQL', { skip: PG_SKIP }, async () => {
+  await test('copies every row of the demo data, and new rows get ids after the copied ones', async (t) => {
     const from = await demoDatabase(t);
     const target = await scratchDatabase(t);
     const copied: string[] = [];
@@ -111,7 +111,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: PG_SKIP }, () => {
     }
   });
 
-  test('refuses a target that already holds data, and leaves it as it was', async (t) => {
+  await test('refuses a target that already holds data, and leaves it as it was', async (t) => {
     const from = sqliteFile(t, [`INSERT INTO companies (name, created_at) VALUES ('Tanga Movers', '${AT}')`]);
     const target = await scratchDatabase(t);
     await copyToPostgres({ from, to: target.url });
@@ -124,7 +124,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: PG_SKIP }, () => {
     assert.deepEqual(await rowCounts(client, ['companies', 'plans']), { companies: 1, plans: 3 });
   });
 
-  test('writes nothing when a row cannot be copied', async (t) => {
+  await test('writes nothing when a row cannot be copied', async (t) => {
     // An order whose vendor is gone: SQLite kept it with foreign keys off, PostgreSQL refuses it.
     const from = sqliteFile(t, [
       `INSERT INTO companies (id, name, created_at) VALUES (1, 'Tanga Movers', '${AT}')`,
@@ -143,7 +143,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: PG_SKIP }, () => {
     });
   });
 
-  test('the command line copies, printing each table and never the password', async (t) => {
+  await test('the command line copies, printing each table and never the password', async (t) => {
     const from = sqliteFile(t, [`INSERT INTO companies (name, created_at) VALUES ('Tanga Movers', '${AT}')`]);
     const target = await scratchDatabase(t);
     const to = new URL(target.url);
@@ -163,7 +163,7 @@ describe('copying a SQLite database into PostgreSQL', { skip: PG_SKIP }, () => {
     });
   });
 
-  test('refuses a SQLite database whose schema is behind', async (t) => {
+  await test('refuses a SQLite database whose schema is behind', async (t) => {
     const from = sqliteFile(t, [], readMigrations().slice(0, 5));
     const target = await scratchDatabase(t);
     await assert.rejects(

@@ -6,12 +6,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
 import { tempDir } from './helpers.js';
 
-function tables(db: Database): string[] {
-  return (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string;
-    }[]
-  ).map((r) => r.name);
+/** The tables of a SQLite database, opened through the layer or directly. */
+function tables(db: Database | BetterSqlite3.Database): string[] {
+  const sqlite = 'engine' in db ? db.sqlite : db;
+  if (!sqlite) throw new Error('a SQLite database was expected');
+  return sqlite
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all()
+    .map((r) => r.name);
 }
 
 function migrationsDir(t: Parameters<typeof tempDir>[0], files: Record<string, string>): string {
@@ -20,9 +22,9 @@ function migrationsDir(t: Parameters<typeof tempDir>[0], files: Record<string, s
   return dir;
 }
 
-describe('database', () => {
-  test('a new database gets every table and records the migration once', (t) => {
-    const db = openDatabase(':memory:');
+await describe('database', async () => {
+  await test('a new database gets every table and records the migration once', async (t) => {
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     for (const table of [
       'companies',
@@ -50,15 +52,15 @@ describe('database', () => {
     ]) {
       assert.ok(tables(db).includes(table), table);
     }
-    const applied = db.prepare('SELECT version, name FROM schema_migrations').all();
+    const applied = await db.prepare('SELECT version, name FROM schema_migrations').all();
     assert.deepEqual(
       applied,
       readMigrations().map((m) => ({ version: m.version, name: m.name })),
     );
-    assert.deepEqual(runMigrations(db), [], 'nothing left to apply');
+    assert.deepEqual(runMigrations(db.sqlite!), [], 'nothing left to apply');
   });
 
-  test('migrations run in number order and only once each', (t) => {
+  await test('migrations run in number order and only once each', (t) => {
     const dir = migrationsDir(t, {
       '002_add_note.sql': 'ALTER TABLE things ADD COLUMN note TEXT;',
       '001_things.sql': 'CREATE TABLE things (id INTEGER PRIMARY KEY);',
@@ -71,7 +73,7 @@ describe('database', () => {
     assert.deepEqual(runMigrations(db, readMigrations(dir)), []);
   });
 
-  test('a failing migration leaves no trace and is not recorded', (t) => {
+  await test('a failing migration leaves no trace and is not recorded', async (t) => {
     const dir = migrationsDir(t, {
       '001_ok.sql': 'CREATE TABLE ok (id INTEGER PRIMARY KEY);',
       '002_broken.sql': 'CREATE TABLE half (id INTEGER); THIS IS NOT SQL;',
@@ -89,20 +91,20 @@ describe('database', () => {
     ['a repeated number', { '001_a.sql': 'SELECT 1;', '001_b.sql': 'SELECT 1;' }],
     ['a badly named file', { '1_a.sql': 'SELECT 1;' }],
   ] as const) {
-    test(`${name} is refused`, (t) => {
+    await test(`${name} is refused`, (t) => {
       assert.throws(() => readMigrations(migrationsDir(t, files)), /Migration/);
     });
   }
 
-  test('constraints hold: foreign keys, unique user names, portal rules', (t) => {
-    const db = openDatabase(':memory:');
+  await test('constraints hold: foreign keys, unique user names, portal rules', async (t) => {
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     const at = new Date().toISOString();
     const addUser = db.prepare(
       'INSERT INTO users (username, name, portal, role, vendor_id, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    addUser.run('amina', 'Amina', 'company', null, null, 'h', at);
-    const refused: [string, () => unknown][] = [
+    await addUser.run('amina', 'Amina', 'company', null, null, 'h', at);
+    const refused: [string, () => Promise<unknown>][] = [
       [
         'user name differing only in case',
         () => addUser.run('AMINA', 'Other', 'company', null, null, 'h', at),
@@ -117,12 +119,12 @@ describe('database', () => {
       ['unknown portal', () => addUser.run('x5', 'X', 'fleet', 'admin', null, 'h', at)],
       [
         'membership of an unknown company',
-        () =>
+        async () =>
           db.prepare('INSERT INTO user_companies (user_id, company_id, role) VALUES (1, 99, ?)').run('admin'),
       ],
       [
         'company session without a company',
-        () =>
+        async () =>
           db
             .prepare(
               "INSERT INTO sessions (token_hash, user_id, portal, created_at, last_used_at) VALUES ('t', 1, 'company', ?, ?)",
@@ -130,10 +132,10 @@ describe('database', () => {
             .run(at, at),
       ],
     ];
-    for (const [name, write] of refused) assert.throws(write, /constraint/i, name);
+    for (const [name, write] of refused) await assert.rejects(write, /constraint/i, name);
   });
 
-  test('the vendor-portal migration keeps sessions and order events and gives each session a random public id', (t) => {
+  await test('the vendor-portal migration keeps sessions and order events and gives each session a random public id', async (t) => {
     const db = new BetterSqlite3(':memory:');
     t.after(() => db.close());
     db.pragma('foreign_keys = ON');
@@ -185,10 +187,10 @@ describe('database', () => {
       `INSERT INTO order_events (company_id, order_type, order_id, event, actor_name, actor_kind, source, created_at)
        VALUES (1, 'po', 3, 'vendor_confirmed', 'Neema (Mwanza Spares Co.)', 'vendor', 'mobile', ?)`,
     ).run(at);
-    const refused: [string, () => unknown][] = [
+    const refused: [string, () => Promise<unknown>][] = [
       [
         'an unknown actor kind',
-        () =>
+        async () =>
           db
             .prepare(
               `INSERT INTO order_events (company_id, order_type, order_id, event, actor_name, actor_kind, source, created_at)
@@ -198,7 +200,7 @@ describe('database', () => {
       ],
       [
         'a session without a public id',
-        () =>
+        async () =>
           db
             .prepare(
               "INSERT INTO sessions (token_hash, user_id, portal, created_at, last_used_at) VALUES ('t', 1, 'vendor', ?, ?)",
@@ -207,7 +209,7 @@ describe('database', () => {
       ],
       [
         'a repeated public id',
-        () =>
+        async () =>
           db
             .prepare(
               "INSERT INTO sessions (token_hash, public_id, user_id, portal, created_at, last_used_at) VALUES ('t', ?, 1, 'vendor', ?, ?)",
@@ -216,35 +218,35 @@ describe('database', () => {
       ],
       [
         'a confirmer without a confirmation time',
-        () => db.prepare('UPDATE purchase_orders SET vendor_confirmed_by = 1 WHERE id = 3').run(),
+        async () => db.prepare('UPDATE purchase_orders SET vendor_confirmed_by = 1 WHERE id = 3').run(),
       ],
     ];
-    for (const [name, write] of refused) assert.throws(write, /constraint/i, name);
+    for (const [name, write] of refused) await assert.rejects(write, /constraint/i, name);
   });
 
-  test('a database file is created with its folder and uses WAL', (t) => {
+  await test('a database file is created with its folder and uses WAL', async (t) => {
     const path = join(tempDir(t), 'nested', 'deeper', 'portal.sqlite');
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     t.after(() => db.close());
     assert.ok(existsSync(path));
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    assert.equal(db.sqlite?.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.sqlite?.pragma('foreign_keys', { simple: true }), 1);
   });
 
-  test('reopening a database file keeps its data and applies nothing twice', (t) => {
+  await test('reopening a database file keeps its data and applies nothing twice', async (t) => {
     const dir = tempDir(t);
     mkdirSync(join(dir, 'db'));
     const path = join(dir, 'db', 'portal.sqlite');
-    const first = openDatabase(path);
-    first
+    const first = await openDatabase(path);
+    await first
       .prepare("INSERT INTO companies (name, created_at) VALUES ('Tanga Movers', '2025-01-01T00:00:00.000Z')")
       .run();
-    first.close();
-    const again = openDatabase(path);
+    await first.close();
+    const again = await openDatabase(path);
     t.after(() => again.close());
-    assert.deepEqual(again.prepare('SELECT name FROM companies').all(), [{ name: 'Tanga Movers' }]);
+    assert.deepEqual(await again.prepare('SELECT name FROM companies').all(), [{ name: 'Tanga Movers' }]);
     assert.equal(
-      (again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number }).n,
+      ((await again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()) as { n: number }).n,
       readMigrations().length,
     );
   });

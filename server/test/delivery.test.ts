@@ -21,27 +21,31 @@ const [KILIMANJARO] = DEMO_COMPANIES;
 const MWANZA = 'Mwanza Spares Co.';
 
 /** Invites Mwanza Spares (two contacts: one on SMS, e-mail and WhatsApp, one on e-mail only). */
-function invite(server: TestServer, title = 'Clutch kit'): number {
-  const requisition = addRequisition(server, KILIMANJARO, { title, quotes: {} });
-  const vendor = server.app.repos.vendors.findByName(MWANZA);
+async function invite(server: TestServer, title = 'Clutch kit'): Promise<number> {
+  const requisition = await addRequisition(server, KILIMANJARO, { title, quotes: {} });
+  const vendor = await server.app.repos.vendors.findByName(MWANZA);
   assert.ok(vendor);
-  const result = server.app.repos.procurement.invite({
-    companyId: companyId(server, KILIMANJARO),
+  const result = await server.app.repos.procurement.invite({
+    companyId: await companyId(server, KILIMANJARO),
     requisitionId: requisition.id,
     vendors: [{ vendorId: vendor.id, itemIds: requisition.itemIds, contactIds: [] }],
-    actor: orderActor(server, 'manager'),
+    actor: await orderActor(server, 'manager'),
     publicRoot: 'https://portal.example.com',
   });
   assert.deepEqual([result?.smsSent, result?.emailSent, result?.waLinks.length], [1, 2, 1]);
   return requisition.id;
 }
 
-function configure(server: TestServer, values: IntegrationSettings): void {
-  server.app.companySettings.save(companyId(server, KILIMANJARO), values, orderActor(server, 'manager'));
+async function configure(server: TestServer, values: IntegrationSettings): Promise<void> {
+  await server.app.companySettings.save(
+    await companyId(server, KILIMANJARO),
+    values,
+    await orderActor(server, 'manager'),
+  );
 }
 
-function configureWhatsapp(server: TestServer, baseUrl: string): void {
-  configure(server, {
+async function configureWhatsapp(server: TestServer, baseUrl: string): Promise<void> {
+  await configure(server, {
     whatsapp_token: 'EAAG-token-7781',
     whatsapp_phone_number_id: '1055',
     whatsapp_template_name: 'quote_invitation',
@@ -49,13 +53,13 @@ function configureWhatsapp(server: TestServer, baseUrl: string): void {
   });
 }
 
-const deliveries = (server: TestServer, requisitionId: number, channel: string) =>
-  server.app.outbox.deliveriesFor(requisitionId).filter((d) => d.channel === channel);
+const deliveries = async (server: TestServer, requisitionId: number, channel: string) =>
+  (await server.app.outbox.deliveriesFor(requisitionId)).filter((d) => d.channel === channel);
 
 async function smtpServer(t: TestContext, env: Record<string, string> = {}) {
   const server = await startServer(t, env);
   const fake = await smtpFake(t);
-  configure(server, {
+  await configure(server, {
     smtp_host: '127.0.0.1',
     smtp_port: String(fake.port),
     smtp_username: 'mailer',
@@ -67,10 +71,10 @@ async function smtpServer(t: TestContext, env: Record<string, string> = {}) {
   return { server, fake };
 }
 
-describe('e-mail', () => {
-  test('an invitation arrives at the SMTP server with the requisition and the vendor portal link', async (t) => {
+await describe('e-mail', async () => {
+  await test('an invitation arrives at the SMTP server with the requisition and the vendor portal link', async (t) => {
     const { server, fake } = await smtpServer(t);
-    const id = invite(server);
+    const id = await invite(server);
     await server.app.delivery.runOnce();
     assert.deepEqual(
       fake.mails
@@ -85,7 +89,7 @@ describe('e-mail', () => {
     assert.match(mail?.raw ?? '', /Subject: Request for quotation: Clutch kit \(Kilimanjaro Haulage Ltd\)/);
     assert.match(mail?.raw ?? '', /"Clutch kit"/);
     assert.match(mail?.raw ?? '', new RegExp(`https://portal.example.com/invites/${id}`));
-    const emails = deliveries(server, id, 'email');
+    const emails = await deliveries(server, id, 'email');
     assert.ok(
       emails.every(
         (d) => d.status === 'sent' && d.attempts === 1 && d.providerId !== null && d.sentAt !== null,
@@ -93,28 +97,30 @@ describe('e-mail', () => {
     );
   });
 
-  test('a refused login fails at once; a server that cannot be reached is tried again later', async (t) => {
+  await test('a refused login fails at once; a server that cannot be reached is tried again later', async (t) => {
     const { server } = await smtpServer(t);
-    configure(server, { smtp_password: 'wrong-password' });
-    const id = invite(server);
-    await server.app.delivery.runOnce();
-    assert.ok(deliveries(server, id, 'email').every((d) => d.status === 'failed' && d.attempts === 1));
-    // Nothing listens on port 9 here.
-    configure(server, { smtp_password: 'smtp-secret-2941', smtp_port: '9' });
-    const later = invite(server, 'Brake pads');
+    await configure(server, { smtp_password: 'wrong-password' });
+    const id = await invite(server);
     await server.app.delivery.runOnce();
     assert.ok(
-      deliveries(server, later, 'email').every(
+      (await deliveries(server, id, 'email')).every((d) => d.status === 'failed' && d.attempts === 1),
+    );
+    // Nothing listens on port 9 here.
+    await configure(server, { smtp_password: 'smtp-secret-2941', smtp_port: '9' });
+    const later = await invite(server, 'Brake pads');
+    await server.app.delivery.runOnce();
+    assert.ok(
+      (await deliveries(server, later, 'email')).every(
         (d) => d.status === 'queued' && d.attempts === 1 && d.nextAttemptAt !== null,
       ),
     );
   });
 
-  test('sent once across a restart and with two servers on one database', async (t) => {
+  await test('sent once across a restart and with two servers on one database', async (t) => {
     const dir = tempDir(t);
     const env = { PORTAL_DATABASE: join(dir, 'portal.sqlite') };
     const { server: first, fake } = await smtpServer(t, env);
-    const id = invite(first);
+    const id = await invite(first);
     await first.app.delivery.runOnce();
     assert.equal(fake.mails.length, 2);
     await first.app.close();
@@ -124,8 +130,8 @@ describe('e-mail', () => {
     await Promise.all([second.app.delivery.runOnce(), third.app.delivery.runOnce()]);
     assert.equal(fake.mails.length, 2);
 
-    invite(second, 'Brake pads');
-    invite(second, 'Radiator');
+    await invite(second, 'Brake pads');
+    await invite(second, 'Radiator');
     await Promise.all([
       second.app.delivery.runOnce(),
       third.app.delivery.runOnce(),
@@ -134,16 +140,16 @@ describe('e-mail', () => {
     assert.equal(fake.mails.length, 6);
     const sent = fake.mails.map((m) => `${m.to.join()} ${m.raw.match(/^Subject: (.*)$/m)?.[1] ?? ''}`);
     assert.equal(new Set(sent).size, 6, sent.join('\n'));
-    assert.ok(deliveries(second, id, 'email').every((d) => d.status === 'sent'));
+    assert.ok((await deliveries(second, id, 'email')).every((d) => d.status === 'sent'));
   });
 });
 
-describe('WhatsApp and SMS', () => {
-  test('WhatsApp: a template message at the configured base URL with the token', async (t) => {
+await describe('WhatsApp and SMS', async () => {
+  await test('WhatsApp: a template message at the configured base URL with the token', async (t) => {
     const server = await startServer(t);
     const fake = await httpFake(t, () => ({ status: 200, body: { messages: [{ id: 'wamid.HBgM' }] } }));
-    configureWhatsapp(server, `${fake.url}/v21.0/`);
-    const id = invite(server);
+    await configureWhatsapp(server, `${fake.url}/v21.0/`);
+    const id = await invite(server);
     await server.app.delivery.runOnce();
     const [request] = fake.requests;
     assert.equal(request?.url, '/v21.0/1055/messages');
@@ -154,12 +160,12 @@ describe('WhatsApp and SMS', () => {
     assert.equal(body.template.name, 'quote_invitation');
     assert.match(body.template.components[0].parameters[0].text, /Clutch kit.*portal\.example\.com\/invites/);
     assert.deepEqual(
-      deliveries(server, id, 'whatsapp').map((d) => [d.status, d.providerId]),
+      (await deliveries(server, id, 'whatsapp')).map((d) => [d.status, d.providerId]),
       [['sent', 'wamid.HBgM']],
     );
   });
 
-  test('SMS: "auto" prefers the Android gateway when its URL is set, else Africa\'s Talking', async (t) => {
+  await test('SMS: "auto" prefers the Android gateway when its URL is set, else Africa\'s Talking', async (t) => {
     const gateway = await httpFake(t, () => ({ status: 202, body: { id: 'gw-1', state: 'Pending' } }));
     const at = await httpFake(t, () => ({
       status: 201,
@@ -168,7 +174,7 @@ describe('WhatsApp and SMS', () => {
       },
     }));
     const server = await startServer(t, { PORTAL_AFRICASTALKING_URL: at.url });
-    configure(server, {
+    await configure(server, {
       sms_provider: 'auto',
       sms_gateway_url: `${gateway.url}/3rdparty/v1`,
       sms_gateway_username: 'phone',
@@ -177,7 +183,7 @@ describe('WhatsApp and SMS', () => {
       at_api_key: 'atsk-key-3390',
       at_sender_id: 'KILIHAUL',
     });
-    const viaGateway = invite(server);
+    const viaGateway = await invite(server);
     await server.app.delivery.runOnce();
     assert.equal(gateway.requests[0]?.url, '/3rdparty/v1/message');
     assert.equal(
@@ -185,10 +191,10 @@ describe('WhatsApp and SMS', () => {
       `Basic ${Buffer.from('phone:gw-pass-5521').toString('base64')}`,
     );
     assert.deepEqual(JSON.parse(gateway.requests[0]?.body ?? '{}').phoneNumbers, ['+255754100201']);
-    assert.equal(deliveries(server, viaGateway, 'sms')[0]?.providerId, 'gw-1');
+    assert.equal((await deliveries(server, viaGateway, 'sms'))[0]?.providerId, 'gw-1');
 
-    configure(server, { sms_gateway_url: '' });
-    const viaAt = invite(server, 'Brake pads');
+    await configure(server, { sms_gateway_url: '' });
+    const viaAt = await invite(server, 'Brake pads');
     await server.app.delivery.runOnce();
     const request = at.requests[0];
     assert.equal(request?.url, '/version1/messaging');
@@ -199,20 +205,20 @@ describe('WhatsApp and SMS', () => {
       ['kilihaul', '+255754100201', 'KILIHAUL'],
     );
     assert.match(form.get('message') ?? '', /Brake pads/);
-    assert.equal(deliveries(server, viaAt, 'sms')[0]?.providerId, 'ATXid_9');
+    assert.equal((await deliveries(server, viaAt, 'sms'))[0]?.providerId, 'ATXid_9');
     assert.equal(gateway.requests.length, 1);
   });
 
-  test('a temporary failure is tried again after its wait, and fails after the last try', async (t) => {
+  await test('a temporary failure is tried again after its wait, and fails after the last try', async (t) => {
     const fake = await httpFake(t, (_request, index) =>
       index === 0 ? { status: 503, body: 'busy' } : { status: 200, body: { messages: [{ id: 'wamid.2' }] } },
     );
     const server = await startServer(t);
-    configureWhatsapp(server, fake.url);
-    const id = invite(server);
+    await configureWhatsapp(server, fake.url);
+    const id = await invite(server);
     await server.app.delivery.runOnce();
     assert.deepEqual(
-      deliveries(server, id, 'whatsapp').map((d) => [d.status, d.attempts]),
+      (await deliveries(server, id, 'whatsapp')).map((d) => [d.status, d.attempts]),
       [['queued', 1]],
     );
     await server.app.delivery.runOnce();
@@ -220,58 +226,60 @@ describe('WhatsApp and SMS', () => {
     server.clock.ms += RETRY_DELAYS_MS[0];
     await server.app.delivery.runOnce();
     assert.deepEqual(
-      deliveries(server, id, 'whatsapp').map((d) => [d.status, d.attempts, d.providerId]),
+      (await deliveries(server, id, 'whatsapp')).map((d) => [d.status, d.attempts, d.providerId]),
       [['sent', 2, 'wamid.2']],
     );
   });
 
-  test('always busy: failed after the last try, with the error kept', async (t) => {
+  await test('always busy: failed after the last try, with the error kept', async (t) => {
     const fake = await httpFake(t, () => ({ status: 500, body: 'down' }));
     const server = await startServer(t);
-    configureWhatsapp(server, fake.url);
-    const id = invite(server);
+    await configureWhatsapp(server, fake.url);
+    const id = await invite(server);
     for (let i = 0; i < MAX_TRIES + 2; i++) {
       await server.app.delivery.runOnce();
       server.clock.ms += 2 * 60 * 60_000;
     }
     assert.equal(fake.requests.length, MAX_TRIES);
-    const [delivery] = deliveries(server, id, 'whatsapp');
+    const [delivery] = await deliveries(server, id, 'whatsapp');
     assert.equal(delivery?.status, 'failed');
     assert.equal(delivery?.attempts, MAX_TRIES);
     assert.match(delivery?.lastError ?? '', /HTTP 500/);
   });
 
-  test('a refusal (4xx) fails at once', async (t) => {
+  await test('a refusal (4xx) fails at once', async (t) => {
     const fake = await httpFake(t, () => ({ status: 400, body: { error: { message: 'bad number' } } }));
     const server = await startServer(t);
-    configure(server, {
+    await configure(server, {
       sms_gateway_url: fake.url,
       sms_gateway_username: 'u',
       sms_gateway_password: 'gw-pass-5521',
     });
-    const id = invite(server);
+    const id = await invite(server);
     await server.app.delivery.runOnce();
     assert.deepEqual(
-      deliveries(server, id, 'sms').map((d) => [d.status, d.attempts]),
+      (await deliveries(server, id, 'sms')).map((d) => [d.status, d.attempts]),
       [['failed', 1]],
     );
   });
 });
 
-describe('without credentials', () => {
-  test('messages wait as not configured, counted per channel, and go once the section is saved', async (t) => {
+await describe('without credentials', async () => {
+  await test('messages wait as not configured, counted per channel, and go once the section is saved', async (t) => {
     const server = await startServer(t);
-    const token = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
-    const id = invite(server);
+    const token = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const id = await invite(server);
     await server.app.delivery.runOnce();
     const settings = (await getAs(server, token, api('company', '/admin/settings'))).json() as {
       not_configured: Record<string, number>;
     };
     assert.deepEqual(settings.not_configured, { sms: 1, email: 2, whatsapp: 1 });
-    assert.ok(server.app.outbox.deliveriesFor(id).every((d) => d.status === 'queued' && d.attempts === 0));
+    assert.ok(
+      (await server.app.outbox.deliveriesFor(id)).every((d) => d.status === 'queued' && d.attempts === 0),
+    );
 
     const fake = await smtpFake(t);
-    configure(server, {
+    await configure(server, {
       smtp_host: '127.0.0.1',
       smtp_port: String(fake.port),
       smtp_username: 'mailer',

@@ -39,8 +39,8 @@ async function signedInTwice(t: TestContext) {
   server.clock.advanceMinutes(1);
   const tablet = await tokenFor(server, 'vendor', 'vendor', { device_label: 'Tablet' });
   const { repos, auth } = server.app;
-  const vendorId = repos.users.findByUsername('vendor')?.vendorId ?? assert.fail('no vendor');
-  const colleague = repos.users.create({
+  const vendorId = (await repos.users.findByUsername('vendor'))?.vendorId ?? assert.fail('no vendor');
+  const colleague = await repos.users.create({
     username: 'sales_desk',
     name: 'Sales desk',
     portal: 'vendor',
@@ -48,7 +48,7 @@ async function signedInTwice(t: TestContext) {
     vendorId,
     passwordHash: 'unused',
   });
-  const colleagueToken = auth.issueToken(colleague, 'vendor', null, 'Desk PC');
+  const colleagueToken = await auth.issueToken(colleague, 'vendor', null, 'Desk PC');
   return { server, phone, tablet, colleagueToken };
 }
 
@@ -56,8 +56,8 @@ function idOf(list: Device[], label: string): string {
   return list.find((d) => d.device_label === label)?.token ?? assert.fail(`no device ${label}`);
 }
 
-describe('signed-in devices', () => {
-  test('marks the caller’s own session, and only that one', async (t) => {
+await describe('signed-in devices', async () => {
+  await test('marks the caller’s own session, and only that one', async (t) => {
     const { server, phone, tablet } = await signedInTwice(t);
     const marks = async (token: string) =>
       (await devices(server, token)).list.map((d) => [d.device_label, d.current]).sort();
@@ -71,7 +71,7 @@ describe('signed-in devices', () => {
     ]);
   });
 
-  test('lists the account’s live sessions by public id, most recently used first, with no token material', async (t) => {
+  await test('lists the account’s live sessions by public id, most recently used first, with no token material', async (t) => {
     const { server, phone, tablet } = await signedInTwice(t);
     const at = (minutesAgo: number) => new Date(server.clock.now() - minutesAgo * 60_000).toISOString();
     server.clock.advanceMinutes(5);
@@ -120,7 +120,7 @@ describe('signed-in devices', () => {
     ['several "..." before the id', (id) => `a...b...${id}`],
   ];
   for (const [name, form] of forms) {
-    test(`revoking by ${name} ends that session at once and no other`, async (t) => {
+    await test(`revoking by ${name} ends that session at once and no other`, async (t) => {
       const { server, phone, tablet } = await signedInTwice(t);
       const tabletId = idOf((await devices(server, phone)).list, 'Tablet');
       const res = await revoke(server, phone, form(tabletId));
@@ -136,14 +136,16 @@ describe('signed-in devices', () => {
     });
   }
 
-  test('a device of another account, unknown or malformed ids are 404 and revoke nothing', async (t) => {
+  await test('a device of another account, unknown or malformed ids are 404 and revoke nothing', async (t) => {
     const { server, phone, tablet, colleagueToken } = await signedInTwice(t);
-    const company = tokenWithRole(server, KILIMANJARO, 'procurement');
+    const company = await tokenWithRole(server, KILIMANJARO, 'procurement');
     const colleagueId = idOf((await devices(server, colleagueToken)).list, 'Desk PC');
-    const session = (token: string) =>
-      server.app.repos.sessions.findLiveByTokenHash(hashToken(token), server.settings.sessionLifetime) ??
-      assert.fail('session gone');
-    const companySessionId = session(company).publicId;
+    const session = async (token: string) =>
+      (await server.app.repos.sessions.findLiveByTokenHash(
+        hashToken(token),
+        server.settings.sessionLifetime,
+      )) ?? assert.fail('session gone');
+    const companySessionId = (await session(company)).publicId;
     for (const id of [
       colleagueId,
       companySessionId,
@@ -171,7 +173,7 @@ describe('signed-in devices', () => {
     );
   });
 
-  test('a device may revoke itself; its token is then refused', async (t) => {
+  await test('a device may revoke itself; its token is then refused', async (t) => {
     const { server, phone } = await signedInTwice(t);
     const own = idOf((await devices(server, phone)).list, 'Vantiro');
     assert.equal((await revoke(server, phone, own)).statusCode, 200);
@@ -184,8 +186,8 @@ describe('signed-in devices', () => {
   });
 });
 
-describe('revoking from the Expo dev server', () => {
-  test('the CORS preflight of the app’s DELETE is allowed for the configured origin', async (t) => {
+await describe('revoking from the Expo dev server', async () => {
+  await test('the CORS preflight of the app’s DELETE is allowed for the configured origin', async (t) => {
     const origin = 'http://localhost:8081';
     const server = await startServer(t, { PORTAL_CORS_ORIGIN: origin });
     const res = await server.app.inject({

@@ -101,8 +101,10 @@ interface WriteRoute {
   username?: string;
 }
 
-function ids(server: TestServer, sql: string): number[] {
-  const rows = server.app.db.prepare<[number], { id: number }>(sql).all(companyId(server, KILIMANJARO));
+async function ids(server: TestServer, sql: string): Promise<number[]> {
+  const rows = await server.app.db
+    .prepare<[number], { id: number }>(sql)
+    .all(await companyId(server, KILIMANJARO));
   return rows.map((r) => r.id).slice(0, 5);
 }
 
@@ -113,34 +115,37 @@ function idOf(known: number[]): fc.Arbitrary<string> {
   );
 }
 
-function writeRoutes(server: TestServer): WriteRoute[] {
-  const orders = ids(server, 'SELECT id FROM purchase_orders WHERE company_id = ?');
-  const fuelOrders = ids(server, 'SELECT id FROM fuel_orders WHERE company_id = ?');
-  const requisitions = ids(server, 'SELECT id FROM requisitions WHERE company_id = ?');
-  const quotes = ids(
+async function writeRoutes(server: TestServer): Promise<WriteRoute[]> {
+  const orders = await ids(server, 'SELECT id FROM purchase_orders WHERE company_id = ?');
+  const fuelOrders = await ids(server, 'SELECT id FROM fuel_orders WHERE company_id = ?');
+  const requisitions = await ids(server, 'SELECT id FROM requisitions WHERE company_id = ?');
+  const quotes = await ids(
     server,
     'SELECT q.id FROM quotes q JOIN requisitions r ON r.id = q.requisition_id WHERE r.company_id = ?',
   );
-  const vendors = ids(server, 'SELECT vendor_id AS id FROM company_vendors WHERE company_id = ?');
-  const fuelTypes = ids(server, 'SELECT id FROM fuel_types WHERE company_id = ?');
-  const items = ids(
+  const vendors = await ids(server, 'SELECT vendor_id AS id FROM company_vendors WHERE company_id = ?');
+  const fuelTypes = await ids(server, 'SELECT id FROM fuel_types WHERE company_id = ?');
+  const items = await ids(
     server,
     'SELECT i.id FROM requisition_items i JOIN requisitions r ON r.id = i.requisition_id WHERE r.company_id = ?',
   );
-  const vendorRequests = server.app.db
-    .prepare<[], { id: number }>('SELECT id FROM vendor_requests ORDER BY id LIMIT 5')
-    .all()
-    .map((r) => r.id);
-  const contacts = server.app.db
-    .prepare<[], { id: number }>("SELECT id FROM users WHERE portal = 'vendor' ORDER BY id LIMIT 5")
-    .all()
-    .map((r) => r.id);
-  const fuelSuppliers = ids(server, 'SELECT id FROM fuel_suppliers WHERE company_id = ?');
-  const staff = ids(server, 'SELECT user_id AS id FROM user_companies WHERE company_id = ?');
-  const platformUsers = server.app.db
-    .prepare<[], { id: number }>("SELECT id FROM users WHERE username <> 'platform' ORDER BY id LIMIT 5")
-    .all()
-    .map((r) => r.id);
+  const vendorRequests = (
+    await server.app.db
+      .prepare<[], { id: number }>('SELECT id FROM vendor_requests ORDER BY id LIMIT 5')
+      .all()
+  ).map((r) => r.id);
+  const contacts = (
+    await server.app.db
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE portal = 'vendor' ORDER BY id LIMIT 5")
+      .all()
+  ).map((r) => r.id);
+  const fuelSuppliers = await ids(server, 'SELECT id FROM fuel_suppliers WHERE company_id = ?');
+  const staff = await ids(server, 'SELECT user_id AS id FROM user_companies WHERE company_id = ?');
+  const platformUsers = (
+    await server.app.db
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE username <> 'platform' ORDER BY id LIMIT 5")
+      .all()
+  ).map((r) => r.id);
   const orderType = fc.constantFrom('po', 'fuel', 'PO', 'x');
   const action = fc.constantFrom('approve', 'send', 'receive', 'cancel', 'delete', 'Approve');
   const money = fc.oneof(fc.integer({ min: 0, max: 10_000_000 }), boundaryNumbers);
@@ -381,7 +386,7 @@ function writeRoutes(server: TestServer): WriteRoute[] {
         fc
           .tuple(idOf(platformUsers), fc.constantFrom('', '/toggle', '/biometric'))
           .map(([id, rest]) => `/users/${id}${rest}`),
-        idOf([companyId(server, KILIMANJARO)]).map((id) => `/companies/${id}`),
+        idOf([await companyId(server, KILIMANJARO)]).map((id) => `/companies/${id}`),
       ),
       body: bodyOf({
         username: text,
@@ -434,11 +439,16 @@ const SIGNED_IN: Record<Portal, string> = { company: 'buyer', vendor: 'vendor', 
 /** The demo account that administers its company. */
 const COMPANY_ADMIN = 'manager';
 
-function tokenOf(server: TestServer, portal: Portal, username = SIGNED_IN[portal]): string {
+async function tokenOf(server: TestServer, portal: Portal, username = SIGNED_IN[portal]): Promise<string> {
   const { repos, auth } = server.app;
-  const user = repos.users.findByUsername(username);
+  const user = await repos.users.findByUsername(username);
   assert.ok(user);
-  return auth.issueToken(user, portal, portal === 'company' ? companyId(server, KILIMANJARO) : null, null);
+  return auth.issueToken(
+    user,
+    portal,
+    portal === 'company' ? await companyId(server, KILIMANJARO) : null,
+    null,
+  );
 }
 
 async function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
@@ -461,9 +471,9 @@ async function fuzz(t: TestContext, server: TestServer, route: WriteRoute) {
   });
   await fc.assert(
     fc.asyncProperty(request, async ({ path, body, parts }) => {
-      const headers = bearer(tokenOf(server, route.portal, route.username));
+      const headers = bearer(await tokenOf(server, route.portal, route.username));
       const form = parts === null ? null : multipartBody(parts);
-      const before = databaseSnapshot(server);
+      const before = await databaseSnapshot(server);
       const res = await within(
         ANSWER_WITHIN_MS,
         server.app.inject({
@@ -479,16 +489,16 @@ async function fuzz(t: TestContext, server: TestServer, route: WriteRoute) {
       const shown = `${route.name} ${path} ${JSON.stringify(body ?? parts)?.slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 200)}`;
       assert.ok(res.statusCode < 500, shown);
       if (res.statusCode >= 400)
-        assert.equal(databaseSnapshot(server), before, `a refusal changed the data: ${shown}`);
+        assert.equal(await databaseSnapshot(server), before, `a refusal changed the data: ${shown}`);
     }),
     RUNS,
   );
   t.diagnostic(`${route.name}: ${RUNS.numRuns} requests`);
 }
 
-describe('write routes under random and boundary bodies', () => {
-  test('never answer 5xx, always answer, and change nothing when they refuse', async (t) => {
+await describe('write routes under random and boundary bodies', async () => {
+  await test('never answer 5xx, always answer, and change nothing when they refuse', async (t) => {
     const server = await startServer(t, { PORTAL_RATE_LIMIT_PER_MINUTE: '1000000' });
-    for (const route of writeRoutes(server)) await fuzz(t, server, route);
+    for (const route of await writeRoutes(server)) await fuzz(t, server, route);
   });
 });

@@ -29,8 +29,8 @@ async function vehicles(server: TestServer, token: string) {
 const inTanzania = (v: Vehicle) =>
   v.latitude < -1 && v.latitude > -11.8 && v.longitude > 29.3 && v.longitude < 40.5;
 
-describe('simulated GPS provider', () => {
-  test('the demo fleet drives Tanzanian roads: moving, standing and one offline, further on as time passes', async (t) => {
+await describe('simulated GPS provider', async () => {
+  await test('the demo fleet drives Tanzanian roads: moving, standing and one offline, further on as time passes', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'admin', 'platform');
     const first = await vehicles(server, token);
@@ -66,7 +66,7 @@ describe('simulated GPS provider', () => {
     });
   });
 
-  test('along a road there and back: the far end, the way home and the heading', () => {
+  await test('along a road there and back: the far end, the way home and the heading', () => {
     const road = ROADS.north ?? [];
     const length = roadLengthKm(road);
     const start = alongRoad(road, 0);
@@ -79,7 +79,7 @@ describe('simulated GPS provider', () => {
     assert.ok(distanceKm(alongRoad(road, 2 * length).point, start.point) < 0.01, 'home again');
   });
 
-  test('the failure setting answers 502 until it is switched off', async (t) => {
+  await test('the failure setting answers 502 until it is switched off', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'admin', 'platform');
     await postAs(server, token, api('admin', '/settings'), { gps_simulate_failure: 'true' });
@@ -107,8 +107,8 @@ async function tracker(
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
 }
 
-describe('HTTP GPS provider', () => {
-  test('reads the tracking service with its key; refusals, junk and silence answer 502', async (t) => {
+await describe('HTTP GPS provider', async () => {
+  await test('reads the tracking service with its key; refusals, junk and silence answer 502', async (t) => {
     let mode: 'ok' | 'refuse' | 'junk' | 'silent' = 'ok';
     const seen: string[] = [];
     const base = await tracker(t, (url, auth) => {
@@ -154,8 +154,8 @@ describe('HTTP GPS provider', () => {
   });
 });
 
-describe('map tiles', () => {
-  test('served from the tile folder by grid numbers only', async (t) => {
+await describe('map tiles', async () => {
+  await test('served from the tile folder by grid numbers only', async (t) => {
     const dir = tempDir(t);
     mkdirSync(join(dir, '6', '38', '33'), { recursive: true });
     writeFileSync(join(dir, '6', '38', '33.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));

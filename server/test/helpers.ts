@@ -5,13 +5,14 @@ import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../src/app.js';
-import { type Database, openDatabase } from '../src/db/database.js';
+import { type Database, type Engine, openDatabase } from '../src/db/database.js';
 import { type Clock, createRepositories, type Repositories } from '../src/repositories/index.js';
 import type { NewPoLine, OrderActor } from '../src/repositories/orders.js';
 import type { OrderStatus, OrderType } from '../src/rules/order_rules.js';
 import type { Portal } from '../src/rules/roles.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { checkAnswersAgainstDocument } from './openapi_check.js';
+import { createTestDatabase, dropTestDatabase } from './test_database.js';
 
 /** A clock that only moves when told to. */
 export class ManualClock {
@@ -29,21 +30,39 @@ export function tempDir(t: TestContext, prefix = 'vantiro-test-'): string {
   return dir;
 }
 
-/** Repositories on a fresh in-memory database, closed when the test ends. */
-export function memoryRepos(t: TestContext, clock: Clock): { db: Database; repos: Repositories } {
-  const db = openDatabase(':memory:');
+/** The engine the suite runs on: PostgreSQL when PORTAL_TEST_DATABASE_URL names a server, else SQLite. */
+export const TEST_ENGINE: Engine = process.env.PORTAL_TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/**
+ * Where a test's fresh, empty database lives: a new PostgreSQL database dropped when the test ends,
+ * or for SQLite `sqlite` (":memory:" unless a file is asked for, as two processes need).
+ */
+export async function testDatabaseLocation(t: TestContext, sqlite = ':memory:'): Promise<string> {
+  const url = process.env.PORTAL_TEST_DATABASE_URL;
+  if (!url) return sqlite;
+  const database = await createTestDatabase(url);
+  t.after(() => dropTestDatabase(url, database.name));
+  return database.url;
+}
+
+/** Repositories on a fresh database, closed when the test ends. */
+export async function memoryRepos(
+  t: TestContext,
+  clock: Clock,
+): Promise<{ db: Database; repos: Repositories }> {
+  const db = await openDatabase(await testDatabaseLocation(t));
   t.after(() => db.close());
   return { db, repos: createRepositories(db, clock) };
 }
 
-/** Repositories on two connections to one database file, as two server processes would hold them. */
-export function twoConnections(t: TestContext, clock: Clock): [Repositories, Repositories] {
-  const path = join(tempDir(t), 'shared.sqlite');
-  const first = openDatabase(path);
-  const second = openDatabase(path);
-  t.after(() => {
-    first.close();
-    second.close();
+/** Repositories on two connections to one database, as two server processes would hold them. */
+export async function twoConnections(t: TestContext, clock: Clock): Promise<[Repositories, Repositories]> {
+  const location = await testDatabaseLocation(t, join(tempDir(t), 'shared.sqlite'));
+  const first = await openDatabase(location);
+  const second = await openDatabase(location);
+  t.after(async () => {
+    await first.close();
+    await second.close();
   });
   return [createRepositories(first, clock), createRepositories(second, clock)];
 }
@@ -66,6 +85,7 @@ export async function startServer(
   const empty = tempDir(t);
   const settings = loadSettings({
     PORTAL_DATABASE: ':memory:',
+    ...(TEST_ENGINE === 'postgres' ? { PORTAL_DATABASE_URL: await testDatabaseLocation(t) } : {}),
     // Tests that deliver run the worker's passes themselves.
     PORTAL_DELIVERY_INTERVAL_SECONDS: '0',
     PORTAL_APP_DIR: join(empty, 'app-packages'),
@@ -95,8 +115,8 @@ export async function freshCompany(
   env: Record<string, string> = {},
 ): Promise<{ server: TestServer; token: string }> {
   const server = await startServer(t, env);
-  server.app.repos.companies.create({ name: FRESH_COMPANY });
-  return { server, token: tokenWithRole(server, FRESH_COMPANY, role) };
+  await server.app.repos.companies.create({ name: FRESH_COMPANY });
+  return { server, token: await tokenWithRole(server, FRESH_COMPANY, role) };
 }
 
 export function getAs(server: TestServer, token: string, url: string): Promise<LightMyRequestResponse> {
@@ -147,14 +167,14 @@ export function me(app: FastifyInstance, portal: string, token: string): Promise
   return app.inject({ method: 'GET', url: api(portal, '/me'), headers: bearer(token) });
 }
 
-export function userId(server: TestServer, username: string): number {
-  const user = server.app.repos.users.findByUsername(username);
+export async function userId(server: TestServer, username: string): Promise<number> {
+  const user = await server.app.repos.users.findByUsername(username);
   if (!user) throw new Error(`no user ${username}`);
   return user.id;
 }
 
-export function companyId(server: TestServer, name: string): number {
-  const company = server.app.repos.companies.findByName(name);
+export async function companyId(server: TestServer, name: string): Promise<number> {
+  const company = await server.app.repos.companies.findByName(name);
   if (!company) throw new Error(`no company ${name}`);
   return company.id;
 }
@@ -172,36 +192,42 @@ export const SESSION_ANSWER_KEYS = [
 ];
 
 /** A company user with the given role in one company, signed in directly (no password hashing). */
-export function tokenWithRole(
+export async function tokenWithRole(
   server: TestServer,
   company: string,
   role: string,
   username = `user_${role}`,
-): string {
+): Promise<string> {
   const { repos, auth } = server.app;
   const user =
-    repos.users.findByUsername(username) ??
-    repos.users.create({ username, name: `Test ${role}`, portal: 'company', passwordHash: 'unused' });
-  const id = companyId(server, company);
-  repos.users.setMembership(user.id, id, role);
+    (await repos.users.findByUsername(username)) ??
+    (await repos.users.create({ username, name: `Test ${role}`, portal: 'company', passwordHash: 'unused' }));
+  const id = await companyId(server, company);
+  await repos.users.setMembership(user.id, id, role);
   return auth.issueToken(user, 'company', id, null);
 }
 
-export function orderActor(server: TestServer, username: string): OrderActor {
-  const user = server.app.repos.users.findByUsername(username);
+export async function orderActor(server: TestServer, username: string): Promise<OrderActor> {
+  const user = await server.app.repos.users.findByUsername(username);
   if (!user) throw new Error(`no user ${username}`);
   return { userId: user.id, name: user.name, kind: 'user', source: 'mobile' };
 }
 
 const STATUS_PATH: OrderStatus[] = ['draft', 'approved', 'sent', 'received'];
 
-function moveTo(server: TestServer, type: OrderType, company: number, id: number, status: OrderStatus): void {
-  const actor = orderActor(server, 'manager');
+async function moveTo(
+  server: TestServer,
+  type: OrderType,
+  company: number,
+  id: number,
+  status: OrderStatus,
+): Promise<void> {
+  const actor = await orderActor(server, 'manager');
   for (let i = 1; i <= STATUS_PATH.indexOf(status); i++) {
     const from = STATUS_PATH[i - 1];
     const to = STATUS_PATH[i];
     if (!from || !to) throw new Error('bad status path');
-    const result = server.app.repos.orders.changeStatus({
+    const result = await server.app.repos.orders.changeStatus({
       companyId: company,
       type,
       id,
@@ -221,28 +247,29 @@ export interface FixtureOrder {
 }
 
 /** A purchase order in `company` with the given lines, moved on to `status`. */
-export function addPo(
+export async function addPo(
   server: TestServer,
   company: string,
   options: { vendor?: string; lines?: NewPoLine[]; status?: OrderStatus; at?: number } = {},
-): FixtureOrder {
+): Promise<FixtureOrder> {
   const { repos } = server.app;
-  const cid = companyId(server, company);
+  const cid = await companyId(server, company);
   const vendorName = options.vendor ?? 'Mwanza Spares Co.';
-  const vendor = repos.vendors.findByName(vendorName) ?? repos.vendors.create({ name: vendorName });
-  const created = repos.orders.createPurchaseOrder({
+  const vendor =
+    (await repos.vendors.findByName(vendorName)) ?? (await repos.vendors.create({ name: vendorName }));
+  const created = await repos.orders.createPurchaseOrder({
     companyId: cid,
     vendorId: vendor.id,
     lines: options.lines ?? [{ description: 'Oil filter', quantity: 2, unitPrice: 38_000 }],
-    actor: orderActor(server, 'manager'),
+    actor: await orderActor(server, 'manager'),
     at: options.at,
   });
-  moveTo(server, 'po', cid, created.id, options.status ?? 'draft');
+  await moveTo(server, 'po', cid, created.id, options.status ?? 'draft');
   return { type: 'po', ...created };
 }
 
 /** A fuel order in `company` of Diesel for the given litres and prices, moved on to `status`. */
-export function addFuelOrder(
+export async function addFuelOrder(
   server: TestServer,
   company: string,
   options: {
@@ -251,33 +278,34 @@ export function addFuelOrder(
     status?: OrderStatus;
     at?: number;
   } = {},
-): FixtureOrder {
+): Promise<FixtureOrder> {
   const { repos } = server.app;
-  const cid = companyId(server, company);
+  const cid = await companyId(server, company);
   const diesel =
-    repos.fuel.findTypeByName(cid, 'Diesel') ??
-    repos.fuel.createType({ companyId: cid, name: 'Diesel', pricePerLitre: 3150 });
+    (await repos.fuel.findTypeByName(cid, 'Diesel')) ??
+    (await repos.fuel.createType({ companyId: cid, name: 'Diesel', pricePerLitre: 3150 }));
   const supplierName = options.supplier === undefined ? 'Test Fuel Station' : options.supplier;
   const supplier =
     supplierName === null
       ? null
-      : (repos.fuel.findSupplierByName(cid, supplierName) ??
-        repos.fuel.createSupplier({ companyId: cid, name: supplierName }));
-  const lines = (options.lines ?? [{ litres: 100, pricePerLitre: 3150 }]).map((line) => ({
+      : ((await repos.fuel.findSupplierByName(cid, supplierName)) ??
+        (await repos.fuel.createSupplier({ companyId: cid, name: supplierName })));
+  const lines = await inOrder(options.lines ?? [{ litres: 100, pricePerLitre: 3150 }], async (line) => ({
     fuelTypeId: diesel.id,
     litres: line.litres,
     pricePerLitre: line.pricePerLitre,
-    vehicleId: line.plate === undefined ? null : (repos.vehicles.findByPlate(cid, line.plate)?.id ?? null),
+    vehicleId:
+      line.plate === undefined ? null : ((await repos.vehicles.findByPlate(cid, line.plate))?.id ?? null),
     referenceVehicle: line.reference,
   }));
-  const created = repos.orders.createFuelOrder({
+  const created = await repos.orders.createFuelOrder({
     companyId: cid,
     supplierId: supplier?.id ?? null,
     lines,
-    actor: orderActor(server, 'manager'),
+    actor: await orderActor(server, 'manager'),
     at: options.at,
   });
-  moveTo(server, 'fuel', cid, created.id, options.status ?? 'draft');
+  await moveTo(server, 'fuel', cid, created.id, options.status ?? 'draft');
   return { type: 'fuel', ...created };
 }
 
@@ -329,7 +357,7 @@ export interface FixtureRequisition {
  * A requisition in `company` with the given items, every vendor invited to all of them and quoting the
  * given prices (one price each when there are no items), so it stands at Quoting with Pending quotes.
  */
-export function addRequisition(
+export async function addRequisition(
   server: TestServer,
   company: string,
   options: {
@@ -338,11 +366,11 @@ export function addRequisition(
     quotes?: Record<string, number[]>;
     at?: number;
   } = {},
-): FixtureRequisition {
+): Promise<FixtureRequisition> {
   const { repos } = server.app;
-  const cid = companyId(server, company);
-  const actor = orderActor(server, 'manager');
-  const { id } = repos.requisitions.create({
+  const cid = await companyId(server, company);
+  const actor = await orderActor(server, 'manager');
+  const { id } = await repos.requisitions.create({
     companyId: cid,
     title: options.title ?? 'Test requisition',
     items: (options.items ?? ['Oil filter', 'Fuel filter']).map((description) => ({
@@ -352,16 +380,16 @@ export function addRequisition(
     actor,
     at: options.at,
   });
-  const itemIds = repos.requisitions.items(id).map((i) => i.id);
+  const itemIds = (await repos.requisitions.items(id)).map((i) => i.id);
   const quotes = new Map<string, number[]>();
   const vendorIds = new Map<string, number>();
   const offers = options.quotes ?? { 'Quote Vendor A': [100, 200], 'Quote Vendor B': [110, 190] };
   for (const name of Object.keys(offers)) {
-    const vendor = repos.vendors.findByName(name) ?? repos.vendors.create({ name });
+    const vendor = (await repos.vendors.findByName(name)) ?? (await repos.vendors.create({ name }));
     vendorIds.set(name, vendor.id);
   }
   if (Object.keys(offers).length > 0) {
-    const invited = repos.requisitions.inviteVendors({
+    const invited = await repos.requisitions.inviteVendors({
       companyId: cid,
       requisitionId: id,
       vendors: [...vendorIds.values()].map((vendorId) => ({ vendorId, itemIds })),
@@ -373,7 +401,7 @@ export function addRequisition(
     const vendorId = vendorIds.get(name) ?? -1;
     quotes.set(
       name,
-      prices.map((price, i) =>
+      await inOrder(prices, async (price, i) =>
         repos.requisitions.addQuote({
           requisitionId: id,
           vendorId,
@@ -394,19 +422,36 @@ export function requisitionPath(id: number | string, rest = ''): string {
 /**
  * Every table's rows, in one comparable text. Sessions are left out: each request stamps its
  * session's last use, and that is not a change a refused request makes to the data. Full-text
- * indexes (virtual tables and their shadow tables, some without a rowid) are left out too: triggers
- * fill them from the tables that are compared.
+ * indexes (SQLite's virtual tables and their shadow tables) are left out too: triggers fill them
+ * from the tables that are compared.
  */
-export function databaseSnapshot(server: TestServer): string {
+export async function databaseSnapshot(server: TestServer): Promise<string> {
   const { db } = server.app;
-  const tables = db
+  const tables = await db
     .prepare<[], { name: string }>(
-      `SELECT name FROM pragma_table_list
-        WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'
-        ORDER BY name`,
+      db.engine === 'sqlite'
+        ? `SELECT name FROM pragma_table_list
+            WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'
+            ORDER BY name`
+        : `SELECT tablename AS name FROM pg_tables
+            WHERE schemaname = current_schema() AND tablename <> 'sessions' ORDER BY tablename`,
     )
     .all();
-  return JSON.stringify(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
-  );
+  const rows = [];
+  for (const { name } of tables) {
+    // Table names come from the catalogue above, never from outside.
+    const order = db.engine === 'sqlite' ? 'rowid' : 't::text';
+    rows.push([name, await db.prepare(`SELECT * FROM "${name}" t ORDER BY ${order}`).all()]);
+  }
+  return JSON.stringify(rows);
+}
+
+/** Runs `work` on each item in turn (never side by side), so ids and orders come out as listed. */
+export async function inOrder<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = [];
+  for (const [index, item] of items.entries()) results.push(await work(item, index));
+  return results;
 }

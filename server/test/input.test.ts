@@ -8,7 +8,7 @@ import { api, bearer, startServer, tokenFor } from './helpers.js';
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
-describe('bad sign-in input is 400 invalid_request, never 500', () => {
+await describe('bad sign-in input is 400 invalid_request, never 500', async () => {
   const cases: { name: string; payload: string; headers?: Record<string, string> }[] = [
     { name: 'broken JSON', payload: '{"username": "buyer", ' },
     { name: 'not JSON at all', payload: 'username=buyer&password=x' },
@@ -52,7 +52,7 @@ describe('bad sign-in input is 400 invalid_request, never 500', () => {
   ];
 
   for (const c of cases) {
-    test(c.name, async (t) => {
+    await test(c.name, async (t) => {
       const server = await startServer(t);
       for (const portal of PORTALS) {
         const res = await server.app.inject({
@@ -67,7 +67,7 @@ describe('bad sign-in input is 400 invalid_request, never 500', () => {
     });
   }
 
-  test('bad input is not counted as a failed sign-in', async (t) => {
+  await test('bad input is not counted as a failed sign-in', async (t) => {
     const server = await startServer(t, { PORTAL_LOGIN_MAX_FAILURES: '1' });
     for (let i = 0; i < 3; i++) {
       await server.app.inject({
@@ -85,7 +85,7 @@ describe('bad sign-in input is 400 invalid_request, never 500', () => {
   });
 });
 
-describe('other request faults', () => {
+await describe('other request faults', async () => {
   const cases: {
     name: string;
     path: string;
@@ -131,7 +131,7 @@ describe('other request faults', () => {
   ];
 
   for (const c of cases) {
-    test(c.name, async (t) => {
+    await test(c.name, async (t) => {
       const server = await startServer(t);
       const token = c.signedIn ? await tokenFor(server, 'company', 'buyer') : null;
       const res = await server.app.inject({
@@ -146,7 +146,7 @@ describe('other request faults', () => {
   }
 });
 
-describe('unknown API paths answer 404 JSON', () => {
+await describe('unknown API paths answer 404 JSON', async () => {
   const cases = [
     { method: 'POST', url: '/fleet/api/mobile/login' },
     { method: 'GET', url: '/fleet/api/mobile/me' },
@@ -159,7 +159,7 @@ describe('unknown API paths answer 404 JSON', () => {
     { method: 'POST', url: '/somewhere' },
   ] as const;
 
-  test('each of them', async (t) => {
+  await test('each of them', async (t) => {
     const server = await startServer(t);
     for (const c of cases) {
       const res = await server.app.inject({
@@ -174,23 +174,23 @@ describe('unknown API paths answer 404 JSON', () => {
   });
 });
 
-describe('answers carry only their declared fields', () => {
-  test('no password hash or session internals reach the client', async (t) => {
+await describe('answers carry only their declared fields', async () => {
+  await test('no password hash or session internals reach the client', async (t) => {
     const server = await startServer(t);
     const res = await server.app.inject({
       method: 'POST',
       url: api('company', '/login'),
       payload: { username: 'buyer', password: server.settings.demoPassword },
     });
-    const user = server.app.repos.users.findByUsername('buyer');
+    const user = await server.app.repos.users.findByUsername('buyer');
     assert.ok(user);
     assert.ok(!res.body.includes(user.passwordHash));
     assert.ok(!/password|hash|is_active|created_at/.test(res.body), res.body);
   });
 });
 
-describe('server faults', () => {
-  test('an unexpected error or a malformed answer is 500 server_error without details', async (t) => {
+await describe('server faults', async () => {
+  await test('an unexpected error or a malformed answer is 500 server_error without details', async (t) => {
     const app = buildServer(loadSettings({ PORTAL_DATABASE: ':memory:', PORTAL_SEED: 'false' }));
     t.after(() => app.close());
     app.get('/test-only/throws', async () => {

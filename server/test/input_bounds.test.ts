@@ -21,14 +21,14 @@ const [KILIMANJARO] = DEMO_COMPANIES;
 async function setup(t: TestContext) {
   const server = await startServer(t);
   const { repos } = server.app;
-  const cid = companyId(server, KILIMANJARO);
-  const vendor = repos.vendors.findByName(DEMO_VENDOR.name);
+  const cid = await companyId(server, KILIMANJARO);
+  const vendor = await repos.vendors.findByName(DEMO_VENDOR.name);
   assert.ok(vendor);
-  const diesel = repos.fuel.listTypes(cid)[0];
+  const diesel = (await repos.fuel.listTypes(cid))[0];
   assert.ok(diesel);
   return {
     server,
-    token: tokenWithRole(server, KILIMANJARO, 'procurement'),
+    token: await tokenWithRole(server, KILIMANJARO, 'procurement'),
     vendorId: vendor.id,
     dieselId: diesel.id,
   };
@@ -50,11 +50,11 @@ async function refused(
   error: string,
   label: string,
 ) {
-  const before = databaseSnapshot(server);
+  const before = await databaseSnapshot(server);
   const res = await send();
   assert.equal(res.statusCode, 400, `${label}: ${res.body}`);
   assert.equal((res.json() as { error?: string }).error, error, label);
-  assert.equal(databaseSnapshot(server), before, `${label} changed the database`);
+  assert.equal(await databaseSnapshot(server), before, `${label} changed the database`);
 }
 
 const poLine = (extra: Record<string, unknown> = {}) => ({
@@ -64,8 +64,8 @@ const poLine = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe('amounts', () => {
-  test('purchase orders refuse quantities, prices and totals the server cannot keep', async (t) => {
+await describe('amounts', async () => {
+  await test('purchase orders refuse quantities, prices and totals the server cannot keep', async (t) => {
     const { server, token, vendorId } = await setup(t);
     const cases: [string, unknown[]][] = [
       ['1e200 × 1e200', [poLine({ quantity: 1e200, unit_price: 1e200 })]],
@@ -98,15 +98,15 @@ describe('amounts', () => {
       lines: [poLine({ quantity: 1_000_000, unit_price: 1_000_000 })],
     });
     assert.equal(exact.statusCode, 201, exact.body);
-    const order = server.app.repos.orders.find(
-      companyId(server, KILIMANJARO),
+    const order = await server.app.repos.orders.find(
+      await companyId(server, KILIMANJARO),
       'po',
       (exact.json() as { id: number }).id,
     );
     assert.equal(order?.total, 1e12);
   });
 
-  test('fuel orders bound litres to three decimals and prices to two', async (t) => {
+  await test('fuel orders bound litres to three decimals and prices to two', async (t) => {
     const { server, token, dieselId } = await setup(t);
     const line = (extra: Record<string, unknown>) => ({
       fuel_type_id: dieselId,
@@ -132,21 +132,21 @@ describe('amounts', () => {
     assert.equal(ok.statusCode, 201, ok.body);
   });
 
-  test('quotes refuse prices over the largest amount or with three decimals', async (t) => {
+  await test('quotes refuse prices over the largest amount or with three decimals', async (t) => {
     const { server } = await setup(t);
-    const fixture = addRequisition(server, KILIMANJARO, { items: ['Oil filter'], quotes: {} });
+    const fixture = await addRequisition(server, KILIMANJARO, { items: ['Oil filter'], quotes: {} });
     const { repos, auth } = server.app;
-    const vendor = repos.vendors.findByName(DEMO_VENDOR.name);
+    const vendor = await repos.vendors.findByName(DEMO_VENDOR.name);
     assert.ok(vendor);
-    repos.requisitions.inviteVendors({
-      companyId: companyId(server, KILIMANJARO),
+    await repos.requisitions.inviteVendors({
+      companyId: await companyId(server, KILIMANJARO),
       requisitionId: fixture.id,
       vendors: [{ vendorId: vendor.id, itemIds: fixture.itemIds }],
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
-    const user = repos.users.findByUsername('vendor');
+    const user = await repos.users.findByUsername('vendor');
     assert.ok(user);
-    const token = auth.issueToken(user, 'vendor', null, null);
+    const token = await auth.issueToken(user, 'vendor', null, null);
     for (const price of [1e308, 1e13, 10.001, '10.001']) {
       await refused(
         server,
@@ -164,7 +164,7 @@ describe('amounts', () => {
     assert.equal(ok.statusCode, 200, ok.body);
   });
 
-  test('requisition item quantities are bounded like order quantities', async (t) => {
+  await test('requisition item quantities are bounded like order quantities', async (t) => {
     const { server, token } = await setup(t);
     for (const quantity of ['1000001', '2.0005']) {
       const form = multipartBody([
@@ -187,7 +187,7 @@ describe('amounts', () => {
     }
   });
 
-  test('decimals are counted as written', () => {
+  await test('decimals are counted as written', () => {
     const cases: [number, number, boolean][] = [
       [0.1, 2, true],
       [185000.4, 2, true],
@@ -201,8 +201,8 @@ describe('amounts', () => {
   });
 });
 
-describe('texts', () => {
-  test('control characters are refused, except line breaks and tabs where a text has lines', () => {
+await describe('texts', async () => {
+  await test('control characters are refused, except line breaks and tabs where a text has lines', () => {
     const cases: [string, boolean, string][] = [
       ['  Oil filter  ', false, 'Oil filter'],
       ['A\u0000B', false, 'invalid_text'],
@@ -222,7 +222,7 @@ describe('texts', () => {
     }
   });
 
-  test('every stored text refuses NUL with 400 invalid_text and nothing is written', async (t) => {
+  await test('every stored text refuses NUL with 400 invalid_text and nothing is written', async (t) => {
     const { server, token, vendorId, dieselId } = await setup(t);
     const nul = 'Oil\u0000filter';
     const order =
@@ -274,7 +274,7 @@ describe('texts', () => {
     for (const [label, send] of cases) await refused(server, send, 'invalid_text', label);
   });
 
-  test('notes keep their line breaks and texts are stored trimmed', async (t) => {
+  await test('notes keep their line breaks and texts are stored trimmed', async (t) => {
     const { server, token, vendorId } = await setup(t);
     const res = await post(server, token, 'company', '/purchase-orders', {
       vendor_id: vendorId,
@@ -285,23 +285,23 @@ describe('texts', () => {
     const { id } = res.json() as { id: number };
     const { orders } = server.app.repos;
     assert.equal(
-      orders.find(companyId(server, KILIMANJARO), 'po', id)?.notes,
+      (await orders.find(await companyId(server, KILIMANJARO), 'po', id))?.notes,
       'Deliver to the yard\n\tgate 2',
     );
     assert.deepEqual(
-      orders.lines('po', id).map((l) => [l.description, l.vehicle]),
+      (await orders.lines('po', id)).map((l) => [l.description, l.vehicle]),
       [['Oil filter', 'T 587 DHK']],
     );
   });
 });
 
-describe('admin texts', () => {
-  test('vendor records refuse control characters with 400 invalid_text and keep line breaks in notes', async (t) => {
+await describe('admin texts', async () => {
+  await test('vendor records refuse control characters with 400 invalid_text and keep line breaks in notes', async (t) => {
     const server = await startServer(t);
     const { repos, auth } = server.app;
-    const admin = repos.users.findByUsername('platform');
+    const admin = await repos.users.findByUsername('platform');
     assert.ok(admin);
-    const adminToken = auth.issueToken(admin, 'admin', null, null);
+    const adminToken = await auth.issueToken(admin, 'admin', null, null);
     for (const body of [{ name: 'Moshi\u0000Spares' }, { name: 'Moshi Spares', phone: '+255\n754' }]) {
       await refused(
         server,
@@ -315,7 +315,7 @@ describe('admin texts', () => {
       notes: 'Opens at 8\n\tSaturdays too',
     });
     assert.equal(res.statusCode, 200, res.body);
-    const stored = server.app.db
+    const stored = await server.app.db
       .prepare<[], { name: string; notes: string }>(
         "SELECT name, notes FROM vendors WHERE name = 'Moshi Spares'",
       )
@@ -323,12 +323,12 @@ describe('admin texts', () => {
     assert.deepEqual(stored, { name: 'Moshi Spares', notes: 'Opens at 8\n\tSaturdays too' });
   });
 
-  test('platform accounts, companies, settings and push tokens refuse control characters', async (t) => {
+  await test('platform accounts, companies, settings and push tokens refuse control characters', async (t) => {
     const server = await startServer(t);
     const { repos, auth } = server.app;
-    const admin = repos.users.findByUsername('platform');
+    const admin = await repos.users.findByUsername('platform');
     assert.ok(admin);
-    const adminToken = auth.issueToken(admin, 'admin', null, null);
+    const adminToken = await auth.issueToken(admin, 'admin', null, null);
     const user = { username: 'mwajuma', password: 'lorry-depot-42', role: 'admin', display_name: 'Mwajuma' };
     const cases: [string, string, string, unknown][] = [
       ['user name with NUL', '/users', 'invalid_text', { ...user, username: 'mwa\u0000juma' }],
@@ -356,7 +356,7 @@ describe('admin texts', () => {
       address: 'Plot 12\nPugu Road',
     });
     assert.equal(res.statusCode, 200, res.body);
-    const stored = server.app.db
+    const stored = await server.app.db
       .prepare<[], { name: string; address: string }>(
         "SELECT name, address FROM companies WHERE name = 'Coast Haulage'",
       )

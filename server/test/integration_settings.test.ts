@@ -30,10 +30,10 @@ async function settingsOf(server: Awaited<ReturnType<typeof startServer>>, token
   return ((await getAs(server, token, SETTINGS)).json() as { settings: Record<string, string> }).settings;
 }
 
-describe('integration settings', () => {
-  test('every key is answered; a section saves only its keys, trimmed; other companies see nothing', async (t) => {
+await describe('integration settings', async () => {
+  await test('every key is answered; a section saves only its keys, trimmed; other companies see nothing', async (t) => {
     const server = await startServer(t);
-    const token = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const token = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
     const before = await settingsOf(server, token);
     assert.deepEqual(Object.keys(before).sort(), [...SETTING_KEYS].sort());
     assert.ok(Object.values(before).every((v) => v === ''));
@@ -53,18 +53,18 @@ describe('integration settings', () => {
     assert.equal(after.whatsapp_token, TOKEN_SECRET);
     assert.equal(after.sms_gateway_url, '');
 
-    const dar = tokenWithRole(server, DAR, 'admin', 'dar_admin');
+    const dar = await tokenWithRole(server, DAR, 'admin', 'dar_admin');
     assert.ok(Object.values(await settingsOf(server, dar)).every((v) => v === ''));
-    const audit = server.app.repos.audit
-      .listForCompany(companyId(server, KILIMANJARO))
-      .filter((e) => e.action === 'settings_saved');
+    const audit = (await server.app.repos.audit.listForCompany(await companyId(server, KILIMANJARO))).filter(
+      (e) => e.action === 'settings_saved',
+    );
     assert.equal(audit.length, 2);
     assert.ok(audit.every((e) => !e.details.includes(SMTP_SECRET) && !e.details.includes(TOKEN_SECRET)));
   });
 
-  test('values are checked by key; a refused body saves nothing', async (t) => {
+  await test('values are checked by key; a refused body saves nothing', async (t) => {
     const server = await startServer(t);
-    const token = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const token = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
     const refused: [Record<string, unknown>, string][] = [
       [{ sms_provider: 'twilio' }, 'sms_provider'],
       [{ smtp_use_tls: 'yes' }, 'smtp_use_tls'],
@@ -95,10 +95,10 @@ describe('integration settings', () => {
     for (const [key, value] of accepted) assert.ok(isValidSetting(key, value), `${key}=${value}`);
   });
 
-  test('only "manage_users" may read or save them', async (t) => {
+  await test('only "manage_users" may read or save them', async (t) => {
     const server = await startServer(t);
     for (const role of ['procurement', 'approver', 'viewer']) {
-      const token = tokenWithRole(server, KILIMANJARO, role);
+      const token = await tokenWithRole(server, KILIMANJARO, role);
       assert.equal((await getAs(server, token, SETTINGS)).statusCode, 403, role);
       assert.equal((await postAs(server, token, SETTINGS, { smtp_host: 'x' })).statusCode, 403, role);
     }
@@ -111,12 +111,12 @@ function filesContain(dir: string, secret: string): string[] {
   );
 }
 
-describe('secrets at rest', () => {
-  test('sealed in the database file, with a generated key file of mode 0600 beside it', async (t) => {
+await describe('secrets at rest', async () => {
+  await test('sealed in the database file, with a generated key file of mode 0600 beside it', async (t) => {
     const dir = tempDir(t);
     const env = { PORTAL_DATABASE: join(dir, 'portal.sqlite') };
     const first = await startServer(t, env);
-    const token = tokenWithRole(first, KILIMANJARO, 'admin', 'kili_admin');
+    const token = await tokenWithRole(first, KILIMANJARO, 'admin', 'kili_admin');
     await postAs(first, token, SETTINGS, {
       smtp_password: SMTP_SECRET,
       whatsapp_token: TOKEN_SECRET,
@@ -130,27 +130,31 @@ describe('secrets at rest', () => {
     assert.equal(statSync(join(dir, KEY_FILE_NAME)).mode & 0o777, 0o600);
 
     const second = await startServer(t, env);
-    const again = tokenWithRole(second, KILIMANJARO, 'admin', 'kili_admin');
+    const again = await tokenWithRole(second, KILIMANJARO, 'admin', 'kili_admin');
     assert.equal((await settingsOf(second, again)).smtp_password, SMTP_SECRET);
   });
 
-  test('under PORTAL_SECRET_KEY no key file is written; under another key a secret reads as not set', async (t) => {
+  await test('under PORTAL_SECRET_KEY no key file is written; under another key a secret reads as not set', async (t) => {
     const dir = tempDir(t);
     const path = join(dir, 'portal.sqlite');
     const first = await startServer(t, { PORTAL_DATABASE: path, PORTAL_SECRET_KEY: 'a'.repeat(64) });
-    await postAs(first, tokenWithRole(first, KILIMANJARO, 'admin', 'kili_admin'), SETTINGS, {
+    await postAs(first, await tokenWithRole(first, KILIMANJARO, 'admin', 'kili_admin'), SETTINGS, {
       smtp_password: SMTP_SECRET,
     });
     await first.app.close();
     assert.ok(!readdirSync(dir).includes(KEY_FILE_NAME));
 
     const second = await startServer(t, { PORTAL_DATABASE: path, PORTAL_SECRET_KEY: 'b'.repeat(64) });
-    const res = await getAs(second, tokenWithRole(second, KILIMANJARO, 'admin', 'kili_admin'), SETTINGS);
+    const res = await getAs(
+      second,
+      await tokenWithRole(second, KILIMANJARO, 'admin', 'kili_admin'),
+      SETTINGS,
+    );
     assert.equal(res.statusCode, 200);
     assert.equal((res.json() as { settings: Record<string, string> }).settings.smtp_password, '');
   });
 
-  test('a key setting that is not 32 bytes is refused at start, without echoing it', () => {
+  await test('a key setting that is not 32 bytes is refused at start, without echoing it', () => {
     assert.throws(
       () => loadSettings({ PORTAL_SECRET_KEY: 'too-short-key-4471' }),
       (error: Error) =>
@@ -158,7 +162,7 @@ describe('secrets at rest', () => {
     );
   });
 
-  test('never in the server log, nor in a delivery error that echoes it', async (t: TestContext) => {
+  await test('never in the server log, nor in a delivery error that echoes it', async (t: TestContext) => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk: Buffer, _encoding, done) {
@@ -177,7 +181,7 @@ describe('secrets at rest', () => {
     const server = { app, settings, clock: { ms: Date.now() } } as unknown as Awaited<
       ReturnType<typeof startServer>
     >;
-    const token = tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const token = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
     // A provider that answers with what it was sent, secrets included.
     const fake = await httpFake(t, (request) => ({
       status: 401,
@@ -191,18 +195,20 @@ describe('secrets at rest', () => {
     });
     await postAs(server, token, SETTINGS, { smtp_port: 'not-a-port', smtp_password: SMTP_SECRET });
     await getAs(server, token, SETTINGS);
-    const requisition = addRequisition(server, KILIMANJARO, { quotes: {} });
-    const vendor = app.repos.vendors.findByName('Mwanza Spares Co.');
+    const requisition = await addRequisition(server, KILIMANJARO, { quotes: {} });
+    const vendor = await app.repos.vendors.findByName('Mwanza Spares Co.');
     assert.ok(vendor);
-    app.repos.procurement.invite({
-      companyId: companyId(server, KILIMANJARO),
+    await app.repos.procurement.invite({
+      companyId: await companyId(server, KILIMANJARO),
       requisitionId: requisition.id,
       vendors: [{ vendorId: vendor.id, itemIds: [], contactIds: [] }],
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
     await app.delivery.runOnce();
     assert.equal(fake.requests.length, 1);
-    const [whatsapp] = app.outbox.deliveriesFor(requisition.id).filter((d) => d.channel === 'whatsapp');
+    const [whatsapp] = (await app.outbox.deliveriesFor(requisition.id)).filter(
+      (d) => d.channel === 'whatsapp',
+    );
     assert.equal(whatsapp?.status, 'failed');
     assert.match(whatsapp?.lastError ?? '', /bad token Bearer \*\*\*/);
     const log = lines.join('');

@@ -17,8 +17,8 @@ async function fail(server: TestServer, username: string, times: number) {
     assert.equal(await attempt(server, username, false), 401, `failure ${i + 1}`);
 }
 
-describe('failed sign-in limit', () => {
-  test('after the limit even the right password gets 429 too_many_attempts', async (t) => {
+await describe('failed sign-in limit', async () => {
+  await test('after the limit even the right password gets 429 too_many_attempts', async (t) => {
     const server = await startServer(t, LIMITS);
     await fail(server, 'buyer', 3);
     const res = await login(server.app, 'company', {
@@ -29,13 +29,13 @@ describe('failed sign-in limit', () => {
     assert.deepEqual(res.json(), { error: 'too_many_attempts' });
   });
 
-  test('one failure short of the limit still lets the right password in', async (t) => {
+  await test('one failure short of the limit still lets the right password in', async (t) => {
     const server = await startServer(t, LIMITS);
     await fail(server, 'buyer', 2);
     assert.equal(await attempt(server, 'buyer', true), 200);
   });
 
-  test('a successful sign-in clears the count', async (t) => {
+  await test('a successful sign-in clears the count', async (t) => {
     const server = await startServer(t, LIMITS);
     await fail(server, 'buyer', 2);
     assert.equal(await attempt(server, 'buyer', true), 200);
@@ -43,7 +43,7 @@ describe('failed sign-in limit', () => {
     assert.equal(await attempt(server, 'buyer', true), 200, 'four failures in all, but never three in a row');
   });
 
-  test('the lock lifts once the window has passed, and not before', async (t) => {
+  await test('the lock lifts once the window has passed, and not before', async (t) => {
     const server = await startServer(t, LIMITS);
     await fail(server, 'buyer', 3);
     server.clock.advanceMinutes(14);
@@ -52,7 +52,7 @@ describe('failed sign-in limit', () => {
     assert.equal(await attempt(server, 'buyer', true), 200);
   });
 
-  test('attempts while locked do not extend the lock', async (t) => {
+  await test('attempts while locked do not extend the lock', async (t) => {
     const server = await startServer(t, LIMITS);
     await fail(server, 'buyer', 3);
     for (const minutes of [5, 5, 4.9]) {
@@ -63,7 +63,7 @@ describe('failed sign-in limit', () => {
     assert.equal(await attempt(server, 'buyer', true), 200);
   });
 
-  test('failures age out one by one in the sliding window', async (t) => {
+  await test('failures age out one by one in the sliding window', async (t) => {
     const server = await startServer(t, LIMITS);
     await fail(server, 'buyer', 1);
     server.clock.advanceMinutes(10);
@@ -78,27 +78,27 @@ describe('failed sign-in limit', () => {
     );
   });
 
-  test('the count is per user name, ignoring case and spaces', async (t) => {
+  await test('the count is per user name, ignoring case and spaces', async (t) => {
     const server = await startServer(t, LIMITS);
     for (const name of ['buyer', 'BUYER', '  Buyer ']) assert.equal(await attempt(server, name, false), 401);
     assert.equal(await attempt(server, 'buyer', true), 429);
     assert.equal(await attempt(server, 'manager', true), 200, 'another user name is unaffected');
   });
 
-  test('unknown user names are limited too', async (t) => {
+  await test('unknown user names are limited too', async (t) => {
     const server = await startServer(t, LIMITS);
     await fail(server, 'ghost', 3);
     assert.equal(await attempt(server, 'ghost', false), 429);
   });
 
-  test('parallel guesses cannot slip past the limit', async (t) => {
+  await test('parallel guesses cannot slip past the limit', async (t) => {
     const server = await startServer(t, LIMITS);
-    const codes = await Promise.all(Array.from({ length: 8 }, () => attempt(server, 'buyer', false)));
+    const codes = await Promise.all(Array.from({ length: 8 }, async () => attempt(server, 'buyer', false)));
     assert.equal(codes.filter((c) => c === 401).length, 3);
     assert.equal(codes.filter((c) => c === 429).length, 5);
   });
 
-  test('the limit applies on every portal', async (t) => {
+  await test('the limit applies on every portal', async (t) => {
     const server = await startServer(t, LIMITS);
     for (const portal of ['vendor', 'admin', 'company']) {
       const res = await login(server.app, portal, { username: 'platform', password: 'wrong' });
@@ -112,8 +112,8 @@ describe('failed sign-in limit', () => {
   });
 });
 
-describe('request rate limit', () => {
-  test('past the per-minute limit every path answers 429 too_many_requests', async (t) => {
+await describe('request rate limit', async () => {
+  await test('past the per-minute limit every path answers 429 too_many_requests', async (t) => {
     const server = await startServer(t, { PORTAL_RATE_LIMIT_PER_MINUTE: '3' });
     const paths = ['/company/api/mobile/me', '/app/version.json', '/nowhere/api/x'];
     for (const url of paths) assert.notEqual((await server.app.inject({ url })).statusCode, 429, url);

@@ -17,8 +17,8 @@ interface Document {
   >;
 }
 
-describe('the OpenAPI document', () => {
-  test('is served at /openapi.json and describes every route’s answers, success and refusal', async (t) => {
+await describe('the OpenAPI document', async () => {
+  await test('is served at /openapi.json and describes every route’s answers, success and refusal', async (t) => {
     const { app } = await startServer(t);
     const res = await app.inject({ url: '/openapi.json' });
     assert.equal(res.statusCode, 200);
@@ -57,7 +57,7 @@ describe('the OpenAPI document', () => {
     }
   });
 
-  test('request schemas are written as clients send them, with the bounds on amounts and texts', async (t) => {
+  await test('request schemas are written as clients send them, with the bounds on amounts and texts', async (t) => {
     const { app } = await startServer(t);
     const doc = (await app.inject({ url: '/openapi.json' })).json() as {
       paths: Record<
@@ -86,7 +86,7 @@ describe('the OpenAPI document', () => {
     assert.notEqual(body.additionalProperties, false, 'unknown keys are dropped, not refused');
   });
 
-  test('an answer its route does not declare is caught', async (t) => {
+  await test('an answer its route does not declare is caught', async (t) => {
     const settings = loadSettings({ PORTAL_DATABASE: ':memory:', PORTAL_UPLOAD_DIR: join(tempDir(t), 'up') });
     const app = buildServer(settings);
     app.register(async (routes) => {

@@ -1,38 +1,38 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
+import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
+import type { EngineSql } from '../src/db/engine_sql.js';
 import { containsPattern, orderListStatementsForPlans } from '../src/repositories/order_list.js';
 import type { OrderActor, OrderFilter } from '../src/repositories/orders.js';
 import type { Repositories } from '../src/repositories/index.js';
-import { memoryRepos } from './helpers.js';
+import { memoryRepos, inOrder } from './helpers.js';
 
 const ACTOR: OrderActor = { userId: null, name: 'Test Clerk', kind: 'user', source: 'mobile' };
 const T0 = Date.UTC(2025, 0, 20, 8, 0, 0);
 
 // The list as one query over both tables: slow, but plainly right, so the fast list must agree with it.
-const ONE_QUERY = `WITH company_orders AS (
+const oneQuery = ({ round2, like }: EngineSql) => `WITH company_orders AS (
     SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, po.created_at,
-           (SELECT COALESCE(SUM(ROUND(l.quantity * l.unit_price, 2)), 0) FROM po_lines l WHERE l.po_id = po.id) AS total
+           (SELECT COALESCE(SUM(${round2('l.quantity * l.unit_price')}), 0) FROM po_lines l WHERE l.po_id = po.id) AS total
       FROM purchase_orders po JOIN vendors v ON v.id = po.vendor_id
      WHERE po.company_id = @company AND po.deleted_at IS NULL
     UNION ALL
     SELECT 'fuel', fo.id, fo.number, COALESCE(s.name, ''), fo.status, fo.created_at,
-           (SELECT COALESCE(SUM(ROUND(l.litres * l.price_per_litre, 2)), 0) FROM fuel_lines l WHERE l.fuel_order_id = fo.id)
+           (SELECT COALESCE(SUM(${round2('l.litres * l.price_per_litre')}), 0) FROM fuel_lines l WHERE l.fuel_order_id = fo.id)
       FROM fuel_orders fo LEFT JOIN fuel_suppliers s ON s.id = fo.supplier_id
      WHERE fo.company_id = @company AND fo.deleted_at IS NULL
   )
   SELECT type, id, number, party_name, status, total FROM company_orders
-   WHERE (@type IS NULL OR type = @type) AND (@status IS NULL OR status = @status)
-     AND (@pattern IS NULL OR number LIKE @pattern ESCAPE '\\' OR party_name LIKE @pattern ESCAPE '\\')
+   WHERE (CAST(@type AS TEXT) IS NULL OR type = @type) AND (CAST(@status AS TEXT) IS NULL OR status = @status)
+     AND (CAST(@pattern AS TEXT) IS NULL OR ${like('number', '@pattern')} OR ${like('party_name', '@pattern')})
    ORDER BY created_at DESC, type, id DESC LIMIT @limit OFFSET @offset`;
 
-function expected(db: BetterSqlite3.Database, company: number, filter: OrderFilter) {
+async function expected(db: Database, company: number, filter: OrderFilter) {
   const size = filter.pageSize ?? 50;
   const q = filter.q?.trim() ?? '';
-  return db
-    .prepare<[Record<string, unknown>], Record<string, unknown>>(ONE_QUERY)
-    .all({
+  return (
+    await db.prepare<[Record<string, unknown>], Record<string, unknown>>(oneQuery(db.sql)).all({
       company,
       type: filter.type ?? null,
       status: filter.status ?? null,
@@ -40,14 +40,14 @@ function expected(db: BetterSqlite3.Database, company: number, filter: OrderFilt
       limit: size,
       offset: (filter.page ?? 0) * size,
     })
-    .map((row) => ({
-      type: row.type,
-      id: row.id,
-      number: row.number,
-      partyName: row.party_name,
-      status: row.status,
-      total: row.total,
-    }));
+  ).map((row) => ({
+    type: row.type,
+    id: row.id,
+    number: row.number,
+    partyName: row.party_name,
+    status: row.status,
+    total: row.total,
+  }));
 }
 
 /**
@@ -55,20 +55,21 @@ function expected(db: BetterSqlite3.Database, company: number, filter: OrderFilt
  * parties whose names hold LIKE's own characters or an order number's text, deleted orders, every status, and one party with
  * more orders than a search answers from its candidates.
  */
-function fixture(repos: Repositories) {
-  const a = repos.companies.create({ name: 'Arusha Movers' });
-  const b = repos.companies.create({ name: 'Bagamoyo Freight' });
-  const vendors = ['Kariakoo Auto Spares', '100% Parts_Co', 'Mwanza PO-2025 Tyres'].map((name) =>
-    repos.vendors.create({ name }),
+async function fixture(repos: Repositories) {
+  const a = await repos.companies.create({ name: 'Arusha Movers' });
+  const b = await repos.companies.create({ name: 'Bagamoyo Freight' });
+  const vendors = await inOrder(
+    ['Kariakoo Auto Spares', '100% Parts_Co', 'Mwanza PO-2025 Tyres'],
+    async (name) => repos.vendors.create({ name }),
   );
-  const diesel = repos.fuel.createType({ companyId: a.id, name: 'Diesel', pricePerLitre: 3150 });
-  const dieselB = repos.fuel.createType({ companyId: b.id, name: 'Diesel', pricePerLitre: 3150 });
-  const supplier = repos.fuel.createSupplier({ companyId: a.id, name: 'Puma Energy' });
-  const common = repos.vendors.create({ name: 'Common Motors' });
+  const diesel = await repos.fuel.createType({ companyId: a.id, name: 'Diesel', pricePerLitre: 3150 });
+  const dieselB = await repos.fuel.createType({ companyId: b.id, name: 'Diesel', pricePerLitre: 3150 });
+  const supplier = await repos.fuel.createSupplier({ companyId: a.id, name: 'Puma Energy' });
+  const common = await repos.vendors.create({ name: 'Common Motors' });
   const statuses = ['draft', 'approved', 'sent', 'received'] as const;
   for (let i = 0; i < 120; i++) {
     const at = T0 + Math.floor(i / 3) * 60_000;
-    const po = repos.orders.createPurchaseOrder({
+    const po = await repos.orders.createPurchaseOrder({
       companyId: i % 5 === 4 ? b.id : a.id,
       vendorId: vendors[i % 3]!.id,
       lines: [
@@ -78,7 +79,7 @@ function fixture(repos: Repositories) {
       actor: ACTOR,
       at,
     });
-    const fuel = repos.orders.createFuelOrder({
+    const fuel = await repos.orders.createFuelOrder({
       companyId: i % 5 === 4 ? b.id : a.id,
       supplierId: i % 2 === 0 && i % 5 !== 4 ? supplier.id : null,
       lines: [{ fuelTypeId: i % 5 === 4 ? dieselB.id : diesel.id, litres: 10 + i, pricePerLitre: 3150.5 }],
@@ -91,7 +92,7 @@ function fixture(repos: Repositories) {
         ['po', po.id],
         ['fuel', fuel.id],
       ] as const) {
-        repos.orders.changeStatus({
+        await repos.orders.changeStatus({
           companyId: a.id,
           type,
           id,
@@ -103,7 +104,7 @@ function fixture(repos: Repositories) {
       }
     }
     if (i % 7 === 0 && i % 5 !== 4 && status === 'draft') {
-      repos.orders.softDelete({
+      await repos.orders.softDelete({
         companyId: a.id,
         type: 'po',
         id: po.id,
@@ -114,7 +115,7 @@ function fixture(repos: Repositories) {
     }
   }
   for (let i = 0; i < 1005; i++) {
-    repos.orders.createPurchaseOrder({
+    await repos.orders.createPurchaseOrder({
       companyId: a.id,
       vendorId: common.id,
       lines: [{ description: 'Oil', quantity: 1, unitPrice: 10 }],
@@ -125,10 +126,10 @@ function fixture(repos: Repositories) {
   return { a, b };
 }
 
-describe('the orders list', () => {
-  test('answers what one query over both tables answers, for every filter, search and page', (t) => {
-    const { db, repos } = memoryRepos(t, () => T0);
-    const { a, b } = fixture(repos);
+await describe('the orders list', async () => {
+  await test('answers what one query over both tables answers, for every filter, search and page', async (t) => {
+    const { db, repos } = await memoryRepos(t, () => T0);
+    const { a, b } = await fixture(repos);
     const cases: OrderFilter[] = [
       {},
       { page: 1 },
@@ -163,25 +164,26 @@ describe('the orders list', () => {
     for (const company of [a.id, b.id]) {
       for (const filter of cases) {
         assert.deepEqual(
-          repos.orders.list(company, filter),
-          expected(db, company, filter),
+          await repos.orders.list(company, filter),
+          await expected(db, company, filter),
           `company ${company}, ${JSON.stringify(filter)}`,
         );
       }
     }
     // The fixture reaches the cases it is built for.
-    assert.equal(repos.orders.list(a.id, { q: 'Common', pageSize: 2000 }).length, 1005);
-    assert.ok(repos.orders.list(a.id, { status: 'draft' }).every((o) => o.status === 'draft'));
+    assert.equal((await repos.orders.list(a.id, { q: 'Common', pageSize: 2000 })).length, 1005);
+    assert.ok((await repos.orders.list(a.id, { status: 'draft' })).every((o) => o.status === 'draft'));
   });
 
-  test('reads every table through an index, in the order of the page where it walks one', (t) => {
-    const db = openDatabase(':memory:');
+  await test('reads every table through an index, in the order of the page where it walks one', async (t) => {
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     for (const { name, sql, params } of orderListStatementsForPlans(db)) {
-      const plan = db
-        .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(params)
-        .map((row) => row.detail);
+      const plan = (
+        await db
+          .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(params)
+      ).map((row) => row.detail);
       const scans = plan.filter((line) => /^SCAN (o|purchase_orders|fuel_orders)\b/.test(line));
       assert.deepEqual(scans, [], `${name} scans an order table:\n${plan.join('\n')}`);
       // Only the search over a bounded set of candidates may sort.
@@ -192,24 +194,27 @@ describe('the orders list', () => {
   });
 });
 
-describe('the total kept on the order row', () => {
-  test('follows its lines as they are added, changed and removed', (t) => {
-    const { db, repos } = memoryRepos(t, () => T0);
-    const { a } = fixture(repos);
-    const total = (id: number) =>
-      db.prepare<[number], { total: number }>('SELECT total FROM purchase_orders WHERE id = ?').get(id)
-        ?.total;
-    const [first] = repos.orders.list(a.id, { type: 'po' });
+await describe('the total kept on the order row', async () => {
+  await test('follows its lines as they are added, changed and removed', async (t) => {
+    const { db, repos } = await memoryRepos(t, () => T0);
+    const { a } = await fixture(repos);
+    const total = async (id: number) =>
+      (
+        await db
+          .prepare<[number], { total: number }>('SELECT total FROM purchase_orders WHERE id = ?')
+          .get(id)
+      )?.total;
+    const [first] = await repos.orders.list(a.id, { type: 'po' });
     assert.ok(first);
-    db.prepare('UPDATE po_lines SET quantity = 3, unit_price = 0.125 WHERE po_id = ?').run(first.id);
-    assert.equal(total(first.id), 0.38 * 2);
-    db.prepare('DELETE FROM po_lines WHERE po_id = ? AND position = 2').run(first.id);
-    assert.equal(total(first.id), 0.38);
-    db.prepare('DELETE FROM po_lines WHERE po_id = ?').run(first.id);
-    assert.equal(total(first.id), 0);
+    await db.prepare('UPDATE po_lines SET quantity = 3, unit_price = 0.125 WHERE po_id = ?').run(first.id);
+    assert.equal(await total(first.id), 0.38 * 2);
+    await db.prepare('DELETE FROM po_lines WHERE po_id = ? AND position = 2').run(first.id);
+    assert.equal(await total(first.id), 0.38);
+    await db.prepare('DELETE FROM po_lines WHERE po_id = ?').run(first.id);
+    assert.equal(await total(first.id), 0);
   });
 
-  test('is filled in for the orders of a database made before it existed, with their number index', () => {
+  await test('is filled in for the orders of a database made before it existed, with their number index', async () => {
     const db = new BetterSqlite3(':memory:');
     try {
       const migrations = readMigrations();

@@ -91,11 +91,11 @@ async function download(server: TestServer, token: string, order: { type: string
   return { res, pdf: await PDFDocument.load(res.rawPayload) };
 }
 
-describe('order PDF', () => {
-  test('a purchase order: header, lines, total in shillings and a QR code of its status link', async (t) => {
+await describe('order PDF', async () => {
+  await test('a purchase order: header, lines, total in shillings and a QR code of its status link', async (t) => {
     const server = await startServer(t, { PORTAL_PUBLIC_ROOT: 'https://portal.vantiro.example/' });
     const token = await tokenFor(server, 'company', 'buyer');
-    const order = addPo(server, KILIMANJARO, {
+    const order = await addPo(server, KILIMANJARO, {
       vendor: 'Mbeya Tyre Centre',
       status: 'approved',
       lines: [
@@ -133,12 +133,14 @@ describe('order PDF', () => {
     assert.equal(decoded?.data, `https://portal.vantiro.example/po/status/${order.id}`);
   });
 
-  test('a fuel order links to /fo/status/ under the server’s own address by default', async (t) => {
+  await test('a fuel order links to /fo/status/ under the server’s own address by default', async (t) => {
     const server = await startServer(t, { PORT: '8443' });
     const token = await tokenFor(server, 'company', 'buyer');
-    const cid = companyId(server, KILIMANJARO);
-    const plate = server.app.repos.vehicles.listForCompany(cid).find((v) => v.kind === 'truck')?.plate;
-    const order = addFuelOrder(server, KILIMANJARO, {
+    const cid = await companyId(server, KILIMANJARO);
+    const plate = (await server.app.repos.vehicles.listForCompany(cid)).find(
+      (v) => v.kind === 'truck',
+    )?.plate;
+    const order = await addFuelOrder(server, KILIMANJARO, {
       supplier: null,
       lines: [{ litres: 300, pricePerLitre: 3150, plate }],
     });
@@ -152,10 +154,10 @@ describe('order PDF', () => {
     assert.equal(jsQR(qr.rgba, qr.width, qr.height)?.data, `http://localhost:8443/fo/status/${order.id}`);
   });
 
-  test('a Host header does not change the printed link', async (t) => {
+  await test('a Host header does not change the printed link', async (t) => {
     const server = await startServer(t, { PORTAL_PUBLIC_ROOT: 'https://portal.vantiro.example' });
     const token = await tokenFor(server, 'company', 'buyer');
-    const order = addPo(server, KILIMANJARO);
+    const order = await addPo(server, KILIMANJARO);
     const res = await server.app.inject({
       method: 'GET',
       url: orderPath(order, '/pdf'),
@@ -169,7 +171,7 @@ describe('order PDF', () => {
     );
   });
 
-  test('text the PDF fonts cannot show is replaced, not a failed download; long lines span pages', async (t) => {
+  await test('text the PDF fonts cannot show is replaced, not a failed download; long lines span pages', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
     const lines = Array.from({ length: 60 }, (_, i) => ({
@@ -177,7 +179,7 @@ describe('order PDF', () => {
       quantity: 1,
       unitPrice: 38_000,
     }));
-    const order = addPo(server, KILIMANJARO, { lines });
+    const order = await addPo(server, KILIMANJARO, { lines });
     const { pdf } = await download(server, token, order);
     assert.ok(pdf.getPageCount() >= 2);
     const drawn = texts(pdf);
@@ -186,7 +188,7 @@ describe('order PDF', () => {
     assert.ok(drawn.includes(formatTsh(60 * 38_000)));
   });
 
-  test('an order with more lines than a document prints counts the rest, and its total covers them', async (t) => {
+  await test('an order with more lines than a document prints counts the rest, and its total covers them', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
     const count = MAX_PRINTED_LINES + 3;
@@ -195,7 +197,7 @@ describe('order PDF', () => {
       quantity: 1,
       unitPrice: 1000,
     }));
-    const order = addPo(server, KILIMANJARO, { lines });
+    const order = await addPo(server, KILIMANJARO, { lines });
     const { pdf } = await download(server, token, order);
     const drawn = texts(pdf);
     assert.ok(drawn.some((d) => d.startsWith(`Bolt ${MAX_PRINTED_LINES} `)));
@@ -205,8 +207,8 @@ describe('order PDF', () => {
   });
 });
 
-describe('order document helpers', () => {
-  test('fitting a text measures it a handful of times however long it is, and keeps the longest start that fits', () => {
+await describe('order document helpers', async () => {
+  await test('fitting a text measures it a handful of times however long it is, and keeps the longest start that fits', () => {
     // Every character 5 units wide at size 1: a width of 52 holds ten characters, or nine and the ellipsis.
     let measured = 0;
     const font = {
@@ -231,7 +233,7 @@ describe('order document helpers', () => {
     assert.equal(fitted(font, 1, 'y'.repeat(5000), 1e9), `${'y'.repeat(MAX_PRINTED_CHARS)}…`);
   });
 
-  test('money is grouped whole shillings, halves away from zero', () => {
+  await test('money is grouped whole shillings, halves away from zero', () => {
     const cases: [number, string][] = [
       [1_234_000, 'TSh 1,234,000'],
       [0, 'TSh 0'],
@@ -243,7 +245,7 @@ describe('order document helpers', () => {
     for (const [amount, text] of cases) assert.equal(formatTsh(amount), text, String(amount));
   });
 
-  test('download names keep letters, digits, dot, underscore and dash only', () => {
+  await test('download names keep letters, digits, dot, underscore and dash only', () => {
     const cases: [string, 'po' | 'fuel', number, string][] = [
       ['PO-2026-0001', 'po', 1, 'PO-2026-0001.pdf'],
       ['PO/2026 01"; x', 'po', 1, 'PO-2026-01---x.pdf'],
@@ -253,7 +255,7 @@ describe('order document helpers', () => {
     for (const [number, type, id, name] of cases) assert.equal(pdfFileName(number, type, id), name, number);
   });
 
-  test('status links put the type code under the root, with or without a trailing slash', () => {
+  await test('status links put the type code under the root, with or without a trailing slash', () => {
     assert.equal(
       orderStatusUrl('https://x.example/portal/', 'po', 7),
       'https://x.example/portal/po/status/7',

@@ -21,8 +21,8 @@ const MACHINE: Record<OrderStatus, Partial<Record<OrderAction, OrderStatus | 'hi
   received: {},
 };
 
-describe('order status machine', () => {
-  test('each action starts only where it may and leads where it should', () => {
+await describe('order status machine', async () => {
+  await test('each action starts only where it may and leads where it should', () => {
     for (const status of ORDER_STATUSES) {
       for (const action of ORDER_ACTIONS) {
         const target = MACHINE[status][action];
@@ -32,7 +32,7 @@ describe('order status machine', () => {
     }
   });
 
-  test('an admin may take exactly the actions valid from each status', () => {
+  await test('an admin may take exactly the actions valid from each status', () => {
     const expected: Record<OrderStatus, OrderAction[]> = {
       draft: ['approve', 'delete'],
       approved: ['send', 'delete'],
@@ -50,14 +50,14 @@ describe('order status machine', () => {
     }
   });
 
-  test('unknown statuses allow nothing', () => {
+  await test('unknown statuses allow nothing', () => {
     for (const status of ['', 'Draft', 'cancelled', 'constructor']) {
       assert.deepEqual(allowedActions({ type: 'po', status }, { role: 'admin' }), [], status);
     }
   });
 });
 
-describe('order actions by role', () => {
+await describe('order actions by role', async () => {
   // What each company role may ever do, per order type (the status then narrows it).
   const grants: Record<string, Record<OrderType, OrderAction[]>> = {
     admin: { po: [...ORDER_ACTIONS], fuel: [...ORDER_ACTIONS] },
@@ -71,11 +71,11 @@ describe('order actions by role', () => {
     viewer: { po: [], fuel: [] },
   };
 
-  test('every company role is in the table', () => {
+  await test('every company role is in the table', () => {
     assert.deepEqual(new Set(Object.keys(grants)), new Set(rolesOfPortal('company')));
   });
 
-  test('allowed actions are the role grants valid from the status', () => {
+  await test('allowed actions are the role grants valid from the status', () => {
     for (const [role, byType] of Object.entries(grants)) {
       for (const type of ['po', 'fuel'] as const) {
         for (const status of ORDER_STATUSES) {
@@ -88,14 +88,14 @@ describe('order actions by role', () => {
     }
   });
 
-  test('the demo buyer (procurement) may approve a draft purchase order', () => {
+  await test('the demo buyer (procurement) may approve a draft purchase order', () => {
     assert.deepEqual(allowedActions({ type: 'po', status: 'draft' }, { role: 'procurement' }), [
       'approve',
       'delete',
     ]);
   });
 
-  test('a role that never may is forbidden; one that may, but not now, sees the status changed', () => {
+  await test('a role that never may is forbidden; one that may, but not now, sees the status changed', () => {
     const cases: [string, OrderType, OrderStatus, OrderAction, ReturnType<typeof checkAction>][] = [
       ['viewer', 'po', 'draft', 'approve', { ok: false, reason: 'forbidden' }],
       ['warehouse', 'po', 'draft', 'approve', { ok: false, reason: 'forbidden' }],
@@ -116,7 +116,7 @@ describe('order actions by role', () => {
     }
   });
 
-  test('unknown roles, including object built-ins, may do nothing', () => {
+  await test('unknown roles, including object built-ins, may do nothing', () => {
     for (const role of ['', 'Admin', 'super_admin', 'vendor', 'toString', '__proto__', 'constructor']) {
       for (const status of ORDER_STATUSES) {
         assert.deepEqual(allowedActions({ type: 'po', status }, { role }), [], `${role} ${status}`);

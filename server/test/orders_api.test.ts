@@ -31,25 +31,25 @@ async function list(server: TestServer, token: string, query = ''): Promise<Reco
 
 const T0 = Date.UTC(2025, 0, 10, 9, 0, 0);
 
-describe('order list', () => {
-  test('purchase and fuel orders together, newest first, ties by type then id, with line totals', async (t) => {
+await describe('order list', async () => {
+  await test('purchase and fuel orders together, newest first, ties by type then id, with line totals', async (t) => {
     const { server, token } = await freshCompany(t);
-    const oldest = addPo(server, FRESH, {
+    const oldest = await addPo(server, FRESH, {
       at: T0,
       lines: [
         { description: 'Oil filter', quantity: 2, unitPrice: 38_000 },
         { description: 'Fan belt', quantity: 1, unitPrice: 1500.5 },
       ],
     });
-    const fuel = addFuelOrder(server, FRESH, {
+    const fuel = await addFuelOrder(server, FRESH, {
       at: T0 + 60_000,
       lines: [
         { litres: 100, pricePerLitre: 3150 },
         { litres: 10.5, pricePerLitre: 3000 },
       ],
     });
-    const poA = addPo(server, FRESH, { at: T0 + 60_000 });
-    const poB = addPo(server, FRESH, { at: T0 + 60_000, status: 'sent' });
+    const poA = await addPo(server, FRESH, { at: T0 + 60_000 });
+    const poB = await addPo(server, FRESH, { at: T0 + 60_000, status: 'sent' });
 
     const orders = await list(server, token);
     assert.deepEqual(
@@ -74,12 +74,12 @@ describe('order list', () => {
     assert.equal(orders[1]?.status, 'sent');
   });
 
-  test('type, status and search filter in any combination', async (t) => {
+  await test('type, status and search filter in any combination', async (t) => {
     const { server, token } = await freshCompany(t);
-    const brakes = addPo(server, FRESH, { vendor: 'Tanga Brake & Clutch Works', status: 'approved' });
-    const tyres = addPo(server, FRESH, { vendor: 'Mbeya Tyre Centre' });
-    const diesel = addFuelOrder(server, FRESH, { supplier: 'Moshi Fuel Point', status: 'approved' });
-    const noSupplier = addFuelOrder(server, FRESH, { supplier: null });
+    const brakes = await addPo(server, FRESH, { vendor: 'Tanga Brake & Clutch Works', status: 'approved' });
+    const tyres = await addPo(server, FRESH, { vendor: 'Mbeya Tyre Centre' });
+    const diesel = await addFuelOrder(server, FRESH, { supplier: 'Moshi Fuel Point', status: 'approved' });
+    const noSupplier = await addFuelOrder(server, FRESH, { supplier: null });
     const cases: [string, string, { id: number; type: string }[]][] = [
       ['no filter', '', [noSupplier, diesel, tyres, brakes]],
       ['type po', '&type=po', [tyres, brakes]],
@@ -106,13 +106,13 @@ describe('order list', () => {
     }
   });
 
-  test('% and _ in the search are matched literally', async (t) => {
+  await test('% and _ in the search are matched literally', async (t) => {
     const { server, token } = await freshCompany(t);
-    const percent = addPo(server, FRESH, { vendor: '100% Parts' });
-    addPo(server, FRESH, { vendor: '100 Parts' });
-    const underscore = addPo(server, FRESH, { vendor: 'Axle_Works' });
-    addPo(server, FRESH, { vendor: 'AxleXWorks' });
-    const backslash = addPo(server, FRESH, { vendor: 'Back\\slash Spares' });
+    const percent = await addPo(server, FRESH, { vendor: '100% Parts' });
+    await addPo(server, FRESH, { vendor: '100 Parts' });
+    const underscore = await addPo(server, FRESH, { vendor: 'Axle_Works' });
+    await addPo(server, FRESH, { vendor: 'AxleXWorks' });
+    const backslash = await addPo(server, FRESH, { vendor: 'Back\\slash Spares' });
     const cases: [string, number[]][] = [
       ['100%', [percent.id]],
       ['%', [percent.id]],
@@ -130,11 +130,11 @@ describe('order list', () => {
     }
   });
 
-  test('pages of 50 without overlap; page 0 is the first', async (t) => {
+  await test('pages of 50 without overlap; page 0 is the first', async (t) => {
     const { server, token } = await freshCompany(t);
     const ids: number[] = [];
     for (let i = 0; i < ORDERS_PAGE_SIZE + 2; i++)
-      ids.unshift(addPo(server, FRESH, { at: T0 + i * 60_000 }).id);
+      ids.unshift((await addPo(server, FRESH, { at: T0 + i * 60_000 })).id);
     const first = await list(server, token);
     const second = (await getAs(server, token, api('company', '/orders?page=1'))).json().orders;
     const third = (await getAs(server, token, api('company', '/orders?page=2'))).json().orders;
@@ -148,10 +148,10 @@ describe('order list', () => {
     assert.deepEqual(withoutPage, first);
   });
 
-  test('deleted orders are never listed', async (t) => {
+  await test('deleted orders are never listed', async (t) => {
     const { server, token } = await freshCompany(t);
-    const kept = addPo(server, FRESH);
-    const gone = addPo(server, FRESH, { vendor: 'Gone Spares' });
+    const kept = await addPo(server, FRESH);
+    const gone = await addPo(server, FRESH, { vendor: 'Gone Spares' });
     assert.equal(
       (await postAs(server, token, orderPath(gone, '/delete'), { reason: 'Duplicate' })).statusCode,
       200,
@@ -166,7 +166,7 @@ describe('order list', () => {
     );
   });
 
-  test('bad filters and pages are refused with 400', async (t) => {
+  await test('bad filters and pages are refused with 400', async (t) => {
     const { server, token } = await freshCompany(t);
     for (const query of [
       'type=truck',
@@ -186,7 +186,7 @@ describe('order list', () => {
     }
   });
 
-  test('the demo buyer sees its company’s demo orders, with at least three draft purchase orders', async (t) => {
+  await test('the demo buyer sees its company’s demo orders, with at least three draft purchase orders', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
     const drafts = await list(server, token, '&type=po&status=Draft');
@@ -197,12 +197,17 @@ describe('order list', () => {
   });
 });
 
-describe('order detail and events', () => {
-  test('a fuel order names each line by fuel type and vehicle', async (t) => {
+await describe('order detail and events', async () => {
+  await test('a fuel order names each line by fuel type and vehicle', async (t) => {
     const { server, token } = await freshCompany(t);
-    const cid = companyId(server, FRESH);
-    server.app.repos.vehicles.create({ companyId: cid, kind: 'truck', plate: 'T 123 ABC', name: 'Scania' });
-    const order = addFuelOrder(server, FRESH, {
+    const cid = await companyId(server, FRESH);
+    await server.app.repos.vehicles.create({
+      companyId: cid,
+      kind: 'truck',
+      plate: 'T 123 ABC',
+      name: 'Scania',
+    });
+    const order = await addFuelOrder(server, FRESH, {
       supplier: 'Moshi Fuel Point',
       lines: [
         { litres: 250, pricePerLitre: 3150, plate: 'T 123 ABC' },
@@ -245,10 +250,10 @@ describe('order detail and events', () => {
     assert.match(body.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  test('allowed actions follow the role of the token', async (t) => {
+  await test('allowed actions follow the role of the token', async (t) => {
     const { server } = await freshCompany(t);
-    const draft = addPo(server, FRESH);
-    const sent = addFuelOrder(server, FRESH, { status: 'sent' });
+    const draft = await addPo(server, FRESH);
+    const sent = await addFuelOrder(server, FRESH, { status: 'sent' });
     const cases: [string, string[], string[]][] = [
       ['admin', ['approve', 'delete'], ['receive', 'unsend']],
       ['procurement', ['approve', 'delete'], ['receive', 'unsend']],
@@ -258,7 +263,7 @@ describe('order detail and events', () => {
       ['viewer', [], []],
     ];
     for (const [role, onDraftPo, onSentFuel] of cases) {
-      const token = tokenWithRole(server, FRESH, role);
+      const token = await tokenWithRole(server, FRESH, role);
       assert.deepEqual(
         (await getAs(server, token, orderPath(draft))).json().allowed_actions,
         onDraftPo,
@@ -272,9 +277,9 @@ describe('order detail and events', () => {
     }
   });
 
-  test('events come oldest first with their actor and source', async (t) => {
+  await test('events come oldest first with their actor and source', async (t) => {
     const { server, token } = await freshCompany(t);
-    const order = addPo(server, FRESH, { at: T0 });
+    const order = await addPo(server, FRESH, { at: T0 });
     server.clock.ms = T0 + 3_600_000;
     assert.equal(
       (await postAs(server, token, orderPath(order, '/transition'), { action: 'approve' })).statusCode,
@@ -306,7 +311,7 @@ describe('order detail and events', () => {
     ]);
   });
 
-  test('an event records where the action came from: "web" only when the browser build says so', async (t) => {
+  await test('an event records where the action came from: "web" only when the browser build says so', async (t) => {
     const { server, token } = await freshCompany(t);
     for (const [header, source] of [
       ['web', 'web'],
@@ -314,7 +319,7 @@ describe('order detail and events', () => {
       ['WEB', 'mobile'],
       [undefined, 'mobile'],
     ] as const) {
-      const order = addPo(server, FRESH);
+      const order = await addPo(server, FRESH);
       const res = await server.app.inject({
         method: 'POST',
         url: orderPath(order, '/transition'),
@@ -328,9 +333,9 @@ describe('order detail and events', () => {
     }
   });
 
-  test('unknown types, ids that cannot exist and missing orders are 404', async (t) => {
+  await test('unknown types, ids that cannot exist and missing orders are 404', async (t) => {
     const { server, token } = await freshCompany(t);
-    const order = addPo(server, FRESH);
+    const order = await addPo(server, FRESH);
     for (const path of [
       api('company', `/orders/fuel/${order.id}`),
       api('company', `/orders/truck/${order.id}`),
@@ -347,11 +352,11 @@ describe('order detail and events', () => {
   });
 });
 
-describe('status transitions', () => {
-  test('an allowed action moves the order, bumps nothing else and writes its event', async (t) => {
+await describe('status transitions', async () => {
+  await test('an allowed action moves the order, bumps nothing else and writes its event', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
-    const order = addPo(server, KILIMANJARO);
+    const order = await addPo(server, KILIMANJARO);
     const steps: [string, string][] = [
       ['approve', 'approved'],
       ['send', 'sent'],
@@ -379,7 +384,7 @@ describe('status transitions', () => {
     );
   });
 
-  test('an action the order has moved past is 409 with its current status, and changes nothing', async (t) => {
+  await test('an action the order has moved past is 409 with its current status, and changes nothing', async (t) => {
     const { server, token } = await freshCompany(t);
     const cases: [string, string, string][] = [
       ['approved', 'approve', 'approved'],
@@ -389,7 +394,7 @@ describe('status transitions', () => {
       ['received', 'approve', 'received'],
     ];
     for (const [status, action, current] of cases) {
-      const order = addPo(server, FRESH, { status: status as 'draft' });
+      const order = await addPo(server, FRESH, { status: status as 'draft' });
       const before = (await getAs(server, token, orderPath(order, '/events'))).json().events.length;
       const res = await postAs(server, token, orderPath(order, '/transition'), { action });
       assert.equal(res.statusCode, 409, `${action} on ${status}`);
@@ -399,7 +404,7 @@ describe('status transitions', () => {
     }
   });
 
-  test('an action the role never allows is 403, whatever the status', async (t) => {
+  await test('an action the role never allows is 403, whatever the status', async (t) => {
     const { server } = await freshCompany(t);
     const cases: [string, 'po' | 'fuel', string, string][] = [
       ['viewer', 'po', 'draft', 'approve'],
@@ -414,19 +419,22 @@ describe('status transitions', () => {
     for (const [role, type, status, action] of cases) {
       const order =
         type === 'po'
-          ? addPo(server, FRESH, { status: status as 'draft' })
-          : addFuelOrder(server, FRESH, { status: status as 'draft' });
-      const token = tokenWithRole(server, FRESH, role);
+          ? await addPo(server, FRESH, { status: status as 'draft' })
+          : await addFuelOrder(server, FRESH, { status: status as 'draft' });
+      const token = await tokenWithRole(server, FRESH, role);
       const res = await postAs(server, token, orderPath(order, '/transition'), { action });
       assert.equal(res.statusCode, 403, `${role} ${action} ${type}`);
       assert.deepEqual(res.json(), { error: 'forbidden' });
-      assert.equal(server.app.repos.orders.find(companyId(server, FRESH), type, order.id)?.status, status);
+      assert.equal(
+        (await server.app.repos.orders.find(await companyId(server, FRESH), type, order.id))?.status,
+        status,
+      );
     }
   });
 
-  test('unknown actions, and delete without its reason, are 400', async (t) => {
+  await test('unknown actions, and delete without its reason, are 400', async (t) => {
     const { server, token } = await freshCompany(t);
-    const order = addPo(server, FRESH);
+    const order = await addPo(server, FRESH);
     for (const body of [
       { action: 'cancel' },
       { action: 'Approve' },
@@ -440,14 +448,14 @@ describe('status transitions', () => {
     assert.equal((await getAs(server, token, orderPath(order))).json().status, 'draft');
   });
 
-  test('two simultaneous transitions of one order: exactly one succeeds', async (t) => {
+  await test('two simultaneous transitions of one order: exactly one succeeds', async (t) => {
     const { server, token } = await freshCompany(t);
     const cases: [string, 'draft' | 'sent', string, string][] = [
       ['the same action twice', 'draft', 'approve', 'approve'],
       ['receive against unsend', 'sent', 'receive', 'unsend'],
     ];
     for (const [name, status, first, second] of cases) {
-      const order = addPo(server, FRESH, { status });
+      const order = await addPo(server, FRESH, { status });
       const answers = await Promise.all(
         [first, second].map((action) => postAs(server, token, orderPath(order, '/transition'), { action })),
       );
@@ -455,16 +463,16 @@ describe('status transitions', () => {
       assert.deepEqual(codes, [200, 409], name);
       const winner = answers.find((a) => a.statusCode === 200)?.json().status;
       assert.equal(answers.find((a) => a.statusCode === 409)?.json().current_status, winner, name);
-      const events = server.app.repos.orders.events(companyId(server, FRESH), 'po', order.id);
+      const events = await server.app.repos.orders.events(await companyId(server, FRESH), 'po', order.id);
       assert.equal(events.filter((e) => e.fromStatus === status).length, 1, name);
     }
   });
 });
 
-describe('order deletion', () => {
-  test('a reason is required: missing, empty or spaces only is 400 and deletes nothing', async (t) => {
+await describe('order deletion', async () => {
+  await test('a reason is required: missing, empty or spaces only is 400 and deletes nothing', async (t) => {
     const { server, token } = await freshCompany(t);
-    const order = addPo(server, FRESH);
+    const order = await addPo(server, FRESH);
     for (const body of [{}, { reason: '' }, { reason: '   \n\t' }, { reason: null }]) {
       const res = await postAs(server, token, orderPath(order, '/delete'), body);
       assert.equal(res.statusCode, 400, JSON.stringify(body));
@@ -473,9 +481,9 @@ describe('order deletion', () => {
     assert.equal((await getAs(server, token, orderPath(order))).statusCode, 200);
   });
 
-  test('a deleted order is gone from detail, events and PDF, with a "deleted" event holding the reason', async (t) => {
+  await test('a deleted order is gone from detail, events and PDF, with a "deleted" event holding the reason', async (t) => {
     const { server, token } = await freshCompany(t);
-    const order = addPo(server, FRESH, { status: 'approved' });
+    const order = await addPo(server, FRESH, { status: 'approved' });
     const res = await postAs(server, token, orderPath(order, '/delete'), { reason: '  Wrong vendor  ' });
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(res.json(), { ok: true });
@@ -488,14 +496,16 @@ describe('order deletion', () => {
     ] as const) {
       assert.equal((await postAs(server, token, orderPath(order, rest), body)).statusCode, 404, rest);
     }
-    const last = server.app.repos.orders.events(companyId(server, FRESH), 'po', order.id).at(-1);
+    const last = (await server.app.repos.orders.events(await companyId(server, FRESH), 'po', order.id)).at(
+      -1,
+    );
     assert.deepEqual(
       { event: last?.event, from: last?.fromStatus, to: last?.toStatus, reason: last?.reason },
       { event: 'deleted', from: 'approved', to: null, reason: 'Wrong vendor' },
     );
   });
 
-  test('only drafts and approved orders may be deleted, and only by roles allowed to', async (t) => {
+  await test('only drafts and approved orders may be deleted, and only by roles allowed to', async (t) => {
     const { server } = await freshCompany(t);
     const cases: [string, 'draft' | 'approved' | 'sent' | 'received', number, object][] = [
       ['admin', 'sent', 409, { error: 'status_changed', current_status: 'sent' }],
@@ -507,8 +517,8 @@ describe('order deletion', () => {
       ['procurement', 'approved', 200, { ok: true }],
     ];
     for (const [role, status, code, answer] of cases) {
-      const order = addPo(server, FRESH, { status });
-      const token = tokenWithRole(server, FRESH, role);
+      const order = await addPo(server, FRESH, { status });
+      const token = await tokenWithRole(server, FRESH, role);
       const res = await postAs(server, token, orderPath(order, '/delete'), { reason: 'Duplicate' });
       assert.equal(res.statusCode, code, `${role} on ${status}`);
       assert.deepEqual(res.json(), answer, `${role} on ${status}`);
@@ -516,13 +526,13 @@ describe('order deletion', () => {
   });
 });
 
-describe('bulk transition', () => {
-  test('updates what it may and says why it skipped the rest', async (t) => {
+await describe('bulk transition', async () => {
+  await test('updates what it may and says why it skipped the rest', async (t) => {
     const { server, token } = await freshCompany(t);
-    const a = addPo(server, FRESH);
-    const b = addPo(server, FRESH);
-    const approved = addPo(server, FRESH, { status: 'approved' });
-    const elsewhere = addPo(server, DAR);
+    const a = await addPo(server, FRESH);
+    const b = await addPo(server, FRESH);
+    const approved = await addPo(server, FRESH, { status: 'approved' });
+    const elsewhere = await addPo(server, DAR);
     const res = await postAs(server, token, api('company', '/orders/bulk-transition'), {
       type: 'po',
       action: 'approve',
@@ -543,30 +553,36 @@ describe('bulk transition', () => {
         { id: 999_999, code: 'not_found', reason: 'not found', current_status: null },
       ],
     });
-    const cid = companyId(server, FRESH);
-    assert.equal(server.app.repos.orders.find(cid, 'po', a.id)?.status, 'approved');
-    assert.equal(server.app.repos.orders.find(companyId(server, DAR), 'po', elsewhere.id)?.status, 'draft');
+    const cid = await companyId(server, FRESH);
+    assert.equal((await server.app.repos.orders.find(cid, 'po', a.id))?.status, 'approved');
     assert.equal(
-      server.app.repos.orders.events(cid, 'po', a.id).filter((e) => e.event === 'approved').length,
+      (await server.app.repos.orders.find(await companyId(server, DAR), 'po', elsewhere.id))?.status,
+      'draft',
+    );
+    assert.equal(
+      (await server.app.repos.orders.events(cid, 'po', a.id)).filter((e) => e.event === 'approved').length,
       1,
       'a repeated id is handled once',
     );
   });
 
-  test('a role that may never take the action is refused as a whole', async (t) => {
+  await test('a role that may never take the action is refused as a whole', async (t) => {
     const { server } = await freshCompany(t);
-    const order = addPo(server, FRESH);
-    const token = tokenWithRole(server, FRESH, 'warehouse');
+    const order = await addPo(server, FRESH);
+    const token = await tokenWithRole(server, FRESH, 'warehouse');
     const res = await postAs(server, token, api('company', '/orders/bulk-transition'), {
       type: 'po',
       action: 'approve',
       ids: [order.id],
     });
     assert.equal(res.statusCode, 403);
-    assert.equal(server.app.repos.orders.find(companyId(server, FRESH), 'po', order.id)?.status, 'draft');
+    assert.equal(
+      (await server.app.repos.orders.find(await companyId(server, FRESH), 'po', order.id))?.status,
+      'draft',
+    );
   });
 
-  test('bad bodies are 400', async (t) => {
+  await test('bad bodies are 400', async (t) => {
     const { server, token } = await freshCompany(t);
     for (const body of [
       { type: 'po', action: 'delete', ids: [1] },
@@ -582,7 +598,7 @@ describe('bulk transition', () => {
   });
 });
 
-describe('orders on the other portals', () => {
+await describe('orders on the other portals', async () => {
   const requests: [string, string, object | undefined][] = [
     ['GET', '/orders?page=0', undefined],
     ['GET', '/orders/po/1', undefined],
@@ -593,7 +609,7 @@ describe('orders on the other portals', () => {
     ['POST', '/orders/bulk-transition', { type: 'po', action: 'approve', ids: [1] }],
   ];
 
-  test('admin tokens are 403 forbidden; vendor tokens never reach them; no token is 401', async (t) => {
+  await test('admin tokens are 403 forbidden; vendor tokens never reach them; no token is 401', async (t) => {
     const server = await startServer(t);
     const admin = await tokenFor(server, 'admin', 'platform');
     const vendor = await tokenFor(server, 'vendor', 'vendor');

@@ -11,11 +11,12 @@ import {
   orderPath,
   startServer,
   tokenFor,
+  inOrder,
 } from './helpers.js';
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
 
-describe('tenant isolation', () => {
+await describe('tenant isolation', async () => {
   // The buyer works for Kilimanjaro only; every order below belongs to Dar Express.
   const attempts: [string, (o: FixtureOrder) => { method: 'GET' | 'POST'; url: string; payload?: object }][] =
     [
@@ -29,15 +30,18 @@ describe('tenant isolation', () => {
       ['delete', (o) => ({ method: 'POST', url: orderPath(o, '/delete'), payload: { reason: 'Not ours' } })],
     ];
 
-  test('a token of one company cannot read or change another company’s orders', async (t) => {
+  await test('a token of one company cannot read or change another company’s orders', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
     const theirs = [
-      addPo(server, DAR, { vendor: 'Dar Only Spares' }),
-      addFuelOrder(server, DAR, { supplier: 'Dar Only Fuel' }),
+      await addPo(server, DAR, { vendor: 'Dar Only Spares' }),
+      await addFuelOrder(server, DAR, { supplier: 'Dar Only Fuel' }),
     ];
-    const darId = companyId(server, DAR);
-    const eventsBefore = theirs.map((o) => server.app.repos.orders.events(darId, o.type, o.id).length);
+    const darId = await companyId(server, DAR);
+    const eventsBefore = await inOrder(
+      theirs,
+      async (o) => (await server.app.repos.orders.events(darId, o.type, o.id)).length,
+    );
 
     for (const order of theirs) {
       for (const [name, request] of attempts) {
@@ -72,16 +76,21 @@ describe('tenant isolation', () => {
     }
 
     // Untouched: still draft, not deleted, no new events.
-    theirs.forEach((order, i) => {
-      assert.equal(server.app.repos.orders.find(darId, order.type, order.id)?.status, 'draft');
-      assert.equal(server.app.repos.orders.events(darId, order.type, order.id).length, eventsBefore[i]);
+    theirs.forEach(async (order, i) => {
+      assert.equal((await server.app.repos.orders.find(darId, order.type, order.id))?.status, 'draft');
+      assert.equal(
+        (await server.app.repos.orders.events(darId, order.type, order.id)).length,
+        eventsBefore[i],
+      );
     });
   });
 
-  test('after switching company the same orders come into view and the old ones go', async (t) => {
+  await test('after switching company the same orders come into view and the old ones go', async (t) => {
     const server = await startServer(t);
-    const kili = await tokenFor(server, 'company', 'manager', { company_id: companyId(server, KILIMANJARO) });
-    const order = addPo(server, DAR);
+    const kili = await tokenFor(server, 'company', 'manager', {
+      company_id: await companyId(server, KILIMANJARO),
+    });
+    const order = await addPo(server, DAR);
     assert.equal(
       (await server.app.inject({ method: 'GET', url: orderPath(order), headers: bearer(kili) })).statusCode,
       404,
@@ -90,7 +99,7 @@ describe('tenant isolation', () => {
       method: 'POST',
       url: api('company', '/switch-company'),
       headers: bearer(kili),
-      payload: { company_id: companyId(server, DAR) },
+      payload: { company_id: await companyId(server, DAR) },
     });
     const dar = switched.json().token as string;
     assert.equal(

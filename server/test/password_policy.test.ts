@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { passwordProblem } from '../src/auth/password_policy.js';
 
-describe('password policy', () => {
-  test('refuses short, common, repetitive and over-long passwords; accepts the rest', () => {
+await describe('password policy', async () => {
+  await test('refuses short, common, repetitive and over-long passwords; accepts the rest', () => {
     const cases: [string, 'weak_password' | null][] = [
       ['', 'weak_password'],
       ['Short-9ch', 'weak_password'],

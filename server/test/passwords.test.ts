@@ -3,8 +3,8 @@ import { describe, test } from 'node:test';
 import { hashPassword, verifyPassword } from '../src/auth/passwords.js';
 import { bearerToken, hashToken, newToken } from '../src/auth/tokens.js';
 
-describe('password hashing', () => {
-  test('a hash verifies its own password and no other', async () => {
+await describe('password hashing', async () => {
+  await test('a hash verifies its own password and no other', async () => {
     const hash = await hashPassword('Kilimanjaro-5895m');
     assert.equal(await verifyPassword('Kilimanjaro-5895m', hash), true);
     for (const wrong of ['kilimanjaro-5895m', 'Kilimanjaro-5895', 'Kilimanjaro-5895m ', '']) {
@@ -12,18 +12,18 @@ describe('password hashing', () => {
     }
   });
 
-  test('the same password hashes differently each time (random salt) and carries its parameters', async () => {
+  await test('the same password hashes differently each time (random salt) and carries its parameters', async () => {
     const [a, b] = await Promise.all([hashPassword('same'), hashPassword('same')]);
     assert.notEqual(a, b);
     assert.match(a, /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]+$/);
     assert.ok(!a.includes('same'));
   });
 
-  test('no stored hash (unknown user) never verifies', async () => {
+  await test('no stored hash (unknown user) never verifies', async () => {
     for (const stored of [null, undefined]) assert.equal(await verifyPassword('anything', stored), false);
   });
 
-  test('a tampered or malformed hash never verifies and never throws', async () => {
+  await test('a tampered or malformed hash never verifies and never throws', async () => {
     const hash = await hashPassword('Mwanza');
     const parts = hash.split('$');
     const flip = (text: string) => (text[0] === 'A' ? 'B' : 'A') + text.slice(1);
@@ -47,15 +47,15 @@ describe('password hashing', () => {
     }
   });
 
-  test('passwords are compared after Unicode normalisation', async () => {
+  await test('passwords are compared after Unicode normalisation', async () => {
     const composed = 'Kar\u00e9bu';
     const decomposed = 'Kare\u0301bu';
     assert.equal(await verifyPassword(decomposed, await hashPassword(composed)), true);
   });
 });
 
-describe('tokens', () => {
-  test('new tokens are 32 random bytes in base64url and differ', () => {
+await describe('tokens', async () => {
+  await test('new tokens are 32 random bytes in base64url and differ', () => {
     const tokens = new Set(Array.from({ length: 50 }, newToken));
     assert.equal(tokens.size, 50);
     for (const token of tokens) {
@@ -64,14 +64,14 @@ describe('tokens', () => {
     }
   });
 
-  test('the stored hash is the SHA-256 hex of the token', () => {
+  await test('the stored hash is the SHA-256 hex of the token', () => {
     const token = newToken();
     assert.match(hashToken(token), /^[0-9a-f]{64}$/);
     assert.equal(hashToken(token), hashToken(token));
     assert.notEqual(hashToken(token), hashToken(newToken()));
   });
 
-  test('reading the Authorization header', () => {
+  await test('reading the Authorization header', () => {
     const token = newToken();
     const cases: [string | undefined, string | null][] = [
       [`Bearer ${token}`, token],

@@ -14,6 +14,7 @@ import {
   type TestServer,
   tempDir,
   tokenWithRole,
+  inOrder,
 } from './helpers.js';
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
@@ -46,30 +47,30 @@ async function call(
 
 async function setup(t: TestContext) {
   const server = await startServer(t);
-  return { server, token: tokenWithRole(server, KILIMANJARO, 'procurement') };
+  return { server, token: await tokenWithRole(server, KILIMANJARO, 'procurement') };
 }
 
-function vendorId(server: TestServer, name: string): number {
-  const vendor = server.app.repos.vendors.findByName(name);
+async function vendorId(server: TestServer, name: string): Promise<number> {
+  const vendor = await server.app.repos.vendors.findByName(name);
   if (!vendor) throw new Error(`no vendor ${name}`);
   return vendor.id;
 }
 
-function vehicleId(server: TestServer, company: string): number {
-  const vehicle = server.app.repos.vehicles.listForCompany(companyId(server, company))[0];
+async function vehicleId(server: TestServer, company: string): Promise<number> {
+  const vehicle = (await server.app.repos.vehicles.listForCompany(await companyId(server, company)))[0];
   if (!vehicle) throw new Error(`no vehicle in ${company}`);
   return vehicle.id;
 }
 
-function status(server: TestServer, company: string, id: number): string | undefined {
-  return server.app.repos.requisitions.find(companyId(server, company), id)?.status;
+async function status(server: TestServer, company: string, id: number): Promise<string | undefined> {
+  return (await server.app.repos.requisitions.find(await companyId(server, company), id))?.status;
 }
 
 /** A Kilimanjaro requisition quoted by Arusha and Moshi, Arusha awarded the first item, Moshi the second. */
-function awardedRequisition(
+async function awardedRequisition(
   server: TestServer,
-): FixtureRequisition & { award: (n: string, i: number) => number } {
-  const fixture = addRequisition(server, KILIMANJARO, {
+): Promise<FixtureRequisition & { award: (n: string, i: number) => number }> {
+  const fixture = await addRequisition(server, KILIMANJARO, {
     quotes: { [ARUSHA]: [100, 210], [MOSHI]: [120, 190] },
   });
   const quote = (name: string, index: number) => fixture.quotes.get(name)?.[index] ?? -1;
@@ -77,21 +78,21 @@ function awardedRequisition(
     [ARUSHA, 0],
     [MOSHI, 1],
   ] as const) {
-    const outcome = server.app.repos.requisitions.award({
-      companyId: companyId(server, KILIMANJARO),
+    const outcome = await server.app.repos.requisitions.award({
+      companyId: await companyId(server, KILIMANJARO),
       requisitionId: fixture.id,
       quoteId: quote(name, index),
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
     assert.equal(outcome.outcome, 'done');
   }
   return { ...fixture, award: quote };
 }
 
-describe('vendors to invite', () => {
-  test('lists the vendors linked to the requisition’s company with their types and contacts', async (t) => {
+await describe('vendors to invite', async () => {
+  await test('lists the vendors linked to the requisition’s company with their types and contacts', async (t) => {
     const { server, token } = await setup(t);
-    const { id } = addRequisition(server, KILIMANJARO, { quotes: {} });
+    const { id } = await addRequisition(server, KILIMANJARO, { quotes: {} });
     const res = await call(server, token, 'GET', `/vendors?requisition_id=${id}`);
     assert.equal(res.statusCode, 200);
     const vendors = res.body.vendors as { name: string; type_names: string; users: { phone: string }[] }[];
@@ -104,34 +105,34 @@ describe('vendors to invite', () => {
     assert.match(moshi?.users[0]?.phone ?? '', /^\+255 /);
   });
 
-  test('another company’s or an unknown requisition answers 404', async (t) => {
+  await test('another company’s or an unknown requisition answers 404', async (t) => {
     const { server, token } = await setup(t);
-    const other = addRequisition(server, DAR, { quotes: {} });
+    const other = await addRequisition(server, DAR, { quotes: {} });
     for (const query of [`requisition_id=${other.id}`, 'requisition_id=999999', 'requisition_id=abc']) {
       assert.equal((await call(server, token, 'GET', `/vendors?${query}`)).statusCode, 404, query);
     }
   });
 });
 
-describe('inviting vendors', () => {
-  test('invites only while Open or Quoting; later statuses answer 409 with the current status', async (t) => {
+await describe('inviting vendors', async () => {
+  await test('invites only while Open or Quoting; later statuses answer 409 with the current status', async (t) => {
     const { server, token } = await setup(t);
-    const cid = companyId(server, KILIMANJARO);
-    const actor = orderActor(server, 'manager');
+    const cid = await companyId(server, KILIMANJARO);
+    const actor = await orderActor(server, 'manager');
     const { requisitions } = server.app.repos;
-    const open = addRequisition(server, KILIMANJARO, { quotes: {} });
-    const quoting = addRequisition(server, KILIMANJARO);
-    const awarded = awardedRequisition(server);
-    const ordered = awardedRequisition(server);
-    requisitions.markOrdered({
+    const open = await addRequisition(server, KILIMANJARO, { quotes: {} });
+    const quoting = await addRequisition(server, KILIMANJARO);
+    const awarded = await awardedRequisition(server);
+    const ordered = await awardedRequisition(server);
+    await requisitions.markOrdered({
       companyId: cid,
       requisitionId: ordered.id,
-      vendorId: vendorId(server, ARUSHA),
+      vendorId: await vendorId(server, ARUSHA),
       poId: null,
       actor,
     });
-    const closed = addRequisition(server, KILIMANJARO);
-    requisitions.close({ companyId: cid, requisitionId: closed.id, actor });
+    const closed = await addRequisition(server, KILIMANJARO);
+    await requisitions.close({ companyId: cid, requisitionId: closed.id, actor });
 
     for (const [fixture, from, expected] of [
       [open, 'Open', 200],
@@ -143,7 +144,7 @@ describe('inviting vendors', () => {
       const res = await call(server, token, 'POST', requisitionPath(fixture.id, '/invite'), {
         vendors: [
           {
-            vendor_id: String(vendorId(server, MWANZA)),
+            vendor_id: String(await vendorId(server, MWANZA)),
             item_ids: fixture.itemIds.map(String),
             user_ids: [],
           },
@@ -152,21 +153,21 @@ describe('inviting vendors', () => {
       assert.equal(res.statusCode, expected, from);
       if (expected === 409) {
         assert.deepEqual(res.body, { error: 'status_changed', current_status: from });
-        assert.equal(status(server, KILIMANJARO, fixture.id), from);
+        assert.equal(await status(server, KILIMANJARO, fixture.id), from);
       } else {
-        assert.equal(status(server, KILIMANJARO, fixture.id), 'Quoting');
+        assert.equal(await status(server, KILIMANJARO, fixture.id), 'Quoting');
       }
     }
   });
 
-  test('counts the messages per channel, queues one outbox row each and answers WhatsApp links', async (t) => {
+  await test('counts the messages per channel, queues one outbox row each and answers WhatsApp links', async (t) => {
     const { server, token } = await setup(t);
-    const fixture = addRequisition(server, KILIMANJARO, { title: 'Clutch kit', quotes: {} });
+    const fixture = await addRequisition(server, KILIMANJARO, { title: 'Clutch kit', quotes: {} });
     const [first, second] = fixture.itemIds;
     const res = await call(server, token, 'POST', requisitionPath(fixture.id, '/invite'), {
       vendors: [
-        { vendor_id: vendorId(server, MWANZA), item_ids: [first], user_ids: [] },
-        { vendor_id: vendorId(server, MOSHI), item_ids: [first, second], user_ids: [] },
+        { vendor_id: await vendorId(server, MWANZA), item_ids: [first], user_ids: [] },
+        { vendor_id: await vendorId(server, MOSHI), item_ids: [first, second], user_ids: [] },
       ],
     });
     assert.equal(res.statusCode, 200);
@@ -180,37 +181,37 @@ describe('inviting vendors', () => {
     assert.match(links[0] ?? '', /^https:\/\/wa\.me\/255754100201\?text=/);
     assert.match(decodeURIComponent(links[0]?.split('?text=')[1] ?? ''), /"Clutch kit" \(1 item\)/);
 
-    const outbox = server.app.repos.procurement.outboxFor(fixture.id);
+    const outbox = await server.app.repos.procurement.outboxFor(fixture.id);
     const byChannel = (channel: string) => outbox.filter((m) => m.channel === channel).length;
     assert.deepEqual([byChannel('sms'), byChannel('email'), byChannel('whatsapp')], [3, 4, 2]);
     assert.ok(outbox.every((m) => m.sentAt === null));
     assert.ok(outbox.some((m) => m.recipient === 'sales@mwanza-spares.example'));
 
-    const invites = server.app.repos.requisitions.invites(fixture.id);
+    const invites = await server.app.repos.requisitions.invites(fixture.id);
     assert.deepEqual(
       invites.map((i) => i.itemIds),
       [[first], [first, second]],
     );
   });
 
-  test('refused invitations change nothing', async (t) => {
+  await test('refused invitations change nothing', async (t) => {
     const { server, token } = await setup(t);
     // Quoting (Arusha asked already), since items are skipped only once quotes come in.
-    const fixture = addRequisition(server, KILIMANJARO, { quotes: { [ARUSHA]: [100, 200] } });
-    const other = addRequisition(server, KILIMANJARO, { quotes: {} });
+    const fixture = await addRequisition(server, KILIMANJARO, { quotes: { [ARUSHA]: [100, 200] } });
+    const other = await addRequisition(server, KILIMANJARO, { quotes: {} });
     const [kept, skipped] = fixture.itemIds;
-    const skip = server.app.repos.requisitions.skipItem({
-      companyId: companyId(server, KILIMANJARO),
+    const skip = await server.app.repos.requisitions.skipItem({
+      companyId: await companyId(server, KILIMANJARO),
       requisitionId: fixture.id,
       itemId: skipped ?? -1,
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
     assert.equal(skip.outcome, 'done');
-    const mwanza = vendorId(server, MWANZA);
+    const mwanza = await vendorId(server, MWANZA);
     const cases: [string, unknown, number, string][] = [
       [
         'unlinked vendor',
-        [{ vendor_id: vendorId(server, DAR_ONLY), item_ids: [kept] }],
+        [{ vendor_id: await vendorId(server, DAR_ONLY), item_ids: [kept] }],
         422,
         'vendor_not_linked',
       ],
@@ -231,18 +232,18 @@ describe('inviting vendors', () => {
       assert.equal(res.body.error, error, name);
     }
     assert.deepEqual(
-      server.app.repos.requisitions.invites(fixture.id).map((i) => i.vendorName),
+      (await server.app.repos.requisitions.invites(fixture.id)).map((i) => i.vendorName),
       [ARUSHA],
     );
-    assert.deepEqual(server.app.repos.procurement.outboxFor(fixture.id), []);
+    assert.deepEqual(await server.app.repos.procurement.outboxFor(fixture.id), []);
   });
 });
 
-describe('permissions and tenancy', () => {
-  test('each endpoint needs its permission', async (t) => {
+await describe('permissions and tenancy', async () => {
+  await test('each endpoint needs its permission', async (t) => {
     const server = await startServer(t);
-    const fixture = addRequisition(server, KILIMANJARO, { quotes: {} });
-    const invite = { vendors: [{ vendor_id: vendorId(server, MWANZA), item_ids: fixture.itemIds }] };
+    const fixture = await addRequisition(server, KILIMANJARO, { quotes: {} });
+    const invite = { vendors: [{ vendor_id: await vendorId(server, MWANZA), item_ids: fixture.itemIds }] };
     const requests: [string, 'GET' | 'POST', string, unknown][] = [
       ['invite', 'POST', requisitionPath(fixture.id, '/invite'), invite],
       ['po-options', 'GET', '/po-options', undefined],
@@ -260,15 +261,15 @@ describe('permissions and tenancy', () => {
       procurement: ['invite', 'po-options', 'po-prefill', 'purchase-orders', 'fuel-options', 'fuel-orders'],
     };
     for (const [role, names] of Object.entries(allowed)) {
-      const token = tokenWithRole(server, KILIMANJARO, role);
+      const token = await tokenWithRole(server, KILIMANJARO, role);
       for (const [name, method, path, payload] of requests) {
         const res = await call(server, token, method, path, payload);
         if (names.includes(name)) assert.notEqual(res.statusCode, 403, `${role} ${name}`);
         else assert.deepEqual([res.statusCode, res.body.error], [403, 'forbidden'], `${role} ${name}`);
       }
     }
-    const vendorToken = server.app.auth.issueToken(
-      server.app.repos.users.findByUsername('vendor') ?? assert.fail('no vendor user'),
+    const vendorToken = await server.app.auth.issueToken(
+      (await server.app.repos.users.findByUsername('vendor')) ?? assert.fail('no vendor user'),
       'vendor',
       null,
       null,
@@ -281,14 +282,14 @@ describe('permissions and tenancy', () => {
     assert.equal(res.statusCode, 403);
   });
 
-  test('another company’s requisition, vendor and vehicles stay out of reach', async (t) => {
+  await test('another company’s requisition, vendor and vehicles stay out of reach', async (t) => {
     const { server, token } = await setup(t);
-    const other = addRequisition(server, DAR, { quotes: {} });
+    const other = await addRequisition(server, DAR, { quotes: {} });
     const res = await call(server, token, 'POST', requisitionPath(other.id, '/invite'), {
-      vendors: [{ vendor_id: vendorId(server, MWANZA), item_ids: other.itemIds }],
+      vendors: [{ vendor_id: await vendorId(server, MWANZA), item_ids: other.itemIds }],
     });
     assert.equal(res.statusCode, 404);
-    assert.equal(status(server, DAR, other.id), 'Open');
+    assert.equal(await status(server, DAR, other.id), 'Open');
     const prefill = await call(server, token, 'GET', `/po-prefill?requisition_id=${other.id}&vendor_id=1`);
     assert.equal(prefill.statusCode, 404);
 
@@ -296,7 +297,7 @@ describe('permissions and tenancy', () => {
     const vendors = (options.body.vendors as { name: string }[]).map((v) => v.name);
     assert.ok(vendors.includes(MWANZA) && !vendors.includes(DAR_ONLY));
     const own = new Set(
-      server.app.repos.vehicles.listForCompany(companyId(server, KILIMANJARO)).map((v) => v.id),
+      (await server.app.repos.vehicles.listForCompany(await companyId(server, KILIMANJARO))).map((v) => v.id),
     );
     const { trucks, trailers } = options.body.vehicles as Record<string, { id: number }[]>;
     assert.ok(trucks && trailers && trucks.length > 0 && trailers.length > 0);
@@ -304,30 +305,30 @@ describe('permissions and tenancy', () => {
   });
 });
 
-describe('purchase orders', () => {
+await describe('purchase orders', async () => {
   function line(extra: Record<string, unknown> = {}) {
     return { description: 'Oil filter', quantity: 2, unit_price: 38000, reference_vehicle: '', ...extra };
   }
 
-  test('refuses bad lines, unlinked vendors and other companies’ vehicles', async (t) => {
+  await test('refuses bad lines, unlinked vendors and other companies’ vehicles', async (t) => {
     const { server, token } = await setup(t);
-    const mwanza = vendorId(server, MWANZA);
+    const mwanza = await vendorId(server, MWANZA);
     const cases: [string, unknown, unknown[], number, Record<string, unknown>][] = [
       ['no lines', mwanza, [], 400, { error: 'no_lines' }],
       ['blank description', mwanza, [line({ description: '  ' })], 400, { error: 'invalid_line', line: 0 }],
       ['zero quantity', mwanza, [line(), line({ quantity: 0 })], 400, { error: 'invalid_line', line: 1 }],
       ['negative quantity', mwanza, [line({ quantity: -1 })], 400, { error: 'invalid_line', line: 0 }],
       ['negative price', mwanza, [line({ unit_price: -0.5 })], 400, { error: 'invalid_line', line: 0 }],
-      ['unlinked vendor', vendorId(server, DAR_ONLY), [line()], 422, { error: 'vendor_not_linked' }],
+      ['unlinked vendor', await vendorId(server, DAR_ONLY), [line()], 422, { error: 'vendor_not_linked' }],
       [
         'vehicle of another company',
         mwanza,
-        [line({ vehicle_fleet_id: String(vehicleId(server, DAR)) })],
+        [line({ vehicle_fleet_id: String(await vehicleId(server, DAR)) })],
         422,
         { error: 'invalid_vehicle' },
       ],
     ];
-    const before = server.app.repos.orders.countForCompany(companyId(server, KILIMANJARO));
+    const before = await server.app.repos.orders.countForCompany(await companyId(server, KILIMANJARO));
     for (const [name, vendor, lines, code, body] of cases) {
       const res = await call(server, token, 'POST', '/purchase-orders', {
         vendor_id: vendor,
@@ -336,14 +337,14 @@ describe('purchase orders', () => {
       });
       assert.deepEqual([res.statusCode, res.body], [code, body], name);
     }
-    assert.equal(server.app.repos.orders.countForCompany(companyId(server, KILIMANJARO)), before);
+    assert.equal(await server.app.repos.orders.countForCompany(await companyId(server, KILIMANJARO)), before);
   });
 
-  test('a stand-alone PO starts as a draft with its created event and lines', async (t) => {
+  await test('a stand-alone PO starts as a draft with its created event and lines', async (t) => {
     const { server, token } = await setup(t);
-    const truck = vehicleId(server, KILIMANJARO);
+    const truck = await vehicleId(server, KILIMANJARO);
     const res = await call(server, token, 'POST', '/purchase-orders', {
-      vendor_id: String(vendorId(server, MWANZA)),
+      vendor_id: String(await vendorId(server, MWANZA)),
       notes: ' Urgent ',
       lines: [
         line({ vehicle_fleet_id: String(truck) }),
@@ -353,28 +354,28 @@ describe('purchase orders', () => {
     assert.equal(res.statusCode, 201);
     assert.equal(res.body.status, 'draft');
     assert.match(String(res.body.po_number), /^PO-2025-\d{4}$/);
-    const cid = companyId(server, KILIMANJARO);
+    const cid = await companyId(server, KILIMANJARO);
     const id = Number(res.body.id);
-    const order = server.app.repos.orders.find(cid, 'po', id);
+    const order = await server.app.repos.orders.find(cid, 'po', id);
     assert.equal(order?.number, res.body.po_number);
     assert.equal(order?.notes, 'Urgent');
     assert.deepEqual(
-      server.app.repos.orders.events(cid, 'po', id).map((e) => [e.event, e.toStatus]),
+      (await server.app.repos.orders.events(cid, 'po', id)).map((e) => [e.event, e.toStatus]),
       [['created', 'draft']],
     );
     assert.deepEqual(
-      server.app.repos.orders.lines('po', id).map((l) => [l.description, l.quantity, l.vehicle]),
+      (await server.app.repos.orders.lines('po', id)).map((l) => [l.description, l.quantity, l.vehicle]),
       [
-        ['Oil filter', 2, server.app.repos.vehicles.findInCompany(cid, truck)?.plate],
+        ['Oil filter', 2, (await server.app.repos.vehicles.findInCompany(cid, truck))?.plate],
         ['Hose', 1.5, 'KBX 123'],
       ],
     );
   });
 
-  test('only the vendor’s awarded, not yet ordered quotes on that requisition may be linked', async (t) => {
+  await test('only the vendor’s awarded, not yet ordered quotes on that requisition may be linked', async (t) => {
     const { server, token } = await setup(t);
-    const fixture = awardedRequisition(server);
-    const arusha = vendorId(server, ARUSHA);
+    const fixture = await awardedRequisition(server);
+    const arusha = await vendorId(server, ARUSHA);
     const [item0, item1] = fixture.itemIds;
     const link = (quoteId: number, itemId: number | undefined, extra: Record<string, unknown> = {}) =>
       line({
@@ -383,7 +384,7 @@ describe('purchase orders', () => {
         requisition_item_id: String(itemId),
         ...extra,
       });
-    const otherRequisition = awardedRequisition(server);
+    const otherRequisition = await awardedRequisition(server);
     const cases: [string, unknown[]][] = [
       ['another vendor’s award', [link(fixture.award(MOSHI, 1), item1)]],
       ['a rejected quote', [link(fixture.award(ARUSHA, 1), item1)]],
@@ -403,13 +404,13 @@ describe('purchase orders', () => {
       });
       assert.deepEqual([res.statusCode, res.body], [422, { error: 'invalid_quote_link' }], name);
     }
-    assert.equal(status(server, KILIMANJARO, fixture.id), 'Awarded');
+    assert.equal(await status(server, KILIMANJARO, fixture.id), 'Awarded');
   });
 
-  test('a PO from the prefill links its quotes and moves the requisition to Ordered', async (t) => {
+  await test('a PO from the prefill links its quotes and moves the requisition to Ordered', async (t) => {
     const { server, token } = await setup(t);
-    const fixture = awardedRequisition(server);
-    const arusha = vendorId(server, ARUSHA);
+    const fixture = await awardedRequisition(server);
+    const arusha = await vendorId(server, ARUSHA);
     const prefillPath = `/po-prefill?requisition_id=${fixture.id}&vendor_id=${arusha}`;
     const prefill = await call(server, token, 'GET', prefillPath);
     assert.equal(prefill.statusCode, 200);
@@ -427,8 +428,8 @@ describe('purchase orders', () => {
     const body = { vendor_id: String(arusha), notes: '', lines: prefill.body.lines };
     const res = await call(server, token, 'POST', '/purchase-orders', body);
     assert.equal(res.statusCode, 201);
-    assert.equal(status(server, KILIMANJARO, fixture.id), 'Ordered');
-    const quotes = server.app.repos.requisitions.quotes(fixture.id);
+    assert.equal(await status(server, KILIMANJARO, fixture.id), 'Ordered');
+    const quotes = await server.app.repos.requisitions.quotes(fixture.id);
     assert.deepEqual(
       quotes.filter((q) => q.poId !== null).map((q) => q.id),
       [fixture.award(ARUSHA, 0)],
@@ -449,7 +450,7 @@ describe('purchase orders', () => {
         [fixture.award(MOSHI, 1), null],
       ].sort(),
     );
-    const stored = server.app.db
+    const stored = await server.app.db
       .prepare('SELECT quote_id, requisition_id, requisition_item_id FROM po_lines WHERE po_id = ?')
       .all(res.body.id);
     assert.deepEqual(stored, [
@@ -465,14 +466,17 @@ describe('purchase orders', () => {
     assert.deepEqual([again.statusCode, again.body], [422, { error: 'invalid_quote_link' }]);
   });
 
-  test('parallel creations on two servers sharing one database get distinct numbers', async (t) => {
+  await test('parallel creations on two servers sharing one database get distinct numbers', async (t) => {
     const file = join(tempDir(t), 'shared.db');
     const first = await startServer(t, { PORTAL_DATABASE: file });
     const second = await startServer(t, { PORTAL_DATABASE: file });
-    const mwanza = vendorId(first, MWANZA);
-    const tokens = [first, second].map((s) => [s, tokenWithRole(s, KILIMANJARO, 'procurement')] as const);
+    const mwanza = await vendorId(first, MWANZA);
+    const tokens = await inOrder(
+      [first, second],
+      async (s) => [s, await tokenWithRole(s, KILIMANJARO, 'procurement')] as const,
+    );
     const answers = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => {
+      Array.from({ length: 24 }, async (_, i) => {
         const [server, token] = tokens[i % 2] ?? assert.fail();
         return call(server, token, 'POST', '/purchase-orders', {
           vendor_id: mwanza,
@@ -487,27 +491,33 @@ describe('purchase orders', () => {
   });
 });
 
-describe('fuel orders', () => {
-  test('options list the company’s fuel types, suppliers and vehicles', async (t) => {
+await describe('fuel orders', async () => {
+  await test('options list the company’s fuel types, suppliers and vehicles', async (t) => {
     const { server, token } = await setup(t);
     const res = await call(server, token, 'GET', '/fuel-options');
     assert.equal(res.statusCode, 200);
-    const cid = companyId(server, KILIMANJARO);
+    const cid = await companyId(server, KILIMANJARO);
     const types = res.body.fuel_types as { id: number; price_per_litre: number }[];
-    assert.ok(types.length > 0 && types.every((ft) => server.app.repos.fuel.findTypeInCompany(cid, ft.id)));
+    assert.ok(
+      types.length > 0 &&
+        (await inOrder(types, (ft) => server.app.repos.fuel.findTypeInCompany(cid, ft.id))).every(Boolean),
+    );
     const suppliers = res.body.suppliers as { id: number }[];
     assert.ok(
-      suppliers.length > 0 && suppliers.every((s) => server.app.repos.fuel.findSupplierInCompany(cid, s.id)),
+      suppliers.length > 0 &&
+        (await inOrder(suppliers, (s) => server.app.repos.fuel.findSupplierInCompany(cid, s.id))).every(
+          Boolean,
+        ),
     );
     assert.ok((res.body.vehicles as unknown[]).length > 0);
   });
 
-  test('validates lines and keeps to the company’s catalogue', async (t) => {
+  await test('validates lines and keeps to the company’s catalogue', async (t) => {
     const { server, token } = await setup(t);
-    const own = companyId(server, KILIMANJARO);
-    const dar = companyId(server, DAR);
+    const own = await companyId(server, KILIMANJARO);
+    const dar = await companyId(server, DAR);
     const { fuel } = server.app.repos;
-    const diesel = fuel.listTypes(own)[0]?.id ?? -1;
+    const diesel = (await fuel.listTypes(own))[0]?.id ?? -1;
     const fuelLine = (extra: Record<string, unknown> = {}) => ({
       fuel_type_id: String(diesel),
       reference_vehicle: 'KBX 123',
@@ -533,31 +543,31 @@ describe('fuel orders', () => {
       ],
       [
         'another company’s fuel type',
-        { lines: [fuelLine({ fuel_type_id: fuel.listTypes(dar)[0]?.id })] },
+        { lines: [fuelLine({ fuel_type_id: (await fuel.listTypes(dar))[0]?.id })] },
         422,
         { error: 'invalid_fuel_type' },
       ],
       [
         'another company’s supplier',
-        { fuel_supplier_id: String(fuel.listSuppliers(dar)[0]?.id), lines: [fuelLine()] },
+        { fuel_supplier_id: String((await fuel.listSuppliers(dar))[0]?.id), lines: [fuelLine()] },
         422,
         { error: 'invalid_supplier' },
       ],
       [
         'another company’s vehicle',
-        { lines: [fuelLine({ vehicle_fleet_id: vehicleId(server, DAR) })] },
+        { lines: [fuelLine({ vehicle_fleet_id: await vehicleId(server, DAR) })] },
         422,
         { error: 'invalid_vehicle' },
       ],
     ];
-    const before = server.app.repos.orders.countForCompany(own);
+    const before = await server.app.repos.orders.countForCompany(own);
     for (const [name, body, code, answer] of cases) {
       const res = await call(server, token, 'POST', '/fuel-orders', { notes: '', ...body });
       assert.deepEqual([res.statusCode, res.body], [code, answer], name);
     }
-    assert.equal(server.app.repos.orders.countForCompany(own), before);
+    assert.equal(await server.app.repos.orders.countForCompany(own), before);
 
-    const supplier = fuel.listSuppliers(own)[0]?.id ?? -1;
+    const supplier = (await fuel.listSuppliers(own))[0]?.id ?? -1;
     for (const body of [
       { lines: [fuelLine()] },
       { fuel_supplier_id: String(supplier), lines: [fuelLine()] },
@@ -565,7 +575,7 @@ describe('fuel orders', () => {
       const res = await call(server, token, 'POST', '/fuel-orders', { notes: '', ...body });
       assert.equal(res.statusCode, 201);
       assert.equal(res.body.status, 'draft');
-      const order = server.app.repos.orders.find(own, 'fuel', Number(res.body.id));
+      const order = await server.app.repos.orders.find(own, 'fuel', Number(res.body.id));
       assert.equal(order?.number, res.body.fuel_order_number);
       assert.equal(order?.partyId, 'fuel_supplier_id' in body ? supplier : null);
     }

@@ -14,17 +14,18 @@ import {
   tokenFor,
   tokenWithRole,
   type TestServer,
+  inOrder,
 } from './helpers.js';
 
 async function pushServer(t: TestContext) {
   const fcm = await startFakeFcm(t);
   const server = await startServer(t, fcm.env);
-  server.app.repos.companies.create({ name: FRESH_COMPANY });
+  await server.app.repos.companies.create({ name: FRESH_COMPANY });
   return { server, fcm };
 }
 
-function sessionOf(server: TestServer, token: string, portal: 'company' | 'vendor' = 'company') {
-  return server.app.auth.authenticate(`Bearer ${token}`, portal).session.id;
+async function sessionOf(server: TestServer, token: string, portal: 'company' | 'vendor' = 'company') {
+  return (await server.app.auth.authenticate(`Bearer ${token}`, portal)).session.id;
 }
 
 async function register(server: TestServer, bearerToken: string, device: string, portal = 'company') {
@@ -36,13 +37,13 @@ async function register(server: TestServer, bearerToken: string, device: string,
 }
 
 /** A purchase order of the fresh company for Mwanza Spares Co., created by the user of `token`. */
-function draftPo(server: TestServer, creatorToken: string) {
+async function draftPo(server: TestServer, creatorToken: string) {
   const { repos } = server.app;
-  const session = server.app.auth.authenticate(`Bearer ${creatorToken}`, 'company');
-  const vendor = repos.vendors.findByName('Mwanza Spares Co.');
+  const session = await server.app.auth.authenticate(`Bearer ${creatorToken}`, 'company');
+  const vendor = await repos.vendors.findByName('Mwanza Spares Co.');
   assert.ok(vendor);
   return repos.orders.createPurchaseOrder({
-    companyId: companyId(server, FRESH_COMPANY),
+    companyId: await companyId(server, FRESH_COMPANY),
     vendorId: vendor.id,
     lines: [{ description: 'Oil filter', quantity: 2, unitPrice: 38_000 }],
     actor: { userId: session.user.id, name: session.user.name, kind: 'user', source: 'mobile' },
@@ -52,37 +53,41 @@ function draftPo(server: TestServer, creatorToken: string) {
 const move = (server: TestServer, token: string, id: number, action: string) =>
   postAs(server, token, api('company', `/orders/po/${id}/transition`), { action });
 
-describe('push registration', () => {
-  test('stores the token for the session, moves it to a newer session and drops it when a session ends', async (t) => {
+await describe('push registration', async () => {
+  await test('stores the token for the session, moves it to a newer session and drops it when a session ends', async (t) => {
     const { server } = await pushServer(t);
-    const first = tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const first = await tokenWithRole(server, FRESH_COMPANY, 'procurement');
     await register(server, first, 'phone-1');
-    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, first)), ['phone-1']);
+    assert.deepEqual(await server.app.repos.push.tokensOfSession(await sessionOf(server, first)), [
+      'phone-1',
+    ]);
 
     // Someone else signs in on the same phone: the token now speaks for them.
-    const second = tokenWithRole(server, FRESH_COMPANY, 'warehouse');
+    const second = await tokenWithRole(server, FRESH_COMPANY, 'warehouse');
     await register(server, second, 'phone-1');
-    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, first)), []);
-    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, second)), ['phone-1']);
-    const secondSession = sessionOf(server, second);
+    assert.deepEqual(await server.app.repos.push.tokensOfSession(await sessionOf(server, first)), []);
+    assert.deepEqual(await server.app.repos.push.tokensOfSession(await sessionOf(server, second)), [
+      'phone-1',
+    ]);
+    const secondSession = await sessionOf(server, second);
 
     const out = await postAs(server, second, api('company', '/logout'));
     assert.equal(out.statusCode, 200);
-    assert.deepEqual(server.app.repos.push.tokensOfSession(secondSession), []);
+    assert.deepEqual(await server.app.repos.push.tokensOfSession(secondSession), []);
 
     // A revoked device (any ended session) goes the same way.
     const vendor = await tokenFor(server, 'vendor', 'vendor');
     await register(server, vendor, 'phone-2', 'vendor');
-    const vendorSession = sessionOf(server, vendor, 'vendor');
-    server.app.repos.sessions.revoke(vendorSession);
-    assert.deepEqual(server.app.repos.push.tokensOfSession(vendorSession), []);
+    const vendorSession = await sessionOf(server, vendor, 'vendor');
+    await server.app.repos.sessions.revoke(vendorSession);
+    assert.deepEqual(await server.app.repos.push.tokensOfSession(vendorSession), []);
   });
 
-  test('the token is never written to the audit log; bad bodies are 400 and no session is 401', async (t) => {
+  await test('the token is never written to the audit log; bad bodies are 400 and no session is 401', async (t) => {
     const { server } = await pushServer(t);
-    const token = tokenWithRole(server, FRESH_COMPANY, 'viewer');
+    const token = await tokenWithRole(server, FRESH_COMPANY, 'viewer');
     await register(server, token, 'secret-device-token');
-    const log = server.app.repos.audit.listForCompany(companyId(server, FRESH_COMPANY));
+    const log = await server.app.repos.audit.listForCompany(await companyId(server, FRESH_COMPANY));
     assert.equal(log.at(-1)?.action, 'push_registered');
     assert.ok(!JSON.stringify(log).includes('secret-device-token'));
 
@@ -99,12 +104,12 @@ describe('push registration', () => {
   });
 });
 
-describe('who hears of what', () => {
-  test('each step of an order reaches its creator and whoever may act next, and the vendor hears of a sent order', async (t) => {
+await describe('who hears of what', async () => {
+  await test('each step of an order reaches its creator and whoever may act next, and the vendor hears of a sent order', async (t) => {
     const { server, fcm } = await pushServer(t);
     const roles = ['admin', 'procurement', 'order_manager', 'approver', 'warehouse', 'viewer'];
     const tokens = Object.fromEntries(
-      roles.map((role) => [role, tokenWithRole(server, FRESH_COMPANY, role)]),
+      await inOrder(roles, async (role) => [role, await tokenWithRole(server, FRESH_COMPANY, role)]),
     );
     for (const role of roles) await register(server, tokens[role] as string, `device-${role}`);
     const vendor = await tokenFor(server, 'vendor', 'vendor');
@@ -112,11 +117,11 @@ describe('who hears of what', () => {
     // A member of another company with the same role hears nothing.
     await register(
       server,
-      tokenWithRole(server, DEMO_COMPANIES[1], 'order_manager', 'dar_manager'),
+      await tokenWithRole(server, DEMO_COMPANIES[1], 'order_manager', 'dar_manager'),
       'device-dar',
     );
 
-    const order = draftPo(server, tokens.procurement as string);
+    const order = await draftPo(server, tokens.procurement as string);
     const heard = async (step: () => Promise<unknown>) => {
       fcm.sends.length = 0;
       await step();
@@ -156,7 +161,7 @@ describe('who hears of what', () => {
     ]);
   });
 
-  test('an invitation reaches the invited vendor contacts with the requisition', async (t) => {
+  await test('an invitation reaches the invited vendor contacts with the requisition', async (t) => {
     const fcm = await startFakeFcm(t);
     const server = await startServer(t, fcm.env);
     const buyer = await tokenFor(server, 'company', 'buyer');
@@ -175,7 +180,7 @@ describe('who hears of what', () => {
       headers: bearer(buyer),
     });
     const itemIds = (detail.json().items as { id: number }[]).map((item) => item.id);
-    const mwanza = server.app.repos.vendors.findByName('Mwanza Spares Co.');
+    const mwanza = await server.app.repos.vendors.findByName('Mwanza Spares Co.');
     assert.ok(mwanza);
     const res = await postAs(server, buyer, api('company', `/requisitions/${requisition.id}/invite`), {
       vendors: [{ vendor_id: mwanza.id, item_ids: itemIds }],
@@ -189,28 +194,28 @@ describe('who hears of what', () => {
   });
 });
 
-describe('delivery', () => {
-  test('a push that cannot be formed never fails the change that caused it', async (t) => {
+await describe('delivery', async () => {
+  await test('a push that cannot be formed never fails the change that caused it', async (t) => {
     const { server } = await pushServer(t);
-    const admin = tokenWithRole(server, FRESH_COMPANY, 'admin');
-    const order = draftPo(server, admin);
+    const admin = await tokenWithRole(server, FRESH_COMPANY, 'admin');
+    const order = await draftPo(server, admin);
     t.mock.method(server.app.repos.push, 'sessionsOf', () => {
       throw new Error('database is locked');
     });
     const res = await move(server, admin, order.id, 'approve');
     assert.equal(res.statusCode, 200);
     assert.equal(
-      server.app.repos.orders.find(companyId(server, FRESH_COMPANY), 'po', order.id)?.status,
+      (await server.app.repos.orders.find(await companyId(server, FRESH_COMPANY), 'po', order.id))?.status,
       'approved',
     );
   });
 
-  test('a send the service could not take is retried later; a device FCM forgot is dropped', async (t) => {
+  await test('a send the service could not take is retried later; a device FCM forgot is dropped', async (t) => {
     const { server, fcm } = await pushServer(t);
-    const creator = tokenWithRole(server, FRESH_COMPANY, 'procurement');
-    const admin = tokenWithRole(server, FRESH_COMPANY, 'admin');
+    const creator = await tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const admin = await tokenWithRole(server, FRESH_COMPANY, 'admin');
     await register(server, creator, 'flaky-phone');
-    const order = draftPo(server, creator);
+    const order = await draftPo(server, creator);
 
     fcm.answer('flaky-phone', FCM_UNAVAILABLE);
     await move(server, admin, order.id, 'approve');
@@ -222,37 +227,44 @@ describe('delivery', () => {
     server.clock.advanceMinutes(1);
     await server.app.push.deliverDue();
     assert.equal(fcm.sends.length, 2);
-    assert.equal(server.app.repos.push.due(10).length, 0, 'sent on the second attempt');
+    assert.equal((await server.app.repos.push.due(10)).length, 0, 'sent on the second attempt');
     assert.equal(fcm.tokenGrants, 1, 'the access token is reused');
 
     fcm.answer('flaky-phone', FCM_UNREGISTERED);
     await move(server, admin, order.id, 'send');
     await server.app.push.deliverDue();
-    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, creator)), []);
+    assert.deepEqual(await server.app.repos.push.tokensOfSession(await sessionOf(server, creator)), []);
   });
 
-  test(`a send that keeps failing is given up after ${MAX_ATTEMPTS} attempts`, async (t) => {
+  await test(`a send that keeps failing is given up after ${MAX_ATTEMPTS} attempts`, async (t) => {
     const { server, fcm } = await pushServer(t);
-    const creator = tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const creator = await tokenWithRole(server, FRESH_COMPANY, 'procurement');
     await register(server, creator, 'dead-phone');
     fcm.answer('dead-phone', ...Array.from({ length: MAX_ATTEMPTS + 2 }, () => FCM_UNAVAILABLE));
-    await move(server, tokenWithRole(server, FRESH_COMPANY, 'admin'), draftPo(server, creator).id, 'approve');
+    await move(
+      server,
+      await tokenWithRole(server, FRESH_COMPANY, 'admin'),
+      (await draftPo(server, creator)).id,
+      'approve',
+    );
     for (let i = 0; i < MAX_ATTEMPTS + 2; i++) {
       await server.app.push.deliverDue();
       server.clock.advanceMinutes(24 * 60);
     }
     assert.equal(fcm.sends.length, MAX_ATTEMPTS);
-    assert.deepEqual(server.app.repos.push.tokensOfSession(sessionOf(server, creator)), ['dead-phone']);
+    assert.deepEqual(await server.app.repos.push.tokensOfSession(await sessionOf(server, creator)), [
+      'dead-phone',
+    ]);
   });
 });
 
-describe('event stream', () => {
-  test('an open stream hears the session’s messages and ends when the session signs out', async (t) => {
+await describe('event stream', async () => {
+  await test('an open stream hears the session’s messages and ends when the session signs out', async (t) => {
     const { server } = await pushServer(t);
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
-    const creator = tokenWithRole(server, FRESH_COMPANY, 'procurement');
-    const order = draftPo(server, creator);
+    const creator = await tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const order = await draftPo(server, creator);
 
     const refused = await fetch(`${origin}${api('company', '/events')}`);
     assert.equal(refused.status, 401);
@@ -270,7 +282,7 @@ describe('event stream', () => {
       }
     };
     await readUntil(': open');
-    await move(server, tokenWithRole(server, FRESH_COMPANY, 'admin'), order.id, 'approve');
+    await move(server, await tokenWithRole(server, FRESH_COMPANY, 'admin'), order.id, 'approve');
     await readUntil('\n\n' + 'event: push');
     await readUntil('}\n\n');
     const data = JSON.parse(text.split('event: push\ndata: ')[1]!.split('\n')[0]!);

@@ -10,7 +10,7 @@ import {
   statusAfter,
 } from '../src/rules/requisition_rules.js';
 
-describe('requisition status machine', () => {
+await describe('requisition status machine', async () => {
   // Every status against every event: where it leads, or null when it may not happen there.
   const expected: Record<RequisitionEvent, Record<string, string | null>> = {
     invite: { Open: 'Quoting', Quoting: 'Quoting', Awarded: null, Ordered: null, Closed: null },
@@ -23,7 +23,7 @@ describe('requisition status machine', () => {
     RequisitionEvent,
     Record<string, string | null>,
   ][]) {
-    test(event, () => {
+    await test(event, () => {
       for (const status of REQUISITION_STATUSES) {
         assert.equal(statusAfter(status, event), row[status], `${event} from ${status}`);
       }
@@ -32,7 +32,7 @@ describe('requisition status machine', () => {
   }
 });
 
-describe('award and skip decisions', () => {
+await describe('award and skip decisions', async () => {
   const quoting = { status: 'Quoting' as const };
   const open = { skipped: false };
   const cases: [string, ReturnType<typeof checkAward>, ReturnType<typeof checkAward>][] = [
@@ -79,10 +79,10 @@ describe('award and skip decisions', () => {
     ],
   ];
   for (const [name, actual, wanted] of cases) {
-    test(name, () => assert.deepEqual(actual, wanted));
+    await test(name, () => assert.deepEqual(actual, wanted));
   }
 
-  test('award-all takes the pending quotes on items neither skipped nor awarded elsewhere', () => {
+  await test('award-all takes the pending quotes on items neither skipped nor awarded elsewhere', () => {
     const quotes = [
       { id: 1, status: 'Pending' as const, itemSkipped: false, itemAwarded: false },
       { id: 2, status: 'Pending' as const, itemSkipped: true, itemAwarded: false },
@@ -107,8 +107,8 @@ describe('award and skip decisions', () => {
   });
 });
 
-describe('procurement permissions by role', () => {
-  test('creating needs create_requisitions, deciding needs award_quotes', () => {
+await describe('procurement permissions by role', async () => {
+  await test('creating needs create_requisitions, deciding needs award_quotes', () => {
     const table: Record<string, { create: boolean; award: boolean }> = {
       admin: { create: true, award: true },
       procurement: { create: true, award: true },

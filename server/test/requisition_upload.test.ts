@@ -66,12 +66,12 @@ function stored(server: TestServer): string[] {
   return readdirSync(server.settings.uploadDir);
 }
 
-function requisitionCount(server: TestServer): number {
-  return server.app.repos.requisitions.countForCompany(companyId(server, FRESH));
+async function requisitionCount(server: TestServer): Promise<number> {
+  return server.app.repos.requisitions.countForCompany(await companyId(server, FRESH));
 }
 
-describe('requisition create', () => {
-  test('rebuilds the items by position, stores the photo under a generated name and serves it', async (t) => {
+await describe('requisition create', async () => {
+  await test('rebuilds the items by position, stores the photo under a generated name and serves it', async (t) => {
     const { server, token } = await freshCompany(t);
     const res = await send(
       server,
@@ -132,7 +132,7 @@ describe('requisition create', () => {
       401,
     );
 
-    const audit = server.app.repos.audit.listForCompany(companyId(server, FRESH));
+    const audit = await server.app.repos.audit.listForCompany(await companyId(server, FRESH));
     assert.deepEqual(
       audit.map((e) => [e.action, e.targetId, e.actorName]),
       [['requisition_created', id, 'Test admin']],
@@ -140,7 +140,7 @@ describe('requisition create', () => {
     assert.equal(audit[0]?.createdAt, new Date(server.clock.ms).toISOString());
   });
 
-  test('accepts the item texts as plain fields or as text files (a browser Blob), and no items at all', async (t) => {
+  await test('accepts the item texts as plain fields or as text files (a browser Blob), and no items at all', async (t) => {
     const { server, token } = await freshCompany(t);
     const res = await send(server, token, [
       { name: 'title', value: 'Mixed' },
@@ -153,9 +153,12 @@ describe('requisition create', () => {
     ]);
     assert.equal(res.statusCode, 201, res.body);
     assert.deepEqual(
-      server.app.repos.requisitions
-        .items(res.json().id)
-        .map((i) => [i.description, i.quantity, i.unit, i.notes]),
+      (await server.app.repos.requisitions.items(res.json().id)).map((i) => [
+        i.description,
+        i.quantity,
+        i.unit,
+        i.notes,
+      ]),
       [
         ['Fan belt', 3, 'pcs', 'Ümlaut ok — “quotes”'],
         ['Oil filter', 4, '', ''],
@@ -164,10 +167,10 @@ describe('requisition create', () => {
 
     const bare = await send(server, token, [{ name: 'title', value: '  Generator repair  ' }]);
     assert.equal(bare.statusCode, 201);
-    const record = server.app.repos.requisitions.find(companyId(server, FRESH), bare.json().id);
+    const record = await server.app.repos.requisitions.find(await companyId(server, FRESH), bare.json().id);
     assert.equal(record?.title, 'Generator repair');
     assert.equal(record?.photo, null);
-    assert.deepEqual(server.app.repos.requisitions.items(bare.json().id), []);
+    assert.deepEqual(await server.app.repos.requisitions.items(bare.json().id), []);
     const photo = await server.app.inject({
       method: 'GET',
       url: requisitionPath(bare.json().id, '/photo'),
@@ -177,7 +180,7 @@ describe('requisition create', () => {
     assert.deepEqual(stored(server), []);
   });
 
-  test('the photo type is read from its bytes, not its name', async (t) => {
+  await test('the photo type is read from its bytes, not its name', async (t) => {
     const { server, token } = await freshCompany(t);
     const accepted: [Buffer, string, string][] = [
       [JPEG, 'camera.png', 'image/jpeg'],
@@ -194,7 +197,7 @@ describe('requisition create', () => {
       });
       assert.equal(photo.headers['content-type'], type, name);
     }
-    const before = requisitionCount(server);
+    const before = await requisitionCount(server);
     const files = stored(server).length;
     const refused: [Buffer, string][] = [
       [Buffer.from('just some text, not a picture'), 'photo.jpg'],
@@ -215,7 +218,7 @@ describe('requisition create', () => {
       assert.equal(res.statusCode, 422, name);
       assert.deepEqual(res.json(), { error: 'file_type_not_allowed' }, name);
     }
-    assert.equal(requisitionCount(server), before, 'nothing created');
+    assert.equal(await requisitionCount(server), before, 'nothing created');
     assert.equal(stored(server).length, files, 'nothing stored');
 
     const empty = await send(server, token, appForm([], { bytes: Buffer.alloc(0), name: 'photo.jpg' }));
@@ -223,7 +226,7 @@ describe('requisition create', () => {
     assert.equal(stored(server).length, files);
   });
 
-  test('a phone photo is kept upright without its EXIF data, location included', async (t) => {
+  await test('a phone photo is kept upright without its EXIF data, location included', async (t) => {
     const { server, token } = await freshCompany(t);
     // 8 × 4 pixels stored sideways, to be turned a quarter on show, with where it was taken.
     const camera = await picture(8, 4)
@@ -252,7 +255,7 @@ describe('requisition create', () => {
     assert.ok(!photo.rawPayload.includes(Buffer.from('Tecno')));
   });
 
-  test('photos over the pixel limit are refused before they are decoded', async (t) => {
+  await test('photos over the pixel limit are refused before they are decoded', async (t) => {
     const { server, token } = await freshCompany(t, 'admin', { PORTAL_PHOTO_MAX_PIXELS: '10000' });
     const fits = await send(
       server,
@@ -271,10 +274,10 @@ describe('requisition create', () => {
     assert.equal(res.statusCode, 422);
     assert.deepEqual(res.json(), { error: 'file_type_not_allowed' });
     assert.equal(stored(server).length, files);
-    assert.equal(requisitionCount(server), 1);
+    assert.equal(await requisitionCount(server), 1);
   });
 
-  test('bad input is a 4xx with its code and creates nothing', async (t) => {
+  await test('bad input is a 4xx with its code and creates nothing', async (t) => {
     const { server, token } = await freshCompany(t);
     const cases: [string, MultipartPart[], number, string][] = [
       ['no title', appForm([{ description: 'Pads' }]).slice(1), 400, 'title_required'],
@@ -331,11 +334,11 @@ describe('requisition create', () => {
       noBoundary.statusCode >= 400 && noBoundary.statusCode < 500,
       `no boundary: ${noBoundary.statusCode}`,
     );
-    assert.equal(requisitionCount(server), 0);
+    assert.equal(await requisitionCount(server), 0);
     assert.deepEqual(stored(server), []);
   });
 
-  test('the photo size and the number of parts are limited by the settings', async (t) => {
+  await test('the photo size and the number of parts are limited by the settings', async (t) => {
     const { server, token } = await freshCompany(t, 'admin', {
       PORTAL_UPLOAD_MAX_BYTES: '1000',
       PORTAL_UPLOAD_MAX_PARTS: '6',
@@ -358,11 +361,11 @@ describe('requisition create', () => {
 
     const longField = await send(server, token, [{ name: 'title', value: 'x'.repeat(17 * 1024) }]);
     assert.equal(longField.statusCode, 413);
-    assert.equal(requisitionCount(server), 1);
+    assert.equal(await requisitionCount(server), 1);
     assert.equal(stored(server).length, 1);
   });
 
-  test('needs create_requisitions', async (t) => {
+  await test('needs create_requisitions', async (t) => {
     for (const [role, status] of [
       ['viewer', 403],
       ['approver', 403],
@@ -379,20 +382,20 @@ describe('requisition create', () => {
       assert.equal(res.statusCode, status, role);
       if (status === 403) {
         assert.deepEqual(res.json(), { error: 'forbidden' });
-        assert.equal(requisitionCount(server), 0);
+        assert.equal(await requisitionCount(server), 0);
         assert.deepEqual(stored(server), []);
       }
     }
   });
 
-  test('photos left behind by a server stopped before its commit are swept at the next start', async (t) => {
+  await test('photos left behind by a server stopped before its commit are swept at the next start', async (t) => {
     const dir = tempDir(t);
     const env = { PORTAL_DATABASE: join(dir, 'portal.sqlite'), PORTAL_UPLOAD_DIR: join(dir, 'uploads') };
     const first = await startServer(t, env);
-    first.app.repos.companies.create({ name: FRESH });
+    await first.app.repos.companies.create({ name: FRESH });
     const res = await send(
       first,
-      tokenWithRole(first, FRESH, 'admin'),
+      await tokenWithRole(first, FRESH, 'admin'),
       appForm([], { bytes: PNG, name: 'p.png' }),
     );
     assert.equal(res.statusCode, 201, res.body);

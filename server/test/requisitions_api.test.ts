@@ -30,22 +30,25 @@ async function listTitles(server: TestServer, token: string, query = ''): Promis
   return (res.json().requisitions as { title: string }[]).map((r) => r.title);
 }
 
-describe('requisition list', () => {
-  test('newest first with counts, the status filter in any case, and a literal search', async (t) => {
+await describe('requisition list', async () => {
+  await test('newest first with counts, the status filter in any case, and a literal search', async (t) => {
     const { server, token } = await freshCompany(t);
     const { repos } = server.app;
-    const cid = companyId(server, FRESH);
-    const actor = orderActor(server, 'manager');
-    const raise = (title: string, at: number, extra: { description?: string; requestedBy?: string } = {}) =>
-      repos.requisitions.create({ companyId: cid, title, items: [], actor, at, ...extra });
-    raise('Oldest: 100% rubber seals', T0, { requestedBy: 'Rehema Said' });
-    const quoting = addRequisition(server, FRESH, {
+    const cid = await companyId(server, FRESH);
+    const actor = await orderActor(server, 'manager');
+    const raise = async (
+      title: string,
+      at: number,
+      extra: { description?: string; requestedBy?: string } = {},
+    ) => repos.requisitions.create({ companyId: cid, title, items: [], actor, at, ...extra });
+    await raise('Oldest: 100% rubber seals', T0, { requestedBy: 'Rehema Said' });
+    const quoting = await addRequisition(server, FRESH, {
       title: 'Brake parts',
       items: ['Pads', 'Shoes', 'Chamber'],
       quotes: { 'Quote Vendor A': [100, 200, 300], 'Quote Vendor B': [110, 190] },
       at: T0 + HOUR,
     });
-    raise('Fan_belt and filters', T0 + 2 * HOUR, { description: 'For the Howo trucks' });
+    await raise('Fan_belt and filters', T0 + 2 * HOUR, { description: 'For the Howo trucks' });
 
     const res = await getAs(server, token, api('company', '/requisitions?page=0'));
     assert.equal(res.statusCode, 200);
@@ -85,12 +88,12 @@ describe('requisition list', () => {
     }
   });
 
-  test('pages hold 50, and a bad page or status is 400', async (t) => {
+  await test('pages hold 50, and a bad page or status is 400', async (t) => {
     const { server, token } = await freshCompany(t);
-    const cid = companyId(server, FRESH);
-    const actor = orderActor(server, 'manager');
+    const cid = await companyId(server, FRESH);
+    const actor = await orderActor(server, 'manager');
     for (let i = 0; i < 52; i++) {
-      server.app.repos.requisitions.create({
+      await server.app.repos.requisitions.create({
         companyId: cid,
         title: `R${i}`,
         items: [],
@@ -112,20 +115,20 @@ describe('requisition list', () => {
   });
 });
 
-describe('requisition detail', () => {
-  test('items, invites, the quote matrix by vendor and item id, names and awarded vendors', async (t) => {
+await describe('requisition detail', async () => {
+  await test('items, invites, the quote matrix by vendor and item id, names and awarded vendors', async (t) => {
     const { server, token } = await freshCompany(t);
-    const f = addRequisition(server, FRESH, {
+    const f = await addRequisition(server, FRESH, {
       items: ['Pads', 'Shoes'],
       quotes: { 'Quote Vendor A': [100, 200], 'Quote Vendor B': [110.5] },
     });
     const [a, b] = [f.vendorIds.get('Quote Vendor A') ?? -1, f.vendorIds.get('Quote Vendor B') ?? -1];
-    const late = server.app.repos.vendors.create({ name: 'Late Vendor' });
-    server.app.repos.requisitions.inviteVendors({
-      companyId: companyId(server, FRESH),
+    const late = await server.app.repos.vendors.create({ name: 'Late Vendor' });
+    await server.app.repos.requisitions.inviteVendors({
+      companyId: await companyId(server, FRESH),
       requisitionId: f.id,
       vendors: [{ vendorId: late.id, itemIds: [f.itemIds[0] ?? -1] }],
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
     const [qa0, qa1] = f.quotes.get('Quote Vendor A') ?? [];
     const [qb0] = f.quotes.get('Quote Vendor B') ?? [];
@@ -176,9 +179,9 @@ describe('requisition detail', () => {
     assert.equal(after.quote_matrix[a][i1!].status, 'Rejected');
   });
 
-  test('a requisition without items keeps each vendor’s quote under the item key "0"', async (t) => {
+  await test('a requisition without items keeps each vendor’s quote under the item key "0"', async (t) => {
     const { server, token } = await freshCompany(t);
-    const f = addRequisition(server, FRESH, {
+    const f = await addRequisition(server, FRESH, {
       items: [],
       quotes: { 'Quote Vendor A': [900], 'Quote Vendor B': [850] },
     });
@@ -203,15 +206,15 @@ describe('requisition detail', () => {
   });
 });
 
-describe('award, award-all and skip over HTTP', () => {
+await describe('award, award-all and skip over HTTP', async () => {
   async function quoting(t: TestContext, role = 'admin') {
     const { server, token } = await freshCompany(t, role);
-    return { server, token, f: addRequisition(server, FRESH) };
+    return { server, token, f: await addRequisition(server, FRESH) };
   }
   const quoteOf = (f: FixtureRequisition, vendor: 'Quote Vendor A' | 'Quote Vendor B', item: number) =>
     f.quotes.get(vendor)?.[item] ?? -1;
 
-  test('answers 200 with the requisition status, and 409 with the reason once decided', async (t) => {
+  await test('answers 200 with the requisition status, and 409 with the reason once decided', async (t) => {
     const { server, token, f } = await quoting(t);
     const award = (quote: number) => postAs(server, token, requisitionPath(f.id, `/award/${quote}`));
     const first = await award(quoteOf(f, 'Quote Vendor A', 0));
@@ -246,7 +249,7 @@ describe('award, award-all and skip over HTTP', () => {
     assert.deepEqual(none.json(), { error: 'no_pending_quotes' });
   });
 
-  test('a role without award_quotes is 403 and changes nothing; approver may decide', async (t) => {
+  await test('a role without award_quotes is 403 and changes nothing; approver may decide', async (t) => {
     for (const role of ['requester', 'viewer', 'warehouse', 'order_manager']) {
       const { server, token, f } = await quoting(t, role);
       for (const path of [
@@ -259,7 +262,7 @@ describe('award, award-all and skip over HTTP', () => {
         assert.deepEqual(res.json(), { error: 'forbidden' });
       }
       assert.ok(
-        server.app.repos.requisitions.quotes(f.id).every((q) => q.status === 'Pending'),
+        (await server.app.repos.requisitions.quotes(f.id)).every((q) => q.status === 'Pending'),
         role,
       );
     }
@@ -271,7 +274,7 @@ describe('award, award-all and skip over HTTP', () => {
     );
   });
 
-  test('bad bodies and ids are 4xx, never 500', async (t) => {
+  await test('bad bodies and ids are 4xx, never 500', async (t) => {
     const { server, token, f } = await quoting(t);
     const url = requisitionPath(f.id, `/award/${quoteOf(f, 'Quote Vendor A', 0)}`);
     const json = { ...bearer(token), 'content-type': 'application/json' };
@@ -295,14 +298,14 @@ describe('award, award-all and skip over HTTP', () => {
   });
 });
 
-describe('requisitions of another company', () => {
-  test('are 404 on every endpoint and stay untouched', async (t) => {
+await describe('requisitions of another company', async () => {
+  await test('are 404 on every endpoint and stay untouched', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
-    const theirs = addRequisition(server, DAR, { title: 'Dar only requisition' });
+    const theirs = await addRequisition(server, DAR, { title: 'Dar only requisition' });
     const [quote] = theirs.quotes.get('Quote Vendor A') ?? [];
     // Kilimanjaro's own requisition, to aim at with Dar's quote and item ids.
-    const ours = addRequisition(server, KILIMANJARO, { title: 'Ours' });
+    const ours = await addRequisition(server, KILIMANJARO, { title: 'Ours' });
 
     const attempts: [string, 'GET' | 'POST', string][] = [
       ['detail', 'GET', requisitionPath(theirs.id)],
@@ -330,11 +333,11 @@ describe('requisitions of another company', () => {
     for (const query of ['', '&q=dar%20only', '&status=Quoting']) {
       assert.ok(!(await listTitles(server, token, query)).includes('Dar only requisition'), query);
     }
-    assert.ok(server.app.repos.requisitions.quotes(theirs.id).every((q) => q.status === 'Pending'));
-    assert.ok(server.app.repos.requisitions.items(theirs.id).every((i) => !i.skipped));
+    assert.ok((await server.app.repos.requisitions.quotes(theirs.id)).every((q) => q.status === 'Pending'));
+    assert.ok((await server.app.repos.requisitions.items(theirs.id)).every((i) => !i.skipped));
   });
 
-  test('vendor and admin tokens are 403 on the requisition endpoints', async (t) => {
+  await test('vendor and admin tokens are 403 on the requisition endpoints', async (t) => {
     const server = await startServer(t);
     for (const [portal, username] of [
       ['vendor', 'vendor'],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Repositories } from '../src/repositories/index.js';
+import type { Repositories, Vendor } from '../src/repositories/index.js';
 import type { OrderActor } from '../src/repositories/orders.js';
 import { memoryRepos, twoConnections } from './helpers.js';
 
@@ -19,34 +19,40 @@ interface Target {
  * company B for tenant checks. Its decisions are taken on that requisition by ACTOR unless `target`
  * says otherwise, through `by` (another connection) when given.
  */
-function setUp(repos: Repositories, items = ['Brake pads', 'Brake shoes']) {
-  const a = repos.companies.create({ name: 'Arusha Movers' });
-  const b = repos.companies.create({ name: 'Bagamoyo Freight' });
-  const vendors = ['V1', 'V2', 'V3'].map((name) => repos.vendors.create({ name }));
-  const { id } = repos.requisitions.create({
+async function setUp(repos: Repositories, items = ['Brake pads', 'Brake shoes']) {
+  const a = await repos.companies.create({ name: 'Arusha Movers' });
+  const b = await repos.companies.create({ name: 'Bagamoyo Freight' });
+  const vendors: Vendor[] = [];
+  for (const name of ['V1', 'V2', 'V3']) vendors.push(await repos.vendors.create({ name }));
+  const { id } = await repos.requisitions.create({
     companyId: a.id,
     title: 'Brakes',
     items: items.map((description) => ({ description, quantity: 2 })),
     actor: ACTOR,
   });
-  const itemIds = repos.requisitions.items(id).map((i) => i.id);
-  repos.requisitions.inviteVendors({
+  const itemIds = (await repos.requisitions.items(id)).map((i) => i.id);
+  await repos.requisitions.inviteVendors({
     companyId: a.id,
     requisitionId: id,
     vendors: vendors.map((v) => ({ vendorId: v.id, itemIds })),
     actor: ACTOR,
   });
   // quote[vendor index][item index]; a requisition without items has one quote per vendor
-  const quote = vendors.map((v, vi) =>
-    (itemIds.length === 0 ? [null] : itemIds).map((itemId, ii) =>
-      repos.requisitions.addQuote({
-        requisitionId: id,
-        vendorId: v.id,
-        itemId,
-        price: 1000 * (vi + 1) + ii,
-      }),
-    ),
-  );
+  const quote: number[][] = [];
+  for (const [vi, v] of vendors.entries()) {
+    const row: number[] = [];
+    for (const [ii, itemId] of (itemIds.length === 0 ? [null] : itemIds).entries()) {
+      row.push(
+        await repos.requisitions.addQuote({
+          requisitionId: id,
+          vendorId: v.id,
+          itemId,
+          price: 1000 * (vi + 1) + ii,
+        }),
+      );
+    }
+    quote.push(row);
+  }
   const on = (target: Target) => ({ companyId: a.id, requisitionId: id, actor: ACTOR, ...target });
   const decide = {
     /** Awards the quote of vendor `vi` on item `ii`. */
@@ -54,24 +60,26 @@ function setUp(repos: Repositories, items = ['Brake pads', 'Brake shoes']) {
       by.requisitions.award({ ...on(target), quoteId: quote[vi]![ii]! }),
     awardAll: (vi: number, target: Target = {}, by = repos) =>
       by.requisitions.awardAll({ ...on(target), vendorId: vendors[vi]!.id }),
-    skip: (ii: number, target: Target = {}) =>
+    skip: async (ii: number, target: Target = {}) =>
       repos.requisitions.skipItem({ ...on(target), itemId: itemIds[ii]! }),
   };
   return { a, b, id, itemIds, vendors, quote, ...decide };
 }
 
-function statuses(repos: Repositories, requisitionId: number): Record<number, string> {
-  return Object.fromEntries(repos.requisitions.quotes(requisitionId).map((q) => [q.id, q.status]));
+async function statuses(repos: Repositories, requisitionId: number): Promise<Record<number, string>> {
+  return Object.fromEntries((await repos.requisitions.quotes(requisitionId)).map((q) => [q.id, q.status]));
 }
 
-type Fixture = ReturnType<typeof setUp>;
+type Fixture = Awaited<ReturnType<typeof setUp>>;
+/** One decision, taken when called, so the steps of a case run one after another. */
+type Step = () => Promise<{ outcome: string }>;
 
-describe('award, award-all and skip', () => {
+await describe('award, award-all and skip', async () => {
   // Each case runs steps on a fresh fixture; the last step's outcome and the quote statuses are checked.
   const cases: {
     name: string;
     items?: string[];
-    steps: (f: Fixture, repos: Repositories) => { outcome: string }[];
+    steps: (f: Fixture, repos: Repositories) => Step[] | Promise<Step[]>;
     outcome: object;
     /** Every step, not only the last, answers `outcome`. */
     everyStep?: boolean;
@@ -81,42 +89,42 @@ describe('award, award-all and skip', () => {
   }[] = [
     {
       name: 'awarding a quote rejects the competing quotes for that item only',
-      steps: (f) => [f.award(1, 0)],
+      steps: (f) => [() => f.award(1, 0)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: { '1,0': 'Awarded', '0,0': 'Rejected', '2,0': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'a quote that lost is 409 quote_not_pending with its status',
-      steps: (f) => [f.award(1, 0), f.award(0, 0)],
+      steps: (f) => [() => f.award(1, 0), () => f.award(0, 0)],
       outcome: { outcome: 'conflict', conflict: { error: 'quote_not_pending', currentStatus: 'Rejected' } },
       quotes: { '1,0': 'Awarded', '0,0': 'Rejected', '2,0': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'awarding the same quote twice is 409 quote_not_pending (Awarded)',
-      steps: (f) => [f.award(2, 1), f.award(2, 1)],
+      steps: (f) => [() => f.award(2, 1), () => f.award(2, 1)],
       outcome: { outcome: 'conflict', conflict: { error: 'quote_not_pending', currentStatus: 'Awarded' } },
       quotes: { '2,1': 'Awarded', '0,1': 'Rejected', '1,1': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'a quote on a skipped item is 409 item_skipped; the skip rejected its quotes',
-      steps: (f) => [f.skip(0), f.award(0, 0)],
+      steps: (f) => [() => f.skip(0), () => f.award(0, 0)],
       outcome: { outcome: 'conflict', conflict: { error: 'item_skipped' } },
       quotes: { '0,0': 'Rejected', '1,0': 'Rejected', '2,0': 'Rejected' },
       requisition: 'Quoting',
     },
     {
       name: 'skipping an item with an awarded quote is 409 item_awarded',
-      steps: (f) => [f.award(0, 1), f.skip(1)],
+      steps: (f) => [() => f.award(0, 1), () => f.skip(1)],
       outcome: { outcome: 'conflict', conflict: { error: 'item_awarded' } },
       quotes: { '0,1': 'Awarded', '1,1': 'Rejected', '2,1': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'award-all awards every pending quote of the vendor and rejects the competitors',
-      steps: (f) => [f.awardAll(2)],
+      steps: (f) => [() => f.awardAll(2)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: {
         '2,0': 'Awarded',
@@ -131,7 +139,7 @@ describe('award, award-all and skip', () => {
     {
       name: 'award-all leaves out skipped items and items already awarded to others',
       items: ['Pads', 'Shoes', 'Chamber'],
-      steps: (f) => [f.skip(0), f.award(0, 1), f.awardAll(1)],
+      steps: (f) => [() => f.skip(0), () => f.award(0, 1), () => f.awardAll(1)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: {
         '0,0': 'Rejected',
@@ -148,7 +156,7 @@ describe('award, award-all and skip', () => {
     },
     {
       name: 'award-all for a vendor with nothing pending is 409 no_pending_quotes',
-      steps: (f) => [f.awardAll(0), f.awardAll(1)],
+      steps: (f) => [() => f.awardAll(0), () => f.awardAll(1)],
       outcome: { outcome: 'conflict', conflict: { error: 'no_pending_quotes' } },
       quotes: {
         '0,0': 'Awarded',
@@ -163,25 +171,25 @@ describe('award, award-all and skip', () => {
     {
       name: 'without items a quote covers the whole requisition: awarding one rejects the other vendors',
       items: [],
-      steps: (f) => [f.award(2, 0)],
+      steps: (f) => [() => f.award(2, 0)],
       outcome: { outcome: 'done', status: 'Awarded' },
       quotes: { '2,0': 'Awarded', '0,0': 'Rejected', '1,0': 'Rejected' },
       requisition: 'Awarded',
     },
     {
       name: 'another company, a quote of another requisition or an unknown item is not found',
-      steps: (f, repos) => {
-        const other = repos.requisitions.create({
+      steps: async (f, repos) => {
+        const other = await repos.requisitions.create({
           companyId: f.a.id,
           title: 'Other',
           items: [{ description: 'Fan belt', quantity: 1 }],
           actor: ACTOR,
         });
         return [
-          f.award(0, 0, { companyId: f.b.id }),
-          f.award(0, 0, { requisitionId: other.id }),
-          f.skip(0, { requisitionId: other.id }),
-          f.awardAll(0, { companyId: f.b.id }),
+          () => f.award(0, 0, { companyId: f.b.id }),
+          () => f.award(0, 0, { requisitionId: other.id }),
+          () => f.skip(0, { requisitionId: other.id }),
+          () => f.awardAll(0, { companyId: f.b.id }),
         ];
       },
       outcome: { outcome: 'not_found' },
@@ -192,10 +200,11 @@ describe('award, award-all and skip', () => {
   ];
 
   for (const c of cases) {
-    test(c.name, (t) => {
-      const { repos } = memoryRepos(t, clock);
-      const f = setUp(repos, c.items);
-      const outcomes = c.steps(f, repos);
+    await test(c.name, async (t) => {
+      const { repos } = await memoryRepos(t, clock);
+      const f = await setUp(repos, c.items);
+      const outcomes = [];
+      for (const step of await c.steps(f, repos)) outcomes.push(await step());
       assert.deepEqual(outcomes.at(-1), c.outcome);
       if (c.everyStep) {
         for (const o of outcomes) assert.deepEqual(o, c.outcome);
@@ -206,37 +215,38 @@ describe('award, award-all and skip', () => {
           expected[id] = c.quotes[`${vi},${ii}`] ?? 'Pending';
         }),
       );
-      assert.deepEqual(statuses(repos, f.id), expected);
-      assert.equal(repos.requisitions.find(f.a.id, f.id)?.status, c.requisition);
+      assert.deepEqual(await statuses(repos, f.id), expected);
+      assert.equal((await repos.requisitions.find(f.a.id, f.id))?.status, c.requisition);
     });
   }
 
-  test('no award or skip once the requisition is ordered or closed', (t) => {
-    const { repos } = memoryRepos(t, clock);
-    const f = setUp(repos);
+  await test('no award or skip once the requisition is ordered or closed', async (t) => {
+    const { repos } = await memoryRepos(t, clock);
+    const f = await setUp(repos);
     const requisition = { companyId: f.a.id, requisitionId: f.id, actor: ACTOR };
-    f.award(0, 0);
+    await f.award(0, 0);
     assert.equal(
-      repos.requisitions.markOrdered({ ...requisition, vendorId: f.vendors[0]!.id, poId: null }).outcome,
+      (await repos.requisitions.markOrdered({ ...requisition, vendorId: f.vendors[0]!.id, poId: null }))
+        .outcome,
       'done',
     );
     const conflict = { outcome: 'conflict', conflict: { error: 'status_changed', currentStatus: 'Ordered' } };
-    assert.deepEqual(f.award(1, 1), conflict);
-    assert.deepEqual(f.skip(1), conflict);
-    assert.equal(repos.requisitions.close(requisition).outcome, 'done');
-    assert.deepEqual(repos.requisitions.close(requisition), {
+    assert.deepEqual(await f.award(1, 1), conflict);
+    assert.deepEqual(await f.skip(1), conflict);
+    assert.equal((await repos.requisitions.close(requisition)).outcome, 'done');
+    assert.deepEqual(await repos.requisitions.close(requisition), {
       outcome: 'conflict',
       conflict: { error: 'status_changed', currentStatus: 'Closed' },
     });
   });
 
-  test('every decision is in the audit log with who and when', (t) => {
-    const { repos } = memoryRepos(t, clock);
-    const f = setUp(repos);
-    const before = repos.audit.listForCompany(f.a.id).length;
-    f.skip(1);
-    f.award(0, 0);
-    const entries = repos.audit.listForCompany(f.a.id).slice(before);
+  await test('every decision is in the audit log with who and when', async (t) => {
+    const { repos } = await memoryRepos(t, clock);
+    const f = await setUp(repos);
+    const before = (await repos.audit.listForCompany(f.a.id)).length;
+    await f.skip(1);
+    await f.award(0, 0);
+    const entries = (await repos.audit.listForCompany(f.a.id)).slice(before);
     assert.deepEqual(
       entries.map((e) => [e.action, e.targetType, e.targetId]),
       [
@@ -255,47 +265,47 @@ describe('award, award-all and skip', () => {
       assert.equal(e.createdAt, new Date(JAN).toISOString());
       assert.equal(e.companyId, f.a.id);
     }
-    assert.deepEqual(repos.audit.listForCompany(f.b.id), []);
+    assert.deepEqual(await repos.audit.listForCompany(f.b.id), []);
   });
 });
 
-describe('competing awards on two connections', () => {
-  test('of two awards of competing quotes read as pending, only the first succeeds', (t) => {
-    const [one, two] = twoConnections(t, clock);
-    const f = setUp(one);
+await describe('competing awards on two connections', async () => {
+  await test('of two awards of competing quotes read as pending, only the first succeeds', async (t) => {
+    const [one, two] = await twoConnections(t, clock);
+    const f = await setUp(one);
     // Both users see every quote pending before either decides.
     for (const repos of [one, two]) {
-      assert.ok(repos.requisitions.quotes(f.id).every((q) => q.status === 'Pending'));
+      assert.ok((await repos.requisitions.quotes(f.id)).every((q) => q.status === 'Pending'));
     }
-    const byOne = f.award(0, 0);
-    const byTwo = f.award(1, 0, { actor: { ...ACTOR, name: 'Other Approver' } }, two);
+    const byOne = await f.award(0, 0);
+    const byTwo = await f.award(1, 0, { actor: { ...ACTOR, name: 'Other Approver' } }, two);
     assert.deepEqual(byOne, { outcome: 'done', status: 'Awarded' });
     assert.deepEqual(byTwo, {
       outcome: 'conflict',
       conflict: { error: 'quote_not_pending', currentStatus: 'Rejected' },
     });
-    const awarded = two.requisitions.quotes(f.id).filter((q) => q.status === 'Awarded');
+    const awarded = (await two.requisitions.quotes(f.id)).filter((q) => q.status === 'Awarded');
     assert.deepEqual(
       awarded.map((q) => q.id),
       [f.quote[0]![0]],
     );
     // And the competing award-all of the loser cannot take the decided item either.
-    assert.deepEqual(f.awardAll(1, {}, two), { outcome: 'done', status: 'Awarded' });
-    assert.equal(one.requisitions.quotes(f.id).filter((q) => q.status === 'Awarded').length, 2);
+    assert.deepEqual(await f.awardAll(1, {}, two), { outcome: 'done', status: 'Awarded' });
+    assert.equal((await one.requisitions.quotes(f.id)).filter((q) => q.status === 'Awarded').length, 2);
     assert.ok(
-      !two.audit
-        .listForCompany(f.a.id)
-        .some((e) => e.actorName === 'Other Approver' && e.action === 'quote_awarded'),
+      !(await two.audit.listForCompany(f.a.id)).some(
+        (e) => e.actorName === 'Other Approver' && e.action === 'quote_awarded',
+      ),
     );
   });
 
-  test('the database itself refuses a second award for one item', (t) => {
-    const { db, repos } = memoryRepos(t, clock);
-    const f = setUp(repos);
-    f.award(0, 0);
+  await test('the database itself refuses a second award for one item', async (t) => {
+    const { db, repos } = await memoryRepos(t, clock);
+    const f = await setUp(repos);
+    await f.award(0, 0);
     // A writer that skips the rules (a bug, a hand edit) still cannot make a second award.
-    assert.throws(
-      () => db.prepare("UPDATE quotes SET status = 'Awarded' WHERE id = ?").run(f.quote[1]![0]!),
+    await assert.rejects(
+      async () => db.prepare("UPDATE quotes SET status = 'Awarded' WHERE id = ?").run(f.quote[1]![0]!),
       /UNIQUE constraint failed/,
     );
   });

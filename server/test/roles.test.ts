@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { isRoleOfPortal, PERMISSIONS, permissionsFor, ROLES, rolesOfPortal } from '../src/rules/roles.js';
 
-describe('roles and permissions', () => {
-  test('company admin and platform super admin may do everything', () => {
+await describe('roles and permissions', async () => {
+  await test('company admin and platform super admin may do everything', () => {
     for (const role of ['admin', 'super_admin'])
       assert.deepEqual(new Set(permissionsFor(role)), new Set(PERMISSIONS), role);
   });
 
-  test('each role grants what the business rules say', () => {
+  await test('each role grants what the business rules say', () => {
     const expected: Record<string, string[]> = {
       procurement: [
         'create_requisitions',
@@ -36,25 +36,25 @@ describe('roles and permissions', () => {
     );
   });
 
-  test('only admins may manage users, vendors or fuel types', () => {
+  await test('only admins may manage users, vendors or fuel types', () => {
     for (const role of ROLES) {
       const managing = permissionsFor(role).filter((p) => p.startsWith('manage_'));
       assert.equal(managing.length > 0, role === 'admin' || role === 'super_admin', role);
     }
   });
 
-  test('unknown names, including object built-ins, grant nothing', () => {
+  await test('unknown names, including object built-ins, grant nothing', () => {
     for (const role of ['', 'Admin', 'root', 'toString', '__proto__', 'constructor', 'hasOwnProperty']) {
       assert.deepEqual(permissionsFor(role), [], role);
     }
   });
 
-  test('the answer is a copy the caller may change', () => {
+  await test('the answer is a copy the caller may change', () => {
     permissionsFor('approver').push('manage_users');
     assert.deepEqual(permissionsFor('approver'), ['award_quotes']);
   });
 
-  test('roles belong to one portal each', () => {
+  await test('roles belong to one portal each', () => {
     assert.deepEqual(rolesOfPortal('admin'), ['super_admin']);
     assert.deepEqual(rolesOfPortal('vendor'), ['vendor']);
     assert.equal(rolesOfPortal('company').length, ROLES.length - 2);

@@ -283,15 +283,15 @@ function sqliteWithMigrations(): BetterSqlite3.Database {
   return db;
 }
 
-describe('the PostgreSQL schema', { skip: PG_SKIP }, () => {
-  test('has one migration per SQLite migration, with the same number and name', () => {
+await describe('the PostgreSQL schema', { skip: PG_SKIP }, async () => {
+  await test('has one migration per SQLite migration, with the same number and name', () => {
     assert.deepEqual(
       readMigrations(PG_MIGRATIONS_DIR).map((m) => m.name),
       readMigrations().map((m) => m.name),
     );
   });
 
-  test('refuses a database that sorts text otherwise than by code point', async (t) => {
+  await test('refuses a database that sorts text otherwise than by code point', async (t) => {
     const scratch = await scratchDatabase(
       t,
       "LOCALE_PROVIDER icu ICU_LOCALE 'und' LC_COLLATE 'C' LC_CTYPE 'C'",
@@ -302,7 +302,7 @@ describe('the PostgreSQL schema', { skip: PG_SKIP }, () => {
     assert.equal(rows.length, 0);
   });
 
-  test('has the tables, columns, keys, indexes and triggers the SQLite schema has', async (t) => {
+  await test('has the tables, columns, keys, indexes and triggers the SQLite schema has', async (t) => {
     const sqlite = sqliteWithMigrations();
     t.after(() => sqlite.close());
     const { client } = await migratedScratch(t);
@@ -346,8 +346,8 @@ const COMPANY_AND_PARTIES = [
   "INSERT INTO fuel_suppliers (id, company_id, name) VALUES (1, 1, 'Puma Energy')",
 ];
 
-describe('the PostgreSQL schema keeps data as SQLite does', { skip: PG_SKIP }, () => {
-  test('order totals follow their lines through insert, update, move and delete', async (t) => {
+await describe('the PostgreSQL schema keeps data as SQLite does', { skip: PG_SKIP }, async () => {
+  await test('order totals follow their lines through insert, update, move and delete', async (t) => {
     const orders = [1, 2].flatMap((id) => [
       `INSERT INTO purchase_orders (id, company_id, number, vendor_id, status, created_at, updated_at)
          VALUES (${id}, 1, 'PO-2025-000${id}', 1, 'draft', ${AT}, ${AT})`,
@@ -382,7 +382,7 @@ describe('the PostgreSQL schema keeps data as SQLite does', { skip: PG_SKIP }, (
     );
   });
 
-  test('ROUND(x, 2) of a product gives the same number on both engines', async (t) => {
+  await test('ROUND(x, 2) of a product gives the same number on both engines', async (t) => {
     const sqlite = sqliteWithMigrations();
     t.after(() => sqlite.close());
     const { client } = await migratedScratch(t);
@@ -411,7 +411,7 @@ describe('the PostgreSQL schema keeps data as SQLite does', { skip: PG_SKIP }, (
     assert.deepEqual(differing, []);
   });
 
-  test('revoking a session forgets its push tokens', async (t) => {
+  await test('revoking a session forgets its push tokens', async (t) => {
     const { sqlite, postgres } = await onBoth(
       t,
       [
@@ -431,7 +431,7 @@ describe('the PostgreSQL schema keeps data as SQLite does', { skip: PG_SKIP }, (
     assert.deepEqual(sqlite, [{ token: 't1', session_id: 1 }]);
   });
 
-  test('refuses what SQLite refuses: a second award, a user name in other case, a malformed public id', async (t) => {
+  await test('refuses what SQLite refuses: a second award, a user name in other case, a malformed public id', async (t) => {
     const sqlite = sqliteWithMigrations();
     t.after(() => sqlite.close());
     const { client } = await migratedScratch(t);

@@ -24,8 +24,8 @@ function directives(policy: unknown): Map<string, string[]> {
   );
 }
 
-describe('security headers', () => {
-  test('every answer forbids framing and sniffing and sends no referrer', async (t) => {
+await describe('security headers', async () => {
+  await test('every answer forbids framing and sniffing and sends no referrer', async (t) => {
     const dir = join(tempDir(t), 'dist');
     mkdirSync(dir);
     writeFileSync(join(dir, 'index.html'), INDEX);
@@ -49,7 +49,7 @@ describe('security headers', () => {
     }
   });
 
-  test('the page admits its own inline scripts by hash and no other script', async (t) => {
+  await test('the page admits its own inline scripts by hash and no other script', async (t) => {
     const dir = join(tempDir(t), 'dist');
     mkdirSync(dir);
     writeFileSync(join(dir, 'index.html'), INDEX);

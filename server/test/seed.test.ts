@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { verifyPassword } from '../src/auth/passwords.js';
-import { openDatabase } from '../src/db/database.js';
+import { type Database, openDatabase } from '../src/db/database.js';
 import { createRepositories } from '../src/repositories/index.js';
 import { isRoleOfPortal } from '../src/rules/roles.js';
 import {
@@ -18,130 +18,136 @@ import {
   isEmptyDatabase,
   seedDemoData,
 } from '../src/seed.js';
-import { login, startServer, tempDir } from './helpers.js';
+import { login, startServer, tempDir, inOrder } from './helpers.js';
 
 const PASSWORD = 'seed-Test-password';
 
-function counts(db: ReturnType<typeof openDatabase>) {
-  const count = (table: string) =>
-    (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function counts(db: Database) {
+  const count = async (table: string) =>
+    ((await db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
   return Object.fromEntries(
-    [
-      'companies',
-      'vendors',
-      'users',
-      'user_companies',
-      'vehicles',
-      'fuel_types',
-      'fuel_suppliers',
-      'purchase_orders',
-      'po_lines',
-      'fuel_orders',
-      'fuel_lines',
-      'order_events',
-      'requisitions',
-      'requisition_items',
-      'requisition_invites',
-      'quotes',
-      'audit_log',
-    ].map((t) => [t, count(t)]),
+    await inOrder(
+      [
+        'companies',
+        'vendors',
+        'users',
+        'user_companies',
+        'vehicles',
+        'fuel_types',
+        'fuel_suppliers',
+        'purchase_orders',
+        'po_lines',
+        'fuel_orders',
+        'fuel_lines',
+        'order_events',
+        'requisitions',
+        'requisition_items',
+        'requisition_invites',
+        'quotes',
+        'audit_log',
+      ],
+      async (t) => [t, await count(t)] as const,
+    ),
   );
 }
 
-describe('demo data', () => {
-  test('a new database gets the demo companies, vendor and accounts', async (t) => {
-    const db = openDatabase(':memory:');
+await describe('demo data', async () => {
+  await test('a new database gets the demo companies, vendor and accounts', async (t) => {
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
-    assert.equal(isEmptyDatabase(db), true);
+    assert.equal(await isEmptyDatabase(db), true);
     const summary = await seedDemoData(db, { password: PASSWORD });
     assert.deepEqual(
       summary.created,
       DEMO_SIGN_INS.map((d) => d.username),
     );
-    assert.equal(isEmptyDatabase(db), false);
+    assert.equal(await isEmptyDatabase(db), false);
 
     const repos = createRepositories(db, Date.now);
-    for (const name of DEMO_COMPANIES) assert.ok(repos.companies.findByName(name)?.isActive, name);
-    const vendor = repos.vendors.findByName(DEMO_VENDOR.name);
+    for (const name of DEMO_COMPANIES) assert.ok((await repos.companies.findByName(name))?.isActive, name);
+    const vendor = await repos.vendors.findByName(DEMO_VENDOR.name);
     assert.ok(vendor);
 
     for (const demo of DEMO_SIGN_INS) {
-      const user = repos.users.findByUsername(demo.username);
+      const user = await repos.users.findByUsername(demo.username);
       assert.ok(user, demo.username);
       assert.equal(user.portal, demo.portal);
       assert.equal(user.name, demo.name);
       assert.equal(await verifyPassword(PASSWORD, user.passwordHash), true, demo.username);
       const roles =
         user.portal === 'company'
-          ? repos.users.activeMemberships(user.id).map((m) => m.role)
+          ? (await repos.users.activeMemberships(user.id)).map((m) => m.role)
           : [user.role ?? ''];
       assert.ok(roles.length > 0, demo.username);
       for (const role of roles) assert.ok(isRoleOfPortal(role, user.portal), `${demo.username}: ${role}`);
     }
 
-    const buyer = repos.users.findByUsername('buyer');
-    const manager = repos.users.findByUsername('manager');
+    const buyer = await repos.users.findByUsername('buyer');
+    const manager = await repos.users.findByUsername('manager');
     assert.ok(buyer && manager);
     assert.deepEqual(
-      repos.users.activeMemberships(buyer.id).map((m) => m.role),
+      (await repos.users.activeMemberships(buyer.id)).map((m) => m.role),
       ['procurement'],
     );
     assert.equal(buyer.biometricAllowed, false);
     assert.deepEqual(
-      new Set(repos.users.activeMemberships(manager.id).map((m) => `${m.companyName}:${m.role}`)),
+      new Set((await repos.users.activeMemberships(manager.id)).map((m) => `${m.companyName}:${m.role}`)),
       new Set(DEMO_COMPANIES.map((c) => `${c}:admin`)),
     );
     assert.equal(manager.biometricAllowed, true);
-    assert.equal(repos.users.findByUsername('vendor')?.vendorId, vendor.id);
-    assert.equal(repos.users.findByUsername('platform')?.role, 'super_admin');
+    assert.equal((await repos.users.findByUsername('vendor'))?.vendorId, vendor.id);
+    assert.equal((await repos.users.findByUsername('platform'))?.role, 'super_admin');
   });
 
-  test('each account gets its own salt', async (t) => {
-    const db = openDatabase(':memory:');
+  await test('each account gets its own salt', async (t) => {
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     await seedDemoData(db, { password: PASSWORD });
-    const hashes = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    const hashes = (await db.prepare('SELECT password_hash FROM users').all()) as { password_hash: string }[];
     assert.equal(new Set(hashes.map((h) => h.password_hash)).size, DEMO_SIGN_INS.length);
   });
 
-  test('seeding again adds nothing and keeps passwords unless asked', async (t) => {
-    const db = openDatabase(':memory:');
+  await test('seeding again adds nothing and keeps passwords unless asked', async (t) => {
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     await seedDemoData(db, { password: PASSWORD });
-    const before = counts(db);
+    const before = await counts(db);
     const again = await seedDemoData(db, { password: 'changed-Password-1' });
     assert.deepEqual(again, { created: [], passwordsReset: [], ordersCreated: 0, requisitionsCreated: 0 });
-    assert.deepEqual(counts(db), before);
+    assert.deepEqual(await counts(db), before);
     const repos = createRepositories(db, Date.now);
-    assert.equal(await verifyPassword(PASSWORD, repos.users.findByUsername('buyer')?.passwordHash), true);
+    assert.equal(
+      await verifyPassword(PASSWORD, (await repos.users.findByUsername('buyer'))?.passwordHash),
+      true,
+    );
 
     const reset = await seedDemoData(db, { password: 'changed-Password-1', resetPasswords: true });
     assert.deepEqual(
       reset.passwordsReset,
       DEMO_SIGN_INS.map((d) => d.username),
     );
-    assert.deepEqual(counts(db), before);
+    assert.deepEqual(await counts(db), before);
     assert.equal(
-      await verifyPassword('changed-Password-1', repos.users.findByUsername('buyer')?.passwordHash),
+      await verifyPassword('changed-Password-1', (await repos.users.findByUsername('buyer'))?.passwordHash),
       true,
     );
   });
 
-  test('a missing demo account is added back without touching the rest', async (t) => {
-    const db = openDatabase(':memory:');
+  await test('a missing demo account is added back without touching the rest', async (t) => {
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     await seedDemoData(db, { password: PASSWORD });
-    const before = counts(db);
-    db.prepare("DELETE FROM users WHERE username = 'vendor'").run();
+    const before = await counts(db);
+    await db.prepare("DELETE FROM users WHERE username = 'vendor'").run();
     const summary = await seedDemoData(db, { password: PASSWORD });
     assert.deepEqual(summary.created, ['vendor']);
     assert.equal(summary.ordersCreated, 0);
-    assert.deepEqual(counts(db), before);
+    assert.deepEqual(await counts(db), before);
   });
 
-  test('with PORTAL_SEED=false a new database stays empty', async (t) => {
+  await test('with PORTAL_SEED=false a new database stays empty', async (t) => {
     const server = await startServer(t, { PORTAL_SEED: 'false' });
-    assert.equal(isEmptyDatabase(server.app.db), true);
+    assert.equal(await isEmptyDatabase(server.app.db), true);
     assert.equal(
       (await login(server.app, 'company', { username: 'buyer', password: server.settings.demoPassword }))
         .statusCode,
@@ -149,34 +155,34 @@ describe('demo data', () => {
     );
   });
 
-  test('a database that already has data is not seeded at start', async (t) => {
+  await test('a database that already has data is not seeded at start', async (t) => {
     const path = join(tempDir(t), 'portal.sqlite');
-    const db = openDatabase(path);
-    createRepositories(db, Date.now).companies.create({ name: 'Tanga Movers' });
-    db.close();
+    const db = await openDatabase(path);
+    await createRepositories(db, Date.now).companies.create({ name: 'Tanga Movers' });
+    await db.close();
     const server = await startServer(t, { PORTAL_DATABASE: path });
-    assert.equal(server.app.repos.users.count(), 0);
-    assert.equal(server.app.repos.companies.count(), 1);
+    assert.equal(await server.app.repos.users.count(), 0);
+    assert.equal(await server.app.repos.companies.count(), 1);
   });
 });
 
-describe('demo orders', () => {
+await describe('demo orders', async () => {
   const NOW = Date.UTC(2026, 11, 19, 10, 15, 0);
   const STAGES = ['draft', 'approved', 'sent', 'received'];
 
   async function seeded(t: Parameters<typeof tempDir>[0]) {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     const summary = await seedDemoData(db, { password: PASSWORD, clock: () => NOW });
     return { db, repos: createRepositories(db, () => NOW), summary };
   }
 
-  test('each demo company has its fleet, fuel catalogue and a few dozen orders in every status', async (t) => {
+  await test('each demo company has its fleet, fuel catalogue and a few dozen orders in every status', async (t) => {
     const { db, repos, summary } = await seeded(t);
     let total = 0;
     for (const name of DEMO_COMPANIES) {
-      const id = repos.companies.findByName(name)?.id ?? -1;
-      const vehicles = repos.vehicles.listForCompany(id);
+      const id = (await repos.companies.findByName(name))?.id ?? -1;
+      const vehicles = await repos.vehicles.listForCompany(id);
       assert.deepEqual(
         vehicles.map((v) => v.plate).sort(),
         (DEMO_FLEETS[name]?.vehicles ?? []).map((v) => v.plate).sort(),
@@ -184,21 +190,23 @@ describe('demo orders', () => {
       assert.deepEqual(new Set(vehicles.map((v) => v.kind)), new Set(['truck', 'trailer']), name);
       for (const v of vehicles) assert.match(v.plate, /^T \d{3} [A-Z]{3}$/);
       for (const fuel of DEMO_FUEL_TYPES)
-        assert.ok(repos.fuel.findTypeByName(id, fuel.name), `${name} ${fuel.name}`);
+        assert.ok(await repos.fuel.findTypeByName(id, fuel.name), `${name} ${fuel.name}`);
 
-      const orders = repos.orders.list(id, { pageSize: 1000 });
+      const orders = await repos.orders.list(id, { pageSize: 1000 });
       assert.ok(orders.length >= 24, `${name}: ${orders.length} orders`);
       for (const type of ['po', 'fuel'] as const) {
         const statuses = new Set(orders.filter((o) => o.type === type).map((o) => o.status));
         assert.deepEqual(statuses, new Set(STAGES), `${name} ${type}`);
       }
       for (const o of orders) assert.ok(o.total > 0, `${o.number} has a total`);
-      total += repos.orders.countForCompany(id);
+      total += await repos.orders.countForCompany(id);
     }
     assert.equal(summary.ordersCreated, total);
     assert.ok(
       (
-        db.prepare('SELECT COUNT(*) AS n FROM purchase_orders WHERE deleted_at IS NOT NULL').get() as {
+        (await db
+          .prepare('SELECT COUNT(*) AS n FROM purchase_orders WHERE deleted_at IS NOT NULL')
+          .get()) as {
           n: number;
         }
       ).n > 0,
@@ -206,32 +214,32 @@ describe('demo orders', () => {
     );
   });
 
-  test('the buyer’s company has at least three draft purchase orders and the search party', async (t) => {
+  await test('the buyer’s company has at least three draft purchase orders and the search party', async (t) => {
     const { repos } = await seeded(t);
-    const kilimanjaro = repos.companies.findByName(DEMO_COMPANIES[0])?.id ?? -1;
-    const dar = repos.companies.findByName(DEMO_COMPANIES[1])?.id ?? -1;
-    assert.ok(repos.orders.list(kilimanjaro, { type: 'po', status: 'draft' }).length >= 3);
-    const found = repos.orders.list(kilimanjaro, { q: DEMO_SEARCH_PARTY.split(' ')[0]?.toLowerCase() });
+    const kilimanjaro = (await repos.companies.findByName(DEMO_COMPANIES[0]))?.id ?? -1;
+    const dar = (await repos.companies.findByName(DEMO_COMPANIES[1]))?.id ?? -1;
+    assert.ok((await repos.orders.list(kilimanjaro, { type: 'po', status: 'draft' })).length >= 3);
+    const found = await repos.orders.list(kilimanjaro, { q: DEMO_SEARCH_PARTY.split(' ')[0]?.toLowerCase() });
     assert.ok(found.length >= 1);
     for (const o of found) assert.equal(o.partyName, DEMO_SEARCH_PARTY);
-    assert.deepEqual(repos.orders.list(dar, { q: DEMO_SEARCH_PARTY }), []);
+    assert.deepEqual(await repos.orders.list(dar, { q: DEMO_SEARCH_PARTY }), []);
   });
 
-  test('every history runs created → approved → sent → received as far as the status, by company members', async (t) => {
+  await test('every history runs created → approved → sent → received as far as the status, by company members', async (t) => {
     const { db, repos } = await seeded(t);
     for (const name of DEMO_COMPANIES) {
-      const id = repos.companies.findByName(name)?.id ?? -1;
+      const id = (await repos.companies.findByName(name))?.id ?? -1;
       const members = new Set(
         (
-          db
+          (await db
             .prepare(
               'SELECT u.name FROM users u JOIN user_companies uc ON uc.user_id = u.id WHERE uc.company_id = ?',
             )
-            .all(id) as { name: string }[]
+            .all(id)) as { name: string }[]
         ).map((r) => r.name),
       );
-      for (const order of repos.orders.list(id, { pageSize: 1000 })) {
-        const all = repos.orders.events(id, order.type, order.id);
+      for (const order of await repos.orders.list(id, { pageSize: 1000 })) {
+        const all = await repos.orders.events(id, order.type, order.id);
         for (let i = 1; i < all.length; i++) {
           assert.ok(
             (all[i]?.createdAt ?? '') >= (all[i - 1]?.createdAt ?? ''),
@@ -273,11 +281,11 @@ describe('demo orders', () => {
     }
   });
 
-  test('the demo vendor has an order waiting for its confirmation, a confirmed one and a received one', async (t) => {
+  await test('the demo vendor has an order waiting for its confirmation, a confirmed one and a received one', async (t) => {
     const { repos } = await seeded(t);
-    const kilimanjaro = repos.companies.findByName(DEMO_COMPANIES[0])?.id ?? -1;
-    const vendor = repos.vendors.findByName(DEMO_VENDOR.name)?.id ?? -1;
-    const seen = repos.vendorPortal.orders(vendor);
+    const kilimanjaro = (await repos.companies.findByName(DEMO_COMPANIES[0]))?.id ?? -1;
+    const vendor = (await repos.vendors.findByName(DEMO_VENDOR.name))?.id ?? -1;
+    const seen = await repos.vendorPortal.orders(vendor);
     for (const planned of DEMO_VENDOR_ORDERS) {
       const found = seen.filter((o) => o.notes === planned.notes);
       assert.equal(found.length, 1, planned.notes);
@@ -294,36 +302,36 @@ describe('demo orders', () => {
     );
   });
 
-  test('the same clock gives the same orders, and seeding again adds none', async (t) => {
-    const snapshot = (db: ReturnType<typeof openDatabase>) =>
-      ['purchase_orders', 'po_lines', 'fuel_orders', 'fuel_lines', 'order_events'].map((table) =>
+  await test('the same clock gives the same orders, and seeding again adds none', async (t) => {
+    const snapshot = async (db: Database) =>
+      inOrder(['purchase_orders', 'po_lines', 'fuel_orders', 'fuel_lines', 'order_events'], async (table) =>
         db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
       );
     const first = await seeded(t);
     const second = await seeded(t);
-    assert.deepEqual(snapshot(first.db), snapshot(second.db));
+    assert.deepEqual(await snapshot(first.db), await snapshot(second.db));
     const again = await seedDemoData(first.db, { password: PASSWORD, clock: () => NOW + 86_400_000 });
     assert.equal(again.ordersCreated, 0);
-    assert.deepEqual(snapshot(first.db), snapshot(second.db));
+    assert.deepEqual(await snapshot(first.db), await snapshot(second.db));
   });
 });
 
-describe('demo requisitions', () => {
+await describe('demo requisitions', async () => {
   const NOW = Date.UTC(2026, 11, 19, 10, 15, 0);
 
   async function seeded(t: Parameters<typeof tempDir>[0]) {
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     t.after(() => db.close());
     const summary = await seedDemoData(db, { password: PASSWORD, clock: () => NOW });
     return { db, repos: createRepositories(db, () => NOW), summary };
   }
 
-  test('each demo company has requisitions in every status, with competing quotes and decisions', async (t) => {
+  await test('each demo company has requisitions in every status, with competing quotes and decisions', async (t) => {
     const { repos, summary } = await seeded(t);
     let total = 0;
     for (const name of DEMO_COMPANIES) {
-      const id = repos.companies.findByName(name)?.id ?? -1;
-      const list = repos.requisitions.list(id);
+      const id = (await repos.companies.findByName(name))?.id ?? -1;
+      const list = await repos.requisitions.list(id);
       total += list.length;
       assert.deepEqual(
         new Set(list.map((r) => r.status)),
@@ -333,16 +341,18 @@ describe('demo requisitions', () => {
       const quoting = list.filter((r) => r.status === 'Quoting' && r.itemCount >= 2 && r.itemCount <= 4);
       assert.ok(quoting.length >= 2, `${name}: quoting requisitions with items`);
       for (const r of quoting) {
-        const quotes = repos.requisitions.quotes(r.id);
+        const quotes = await repos.requisitions.quotes(r.id);
         assert.ok(new Set(quotes.map((q) => q.vendorId)).size >= 3, `${r.title}: three or more vendors`);
         assert.ok(new Set(quotes.map((q) => q.price)).size > 1, `${r.title}: prices differ`);
       }
       const awarded = list.filter((r) => r.status === 'Awarded');
       assert.ok(
-        awarded.some((r) => {
-          const s = new Set(repos.requisitions.quotes(r.id).map((q) => q.status));
-          return s.has('Awarded') && s.has('Rejected');
-        }),
+        (
+          await inOrder(awarded, async (r) => {
+            const s = new Set((await repos.requisitions.quotes(r.id)).map((q) => q.status));
+            return s.has('Awarded') && s.has('Rejected');
+          })
+        ).some(Boolean),
         `${name}: an awarded requisition with awarded and rejected quotes`,
       );
       assert.ok(
@@ -352,65 +362,67 @@ describe('demo requisitions', () => {
       for (const r of list) {
         assert.ok(r.createdAt < new Date(NOW).toISOString(), r.title);
         // At most one award per item (or per requisition without items).
-        const awards = repos.requisitions.quotes(r.id).filter((q) => q.status === 'Awarded');
+        const awards = (await repos.requisitions.quotes(r.id)).filter((q) => q.status === 'Awarded');
         assert.equal(new Set(awards.map((q) => q.itemId)).size, awards.length, r.title);
       }
     }
     assert.equal(summary.requisitionsCreated, total);
   });
 
-  test('the buyer’s company has the named Quoting requisition and another, with every quote pending', async (t) => {
+  await test('the buyer’s company has the named Quoting requisition and another, with every quote pending', async (t) => {
     const { repos } = await seeded(t);
-    const kilimanjaro = repos.companies.findByName(DEMO_COMPANIES[0])?.id ?? -1;
-    const quoting = repos.requisitions.list(kilimanjaro, { status: 'Quoting' });
-    const allPending = quoting.filter((r) => {
-      const quotes = repos.requisitions.quotes(r.id);
+    const kilimanjaro = (await repos.companies.findByName(DEMO_COMPANIES[0]))?.id ?? -1;
+    const quoting = await repos.requisitions.list(kilimanjaro, { status: 'Quoting' });
+    const pending = await inOrder(quoting, async (r) => {
+      const quotes = await repos.requisitions.quotes(r.id);
       return quotes.length > 0 && quotes.every((q) => q.status === 'Pending');
     });
+    const allPending = quoting.filter((_, i) => pending[i]);
     assert.ok(allPending.length >= 2);
-    const named = repos.requisitions.list(kilimanjaro, { q: DEMO_QUOTING_TITLE });
+    const named = await repos.requisitions.list(kilimanjaro, { q: DEMO_QUOTING_TITLE });
     assert.equal(named.length, 1);
     assert.ok(allPending.some((r) => r.id === named[0]?.id));
     assert.ok((named[0]?.itemCount ?? 0) >= 2);
   });
 
-  test('the demo vendor is invited in every state: open, quoted, decided and as a whole', async (t) => {
+  await test('the demo vendor is invited in every state: open, quoted, decided and as a whole', async (t) => {
     const { repos } = await seeded(t);
-    const vendor = repos.vendors.findByName(DEMO_VENDOR.name)?.id ?? -1;
-    const invites = repos.vendorPortal.invites(vendor);
-    const byTitle = (title: string) => {
+    const vendor = (await repos.vendors.findByName(DEMO_VENDOR.name))?.id ?? -1;
+    const invites = await repos.vendorPortal.invites(vendor);
+    const byTitle = async (title: string) => {
       const summary = invites.find((i) => i.title === title);
       assert.ok(summary, title);
-      const invite = repos.vendorPortal.invite(vendor, summary.requisitionId);
+      const invite = await repos.vendorPortal.invite(vendor, summary.requisitionId);
       assert.ok(invite, title);
       return { summary, invite, quotes: invite.items.map((i) => i.myQuote?.status ?? null) };
     };
-    const open = byTitle(DEMO_VENDOR_INVITES.open);
+    const open = await byTitle(DEMO_VENDOR_INVITES.open);
     assert.deepEqual(
       [open.summary.status, open.summary.itemCount, open.summary.hasQuoted],
       ['Quoting', 2, false],
     );
-    const quoted = byTitle(DEMO_VENDOR_INVITES.quoted);
+    const quoted = await byTitle(DEMO_VENDOR_INVITES.quoted);
     assert.deepEqual([quoted.summary.status, quoted.quotes], ['Quoting', ['Pending', 'Pending', null]]);
-    const decided = byTitle(DEMO_VENDOR_INVITES.decided);
+    const decided = await byTitle(DEMO_VENDOR_INVITES.decided);
     assert.deepEqual([decided.summary.status, decided.quotes], ['Awarded', ['Awarded', 'Rejected']]);
-    const whole = byTitle(DEMO_VENDOR_INVITES.whole);
+    const whole = await byTitle(DEMO_VENDOR_INVITES.whole);
     assert.deepEqual(
       [whole.summary.status, whole.invite.hasItems, whole.invite.wholeQuote?.status],
       ['Quoting', false, 'Pending'],
     );
   });
 
-  test('the same clock gives the same requisitions, and seeding again adds none', async (t) => {
-    const snapshot = (db: ReturnType<typeof openDatabase>) =>
-      ['requisitions', 'requisition_items', 'requisition_invites', 'quotes', 'audit_log'].map((table) =>
-        db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
+  await test('the same clock gives the same requisitions, and seeding again adds none', async (t) => {
+    const snapshot = async (db: Database) =>
+      inOrder(
+        ['requisitions', 'requisition_items', 'requisition_invites', 'quotes', 'audit_log'],
+        async (table) => db.prepare(`SELECT * FROM ${table} ORDER BY id`).all(),
       );
     const first = await seeded(t);
     const second = await seeded(t);
-    assert.deepEqual(snapshot(first.db), snapshot(second.db));
+    assert.deepEqual(await snapshot(first.db), await snapshot(second.db));
     const again = await seedDemoData(first.db, { password: PASSWORD, clock: () => NOW + 86_400_000 });
     assert.equal(again.requisitionsCreated, 0);
-    assert.deepEqual(snapshot(first.db), snapshot(second.db));
+    assert.deepEqual(await snapshot(first.db), await snapshot(second.db));
   });
 });

@@ -19,7 +19,7 @@ import {
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
 
-describe('sign-in of each demo account on its own portal', () => {
+await describe('sign-in of each demo account on its own portal', async () => {
   const cases = [
     {
       username: 'buyer',
@@ -61,9 +61,9 @@ describe('sign-in of each demo account on its own portal', () => {
   ] as const;
 
   for (const c of cases) {
-    test(`${c.username} on ${c.portal}`, async (t) => {
+    await test(`${c.username} on ${c.portal}`, async (t) => {
       const server = await startServer(t);
-      const extra = 'pick' in c ? { company_id: companyId(server, c.pick) } : {};
+      const extra = 'pick' in c ? { company_id: await companyId(server, c.pick) } : {};
       const res = await login(server.app, c.portal, {
         username: c.username,
         password: server.settings.demoPassword,
@@ -74,14 +74,14 @@ describe('sign-in of each demo account on its own portal', () => {
       assert.deepEqual(Object.keys(body).sort(), SESSION_ANSWER_KEYS);
       assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
       assert.deepEqual(Object.keys(body.user).sort(), ['email', 'id', 'name', 'role', 'username']);
-      assert.equal(body.user.id, userId(server, c.username));
+      assert.equal(body.user.id, await userId(server, c.username));
       assert.equal(body.user.username, c.username);
       assert.equal(body.user.role, c.role);
       assert.equal(body.portal, c.portal);
       assert.equal(body.biometric_allowed, c.biometric);
       assert.deepEqual(body.permissions, permissionsFor(c.role));
       assert.equal(body.company?.name ?? null, c.company);
-      if (c.company) assert.equal(body.company.id, companyId(server, c.company));
+      if (c.company) assert.equal(body.company.id, await companyId(server, c.company));
       assert.deepEqual(
         body.companies.map((x: { name: string }) => x.name),
         c.companies,
@@ -97,7 +97,7 @@ describe('sign-in of each demo account on its own portal', () => {
     });
   }
 
-  test('user names are matched without regard to case or surrounding spaces', async (t) => {
+  await test('user names are matched without regard to case or surrounding spaces', async (t) => {
     const server = await startServer(t);
     const res = await login(server.app, 'company', {
       username: '  BuYeR ',
@@ -107,7 +107,7 @@ describe('sign-in of each demo account on its own portal', () => {
     assert.equal(res.json().user.username, 'buyer');
   });
 
-  test('demo accounts use the PORTAL_DEMO_PASSWORD setting', async (t) => {
+  await test('demo accounts use the PORTAL_DEMO_PASSWORD setting', async (t) => {
     const server = await startServer(t, { PORTAL_DEMO_PASSWORD: 'another-Secret-42' });
     assert.equal(
       (await login(server.app, 'company', { username: 'buyer', password: 'another-Secret-42' })).statusCode,
@@ -119,10 +119,10 @@ describe('sign-in of each demo account on its own portal', () => {
     );
   });
 
-  test('the device label is kept with the session', async (t) => {
+  await test('the device label is kept with the session', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'vendor', 'vendor', { device_label: '  Pixel 8 ' });
-    const session = server.app.repos.sessions.findLiveByTokenHash(
+    const session = await server.app.repos.sessions.findLiveByTokenHash(
       hashToken(token),
       server.settings.sessionLifetime,
     );
@@ -130,8 +130,8 @@ describe('sign-in of each demo account on its own portal', () => {
   });
 });
 
-describe('sign-in refusals', () => {
-  test('wrong or unknown credentials are 401 invalid_credentials on every portal', async (t) => {
+await describe('sign-in refusals', async () => {
+  await test('wrong or unknown credentials are 401 invalid_credentials on every portal', async (t) => {
     const server = await startServer(t);
     for (const portal of PORTALS) {
       for (const body of [
@@ -145,7 +145,7 @@ describe('sign-in refusals', () => {
     }
   });
 
-  test('an account on another portal is 403 wrong_portal naming its portal', async (t) => {
+  await test('an account on another portal is 403 wrong_portal naming its portal', async (t) => {
     const server = await startServer(t);
     for (const account of DEMO_SIGN_INS) {
       for (const portal of PORTALS.filter((p) => p !== account.portal)) {
@@ -159,16 +159,16 @@ describe('sign-in refusals', () => {
     }
   });
 
-  test('wrong_portal is not revealed without the right password', async (t) => {
+  await test('wrong_portal is not revealed without the right password', async (t) => {
     const server = await startServer(t);
     const res = await login(server.app, 'admin', { username: 'buyer', password: 'guess' });
     assert.deepEqual(res.json(), { error: 'invalid_credentials' });
   });
 
-  test('a disabled account gets 403 account_disabled and its tokens stop working', async (t) => {
+  await test('a disabled account gets 403 account_disabled and its tokens stop working', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
-    server.app.repos.users.setActive(userId(server, 'buyer'), false);
+    await server.app.repos.users.setActive(await userId(server, 'buyer'), false);
     const res = await login(server.app, 'company', {
       username: 'buyer',
       password: server.settings.demoPassword,
@@ -181,12 +181,12 @@ describe('sign-in refusals', () => {
     assert.deepEqual(wrong.json(), { error: 'invalid_credentials' });
   });
 
-  test('the contacts of a disabled vendor are disabled too', async (t) => {
+  await test('the contacts of a disabled vendor are disabled too', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'vendor', 'vendor');
-    const vendor = server.app.repos.vendors.findByName(DEMO_VENDOR.name);
+    const vendor = await server.app.repos.vendors.findByName(DEMO_VENDOR.name);
     assert.ok(vendor);
-    server.app.repos.vendors.setActive(vendor.id, false);
+    await server.app.repos.vendors.setActive(vendor.id, false);
     assert.equal(
       (await login(server.app, 'vendor', { username: 'vendor', password: server.settings.demoPassword }))
         .statusCode,
@@ -196,8 +196,8 @@ describe('sign-in refusals', () => {
   });
 });
 
-describe('choosing a company at sign-in', () => {
-  test('a member of several companies gets needs_company and no token', async (t) => {
+await describe('choosing a company at sign-in', async () => {
+  await test('a member of several companies gets needs_company and no token', async (t) => {
     const server = await startServer(t);
     const res = await login(server.app, 'company', {
       username: 'manager',
@@ -207,18 +207,18 @@ describe('choosing a company at sign-in', () => {
     assert.deepEqual(res.json(), {
       needs_company: true,
       companies: [
-        { id: companyId(server, DAR), name: DAR },
-        { id: companyId(server, KILIMANJARO), name: KILIMANJARO },
+        { id: await companyId(server, DAR), name: DAR },
+        { id: await companyId(server, KILIMANJARO), name: KILIMANJARO },
       ],
       portal: 'company',
     });
-    assert.equal(server.app.repos.sessions.findById(1), null, 'no session was created');
+    assert.equal(await server.app.repos.sessions.findById(1), null, 'no session was created');
   });
 
   for (const form of ['number', 'text'] as const) {
-    test(`company_id sent as a ${form} picks that company`, async (t) => {
+    await test(`company_id sent as a ${form} picks that company`, async (t) => {
       const server = await startServer(t);
-      const id = companyId(server, DAR);
+      const id = await companyId(server, DAR);
       const res = await login(server.app, 'company', {
         username: 'manager',
         password: server.settings.demoPassword,
@@ -230,10 +230,10 @@ describe('choosing a company at sign-in', () => {
     });
   }
 
-  test('a company the user is not in is 403 company_not_allowed', async (t) => {
+  await test('a company the user is not in is 403 company_not_allowed', async (t) => {
     const server = await startServer(t);
-    const other = server.app.repos.companies.create({ name: 'Arusha Freight' });
-    for (const id of [companyId(server, DAR), other.id, 999_999]) {
+    const other = await server.app.repos.companies.create({ name: 'Arusha Freight' });
+    for (const id of [await companyId(server, DAR), other.id, 999_999]) {
       const res = await login(server.app, 'company', {
         username: 'buyer',
         password: server.settings.demoPassword,
@@ -244,10 +244,10 @@ describe('choosing a company at sign-in', () => {
     }
   });
 
-  test('inactive companies are neither listed nor chosen', async (t) => {
+  await test('inactive companies are neither listed nor chosen', async (t) => {
     const server = await startServer(t);
-    const dar = companyId(server, DAR);
-    server.app.repos.companies.setActive(dar, false);
+    const dar = await companyId(server, DAR);
+    await server.app.repos.companies.setActive(dar, false);
     // manager is left with one company, so it is chosen without asking
     const res = await login(server.app, 'company', {
       username: 'manager',
@@ -267,9 +267,9 @@ describe('choosing a company at sign-in', () => {
     assert.deepEqual(chosen.json(), { error: 'company_not_allowed' });
   });
 
-  test('a company user in no company gets needs_company with an empty list', async (t) => {
+  await test('a company user in no company gets needs_company with an empty list', async (t) => {
     const server = await startServer(t);
-    server.app.repos.users.create({
+    await server.app.repos.users.create({
       username: 'drifter',
       name: 'Rehema Said',
       portal: 'company',
@@ -280,29 +280,32 @@ describe('choosing a company at sign-in', () => {
   });
 });
 
-describe('tokens', () => {
-  test('/me is computed fresh: a changed role or withdrawn biometric shows at once', async (t) => {
+await describe('tokens', async () => {
+  await test('/me is computed fresh: a changed role or withdrawn biometric shows at once', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'manager', {
-      company_id: companyId(server, KILIMANJARO),
+      company_id: await companyId(server, KILIMANJARO),
     });
-    const manager = userId(server, 'manager');
-    server.app.repos.users.setMembership(manager, companyId(server, KILIMANJARO), 'approver');
-    server.app.repos.users.setBiometricAllowed(manager, false);
+    const manager = await userId(server, 'manager');
+    await server.app.repos.users.setMembership(manager, await companyId(server, KILIMANJARO), 'approver');
+    await server.app.repos.users.setBiometricAllowed(manager, false);
     const body = (await me(server.app, 'company', token)).json();
     assert.equal(body.user.role, 'approver');
     assert.deepEqual(body.permissions, permissionsFor('approver'));
     assert.equal(body.biometric_allowed, false);
   });
 
-  test('a token stops working when its user leaves the company it is bound to', async (t) => {
+  await test('a token stops working when its user leaves the company it is bound to', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
-    server.app.repos.users.removeMembership(userId(server, 'buyer'), companyId(server, KILIMANJARO));
+    await server.app.repos.users.removeMembership(
+      await userId(server, 'buyer'),
+      await companyId(server, KILIMANJARO),
+    );
     assert.deepEqual((await me(server.app, 'company', token)).json(), { error: 'invalid_token' });
   });
 
-  test('a token issued on one portal is refused on the others', async (t) => {
+  await test('a token issued on one portal is refused on the others', async (t) => {
     const server = await startServer(t);
     const tokens = {
       company: await tokenFor(server, 'company', 'buyer'),
@@ -324,7 +327,7 @@ describe('tokens', () => {
     }
   });
 
-  test('missing, malformed and unknown tokens are 401 invalid_token', async (t) => {
+  await test('missing, malformed and unknown tokens are 401 invalid_token', async (t) => {
     const server = await startServer(t);
     const real = await tokenFor(server, 'admin', 'platform');
     const headers: Record<string, Record<string, string>> = {
@@ -361,23 +364,25 @@ describe('tokens', () => {
     assert.equal(lower.statusCode, 200);
   });
 
-  test('only the SHA-256 of a token is stored', async (t) => {
+  await test('only the SHA-256 of a token is stored', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'admin', 'platform');
-    const rows = server.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = (await server.app.db.prepare('SELECT token_hash FROM sessions').all()) as {
+      token_hash: string;
+    }[];
     assert.deepEqual(rows, [{ token_hash: hashToken(token) }]);
   });
 
-  test('using a token updates last_used_at', async (t) => {
+  await test('using a token updates last_used_at', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'vendor', 'vendor');
-    const before = server.app.repos.sessions.findLiveByTokenHash(
+    const before = await server.app.repos.sessions.findLiveByTokenHash(
       hashToken(token),
       server.settings.sessionLifetime,
     );
     server.clock.advanceMinutes(5);
     await me(server.app, 'vendor', token);
-    const after = server.app.repos.sessions.findLiveByTokenHash(
+    const after = await server.app.repos.sessions.findLiveByTokenHash(
       hashToken(token),
       server.settings.sessionLifetime,
     );
@@ -387,7 +392,7 @@ describe('tokens', () => {
   });
 });
 
-describe('logout', () => {
+await describe('logout', async () => {
   const bodies = [
     { name: 'no body, no content type', headers: {}, payload: undefined },
     {
@@ -405,7 +410,7 @@ describe('logout', () => {
 
   for (const portal of PORTALS) {
     for (const body of bodies) {
-      test(`${portal}: ${body.name} revokes the token`, async (t) => {
+      await test(`${portal}: ${body.name} revokes the token`, async (t) => {
         const server = await startServer(t);
         const username = DEMO_SIGN_INS.find((d) => d.portal === portal)?.username ?? '';
         const token = await tokenFor(server, portal, username);
@@ -428,7 +433,7 @@ describe('logout', () => {
     }
   }
 
-  test('logging out one device leaves the other signed in', async (t) => {
+  await test('logging out one device leaves the other signed in', async (t) => {
     const server = await startServer(t);
     const phone = await tokenFor(server, 'company', 'buyer', { device_label: 'phone' });
     const tablet = await tokenFor(server, 'company', 'buyer', { device_label: 'tablet' });

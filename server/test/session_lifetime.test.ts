@@ -5,10 +5,12 @@ import { api, bearer, me, startServer, type TestServer, tokenFor } from './helpe
 
 const DAY_MINUTES = 24 * 60;
 
-function lastUsed(server: TestServer, token: string): string | undefined {
-  return server.app.db
-    .prepare<[string], { last_used_at: string }>('SELECT last_used_at FROM sessions WHERE token_hash = ?')
-    .get(hashToken(token))?.last_used_at;
+async function lastUsed(server: TestServer, token: string): Promise<string | undefined> {
+  return (
+    await server.app.db
+      .prepare<[string], { last_used_at: string }>('SELECT last_used_at FROM sessions WHERE token_hash = ?')
+      .get(hashToken(token))
+  )?.last_used_at;
 }
 
 async function deviceLabels(server: TestServer, token: string): Promise<string[]> {
@@ -17,8 +19,8 @@ async function deviceLabels(server: TestServer, token: string): Promise<string[]
   return (res.json() as { devices: { device_label: string }[] }).devices.map((d) => d.device_label);
 }
 
-describe('session lifetimes', () => {
-  test('a token unused for the idle lifetime is 401 and leaves the devices list', async (t) => {
+await describe('session lifetimes', async () => {
+  await test('a token unused for the idle lifetime is 401 and leaves the devices list', async (t) => {
     const server = await startServer(t, { PORTAL_SESSION_IDLE_DAYS: '30' });
     const old = await tokenFor(server, 'vendor', 'vendor', { device_label: 'Old phone' });
     server.clock.advanceMinutes(30 * DAY_MINUTES - 1);
@@ -32,7 +34,7 @@ describe('session lifetimes', () => {
     assert.deepEqual(await deviceLabels(server, fresh), ['New phone']);
   });
 
-  test('a token used every day still ends at the absolute lifetime', async (t) => {
+  await test('a token used every day still ends at the absolute lifetime', async (t) => {
     const server = await startServer(t, { PORTAL_SESSION_IDLE_DAYS: '2', PORTAL_SESSION_MAX_DAYS: '10' });
     const token = await tokenFor(server, 'company', 'buyer');
     for (let day = 1; day < 10; day++) {
@@ -43,15 +45,15 @@ describe('session lifetimes', () => {
     assert.equal((await me(server.app, 'company', token)).statusCode, 401, 'day 10');
   });
 
-  test('a session’s last use is written at most once a minute', async (t) => {
+  await test('a session’s last use is written at most once a minute', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
-    const signedIn = lastUsed(server, token);
+    const signedIn = await lastUsed(server, token);
     server.clock.ms += 30_000;
     assert.equal((await me(server.app, 'company', token)).statusCode, 200);
-    assert.equal(lastUsed(server, token), signedIn);
+    assert.equal(await lastUsed(server, token), signedIn);
     server.clock.ms += 31_000;
     assert.equal((await me(server.app, 'company', token)).statusCode, 200);
-    assert.equal(Date.parse(lastUsed(server, token) ?? '') - Date.parse(signedIn ?? ''), 61_000);
+    assert.equal(Date.parse((await lastUsed(server, token)) ?? '') - Date.parse(signedIn ?? ''), 61_000);
   });
 });

@@ -13,8 +13,8 @@ function problemsOf(env: Record<string, string>): string[] {
   assert.fail(`settings ${JSON.stringify(env)} were accepted`);
 }
 
-describe('settings', () => {
-  test('defaults', () => {
+await describe('settings', async () => {
+  await test('defaults', () => {
     const s = loadSettings({});
     assert.equal(s.port, 8080);
     assert.equal(s.host, '0.0.0.0');
@@ -33,7 +33,7 @@ describe('settings', () => {
     assert.equal(s.uploadMaxParts, 400);
   });
 
-  test('upload limits must be positive whole numbers', () => {
+  await test('upload limits must be positive whole numbers', () => {
     for (const [name, value] of [
       ['PORTAL_UPLOAD_MAX_BYTES', '0'],
       ['PORTAL_UPLOAD_MAX_BYTES', '10MB'],
@@ -50,7 +50,7 @@ describe('settings', () => {
     assert.equal(s.uploadMaxParts, 12);
   });
 
-  test('connection limits, photo size and session lifetimes', () => {
+  await test('connection limits, photo size and session lifetimes', () => {
     const s = loadSettings({});
     assert.deepEqual(s.http, {
       requestTimeoutMs: 30_000,
@@ -80,14 +80,14 @@ describe('settings', () => {
     ]);
   });
 
-  test('the server folder is the one holding package.json', () => {
+  await test('the server folder is the one holding package.json', () => {
     assert.equal(
       join(SERVER_DIR, 'src', 'settings.ts'),
       new URL(import.meta.resolve('../src/settings.ts')).pathname,
     );
   });
 
-  test('relative paths resolve against the server folder; absolute ones and :memory: stay', () => {
+  await test('relative paths resolve against the server folder; absolute ones and :memory: stay', () => {
     const s = loadSettings({
       PORTAL_DATABASE: 'tmp/x.sqlite',
       PORTAL_APP_DIR: '/srv/apk',
@@ -99,7 +99,7 @@ describe('settings', () => {
     assert.equal(loadSettings({ PORTAL_DATABASE: ':memory:' }).databasePath, ':memory:');
   });
 
-  test('blank values count as unset', () => {
+  await test('blank values count as unset', () => {
     const s = loadSettings({ PORT: '', HOST: '  ', PORTAL_CORS_ORIGIN: '' });
     assert.equal(s.port, 8080);
     assert.equal(s.host, '0.0.0.0');
@@ -107,14 +107,14 @@ describe('settings', () => {
   });
 
   for (const port of ['abc', '70000', '-1', '80.5', '8080x', '0x50']) {
-    test(`PORT=${JSON.stringify(port)} fails with a clear message`, () => {
+    await test(`PORT=${JSON.stringify(port)} fails with a clear message`, () => {
       const problems = problemsOf({ PORT: port });
       assert.equal(problems.length, 1);
       assert.match(problems[0] ?? '', /^PORT: must be a whole number from 0 to 65535$/);
     });
   }
 
-  test('the error message lists every problem and names each setting', () => {
+  await test('the error message lists every problem and names each setting', () => {
     try {
       loadSettings({ PORT: 'x', PORTAL_LOGIN_MAX_FAILURES: '0', PORTAL_SEED: 'maybe' });
       assert.fail('accepted');
@@ -126,13 +126,13 @@ describe('settings', () => {
     }
   });
 
-  test('the demo password is never echoed in an error', () => {
+  await test('the demo password is never echoed in an error', () => {
     const secret = 'p'.repeat(2000);
     const problems = problemsOf({ PORTAL_DEMO_PASSWORD: secret });
     assert.ok(problems.every((p) => !p.includes('ppp')));
   });
 
-  test('numbers are bounded', () => {
+  await test('numbers are bounded', () => {
     for (const [name, value] of [
       ['PORTAL_LOGIN_MAX_FAILURES', '0'],
       ['PORTAL_LOGIN_WINDOW_MINUTES', '0'],
@@ -157,13 +157,13 @@ describe('settings', () => {
     ['2', null],
   ];
   for (const [value, expected] of flags) {
-    test(`PORTAL_SEED=${value}`, () => {
+    await test(`PORTAL_SEED=${value}`, () => {
       if (expected === null) assert.match(problemsOf({ PORTAL_SEED: value })[0] ?? '', /^PORTAL_SEED:/);
       else assert.equal(loadSettings({ PORTAL_SEED: value }).seed, expected);
     });
   }
 
-  test('TLS needs both the key and the certificate', () => {
+  await test('TLS needs both the key and the certificate', () => {
     assert.match(problemsOf({ PORTAL_TLS_KEY: 'key.pem' })[0] ?? '', /^PORTAL_TLS_CERT: .*together/);
     assert.match(problemsOf({ PORTAL_TLS_CERT: 'cert.pem' })[0] ?? '', /^PORTAL_TLS_KEY: .*together/);
     assert.deepEqual(loadSettings({ PORTAL_TLS_KEY: 'k.pem', PORTAL_TLS_CERT: '/etc/c.pem' }).tls, {
@@ -172,7 +172,7 @@ describe('settings', () => {
     });
   });
 
-  test('the CORS origin must be a bare http(s) origin', () => {
+  await test('the CORS origin must be a bare http(s) origin', () => {
     assert.equal(
       loadSettings({ PORTAL_CORS_ORIGIN: 'http://localhost:8081/' }).corsOrigin,
       'http://localhost:8081',
@@ -192,7 +192,7 @@ describe('settings', () => {
     }
   });
 
-  test('the public root is an http(s) address, kept without its trailing slash', () => {
+  await test('the public root is an http(s) address, kept without its trailing slash', () => {
     const accepted: [string, string][] = [
       ['https://portal.vantiro.example/', 'https://portal.vantiro.example'],
       ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
@@ -213,7 +213,7 @@ describe('settings', () => {
     }
   });
 
-  test('Android certificate fingerprints are SHA-256 pairs, comma-separated', () => {
+  await test('Android certificate fingerprints are SHA-256 pairs, comma-separated', () => {
     const pair = (n: number) => Array.from({ length: 32 }, () => n.toString(16).padStart(2, '0')).join(':');
     assert.deepEqual(loadSettings({ PORTAL_ANDROID_CERT_SHA256: ` ${pair(10)}, ${pair(11)} ` }).androidApp, {
       packageName: 'tz.vantiro.app',
@@ -225,7 +225,7 @@ describe('settings', () => {
     assert.throws(() => loadSettings({ PORTAL_ANDROID_PACKAGE: 'no dots' }), /PORTAL_ANDROID_PACKAGE/);
   });
 
-  test('trusted proxies are addresses or CIDR ranges; none by default', () => {
+  await test('trusted proxies are addresses or CIDR ranges; none by default', () => {
     assert.deepEqual(loadSettings({}).trustedProxies, []);
     assert.deepEqual(
       loadSettings({ PORTAL_TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,fd00::/8 ,' }).trustedProxies,
@@ -244,7 +244,7 @@ describe('settings', () => {
     }
   });
 
-  test('FCM is off without credentials and its endpoint is an origin', () => {
+  await test('FCM is off without credentials and its endpoint is an origin', () => {
     assert.deepEqual(loadSettings({}).fcm, { credentialsPath: null, endpoint: 'https://fcm.googleapis.com' });
     assert.equal(
       loadSettings({ PORTAL_FCM_CREDENTIALS: '/etc/vantiro/fcm.json' }).fcm.credentialsPath,

@@ -37,17 +37,17 @@ function holdWriteLock(path: string, holdMs: number): { locked: Promise<void>; d
   return { locked, done };
 }
 
-describe('one database file, two processes', () => {
-  test('an order action waits for the other process’s write instead of failing as locked', async (t) => {
+await describe('one database file, two processes', async () => {
+  await test('an order action waits for the other process’s write instead of failing as locked', async (t) => {
     const path = join(tempDir(t), 'shared.sqlite');
-    const db = openDatabase(path);
+    const db = await openDatabase(path);
     t.after(() => db.close());
-    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(db.pragma('busy_timeout', { simple: true }), BUSY_TIMEOUT_MS);
+    assert.equal(db.sqlite?.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(db.sqlite?.pragma('busy_timeout', { simple: true }), BUSY_TIMEOUT_MS);
     const repos = createRepositories(db, Date.now);
-    const company = repos.companies.create({ name: 'Arusha Movers' });
-    const vendor = repos.vendors.create({ name: 'Kariakoo Auto Spares' });
-    const order = repos.orders.createPurchaseOrder({
+    const company = await repos.companies.create({ name: 'Arusha Movers' });
+    const vendor = await repos.vendors.create({ name: 'Kariakoo Auto Spares' });
+    const order = await repos.orders.createPurchaseOrder({
       companyId: company.id,
       vendorId: vendor.id,
       lines: [{ description: 'Brake pads', quantity: 2, unitPrice: 185_000 }],
@@ -57,7 +57,7 @@ describe('one database file, two processes', () => {
     const other = holdWriteLock(path, 300);
     await other.locked;
     // Blocks this thread until the other one commits, well within the busy timeout.
-    const outcome = repos.orders.act({
+    const outcome = await repos.orders.act({
       companyId: company.id,
       type: 'po',
       id: order.id,
@@ -67,10 +67,10 @@ describe('one database file, two processes', () => {
     });
     assert.deepEqual(outcome, { outcome: 'done', status: 'approved' });
     await other.done;
-    const written = db
+    const written = await db
       .prepare<[], { n: number }>("SELECT count(*) AS n FROM companies WHERE name = 'Written elsewhere'")
       .get();
     assert.equal(written?.n, 1, 'the other process’s write was kept');
-    assert.equal(repos.orders.find(company.id, 'po', order.id)?.status, 'approved');
+    assert.equal((await repos.orders.find(company.id, 'po', order.id))?.status, 'approved');
   });
 });

@@ -24,15 +24,15 @@ function switchCompany(server: TestServer, token: string, payload: unknown, port
   });
 }
 
-describe('switch-company', () => {
+await describe('switch-company', async () => {
   for (const form of ['number', 'text'] as const) {
-    test(`moves to another company of the user (id as ${form}) with a new token`, async (t) => {
+    await test(`moves to another company of the user (id as ${form}) with a new token`, async (t) => {
       const server = await startServer(t);
       const old = await tokenFor(server, 'company', 'manager', {
-        company_id: companyId(server, KILIMANJARO),
+        company_id: await companyId(server, KILIMANJARO),
         device_label: 'phone',
       });
-      const dar = companyId(server, DAR);
+      const dar = await companyId(server, DAR);
       const res = await switchCompany(server, old, { company_id: form === 'number' ? dar : String(dar) });
       assert.equal(res.statusCode, 200, res.body);
       const body = res.json();
@@ -48,7 +48,7 @@ describe('switch-company', () => {
       const now = await me(server.app, 'company', body.token);
       assert.equal(now.statusCode, 200);
       assert.equal(now.json().company.id, dar);
-      const session = server.app.repos.sessions.findLiveByTokenHash(
+      const session = await server.app.repos.sessions.findLiveByTokenHash(
         hashToken(body.token),
         server.settings.sessionLifetime,
       );
@@ -57,24 +57,24 @@ describe('switch-company', () => {
     });
   }
 
-  test('the role answered is the one in the new company', async (t) => {
+  await test('the role answered is the one in the new company', async (t) => {
     const server = await startServer(t);
-    const manager = server.app.repos.users.findByUsername('manager');
+    const manager = await server.app.repos.users.findByUsername('manager');
     assert.ok(manager);
-    server.app.repos.users.setMembership(manager.id, companyId(server, DAR), 'viewer');
+    await server.app.repos.users.setMembership(manager.id, await companyId(server, DAR), 'viewer');
     const token = await tokenFor(server, 'company', 'manager', {
-      company_id: companyId(server, KILIMANJARO),
+      company_id: await companyId(server, KILIMANJARO),
     });
-    const body = (await switchCompany(server, token, { company_id: companyId(server, DAR) })).json();
+    const body = (await switchCompany(server, token, { company_id: await companyId(server, DAR) })).json();
     assert.equal(body.user.role, 'viewer');
     assert.deepEqual(body.permissions, []);
   });
 
-  test('a token bound to one company cannot reach a company its user is not in', async (t) => {
+  await test('a token bound to one company cannot reach a company its user is not in', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
-    const stranger = server.app.repos.companies.create({ name: 'Arusha Freight' });
-    for (const id of [companyId(server, DAR), stranger.id, 424242]) {
+    const stranger = await server.app.repos.companies.create({ name: 'Arusha Freight' });
+    for (const id of [await companyId(server, DAR), stranger.id, 424242]) {
       const res = await switchCompany(server, token, { company_id: id });
       assert.equal(res.statusCode, 403, `company ${id}`);
       assert.deepEqual(res.json(), { error: 'company_not_allowed' });
@@ -84,41 +84,46 @@ describe('switch-company', () => {
     assert.equal(still.json().company.name, KILIMANJARO);
   });
 
-  test('an inactive company cannot be switched to', async (t) => {
+  await test('an inactive company cannot be switched to', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'manager', {
-      company_id: companyId(server, KILIMANJARO),
+      company_id: await companyId(server, KILIMANJARO),
     });
-    server.app.repos.companies.setActive(companyId(server, DAR), false);
-    const res = await switchCompany(server, token, { company_id: companyId(server, DAR) });
+    await server.app.repos.companies.setActive(await companyId(server, DAR), false);
+    const res = await switchCompany(server, token, { company_id: await companyId(server, DAR) });
     assert.deepEqual(res.json(), { error: 'company_not_allowed' });
   });
 
-  test('vendor and admin portals answer 403 forbidden', async (t) => {
+  await test('vendor and admin portals answer 403 forbidden', async (t) => {
     const server = await startServer(t);
     for (const [portal, username] of [
       ['vendor', 'vendor'],
       ['admin', 'platform'],
     ] as const) {
       const token = await tokenFor(server, portal, username);
-      const res = await switchCompany(server, token, { company_id: companyId(server, KILIMANJARO) }, portal);
+      const res = await switchCompany(
+        server,
+        token,
+        { company_id: await companyId(server, KILIMANJARO) },
+        portal,
+      );
       assert.equal(res.statusCode, 403, portal);
       assert.deepEqual(res.json(), { error: 'forbidden' });
       assert.equal((await me(server.app, portal, token)).statusCode, 200, `${portal} token still works`);
     }
   });
 
-  test('a revoked token cannot switch', async (t) => {
+  await test('a revoked token cannot switch', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'manager', {
-      company_id: companyId(server, KILIMANJARO),
+      company_id: await companyId(server, KILIMANJARO),
     });
-    await switchCompany(server, token, { company_id: companyId(server, DAR) });
-    const again = await switchCompany(server, token, { company_id: companyId(server, KILIMANJARO) });
+    await switchCompany(server, token, { company_id: await companyId(server, DAR) });
+    const again = await switchCompany(server, token, { company_id: await companyId(server, KILIMANJARO) });
     assert.deepEqual(again.json(), { error: 'invalid_token' });
   });
 
-  test('bad bodies are 400 invalid_request', async (t) => {
+  await test('bad bodies are 400 invalid_request', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
     for (const payload of [

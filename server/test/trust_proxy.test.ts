@@ -18,7 +18,7 @@ for (const [name, trusted, statuses] of [
     ['served', 'served', 'limited', 'limited', 'limited'],
   ],
 ] as const) {
-  test(name, async (t) => {
+  await test(name, async (t) => {
     const { app } = await startServer(t, { PORTAL_RATE_LIMIT_PER_MINUTE: '2', PORTAL_TRUST_PROXY: trusted });
     const answers: string[] = [];
     for (const client of ['203.0.113.7', '203.0.113.7', '203.0.113.8', '203.0.113.8', '203.0.113.8']) {

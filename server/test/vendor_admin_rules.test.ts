@@ -8,8 +8,8 @@ import {
   statusFilterOf,
 } from '../src/rules/vendor_admin_rules.js';
 
-describe('matching a requested vendor', () => {
-  test('names fold case, accents, punctuation and company suffixes', () => {
+await describe('matching a requested vendor', async () => {
+  await test('names fold case, accents, punctuation and company suffixes', () => {
     const cases: [string, string][] = [
       ['Mwanza Spares Co.', 'mwanza spares'],
       ['MWANZA SPARES COMPANY LIMITED', 'mwanza spares'],
@@ -21,14 +21,14 @@ describe('matching a requested vendor', () => {
     for (const [name, folded] of cases) assert.equal(foldVendorName(name), folded, name);
   });
 
-  test('phones compare by their last nine digits, and shorter numbers match nothing', () => {
+  await test('phones compare by their last nine digits, and shorter numbers match nothing', () => {
     assert.equal(phoneKey('+255 754 100 200'), '754100200');
     assert.equal(phoneKey('0754-100-200'), '754100200');
     assert.equal(phoneKey('100 200'), '');
     assert.equal(phoneKey(null), '');
   });
 
-  test('reasons list each kind of likeness once; empty fields are never alike', () => {
+  await test('reasons list each kind of likeness once; empty fields are never alike', () => {
     const existing = { name: 'Mwanza Spares Co.', phone: '+255 754 100 200', email: 'Sales@Mwanza.example' };
     assert.deepEqual(
       matchReasons(
@@ -44,7 +44,7 @@ describe('matching a requested vendor', () => {
   });
 });
 
-test('status filters and PINs', () => {
+await test('status filters and PINs', () => {
   assert.equal(statusFilterOf(undefined), 'all');
   assert.equal(statusFilterOf('ALL'), 'all');
   assert.equal(statusFilterOf('Pending'), 'pending');

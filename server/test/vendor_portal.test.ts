@@ -44,35 +44,46 @@ async function call(
 const vendorPath = (path: string) => api('vendor', path);
 
 /** A vendor-portal token of a contact of `vendorName` (created with its vendor when missing). */
-function vendorToken(server: TestServer, vendorName: string = MWANZA, username = 'vendor'): string {
+async function vendorToken(
+  server: TestServer,
+  vendorName: string = MWANZA,
+  username = 'vendor',
+): Promise<string> {
   const { repos, auth } = server.app;
-  const vendor = repos.vendors.findByName(vendorName) ?? repos.vendors.create({ name: vendorName });
+  const vendor =
+    (await repos.vendors.findByName(vendorName)) ?? (await repos.vendors.create({ name: vendorName }));
   const user =
-    repos.users.findByUsername(username) ??
-    repos.users.create({
+    (await repos.users.findByUsername(username)) ??
+    (await repos.users.create({
       username,
       name: `Contact of ${vendorName}`,
       portal: 'vendor',
       role: 'vendor',
       vendorId: vendor.id,
       passwordHash: 'unused',
-    });
+    }));
   return auth.issueToken(user, 'vendor', null, 'Vantiro');
 }
 
-function vendorIdOf(server: TestServer, name: string = MWANZA): number {
-  return server.app.repos.vendors.findByName(name)?.id ?? assert.fail(`no vendor ${name}`);
+async function vendorIdOf(server: TestServer, name: string = MWANZA): Promise<number> {
+  return (await server.app.repos.vendors.findByName(name))?.id ?? assert.fail(`no vendor ${name}`);
 }
 
 /** Invites the vendor to quote on the given items of a requisition (all of them by default). */
-function invite(server: TestServer, requisitionId: number, vendorName: string, itemIds: number[]): void {
+async function invite(
+  server: TestServer,
+  requisitionId: number,
+  vendorName: string,
+  itemIds: number[],
+): Promise<void> {
   const { repos } = server.app;
-  const vendor = repos.vendors.findByName(vendorName) ?? repos.vendors.create({ name: vendorName });
-  const outcome = repos.requisitions.inviteVendors({
-    companyId: companyId(server, KILIMANJARO),
+  const vendor =
+    (await repos.vendors.findByName(vendorName)) ?? (await repos.vendors.create({ name: vendorName }));
+  const outcome = await repos.requisitions.inviteVendors({
+    companyId: await companyId(server, KILIMANJARO),
     requisitionId,
     vendors: [{ vendorId: vendor.id, itemIds }],
-    actor: orderActor(server, 'manager'),
+    actor: await orderActor(server, 'manager'),
   });
   assert.equal(outcome.outcome, 'done');
 }
@@ -85,31 +96,35 @@ interface Setup {
 
 async function setup(t: TestContext): Promise<Setup> {
   const server = await startServer(t);
-  return { server, vendor: vendorToken(server), company: tokenWithRole(server, KILIMANJARO, 'procurement') };
+  return {
+    server,
+    vendor: await vendorToken(server),
+    company: await tokenWithRole(server, KILIMANJARO, 'procurement'),
+  };
 }
 
 /** Three items; the vendor is invited to the first two, another vendor to all three with prices. */
-function partlyInvited(server: TestServer, title = 'Filters for T 587 DHK') {
-  const fixture = addRequisition(server, KILIMANJARO, {
+async function partlyInvited(server: TestServer, title = 'Filters for T 587 DHK') {
+  const fixture = await addRequisition(server, KILIMANJARO, {
     title,
     items: ['Oil filter', 'Fuel filter', 'Air filter'],
     quotes: { 'Arusha Auto Parts': [37_000, 44_500, 95_000] },
   });
-  invite(server, fixture.id, MWANZA, fixture.itemIds.slice(0, 2));
+  await invite(server, fixture.id, MWANZA, fixture.itemIds.slice(0, 2));
   return fixture;
 }
 
-function setRequisitionStatus(server: TestServer, id: number, status: string): void {
-  server.app.db.prepare('UPDATE requisitions SET status = ? WHERE id = ?').run(status, id);
+async function setRequisitionStatus(server: TestServer, id: number, status: string): Promise<void> {
+  await server.app.db.prepare('UPDATE requisitions SET status = ? WHERE id = ?').run(status, id);
 }
 
-function quotesOf(server: TestServer, requisitionId: number) {
-  return server.app.db
+async function quotesOf(server: TestServer, requisitionId: number) {
+  return (await server.app.db
     .prepare(
       `SELECT id, requisition_item_id AS item, price, notes, status, submitted_at
          FROM quotes WHERE requisition_id = ? AND vendor_id = ? ORDER BY id`,
     )
-    .all(requisitionId, vendorIdOf(server)) as {
+    .all(requisitionId, await vendorIdOf(server))) as {
     id: number;
     item: number | null;
     price: number;
@@ -119,17 +134,17 @@ function quotesOf(server: TestServer, requisitionId: number) {
   }[];
 }
 
-function submit(server: TestServer, token: string, requisitionId: number | string, body: unknown) {
+async function submit(server: TestServer, token: string, requisitionId: number | string, body: unknown) {
   return call(server, token, 'POST', vendorPath(`/invites/${requisitionId}/quote`), body);
 }
 
-describe('vendor isolation', () => {
-  test('another vendor can neither read nor quote an invitation, nor read, confirm or download an order', async (t) => {
+await describe('vendor isolation', async () => {
+  await test('another vendor can neither read nor quote an invitation, nor read, confirm or download an order', async (t) => {
     const { server, vendor } = await setup(t);
-    const other = vendorToken(server, OTHER_VENDOR, 'tabora');
-    const fixture = partlyInvited(server);
-    const order = addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'sent' });
-    const quotesBefore = server.app.repos.requisitions.quotes(fixture.id);
+    const other = await vendorToken(server, OTHER_VENDOR, 'tabora');
+    const fixture = await partlyInvited(server);
+    const order = await addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'sent' });
+    const quotesBefore = await server.app.repos.requisitions.quotes(fixture.id);
 
     const refused: [string, 'GET' | 'POST', string, unknown][] = [
       ['invitation', 'GET', `/invites/${fixture.id}`, undefined],
@@ -150,11 +165,14 @@ describe('vendor isolation', () => {
       if (method === 'GET')
         assert.equal((await call(server, vendor, method, vendorPath(path))).status, 200, name);
     }
-    assert.deepEqual(server.app.repos.requisitions.quotes(fixture.id), quotesBefore);
-    assert.equal(server.app.repos.vendorPortal.order(vendorIdOf(server), order.id)?.vendorConfirmedAt, null);
+    assert.deepEqual(await server.app.repos.requisitions.quotes(fixture.id), quotesBefore);
+    assert.equal(
+      (await server.app.repos.vendorPortal.order(await vendorIdOf(server), order.id))?.vendorConfirmedAt,
+      null,
+    );
 
     const lists = await Promise.all(
-      ['/invites', '/quotes', '/orders'].map((path) => call(server, other, 'GET', vendorPath(path))),
+      ['/invites', '/quotes', '/orders'].map(async (path) => call(server, other, 'GET', vendorPath(path))),
     );
     assert.deepEqual(
       lists.map((l) => [l.status, Object.values(l.body)[0]]),
@@ -166,23 +184,23 @@ describe('vendor isolation', () => {
     );
   });
 
-  test('missing, deleted, unissued and malformed ids answer 404 like another vendor’s', async (t) => {
+  await test('missing, deleted, unissued and malformed ids answer 404 like another vendor’s', async (t) => {
     const { server, vendor } = await setup(t);
     const { repos } = server.app;
-    const cid = companyId(server, KILIMANJARO);
-    const draft = addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'draft' });
-    const approved = addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'approved' });
-    const deleted = addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'approved' });
-    repos.orders.softDelete({
+    const cid = await companyId(server, KILIMANJARO);
+    const draft = await addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'draft' });
+    const approved = await addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'approved' });
+    const deleted = await addPo(server, KILIMANJARO, { vendor: MWANZA, status: 'approved' });
+    await repos.orders.softDelete({
       companyId: cid,
       type: 'po',
       id: deleted.id,
       from: 'approved',
       reason: 'Duplicate',
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
-    const theirs = addPo(server, DAR, { vendor: 'Kariakoo Auto Spares', status: 'sent' });
-    const notInvited = addRequisition(server, KILIMANJARO, { quotes: { 'Arusha Auto Parts': [1, 2] } });
+    const theirs = await addPo(server, DAR, { vendor: 'Kariakoo Auto Spares', status: 'sent' });
+    const notInvited = await addRequisition(server, KILIMANJARO, { quotes: { 'Arusha Auto Parts': [1, 2] } });
 
     const ids = ['abc', '0', '99999999', '1e3', '-1', String(notInvited.id)];
     for (const id of ids) {
@@ -207,7 +225,7 @@ describe('vendor isolation', () => {
     assert.deepEqual([res.status, res.body], [404, { error: 'not_found' }]);
   });
 
-  test('company and admin tokens are 401 on every vendor endpoint, and so is no token', async (t) => {
+  await test('company and admin tokens are 401 on every vendor endpoint, and so is no token', async (t) => {
     const { server, company } = await setup(t);
     const admin = await tokenFor(server, 'admin', 'platform');
     const endpoints: ['GET' | 'POST' | 'DELETE', string, unknown][] = [
@@ -240,17 +258,20 @@ describe('vendor isolation', () => {
   });
 });
 
-describe('invitations', () => {
-  test('the list counts the items the vendor was invited to and those it priced', async (t) => {
+await describe('invitations', async () => {
+  await test('the list counts the items the vendor was invited to and those it priced', async (t) => {
     const { server, vendor } = await setup(t);
-    const fixture = partlyInvited(server, 'Partly invited');
-    server.app.repos.requisitions.addQuote({
+    const fixture = await partlyInvited(server, 'Partly invited');
+    await server.app.repos.requisitions.addQuote({
       requisitionId: fixture.id,
-      vendorId: vendorIdOf(server),
+      vendorId: await vendorIdOf(server),
       itemId: fixture.itemIds[1] ?? -1,
       price: 45_000,
     });
-    const fresh = addRequisition(server, KILIMANJARO, { title: 'Not quoted yet', quotes: { [MWANZA]: [] } });
+    const fresh = await addRequisition(server, KILIMANJARO, {
+      title: 'Not quoted yet',
+      quotes: { [MWANZA]: [] },
+    });
 
     const res = await call(server, vendor, 'GET', vendorPath('/invites'));
     assert.equal(res.status, 200);
@@ -277,28 +298,26 @@ describe('invitations', () => {
     assert.ok(invites.findIndex((i) => i.id === fresh.id) < invites.findIndex((i) => i.id === fixture.id));
   });
 
-  test('the detail holds the invited items only, with ids as numbers, quantities as text and the own quote', async (t) => {
+  await test('the detail holds the invited items only, with ids as numbers, quantities as text and the own quote', async (t) => {
     const { server, vendor } = await setup(t);
     const { repos, db } = server.app;
-    const fixture = partlyInvited(server);
+    const fixture = await partlyInvited(server);
     const [first, second] = fixture.itemIds as [number, number];
-    db.prepare('UPDATE requisition_items SET quantity = 0.5, unit = ?, notes = ? WHERE id = ?').run(
-      'pcs',
-      'Genuine only',
-      second,
-    );
-    repos.requisitions.addQuote({
+    await db
+      .prepare('UPDATE requisition_items SET quantity = 0.5, unit = ?, notes = ? WHERE id = ?')
+      .run('pcs', 'Genuine only', second);
+    await repos.requisitions.addQuote({
       requisitionId: fixture.id,
-      vendorId: vendorIdOf(server),
+      vendorId: await vendorIdOf(server),
       itemId: first,
       price: 36_000,
       notes: 'In stock',
     });
-    const skipped = repos.requisitions.skipItem({
-      companyId: companyId(server, KILIMANJARO),
+    const skipped = await repos.requisitions.skipItem({
+      companyId: await companyId(server, KILIMANJARO),
       requisitionId: fixture.id,
       itemId: second,
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
     assert.equal(skipped.outcome, 'done');
 
@@ -335,22 +354,22 @@ describe('invitations', () => {
     });
   });
 
-  test('a requisition without items shows the vendor’s whole quote as legacy_quote', async (t) => {
+  await test('a requisition without items shows the vendor’s whole quote as legacy_quote', async (t) => {
     const { server, vendor } = await setup(t);
-    const fixture = addRequisition(server, KILIMANJARO, {
+    const fixture = await addRequisition(server, KILIMANJARO, {
       items: [],
       quotes: { [MWANZA]: [640_000], 'Dodoma Diesel Centre': [690_000] },
     });
-    const unquoted = addRequisition(server, KILIMANJARO, { items: [], quotes: { [MWANZA]: [] } });
+    const unquoted = await addRequisition(server, KILIMANJARO, { items: [], quotes: { [MWANZA]: [] } });
     const quoted = await call(server, vendor, 'GET', vendorPath(`/invites/${fixture.id}`));
     assert.deepEqual([quoted.body.items, quoted.body.legacy_quote], [[], { price: 640_000, notes: '' }]);
     const bare = await call(server, vendor, 'GET', vendorPath(`/invites/${unquoted.id}`));
     assert.deepEqual([bare.body.items, 'legacy_quote' in bare.body], [[], false]);
   });
 
-  test('can_quote is true only while the requisition is Open or Quoting', async (t) => {
+  await test('can_quote is true only while the requisition is Open or Quoting', async (t) => {
     const { server, vendor } = await setup(t);
-    const fixture = partlyInvited(server);
+    const fixture = await partlyInvited(server);
     for (const [status, open] of [
       ['Open', true],
       ['Quoting', true],
@@ -358,7 +377,7 @@ describe('invitations', () => {
       ['Ordered', false],
       ['Closed', false],
     ] as const) {
-      setRequisitionStatus(server, fixture.id, status);
+      await setRequisitionStatus(server, fixture.id, status);
       const res = await call(server, vendor, 'GET', vendorPath(`/invites/${fixture.id}`));
       assert.deepEqual(
         [(res.body.requisition as { status: string }).status, res.body.can_quote],
@@ -369,17 +388,17 @@ describe('invitations', () => {
   });
 });
 
-describe('quote submission refusals', () => {
-  test('each refusal has its code and status, and changes no quote', async (t) => {
+await describe('quote submission refusals', async () => {
+  await test('each refusal has its code and status, and changes no quote', async (t) => {
     const { server, vendor } = await setup(t);
-    const fixture = partlyInvited(server);
+    const fixture = await partlyInvited(server);
     const [first, second, notInvited] = fixture.itemIds as [number, number, number];
-    const elsewhere = addRequisition(server, KILIMANJARO, { quotes: { [MWANZA]: [] } });
-    const closed = partlyInvited(server, 'Closed to quotes');
-    setRequisitionStatus(server, closed.id, 'Awarded');
-    server.app.repos.requisitions.addQuote({
+    const elsewhere = await addRequisition(server, KILIMANJARO, { quotes: { [MWANZA]: [] } });
+    const closed = await partlyInvited(server, 'Closed to quotes');
+    await setRequisitionStatus(server, closed.id, 'Awarded');
+    await server.app.repos.requisitions.addQuote({
       requisitionId: fixture.id,
-      vendorId: vendorIdOf(server),
+      vendorId: await vendorIdOf(server),
       itemId: first,
       price: 36_000,
     });
@@ -441,31 +460,31 @@ describe('quote submission refusals', () => {
       ['both forms', fixture.id, { quotes: [line(first, 10)], price: 10 }, 400, 'invalid_request'],
       ['an item id that is no id', fixture.id, { quotes: [line('first', 10)] }, 400, 'invalid_request'],
     ];
-    const before = quotesOf(server, fixture.id);
+    const before = await quotesOf(server, fixture.id);
     for (const [name, id, body, status, error] of cases) {
       const res = await submit(server, vendor, id, body);
       assert.deepEqual([res.status, res.body], [status, { error }], name);
     }
-    assert.deepEqual(quotesOf(server, fixture.id), before);
-    assert.deepEqual(quotesOf(server, closed.id), []);
+    assert.deepEqual(await quotesOf(server, fixture.id), before);
+    assert.deepEqual(await quotesOf(server, closed.id), []);
   });
 
-  test('skipped items count as decided: all of them sent is all_items_locked, with others they are left alone', async (t) => {
+  await test('skipped items count as decided: all of them sent is all_items_locked, with others they are left alone', async (t) => {
     const { server, vendor } = await setup(t);
     const { repos } = server.app;
-    const fixture = partlyInvited(server);
+    const fixture = await partlyInvited(server);
     const [first, second] = fixture.itemIds as [number, number];
-    repos.requisitions.addQuote({
+    await repos.requisitions.addQuote({
       requisitionId: fixture.id,
-      vendorId: vendorIdOf(server),
+      vendorId: await vendorIdOf(server),
       itemId: first,
       price: 36_000,
     });
-    const skip = repos.requisitions.skipItem({
-      companyId: companyId(server, KILIMANJARO),
+    const skip = await repos.requisitions.skipItem({
+      companyId: await companyId(server, KILIMANJARO),
       requisitionId: fixture.id,
       itemId: first,
-      actor: orderActor(server, 'manager'),
+      actor: await orderActor(server, 'manager'),
     });
     assert.equal(skip.outcome, 'done');
 
@@ -480,7 +499,7 @@ describe('quote submission refusals', () => {
     });
     assert.deepEqual([mixed.status, mixed.body], [200, { ok: true, status: 'Quoting', saved: 1 }]);
     assert.deepEqual(
-      quotesOf(server, fixture.id).map((q) => [q.item, q.price, q.status, q.notes]),
+      (await quotesOf(server, fixture.id)).map((q) => [q.item, q.price, q.status, q.notes]),
       [
         [first, 36_000, 'Rejected', ''],
         [second, 44_000, 'Pending', 'Bosch'],
@@ -488,11 +507,11 @@ describe('quote submission refusals', () => {
     );
   });
 
-  test('a decided whole-requisition quote is quote_locked while quoting is still open', async (t) => {
+  await test('a decided whole-requisition quote is quote_locked while quoting is still open', async (t) => {
     const { server, vendor } = await setup(t);
-    const fixture = addRequisition(server, KILIMANJARO, { items: [], quotes: { [MWANZA]: [640_000] } });
+    const fixture = await addRequisition(server, KILIMANJARO, { items: [], quotes: { [MWANZA]: [640_000] } });
     // Awarding closes quoting; a decided quote on a requisition still Quoting comes from older data.
-    server.app.db
+    await server.app.db
       .prepare("UPDATE quotes SET status = 'Rejected', decided_at = ? WHERE requisition_id = ?")
       .run(new Date(server.clock.now()).toISOString(), fixture.id);
     const cases: [unknown, number, string][] = [
@@ -505,18 +524,18 @@ describe('quote submission refusals', () => {
       assert.deepEqual([res.status, res.body], [status, { error }], JSON.stringify(body));
     }
     assert.deepEqual(
-      quotesOf(server, fixture.id).map((q) => [q.price, q.status]),
+      (await quotesOf(server, fixture.id)).map((q) => [q.price, q.status]),
       [[640_000, 'Rejected']],
     );
   });
 });
 
-describe('quote submission', () => {
-  test('re-submitting replaces the pending quotes, withdraws those left out, and the company’s comparison follows at once', async (t) => {
+await describe('quote submission', async () => {
+  await test('re-submitting replaces the pending quotes, withdraws those left out, and the company’s comparison follows at once', async (t) => {
     const { server, vendor, company } = await setup(t);
-    const fixture = partlyInvited(server);
+    const fixture = await partlyInvited(server);
     const [first, second] = fixture.itemIds as [number, number];
-    const mwanza = String(vendorIdOf(server));
+    const mwanza = String(await vendorIdOf(server));
     const matrix = async () => {
       const res = await call(server, company, 'GET', requisitionPath(fixture.id));
       assert.equal(res.status, 200);
@@ -535,7 +554,7 @@ describe('quote submission', () => {
     assert.deepEqual([created.status, created.body], [200, { ok: true, status: 'Quoting', saved: 2 }]);
     const cells = await matrix();
     assert.deepEqual([cells?.[first]?.price, cells?.[second]?.price], [36_500, 44_000]);
-    const firstRows = quotesOf(server, fixture.id);
+    const firstRows = await quotesOf(server, fixture.id);
     assert.equal(firstRows[0]?.notes, 'Mann');
 
     server.clock.advanceMinutes(30);
@@ -543,7 +562,7 @@ describe('quote submission', () => {
       quotes: [{ item_id: first, price: 35_250.5, notes: 'Price matched' }],
     });
     assert.equal(replaced.status, 200);
-    const after = quotesOf(server, fixture.id);
+    const after = await quotesOf(server, fixture.id);
     assert.deepEqual(
       after.map((q) => [q.id, q.item, q.price, q.notes, q.status]),
       [
@@ -557,13 +576,13 @@ describe('quote submission', () => {
     assert.equal(again?.[second], undefined);
   });
 
-  test('a whole-requisition quote is written and replaced under the item key "0"', async (t) => {
+  await test('a whole-requisition quote is written and replaced under the item key "0"', async (t) => {
     const { server, vendor, company } = await setup(t);
-    const fixture = addRequisition(server, KILIMANJARO, {
+    const fixture = await addRequisition(server, KILIMANJARO, {
       items: [],
       quotes: { [MWANZA]: [], 'Dodoma Diesel Centre': [690_000] },
     });
-    const mwanza = String(vendorIdOf(server));
+    const mwanza = String(await vendorIdOf(server));
     for (const [price, notes] of [
       [650_000, 'Two days on site'],
       [640_000, 'One day on site'],
@@ -578,20 +597,22 @@ describe('quote submission', () => {
       const mine = await call(server, vendor, 'GET', vendorPath(`/invites/${fixture.id}`));
       assert.deepEqual(mine.body.legacy_quote, { price, notes });
     }
-    assert.equal(quotesOf(server, fixture.id).length, 1);
+    assert.equal((await quotesOf(server, fixture.id)).length, 1);
   });
 
-  test('the first quote on an Open requisition moves it to Quoting, with its audit entries', async (t) => {
+  await test('the first quote on an Open requisition moves it to Quoting, with its audit entries', async (t) => {
     const { server, vendor, company } = await setup(t);
-    const fixture = addRequisition(server, KILIMANJARO, { title: 'Invited while open', quotes: {} });
+    const fixture = await addRequisition(server, KILIMANJARO, { title: 'Invited while open', quotes: {} });
     // Inviting moves a requisition on; an invitation on an Open one comes from older data.
-    const invited = server.app.db
+    const invited = (await server.app.db
       .prepare(
         'INSERT INTO requisition_invites (requisition_id, vendor_id, invited_at) VALUES (?, ?, ?) RETURNING id',
       )
-      .get(fixture.id, vendorIdOf(server), new Date(server.clock.now()).toISOString()) as { id: number };
+      .get(fixture.id, await vendorIdOf(server), new Date(server.clock.now()).toISOString())) as {
+      id: number;
+    };
     for (const itemId of fixture.itemIds)
-      server.app.db
+      await server.app.db
         .prepare('INSERT INTO requisition_invite_items (invite_id, item_id) VALUES (?, ?)')
         .run(invited.id, itemId);
 
@@ -601,12 +622,12 @@ describe('quote submission', () => {
     assert.deepEqual(res.body, { ok: true, status: 'Quoting', saved: 1 });
     const detail = await call(server, company, 'GET', requisitionPath(fixture.id));
     assert.equal((detail.body.requisition as { status: string }).status, 'Quoting');
-    const entries = server.app.repos.audit
-      .listForCompany(companyId(server, KILIMANJARO))
-      .filter(
-        (e) =>
-          e.targetType === 'requisition' && e.targetId === fixture.id && e.actorName.endsWith(`, ${MWANZA}`),
-      );
+    const entries = (
+      await server.app.repos.audit.listForCompany(await companyId(server, KILIMANJARO))
+    ).filter(
+      (e) =>
+        e.targetType === 'requisition' && e.targetId === fixture.id && e.actorName.endsWith(`, ${MWANZA}`),
+    );
     assert.deepEqual(
       entries.map((e) => [e.action, e.details]),
       [
@@ -616,16 +637,16 @@ describe('quote submission', () => {
     );
   });
 
-  test('my quotes lists every quote of the vendor, newest first, with its requisition and item', async (t) => {
+  await test('my quotes lists every quote of the vendor, newest first, with its requisition and item', async (t) => {
     const { server, vendor } = await setup(t);
-    const other = vendorToken(server, OTHER_VENDOR, 'tabora');
-    const items = partlyInvited(server, 'Filters');
-    const whole = addRequisition(server, KILIMANJARO, {
+    const other = await vendorToken(server, OTHER_VENDOR, 'tabora');
+    const items = await partlyInvited(server, 'Filters');
+    const whole = await addRequisition(server, KILIMANJARO, {
       title: 'Tail-lift',
       items: [],
       quotes: { [MWANZA]: [] },
     });
-    invite(server, items.id, OTHER_VENDOR, items.itemIds);
+    await invite(server, items.id, OTHER_VENDOR, items.itemIds);
     await submit(server, other, items.id, { quotes: [{ item_id: items.itemIds[0], price: 1 }] });
     server.clock.advanceMinutes(1);
     await submit(server, vendor, items.id, { quotes: [{ item_id: items.itemIds[1], price: 44_000 }] });
@@ -666,8 +687,11 @@ async function drawing(bytes: Buffer): Promise<string[]> {
   return parts.sort();
 }
 
-describe('vendor purchase orders', () => {
-  function orderOf(server: TestServer, status: 'sent' | 'received' | 'approved' | 'draft'): FixtureOrder {
+await describe('vendor purchase orders', async () => {
+  async function orderOf(
+    server: TestServer,
+    status: 'sent' | 'received' | 'approved' | 'draft',
+  ): Promise<FixtureOrder> {
     return addPo(server, KILIMANJARO, {
       vendor: MWANZA,
       status,
@@ -678,12 +702,12 @@ describe('vendor purchase orders', () => {
     });
   }
 
-  test('the list holds the vendor’s sent and received purchase orders only, newest first', async (t) => {
+  await test('the list holds the vendor’s sent and received purchase orders only, newest first', async (t) => {
     const { server, vendor } = await setup(t);
-    for (const status of ['draft', 'approved'] as const) orderOf(server, status);
+    for (const status of ['draft', 'approved'] as const) await orderOf(server, status);
     server.clock.advanceMinutes(10);
-    const sent = orderOf(server, 'sent');
-    addPo(server, KILIMANJARO, { vendor: 'Mbeya Tyre Centre', status: 'sent' });
+    const sent = await orderOf(server, 'sent');
+    await addPo(server, KILIMANJARO, { vendor: 'Mbeya Tyre Centre', status: 'sent' });
 
     const res = await call(server, vendor, 'GET', vendorPath('/orders'));
     assert.equal(res.status, 200);
@@ -696,18 +720,18 @@ describe('vendor purchase orders', () => {
       total_amount: 348_000.38,
       vendor_confirmed: 'no',
     });
-    const own = server.app.db
+    const own = (await server.app.db
       .prepare(
         "SELECT id FROM purchase_orders WHERE vendor_id = ? AND status IN ('sent', 'received') AND deleted_at IS NULL",
       )
-      .all(vendorIdOf(server)) as { id: number }[];
+      .all(await vendorIdOf(server))) as { id: number }[];
     assert.deepEqual(new Set(orders.map((o) => o.id)), new Set(own.map((o) => o.id)));
     assert.ok(orders.every((o) => o.status === 'sent' || o.status === 'received'));
   });
 
-  test('a confirmation from the browser build is recorded "via web" in the company’s trace', async (t) => {
+  await test('a confirmation from the browser build is recorded "via web" in the company’s trace', async (t) => {
     const { server, vendor, company } = await setup(t);
-    const order = orderOf(server, 'sent');
+    const order = await orderOf(server, 'sent');
     const res = await server.app.inject({
       method: 'POST',
       url: vendorPath(`/orders/${order.id}/confirm`),
@@ -725,10 +749,10 @@ describe('vendor purchase orders', () => {
     );
   });
 
-  test('the detail has the lines, total, date and confirm while sent and unconfirmed', async (t) => {
+  await test('the detail has the lines, total, date and confirm while sent and unconfirmed', async (t) => {
     const { server, vendor } = await setup(t);
-    const sent = orderOf(server, 'sent');
-    const received = orderOf(server, 'received');
+    const sent = await orderOf(server, 'sent');
+    const received = await orderOf(server, 'received');
     const detail = async (order: FixtureOrder) => {
       const res = await call(server, vendor, 'GET', vendorPath(`/orders/${order.id}`));
       assert.equal(res.status, 200);
@@ -753,18 +777,18 @@ describe('vendor purchase orders', () => {
     assert.deepEqual((await detail(received)).allowed_actions, []);
   });
 
-  test('confirmation: 200 with an event in the company’s trace, again 200 without one, 409 once moved on', async (t) => {
+  await test('confirmation: 200 with an event in the company’s trace, again 200 without one, 409 once moved on', async (t) => {
     const { server, vendor, company } = await setup(t);
-    const order = orderOf(server, 'sent');
-    const versionOf = () =>
+    const order = await orderOf(server, 'sent');
+    const versionOf = async () =>
       (
-        server.app.db.prepare('SELECT version FROM purchase_orders WHERE id = ?').get(order.id) as {
+        (await server.app.db.prepare('SELECT version FROM purchase_orders WHERE id = ?').get(order.id)) as {
           version: number;
         }
       ).version;
-    const version = versionOf();
+    const version = await versionOf();
     server.clock.advanceMinutes(5);
-    const confirm = () => call(server, vendor, 'POST', vendorPath(`/orders/${order.id}/confirm`), {});
+    const confirm = async () => call(server, vendor, 'POST', vendorPath(`/orders/${order.id}/confirm`), {});
 
     // Two at once: only one confirmation is recorded.
     const [one, two] = await Promise.all([confirm(), confirm()]);
@@ -772,7 +796,7 @@ describe('vendor purchase orders', () => {
       assert.deepEqual([res.status, res.body], [200, { ok: true, status: 'sent' }]);
     const again = await confirm();
     assert.deepEqual([again.status, again.body], [200, { ok: true, status: 'sent' }]);
-    assert.equal(versionOf(), version + 1);
+    assert.equal(await versionOf(), version + 1);
 
     const at = new Date(server.clock.now()).toISOString();
     const events = await call(server, company, 'GET', orderPath(order, '/events'));
@@ -811,14 +835,14 @@ describe('vendor purchase orders', () => {
     );
   });
 
-  test('an unconfirmed order that was received or called back answers 409 with its status', async (t) => {
+  await test('an unconfirmed order that was received or called back answers 409 with its status', async (t) => {
     const { server, vendor, company } = await setup(t);
     const cases: [string, 'receive' | 'unsend', string][] = [
       ['received', 'receive', 'received'],
       ['called back', 'unsend', 'approved'],
     ];
     for (const [name, action, current] of cases) {
-      const order = orderOf(server, 'sent');
+      const order = await orderOf(server, 'sent');
       const moved = await call(server, company, 'POST', orderPath(order, '/transition'), { action });
       assert.equal(moved.status, 200, name);
       const res = await call(server, vendor, 'POST', vendorPath(`/orders/${order.id}/confirm`), {});
@@ -835,9 +859,9 @@ describe('vendor purchase orders', () => {
     }
   });
 
-  test('the PDF is the company’s document of the order, QR code included', async (t) => {
+  await test('the PDF is the company’s document of the order, QR code included', async (t) => {
     const { server, vendor, company } = await setup(t);
-    const order = orderOf(server, 'sent');
+    const order = await orderOf(server, 'sent');
     const mine = await server.app.inject({
       method: 'GET',
       url: vendorPath(`/orders/${order.id}/pdf`),

@@ -10,8 +10,8 @@ import {
   vendorOrderActions,
 } from '../src/rules/vendor_rules.js';
 
-describe('quote rules', () => {
-  test('a price is a finite number above 0, as a JSON number or a decimal text', () => {
+await describe('quote rules', async () => {
+  await test('a price is a finite number above 0, as a JSON number or a decimal text', () => {
     const cases: [unknown, number | null][] = [
       [1500, 1500],
       [12.5, 12.5],
@@ -33,11 +33,11 @@ describe('quote rules', () => {
     for (const [value, expected] of cases) assert.equal(priceOf(value), expected, JSON.stringify(value));
   });
 
-  test('quoting is open in Open and Quoting only', () => {
+  await test('quoting is open in Open and Quoting only', () => {
     assert.deepEqual(REQUISITION_STATUSES.filter(canQuote), ['Open', 'Quoting']);
   });
 
-  test('when several refusals apply, the first in the documented order wins', () => {
+  await test('when several refusals apply, the first in the documented order wins', () => {
     const invited = [
       { id: 1, skipped: false, quoteStatus: 'Awarded' as const },
       { id: 2, skipped: true, quoteStatus: null },
@@ -80,8 +80,8 @@ describe('quote rules', () => {
   });
 });
 
-describe('vendor order rules', () => {
-  test('confirm is offered and taken only while sent and not yet confirmed', () => {
+await describe('vendor order rules', async () => {
+  await test('confirm is offered and taken only while sent and not yet confirmed', () => {
     const cases: [string, boolean, string[], string][] = [
       ['sent', false, ['confirm'], 'confirm'],
       ['sent', true, [], 'already_confirmed'],

@@ -20,8 +20,8 @@ function webBuild(t: Parameters<typeof tempDir>[0]): string {
   return dir;
 }
 
-describe('web build', () => {
-  test('index.html for / and for client routes without a file extension', async (t) => {
+await describe('web build', async () => {
+  await test('index.html for / and for client routes without a file extension', async (t) => {
     const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
     for (const url of [
       '/',
@@ -42,7 +42,7 @@ describe('web build', () => {
     }
   });
 
-  test('files of the build are served with their own type', async (t) => {
+  await test('files of the build are served with their own type', async (t) => {
     const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
     const res = await server.app.inject({ url: '/assets/app-3f9a.js' });
     assert.equal(res.statusCode, 200);
@@ -51,7 +51,7 @@ describe('web build', () => {
     assert.equal((await server.app.inject({ url: '/favicon.ico' })).statusCode, 200);
   });
 
-  test('compressed copies of the build go to clients that accept them; hashed files are cached for a year', async (t) => {
+  await test('compressed copies of the build go to clients that accept them; hashed files are cached for a year', async (t) => {
     const dir = webBuild(t);
     const hash = '0123456789abcdef0123456789abcdef';
     const bundle = `_expo/static/js/web/index-${hash}.js`;
@@ -104,7 +104,7 @@ describe('web build', () => {
     }
   });
 
-  test('missing files, dotfiles and escapes from the folder are 404', async (t) => {
+  await test('missing files, dotfiles and escapes from the folder are 404', async (t) => {
     const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
     for (const url of [
       '/assets/missing.js',
@@ -120,7 +120,7 @@ describe('web build', () => {
     }
   });
 
-  test('API and update paths never fall back to the web app', async (t) => {
+  await test('API and update paths never fall back to the web app', async (t) => {
     const server = await startServer(t, { PORTAL_WEB_DIR: webBuild(t) });
     for (const url of [
       api('company', '/nope'),
@@ -135,7 +135,7 @@ describe('web build', () => {
     }
   });
 
-  test('without a build, pages explain how to make one', async (t) => {
+  await test('without a build, pages explain how to make one', async (t) => {
     const server = await startServer(t, { PORTAL_WEB_DIR: join(tempDir(t), 'no-build') });
     for (const url of ['/', '/orders/42']) {
       const res = await server.app.inject({ url });
@@ -147,7 +147,7 @@ describe('web build', () => {
     assert.equal((await server.app.inject({ url: '/assets/app.js' })).statusCode, 404);
   });
 
-  test('a build made after start-up is served without a restart', async (t) => {
+  await test('a build made after start-up is served without a restart', async (t) => {
     const dir = join(tempDir(t), 'dist');
     const server = await startServer(t, { PORTAL_WEB_DIR: dir });
     assert.ok((await server.app.inject({ url: '/' })).body.includes('npm run build:web'));
@@ -157,7 +157,7 @@ describe('web build', () => {
   });
 });
 
-describe('CORS', () => {
+await describe('CORS', async () => {
   const ORIGIN = 'http://localhost:8081';
 
   function preflight(origin: string) {
@@ -172,7 +172,7 @@ describe('CORS', () => {
     };
   }
 
-  test('when set, only that origin is allowed', async (t) => {
+  await test('when set, only that origin is allowed', async (t) => {
     const server = await startServer(t, { PORTAL_CORS_ORIGIN: ORIGIN });
     const allowed = await server.app.inject(preflight(ORIGIN));
     assert.equal(allowed.headers['access-control-allow-origin'], ORIGIN);
@@ -182,7 +182,7 @@ describe('CORS', () => {
     assert.equal(get.headers['access-control-allow-origin'], ORIGIN);
   });
 
-  test('when not set, no CORS headers are sent', async (t) => {
+  await test('when not set, no CORS headers are sent', async (t) => {
     const server = await startServer(t);
     const res = await server.app.inject(preflight(ORIGIN));
     assert.equal(res.headers['access-control-allow-origin'], undefined);
@@ -191,12 +191,12 @@ describe('CORS', () => {
   });
 });
 
-describe('Android app links', () => {
+await describe('Android app links', async () => {
   const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
     i.toString(16).padStart(2, '0').toUpperCase(),
   ).join(':');
 
-  test('vouch for the app named by the settings', async (t) => {
+  await test('vouch for the app named by the settings', async (t) => {
     const server = await startServer(t, {
       PORTAL_ANDROID_CERT_SHA256: FINGERPRINT.toLowerCase(),
       PORTAL_ANDROID_PACKAGE: 'tz.vantiro.beta',
@@ -216,7 +216,7 @@ describe('Android app links', () => {
     ]);
   });
 
-  test('are not offered without a fingerprint', async (t) => {
+  await test('are not offered without a fingerprint', async (t) => {
     const server = await startServer(t);
     assert.equal((await server.app.inject({ url: '/.well-known/assetlinks.json' })).statusCode, 404);
   });

@@ -32,10 +32,10 @@ export function createAuthService(repos: Repositories, limits: LoginLimits, life
   const windowMs = limits.windowMinutes * 60_000;
 
   /** A disabled account, or the contact of a disabled vendor, may neither sign in nor use old tokens. */
-  function isUsable(user: User): boolean {
+  async function isUsable(user: User): Promise<boolean> {
     if (!user.isActive) return false;
     if (user.portal === 'vendor') {
-      const vendor = user.vendorId === null ? null : repos.vendors.findById(user.vendorId);
+      const vendor = user.vendorId === null ? null : await repos.vendors.findById(user.vendorId);
       return vendor?.isActive === true;
     }
     return true;
@@ -46,9 +46,20 @@ export function createAuthService(repos: Repositories, limits: LoginLimits, life
     lifetime,
 
     /** Issues a bearer token bound to the user, the portal and (company portal) the current company. */
-    issueToken(user: User, portal: Portal, companyId: number | null, deviceLabel: string | null): string {
+    async issueToken(
+      user: User,
+      portal: Portal,
+      companyId: number | null,
+      deviceLabel: string | null,
+    ): Promise<string> {
       const token = newToken();
-      repos.sessions.create({ tokenHash: hashToken(token), userId: user.id, portal, companyId, deviceLabel });
+      await repos.sessions.create({
+        tokenHash: hashToken(token),
+        userId: user.id,
+        portal,
+        companyId,
+        deviceLabel,
+      });
       return token;
     },
 
@@ -57,35 +68,36 @@ export function createAuthService(repos: Repositories, limits: LoginLimits, life
      * issued on this portal, for a usable account still in its company, is 401 invalid_token; so is
      * a token unused for the idle lifetime or older than the absolute one.
      */
-    authenticate(authorization: string | undefined, portal: Portal): AuthContext {
+    async authenticate(authorization: string | undefined, portal: Portal): Promise<AuthContext> {
       const token = bearerToken(authorization);
-      const session = token ? repos.sessions.findLiveByTokenHash(hashToken(token), lifetime()) : null;
+      const session = token ? await repos.sessions.findLiveByTokenHash(hashToken(token), lifetime()) : null;
       if (!session || session.portal !== portal) throw new ApiError(401, 'invalid_token');
-      const user = repos.users.findById(session.userId);
-      if (!user || user.portal !== portal || !isUsable(user)) throw new ApiError(401, 'invalid_token');
+      const user = await repos.users.findById(session.userId);
+      if (!user || user.portal !== portal || !(await isUsable(user)))
+        throw new ApiError(401, 'invalid_token');
       if (portal === 'company') {
-        if (session.companyId === null || !repos.users.activeMembership(user.id, session.companyId)) {
+        if (session.companyId === null || !(await repos.users.activeMembership(user.id, session.companyId))) {
           throw new ApiError(401, 'invalid_token');
         }
       }
-      repos.sessions.touch(session);
+      await repos.sessions.touch(session);
       return { session, user, portal, companyId: session.companyId };
     },
 
     loginGuard: {
-      isLocked(usernameKey: string): boolean {
-        return repos.loginFailures.countWithin(usernameKey, windowMs) >= limits.maxFailures;
+      async isLocked(usernameKey: string): Promise<boolean> {
+        return (await repos.loginFailures.countWithin(usernameKey, windowMs)) >= limits.maxFailures;
       },
       /**
        * Counted before the password is checked and cleared on success: parallel guesses that are all
        * still hashing then count against the limit too.
        */
-      noteAttempt(usernameKey: string): void {
-        repos.loginFailures.pruneOlderThan(windowMs);
-        repos.loginFailures.record(usernameKey);
+      async noteAttempt(usernameKey: string): Promise<void> {
+        await repos.loginFailures.pruneOlderThan(windowMs);
+        await repos.loginFailures.record(usernameKey);
       },
-      clear(usernameKey: string): void {
-        repos.loginFailures.clear(usernameKey);
+      async clear(usernameKey: string): Promise<void> {
+        await repos.loginFailures.clear(usernameKey);
       },
     },
   };

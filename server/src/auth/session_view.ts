@@ -26,16 +26,17 @@ export type SessionView = z.infer<typeof sessionView>;
  * Builds the view from the database as it is now, so a changed role, company list or biometric
  * permission shows on the next call.
  */
-export function buildSessionView(
+export async function buildSessionView(
   repos: Repositories,
   user: User,
   portal: Portal,
   companyId: number | null,
-): SessionView {
-  const memberships = portal === 'company' ? repos.users.activeMemberships(user.id) : [];
+): Promise<SessionView> {
+  const memberships = portal === 'company' ? await repos.users.activeMemberships(user.id) : [];
   const current = memberships.find((m) => m.companyId === companyId) ?? null;
   const role = portal === 'company' ? (current?.role ?? null) : user.role;
-  const vendor = portal === 'vendor' && user.vendorId !== null ? repos.vendors.findById(user.vendorId) : null;
+  const vendor =
+    portal === 'vendor' && user.vendorId !== null ? await repos.vendors.findById(user.vendorId) : null;
   return {
     user: { id: user.id, username: user.username, name: user.name, email: user.email, role },
     company: current ? { id: current.companyId, name: current.companyName } : null,

@@ -1,98 +1,276 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Transaction,
+  type RawBuilder,
+  type QueryResult,
+  sql,
+  type SqliteDatabase,
+} from 'kysely';
+import pg from 'pg';
 import { MEMORY_DATABASE } from '../settings.js';
+import { type EngineSql, postgresSql, sqliteSql } from './engine_sql.js';
+import { readMigrations, runMigrations, runPostgresMigrations, MIGRATIONS_DIR } from './migrate.js';
 
-export type Database = BetterSqlite3.Database;
+export { readMigrations, runMigrations, MIGRATIONS_DIR, type Migration } from './migrate.js';
 
-export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-
-const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/;
-
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-/** Reads NNN_name.sql files in version order; a gap-free, duplicate-free numbering is required. */
-export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
-  const migrations = readdirSync(dir)
-    .filter((file) => file.endsWith('.sql'))
-    .map((file) => {
-      const match = MIGRATION_FILE.exec(file);
-      if (!match?.[1]) throw new Error(`Migration file name ${file} must look like 001_short_name.sql`);
-      return { version: Number(match[1]), name: file, sql: readFileSync(join(dir, file), 'utf8') };
-    })
-    .sort((a, b) => a.version - b.version);
-  migrations.forEach((migration, index) => {
-    if (migration.version !== index + 1) {
-      throw new Error(
-        `Migrations must be numbered 001, 002, … without gaps or repeats; found ${migration.name}`,
-      );
-    }
-  });
-  return migrations;
-}
-
-/** Applies the migrations not yet recorded in schema_migrations, each in its own transaction. */
-export function runMigrations(
-  db: Database,
-  migrations: Migration[] = readMigrations(),
-  now: () => number = Date.now,
-): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    db
-      .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => row.version),
-  );
-  const record = db.prepare<[number, string, string]>(
-    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-  );
-  const done: string[] = [];
-  for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date(now()).toISOString());
-    })();
-    done.push(migration.name);
-  }
-  return done;
-}
+export type Engine = 'sqlite' | 'postgres';
 
 /**
- * Makes every transaction function begin with BEGIN IMMEDIATE unless it asks otherwise. A deferred
- * transaction that reads and then writes cannot wait for another connection's write: its snapshot
- * is stale by the time the lock is free, and SQLite answers SQLITE_BUSY at once, whatever the busy
- * timeout. Taking the write lock first makes a second process wait its turn instead.
+ * The one way the server reaches its data, on SQLite or PostgreSQL alike. Statements are `sql`
+ * templates (values always bound); inside `transaction` every statement of the same async flow runs
+ * in that transaction, so repositories compose without handing a connection around.
  */
-function immediateByDefault(db: Database): void {
-  const plain = db.transaction.bind(db);
-  db.transaction = ((fn: (...args: never[]) => unknown) => {
-    const tx = plain(fn);
-    const immediate = (...args: never[]) => tx.immediate(...args);
-    return Object.assign(immediate, {
-      default: tx.immediate,
-      deferred: tx.deferred,
-      immediate: tx.immediate,
-      exclusive: tx.exclusive,
+export interface Database {
+  readonly engine: Engine;
+  /** The fragments whose SQL differs between the engines. */
+  readonly sql: EngineSql;
+  readonly kysely: Kysely<Record<string, never>>;
+  /**
+   * A statement written once with `?` or `@name` placeholders, its values always bound. The text
+   * must be the code's own (fragments from `sql` included), never outside input.
+   */
+  prepare<P extends unknown[] | [Record<string, unknown>] = unknown[], R = Record<string, unknown>>(
+    text: string,
+  ): Statement<P, R>;
+  all<R>(query: RawBuilder<R>): Promise<R[]>;
+  get<R>(query: RawBuilder<R>): Promise<R | undefined>;
+  /** Runs a statement and answers how many rows it changed. */
+  run(query: RawBuilder<unknown>): Promise<number>;
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. A
+   * transaction begun inside another joins it. On SQLite it begins IMMEDIATE (see below).
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** The SQLite connection itself, for what only SQLite has (pragmas, online backup); null on PostgreSQL. */
+  readonly sqlite: BetterSqlite3.Database | null;
+  close(): Promise<void>;
+}
+
+export interface Statement<P extends unknown[], R> {
+  readonly source: string;
+  get(...params: P): Promise<R | undefined>;
+  all(...params: P): Promise<R[]>;
+  run(...params: P): Promise<{ changes: number }>;
+  /** Runs an INSERT and answers the id of the row it wrote. */
+  insert(...params: P): Promise<number>;
+}
+
+/** Wraps `work` so that each call runs in one transaction of `db`. */
+export function transactional<A extends unknown[], T>(
+  db: Database,
+  work: (...args: A) => Promise<T>,
+): (...args: A) => Promise<T> {
+  return (...args) => db.transaction(() => work(...args));
+}
+
+type Placeholder = number | string;
+
+/** Splits statement text at its placeholders (outside quotes and comments): `?`, `@name`, `:name`, `$name`. */
+export function splitPlaceholders(text: string): { parts: string[]; keys: Placeholder[] } {
+  const parts: string[] = [];
+  const keys: Placeholder[] = [];
+  let start = 0;
+  let positional = 0;
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === "'" || c === '"') {
+      const end = text.indexOf(c, i + 1);
+      i = end === -1 ? text.length : end + 1;
+    } else if (c === '-' && text[i + 1] === '-') {
+      const end = text.indexOf('\n', i);
+      i = end === -1 ? text.length : end + 1;
+    } else if (c === '?') {
+      parts.push(text.slice(start, i));
+      keys.push(positional++);
+      i += 1;
+      start = i;
+    } else if (
+      (c === '@' || c === '$' || (c === ':' && text[i - 1] !== ':' && text[i + 1] !== ':')) &&
+      /[A-Za-z_]/.test(text[i + 1] ?? '')
+    ) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(i + 1))?.[0] ?? '';
+      parts.push(text.slice(start, i));
+      keys.push(name);
+      i += 1 + name.length;
+      start = i;
+    } else {
+      i += 1;
+    }
+  }
+  parts.push(text.slice(start));
+  return { parts, keys };
+}
+
+function statementOf<P extends unknown[], R>(
+  text: string,
+  run: <T>(query: RawBuilder<T>) => Promise<QueryResult<T>>,
+): Statement<P, R> {
+  const query = compile<R>(text);
+  const returningId = compile<{ id: number }>(`${text} RETURNING id`);
+  return {
+    source: text,
+    get: async (...params) => (await run(query(params))).rows[0],
+    all: async (...params) => (await run(query(params))).rows,
+    run: async (...params) => ({ changes: Number((await run(query(params))).numAffectedRows ?? 0n) }),
+    insert: async (...params) => {
+      const row = (await run(returningId(params))).rows[0];
+      if (!row) throw new Error(`Nothing was inserted by: ${text}`);
+      return Number(row.id);
+    },
+  };
+}
+
+function compile<R>(text: string): (params: unknown[]) => RawBuilder<R> {
+  const { parts, keys } = splitPlaceholders(text);
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  return (params: unknown[]) => {
+    const named = (
+      params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Array.isArray(params[0])
+        ? params[0]
+        : {}
+    ) as Record<string, unknown>;
+    const values = keys.map((key) => {
+      const value = typeof key === 'number' ? params[key] : named[key];
+      if (value === undefined) throw new Error(`No value for placeholder ${key} of: ${text}`);
+      return value;
     });
-  }) as Database['transaction'];
+    return sql<R>(strings, ...values);
+  };
 }
 
 /** How long a statement waits for another connection's write lock before failing. */
 export const BUSY_TIMEOUT_MS = 5000;
 
-/** Opens (creating if needed) the database file or an in-memory database and brings its schema up to date. */
-export function openDatabase(location: string, now: () => number = Date.now): Database {
+/** Whether the engine refused a write for a duplicate in a unique index. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/**
+ * Every write transaction begins IMMEDIATE. A deferred transaction that reads and then writes cannot
+ * wait for another connection's write: its snapshot is stale by the time the lock is free, and SQLite
+ * answers SQLITE_BUSY at once, whatever the busy timeout. Taking the write lock first makes a second
+ * process wait its turn instead.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+/** The connection as the driver sees it, preparing each distinct statement once. */
+function cachingStatements(db: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = (source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+      statement = db.prepare(source);
+      cache.set(source, statement);
+    }
+    return statement;
+  };
+  return { prepare, close: () => db.close() };
+}
+
+/** Runs one piece of work at a time, in the order they arrive. */
+class Turns {
+  private last: Promise<unknown> = Promise.resolve();
+  take<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.last.then(work, work);
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+}
+
+/**
+ * Connections of this process to one SQLite file, by path. Two of them would otherwise deadlock: a
+ * statement waiting for the other's write lock blocks the whole thread (SQLite's busy wait is
+ * synchronous), so the transaction holding the lock never gets to commit. Taking turns in JavaScript
+ * first leaves the busy wait to other processes.
+ */
+const fileTurns = new Map<string, { turns: Turns; users: number }>();
+
+function turnsFor(location: string | null): { turns: Turns | null; release: () => void } {
+  if (location === null) return { turns: null, release: () => undefined };
+  const entry = fileTurns.get(location) ?? { turns: new Turns(), users: 0 };
+  entry.users += 1;
+  fileTurns.set(location, entry);
+  return {
+    turns: entry.turns,
+    release: () => {
+      entry.users -= 1;
+      if (entry.users === 0) fileTurns.delete(location);
+    },
+  };
+}
+
+function layer(
+  engine: Engine,
+  kysely: Kysely<Record<string, never>>,
+  sqlite: BetterSqlite3.Database | null,
+  sharedFile: string | null = null,
+): Database {
+  const open = new AsyncLocalStorage<Transaction<Record<string, never>>>();
+  const { turns, release } = turnsFor(sharedFile);
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => (turns ? turns.take(work) : work());
+  const execute = <T>(query: RawBuilder<T>): Promise<QueryResult<T>> => {
+    const trx = open.getStore();
+    return trx ? query.execute(trx) : inTurn(() => query.execute(kysely));
+  };
+  return {
+    prepare: (text) => statementOf(text, execute),
+    engine,
+    sql: engine === 'sqlite' ? sqliteSql : postgresSql,
+    kysely,
+    sqlite,
+    async all(query) {
+      return (await execute(query)).rows;
+    },
+    async get(query) {
+      return (await execute(query)).rows[0];
+    },
+    async run(query) {
+      return Number((await execute(query)).numAffectedRows ?? 0n);
+    },
+    transaction(work) {
+      if (open.getStore()) return work();
+      return inTurn(() => kysely.transaction().execute((trx) => open.run(trx, work)));
+    },
+    close: async () => {
+      release();
+      await kysely.destroy();
+    },
+  };
+}
+
+function openSqliteFile(location: string): BetterSqlite3.Database {
   const inMemory = location === MEMORY_DATABASE;
   if (!inMemory) mkdirSync(dirname(location), { recursive: true });
   const db = new BetterSqlite3(location);
@@ -104,11 +282,43 @@ export function openDatabase(location: string, now: () => number = Date.now): Da
     }
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    immediateByDefault(db);
-    runMigrations(db, readMigrations(), now);
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+// Counts and sums come back as int8 and numeric; every such value here fits a JavaScript number.
+const pgTypes = new pg.TypeOverrides();
+pgTypes.setTypeParser(pg.types.builtins.INT8, (text: string) => Number(text));
+pgTypes.setTypeParser(pg.types.builtins.NUMERIC, (text: string) => Number(text));
+
+export interface OpenOptions {
+  now?: () => number;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+/**
+ * Opens the database (a SQLite file, ":memory:", or a postgres:// URL) and brings its schema up to
+ * date; a new SQLite file is created.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
+  const now = options.now ?? Date.now;
+  if (isPostgresUrl(location)) {
+    await runPostgresMigrations(location, now);
+    const pool = new pg.Pool({ connectionString: location, types: pgTypes, max: options.poolSize ?? 10 });
+    return layer('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), null);
+  }
+  const sqlite = openSqliteFile(location);
+  try {
+    runMigrations(sqlite, readMigrations(MIGRATIONS_DIR), now);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  const dialect = new ImmediateSqliteDialect({ database: cachingStatements(sqlite) });
+  const file = location === MEMORY_DATABASE ? null : resolve(location);
+  return layer('sqlite', new Kysely({ dialect }), sqlite, file);
 }

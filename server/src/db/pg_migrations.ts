@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
-import { readMigrations } from './database.js';
+import { readMigrations } from './migrate.js';
 
 /** PostgreSQL's migrations: one per SQLite migration, with the same number and name. */
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations_pg/', import.meta.url));

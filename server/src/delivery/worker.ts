@@ -25,7 +25,7 @@ const MAX_ERROR_LENGTH = 500;
 export interface DeliveryWorkerOptions {
   outbox: OutboxRepository;
   /** The company's settings with secrets opened; throws when they cannot be read. */
-  settingsOf: (companyId: number) => IntegrationSettings;
+  settingsOf: (companyId: number) => Promise<IntegrationSettings>;
   senders: Record<Channel, Sender>;
   provider: ProviderOptions;
   clock: Clock;
@@ -56,45 +56,45 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions) {
 
   async function deliver(message: ClaimedMessage): Promise<void> {
     if (message.companyId === null) {
-      outbox.markFailed(message.id, workerId, 'no_company');
+      await outbox.markFailed(message.id, workerId, 'no_company');
       return;
     }
     let settings: IntegrationSettings;
     try {
-      settings = options.settingsOf(message.companyId);
+      settings = await options.settingsOf(message.companyId);
     } catch (error) {
       // A secret that no longer opens (the key changed): the admin sees the channel as not set up.
       log.warn({ outboxId: message.id, reason: (error as Error).name }, 'integration settings unreadable');
-      outbox.waitForCredentials(message.id, workerId, clock() + CREDENTIALS_RECHECK_MS);
+      await outbox.waitForCredentials(message.id, workerId, clock() + CREDENTIALS_RECHECK_MS);
       return;
     }
     if (!isChannelConfigured(message.channel, settings)) {
-      outbox.waitForCredentials(message.id, workerId, clock() + CREDENTIALS_RECHECK_MS);
+      await outbox.waitForCredentials(message.id, workerId, clock() + CREDENTIALS_RECHECK_MS);
       return;
     }
     try {
       const outcome = await options.senders[message.channel](message, settings, options.provider);
-      outbox.markSent(message.id, workerId, outcome.providerId);
+      await outbox.markSent(message.id, workerId, outcome.providerId);
     } catch (error) {
       const temporary = error instanceof DeliveryError ? error.temporary : true;
       const text = redactedError(error instanceof Error ? error.message : String(error), settings);
       const tries = message.attempts + 1;
       if (temporary && tries < MAX_TRIES) {
         const delay = RETRY_DELAYS_MS[Math.min(tries, RETRY_DELAYS_MS.length) - 1] ?? 0;
-        outbox.retryAt(message.id, workerId, text, clock() + delay);
+        await outbox.retryAt(message.id, workerId, text, clock() + delay);
       } else {
-        outbox.markFailed(message.id, workerId, text);
+        await outbox.markFailed(message.id, workerId, text);
       }
       log.warn({ outboxId: message.id, channel: message.channel, tries, error: text }, 'delivery failed');
     }
   }
 
   async function run(): Promise<number> {
-    outbox.releaseStale(workerId, CLAIM_LEASE_MS, MAX_TRIES, clock() + (RETRY_DELAYS_MS[0] ?? 0));
+    await outbox.releaseStale(workerId, CLAIM_LEASE_MS, MAX_TRIES, clock() + (RETRY_DELAYS_MS[0] ?? 0));
     let handled = 0;
     for (;;) {
       if (stopped) return handled;
-      const batch = outbox.claim(workerId, BATCH);
+      const batch = await outbox.claim(workerId, BATCH);
       for (const message of batch) await deliver(message);
       handled += batch.length;
       if (batch.length < BATCH) return handled;
@@ -102,7 +102,7 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions) {
   }
 
   /** One pass over the due messages; a pass already under way is joined rather than doubled. */
-  function runOnce(): Promise<number> {
+  async function runOnce(): Promise<number> {
     running ??= run().finally(() => {
       running = null;
     });

@@ -105,7 +105,7 @@ export interface FleetVehicle {
 }
 
 export interface SimulatedOptions {
-  vehicles: () => FleetVehicle[];
+  vehicles: () => Promise<FleetVehicle[]>;
   now: () => number;
   /** Fail every read, as a tracking service outage would (demos and tests). */
   fail: boolean;
@@ -125,7 +125,7 @@ export function simulatedGpsProvider(options: SimulatedOptions): GpsProvider {
       if (options.fail) throw new GpsUnavailable('simulated outage');
       const now = options.now();
       const hours = now / 3_600_000;
-      const fleet = options.vehicles();
+      const fleet = await options.vehicles();
       return fleet.map((vehicle, index) => {
         const road = ROADS[ROAD_ORDER[index % ROAD_ORDER.length] ?? 'central'] ?? [];
         const length = roadLengthKm(road);

@@ -27,7 +27,7 @@ export const authPlugin = shared<{ settings: Settings }>('vantiro-auth', async (
   app.decorateRequest('auth', null);
   app.decorate('requireSession', (portal: Portal): onRequestAsyncHookHandler => {
     return async (request) => {
-      request.auth = auth.authenticate(request.headers.authorization, portal);
+      request.auth = await auth.authenticate(request.headers.authorization, portal);
     };
   });
 });

@@ -14,12 +14,12 @@ declare module 'fastify' {
 export const databasePlugin = shared<{ settings: Settings; clock: Clock }>(
   'vantiro-database',
   async (app, { settings, clock }) => {
-    const db = openDatabase(settings.databasePath, clock);
+    const db = await openDatabase(settings.databaseUrl ?? settings.databasePath, { now: clock });
     app.decorate('db', db);
     app.addHook('onClose', async () => {
-      db.close();
+      await db.close();
     });
-    if (settings.seed && isEmptyDatabase(db)) {
+    if (settings.seed && (await isEmptyDatabase(db))) {
       await seedDemoData(db, { password: settings.demoPassword, clock });
     }
   },

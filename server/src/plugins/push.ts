@@ -29,7 +29,7 @@ export const pushPlugin = shared<{ settings: Settings }>('vantiro-push', async (
   );
 
   const timer = setInterval(() => {
-    push.endClosedSessions();
+    push.endClosedSessions().catch((error: unknown) => app.log.error({ err: error }, 'push sweep failed'));
     void push.deliverDue();
   }, PUSH_SWEEP_MS);
   timer.unref();

@@ -15,6 +15,6 @@ declare module 'fastify' {
 export const uploadsPlugin = shared<{ settings: Settings }>('vantiro-uploads', async (app, { settings }) => {
   const photos = createPhotoStore(settings.uploadDir, settings.photoMaxPixels);
   app.decorate('photos', photos);
-  const removed = await photos.sweep(app.repos.requisitions.photoFiles(), Date.now());
+  const removed = await photos.sweep(await app.repos.requisitions.photoFiles(), Date.now());
   if (removed > 0) app.log.warn(`removed ${removed} photo file(s) that no requisition refers to`);
 });

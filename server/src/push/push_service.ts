@@ -33,22 +33,23 @@ export function createPushService(
   let again = false;
 
   async function deliverBatch(): Promise<number> {
-    const deliveries = repo.due(BATCH);
+    const deliveries = await repo.due(BATCH);
     for (const delivery of deliveries) {
       const result = await sender.send(delivery.token, delivery.message);
       switch (result.outcome) {
         case 'sent':
-          repo.delivered(delivery.id);
+          await repo.delivered(delivery.id);
           break;
         case 'unregistered':
-          repo.dropToken(delivery.token);
+          await repo.dropToken(delivery.token);
           break;
         case 'failed':
-          repo.delivered(delivery.id);
+          await repo.delivered(delivery.id);
           break;
         case 'retry':
-          if (delivery.attempts + 1 >= MAX_ATTEMPTS) repo.delivered(delivery.id);
-          else repo.retryLater(delivery.id, clock() + retryDelayMs(delivery.attempts + 1), result.error);
+          if (delivery.attempts + 1 >= MAX_ATTEMPTS) await repo.delivered(delivery.id);
+          else
+            await repo.retryLater(delivery.id, clock() + retryDelayMs(delivery.attempts + 1), result.error);
           break;
       }
     }
@@ -57,9 +58,9 @@ export function createPushService(
 
   return {
     /** Queues the message for the audience's devices and hands it to their open streams. */
-    notify(audience: PushAudience, message: PushMessage): void {
-      const sessions = repo.sessionsOf(audience);
-      repo.queue(
+    async notify(audience: PushAudience, message: PushMessage): Promise<void> {
+      const sessions = await repo.sessionsOf(audience);
+      await repo.queue(
         sessions.flatMap((s) => (s.token === null ? [] : [s.token])),
         message,
       );
@@ -102,9 +103,9 @@ export function createPushService(
     },
 
     /** Ends the open streams of sessions that were closed since they opened. */
-    endClosedSessions(): void {
+    async endClosedSessions(): Promise<void> {
       for (const [sessionId, set] of streams) {
-        if (!repo.isSessionOpen(sessionId)) [...set].forEach((listener) => listener.end());
+        if (!(await repo.isSessionOpen(sessionId))) [...set].forEach((listener) => listener.end());
       }
     },
 

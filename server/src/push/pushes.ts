@@ -22,25 +22,33 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
      * An order moved to `status`: its creator and whoever may take it further hear of it; a
      * purchase order that was sent reaches the vendor's contacts as well.
      */
-    orderMoved(input: { companyId: number; type: OrderType; id: number; actorUserId: number | null }): void {
-      const order = repos.orders.find(input.companyId, input.type, input.id);
+    async orderMoved(input: {
+      companyId: number;
+      type: OrderType;
+      id: number;
+      actorUserId: number | null;
+    }): Promise<void> {
+      const order = await repos.orders.find(input.companyId, input.type, input.id);
       if (!order) return;
       const label = order.number === '' ? `Order #${order.id}` : order.number;
       const people = without(
         [
-          repos.push.creatorOf(input.companyId, input.type, input.id),
-          ...repos.push.companyUsersInRoles(input.companyId, rolesActingNext(input.type, order.status)),
+          await repos.push.creatorOf(input.companyId, input.type, input.id),
+          ...(await repos.push.companyUsersInRoles(
+            input.companyId,
+            rolesActingNext(input.type, order.status),
+          )),
         ],
         input.actorUserId,
       );
-      push.notify(
+      await push.notify(
         { portal: 'company', companyId: input.companyId, userIds: people },
         { title: `${label} ${order.status}`, body: order.partyName, data: orderData(input.type, input.id) },
       );
       if (input.type === 'po' && order.status === 'sent' && order.partyId !== null) {
-        const company = repos.companies.findById(input.companyId)?.name ?? '';
-        push.notify(
-          { portal: 'vendor', companyId: null, userIds: repos.push.vendorContactUsers(order.partyId) },
+        const company = (await repos.companies.findById(input.companyId))?.name ?? '';
+        await push.notify(
+          { portal: 'vendor', companyId: null, userIds: await repos.push.vendorContactUsers(order.partyId) },
           {
             title: `New purchase order ${label}`,
             body: company === '' ? 'Open it to confirm.' : `From ${company}. Open it to confirm.`,
@@ -51,18 +59,18 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
     },
 
     /** A vendor confirmed a purchase order: its buyer and whoever receives it next hear of it. */
-    orderConfirmed(input: { companyId: number; id: number; vendorName: string }): void {
-      const order = repos.orders.find(input.companyId, 'po', input.id);
+    async orderConfirmed(input: { companyId: number; id: number; vendorName: string }): Promise<void> {
+      const order = await repos.orders.find(input.companyId, 'po', input.id);
       if (!order) return;
       const label = order.number === '' ? `Order #${order.id}` : order.number;
       const people = without(
         [
-          repos.push.creatorOf(input.companyId, 'po', input.id),
-          ...repos.push.companyUsersInRoles(input.companyId, rolesActingNext('po', order.status)),
+          await repos.push.creatorOf(input.companyId, 'po', input.id),
+          ...(await repos.push.companyUsersInRoles(input.companyId, rolesActingNext('po', order.status))),
         ],
         null,
       );
-      push.notify(
+      await push.notify(
         { portal: 'company', companyId: input.companyId, userIds: people },
         {
           title: `${label} confirmed`,
@@ -73,15 +81,17 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
     },
 
     /** Vendors were invited to quote: the chosen contacts (all of them when none were chosen). */
-    vendorsInvited(input: {
+    async vendorsInvited(input: {
       companyId: number;
       requisitionId: number;
       vendors: readonly { vendorId: number; contactIds: readonly number[] }[];
-    }): void {
-      const requisition = repos.requisitions.find(input.companyId, input.requisitionId);
-      const company = repos.companies.findById(input.companyId)?.name ?? '';
-      const people = input.vendors.flatMap((v) => repos.push.vendorContactUsers(v.vendorId, v.contactIds));
-      push.notify(
+    }): Promise<void> {
+      const requisition = await repos.requisitions.find(input.companyId, input.requisitionId);
+      const company = (await repos.companies.findById(input.companyId))?.name ?? '';
+      const people: number[] = [];
+      for (const v of input.vendors)
+        people.push(...(await repos.push.vendorContactUsers(v.vendorId, v.contactIds)));
+      await push.notify(
         { portal: 'vendor', companyId: null, userIds: people },
         {
           title: 'Invitation to quote',
@@ -95,10 +105,13 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
   // A push is news about a change that has already happened: failing to tell must never undo
   // or fail the request that made it.
   const guarded = {} as typeof pushes;
-  for (const [name, fn] of Object.entries(pushes) as [keyof typeof pushes, (input: never) => void][]) {
-    (guarded as Record<string, unknown>)[name] = (input: never) => {
+  for (const [name, fn] of Object.entries(pushes) as [
+    keyof typeof pushes,
+    (input: never) => Promise<void>,
+  ][]) {
+    (guarded as Record<string, unknown>)[name] = async (input: never) => {
       try {
-        fn(input);
+        await fn(input);
       } catch (error) {
         onError(error);
       }

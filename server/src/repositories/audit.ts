@@ -67,8 +67,8 @@ export function createAuditRepository(db: Database, clock: Clock) {
   );
 
   return {
-    record(entry: NewAuditEntry): void {
-      insert.run(
+    async record(entry: NewAuditEntry): Promise<void> {
+      await insert.run(
         entry.companyId,
         entry.actor.userId,
         entry.actor.name,
@@ -81,8 +81,8 @@ export function createAuditRepository(db: Database, clock: Clock) {
       );
     },
     /** Oldest first. */
-    listForCompany(companyId: number): AuditEntry[] {
-      return ofCompany.all(companyId).map(toEntry);
+    async listForCompany(companyId: number): Promise<AuditEntry[]> {
+      return (await ofCompany.all(companyId)).map(toEntry);
     },
   };
 }

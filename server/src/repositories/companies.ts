@@ -33,25 +33,25 @@ export function createCompaniesRepository(db: Database, clock: Clock) {
   const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM companies');
 
   return {
-    findById(id: number): Company | null {
-      const row = byId.get(id);
+    async findById(id: number): Promise<Company | null> {
+      const row = await byId.get(id);
       return row ? toCompany(row) : null;
     },
-    findByName(name: string): Company | null {
-      const row = byName.get(name);
+    async findByName(name: string): Promise<Company | null> {
+      const row = await byName.get(name);
       return row ? toCompany(row) : null;
     },
-    create(input: { name: string; isActive?: boolean }): Company {
-      const result = insert.run(input.name, input.isActive === false ? 0 : 1, isoAt(clock()));
-      const created = byId.get(Number(result.lastInsertRowid));
+    async create(input: { name: string; isActive?: boolean }): Promise<Company> {
+      const result = await insert.insert(input.name, input.isActive === false ? 0 : 1, isoAt(clock()));
+      const created = await byId.get(result);
       if (!created) throw new Error('company vanished after insert');
       return toCompany(created);
     },
-    setActive(id: number, active: boolean): void {
-      updateActive.run(active ? 1 : 0, id);
+    async setActive(id: number, active: boolean): Promise<void> {
+      await updateActive.run(active ? 1 : 0, id);
     },
-    count(): number {
-      return countAll.get()?.n ?? 0;
+    async count(): Promise<number> {
+      return (await countAll.get())?.n ?? 0;
     },
   };
 }

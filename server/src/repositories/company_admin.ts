@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
 import { createFuelRepository, type FuelSupplier, type FuelType } from './fuel.js';
@@ -73,13 +73,13 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
                 WHERE tl.vendor_id = v.id ORDER BY t.name)) AS type_names
        FROM company_vendors cv JOIN vendors v ON v.id = cv.vendor_id
       WHERE cv.company_id = ?
-      ORDER BY v.is_active DESC, v.name COLLATE NOCASE, v.id`,
+      ORDER BY v.is_active DESC, ${db.sql.nocase('v.name')}, v.id`,
   );
   const allTypes = db.prepare<[number], TypeRow>(
-    'SELECT * FROM fuel_types WHERE company_id = ? ORDER BY name COLLATE NOCASE, id',
+    `SELECT * FROM fuel_types WHERE company_id = ? ORDER BY ${db.sql.nocase('name')}, id`,
   );
   const allSuppliers = db.prepare<[number], SupplierRow>(
-    'SELECT * FROM fuel_suppliers WHERE company_id = ? ORDER BY name COLLATE NOCASE, id',
+    `SELECT * FROM fuel_suppliers WHERE company_id = ? ORDER BY ${db.sql.nocase('name')}, id`,
   );
   const typeIn = db.prepare<[number, number], TypeRow>(
     'SELECT * FROM fuel_types WHERE id = ? AND company_id = ?',
@@ -88,10 +88,10 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
     'SELECT * FROM fuel_suppliers WHERE id = ? AND company_id = ?',
   );
   const typeNamed = db.prepare<[number, string, number], { id: number }>(
-    'SELECT id FROM fuel_types WHERE company_id = ? AND name = ? COLLATE NOCASE AND id <> ?',
+    `SELECT id FROM fuel_types WHERE company_id = ? AND ${db.sql.nocase('name')} = ${db.sql.nocase('?')} AND id <> ?`,
   );
   const supplierNamed = db.prepare<[number, string, number], { id: number }>(
-    'SELECT id FROM fuel_suppliers WHERE company_id = ? AND name = ? COLLATE NOCASE AND id <> ?',
+    `SELECT id FROM fuel_suppliers WHERE company_id = ? AND ${db.sql.nocase('name')} = ${db.sql.nocase('?')} AND id <> ?`,
   );
   const setType = db.prepare<[string, number, number, number, number]>(
     'UPDATE fuel_types SET name = ?, price_per_litre = ?, is_active = ? WHERE id = ? AND company_id = ?',
@@ -109,11 +109,17 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
     details = '',
   ) => audit.record({ companyId, actor, action, targetType: type, targetId: id, details });
 
-  const createTypeTx = db.transaction(
-    (input: { companyId: number; name: string; pricePerLitre: number; actor: OrderActor }): FuelType => {
-      if (typeNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
-      const created = fuel.createType(input);
-      record(
+  const createTypeTx = transactional(
+    db,
+    async (input: {
+      companyId: number;
+      name: string;
+      pricePerLitre: number;
+      actor: OrderActor;
+    }): Promise<FuelType> => {
+      if (await typeNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
+      const created = await fuel.createType(input);
+      await record(
         input.companyId,
         input.actor,
         'fuel_type_created',
@@ -124,23 +130,24 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
       return created;
     },
   );
-  const updateTypeTx = db.transaction(
-    (input: {
+  const updateTypeTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       id: number;
       name?: string;
       pricePerLitre?: number;
       isActive?: boolean;
       actor: OrderActor;
-    }): FuelType | null => {
-      const row = typeIn.get(input.id, input.companyId);
+    }): Promise<FuelType | null> => {
+      const row = await typeIn.get(input.id, input.companyId);
       if (!row) return null;
       const name = input.name ?? row.name;
-      if (typeNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
+      if (await typeNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
       const price = input.pricePerLitre ?? row.price_per_litre;
       const active = input.isActive ?? row.is_active === 1;
-      setType.run(name, price, active ? 1 : 0, input.id, input.companyId);
-      record(
+      await setType.run(name, price, active ? 1 : 0, input.id, input.companyId);
+      await record(
         input.companyId,
         input.actor,
         'fuel_type_updated',
@@ -148,35 +155,42 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
         input.id,
         `price=${price}; active=${active ? 1 : 0}`,
       );
-      const after = typeIn.get(input.id, input.companyId);
+      const after = await typeIn.get(input.id, input.companyId);
       return after ? toType(after) : null;
     },
   );
-  const createSupplierTx = db.transaction(
-    (input: { companyId: number; name: string; phone: string; actor: OrderActor }): FuelSupplier => {
-      if (supplierNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
-      const created = fuel.createSupplier({ ...input, phone: input.phone === '' ? null : input.phone });
-      record(input.companyId, input.actor, 'fuel_supplier_created', 'fuel_supplier', created.id);
+  const createSupplierTx = transactional(
+    db,
+    async (input: {
+      companyId: number;
+      name: string;
+      phone: string;
+      actor: OrderActor;
+    }): Promise<FuelSupplier> => {
+      if (await supplierNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
+      const created = await fuel.createSupplier({ ...input, phone: input.phone === '' ? null : input.phone });
+      await record(input.companyId, input.actor, 'fuel_supplier_created', 'fuel_supplier', created.id);
       return created;
     },
   );
-  const updateSupplierTx = db.transaction(
-    (input: {
+  const updateSupplierTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       id: number;
       name?: string;
       phone?: string;
       isActive?: boolean;
       actor: OrderActor;
-    }): FuelSupplier | null => {
-      const row = supplierIn.get(input.id, input.companyId);
+    }): Promise<FuelSupplier | null> => {
+      const row = await supplierIn.get(input.id, input.companyId);
       if (!row) return null;
       const name = input.name ?? row.name;
-      if (supplierNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
+      if (await supplierNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
       const phone = input.phone === undefined ? row.phone : input.phone === '' ? null : input.phone;
       const active = input.isActive ?? row.is_active === 1;
-      setSupplier.run(name, phone, active ? 1 : 0, input.id, input.companyId);
-      record(
+      await setSupplier.run(name, phone, active ? 1 : 0, input.id, input.companyId);
+      await record(
         input.companyId,
         input.actor,
         'fuel_supplier_updated',
@@ -184,14 +198,17 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
         input.id,
         `active=${active ? 1 : 0}`,
       );
-      const after = supplierIn.get(input.id, input.companyId);
+      const after = await supplierIn.get(input.id, input.companyId);
       return after ? toSupplier(after) : null;
     },
   );
-  const requestVendorTx = db.transaction(
-    (input: Parameters<typeof vendorRequests.create>[0] & { actor: OrderActor }): VendorRequest => {
-      const created = vendorRequests.create(input);
-      record(
+  const requestVendorTx = transactional(
+    db,
+    async (
+      input: Parameters<typeof vendorRequests.create>[0] & { actor: OrderActor },
+    ): Promise<VendorRequest> => {
+      const created = await vendorRequests.create(input);
+      await record(
         input.companyId,
         input.actor,
         'vendor_requested',
@@ -205,8 +222,8 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
 
   return {
     /** Every vendor linked to the company, switched-off ones last. */
-    linkedVendors(companyId: number): CompanyVendor[] {
-      return linkedVendors.all(companyId).map((r) => ({
+    async linkedVendors(companyId: number): Promise<CompanyVendor[]> {
+      return (await linkedVendors.all(companyId)).map((r) => ({
         id: r.id,
         name: r.name,
         phone: r.phone ?? '',
@@ -214,13 +231,14 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
         isActive: r.is_active === 1,
       }));
     },
-    fuelTypes: (companyId: number): FuelType[] => allTypes.all(companyId).map(toType),
-    fuelSuppliers: (companyId: number): FuelSupplier[] => allSuppliers.all(companyId).map(toSupplier),
-    createFuelType: (input: Parameters<typeof createTypeTx>[0]) => createTypeTx.immediate(input),
-    updateFuelType: (input: Parameters<typeof updateTypeTx>[0]) => updateTypeTx.immediate(input),
-    createFuelSupplier: (input: Parameters<typeof createSupplierTx>[0]) => createSupplierTx.immediate(input),
-    updateFuelSupplier: (input: Parameters<typeof updateSupplierTx>[0]) => updateSupplierTx.immediate(input),
-    requestVendor: (input: Parameters<typeof requestVendorTx>[0]) => requestVendorTx.immediate(input),
+    fuelTypes: async (companyId: number): Promise<FuelType[]> => (await allTypes.all(companyId)).map(toType),
+    fuelSuppliers: async (companyId: number): Promise<FuelSupplier[]> =>
+      (await allSuppliers.all(companyId)).map(toSupplier),
+    createFuelType: (input: Parameters<typeof createTypeTx>[0]) => createTypeTx(input),
+    updateFuelType: (input: Parameters<typeof updateTypeTx>[0]) => updateTypeTx(input),
+    createFuelSupplier: (input: Parameters<typeof createSupplierTx>[0]) => createSupplierTx(input),
+    updateFuelSupplier: (input: Parameters<typeof updateSupplierTx>[0]) => updateSupplierTx(input),
+    requestVendor: (input: Parameters<typeof requestVendorTx>[0]) => requestVendorTx(input),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import {
   type IntegrationSettings,
   isSecretKey,
@@ -38,9 +38,9 @@ export function createCompanySettingsRepository(db: Database, clock: Clock, box:
        updated_at = excluded.updated_at`,
   );
 
-  function read(companyId: number): IntegrationSettings {
+  async function read(companyId: number): Promise<IntegrationSettings> {
     const settings: IntegrationSettings = {};
-    for (const row of ofCompany.all(companyId)) {
+    for (const row of await ofCompany.all(companyId)) {
       if (!isSettingKey(row.key)) continue;
       if (row.sealed === 0) {
         settings[row.key] = row.value;
@@ -57,15 +57,16 @@ export function createCompanySettingsRepository(db: Database, clock: Clock, box:
     return settings;
   }
 
-  const saveTx = db.transaction(
-    (companyId: number, values: Partial<Record<SettingKey, string>>, actor: OrderActor) => {
+  const saveTx = transactional(
+    db,
+    async (companyId: number, values: Partial<Record<SettingKey, string>>, actor: OrderActor) => {
       const at = isoAt(clock());
       const keys = Object.keys(values).filter(isSettingKey);
       for (const key of keys) {
         const value = values[key] ?? '';
         // An empty secret is stored empty: there is nothing to hide, and "not set" stays visible.
         const sealed = isSecretKey(key) && value !== '';
-        upsert.run(
+        await upsert.run(
           companyId,
           key,
           sealed ? box.seal(value, contextOf(companyId, key)) : value,
@@ -73,7 +74,7 @@ export function createCompanySettingsRepository(db: Database, clock: Clock, box:
           at,
         );
       }
-      audit.record({
+      await audit.record({
         companyId,
         actor,
         action: 'settings_saved',
@@ -82,7 +83,7 @@ export function createCompanySettingsRepository(db: Database, clock: Clock, box:
         details: keys.join(','),
         at,
       });
-      outbox.wakeWaiting(companyId);
+      await outbox.wakeWaiting(companyId);
     },
   );
 
@@ -91,7 +92,7 @@ export function createCompanySettingsRepository(db: Database, clock: Clock, box:
     read,
     /** Writes exactly the given keys (one section), audited, and wakes messages waiting for them. */
     save: (companyId: number, values: Partial<Record<SettingKey, string>>, actor: OrderActor) =>
-      saveTx.immediate(companyId, values, actor),
+      saveTx(companyId, values, actor),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import type { OrderActor } from './orders.js';
@@ -64,7 +64,7 @@ export interface StaffChange {
 export function createCompanyStaffRepository(db: Database, clock: Clock) {
   const users = createUsersRepository(db, clock);
   const audit = createAuditRepository(db, clock);
-  const list = db.prepare<[number], StaffRow>(`${SELECT_STAFF} ORDER BY u.name COLLATE NOCASE, u.id`);
+  const list = db.prepare<[number], StaffRow>(`${SELECT_STAFF} ORDER BY ${db.sql.nocase('u.name')}, u.id`);
   const one = db.prepare<[number, number], StaffRow>(`${SELECT_STAFF} AND u.id = ?`);
   const insertMembership = db.prepare<[number, number, string]>(
     'INSERT INTO user_companies (user_id, company_id, role, is_active) VALUES (?, ?, ?, 1)',
@@ -85,8 +85,9 @@ export function createCompanyStaffRepository(db: Database, clock: Clock) {
       WHERE user_id = ? AND company_id = ? AND portal = 'company' AND revoked_at IS NULL AND id <> ?`,
   );
 
-  const createTx = db.transaction(
-    (input: {
+  const createTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       username: string;
       name: string;
@@ -94,16 +95,16 @@ export function createCompanyStaffRepository(db: Database, clock: Clock) {
       roles: string[];
       passwordHash: string;
       actor: OrderActor;
-    }): StaffMember => {
-      const user = users.create({
+    }): Promise<StaffMember> => {
+      const user = await users.create({
         username: input.username,
         name: input.name,
         email: input.email === '' ? null : input.email,
         portal: 'company',
         passwordHash: input.passwordHash,
       });
-      insertMembership.run(user.id, input.companyId, input.roles.join(','));
-      audit.record({
+      await insertMembership.run(user.id, input.companyId, input.roles.join(','));
+      await audit.record({
         companyId: input.companyId,
         actor: input.actor,
         action: 'staff_created',
@@ -111,34 +112,35 @@ export function createCompanyStaffRepository(db: Database, clock: Clock) {
         targetId: user.id,
         details: `roles=${input.roles.join(',')}`,
       });
-      const created = one.get(input.companyId, user.id);
+      const created = await one.get(input.companyId, user.id);
       if (!created) throw new Error('staff member vanished after insert');
       return toStaff(created);
     },
   );
 
-  const updateTx = db.transaction(
-    (input: {
+  const updateTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       userId: number;
       change: StaffChange;
       actor: OrderActor;
       /** The caller's own session, kept when they change themselves. */
       keepSessionId: number | null;
-    }): StaffMember | null => {
-      const before = one.get(input.companyId, input.userId);
+    }): Promise<StaffMember | null> => {
+      const before = await one.get(input.companyId, input.userId);
       if (!before) return null;
       const current = toStaff(before);
       const { change } = input;
       const roles = change.roles?.join(',') ?? current.role;
       const active = change.isActive ?? before.member_active === 1;
-      updateMembership.run(roles, active ? 1 : 0, input.userId, input.companyId);
+      await updateMembership.run(roles, active ? 1 : 0, input.userId, input.companyId);
       const name = change.name ?? current.name;
       const email = change.email ?? current.email;
       if (name !== current.name || email !== current.email) {
-        updateProfile.run(name, email === '' ? null : email, input.userId);
+        await updateProfile.run(name, email === '' ? null : email, input.userId);
       }
-      if (change.passwordHash !== undefined) updatePassword.run(change.passwordHash, input.userId);
+      if (change.passwordHash !== undefined) await updatePassword.run(change.passwordHash, input.userId);
 
       const changed: string[] = [];
       if (roles !== current.role) changed.push(`roles=${roles}`);
@@ -152,11 +154,11 @@ export function createCompanyStaffRepository(db: Database, clock: Clock) {
         change.passwordHash !== undefined;
       if (accessChanged) {
         const at = isoAt(clock());
-        if (input.keepSessionId === null) revokeInCompany.run(at, input.userId, input.companyId);
-        else revokeInCompanyExcept.run(at, input.userId, input.companyId, input.keepSessionId);
+        if (input.keepSessionId === null) await revokeInCompany.run(at, input.userId, input.companyId);
+        else await revokeInCompanyExcept.run(at, input.userId, input.companyId, input.keepSessionId);
       }
       if (changed.length > 0) {
-        audit.record({
+        await audit.record({
           companyId: input.companyId,
           actor: input.actor,
           action: 'staff_updated',
@@ -165,23 +167,23 @@ export function createCompanyStaffRepository(db: Database, clock: Clock) {
           details: changed.join('; '),
         });
       }
-      const after = one.get(input.companyId, input.userId);
+      const after = await one.get(input.companyId, input.userId);
       return after ? toStaff(after) : null;
     },
   );
 
   return {
-    list(companyId: number): StaffMember[] {
-      return list.all(companyId).map(toStaff);
+    async list(companyId: number): Promise<StaffMember[]> {
+      return (await list.all(companyId)).map(toStaff);
     },
-    find(companyId: number, userId: number): StaffMember | null {
-      const row = one.get(companyId, userId);
+    async find(companyId: number, userId: number): Promise<StaffMember | null> {
+      const row = await one.get(companyId, userId);
       return row ? toStaff(row) : null;
     },
     /** A new account that belongs to this company only. */
-    create: (input: Parameters<typeof createTx>[0]) => createTx.immediate(input),
+    create: (input: Parameters<typeof createTx>[0]) => createTx(input),
     /** Null when the user is not this company's. */
-    update: (input: Parameters<typeof updateTx>[0]) => updateTx.immediate(input),
+    update: (input: Parameters<typeof updateTx>[0]) => updateTx(input),
   };
 }
 

@@ -89,38 +89,42 @@ export function createFuelRepository(db: Database) {
 
   return {
     /** The company's fuel types that may be ordered, by name. */
-    listTypes(companyId: number): FuelType[] {
-      return activeTypes.all(companyId).map(toFuelType);
+    async listTypes(companyId: number): Promise<FuelType[]> {
+      return (await activeTypes.all(companyId)).map(toFuelType);
     },
     /** The company's active fuel suppliers, by name. */
-    listSuppliers(companyId: number): FuelSupplier[] {
-      return activeSuppliers.all(companyId).map(toFuelSupplier);
+    async listSuppliers(companyId: number): Promise<FuelSupplier[]> {
+      return (await activeSuppliers.all(companyId)).map(toFuelSupplier);
     },
-    findTypeInCompany(companyId: number, id: number): FuelType | null {
-      const row = typeInCompany.get(id, companyId);
+    async findTypeInCompany(companyId: number, id: number): Promise<FuelType | null> {
+      const row = await typeInCompany.get(id, companyId);
       return row ? toFuelType(row) : null;
     },
-    findTypeByName(companyId: number, name: string): FuelType | null {
-      const row = typeByName.get(companyId, name);
+    async findTypeByName(companyId: number, name: string): Promise<FuelType | null> {
+      const row = await typeByName.get(companyId, name);
       return row ? toFuelType(row) : null;
     },
-    createType(input: { companyId: number; name: string; pricePerLitre: number }): FuelType {
-      const result = insertType.run(input.companyId, input.name, input.pricePerLitre);
-      const created = typeById.get(Number(result.lastInsertRowid));
+    async createType(input: { companyId: number; name: string; pricePerLitre: number }): Promise<FuelType> {
+      const result = await insertType.insert(input.companyId, input.name, input.pricePerLitre);
+      const created = await typeById.get(result);
       if (!created) throw new Error('fuel type vanished after insert');
       return toFuelType(created);
     },
-    findSupplierInCompany(companyId: number, id: number): FuelSupplier | null {
-      const row = supplierInCompany.get(id, companyId);
+    async findSupplierInCompany(companyId: number, id: number): Promise<FuelSupplier | null> {
+      const row = await supplierInCompany.get(id, companyId);
       return row ? toFuelSupplier(row) : null;
     },
-    findSupplierByName(companyId: number, name: string): FuelSupplier | null {
-      const row = supplierByName.get(companyId, name);
+    async findSupplierByName(companyId: number, name: string): Promise<FuelSupplier | null> {
+      const row = await supplierByName.get(companyId, name);
       return row ? toFuelSupplier(row) : null;
     },
-    createSupplier(input: { companyId: number; name: string; phone?: string | null }): FuelSupplier {
-      const result = insertSupplier.run(input.companyId, input.name, input.phone ?? null);
-      const created = supplierById.get(Number(result.lastInsertRowid));
+    async createSupplier(input: {
+      companyId: number;
+      name: string;
+      phone?: string | null;
+    }): Promise<FuelSupplier> {
+      const result = await insertSupplier.insert(input.companyId, input.name, input.phone ?? null);
+      const created = await supplierById.get(result);
       if (!created) throw new Error('fuel supplier vanished after insert');
       return toFuelSupplier(created);
     },

@@ -11,18 +11,18 @@ export function createLoginFailuresRepository(db: Database, clock: Clock) {
   const deleteBefore = db.prepare<[string]>('DELETE FROM login_failures WHERE at <= ?');
 
   return {
-    countWithin(username: string, windowMs: number): number {
-      return countSince.get(username, isoAt(clock() - windowMs))?.n ?? 0;
+    async countWithin(username: string, windowMs: number): Promise<number> {
+      return (await countSince.get(username, isoAt(clock() - windowMs)))?.n ?? 0;
     },
-    record(username: string): void {
-      insert.run(username, isoAt(clock()));
+    async record(username: string): Promise<void> {
+      await insert.run(username, isoAt(clock()));
     },
-    clear(username: string): void {
-      deleteFor.run(username);
+    async clear(username: string): Promise<void> {
+      await deleteFor.run(username);
     },
     /** Drops rows too old to matter so the table does not grow without bound. */
-    pruneOlderThan(windowMs: number): void {
-      deleteBefore.run(isoAt(clock() - windowMs));
+    async pruneOlderThan(windowMs: number): Promise<void> {
+      await deleteBefore.run(isoAt(clock() - windowMs));
     },
   };
 }

@@ -1,5 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import type { Database } from '../db/database.js';
+import type { Database, Statement } from '../db/database.js';
+import type { EngineSql } from '../db/engine_sql.js';
 import type { OrderStatus, OrderType } from '../rules/order_rules.js';
 
 export interface SummaryRow {
@@ -53,9 +53,9 @@ interface Side {
   partyName: string;
   partyColumn: string;
   /** Ids of the parties whose name matches @pattern, for @company. */
-  matchingParties: string;
+  matchingParties: (like: EngineSql['like']) => string;
   /** Ids of every party whose name matches @pattern: what the join finds by name. */
-  partiesNamed: string;
+  partiesNamed: (like: EngineSql['like']) => string;
   numberIndex: string;
 }
 
@@ -66,8 +66,8 @@ const SIDES: Side[] = [
     partyJoin: 'JOIN vendors p ON p.id = o.vendor_id',
     partyName: 'p.name',
     partyColumn: 'vendor_id',
-    matchingParties: `SELECT id FROM vendors WHERE name LIKE @pattern ESCAPE '\\'`,
-    partiesNamed: `SELECT id FROM vendors WHERE name LIKE @pattern ESCAPE '\\'`,
+    matchingParties: (like) => `SELECT id FROM vendors WHERE ${like('name', '@pattern')}`,
+    partiesNamed: (like) => `SELECT id FROM vendors WHERE ${like('name', '@pattern')}`,
     numberIndex: 'purchase_order_numbers',
   },
   {
@@ -76,55 +76,56 @@ const SIDES: Side[] = [
     partyJoin: 'LEFT JOIN fuel_suppliers p ON p.id = o.supplier_id',
     partyName: "COALESCE(p.name, '')",
     partyColumn: 'supplier_id',
-    matchingParties: `SELECT id FROM fuel_suppliers WHERE company_id = @company AND name LIKE @pattern ESCAPE '\\'`,
+    matchingParties: (like) =>
+      `SELECT id FROM fuel_suppliers WHERE company_id = @company AND ${like('name', '@pattern')}`,
     // An order without a supplier has the party name '', which no search text matches.
-    partiesNamed: `SELECT id FROM fuel_suppliers WHERE name LIKE @pattern ESCAPE '\\'`,
+    partiesNamed: (like) => `SELECT id FROM fuel_suppliers WHERE ${like('name', '@pattern')}`,
     numberIndex: 'fuel_order_numbers',
   },
 ];
 
 type Params = Record<string, string | number>;
-type Statement<R> = BetterSqlite3.Statement<[Params], R>;
+type ListStatement<R> = Statement<[Params], R>;
 
 interface SideStatements {
   /** The newest rows' order keys, from the ordered index alone. */
-  keys: Statement<KeyRow>;
+  keys: ListStatement<KeyRow>;
   /** The rows of @ids, in no order. */
-  rows: Statement<PageRow>;
+  rows: ListStatement<PageRow>;
   /** Newest first, from the ordered index, keeping rows whose number or party matches. */
-  matching: Statement<PageRow>;
+  matching: ListStatement<PageRow>;
   /** The rows among @ids whose number or party matches, newest first. */
-  byIds: Statement<PageRow>;
-  numberCandidates: Statement<{ id: number }>;
-  partyCandidates: Statement<{ id: number }>;
+  byIds: ListStatement<PageRow>;
+  numberCandidates: ListStatement<{ id: number }>;
+  partyCandidates: ListStatement<{ id: number }>;
 }
 
 function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatements {
   const columns = `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at`;
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
   const live = `o.company_id = @company AND o.deleted_at IS NULL${byStatus ? ' AND o.status = @status' : ''}`;
-  const matches = `(o.number LIKE @pattern ESCAPE '\\' OR ${side.partyName} LIKE @pattern ESCAPE '\\')`;
+  const { like, integersOf, substringCandidates, leftFirstJoin } = db.sql;
+  const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')})`;
   // The same test, with the party found by id among the parties so named (one small set per query)
   // rather than joined and compared for every row walked.
-  const matchesWalked = `(o.number LIKE @pattern ESCAPE '\\' OR o.${side.partyColumn} IN (${side.partiesNamed}))`;
+  const matchesWalked = `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}))`;
   const newest = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit';
-  const byId = `FROM json_each(@ids) c CROSS JOIN ${side.table} o ON o.id = c.value ${side.partyJoin}`;
+  const byId = `FROM (${integersOf('@ids')}) c ${leftFirstJoin} ${side.table} o ON o.id = c.value ${side.partyJoin}`;
   return {
     keys: db.prepare(
       `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o WHERE ${live} ${newest}`,
     ),
     rows: db.prepare(`${columns} ${byId} WHERE ${live}`),
     matching: db.prepare(`${select} WHERE ${live} AND ${matchesWalked} ${newest}`),
-    // CROSS JOIN keeps the candidates first: each is found by its id, rather than the company's
+    // The candidates come first: each is found by its id, rather than the company's
     // whole index walked for them.
     byIds: db.prepare(`${columns} ${byId} WHERE ${live} AND ${matches} ${newest}`),
     numberCandidates: db.prepare(
-      `SELECT o.id FROM ${side.numberIndex} n JOIN ${side.table} o ON o.id = n.rowid
-        WHERE n.${side.numberIndex} MATCH @match AND ${live} LIMIT @cap`,
+      `${substringCandidates({ table: side.table, column: 'number', textIndex: side.numberIndex })} AND ${live} LIMIT @cap`,
     ),
     partyCandidates: db.prepare(
       `SELECT o.id FROM ${side.table} o
-        WHERE o.${side.partyColumn} IN (${side.matchingParties}) AND ${live} LIMIT @cap`,
+        WHERE o.${side.partyColumn} IN (${side.matchingParties(like)}) AND ${live} LIMIT @cap`,
     ),
   };
 }
@@ -161,51 +162,51 @@ export function createOrderListQueries(db: Database) {
   }
 
   /** A search's rows of one table, the newest offset + limit that match. */
-  function searchRows(side: Side, query: OrderListQuery): PageRow[] {
+  async function searchRows(side: Side, query: OrderListQuery): Promise<PageRow[]> {
     const run = statementsOf(side, query);
     const params = paramsOf(query);
     params.pattern = containsPattern(query.q);
     // The trigram index needs three characters; shorter texts match too often to be worth it.
     if ([...query.q].length >= 3) {
       const cap = { ...params, cap: CANDIDATE_CAP + 1 };
-      const byNumber = run.numberCandidates.all({ ...cap, match: phraseOf(query.q) });
-      const byParty = byNumber.length > CANDIDATE_CAP ? [] : run.partyCandidates.all(cap);
+      const byNumber = await run.numberCandidates.all({ ...cap, match: phraseOf(query.q) });
+      const byParty = byNumber.length > CANDIDATE_CAP ? [] : await run.partyCandidates.all(cap);
       if (byNumber.length <= CANDIDATE_CAP && byParty.length <= CANDIDATE_CAP) {
         const ids = JSON.stringify([...new Set([...byNumber, ...byParty].map((row) => row.id))]);
-        return run.byIds.all({ ...params, ids });
+        return await run.byIds.all({ ...params, ids });
       }
     }
-    return run.matching.all(params);
+    return await run.matching.all(params);
   }
 
   /**
    * Without a search the page is decided from the order keys alone (index only); then just the rows
    * of the page are read, with their party.
    */
-  function plainPage(sides: Side[], query: OrderListQuery): PageRow[] {
+  async function plainPage(sides: Side[], query: OrderListQuery): Promise<PageRow[]> {
     const params = paramsOf(query);
-    const keys = sides
-      .flatMap((side) => statementsOf(side, query).keys.all(params))
+    const keys = (await Promise.all(sides.map((side) => statementsOf(side, query).keys.all(params))))
+      .flat()
       .sort(newestFirst)
       .slice(query.offset, query.offset + query.limit);
     const rows = new Map<string, PageRow>();
     for (const side of sides) {
       const ids = keys.filter((key) => key.type === side.type).map((key) => key.id);
       if (ids.length === 0) continue;
-      for (const row of statementsOf(side, query).rows.all({ ...params, ids: JSON.stringify(ids) })) {
+      for (const row of await statementsOf(side, query).rows.all({ ...params, ids: JSON.stringify(ids) })) {
         rows.set(`${row.type}:${row.id}`, row);
       }
     }
     return keys.flatMap((key) => rows.get(`${key.type}:${key.id}`) ?? []);
   }
 
-  return function listPage(query: OrderListQuery): SummaryRow[] {
+  return async function listPage(query: OrderListQuery): Promise<SummaryRow[]> {
     const sides = SIDES.filter((side) => query.type === null || side.type === query.type);
     const rows =
       query.q === ''
-        ? plainPage(sides, query)
-        : sides
-            .flatMap((side) => searchRows(side, query))
+        ? await plainPage(sides, query)
+        : (await Promise.all(sides.map((side) => searchRows(side, query))))
+            .flat()
             .sort(newestFirst)
             .slice(query.offset, query.offset + query.limit);
     return rows.map((row) => ({
@@ -234,7 +235,7 @@ export function orderListStatementsForPlans(db: Database): { name: string; sql: 
     [false, true].flatMap((byStatus) =>
       Object.entries(sideStatements(db, side, byStatus)).map(([kind, statement]) => ({
         name: `${side.type}${byStatus ? ' by status' : ''}: ${kind}`,
-        sql: (statement as Statement<unknown>).source,
+        sql: (statement as ListStatement<unknown>).source,
         params,
       })),
     ),

@@ -1,5 +1,4 @@
-import type BetterSqlite3 from 'better-sqlite3';
-import type { Database } from '../db/database.js';
+import { type Database, transactional, type Statement } from '../db/database.js';
 import {
   ACTION_EVENTS,
   checkAction,
@@ -195,15 +194,15 @@ export function createOrdersRepository(db: Database, clock: Clock) {
   const audit = createAuditRepository(db, clock);
   const listPage = createOrderListQueries(db);
 
-  const findStatements: Record<OrderType, BetterSqlite3.Statement<[number, number], RecordRow>> = {
+  const findStatements: Record<OrderType, Statement<[number, number], RecordRow>> = {
     po: db.prepare(`${PO_SELECT} WHERE po.id = ? AND po.company_id = ? AND po.deleted_at IS NULL`),
     fuel: db.prepare(`${FUEL_SELECT} WHERE fo.id = ? AND fo.company_id = ? AND fo.deleted_at IS NULL`),
   };
 
   // The line queries answer OrderLine's fields as they are.
-  const lineStatements: Record<OrderType, BetterSqlite3.Statement<[number], OrderLine>> = {
+  const lineStatements: Record<OrderType, Statement<[number], OrderLine>> = {
     po: db.prepare(
-      `SELECT l.description, l.quantity, l.unit_price AS price, ROUND(l.quantity * l.unit_price, 2) AS amount,
+      `SELECT l.description, l.quantity, l.unit_price AS price, ${db.sql.round2('l.quantity * l.unit_price')} AS amount,
               COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note
          FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
         WHERE l.po_id = ? ORDER BY l.position, l.id`,
@@ -211,7 +210,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     fuel: db.prepare(
       `SELECT t.name || COALESCE(' — ' || COALESCE(v.plate, NULLIF(l.reference_vehicle, '')), '') AS description,
               l.litres AS quantity, l.price_per_litre AS price,
-              ROUND(l.litres * l.price_per_litre, 2) AS amount,
+              ${db.sql.round2('l.litres * l.price_per_litre')} AS amount,
               COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.note
          FROM fuel_lines l JOIN fuel_types t ON t.id = l.fuel_type_id LEFT JOIN vehicles v ON v.id = l.vehicle_id
         WHERE l.fuel_order_id = ? ORDER BY l.position, l.id`,
@@ -295,7 +294,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
 
   // The status and version in the WHERE clause make the update a compare-and-set: of two writers that
   // read the same row, only the first one changes it.
-  const updateStatus: Record<OrderType, BetterSqlite3.Statement<[string, string, number, number, string]>> = {
+  const updateStatus: Record<OrderType, Statement<[string, string, number, number, string], unknown>> = {
     po: db.prepare(
       `UPDATE purchase_orders SET status = ?, updated_at = ?, version = version + 1
         WHERE id = ? AND company_id = ? AND status = ? AND deleted_at IS NULL`,
@@ -307,7 +306,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
   };
   const markDeleted: Record<
     OrderType,
-    BetterSqlite3.Statement<[string, string, string, number, number, string]>
+    Statement<[string, string, string, number, number, string], unknown>
   > = {
     po: db.prepare(
       `UPDATE purchase_orders SET deleted_at = ?, deleted_reason = ?, updated_at = ?, version = version + 1
@@ -323,22 +322,22 @@ export function createOrdersRepository(db: Database, clock: Clock) {
           + (SELECT COUNT(*) FROM fuel_orders WHERE company_id = ?) AS n`,
   );
 
-  function find(companyId: number, type: OrderType, id: number): OrderRecord | null {
-    const row = findStatements[type].get(id, companyId);
+  async function find(companyId: number, type: OrderType, id: number): Promise<OrderRecord | null> {
+    const row = await findStatements[type].get(id, companyId);
     return row ? toRecord(row) : null;
   }
 
-  function currentStatus(companyId: number, type: OrderType, id: number): OrderStatus | null {
-    return find(companyId, type, id)?.status ?? null;
+  async function currentStatus(companyId: number, type: OrderType, id: number): Promise<OrderStatus | null> {
+    return (await find(companyId, type, id))?.status ?? null;
   }
 
-  const numberOf: Record<OrderType, BetterSqlite3.Statement<[number], { number: string }>> = {
+  const numberOf: Record<OrderType, Statement<[number], { number: string }>> = {
     po: db.prepare('SELECT number FROM purchase_orders WHERE id = ?'),
     fuel: db.prepare('SELECT number FROM fuel_orders WHERE id = ?'),
   };
 
   /** Every order event is also an audit entry, written in the event's own transaction. */
-  function recordEvent(input: {
+  async function recordEvent(input: {
     companyId: number;
     type: OrderType;
     id: number;
@@ -348,8 +347,8 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     actor: OrderActor;
     reason?: string | null;
     at: string;
-  }): void {
-    insertEvent.run(
+  }): Promise<void> {
+    await insertEvent.run(
       input.companyId,
       input.type,
       input.id,
@@ -362,9 +361,9 @@ export function createOrdersRepository(db: Database, clock: Clock) {
       input.reason ?? null,
       input.at,
     );
-    const number = numberOf[input.type].get(input.id)?.number ?? String(input.id);
+    const number = (await numberOf[input.type].get(input.id))?.number ?? String(input.id);
     const move = input.to === null ? 'deleted' : `${input.from ?? 'new'} → ${input.to}`;
-    audit.record({
+    await audit.record({
       companyId: input.companyId,
       actor: input.actor,
       action: `order_${input.event}`,
@@ -375,36 +374,37 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     });
   }
 
-  function allocateNumber(companyId: number, type: OrderType, at: string): string {
+  async function allocateNumber(companyId: number, type: OrderType, at: string): Promise<string> {
     const year = Number(at.slice(0, 4));
-    const row = nextSeq.get(companyId, type, year);
+    const row = await nextSeq.get(companyId, type, year);
     if (!row) throw new Error('order number counter returned nothing');
     return orderNumber(type, year, row.last_seq);
   }
 
   /** The line's fleet vehicle, which must be the company's, or else the other vehicle it names. */
-  function lineVehicle(
+  async function lineVehicle(
     companyId: number,
     line: { vehicleId?: number | null; referenceVehicle?: string },
-  ): { vehicleId: number | null; reference: string } {
+  ): Promise<{ vehicleId: number | null; reference: string }> {
     if (line.vehicleId == null) return { vehicleId: null, reference: (line.referenceVehicle ?? '').trim() };
-    if (!vehicleInCompany.get(line.vehicleId, companyId)) throw new OrderInputError('unknown_vehicle');
+    if (!(await vehicleInCompany.get(line.vehicleId, companyId)))
+      throw new OrderInputError('unknown_vehicle');
     return { vehicleId: line.vehicleId, reference: '' };
   }
 
-  function recordCreated(
+  async function recordCreated(
     companyId: number,
     type: OrderType,
     id: number,
     actor: OrderActor,
     at: string,
-  ): void {
-    recordEvent({ companyId, type, id, event: 'created', from: null, to: 'draft', actor, at });
+  ): Promise<void> {
+    await recordEvent({ companyId, type, id, event: 'created', from: null, to: 'draft', actor, at });
   }
 
   /** The answer of a compare-and-set that changed nothing: the order moved on, or is gone. */
-  function unchanged(order: { companyId: number; type: OrderType; id: number }): StatusChange {
-    return { ok: false, currentStatus: currentStatus(order.companyId, order.type, order.id) };
+  async function unchanged(order: { companyId: number; type: OrderType; id: number }): Promise<StatusChange> {
+    return { ok: false, currentStatus: await currentStatus(order.companyId, order.type, order.id) };
   }
 
   function checkAmounts(quantity: number, price: number): void {
@@ -413,8 +413,9 @@ export function createOrdersRepository(db: Database, clock: Clock) {
   }
 
   /** Compare-and-set of the status with its event, in one transaction. */
-  const changeStatus = db.transaction(
-    (input: {
+  const changeStatus = transactional(
+    db,
+    async (input: {
       companyId: number;
       type: OrderType;
       id: number;
@@ -423,24 +424,21 @@ export function createOrdersRepository(db: Database, clock: Clock) {
       event: string;
       actor: OrderActor;
       at?: number;
-    }): StatusChange => {
+    }): Promise<StatusChange> => {
       const at = isoAt(input.at ?? clock());
-      const changed = updateStatus[input.type].run(
-        input.to,
-        at,
-        input.id,
-        input.companyId,
-        input.from,
+      const changed = (
+        await updateStatus[input.type].run(input.to, at, input.id, input.companyId, input.from)
       ).changes;
       if (changed === 0) return unchanged(input);
-      recordEvent({ ...input, at });
+      await recordEvent({ ...input, at });
       return { ok: true };
     },
   );
 
   /** Soft delete from an expected status, with its "deleted" event, in one transaction. */
-  const softDelete = db.transaction(
-    (input: {
+  const softDelete = transactional(
+    db,
+    async (input: {
       companyId: number;
       type: OrderType;
       id: number;
@@ -448,78 +446,83 @@ export function createOrdersRepository(db: Database, clock: Clock) {
       reason: string;
       actor: OrderActor;
       at?: number;
-    }): StatusChange => {
+    }): Promise<StatusChange> => {
       const at = isoAt(input.at ?? clock());
-      const changed = markDeleted[input.type].run(
-        at,
-        input.reason,
-        at,
-        input.id,
-        input.companyId,
-        input.from,
+      const changed = (
+        await markDeleted[input.type].run(at, input.reason, at, input.id, input.companyId, input.from)
       ).changes;
       if (changed === 0) return unchanged(input);
-      recordEvent({ ...input, event: ACTION_EVENTS.delete, to: null, at });
+      await recordEvent({ ...input, event: ACTION_EVENTS.delete, to: null, at });
       return { ok: true };
     },
   );
 
   return {
     /** One page of the company's live orders, newest first; ties broken by type and then id. */
-    list(companyId: number, filter: OrderFilter = {}): OrderSummary[] {
+    async list(companyId: number, filter: OrderFilter = {}): Promise<OrderSummary[]> {
       const pageSize = filter.pageSize ?? ORDERS_PAGE_SIZE;
-      return listPage({
+      const rows = await listPage({
         companyId,
         type: filter.type ?? null,
         status: filter.status ?? null,
         q: filter.q?.trim() ?? '',
         limit: pageSize,
         offset: (filter.page ?? 0) * pageSize,
-      }).map(toSummary);
+      });
+      return rows.map(toSummary);
     },
 
     /** The order when it belongs to the company and is not deleted. */
     find,
 
-    lines(type: OrderType, id: number): OrderLine[] {
+    async lines(type: OrderType, id: number): Promise<OrderLine[]> {
       return lineStatements[type].all(id);
     },
 
     /** Oldest first. */
-    events(companyId: number, type: OrderType, id: number): OrderEvent[] {
-      return eventsOf.all(type, id, companyId).map(toEvent);
+    async events(companyId: number, type: OrderType, id: number): Promise<OrderEvent[]> {
+      return (await eventsOf.all(type, id, companyId)).map(toEvent);
     },
 
     /** Orders of any status, deleted ones included. */
-    countForCompany(companyId: number): number {
-      return countOfCompany.get(companyId, companyId)?.n ?? 0;
+    async countForCompany(companyId: number): Promise<number> {
+      return (await countOfCompany.get(companyId, companyId))?.n ?? 0;
     },
 
     /** A Draft purchase order with its lines and its "created" event; `at` backdates it (demo data). */
-    createPurchaseOrder: db.transaction(
-      (input: {
+    createPurchaseOrder: transactional(
+      db,
+      async (input: {
         companyId: number;
         vendorId: number;
         notes?: string;
         lines: NewPoLine[];
         actor: OrderActor;
         at?: number;
-      }): { id: number; number: string } => {
+      }): Promise<{ id: number; number: string }> => {
         if (input.lines.length === 0) throw new OrderInputError('no_lines');
-        if (vendorIsActive.get(input.vendorId)?.is_active !== 1) throw new OrderInputError('unknown_vendor');
+        if ((await vendorIsActive.get(input.vendorId))?.is_active !== 1)
+          throw new OrderInputError('unknown_vendor');
         const at = isoAt(input.at ?? clock());
-        const number = allocateNumber(input.companyId, 'po', at);
+        const number = await allocateNumber(input.companyId, 'po', at);
         const id = Number(
-          insertPo.run(input.companyId, number, input.vendorId, input.notes ?? '', input.actor.userId, at, at)
-            .lastInsertRowid,
+          await insertPo.insert(
+            input.companyId,
+            number,
+            input.vendorId,
+            input.notes ?? '',
+            input.actor.userId,
+            at,
+            at,
+          ),
         );
-        input.lines.forEach((line, index) => {
+        for (const [index, line] of input.lines.entries()) {
           const description = line.description.trim();
           if (description === '') throw new OrderInputError('empty_description');
           checkAmounts(line.quantity, line.unitPrice);
-          const { vehicleId, reference } = lineVehicle(input.companyId, line);
+          const { vehicleId, reference } = await lineVehicle(input.companyId, line);
           const link = line.quoteLink ?? null;
-          insertPoLine.run(
+          await insertPoLine.run(
             id,
             index + 1,
             description,
@@ -531,30 +534,31 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             link?.requisitionId ?? null,
             link?.requisitionItemId ?? null,
           );
-        });
-        recordCreated(input.companyId, 'po', id, input.actor, at);
+        }
+        await recordCreated(input.companyId, 'po', id, input.actor, at);
         return { id, number };
       },
     ),
 
     /** A Draft fuel order with its lines and its "created" event; the supplier is optional. */
-    createFuelOrder: db.transaction(
-      (input: {
+    createFuelOrder: transactional(
+      db,
+      async (input: {
         companyId: number;
         supplierId: number | null;
         notes?: string;
         lines: NewFuelLine[];
         actor: OrderActor;
         at?: number;
-      }): { id: number; number: string } => {
+      }): Promise<{ id: number; number: string }> => {
         if (input.lines.length === 0) throw new OrderInputError('no_lines');
-        if (input.supplierId !== null && !supplierInCompany.get(input.supplierId, input.companyId)) {
+        if (input.supplierId !== null && !(await supplierInCompany.get(input.supplierId, input.companyId))) {
           throw new OrderInputError('unknown_supplier');
         }
         const at = isoAt(input.at ?? clock());
-        const number = allocateNumber(input.companyId, 'fuel', at);
+        const number = await allocateNumber(input.companyId, 'fuel', at);
         const id = Number(
-          insertFuelOrder.run(
+          await insertFuelOrder.insert(
             input.companyId,
             number,
             input.supplierId,
@@ -562,15 +566,15 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             input.actor.userId,
             at,
             at,
-          ).lastInsertRowid,
+          ),
         );
-        input.lines.forEach((line, index) => {
-          if (!fuelTypeInCompany.get(line.fuelTypeId, input.companyId)) {
+        for (const [index, line] of input.lines.entries()) {
+          if (!(await fuelTypeInCompany.get(line.fuelTypeId, input.companyId))) {
             throw new OrderInputError('unknown_fuel_type');
           }
           checkAmounts(line.litres, line.pricePerLitre);
-          const { vehicleId, reference } = lineVehicle(input.companyId, line);
-          insertFuelLine.run(
+          const { vehicleId, reference } = await lineVehicle(input.companyId, line);
+          await insertFuelLine.run(
             id,
             index + 1,
             line.fuelTypeId,
@@ -580,8 +584,8 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             reference,
             (line.note ?? '').trim(),
           );
-        });
-        recordCreated(input.companyId, 'fuel', id, input.actor, at);
+        }
+        await recordCreated(input.companyId, 'fuel', id, input.actor, at);
         return { id, number };
       },
     ),
@@ -593,8 +597,9 @@ export function createOrdersRepository(db: Database, clock: Clock) {
      * Reads the order, applies the role and status rules and makes the change, all in one
      * transaction; the compare-and-set underneath still guards against a writer on another connection.
      */
-    act: db.transaction(
-      (input: {
+    act: transactional(
+      db,
+      async (input: {
         companyId: number;
         type: OrderType;
         id: number;
@@ -602,8 +607,8 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         role: string;
         actor: OrderActor;
         reason?: string;
-      }): ActionOutcome => {
-        const order = find(input.companyId, input.type, input.id);
+      }): Promise<ActionOutcome> => {
+        const order = await find(input.companyId, input.type, input.id);
         if (!order) return { outcome: 'not_found' };
         const check = checkAction(order, { role: input.role }, input.action);
         if (!check.ok) {
@@ -615,9 +620,9 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         let result: StatusChange;
         if (check.to === null) {
           if (input.reason === undefined) throw new Error('a deletion needs its reason');
-          result = softDelete({ ...common, from: order.status, reason: input.reason });
+          result = await softDelete({ ...common, from: order.status, reason: input.reason });
         } else {
-          result = changeStatus({
+          result = await changeStatus({
             ...common,
             from: order.status,
             to: check.to,

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import type { Channel } from '../rules/integration_settings.js';
 import { type Clock, isoAt } from './clock.js';
 
@@ -112,34 +112,35 @@ export function createOutboxRepository(db: Database, clock: Clock) {
        FROM outbox WHERE requisition_id = ? ORDER BY id`,
   );
 
-  const claimTx = db.transaction((workerId: string, limit: number): ClaimedMessage[] => {
+  const claimTx = transactional(db, async (workerId: string, limit: number): Promise<ClaimedMessage[]> => {
     const at = isoAt(clock());
-    return due.all(at, limit).flatMap((row) => {
-      if (claimOne.run(at, workerId, row.id).changes !== 1) return [];
-      return [
-        {
-          id: row.id,
-          companyId: row.company_id,
-          channel: row.channel,
-          recipient: row.recipient,
-          subject: row.subject,
-          body: row.body,
-          requisitionId: row.requisition_id,
-          attempts: row.attempts,
-        },
-      ];
-    });
+    const claimed: ClaimedMessage[] = [];
+    for (const row of await due.all(at, limit)) {
+      if ((await claimOne.run(at, workerId, row.id)).changes !== 1) continue;
+      claimed.push({
+        id: row.id,
+        companyId: row.company_id,
+        channel: row.channel,
+        recipient: row.recipient,
+        subject: row.subject,
+        body: row.body,
+        requisitionId: row.requisition_id,
+        attempts: row.attempts,
+      });
+    }
+    return claimed;
   });
 
-  const releaseTx = db.transaction(
-    (workerId: string, olderThanMs: number, maxAttempts: number, retryAt: string): number => {
+  const releaseTx = transactional(
+    db,
+    async (workerId: string, olderThanMs: number, maxAttempts: number, retryAt: string): Promise<number> => {
       const cutoff = isoAt(clock() - olderThanMs);
       let released = 0;
-      for (const row of staleClaims.all(cutoff, workerId)) {
+      for (const row of await staleClaims.all(cutoff, workerId)) {
         const changes =
           row.attempts + 1 >= maxAttempts
-            ? failStale.run(row.id, cutoff).changes
-            : requeueStale.run(retryAt, row.id, cutoff).changes;
+            ? (await failStale.run(row.id, cutoff)).changes
+            : (await requeueStale.run(retryAt, row.id, cutoff)).changes;
         released += changes;
       }
       return released;
@@ -148,40 +149,40 @@ export function createOutboxRepository(db: Database, clock: Clock) {
 
   return {
     /** Claims up to `limit` due messages for `workerId` (BEGIN IMMEDIATE: one claimer at a time). */
-    claim: (workerId: string, limit: number) => claimTx.immediate(workerId, limit),
-    markSent(id: number, workerId: string, providerId: string | null): boolean {
-      return settleSent.run(isoAt(clock()), providerId, id, workerId).changes === 1;
+    claim: (workerId: string, limit: number) => claimTx(workerId, limit),
+    async markSent(id: number, workerId: string, providerId: string | null): Promise<boolean> {
+      return (await settleSent.run(isoAt(clock()), providerId, id, workerId)).changes === 1;
     },
-    markFailed(id: number, workerId: string, error: string): boolean {
-      return settleFailed.run(error, id, workerId).changes === 1;
+    async markFailed(id: number, workerId: string, error: string): Promise<boolean> {
+      return (await settleFailed.run(error, id, workerId)).changes === 1;
     },
     /** A temporary failure: counts as a try, queued again for `at`. */
-    retryAt(id: number, workerId: string, error: string, at: number): boolean {
-      return settleRetry.run(error, isoAt(at), id, workerId).changes === 1;
+    async retryAt(id: number, workerId: string, error: string, at: number): Promise<boolean> {
+      return (await settleRetry.run(error, isoAt(at), id, workerId)).changes === 1;
     },
     /** No credentials for the channel: not a try; looked at again from `at` or when settings change. */
-    waitForCredentials(id: number, workerId: string, at: number): boolean {
-      return settleWaiting.run(NOT_CONFIGURED, isoAt(at), id, workerId).changes === 1;
+    async waitForCredentials(id: number, workerId: string, at: number): Promise<boolean> {
+      return (await settleWaiting.run(NOT_CONFIGURED, isoAt(at), id, workerId)).changes === 1;
     },
     /**
      * Claims of another worker older than `olderThanMs` belonged to a process that stopped while
      * sending; they count as a try and go back to the queue (or fail after the last try).
      */
     releaseStale: (workerId: string, olderThanMs: number, maxAttempts: number, retryAt: number) =>
-      releaseTx.immediate(workerId, olderThanMs, maxAttempts, isoAt(retryAt)),
+      releaseTx(workerId, olderThanMs, maxAttempts, isoAt(retryAt)),
     /** The company's messages waiting for credentials, per channel. */
-    notConfiguredCounts(companyId: number): Record<Channel, number> {
+    async notConfiguredCounts(companyId: number): Promise<Record<Channel, number>> {
       const counts: Record<Channel, number> = { sms: 0, email: 0, whatsapp: 0 };
-      for (const row of waitingCounts.all(companyId, NOT_CONFIGURED)) counts[row.channel] = row.n;
+      for (const row of await waitingCounts.all(companyId, NOT_CONFIGURED)) counts[row.channel] = row.n;
       return counts;
     },
     /** New credentials: the company's waiting messages are due at once. */
-    wakeWaiting(companyId: number): void {
-      wake.run(companyId, NOT_CONFIGURED);
+    async wakeWaiting(companyId: number): Promise<void> {
+      await wake.run(companyId, NOT_CONFIGURED);
     },
     /** One requisition's messages with their delivery state, oldest first. */
-    deliveriesFor(requisitionId: number): DeliveryRecord[] {
-      return recordsOf.all(requisitionId).map((row) => ({
+    async deliveriesFor(requisitionId: number): Promise<DeliveryRecord[]> {
+      return (await recordsOf.all(requisitionId)).map((row) => ({
         id: row.id,
         channel: row.channel,
         recipient: row.recipient,

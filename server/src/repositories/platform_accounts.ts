@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, isUniqueViolation, transactional } from '../db/database.js';
 import { endsSessions, membershipsAfter, membershipsDiffer, roleText } from '../rules/admin_rules.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
@@ -85,9 +85,9 @@ export const AUDIT_PAGE_SIZE = 50;
 
 const USER_LIST_SQL = `
   SELECT u.id, u.username, u.name, u.email, u.portal, u.role, u.is_active, u.biometric_allowed,
-         (SELECT group_concat(c.name, ',' ORDER BY c.name, c.id)
+         (SELECT string_agg(c.name, ',' ORDER BY c.name, c.id)
             FROM user_companies uc JOIN companies c ON c.id = uc.company_id WHERE uc.user_id = u.id) AS company_names,
-         (SELECT group_concat(uc.role, ',' ORDER BY c.name, c.id)
+         (SELECT string_agg(uc.role, ',' ORDER BY c.name, c.id)
             FROM user_companies uc JOIN companies c ON c.id = uc.company_id WHERE uc.user_id = u.id) AS membership_roles
     FROM users u`;
 
@@ -123,10 +123,6 @@ function toCompany(row: CompanyRow): PlatformCompany {
   };
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export interface NewPlatformUser {
   username: string;
   name: string;
@@ -158,15 +154,15 @@ export interface CompanyFields {
 export function createPlatformAccountsRepository(db: Database, clock: Clock) {
   const audit = createAuditRepository(db, clock);
 
-  const userList = db.prepare<{ pattern: string | null; limit: number; offset: number }, UserListRow>(
+  const userList = db.prepare<[{ pattern: string | null; limit: number; offset: number }], UserListRow>(
     `${USER_LIST_SQL}
-      WHERE :pattern IS NULL
-         OR u.username LIKE :pattern ESCAPE '\\'
-         OR u.name LIKE :pattern ESCAPE '\\'
-         OR u.email LIKE :pattern ESCAPE '\\'
+      WHERE CAST(:pattern AS TEXT) IS NULL
+         OR ${db.sql.like('u.username', ':pattern')}
+         OR ${db.sql.like('u.name', ':pattern')}
+         OR ${db.sql.like('u.email', ':pattern')}
          OR EXISTS (SELECT 1 FROM user_companies uc JOIN companies c ON c.id = uc.company_id
-                     WHERE uc.user_id = u.id AND c.name LIKE :pattern ESCAPE '\\')
-      ORDER BY u.username COLLATE NOCASE, u.id
+                     WHERE uc.user_id = u.id AND ${db.sql.like('c.name', ':pattern')})
+      ORDER BY ${db.sql.nocase('u.username')}, u.id
       LIMIT :limit OFFSET :offset`,
   );
   const userById = db.prepare<[number], UserListRow>(`${USER_LIST_SQL} WHERE u.id = ?`);
@@ -210,13 +206,13 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
        FROM companies c
        LEFT JOIN subscriptions s ON s.company_id = c.id
        LEFT JOIN plans p ON p.id = s.plan_id
-      ORDER BY c.name COLLATE NOCASE, c.id`,
+      ORDER BY ${db.sql.nocase('c.name')}, c.id`,
   );
   const companyById = db.prepare<[number], { id: number; name: string; is_active: number }>(
     'SELECT id, name, is_active FROM companies WHERE id = ?',
   );
   const companyNamed = db.prepare<[string], { id: number }>(
-    'SELECT id FROM companies WHERE name = ? COLLATE NOCASE',
+    `SELECT id FROM companies WHERE ${db.sql.nocase('name')} = ${db.sql.nocase('?')}`,
   );
   const insertCompany = db.prepare<[string, string, string, string, string]>(
     'INSERT INTO companies (name, address, phone, email, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
@@ -226,8 +222,8 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
   );
 
   const auditPage = db.prepare<[number, number], AuditPageEntry>(
-    `SELECT a.id, a.action, a.details, COALESCE(u.username, '') AS username, a.actor_name AS actorName,
-            COALESCE(c.name, '') AS companyName, a.created_at AS createdAt
+    `SELECT a.id, a.action, a.details, COALESCE(u.username, '') AS username, a.actor_name AS "actorName",
+            COALESCE(c.name, '') AS "companyName", a.created_at AS "createdAt"
        FROM audit_log a
        LEFT JOIN users u ON u.id = a.user_id
        LEFT JOIN companies c ON c.id = a.company_id
@@ -239,92 +235,107 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
     `SELECT v.id, v.plate, v.name, c.name AS company_name
        FROM vehicles v JOIN companies c ON c.id = v.company_id
       WHERE v.is_active = 1 AND c.is_active = 1
-      ORDER BY c.name COLLATE NOCASE, v.kind DESC, v.plate, v.id`,
+      ORDER BY ${db.sql.nocase('c.name')}, v.kind DESC, v.plate, v.id`,
   );
 
-  function requireUser(id: number): UserListRow {
-    const row = userById.get(id);
+  async function requireUser(id: number): Promise<UserListRow> {
+    const row = await userById.get(id);
     if (!row) throw new AccountRefusal(404, 'not_found');
     return row;
   }
 
-  function checkCompanies(ids: readonly number[]): void {
-    for (const id of ids) if (!companyExists.get(id)) throw new AccountRefusal(400, 'invalid_company');
+  async function checkCompanies(ids: readonly number[]): Promise<void> {
+    for (const id of ids)
+      if (!(await companyExists.get(id))) throw new AccountRefusal(400, 'invalid_company');
   }
 
-  function endSessions(userId: number): void {
-    revokeUserSessions.run(isoAt(clock()), userId);
+  async function endSessions(userId: number): Promise<void> {
+    await revokeUserSessions.run(isoAt(clock()), userId);
   }
 
-  function note(actor: OrderActor, action: string, targetType: string, targetId: number, details: string) {
-    audit.record({ companyId: null, actor, action, targetType, targetId, details });
+  async function note(
+    actor: OrderActor,
+    action: string,
+    targetType: string,
+    targetId: number,
+    details: string,
+  ) {
+    await audit.record({ companyId: null, actor, action, targetType, targetId, details });
   }
 
-  function checkCompanyName(name: string, exceptId: number | null): void {
-    const other = companyNamed.get(name);
+  async function checkCompanyName(name: string, exceptId: number | null): Promise<void> {
+    const other = await companyNamed.get(name);
     if (other && other.id !== exceptId) throw new AccountRefusal(409, 'name_taken');
   }
 
   return {
     /** By user name, display name, e-mail or company name; case-insensitive, wildcards literal. */
-    searchUsers(q: string, page: number): PlatformUser[] {
-      return userList
-        .all({
+    async searchUsers(q: string, page: number): Promise<PlatformUser[]> {
+      return (
+        await userList.all({
           pattern: q === '' ? null : containsPattern(q),
           limit: USERS_PAGE_SIZE,
           offset: page * USERS_PAGE_SIZE,
         })
-        .map(toPlatformUser);
+      ).map(toPlatformUser);
     },
 
-    findUser(id: number): PlatformUser | null {
-      const row = userById.get(id);
+    async findUser(id: number): Promise<PlatformUser | null> {
+      const row = await userById.get(id);
       return row ? toPlatformUser(row) : null;
     },
 
     /** A company-portal account with the role in each chosen company. */
-    createUser: db.transaction((input: NewPlatformUser, actor: OrderActor): PlatformUser => {
-      if (usernameTaken.get(input.username)) throw new AccountRefusal(409, 'username_taken');
-      checkCompanies(input.companyIds);
-      let id: number;
-      try {
-        id = Number(
-          insertUser.run(
-            input.username,
-            input.name,
-            input.email || null,
-            input.passwordHash,
-            0,
-            isoAt(clock()),
-          ).lastInsertRowid,
-        );
-      } catch (error) {
-        if (isUniqueViolation(error)) throw new AccountRefusal(409, 'username_taken');
-        throw error;
-      }
-      for (const companyId of new Set(input.companyIds)) insertMembership.run(id, companyId, input.role);
-      note(actor, 'user_created', 'user', id, `${input.username} as ${input.role}`);
-      return toPlatformUser(requireUser(id));
-    }),
+    createUser: transactional(
+      db,
+      async (input: NewPlatformUser, actor: OrderActor): Promise<PlatformUser> => {
+        if (await usernameTaken.get(input.username)) throw new AccountRefusal(409, 'username_taken');
+        await checkCompanies(input.companyIds);
+        let id: number;
+        try {
+          id = Number(
+            await insertUser.insert(
+              input.username,
+              input.name,
+              input.email || null,
+              input.passwordHash,
+              0,
+              isoAt(clock()),
+            ),
+          );
+        } catch (error) {
+          if (isUniqueViolation(error)) throw new AccountRefusal(409, 'username_taken');
+          throw error;
+        }
+        for (const companyId of new Set(input.companyIds))
+          await insertMembership.run(id, companyId, input.role);
+        await note(actor, 'user_created', 'user', id, `${input.username} as ${input.role}`);
+        return toPlatformUser(await requireUser(id));
+      },
+    ),
 
-    updateUser: db.transaction(
-      (
+    updateUser: transactional(
+      db,
+      async (
         id: number,
         change: PlatformUserChange,
         actor: OrderActor,
-      ): { user: PlatformUser; sessionsEnded: boolean } => {
-        const row = requireUser(id);
+      ): Promise<{ user: PlatformUser; sessionsEnded: boolean }> => {
+        const row = await requireUser(id);
         const isCompanyAccount = row.portal === 'company';
         if (!isCompanyAccount && change.role !== null) throw new AccountRefusal(400, 'invalid_role');
         if (!isCompanyAccount && change.companyIds !== null && change.companyIds.length > 0)
           throw new AccountRefusal(400, 'invalid_company');
-        updateProfile.run(change.name, change.email || null, id);
+        await updateProfile.run(change.name, change.email || null, id);
 
         let roleChanged = false;
         let companiesChanged = false;
         if (isCompanyAccount && (change.role !== null || change.companyIds !== null)) {
-          if (change.companyIds !== null) checkCompanies(change.companyIds);
-          const before = membershipsOf.all(id).map((m) => ({ companyId: m.company_id, role: m.role }));
+          if (change.companyIds !== null) await checkCompanies(change.companyIds);
+          const before = (await membershipsOf.all(id)).map((m) => ({
+            companyId: m.company_id,
+            role: m.role,
+          }));
           const after = membershipsAfter(before, change.companyIds, change.role);
           const differ = membershipsDiffer(before, after);
           roleChanged = differ.roles;
@@ -332,11 +343,11 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
           if (roleChanged || companiesChanged) {
             // Kept memberships keep their own state (a company admin may have paused one).
             const keep = new Set(after.map((m) => m.companyId));
-            for (const m of before) if (!keep.has(m.companyId)) deleteMembership.run(id, m.companyId);
-            for (const m of after) upsertMembership.run(id, m.companyId, m.role);
+            for (const m of before) if (!keep.has(m.companyId)) await deleteMembership.run(id, m.companyId);
+            for (const m of after) await upsertMembership.run(id, m.companyId, m.role);
           }
         }
-        if (change.passwordHash !== null) updatePassword.run(change.passwordHash, id);
+        if (change.passwordHash !== null) await updatePassword.run(change.passwordHash, id);
 
         const sessionsEnded = endsSessions({
           roleChanged,
@@ -344,73 +355,84 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
           passwordSet: change.passwordHash !== null,
           deactivated: false,
         });
-        if (sessionsEnded) endSessions(id);
+        if (sessionsEnded) await endSessions(id);
         const what = [
           roleChanged ? `role ${change.role ?? ''}`.trim() : '',
           companiesChanged ? 'companies' : '',
           change.passwordHash !== null ? 'password reset' : '',
         ].filter((part) => part !== '');
-        note(actor, 'user_updated', 'user', id, [row.username, ...what].join('; '));
-        return { user: toPlatformUser(requireUser(id)), sessionsEnded };
+        await note(actor, 'user_updated', 'user', id, [row.username, ...what].join('; '));
+        return { user: toPlatformUser(await requireUser(id)), sessionsEnded };
       },
     ),
 
     /** Flips the active flag; deactivating ends the account's sessions. `refuse` vetoes the flip. */
-    toggleUser: db.transaction(
-      (id: number, actor: OrderActor, refuse: (user: PlatformUser) => string | null): PlatformUser => {
-        const user = toPlatformUser(requireUser(id));
+    toggleUser: transactional(
+      db,
+      async (
+        id: number,
+        actor: OrderActor,
+        refuse: (user: PlatformUser) => string | null,
+      ): Promise<PlatformUser> => {
+        const user = toPlatformUser(await requireUser(id));
         const refusal = refuse(user);
         if (refusal !== null) throw new AccountRefusal(403, refusal);
         const active = !user.isActive;
-        updateActive.run(active ? 1 : 0, id);
-        if (!active) endSessions(id);
-        note(actor, active ? 'user_activated' : 'user_deactivated', 'user', id, user.username);
-        return toPlatformUser(requireUser(id));
+        await updateActive.run(active ? 1 : 0, id);
+        if (!active) await endSessions(id);
+        await note(actor, active ? 'user_activated' : 'user_deactivated', 'user', id, user.username);
+        return toPlatformUser(await requireUser(id));
       },
     ),
 
-    setBiometric: db.transaction((id: number, enabled: boolean, actor: OrderActor): PlatformUser => {
-      const user = requireUser(id);
-      updateBiometric.run(enabled ? 1 : 0, id);
-      note(actor, enabled ? 'biometric_enabled' : 'biometric_disabled', 'user', id, user.username);
-      return toPlatformUser(requireUser(id));
-    }),
+    setBiometric: transactional(
+      db,
+      async (id: number, enabled: boolean, actor: OrderActor): Promise<PlatformUser> => {
+        const user = await requireUser(id);
+        await updateBiometric.run(enabled ? 1 : 0, id);
+        await note(actor, enabled ? 'biometric_enabled' : 'biometric_disabled', 'user', id, user.username);
+        return toPlatformUser(await requireUser(id));
+      },
+    ),
 
     /** Every active vehicle of every active company, company by company. */
-    fleet(): { id: number; plate: string; name: string; companyName: string }[] {
-      return fleet
-        .all()
-        .map((v) => ({ id: v.id, plate: v.plate, name: v.name, companyName: v.company_name }));
+    async fleet(): Promise<{ id: number; plate: string; name: string; companyName: string }[]> {
+      return (await fleet.all()).map((v) => ({
+        id: v.id,
+        plate: v.plate,
+        name: v.name,
+        companyName: v.company_name,
+      }));
     },
 
-    companies(): PlatformCompany[] {
-      return companyList.all().map(toCompany);
+    async companies(): Promise<PlatformCompany[]> {
+      return (await companyList.all()).map(toCompany);
     },
 
-    createCompany: db.transaction((fields: CompanyFields, actor: OrderActor): number => {
-      checkCompanyName(fields.name, null);
+    createCompany: transactional(db, async (fields: CompanyFields, actor: OrderActor): Promise<number> => {
+      await checkCompanyName(fields.name, null);
       let id: number;
       try {
         id = Number(
-          insertCompany.run(fields.name, fields.address, fields.phone, fields.email, isoAt(clock()))
-            .lastInsertRowid,
+          await insertCompany.insert(fields.name, fields.address, fields.phone, fields.email, isoAt(clock())),
         );
       } catch (error) {
         if (isUniqueViolation(error)) throw new AccountRefusal(409, 'name_taken');
         throw error;
       }
-      note(actor, 'company_created', 'company', id, fields.name);
+      await note(actor, 'company_created', 'company', id, fields.name);
       return id;
     }),
 
     /** Deactivating a company ends the company-portal sessions inside it; its data stays. */
-    updateCompany: db.transaction(
-      (id: number, fields: CompanyFields & { isActive: boolean }, actor: OrderActor): void => {
-        const before = companyById.get(id);
+    updateCompany: transactional(
+      db,
+      async (id: number, fields: CompanyFields & { isActive: boolean }, actor: OrderActor): Promise<void> => {
+        const before = await companyById.get(id);
         if (!before) throw new AccountRefusal(404, 'not_found');
-        checkCompanyName(fields.name, id);
+        await checkCompanyName(fields.name, id);
         try {
-          updateCompany.run(
+          await updateCompany.run(
             fields.name,
             fields.address,
             fields.phone,
@@ -423,13 +445,13 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
           throw error;
         }
         const deactivated = before.is_active === 1 && !fields.isActive;
-        if (deactivated) revokeCompanySessions.run(isoAt(clock()), id);
+        if (deactivated) await revokeCompanySessions.run(isoAt(clock()), id);
         const action = deactivated
           ? 'company_deactivated'
           : before.is_active === 0 && fields.isActive
             ? 'company_activated'
             : 'company_updated';
-        audit.record({
+        await audit.record({
           companyId: id,
           actor,
           action,
@@ -441,8 +463,8 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
     ),
 
     /** Newest first; one row more than a page is read so that has_more is exact. */
-    auditPage(page: number): { entries: AuditPageEntry[]; hasMore: boolean } {
-      const rows = auditPage.all(AUDIT_PAGE_SIZE + 1, (page - 1) * AUDIT_PAGE_SIZE);
+    async auditPage(page: number): Promise<{ entries: AuditPageEntry[]; hasMore: boolean }> {
+      const rows = await auditPage.all(AUDIT_PAGE_SIZE + 1, (page - 1) * AUDIT_PAGE_SIZE);
       return {
         entries: rows.slice(0, AUDIT_PAGE_SIZE),
         hasMore: rows.length > AUDIT_PAGE_SIZE,

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import { SETTING_DEFINITIONS, SETTING_KEYS, type SettingKey } from '../rules/admin_rules.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
@@ -15,8 +15,8 @@ export function createPlatformSettingsRepository(db: Database, clock: Clock) {
      ON CONFLICT (key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
   );
 
-  function read(): PlatformSettings {
-    const stored = new Map(all.all().map((row) => [row.key, row.value]));
+  async function read(): Promise<PlatformSettings> {
+    const stored = new Map((await all.all()).map((row) => [row.key, row.value]));
     return Object.fromEntries(
       SETTING_KEYS.map((key) => [key, stored.get(key) ?? SETTING_DEFINITIONS[key].default]),
     ) as PlatformSettings;
@@ -24,15 +24,15 @@ export function createPlatformSettingsRepository(db: Database, clock: Clock) {
 
   return {
     read,
-    get(key: SettingKey): string {
-      return read()[key];
+    async get(key: SettingKey): Promise<string> {
+      return (await read())[key];
     },
     /** Writes the checked values and one audit entry naming the keys, in one transaction. */
-    update: db.transaction((values: [SettingKey, string][], actor: OrderActor): void => {
+    update: transactional(db, async (values: [SettingKey, string][], actor: OrderActor): Promise<void> => {
       if (values.length === 0) return;
       const at = isoAt(clock());
-      for (const [key, value] of values) upsert.run(key, value, at);
-      audit.record({
+      for (const [key, value] of values) await upsert.run(key, value, at);
+      await audit.record({
         companyId: null,
         actor,
         action: 'settings_updated',

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import type { RequisitionStatus } from '../rules/requisition_rules.js';
 import { type Clock, isoAt } from './clock.js';
 import { createCompaniesRepository } from './companies.js';
@@ -127,7 +127,7 @@ export function createProcurementRepository(db: Database, clock: Clock) {
   const quoteToOrder = db.prepare<[number, number, number, number, number | null], { id: number }>(
     `SELECT q.id FROM quotes q JOIN requisitions r ON r.id = q.requisition_id
       WHERE q.id = ? AND q.requisition_id = ? AND r.company_id = ? AND q.vendor_id = ?
-        AND IFNULL(q.requisition_item_id, 0) = IFNULL(?, 0) AND q.status = 'Awarded' AND q.po_id IS NULL`,
+        AND ${db.sql.orZero('q.requisition_item_id')} = ${db.sql.orZero('?')} AND q.status = 'Awarded' AND q.po_id IS NULL`,
   );
   const linkQuote = db.prepare<[number, number]>(
     'UPDATE quotes SET po_id = ? WHERE id = ? AND po_id IS NULL',
@@ -136,8 +136,8 @@ export function createProcurementRepository(db: Database, clock: Clock) {
     'SELECT id FROM vehicles WHERE id = ? AND company_id = ?',
   );
 
-  function chosenContacts(request: InviteRequest): VendorContact[] {
-    const all = vendors.contacts(request.vendorId);
+  async function chosenContacts(request: InviteRequest): Promise<VendorContact[]> {
+    const all = await vendors.contacts(request.vendorId);
     if (request.contactIds.length === 0) return all;
     const byId = new Map(all.map((c) => [c.id, c]));
     return request.contactIds.map((id) => {
@@ -147,25 +147,27 @@ export function createProcurementRepository(db: Database, clock: Clock) {
     });
   }
 
-  const inviteTx = db.transaction(
-    (input: {
+  const inviteTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       requisitionId: number;
       vendors: InviteRequest[];
       actor: OrderActor;
       /** The server's public root, for the link in the messages; none leaves the link out. */
       publicRoot?: string;
-    }): InviteResult | null => {
-      const requisition = requisitions.find(input.companyId, input.requisitionId);
+    }): Promise<InviteResult | null> => {
+      const requisition = await requisitions.find(input.companyId, input.requisitionId);
       if (!requisition) return null;
-      const contacts = input.vendors.map((request) => {
-        if (!vendors.isLinked(input.companyId, request.vendorId))
+      const contacts: VendorContact[][] = [];
+      for (const request of input.vendors) {
+        if (!(await vendors.isLinked(input.companyId, request.vendorId)))
           throw new ProcurementRefusal('vendor_not_linked');
-        return chosenContacts(request);
-      });
+        contacts.push(await chosenContacts(request));
+      }
       let outcome;
       try {
-        outcome = requisitions.inviteVendors({
+        outcome = await requisitions.inviteVendors({
           companyId: input.companyId,
           requisitionId: requisition.id,
           vendors: input.vendors.map((v) => ({ vendorId: v.vendorId, itemIds: v.itemIds })),
@@ -182,7 +184,7 @@ export function createProcurementRepository(db: Database, clock: Clock) {
         throw new ProcurementRefusal('status_changed', status as RequisitionStatus | null);
       }
 
-      const companyName = companies.findById(input.companyId)?.name ?? '';
+      const companyName = (await companies.findById(input.companyId))?.name ?? '';
       const at = isoAt(clock());
       const result: InviteResult = {
         invitedVendors: input.vendors.length,
@@ -192,7 +194,7 @@ export function createProcurementRepository(db: Database, clock: Clock) {
       };
       const link = input.publicRoot === undefined ? '' : invitationLink(input.publicRoot, requisition.id);
       const subject = invitationSubject(companyName, requisition.title);
-      input.vendors.forEach((request, index) => {
+      for (const [index, request] of input.vendors.entries()) {
         const text = invitationText(companyName, requisition.title, request.itemIds.length, link);
         const queue = (channel: OutboxChannel, recipient: string) =>
           insertMessage.run(
@@ -209,62 +211,63 @@ export function createProcurementRepository(db: Database, clock: Clock) {
           const phone = contact.phone?.trim() ?? '';
           const email = contact.email?.trim() ?? '';
           if (contact.notifySms && whatsappNumber(phone) !== '') {
-            queue('sms', phone);
+            await queue('sms', phone);
             result.smsSent++;
           }
           if (contact.notifyEmail && email !== '') {
-            queue('email', email);
+            await queue('email', email);
             result.emailSent++;
           }
           if (contact.notifyWhatsapp && whatsappNumber(phone) !== '') {
-            queue('whatsapp', phone);
+            await queue('whatsapp', phone);
             result.waLinks.push(whatsappLink(phone, text));
           }
         }
-      });
+      }
       return result;
     },
   );
 
-  const createPoTx = db.transaction(
-    (input: {
+  const createPoTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       vendorId: number;
       notes: string;
       lines: (Omit<NewPoLine, 'quoteLink'> & { quoteLink: PoLineQuoteLink | null })[];
       actor: OrderActor;
-    }): { id: number; number: string } => {
-      if (!vendors.isLinked(input.companyId, input.vendorId))
+    }): Promise<{ id: number; number: string }> => {
+      if (!(await vendors.isLinked(input.companyId, input.vendorId)))
         throw new ProcurementRefusal('vendor_not_linked');
       const seen = new Set<number>();
       for (const line of input.lines) {
-        if (line.vehicleId != null && !vehicleInCompany.get(line.vehicleId, input.companyId))
+        if (line.vehicleId != null && !(await vehicleInCompany.get(line.vehicleId, input.companyId)))
           throw new ProcurementRefusal('invalid_vehicle');
         const link = line.quoteLink;
         if (link === null) continue;
         const ok =
           !seen.has(link.quoteId) &&
-          quoteToOrder.get(
+          (await quoteToOrder.get(
             link.quoteId,
             link.requisitionId,
             input.companyId,
             input.vendorId,
             link.requisitionItemId,
-          ) !== undefined;
+          )) !== undefined;
         if (!ok) throw new ProcurementRefusal('invalid_quote_link');
         seen.add(link.quoteId);
       }
-      const created = orders.createPurchaseOrder(input);
+      const created = await orders.createPurchaseOrder(input);
       const raisedFrom = new Set<number>();
       for (const line of input.lines) {
         if (line.quoteLink === null) continue;
         // The check above ran in this transaction, so the quote is still free.
-        if (linkQuote.run(created.id, line.quoteLink.quoteId).changes !== 1)
+        if ((await linkQuote.run(created.id, line.quoteLink.quoteId)).changes !== 1)
           throw new Error('an awarded quote was ordered twice');
         raisedFrom.add(line.quoteLink.requisitionId);
       }
       for (const requisitionId of raisedFrom) {
-        const moved = requisitions.markOrdered({
+        const moved = await requisitions.markOrdered({
           companyId: input.companyId,
           requisitionId,
           vendorId: input.vendorId,
@@ -288,11 +291,11 @@ export function createProcurementRepository(db: Database, clock: Clock) {
      * Invites linked vendors to quote, queues one message per contact and channel in the outbox and
      * answers what was queued; null when the requisition is not the company's.
      */
-    invite: (input: Parameters<typeof inviteTx>[0]) => inviteTx.immediate(input),
+    invite: (input: Parameters<typeof inviteTx>[0]) => inviteTx(input),
 
     /** The vendor's awarded quotes on the requisition that no purchase order holds yet, as PO lines. */
-    prefill(companyId: number, requisitionId: number, vendorId: number): PrefillLine[] {
-      return orderable.all(requisitionId, companyId, vendorId).map((row) => ({
+    async prefill(companyId: number, requisitionId: number, vendorId: number): Promise<PrefillLine[]> {
+      return (await orderable.all(requisitionId, companyId, vendorId)).map((row) => ({
         description: row.description ?? row.title,
         quantity: row.quantity ?? 1,
         unitPrice: row.price,
@@ -306,11 +309,11 @@ export function createProcurementRepository(db: Database, clock: Clock) {
      * A Draft purchase order to a linked vendor. Lines that carry a quote link take over that awarded
      * quote (it then counts as ordered), and each requisition they come from moves to Ordered.
      */
-    createPurchaseOrder: (input: Parameters<typeof createPoTx>[0]) => createPoTx.immediate(input),
+    createPurchaseOrder: (input: Parameters<typeof createPoTx>[0]) => createPoTx(input),
 
     /** The messages queued for one requisition, oldest first. */
-    outboxFor(requisitionId: number): OutboxMessage[] {
-      return messagesOf.all(requisitionId).map((row) => ({
+    async outboxFor(requisitionId: number): Promise<OutboxMessage[]> {
+      return (await messagesOf.all(requisitionId)).map((row) => ({
         id: row.id,
         channel: row.channel,
         recipient: row.recipient,

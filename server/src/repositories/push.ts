@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import type { Portal } from '../rules/roles.js';
 import { type Clock, isoAt } from './clock.js';
 
@@ -30,15 +30,19 @@ interface SessionRow {
 }
 
 export function createPushRepository(db: Database, clock: Clock) {
-  const upsertToken = db.prepare<{
-    token: string;
-    session: number;
-    user: number;
-    portal: string;
-    company: number | null;
-    platform: string;
-    at: string;
-  }>(
+  const upsertToken = db.prepare<
+    [
+      {
+        token: string;
+        session: number;
+        user: number;
+        portal: string;
+        company: number | null;
+        platform: string;
+        at: string;
+      },
+    ]
+  >(
     `INSERT INTO push_tokens (token, session_id, user_id, portal, company_id, platform, created_at, updated_at)
      VALUES (@token, @session, @user, @portal, @company, @platform, @at, @at)
      ON CONFLICT (token) DO UPDATE SET session_id = excluded.session_id, user_id = excluded.user_id,
@@ -57,8 +61,8 @@ export function createPushRepository(db: Database, clock: Clock) {
        JOIN users u ON u.id = s.user_id AND u.is_active = 1
        LEFT JOIN push_tokens t ON t.session_id = s.id
       WHERE s.revoked_at IS NULL AND s.portal = ?
-        AND (? IS NULL OR s.company_id = ?)
-        AND s.user_id IN (SELECT value FROM json_each(?))`,
+        AND (CAST(? AS INTEGER) IS NULL OR s.company_id = ?)
+        AND s.user_id IN (${db.sql.integersOf('?')})`,
   );
   const insertDelivery = db.prepare<[string, string, string, string]>(
     'INSERT INTO push_deliveries (token, message, next_attempt_at, created_at) VALUES (?, ?, ?, ?)',
@@ -72,7 +76,7 @@ export function createPushRepository(db: Database, clock: Clock) {
     'UPDATE push_deliveries SET attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?',
   );
   const sessionOpen = db.prepare<[number], { open: number }>(
-    'SELECT revoked_at IS NULL AS open FROM sessions WHERE id = ?',
+    'SELECT CASE WHEN revoked_at IS NULL THEN 1 ELSE 0 END AS open FROM sessions WHERE id = ?',
   );
 
   const tokensOfSession = db.prepare<[number], { token: string }>(
@@ -81,7 +85,7 @@ export function createPushRepository(db: Database, clock: Clock) {
 
   const companyUsersInRoles = db.prepare<[number, string], { user_id: number }>(
     `SELECT m.user_id FROM user_companies m JOIN users u ON u.id = m.user_id AND u.is_active = 1
-      WHERE m.company_id = ? AND m.role IN (SELECT value FROM json_each(?)) ORDER BY m.user_id`,
+      WHERE m.company_id = ? AND m.role IN (${db.sql.textsOf('?')}) ORDER BY m.user_id`,
   );
   const creatorOf = {
     po: db.prepare<[number, number], { created_by: number | null }>(
@@ -96,24 +100,24 @@ export function createPushRepository(db: Database, clock: Clock) {
       WHERE c.vendor_id = ? AND c.is_active = 1 AND c.user_id IS NOT NULL ORDER BY c.id`,
   );
 
-  const queue = db.transaction((tokens: readonly string[], message: PushMessage) => {
+  const queue = transactional(db, async (tokens: readonly string[], message: PushMessage) => {
     const at = isoAt(clock());
     const text = JSON.stringify(message);
-    for (const token of tokens) insertDelivery.run(token, text, at, at);
+    for (const token of tokens) await insertDelivery.run(token, text, at, at);
   });
 
   return {
     /** Stores the token for the session; a token known from another session moves to this one. */
-    register(input: {
+    async register(input: {
       token: string;
       sessionId: number;
       userId: number;
       portal: Portal;
       companyId: number | null;
       platform: string;
-    }): { moved: boolean } {
-      const before = tokenOf.get(input.token);
-      upsertToken.run({
+    }): Promise<{ moved: boolean }> {
+      const before = await tokenOf.get(input.token);
+      await upsertToken.run({
         token: input.token,
         session: input.sessionId,
         user: input.userId,
@@ -126,49 +130,48 @@ export function createPushRepository(db: Database, clock: Clock) {
     },
 
     /** The open sessions of an audience, each with its device token when it registered one. */
-    sessionsOf(audience: PushAudience): { sessionId: number; token: string | null }[] {
+    async sessionsOf(audience: PushAudience): Promise<{ sessionId: number; token: string | null }[]> {
       if (audience.userIds.length === 0) return [];
-      return sessionsOf
-        .all(
+      return (
+        await sessionsOf.all(
           audience.portal,
           audience.companyId,
           audience.companyId,
           JSON.stringify([...new Set(audience.userIds)]),
         )
-        .map((row) => ({ sessionId: row.session_id, token: row.token }));
+      ).map((row) => ({ sessionId: row.session_id, token: row.token }));
     },
 
     /** Active members of the company holding one of the roles. */
-    companyUsersInRoles(companyId: number, roles: readonly string[]): number[] {
-      return companyUsersInRoles.all(companyId, JSON.stringify(roles)).map((row) => row.user_id);
+    async companyUsersInRoles(companyId: number, roles: readonly string[]): Promise<number[]> {
+      return (await companyUsersInRoles.all(companyId, JSON.stringify(roles))).map((row) => row.user_id);
     },
 
     /** Who created the order, when that is still known. */
-    creatorOf(companyId: number, type: 'po' | 'fuel', id: number): number | null {
-      return creatorOf[type].get(id, companyId)?.created_by ?? null;
+    async creatorOf(companyId: number, type: 'po' | 'fuel', id: number): Promise<number | null> {
+      return (await creatorOf[type].get(id, companyId))?.created_by ?? null;
     },
 
     /** The portal accounts of a vendor's active contacts; only the given contacts when a list is given. */
-    vendorContactUsers(vendorId: number, contactIds?: readonly number[]): number[] {
+    async vendorContactUsers(vendorId: number, contactIds?: readonly number[]): Promise<number[]> {
       const wanted = contactIds && contactIds.length > 0 ? new Set(contactIds) : null;
-      return vendorContactUsers
-        .all(vendorId)
+      return (await vendorContactUsers.all(vendorId))
         .filter((row) => wanted === null || wanted.has(row.contact_id))
         .map((row) => row.user_id);
     },
 
-    isSessionOpen(sessionId: number): boolean {
-      return sessionOpen.get(sessionId)?.open === 1;
+    async isSessionOpen(sessionId: number): Promise<boolean> {
+      return (await sessionOpen.get(sessionId))?.open === 1;
     },
 
     /** Queues one delivery per token. */
-    queue(tokens: readonly string[], message: PushMessage): void {
-      if (tokens.length > 0) queue(tokens, message);
+    async queue(tokens: readonly string[], message: PushMessage): Promise<void> {
+      if (tokens.length > 0) await queue(tokens, message);
     },
 
     /** Deliveries whose time has come, oldest first. */
-    due(limit: number): PushDelivery[] {
-      return due.all(isoAt(clock()), limit).map((row) => ({
+    async due(limit: number): Promise<PushDelivery[]> {
+      return (await due.all(isoAt(clock()), limit)).map((row) => ({
         id: row.id,
         token: row.token,
         message: JSON.parse(row.message) as PushMessage,
@@ -176,22 +179,22 @@ export function createPushRepository(db: Database, clock: Clock) {
       }));
     },
 
-    delivered(id: number): void {
-      deleteDelivery.run(id);
+    async delivered(id: number): Promise<void> {
+      await deleteDelivery.run(id);
     },
 
-    retryLater(id: number, atMs: number, error: string): void {
-      postpone.run(isoAt(atMs), error.slice(0, 500), id);
+    async retryLater(id: number, atMs: number, error: string): Promise<void> {
+      await postpone.run(isoAt(atMs), error.slice(0, 500), id);
     },
 
     /** A token the push service no longer knows: it and everything queued for it go. */
-    dropToken: db.transaction((token: string) => {
-      dropToken.run(token);
-      dropDeliveriesOf.run(token);
+    dropToken: transactional(db, async (token: string) => {
+      await dropToken.run(token);
+      await dropDeliveriesOf.run(token);
     }),
 
-    tokensOfSession(sessionId: number): string[] {
-      return tokensOfSession.all(sessionId).map((row) => row.token);
+    async tokensOfSession(sessionId: number): Promise<string[]> {
+      return (await tokensOfSession.all(sessionId)).map((row) => row.token);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import {
   awardAllChoice,
   checkAward,
@@ -198,9 +198,9 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
             (SELECT COUNT(DISTINCT q.vendor_id) FROM quotes q WHERE q.requisition_id = r.id) AS quoted_vendor_count
        FROM requisitions r
       WHERE r.company_id = @company
-        AND (@status IS NULL OR r.status = @status)
-        AND (@pattern IS NULL OR r.title LIKE @pattern ESCAPE '\\' OR r.description LIKE @pattern ESCAPE '\\'
-             OR r.requested_by LIKE @pattern ESCAPE '\\')
+        AND (CAST(@status AS TEXT) IS NULL OR r.status = @status)
+        AND (CAST(@pattern AS TEXT) IS NULL OR ${db.sql.like('r.title', '@pattern')}
+             OR ${db.sql.like('r.description', '@pattern')} OR ${db.sql.like('r.requested_by', '@pattern')})
       ORDER BY r.created_at DESC, r.id DESC
       LIMIT @limit OFFSET @offset`,
   );
@@ -241,7 +241,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     `${QUOTE_SELECT} WHERE q.requisition_id = ? AND q.vendor_id = ? ORDER BY q.requisition_item_id, q.id`,
   );
   const awardedFor = db.prepare<[number, number], { id: number }>(
-    `SELECT id FROM quotes WHERE requisition_id = ? AND IFNULL(requisition_item_id, 0) = ? AND status = 'Awarded'`,
+    `SELECT id FROM quotes WHERE requisition_id = ? AND ${db.sql.orZero('requisition_item_id')} = ? AND status = 'Awarded'`,
   );
   const countOfCompany = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM requisitions WHERE company_id = ?',
@@ -263,7 +263,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
      RETURNING id`,
   );
   const insertInviteItem = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO requisition_invite_items (invite_id, item_id) VALUES (?, ?)',
+    `INSERT INTO requisition_invite_items (invite_id, item_id) VALUES (?, ?) ON CONFLICT DO NOTHING`,
   );
   const insertQuote = db.prepare<[number, number | null, number, number, string, string]>(
     `INSERT INTO quotes (requisition_id, requisition_item_id, vendor_id, price, notes, status, submitted_at)
@@ -283,7 +283,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
   );
   const rejectCompetitors = db.prepare<[string, number, number, number], { id: number; vendor_id: number }>(
     `UPDATE quotes SET status = 'Rejected', decided_at = ?
-      WHERE requisition_id = ? AND IFNULL(requisition_item_id, 0) = ? AND id <> ? AND status = 'Pending'
+      WHERE requisition_id = ? AND ${db.sql.orZero('requisition_item_id')} = ? AND id <> ? AND status = 'Pending'
      RETURNING id, vendor_id`,
   );
   const rejectItemQuotes = db.prepare<[string, number, number], { id: number; vendor_id: number }>(
@@ -302,38 +302,47 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     `UPDATE quotes SET po_id = ? WHERE requisition_id = ? AND vendor_id = ? AND status = 'Awarded' AND po_id IS NULL`,
   );
 
-  function find(companyId: number, id: number): RequisitionRecord | null {
-    const row = byId.get(id, companyId);
+  async function find(companyId: number, id: number): Promise<RequisitionRecord | null> {
+    const row = await byId.get(id, companyId);
     return row ? toRecord(row) : null;
   }
 
-  function record(
+  async function record(
     companyId: number,
     actor: OrderActor,
     action: string,
     target: { type: string; id: number },
     details: string,
     at: string,
-  ): void {
-    audit.record({ companyId, actor, action, targetType: target.type, targetId: target.id, details, at });
+  ): Promise<void> {
+    await audit.record({
+      companyId,
+      actor,
+      action,
+      targetType: target.type,
+      targetId: target.id,
+      details,
+      at,
+    });
   }
 
   /** Moves the requisition on for `event` when it is not there already; returns the status it ends in. */
-  function advance(
+  async function advance(
     requisition: RequisitionRecord,
     event: RequisitionEvent,
     actor: OrderActor,
     at: string,
-  ): RequisitionStatus | null {
+  ): Promise<RequisitionStatus | null> {
     const to = statusAfter(requisition.status, event);
     if (to === null) return null;
     if (to === requisition.status) {
-      touch.run(at, requisition.id);
+      await touch.run(at, requisition.id);
       return to;
     }
-    const changed = setStatus.run(to, at, requisition.id, requisition.companyId, requisition.status).changes;
+    const changed = (await setStatus.run(to, at, requisition.id, requisition.companyId, requisition.status))
+      .changes;
     if (changed === 0) return null;
-    record(
+    await record(
       requisition.companyId,
       actor,
       'requisition_status_changed',
@@ -345,11 +354,16 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
   }
 
   /** Awards one pending quote and rejects its competitors; the caller has checked the rules. */
-  function awardOne(requisition: RequisitionRecord, quote: Quote, actor: OrderActor, at: string): boolean {
-    if (setQuoteStatus.run('Awarded', at, quote.id).changes === 0) return false;
+  async function awardOne(
+    requisition: RequisitionRecord,
+    quote: Quote,
+    actor: OrderActor,
+    at: string,
+  ): Promise<boolean> {
+    if ((await setQuoteStatus.run('Awarded', at, quote.id)).changes === 0) return false;
     const target = { type: 'quote', id: quote.id };
-    const rejected = rejectCompetitors.all(at, requisition.id, quote.itemId ?? 0, quote.id);
-    record(
+    const rejected = await rejectCompetitors.all(at, requisition.id, quote.itemId ?? 0, quote.id);
+    await record(
       requisition.companyId,
       actor,
       'quote_awarded',
@@ -358,7 +372,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       at,
     );
     for (const r of rejected) {
-      record(
+      await record(
         requisition.companyId,
         actor,
         'quote_rejected',
@@ -370,12 +384,16 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     return true;
   }
 
-  function isItemAwarded(requisitionId: number, itemId: number | null, except: number | null): boolean {
-    return awardedFor.all(requisitionId, itemId ?? 0).some((row) => row.id !== except);
+  async function isItemAwarded(
+    requisitionId: number,
+    itemId: number | null,
+    except: number | null,
+  ): Promise<boolean> {
+    return (await awardedFor.all(requisitionId, itemId ?? 0)).some((row) => row.id !== except);
   }
 
-  function notPendingAnymore(requisitionId: number, quoteId: number): DecisionOutcome {
-    const now = quoteOf.get(quoteId, requisitionId);
+  async function notPendingAnymore(requisitionId: number, quoteId: number): Promise<DecisionOutcome> {
+    const now = await quoteOf.get(quoteId, requisitionId);
     return now
       ? {
           outcome: 'conflict',
@@ -384,98 +402,100 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       : { outcome: 'not_found' };
   }
 
-  const awardTx = db.transaction(
-    (input: {
+  const awardTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       requisitionId: number;
       quoteId: number;
       actor: OrderActor;
       at?: number;
-    }): DecisionOutcome => {
-      const requisition = find(input.companyId, input.requisitionId);
+    }): Promise<DecisionOutcome> => {
+      const requisition = await find(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
-      const row = quoteOf.get(input.quoteId, requisition.id);
+      const row = await quoteOf.get(input.quoteId, requisition.id);
       if (!row) return { outcome: 'not_found' };
       const quote = toQuote(row);
-      const itemRow = quote.itemId === null ? null : itemOf.get(quote.itemId, requisition.id);
+      const itemRow = quote.itemId === null ? null : await itemOf.get(quote.itemId, requisition.id);
       const item = itemRow ? toItem(itemRow) : null;
       const conflict = checkAward(
         requisition,
         quote,
         item,
-        isItemAwarded(requisition.id, quote.itemId, quote.id),
+        await isItemAwarded(requisition.id, quote.itemId, quote.id),
       );
       if (conflict) return { outcome: 'conflict', conflict };
       const at = isoAt(input.at ?? clock());
-      if (!awardOne(requisition, quote, input.actor, at)) return notPendingAnymore(requisition.id, quote.id);
-      const status = advance(requisition, 'award', input.actor, at);
+      if (!(await awardOne(requisition, quote, input.actor, at)))
+        return notPendingAnymore(requisition.id, quote.id);
+      const status = await advance(requisition, 'award', input.actor, at);
       if (status === null) throw new Error('the requisition moved while it was being awarded');
       return { outcome: 'done', status };
     },
   );
 
-  const awardAllTx = db.transaction(
-    (input: {
+  const awardAllTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       requisitionId: number;
       vendorId: number;
       actor: OrderActor;
       at?: number;
-    }): DecisionOutcome => {
-      const requisition = find(input.companyId, input.requisitionId);
+    }): Promise<DecisionOutcome> => {
+      const requisition = await find(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
-      const quotes = vendorQuotes.all(requisition.id, input.vendorId).map(toQuote);
-      if (quotes.length === 0 && !vendorInvited.get(requisition.id, input.vendorId))
+      const quotes = (await vendorQuotes.all(requisition.id, input.vendorId)).map(toQuote);
+      if (quotes.length === 0 && !(await vendorInvited.get(requisition.id, input.vendorId)))
         return { outcome: 'not_found' };
       const skipped = new Set(
-        itemsOf
-          .all(requisition.id)
-          .filter((i) => i.skipped === 1)
-          .map((i) => i.id),
+        (await itemsOf.all(requisition.id)).filter((i) => i.skipped === 1).map((i) => i.id),
       );
-      const choice = awardAllChoice(
-        requisition,
-        quotes.map((q) => ({
+      const candidates = [];
+      for (const q of quotes) {
+        candidates.push({
           ...q,
           itemSkipped: q.itemId !== null && skipped.has(q.itemId),
-          itemAwarded: isItemAwarded(requisition.id, q.itemId, q.id),
-        })),
-      );
+          itemAwarded: await isItemAwarded(requisition.id, q.itemId, q.id),
+        });
+      }
+      const choice = awardAllChoice(requisition, candidates);
       if (!choice.ok) return { outcome: 'conflict', conflict: choice.conflict };
       const at = isoAt(input.at ?? clock());
       for (const quote of choice.quotes) {
-        if (!awardOne(requisition, quote, input.actor, at)) {
+        if (!(await awardOne(requisition, quote, input.actor, at))) {
           // Unreachable inside this transaction; undo the awards made so far rather than half-apply.
           throw new Error(`quote ${quote.id} changed during an award-all`);
         }
       }
-      const status = advance(requisition, 'award', input.actor, at);
+      const status = await advance(requisition, 'award', input.actor, at);
       if (status === null) throw new Error('the requisition moved while it was being awarded');
       return { outcome: 'done', status };
     },
   );
 
-  const skipTx = db.transaction(
-    (input: {
+  const skipTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       requisitionId: number;
       itemId: number;
       actor: OrderActor;
       at?: number;
-    }): DecisionOutcome => {
-      const requisition = find(input.companyId, input.requisitionId);
+    }): Promise<DecisionOutcome> => {
+      const requisition = await find(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
-      const row = itemOf.get(input.itemId, requisition.id);
+      const row = await itemOf.get(input.itemId, requisition.id);
       if (!row) return { outcome: 'not_found' };
-      const conflict = checkSkip(requisition, toItem(row), isItemAwarded(requisition.id, row.id, null));
+      const conflict = checkSkip(requisition, toItem(row), await isItemAwarded(requisition.id, row.id, null));
       if (conflict) return { outcome: 'conflict', conflict };
       const at = isoAt(input.at ?? clock());
-      if (markSkipped.run(row.id, requisition.id).changes === 0) {
+      if ((await markSkipped.run(row.id, requisition.id)).changes === 0) {
         return { outcome: 'conflict', conflict: { error: 'item_skipped' } };
       }
-      const rejected = rejectItemQuotes.all(at, requisition.id, row.id);
-      touch.run(at, requisition.id);
-      record(
+      const rejected = await rejectItemQuotes.all(at, requisition.id, row.id);
+      await touch.run(at, requisition.id);
+      await record(
         requisition.companyId,
         input.actor,
         'item_skipped',
@@ -484,7 +504,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
         at,
       );
       for (const r of rejected) {
-        record(
+        await record(
           requisition.companyId,
           input.actor,
           'quote_rejected',
@@ -497,19 +517,20 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     },
   );
 
-  const moveTx = db.transaction(
-    (input: {
+  const moveTx = transactional(
+    db,
+    async (input: {
       companyId: number;
       requisitionId: number;
       event: 'order' | 'close';
       actor: OrderActor;
       link?: { vendorId: number; poId: number | null };
       at?: number;
-    }): DecisionOutcome => {
-      const requisition = find(input.companyId, input.requisitionId);
+    }): Promise<DecisionOutcome> => {
+      const requisition = await find(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
       const at = isoAt(input.at ?? clock());
-      const status = advance(requisition, input.event, input.actor, at);
+      const status = await advance(requisition, input.event, input.actor, at);
       if (status === null) {
         return {
           outcome: 'conflict',
@@ -517,7 +538,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
         };
       }
       if (input.link && input.link.poId !== null) {
-        linkQuotesToPo.run(input.link.poId, requisition.id, input.link.vendorId);
+        await linkQuotesToPo.run(input.link.poId, requisition.id, input.link.vendorId);
       }
       return { outcome: 'done', status };
     },
@@ -525,38 +546,38 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
 
   return {
     /** One page of the company's requisitions, newest first. */
-    list(companyId: number, filter: RequisitionFilter = {}): RequisitionSummary[] {
+    async list(companyId: number, filter: RequisitionFilter = {}): Promise<RequisitionSummary[]> {
       const pageSize = filter.pageSize ?? REQUISITIONS_PAGE_SIZE;
       const q = filter.q?.trim() ?? '';
-      return listStatement
-        .all({
+      return (
+        await listStatement.all({
           company: companyId,
           status: filter.status ?? null,
           pattern: q === '' ? null : containsPattern(q),
           limit: pageSize,
           offset: (filter.page ?? 0) * pageSize,
         })
-        .map((row) => ({
-          id: row.id,
-          title: row.title,
-          status: requisitionStatusOf(row.status),
-          itemCount: row.item_count,
-          invitedCount: row.invited_count,
-          quotedVendorCount: row.quoted_vendor_count,
-          createdAt: row.created_at,
-          requestedBy: row.requested_by,
-        }));
+      ).map((row) => ({
+        id: row.id,
+        title: row.title,
+        status: requisitionStatusOf(row.status),
+        itemCount: row.item_count,
+        invitedCount: row.invited_count,
+        quotedVendorCount: row.quoted_vendor_count,
+        createdAt: row.created_at,
+        requestedBy: row.requested_by,
+      }));
     },
 
     /** The requisition when it belongs to the company. */
     find,
 
-    items(requisitionId: number): RequisitionItem[] {
-      return itemsOf.all(requisitionId).map(toItem);
+    async items(requisitionId: number): Promise<RequisitionItem[]> {
+      return (await itemsOf.all(requisitionId)).map(toItem);
     },
 
-    invites(requisitionId: number): InvitedVendor[] {
-      return invitesOf.all(requisitionId).map((row) => ({
+    async invites(requisitionId: number): Promise<InvitedVendor[]> {
+      return (await invitesOf.all(requisitionId)).map((row) => ({
         vendorId: row.vendor_id,
         vendorName: row.vendor_name,
         hasQuoted: row.has_quoted === 1,
@@ -564,17 +585,18 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       }));
     },
 
-    quotes(requisitionId: number): Quote[] {
-      return quotesOf.all(requisitionId).map(toQuote);
+    async quotes(requisitionId: number): Promise<Quote[]> {
+      return (await quotesOf.all(requisitionId)).map(toQuote);
     },
 
-    countForCompany(companyId: number): number {
-      return countOfCompany.get(companyId)?.n ?? 0;
+    async countForCompany(companyId: number): Promise<number> {
+      return (await countOfCompany.get(companyId))?.n ?? 0;
     },
 
     /** A new Open requisition with its items and its audit entry; `at` backdates it (demo data). */
-    create: db.transaction(
-      (input: {
+    create: transactional(
+      db,
+      async (input: {
         companyId: number;
         title: string;
         description?: string;
@@ -583,13 +605,13 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
         photo?: { file: string; type: PhotoType } | null;
         actor: OrderActor;
         at?: number;
-      }): { id: number; status: RequisitionStatus } => {
+      }): Promise<{ id: number; status: RequisitionStatus }> => {
         const title = input.title.trim();
         if (title === '') throw new RequisitionInputError('title_required');
         const at = isoAt(input.at ?? clock());
         const status: RequisitionStatus = 'Open';
         const id = Number(
-          insertRequisition.run(
+          await insertRequisition.insert(
             input.companyId,
             title,
             (input.description ?? '').trim(),
@@ -600,15 +622,15 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
             input.actor.userId,
             at,
             at,
-          ).lastInsertRowid,
+          ),
         );
-        input.items.forEach((item, index) => {
+        for (const [index, item] of input.items.entries()) {
           const description = item.description.trim();
           if (description === '') throw new RequisitionInputError('empty_description');
           if (!Number.isFinite(item.quantity) || item.quantity <= 0) {
             throw new RequisitionInputError('invalid_quantity');
           }
-          insertItem.run(
+          await insertItem.run(
             id,
             index + 1,
             description,
@@ -616,8 +638,8 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
             (item.unit ?? '').trim(),
             (item.notes ?? '').trim(),
           );
-        });
-        record(
+        }
+        await record(
           input.companyId,
           input.actor,
           'requisition_created',
@@ -633,15 +655,16 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
      * Invites vendors (again) to quote on the given items and moves the requisition to Quoting. Items
      * must be the requisition's own and not skipped; for a requisition without items the lists stay empty.
      */
-    inviteVendors: db.transaction(
-      (input: {
+    inviteVendors: transactional(
+      db,
+      async (input: {
         companyId: number;
         requisitionId: number;
         vendors: { vendorId: number; itemIds: number[] }[];
         actor: OrderActor;
         at?: number;
-      }): DecisionOutcome => {
-        const requisition = find(input.companyId, input.requisitionId);
+      }): Promise<DecisionOutcome> => {
+        const requisition = await find(input.companyId, input.requisitionId);
         if (!requisition) return { outcome: 'not_found' };
         if (statusAfter(requisition.status, 'invite') === null) {
           return {
@@ -651,22 +674,19 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
         }
         // A skipped item will not be bought, so nobody is asked to price it.
         const itemIds = new Set(
-          itemsOf
-            .all(requisition.id)
-            .filter((i) => i.skipped === 0)
-            .map((i) => i.id),
+          (await itemsOf.all(requisition.id)).filter((i) => i.skipped === 0).map((i) => i.id),
         );
         const at = isoAt(input.at ?? clock());
         for (const invite of input.vendors) {
-          if (vendorIsActive.get(invite.vendorId)?.is_active !== 1)
+          if ((await vendorIsActive.get(invite.vendorId))?.is_active !== 1)
             throw new RequisitionInputError('unknown_vendor');
           for (const itemId of invite.itemIds) {
             if (!itemIds.has(itemId)) throw new RequisitionInputError('unknown_item');
           }
-          const row = insertInvite.get(requisition.id, invite.vendorId, input.actor.userId, at);
+          const row = await insertInvite.get(requisition.id, invite.vendorId, input.actor.userId, at);
           if (!row) throw new Error('invite insert returned nothing');
-          for (const itemId of invite.itemIds) insertInviteItem.run(row.id, itemId);
-          record(
+          for (const itemId of invite.itemIds) await insertInviteItem.run(row.id, itemId);
+          await record(
             requisition.companyId,
             input.actor,
             'vendor_invited',
@@ -675,7 +695,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
             at,
           );
         }
-        const status = advance(requisition, 'invite', input.actor, at);
+        const status = await advance(requisition, 'invite', input.actor, at);
         if (status === null) throw new Error('the requisition moved while vendors were invited');
         return { outcome: 'done', status };
       },
@@ -685,39 +705,39 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
      * A vendor's pending quote on one item, or on the whole requisition (itemId null) when it has no
      * items. The vendor portal's quote submission builds on this.
      */
-    addQuote(input: {
+    async addQuote(input: {
       requisitionId: number;
       vendorId: number;
       itemId: number | null;
       price: number;
       notes?: string;
       at?: number;
-    }): number {
-      const hasItems = (countItems.get(input.requisitionId)?.n ?? 0) > 0;
-      if (input.itemId === null ? hasItems : !itemOf.get(input.itemId, input.requisitionId)) {
+    }): Promise<number> {
+      const hasItems = ((await countItems.get(input.requisitionId))?.n ?? 0) > 0;
+      if (input.itemId === null ? hasItems : !(await itemOf.get(input.itemId, input.requisitionId))) {
         throw new RequisitionInputError('unknown_item');
       }
       if (!Number.isFinite(input.price) || input.price <= 0) throw new RequisitionInputError('invalid_price');
       return Number(
-        insertQuote.run(
+        await insertQuote.insert(
           input.requisitionId,
           input.itemId,
           input.vendorId,
           input.price,
           (input.notes ?? '').trim(),
           isoAt(input.at ?? clock()),
-        ).lastInsertRowid,
+        ),
       );
     },
 
     // BEGIN IMMEDIATE takes the write lock before the rules are read, so a writer on another
     // connection waits instead of deciding on the same state.
     /** Awards one quote and rejects the competing pending quotes for the same item. */
-    award: (input: Parameters<typeof awardTx>[0]) => awardTx.immediate(input),
+    award: (input: Parameters<typeof awardTx>[0]) => awardTx(input),
     /** Awards every pending quote of one vendor on items still open, rejecting their competitors. */
-    awardAll: (input: Parameters<typeof awardAllTx>[0]) => awardAllTx.immediate(input),
+    awardAll: (input: Parameters<typeof awardAllTx>[0]) => awardAllTx(input),
     /** Marks an item as not to be bought and rejects its pending quotes. */
-    skipItem: (input: Parameters<typeof skipTx>[0]) => skipTx.immediate(input),
+    skipItem: (input: Parameters<typeof skipTx>[0]) => skipTx(input),
 
     /** A purchase order was raised from the vendor's awarded quotes: links them and moves to Ordered. */
     markOrdered: (input: {
@@ -728,7 +748,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       actor: OrderActor;
       at?: number;
     }) =>
-      moveTx.immediate({
+      moveTx({
         companyId: input.companyId,
         requisitionId: input.requisitionId,
         event: 'order',
@@ -738,11 +758,11 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       }),
 
     close: (input: { companyId: number; requisitionId: number; actor: OrderActor; at?: number }) =>
-      moveTx.immediate({ ...input, event: 'close' }),
+      moveTx({ ...input, event: 'close' }),
 
     /** Every stored photo file a requisition refers to. */
-    photoFiles(): Set<string> {
-      return new Set(photoFiles.all().map((row) => row.photo_file));
+    async photoFiles(): Promise<Set<string>> {
+      return new Set((await photoFiles.all()).map((row) => row.photo_file));
     },
   };
 }

@@ -94,15 +94,15 @@ export function createSessionsRepository(db: Database, clock: Clock) {
   );
 
   return {
-    create(input: {
+    async create(input: {
       tokenHash: string;
       userId: number;
       portal: Portal;
       companyId: number | null;
       deviceLabel: string | null;
-    }): Session {
+    }): Promise<Session> {
       const at = isoAt(clock());
-      const result = insert.run(
+      const result = await insert.insert(
         input.tokenHash,
         newPublicId(),
         input.userId,
@@ -112,39 +112,39 @@ export function createSessionsRepository(db: Database, clock: Clock) {
         at,
         at,
       );
-      const created = byId.get(Number(result.lastInsertRowid));
+      const created = await byId.get(result);
       if (!created) throw new Error('session vanished after insert');
       return toSession(created);
     },
-    findById(id: number): Session | null {
-      const row = byId.get(id);
+    async findById(id: number): Promise<Session | null> {
+      const row = await byId.get(id);
       return row ? toSession(row) : null;
     },
     /** The session for a token hash unless it was revoked or has outlived `lifetime`. */
-    findLiveByTokenHash(tokenHash: string, lifetime: SessionLifetime): Session | null {
-      const row = liveByTokenHash.get(tokenHash, ...cutoffs(lifetime));
+    async findLiveByTokenHash(tokenHash: string, lifetime: SessionLifetime): Promise<Session | null> {
+      const row = await liveByTokenHash.get(tokenHash, ...cutoffs(lifetime));
       return row ? toSession(row) : null;
     },
     /** Records a use; at most one write a minute per session, so reads stay reads. */
-    touch(session: Session): void {
+    async touch(session: Session): Promise<void> {
       const now = clock();
       if (now - Date.parse(session.lastUsedAt) < TOUCH_INTERVAL_MS) return;
-      updateLastUsed.run(isoAt(now), session.id);
+      await updateLastUsed.run(isoAt(now), session.id);
     },
     /** Returns false when the session was already revoked. */
-    revoke(id: number): boolean {
-      return updateRevoked.run(isoAt(clock()), id).changes > 0;
+    async revoke(id: number): Promise<boolean> {
+      return (await updateRevoked.run(isoAt(clock()), id)).changes > 0;
     },
     /** The user's sessions that were neither revoked nor outlived, the most recently used first. */
-    listLiveForUser(userId: number, lifetime: SessionLifetime): Session[] {
-      return liveOfUser.all(userId, ...cutoffs(lifetime)).map(toSession);
+    async listLiveForUser(userId: number, lifetime: SessionLifetime): Promise<Session[]> {
+      return (await liveOfUser.all(userId, ...cutoffs(lifetime))).map(toSession);
     },
     /** Revokes the user's own live session with this public id; false when there is none. */
-    revokeByPublicId(userId: number, publicId: string): boolean {
-      return updateRevokedByPublicId.run(isoAt(clock()), userId, publicId).changes > 0;
+    async revokeByPublicId(userId: number, publicId: string): Promise<boolean> {
+      return (await updateRevokedByPublicId.run(isoAt(clock()), userId, publicId)).changes > 0;
     },
-    revokeAllForUser(userId: number): number {
-      return updateRevokedForUser.run(isoAt(clock()), userId).changes;
+    async revokeAllForUser(userId: number): Promise<number> {
+      return (await updateRevokedForUser.run(isoAt(clock()), userId)).changes;
     },
   };
 }

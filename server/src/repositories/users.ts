@@ -92,7 +92,7 @@ function toMembership(row: MembershipRow): Membership {
 /** Users and their company memberships. */
 export function createUsersRepository(db: Database, clock: Clock) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-  // username is declared COLLATE NOCASE, so this comparison ignores (ASCII) case and uses the unique index.
+  // username is ${db.sql.nocase('declared')}, so this comparison ignores (ASCII) case and uses the unique index.
   const byUsername = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`);
   const insert = db.prepare<
     [
@@ -137,16 +137,16 @@ export function createUsersRepository(db: Database, clock: Clock) {
   );
 
   return {
-    findById(id: number): User | null {
-      const row = byId.get(id);
+    async findById(id: number): Promise<User | null> {
+      const row = await byId.get(id);
       return row ? toUser(row) : null;
     },
-    findByUsername(username: string): User | null {
-      const row = byUsername.get(username);
+    async findByUsername(username: string): Promise<User | null> {
+      const row = await byUsername.get(username);
       return row ? toUser(row) : null;
     },
-    create(input: NewUser): User {
-      const result = insert.run(
+    async create(input: NewUser): Promise<User> {
+      const result = await insert.insert(
         input.username,
         input.name,
         input.email ?? null,
@@ -159,35 +159,35 @@ export function createUsersRepository(db: Database, clock: Clock) {
         input.isActive === false ? 0 : 1,
         isoAt(clock()),
       );
-      const created = byId.get(Number(result.lastInsertRowid));
+      const created = await byId.get(result);
       if (!created) throw new Error('user vanished after insert');
       return toUser(created);
     },
-    setActive(id: number, active: boolean): void {
-      updateActive.run(active ? 1 : 0, id);
+    async setActive(id: number, active: boolean): Promise<void> {
+      await updateActive.run(active ? 1 : 0, id);
     },
-    setBiometricAllowed(id: number, allowed: boolean): void {
-      updateBiometric.run(allowed ? 1 : 0, id);
+    async setBiometricAllowed(id: number, allowed: boolean): Promise<void> {
+      await updateBiometric.run(allowed ? 1 : 0, id);
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      updatePassword.run(passwordHash, id);
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await updatePassword.run(passwordHash, id);
     },
-    count(): number {
-      return countAll.get()?.n ?? 0;
+    async count(): Promise<number> {
+      return (await countAll.get())?.n ?? 0;
     },
     /** Memberships in companies that are still active, ordered by company name. */
-    activeMemberships(userId: number): Membership[] {
-      return activeMembershipsOf.all(userId).map(toMembership);
+    async activeMemberships(userId: number): Promise<Membership[]> {
+      return (await activeMembershipsOf.all(userId)).map(toMembership);
     },
-    activeMembership(userId: number, companyId: number): Membership | null {
-      const row = activeMembershipIn.get(userId, companyId);
+    async activeMembership(userId: number, companyId: number): Promise<Membership | null> {
+      const row = await activeMembershipIn.get(userId, companyId);
       return row ? toMembership(row) : null;
     },
-    setMembership(userId: number, companyId: number, role: string): void {
-      upsertMembership.run(userId, companyId, role);
+    async setMembership(userId: number, companyId: number, role: string): Promise<void> {
+      await upsertMembership.run(userId, companyId, role);
     },
-    removeMembership(userId: number, companyId: number): void {
-      deleteMembership.run(userId, companyId);
+    async removeMembership(userId: number, companyId: number): Promise<void> {
+      await deleteMembership.run(userId, companyId);
     },
   };
 }

@@ -55,21 +55,32 @@ export function createVehiclesRepository(db: Database, clock: Clock) {
 
   return {
     /** The vehicle only when it belongs to the company. */
-    findInCompany(companyId: number, id: number): Vehicle | null {
-      const row = inCompany.get(id, companyId);
+    async findInCompany(companyId: number, id: number): Promise<Vehicle | null> {
+      const row = await inCompany.get(id, companyId);
       return row ? toVehicle(row) : null;
     },
-    findByPlate(companyId: number, plate: string): Vehicle | null {
-      const row = byPlate.get(companyId, plate);
+    async findByPlate(companyId: number, plate: string): Promise<Vehicle | null> {
+      const row = await byPlate.get(companyId, plate);
       return row ? toVehicle(row) : null;
     },
     /** Trucks first, then trailers, each by plate. */
-    listForCompany(companyId: number): Vehicle[] {
-      return ofCompany.all(companyId).map(toVehicle);
+    async listForCompany(companyId: number): Promise<Vehicle[]> {
+      return (await ofCompany.all(companyId)).map(toVehicle);
     },
-    create(input: { companyId: number; kind: VehicleKind; plate: string; name?: string }): Vehicle {
-      const result = insert.run(input.companyId, input.kind, input.plate, input.name ?? '', isoAt(clock()));
-      const created = byId.get(Number(result.lastInsertRowid));
+    async create(input: {
+      companyId: number;
+      kind: VehicleKind;
+      plate: string;
+      name?: string;
+    }): Promise<Vehicle> {
+      const result = await insert.insert(
+        input.companyId,
+        input.kind,
+        input.plate,
+        input.name ?? '',
+        isoAt(clock()),
+      );
+      const created = await byId.get(result);
       if (!created) throw new Error('vehicle vanished after insert');
       return toVehicle(created);
     },

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, isUniqueViolation, transactional } from '../db/database.js';
 import { type ChannelFlags, channelText } from '../rules/vendor_admin_rules.js';
 import { type Clock, isoAt } from './clock.js';
 import type { AuditRepository } from './audit.js';
@@ -85,10 +85,6 @@ export class AdminRefused extends Error {
   }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 interface SummaryRow {
   id: number;
   name: string;
@@ -154,20 +150,20 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
                 WHERE tl.vendor_id = v.id ORDER BY t.sort_order, t.name)) AS type_names,
             (SELECT COUNT(*) FROM vendor_contacts c WHERE c.vendor_id = v.id AND c.is_active = 1) AS user_count,
             (SELECT COUNT(*) FROM company_vendors cv WHERE cv.vendor_id = v.id) AS company_count
-       FROM vendors v ORDER BY v.name COLLATE NOCASE, v.id`,
+       FROM vendors v ORDER BY ${db.sql.nocase('v.name')}, v.id`,
   );
   const vendorById = db.prepare<[number], VendorRow>(
     'SELECT id, name, phone, email, address, notes, is_active FROM vendors WHERE id = ?',
   );
   const allForMatching = db.prepare<[], VendorRow>(
-    'SELECT id, name, phone, email, address, notes, is_active FROM vendors ORDER BY name COLLATE NOCASE, id',
+    `SELECT id, name, phone, email, address, notes, is_active FROM vendors ORDER BY ${db.sql.nocase('name')}, id`,
   );
   const contactsOf = db.prepare<[number], ContactRow>(
     `SELECT c.id, c.name, c.phone, c.email, c.user_id, u.is_active AS login_active, c.is_primary,
             c.notify_sms, c.notify_email, c.notify_whatsapp
        FROM vendor_contacts c LEFT JOIN users u ON u.id = c.user_id
       WHERE c.vendor_id = ? AND c.is_active = 1
-      ORDER BY c.is_primary DESC, c.name COLLATE NOCASE, c.id`,
+      ORDER BY c.is_primary DESC, ${db.sql.nocase('c.name')}, c.id`,
   );
   const contactById = db.prepare<[number, number], ContactRow>(
     `SELECT c.id, c.name, c.phone, c.email, c.user_id, u.is_active AS login_active, c.is_primary,
@@ -177,16 +173,16 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
   );
   const typesWithFlag = db.prepare<[number], TypeRow & { assigned: number }>(
     `SELECT t.id, t.name, t.sort_order, t.is_active,
-            EXISTS (SELECT 1 FROM vendor_type_links tl WHERE tl.type_id = t.id AND tl.vendor_id = ?) AS assigned
-       FROM vendor_types t ORDER BY t.sort_order, t.name COLLATE NOCASE, t.id`,
+            CASE WHEN EXISTS (SELECT 1 FROM vendor_type_links tl WHERE tl.type_id = t.id AND tl.vendor_id = ?) THEN 1 ELSE 0 END AS assigned
+       FROM vendor_types t ORDER BY t.sort_order, ${db.sql.nocase('t.name')}, t.id`,
   );
   const companiesOf = db.prepare<[number], { company_name: string; is_active: number }>(
     `SELECT c.name AS company_name, c.is_active FROM company_vendors cv JOIN companies c ON c.id = cv.company_id
-      WHERE cv.vendor_id = ? ORDER BY c.name COLLATE NOCASE, c.id`,
+      WHERE cv.vendor_id = ? ORDER BY ${db.sql.nocase('c.name')}, c.id`,
   );
   const linkedCompanyRefs = db.prepare<[number], { id: number; name: string }>(
     `SELECT c.id, c.name FROM company_vendors cv JOIN companies c ON c.id = cv.company_id
-      WHERE cv.vendor_id = ? ORDER BY c.name COLLATE NOCASE, c.id`,
+      WHERE cv.vendor_id = ? ORDER BY ${db.sql.nocase('c.name')}, c.id`,
   );
   const insertVendor = db.prepare<[string, string | null, string | null, string, string]>(
     'INSERT INTO vendors (name, phone, email, address, notes, is_active) VALUES (?, ?, ?, ?, ?, 1)',
@@ -215,7 +211,7 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
   const typeExists = db.prepare<[number], { id: number }>('SELECT id FROM vendor_types WHERE id = ?');
   const clearTypeLinks = db.prepare<[number]>('DELETE FROM vendor_type_links WHERE vendor_id = ?');
   const insertTypeLink = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO vendor_type_links (vendor_id, type_id) VALUES (?, ?)',
+    `INSERT INTO vendor_type_links (vendor_id, type_id) VALUES (?, ?) ON CONFLICT DO NOTHING`,
   );
 
   const insertUser = db.prepare<[string, string, string | null, string | null, number, string, string]>(
@@ -248,7 +244,7 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
   );
 
   const typeList = db.prepare<[], TypeRow>(
-    'SELECT id, name, sort_order, is_active FROM vendor_types ORDER BY sort_order, name COLLATE NOCASE, id',
+    `SELECT id, name, sort_order, is_active FROM vendor_types ORDER BY sort_order, ${db.sql.nocase('name')}, id`,
   );
   const typeById = db.prepare<[number], TypeRow>(
     'SELECT id, name, sort_order, is_active FROM vendor_types WHERE id = ?',
@@ -261,13 +257,13 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
   );
   const updateTypeActive = db.prepare<[number, number]>('UPDATE vendor_types SET is_active = ? WHERE id = ?');
   const typeNameClash = db.prepare<[string, number], { id: number }>(
-    'SELECT id FROM vendor_types WHERE name = ? COLLATE NOCASE AND id <> ?',
+    `SELECT id FROM vendor_types WHERE ${db.sql.nocase('name')} = ${db.sql.nocase('?')} AND id <> ?`,
   );
 
   const linkList = db.prepare<[], LinkRow>(
     `SELECT cv.id, cv.vendor_id, v.name AS vendor_name, cv.company_id, c.name AS company_name
        FROM company_vendors cv JOIN vendors v ON v.id = cv.vendor_id JOIN companies c ON c.id = cv.company_id
-      ORDER BY v.name COLLATE NOCASE, c.name COLLATE NOCASE, cv.id`,
+      ORDER BY ${db.sql.nocase('v.name')}, ${db.sql.nocase('c.name')}, cv.id`,
   );
   const linkById = db.prepare<[number], LinkRow>(
     `SELECT cv.id, cv.vendor_id, v.name AS vendor_name, cv.company_id, c.name AS company_name
@@ -278,7 +274,7 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     'INSERT INTO company_vendors (company_id, vendor_id) VALUES (?, ?)',
   );
   const insertLinkIfMissing = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO company_vendors (company_id, vendor_id) VALUES (?, ?)',
+    `INSERT INTO company_vendors (company_id, vendor_id) VALUES (?, ?) ON CONFLICT DO NOTHING`,
   );
   const deleteLinkRow = db.prepare<[number]>('DELETE FROM company_vendors WHERE id = ?');
   const companyExists = db.prepare<[number], { id: number }>('SELECT id FROM companies WHERE id = ?');
@@ -297,8 +293,8 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
   const now = () => isoAt(clock());
   const orNull = (text: string) => (text === '' ? null : text);
 
-  function vendorOf(id: number): AdminVendor | null {
-    const row = vendorById.get(id);
+  async function vendorOf(id: number): Promise<AdminVendor | null> {
+    const row = await vendorById.get(id);
     if (!row) return null;
     return {
       id: row.id,
@@ -311,8 +307,8 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     };
   }
 
-  function requireVendor(id: number): AdminVendor {
-    const vendor = vendorOf(id);
+  async function requireVendor(id: number): Promise<AdminVendor> {
+    const vendor = await vendorOf(id);
     if (!vendor) throw new AdminRefused('not_found');
     return vendor;
   }
@@ -334,22 +330,23 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     };
   }
 
-  function setTypes(vendorId: number, typeIds: readonly number[]): void {
-    for (const typeId of typeIds) if (!typeExists.get(typeId)) throw new AdminRefused('unknown_vendor_type');
-    clearTypeLinks.run(vendorId);
-    for (const typeId of typeIds) insertTypeLink.run(vendorId, typeId);
+  async function setTypes(vendorId: number, typeIds: readonly number[]): Promise<void> {
+    for (const typeId of typeIds)
+      if (!(await typeExists.get(typeId))) throw new AdminRefused('unknown_vendor_type');
+    await clearTypeLinks.run(vendorId);
+    for (const typeId of typeIds) await insertTypeLink.run(vendorId, typeId);
   }
 
   /** A vendor-portal account for a contact of the vendor; user names are unique across portals, without case. */
-  function createLogin(
+  async function createLogin(
     vendorId: number,
     login: NewPortalLogin,
     contact: { name: string; phone: string; email: string },
   ) {
-    if (usernameTaken.get(login.username)) throw new AdminRefused('username_taken');
+    if (await usernameTaken.get(login.username)) throw new AdminRefused('username_taken');
     try {
       return Number(
-        insertUser.run(
+        await insertUser.insert(
           login.username,
           contact.name === '' ? login.username : contact.name,
           orNull(contact.email),
@@ -357,7 +354,7 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
           vendorId,
           login.passwordHash,
           now(),
-        ).lastInsertRowid,
+        ),
       );
     } catch (error) {
       if (isUniqueViolation(error)) throw new AdminRefused('username_taken');
@@ -365,14 +362,14 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     }
   }
 
-  function addContactRow(
+  async function addContactRow(
     vendorId: number,
     fields: ContactFields,
     options: { login?: NewPortalLogin; primary?: boolean } = {},
-  ): number {
-    const userId = options.login ? createLogin(vendorId, options.login, fields) : null;
+  ): Promise<number> {
+    const userId = options.login ? await createLogin(vendorId, options.login, fields) : null;
     return Number(
-      insertContact.run(
+      await insertContact.insert(
         vendorId,
         userId,
         fields.name,
@@ -382,16 +379,21 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
         fields.channels.email ? 1 : 0,
         fields.channels.whatsapp ? 1 : 0,
         options.primary === true ? 1 : 0,
-      ).lastInsertRowid,
+      ),
     );
   }
 
-  function createVendorRow(fields: VendorFields, typeIds: readonly number[]): number {
+  async function createVendorRow(fields: VendorFields, typeIds: readonly number[]): Promise<number> {
     const id = Number(
-      insertVendor.run(fields.name, orNull(fields.phone), orNull(fields.email), fields.address, fields.notes)
-        .lastInsertRowid,
+      await insertVendor.insert(
+        fields.name,
+        orNull(fields.phone),
+        orNull(fields.email),
+        fields.address,
+        fields.notes,
+      ),
     );
-    setTypes(id, typeIds);
+    await setTypes(id, typeIds);
     return id;
   }
 
@@ -404,18 +406,20 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     companyId: number | null = null,
   ) => audit.record({ companyId, actor, action, targetType, targetId, details });
 
-  const createVendorTx = db.transaction(
-    (fields: VendorFields, typeIds: readonly number[], actor: OrderActor) => {
-      const id = createVendorRow(fields, typeIds);
-      record(actor, 'vendor_created', 'vendor', id, fields.name);
+  const createVendorTx = transactional(
+    db,
+    async (fields: VendorFields, typeIds: readonly number[], actor: OrderActor) => {
+      const id = await createVendorRow(fields, typeIds);
+      await record(actor, 'vendor_created', 'vendor', id, fields.name);
       return id;
     },
   );
 
-  const updateVendorTx = db.transaction(
-    (id: number, fields: VendorFields, typeIds: readonly number[], actor: OrderActor) => {
-      requireVendor(id);
-      updateVendor.run(
+  const updateVendorTx = transactional(
+    db,
+    async (id: number, fields: VendorFields, typeIds: readonly number[], actor: OrderActor) => {
+      await requireVendor(id);
+      await updateVendor.run(
         fields.name,
         orNull(fields.phone),
         orNull(fields.email),
@@ -423,35 +427,36 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
         fields.notes,
         id,
       );
-      setTypes(id, typeIds);
-      record(actor, 'vendor_updated', 'vendor', id, fields.name);
+      await setTypes(id, typeIds);
+      await record(actor, 'vendor_updated', 'vendor', id, fields.name);
     },
   );
 
-  const toggleVendorTx = db.transaction((id: number, actor: OrderActor) => {
-    const vendor = requireVendor(id);
+  const toggleVendorTx = transactional(db, async (id: number, actor: OrderActor) => {
+    const vendor = await requireVendor(id);
     const active = !vendor.isActive;
-    updateVendorActive.run(active ? 1 : 0, id);
+    await updateVendorActive.run(active ? 1 : 0, id);
     // A deactivated vendor's contacts are signed out at once, and stay out after a reactivation.
-    if (!active) revokeSessionsOfVendor.run(now(), id);
-    record(actor, active ? 'vendor_activated' : 'vendor_deactivated', 'vendor', id, vendor.name);
+    if (!active) await revokeSessionsOfVendor.run(now(), id);
+    await record(actor, active ? 'vendor_activated' : 'vendor_deactivated', 'vendor', id, vendor.name);
     return active;
   });
 
-  const deleteVendorTx = db.transaction((id: number, actor: OrderActor) => {
-    const vendor = requireVendor(id);
-    if ((vendorUse.get(id, id, id)?.n ?? 0) > 0) throw new AdminRefused('vendor_in_use');
+  const deleteVendorTx = transactional(db, async (id: number, actor: OrderActor) => {
+    const vendor = await requireVendor(id);
+    if (((await vendorUse.get(id, id, id))?.n ?? 0) > 0) throw new AdminRefused('vendor_in_use');
     // Its portal accounts go with it; their sessions are deleted with them.
-    for (const user of vendorUserIds.all(id)) deleteUser.run(user.id);
-    deleteVendorRow.run(id);
-    record(actor, 'vendor_deleted', 'vendor', id, vendor.name);
+    for (const user of await vendorUserIds.all(id)) await deleteUser.run(user.id);
+    await deleteVendorRow.run(id);
+    await record(actor, 'vendor_deleted', 'vendor', id, vendor.name);
   });
 
-  const addContactTx = db.transaction(
-    (vendorId: number, fields: ContactFields, login: NewPortalLogin | undefined, actor: OrderActor) => {
-      const vendor = requireVendor(vendorId);
-      const id = addContactRow(vendorId, fields, { login });
-      record(
+  const addContactTx = transactional(
+    db,
+    async (vendorId: number, fields: ContactFields, login: NewPortalLogin | undefined, actor: OrderActor) => {
+      const vendor = await requireVendor(vendorId);
+      const id = await addContactRow(vendorId, fields, { login });
+      await record(
         actor,
         'vendor_contact_added',
         'vendor',
@@ -462,12 +467,13 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     },
   );
 
-  const updateContactTx = db.transaction(
-    (vendorId: number, contactId: number, fields: ContactFields, actor: OrderActor) => {
-      const vendor = requireVendor(vendorId);
-      const contact = contactById.get(vendorId, contactId);
+  const updateContactTx = transactional(
+    db,
+    async (vendorId: number, contactId: number, fields: ContactFields, actor: OrderActor) => {
+      const vendor = await requireVendor(vendorId);
+      const contact = await contactById.get(vendorId, contactId);
       if (!contact) throw new AdminRefused('not_found');
-      updateContact.run(
+      await updateContact.run(
         fields.name,
         orNull(fields.phone),
         orNull(fields.email),
@@ -479,9 +485,9 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
       );
       // The login signs its actions with the contact's name, so it follows the contact.
       if (contact.user_id !== null && fields.name !== '') {
-        updateUserName.run(fields.name, orNull(fields.email), orNull(fields.phone), contact.user_id);
+        await updateUserName.run(fields.name, orNull(fields.email), orNull(fields.phone), contact.user_id);
       }
-      record(
+      await record(
         actor,
         'vendor_contact_updated',
         'vendor',
@@ -491,32 +497,36 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     },
   );
 
-  const removeContactTx = db.transaction((vendorId: number, contactId: number, actor: OrderActor) => {
-    const vendor = requireVendor(vendorId);
-    const contact = contactById.get(vendorId, contactId);
-    if (!contact) throw new AdminRefused('not_found');
-    deleteContact.run(vendorId, contactId);
-    // The login is kept switched off (orders it confirmed still name it) and signed out at once.
-    if (contact.user_id !== null) {
-      deactivateUser.run(contact.user_id);
-      revokeSessionsOfUser.run(now(), contact.user_id);
-    }
-    record(
-      actor,
-      'vendor_contact_removed',
-      'vendor',
-      vendorId,
-      `${vendor.name}: ${contact.name || contact.phone || ''}`,
-    );
-  });
-
-  const setPinTx = db.transaction(
-    (vendorId: number, contactId: number, pinHash: string, actor: OrderActor) => {
-      const vendor = requireVendor(vendorId);
-      const contact = contactById.get(vendorId, contactId);
+  const removeContactTx = transactional(
+    db,
+    async (vendorId: number, contactId: number, actor: OrderActor) => {
+      const vendor = await requireVendor(vendorId);
+      const contact = await contactById.get(vendorId, contactId);
       if (!contact) throw new AdminRefused('not_found');
-      updatePin.run(pinHash, vendorId, contactId);
-      record(
+      await deleteContact.run(vendorId, contactId);
+      // The login is kept switched off (orders it confirmed still name it) and signed out at once.
+      if (contact.user_id !== null) {
+        await deactivateUser.run(contact.user_id);
+        await revokeSessionsOfUser.run(now(), contact.user_id);
+      }
+      await record(
+        actor,
+        'vendor_contact_removed',
+        'vendor',
+        vendorId,
+        `${vendor.name}: ${contact.name || contact.phone || ''}`,
+      );
+    },
+  );
+
+  const setPinTx = transactional(
+    db,
+    async (vendorId: number, contactId: number, pinHash: string, actor: OrderActor) => {
+      const vendor = await requireVendor(vendorId);
+      const contact = await contactById.get(vendorId, contactId);
+      if (!contact) throw new AdminRefused('not_found');
+      await updatePin.run(pinHash, vendorId, contactId);
+      await record(
         actor,
         'vendor_contact_pin_set',
         'vendor',
@@ -526,66 +536,73 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     },
   );
 
-  function saveType(action: () => number): number {
+  async function saveType<T>(action: () => Promise<T>): Promise<T> {
     try {
-      return action();
+      return await action();
     } catch (error) {
       if (isUniqueViolation(error)) throw new AdminRefused('type_name_taken');
       throw error;
     }
   }
 
-  const createTypeTx = db.transaction((name: string, sortOrder: number, actor: OrderActor) => {
-    if (typeNameClash.get(name, 0)) throw new AdminRefused('type_name_taken');
-    const id = saveType(() => Number(insertType.run(name, sortOrder).lastInsertRowid));
-    record(actor, 'vendor_type_created', 'vendor_type', id, name);
+  const createTypeTx = transactional(db, async (name: string, sortOrder: number, actor: OrderActor) => {
+    if (await typeNameClash.get(name, 0)) throw new AdminRefused('type_name_taken');
+    const id = await saveType(() => insertType.insert(name, sortOrder));
+    await record(actor, 'vendor_type_created', 'vendor_type', id, name);
     return id;
   });
 
-  const updateTypeTx = db.transaction(
-    (id: number, name: string, sortOrder: number | undefined, actor: OrderActor) => {
-      const type = typeById.get(id);
+  const updateTypeTx = transactional(
+    db,
+    async (id: number, name: string, sortOrder: number | undefined, actor: OrderActor) => {
+      const type = await typeById.get(id);
       if (!type) throw new AdminRefused('not_found');
-      if (typeNameClash.get(name, id)) throw new AdminRefused('type_name_taken');
-      saveType(() => updateType.run(name, sortOrder ?? type.sort_order, id).changes);
-      record(actor, 'vendor_type_updated', 'vendor_type', id, name);
+      if (await typeNameClash.get(name, id)) throw new AdminRefused('type_name_taken');
+      await saveType(() => updateType.run(name, sortOrder ?? type.sort_order, id));
+      await record(actor, 'vendor_type_updated', 'vendor_type', id, name);
     },
   );
 
-  const toggleTypeTx = db.transaction((id: number, actor: OrderActor) => {
-    const type = typeById.get(id);
+  const toggleTypeTx = transactional(db, async (id: number, actor: OrderActor) => {
+    const type = await typeById.get(id);
     if (!type) throw new AdminRefused('not_found');
     const active = type.is_active !== 1;
-    updateTypeActive.run(active ? 1 : 0, id);
-    record(actor, active ? 'vendor_type_activated' : 'vendor_type_deactivated', 'vendor_type', id, type.name);
+    await updateTypeActive.run(active ? 1 : 0, id);
+    await record(
+      actor,
+      active ? 'vendor_type_activated' : 'vendor_type_deactivated',
+      'vendor_type',
+      id,
+      type.name,
+    );
   });
 
-  const createLinkTx = db.transaction((vendorId: number, companyId: number, actor: OrderActor) => {
-    const vendor = vendorOf(vendorId);
+  const createLinkTx = transactional(db, async (vendorId: number, companyId: number, actor: OrderActor) => {
+    const vendor = await vendorOf(vendorId);
     if (!vendor) throw new AdminRefused('unknown_vendor');
-    if (!companyExists.get(companyId)) throw new AdminRefused('unknown_company');
+    if (!(await companyExists.get(companyId))) throw new AdminRefused('unknown_company');
     let id: number;
     try {
-      id = Number(insertLink.run(companyId, vendorId).lastInsertRowid);
+      id = Number(await insertLink.insert(companyId, vendorId));
     } catch (error) {
       if (isUniqueViolation(error)) throw new AdminRefused('link_exists');
       throw error;
     }
-    record(actor, 'vendor_link_created', 'vendor', vendorId, vendor.name, companyId);
+    await record(actor, 'vendor_link_created', 'vendor', vendorId, vendor.name, companyId);
     return id;
   });
 
-  const deleteLinkTx = db.transaction((id: number, actor: OrderActor) => {
-    const link = linkById.get(id);
+  const deleteLinkTx = transactional(db, async (id: number, actor: OrderActor) => {
+    const link = await linkById.get(id);
     if (!link) throw new AdminRefused('not_found');
-    deleteLinkRow.run(id);
-    record(actor, 'vendor_link_deleted', 'vendor', link.vendor_id, link.vendor_name, link.company_id);
+    await deleteLinkRow.run(id);
+    await record(actor, 'vendor_link_deleted', 'vendor', link.vendor_id, link.vendor_name, link.company_id);
   });
 
   return {
     /* reads */
-    listVendors(): AdminVendorSummary[] {
-      return summaries.all().map((row) => ({
+    async listVendors(): Promise<AdminVendorSummary[]> {
+      return (await summaries.all()).map((row) => ({
         id: row.id,
         name: row.name,
         phone: row.phone ?? '',
@@ -598,8 +615,8 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     },
     vendor: vendorOf,
     /** Every vendor, for matching a requested one against. */
-    allVendors(): AdminVendor[] {
-      return allForMatching.all().map((row) => ({
+    async allVendors(): Promise<AdminVendor[]> {
+      return (await allForMatching.all()).map((row) => ({
         id: row.id,
         name: row.name,
         phone: row.phone ?? '',
@@ -609,16 +626,16 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
         isActive: row.is_active === 1,
       }));
     },
-    contacts(vendorId: number): AdminContact[] {
-      return contactsOf.all(vendorId).map(toContact);
+    async contacts(vendorId: number): Promise<AdminContact[]> {
+      return (await contactsOf.all(vendorId)).map(toContact);
     },
-    contact(vendorId: number, contactId: number): AdminContact | null {
-      const row = contactById.get(vendorId, contactId);
+    async contact(vendorId: number, contactId: number): Promise<AdminContact | null> {
+      const row = await contactById.get(vendorId, contactId);
       return row ? toContact(row) : null;
     },
     /** Every type, each saying whether the vendor has it. */
-    typesFor(vendorId: number): (AdminVendorType & { assigned: boolean })[] {
-      return typesWithFlag.all(vendorId).map((row) => ({
+    async typesFor(vendorId: number): Promise<(AdminVendorType & { assigned: boolean })[]> {
+      return (await typesWithFlag.all(vendorId)).map((row) => ({
         id: row.id,
         name: row.name,
         sortOrder: row.sort_order,
@@ -626,25 +643,26 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
         assigned: row.assigned === 1,
       }));
     },
-    linkedCompanies(vendorId: number): { companyName: string; isActive: boolean }[] {
-      return companiesOf
-        .all(vendorId)
-        .map((row) => ({ companyName: row.company_name, isActive: row.is_active === 1 }));
+    async linkedCompanies(vendorId: number): Promise<{ companyName: string; isActive: boolean }[]> {
+      return (await companiesOf.all(vendorId)).map((row) => ({
+        companyName: row.company_name,
+        isActive: row.is_active === 1,
+      }));
     },
     /** The companies linked to the vendor, by name. */
-    linkedCompanyRefs(vendorId: number): { id: number; name: string }[] {
+    async linkedCompanyRefs(vendorId: number): Promise<{ id: number; name: string }[]> {
       return linkedCompanyRefs.all(vendorId);
     },
-    types(): AdminVendorType[] {
-      return typeList.all().map((row) => ({
+    async types(): Promise<AdminVendorType[]> {
+      return (await typeList.all()).map((row) => ({
         id: row.id,
         name: row.name,
         sortOrder: row.sort_order,
         isActive: row.is_active === 1,
       }));
     },
-    links(): VendorLink[] {
-      return linkList.all().map((row) => ({
+    async links(): Promise<VendorLink[]> {
+      return (await linkList.all()).map((row) => ({
         id: row.id,
         vendorId: row.vendor_id,
         vendorName: row.vendor_name,
@@ -652,13 +670,13 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
         companyName: row.company_name,
       }));
     },
-    overview(): {
+    async overview(): Promise<{
       companies: number;
       users: number;
       pendingVendorRequests: number;
       activeSubscriptions: number;
-    } {
-      const row = overviewCounts.get();
+    }> {
+      const row = await overviewCounts.get();
       return {
         companies: row?.companies ?? 0,
         users: row?.users ?? 0,
@@ -668,39 +686,47 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     },
 
     /* changes, each with its audit entry */
-    createVendor: (fields: VendorFields, typeIds: readonly number[], actor: OrderActor): number =>
+    createVendor: (fields: VendorFields, typeIds: readonly number[], actor: OrderActor): Promise<number> =>
       createVendorTx(fields, typeIds, actor),
-    updateVendor: (id: number, fields: VendorFields, typeIds: readonly number[], actor: OrderActor): void =>
-      updateVendorTx(id, fields, typeIds, actor),
+    updateVendor: (
+      id: number,
+      fields: VendorFields,
+      typeIds: readonly number[],
+      actor: OrderActor,
+    ): Promise<void> => updateVendorTx(id, fields, typeIds, actor),
     /** Returns whether the vendor is active afterwards. */
-    toggleVendor: (id: number, actor: OrderActor): boolean => toggleVendorTx.immediate(id, actor),
-    deleteVendor: (id: number, actor: OrderActor): void => deleteVendorTx.immediate(id, actor),
+    toggleVendor: (id: number, actor: OrderActor): Promise<boolean> => toggleVendorTx(id, actor),
+    deleteVendor: (id: number, actor: OrderActor): Promise<void> => deleteVendorTx(id, actor),
     addContact: (
       vendorId: number,
       fields: ContactFields,
       login: NewPortalLogin | undefined,
       actor: OrderActor,
-    ): number => addContactTx.immediate(vendorId, fields, login, actor),
-    updateContact: (vendorId: number, contactId: number, fields: ContactFields, actor: OrderActor): void =>
-      updateContactTx(vendorId, contactId, fields, actor),
-    removeContact: (vendorId: number, contactId: number, actor: OrderActor): void =>
-      removeContactTx.immediate(vendorId, contactId, actor),
-    setPin: (vendorId: number, contactId: number, pinHash: string, actor: OrderActor): void =>
+    ): Promise<number> => addContactTx(vendorId, fields, login, actor),
+    updateContact: (
+      vendorId: number,
+      contactId: number,
+      fields: ContactFields,
+      actor: OrderActor,
+    ): Promise<void> => updateContactTx(vendorId, contactId, fields, actor),
+    removeContact: (vendorId: number, contactId: number, actor: OrderActor): Promise<void> =>
+      removeContactTx(vendorId, contactId, actor),
+    setPin: (vendorId: number, contactId: number, pinHash: string, actor: OrderActor): Promise<void> =>
       setPinTx(vendorId, contactId, pinHash, actor),
-    createType: (name: string, sortOrder: number, actor: OrderActor): number =>
-      createTypeTx.immediate(name, sortOrder, actor),
-    updateType: (id: number, name: string, sortOrder: number | undefined, actor: OrderActor): void =>
-      updateTypeTx.immediate(id, name, sortOrder, actor),
-    toggleType: (id: number, actor: OrderActor): void => toggleTypeTx.immediate(id, actor),
-    createLink: (vendorId: number, companyId: number, actor: OrderActor): number =>
-      createLinkTx.immediate(vendorId, companyId, actor),
-    deleteLink: (id: number, actor: OrderActor): void => deleteLinkTx.immediate(id, actor),
+    createType: (name: string, sortOrder: number, actor: OrderActor): Promise<number> =>
+      createTypeTx(name, sortOrder, actor),
+    updateType: (id: number, name: string, sortOrder: number | undefined, actor: OrderActor): Promise<void> =>
+      updateTypeTx(id, name, sortOrder, actor),
+    toggleType: (id: number, actor: OrderActor): Promise<void> => toggleTypeTx(id, actor),
+    createLink: (vendorId: number, companyId: number, actor: OrderActor): Promise<number> =>
+      createLinkTx(vendorId, companyId, actor),
+    deleteLink: (id: number, actor: OrderActor): Promise<void> => deleteLinkTx(id, actor),
 
     /* the parts a vendor request's approval and link reuse, inside their own transaction */
     createVendorRow,
     addContactRow,
-    linkIfMissing(companyId: number, vendorId: number): void {
-      insertLinkIfMissing.run(companyId, vendorId);
+    async linkIfMissing(companyId: number, vendorId: number): Promise<void> {
+      await insertLinkIfMissing.run(companyId, vendorId);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import type { OrderStatus } from '../rules/order_rules.js';
 import { type QuoteStatus, type RequisitionStatus, statusAfter } from '../rules/requisition_rules.js';
 import {
@@ -204,7 +204,8 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
             (SELECT COUNT(*) FROM requisition_invite_items ii
                JOIN quotes q ON q.requisition_id = r.id AND q.vendor_id = iv.vendor_id AND q.requisition_item_id = ii.item_id
               WHERE ii.invite_id = iv.id) AS quoted_count,
-            EXISTS (SELECT 1 FROM quotes q WHERE q.requisition_id = r.id AND q.vendor_id = iv.vendor_id) AS has_quoted
+            CASE WHEN EXISTS (SELECT 1 FROM quotes q WHERE q.requisition_id = r.id AND q.vendor_id = iv.vendor_id)
+              THEN 1 ELSE 0 END AS has_quoted
        FROM requisition_invites iv
        JOIN requisitions r ON r.id = iv.requisition_id
        JOIN companies c ON c.id = r.company_id
@@ -247,7 +248,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
   const upsertQuote = db.prepare<[number, number | null, number, number, string, string]>(
     `INSERT INTO quotes (requisition_id, requisition_item_id, vendor_id, price, notes, status, submitted_at)
      VALUES (?, ?, ?, ?, ?, 'Pending', ?)
-     ON CONFLICT (requisition_id, vendor_id, IFNULL(requisition_item_id, 0)) DO UPDATE
+     ON CONFLICT (requisition_id, vendor_id, ${db.sql.orZero('requisition_item_id')}) DO UPDATE
         SET price = excluded.price, notes = excluded.notes, submitted_at = excluded.submitted_at
       WHERE quotes.status = 'Pending'`,
   );
@@ -255,7 +256,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
   const withdrawPendingExcept = db.prepare<[number, number, string]>(
     `DELETE FROM quotes
       WHERE requisition_id = ? AND vendor_id = ? AND status = 'Pending' AND requisition_item_id IS NOT NULL
-        AND requisition_item_id NOT IN (SELECT value FROM json_each(?))`,
+        AND requisition_item_id NOT IN (${db.sql.integersOf('?')})`,
   );
   const setRequisitionStatus = db.prepare<[string, string, number, string]>(
     'UPDATE requisitions SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
@@ -289,10 +290,10 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     return { status: quoteStatusOf(status), price, notes: notes ?? '' };
   }
 
-  function findInvite(vendorId: number, requisitionId: number): VendorInvite | null {
-    const row = inviteOf.get(requisitionId, vendorId);
+  async function findInvite(vendorId: number, requisitionId: number): Promise<VendorInvite | null> {
+    const row = await inviteOf.get(requisitionId, vendorId);
     if (!row) return null;
-    const whole = row.item_total === 0 ? wholeQuoteOf.get(row.requisition_id, vendorId) : undefined;
+    const whole = row.item_total === 0 ? await wholeQuoteOf.get(row.requisition_id, vendorId) : undefined;
     return {
       requisitionId: row.requisition_id,
       companyId: row.company_id,
@@ -301,7 +302,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       description: row.description,
       status: requisitionStatusOf(row.status),
       hasItems: row.item_total > 0,
-      items: invitedItems.all(vendorId, row.invite_id).map((item) => ({
+      items: (await invitedItems.all(vendorId, row.invite_id)).map((item) => ({
         id: item.id,
         description: item.description,
         quantity: item.quantity,
@@ -314,19 +315,20 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     };
   }
 
-  function findOrder(vendorId: number, orderId: number): VendorOrder | null {
-    const row = ownOrder.get(orderId, vendorId);
+  async function findOrder(vendorId: number, orderId: number): Promise<VendorOrder | null> {
+    const row = await ownOrder.get(orderId, vendorId);
     return row ? toOrder(row) : null;
   }
 
-  const submitTx = db.transaction(
-    (input: {
+  const submitTx = transactional(
+    db,
+    async (input: {
       vendorId: number;
       requisitionId: number;
       form: QuoteForm;
       actor: OrderActor;
-    }): SubmitOutcome => {
-      const invite = findInvite(input.vendorId, input.requisitionId);
+    }): Promise<SubmitOutcome> => {
+      const invite = await findInvite(input.vendorId, input.requisitionId);
       if (!invite) return { outcome: 'not_found' };
       const { form } = input;
       const plan =
@@ -351,23 +353,25 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
 
       const at = isoAt(clock());
       for (const write of plan.writes) {
-        const changed = upsertQuote.run(
-          invite.requisitionId,
-          write.itemId,
-          input.vendorId,
-          write.price,
-          write.notes,
-          at,
+        const changed = (
+          await upsertQuote.run(
+            invite.requisitionId,
+            write.itemId,
+            input.vendorId,
+            write.price,
+            write.notes,
+            at,
+          )
         ).changes;
         // The plan was made under the write lock, so a decided quote cannot appear in between.
         if (changed !== 1) throw new Error(`quote of item ${write.itemId} was decided during a submission`);
       }
       if (form.kind === 'items') {
         const kept = plan.writes.map((write) => write.itemId);
-        withdrawPendingExcept.run(invite.requisitionId, input.vendorId, JSON.stringify(kept));
+        await withdrawPendingExcept.run(invite.requisitionId, input.vendorId, JSON.stringify(kept));
       }
       const target = { targetType: 'requisition', targetId: invite.requisitionId };
-      audit.record({
+      await audit.record({
         companyId: invite.companyId,
         actor: input.actor,
         action: 'quote_submitted',
@@ -381,11 +385,11 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       const to = statusAfter(invite.status, 'quote');
       if (to === null) throw new Error('a requisition closed to quotes passed the plan');
       if (to === invite.status) {
-        touchRequisition.run(at, invite.requisitionId);
+        await touchRequisition.run(at, invite.requisitionId);
       } else {
-        if (setRequisitionStatus.run(to, at, invite.requisitionId, invite.status).changes !== 1)
+        if ((await setRequisitionStatus.run(to, at, invite.requisitionId, invite.status)).changes !== 1)
           throw new Error('the requisition moved during a quote submission');
-        audit.record({
+        await audit.record({
           companyId: invite.companyId,
           actor: input.actor,
           action: 'requisition_status_changed',
@@ -398,8 +402,9 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     },
   );
 
-  const confirmTx = db.transaction(
-    (input: {
+  const confirmTx = transactional(
+    db,
+    async (input: {
       vendorId: number;
       orderId: number;
       userId: number;
@@ -408,17 +413,17 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       source?: string;
       /** Backdates the confirmation (demo data). */
       at?: number;
-    }): ConfirmOutcome => {
-      const order = findOrder(input.vendorId, input.orderId);
+    }): Promise<ConfirmOutcome> => {
+      const order = await findOrder(input.vendorId, input.orderId);
       if (!order || !confirmFinds(order.status)) return { outcome: 'not_found' };
       const decision = decideConfirm({ status: order.status, confirmed: order.vendorConfirmedAt !== null });
       if (decision.outcome === 'status_changed') return decision;
       if (decision.outcome === 'already_confirmed')
         return { outcome: 'already_confirmed', status: order.status };
       const at = isoAt(input.at ?? clock());
-      if (markConfirmed.run(at, input.userId, at, order.id, input.vendorId).changes !== 1)
+      if ((await markConfirmed.run(at, input.userId, at, order.id, input.vendorId)).changes !== 1)
         throw new Error('the order moved during its confirmation');
-      insertEvent.run(
+      await insertEvent.run(
         order.companyId,
         order.id,
         VENDOR_CONFIRMED_EVENT,
@@ -427,7 +432,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         input.source ?? 'mobile',
         at,
       );
-      audit.record({
+      await audit.record({
         companyId: order.companyId,
         actor: { userId: input.userId, name: input.actorName, kind: 'vendor', source: 'mobile' },
         action: 'order_vendor_confirmed',
@@ -442,8 +447,8 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
 
   return {
     /** Every invitation of the vendor, the newest first. */
-    invites(vendorId: number): VendorInviteSummary[] {
-      return inviteList.all(vendorId).map((row) => ({
+    async invites(vendorId: number): Promise<VendorInviteSummary[]> {
+      return (await inviteList.all(vendorId)).map((row) => ({
         requisitionId: row.requisition_id,
         title: row.title,
         companyName: row.company_name,
@@ -460,11 +465,11 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     // BEGIN IMMEDIATE: the write lock is taken before the status and quotes are read, so a company
     // decision on another connection waits instead of racing the submission.
     /** Writes the vendor's pending quotes (new or replaced) when the rules allow it. */
-    submitQuote: (input: Parameters<typeof submitTx>[0]) => submitTx.immediate(input),
+    submitQuote: (input: Parameters<typeof submitTx>[0]) => submitTx(input),
 
     /** Every quote of the vendor, the most recently submitted first. */
-    quotes(vendorId: number): VendorQuoteSummary[] {
-      return quoteList.all(vendorId).map((row) => ({
+    async quotes(vendorId: number): Promise<VendorQuoteSummary[]> {
+      return (await quoteList.all(vendorId)).map((row) => ({
         id: row.id,
         requisitionId: row.requisition_id,
         requisitionTitle: row.requisition_title,
@@ -479,22 +484,22 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     },
 
     /** The vendor's purchase orders it may see (sent or received, not deleted), the newest first. */
-    orders(vendorId: number): VendorOrder[] {
-      return orderList.all(vendorId, ...VENDOR_ORDER_STATUSES).map(toOrder);
+    async orders(vendorId: number): Promise<VendorOrder[]> {
+      return (await orderList.all(vendorId, ...VENDOR_ORDER_STATUSES)).map(toOrder);
     },
 
     /** One of the vendor's purchase orders, when it may see it. */
-    order(vendorId: number, orderId: number): VendorOrder | null {
-      const order = findOrder(vendorId, orderId);
+    async order(vendorId: number, orderId: number): Promise<VendorOrder | null> {
+      const order = await findOrder(vendorId, orderId);
       return order && vendorSees(order.status) ? order : null;
     },
 
-    lines(orderId: number): OrderLine[] {
+    lines(orderId: number): Promise<OrderLine[]> {
       return orders.lines('po', orderId);
     },
 
     /** Records the vendor's confirmation of a sent order with its event, once. */
-    confirmOrder: (input: Parameters<typeof confirmTx>[0]) => confirmTx.immediate(input),
+    confirmOrder: (input: Parameters<typeof confirmTx>[0]) => confirmTx(input),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import { type Database, transactional } from '../db/database.js';
 import { channelFlags } from '../rules/vendor_admin_rules.js';
 import type { AuditRepository } from './audit.js';
 import type { OrderActor } from './orders.js';
@@ -24,35 +24,36 @@ export function createVendorRequestResolution(
   vendorAdmin: VendorAdminRepository,
   audit: AuditRepository,
 ) {
-  function pending(id: number): VendorRequest {
-    const request = requests.findById(id);
+  async function pending(id: number): Promise<VendorRequest> {
+    const request = await requests.findById(id);
     if (!request) throw new AdminRefused('not_found');
     return request;
   }
 
-  function claim(
+  async function claim(
     request: VendorRequest,
     status: 'approved' | 'rejected',
     vendorId: number | null,
     note: string,
     actor: OrderActor,
   ) {
-    if (!requests.resolve({ id: request.id, status, vendorId, note, resolvedBy: actor.userId })) {
+    if (!(await requests.resolve({ id: request.id, status, vendorId, note, resolvedBy: actor.userId }))) {
       throw new AlreadyResolved();
     }
   }
 
-  const approveTx = db.transaction(
-    (input: {
+  const approveTx = transactional(
+    db,
+    async (input: {
       id: number;
       note: string;
       typeIds: readonly number[];
       login?: NewPortalLogin;
       actor: OrderActor;
     }) => {
-      const request = pending(input.id);
+      const request = await pending(input.id);
       // A lost race throws at the claim below, and the transaction takes the new vendor back with it.
-      const vendorId = vendorAdmin.createVendorRow(
+      const vendorId = await vendorAdmin.createVendorRow(
         {
           name: request.vendorName,
           phone: request.vendorPhone,
@@ -62,10 +63,10 @@ export function createVendorRequestResolution(
         },
         input.typeIds,
       );
-      claim(request, 'approved', vendorId, input.note, input.actor);
-      vendorAdmin.linkIfMissing(request.companyId, vendorId);
+      await claim(request, 'approved', vendorId, input.note, input.actor);
+      await vendorAdmin.linkIfMissing(request.companyId, vendorId);
       if (input.login !== undefined || request.vendorPhone !== '' || request.vendorEmail !== '') {
-        vendorAdmin.addContactRow(
+        await vendorAdmin.addContactRow(
           vendorId,
           {
             name: request.vendorName,
@@ -76,7 +77,7 @@ export function createVendorRequestResolution(
           { login: input.login, primary: true },
         );
       }
-      audit.record({
+      await audit.record({
         companyId: request.companyId,
         actor: input.actor,
         action: 'vendor_request_approved',
@@ -88,14 +89,15 @@ export function createVendorRequestResolution(
     },
   );
 
-  const linkTx = db.transaction(
-    (input: { id: number; vendorId: number; note: string; actor: OrderActor }) => {
-      const request = pending(input.id);
-      const vendor = vendorAdmin.vendor(input.vendorId);
+  const linkTx = transactional(
+    db,
+    async (input: { id: number; vendorId: number; note: string; actor: OrderActor }) => {
+      const request = await pending(input.id);
+      const vendor = await vendorAdmin.vendor(input.vendorId);
       if (!vendor) throw new AdminRefused('unknown_vendor');
-      claim(request, 'approved', vendor.id, input.note, input.actor);
-      vendorAdmin.linkIfMissing(request.companyId, vendor.id);
-      audit.record({
+      await claim(request, 'approved', vendor.id, input.note, input.actor);
+      await vendorAdmin.linkIfMissing(request.companyId, vendor.id);
+      await audit.record({
         companyId: request.companyId,
         actor: input.actor,
         action: 'vendor_request_linked',
@@ -106,10 +108,10 @@ export function createVendorRequestResolution(
     },
   );
 
-  const rejectTx = db.transaction((input: { id: number; note: string; actor: OrderActor }) => {
-    const request = pending(input.id);
-    claim(request, 'rejected', null, input.note, input.actor);
-    audit.record({
+  const rejectTx = transactional(db, async (input: { id: number; note: string; actor: OrderActor }) => {
+    const request = await pending(input.id);
+    await claim(request, 'rejected', null, input.note, input.actor);
+    await audit.record({
       companyId: request.companyId,
       actor: input.actor,
       action: 'vendor_request_rejected',
@@ -121,9 +123,9 @@ export function createVendorRequestResolution(
 
   return {
     /** Creates the vendor (with its types, the company link and a first contact) and returns its id. */
-    approve: (input: Parameters<typeof approveTx>[0]): number => approveTx.immediate(input),
-    link: (input: Parameters<typeof linkTx>[0]): void => linkTx.immediate(input),
-    reject: (input: Parameters<typeof rejectTx>[0]): void => rejectTx.immediate(input),
+    approve: (input: Parameters<typeof approveTx>[0]): Promise<number> => approveTx(input),
+    link: (input: Parameters<typeof linkTx>[0]): Promise<void> => linkTx(input),
+    reject: (input: Parameters<typeof rejectTx>[0]): Promise<void> => rejectTx(input),
   };
 }
 

@@ -119,37 +119,39 @@ export function createVendorRequestsRepository(db: Database, clock: Clock) {
 
   return {
     /** Every company's requests, newest first; `status` narrows them. */
-    listForAdmin(status: VendorRequestStatus | 'all'): AdminVendorRequest[] {
-      return (status === 'all' ? adminAll.all() : adminOfStatus.all(status)).map(toAdmin);
+    async listForAdmin(status: VendorRequestStatus | 'all'): Promise<AdminVendorRequest[]> {
+      return (status === 'all' ? await adminAll.all() : await adminOfStatus.all(status)).map(toAdmin);
     },
-    findForAdmin(id: number): AdminVendorRequest | null {
-      const row = adminById.get(id);
+    async findForAdmin(id: number): Promise<AdminVendorRequest | null> {
+      const row = await adminById.get(id);
       return row ? toAdmin(row) : null;
     },
     /**
      * Resolves a pending request; false when it was not pending any more (someone else resolved
      * it first). Run it inside the immediate transaction that makes the rest of the resolution.
      */
-    resolve(input: {
+    async resolve(input: {
       id: number;
       status: Exclude<VendorRequestStatus, 'pending'>;
       vendorId: number | null;
       note: string;
       resolvedBy: number | null;
-    }): boolean {
+    }): Promise<boolean> {
       return (
-        resolveIfPending.run(
-          input.status,
-          input.vendorId,
-          input.note,
-          input.resolvedBy,
-          isoAt(clock()),
-          input.id,
+        (
+          await resolveIfPending.run(
+            input.status,
+            input.vendorId,
+            input.note,
+            input.resolvedBy,
+            isoAt(clock()),
+            input.id,
+          )
         ).changes === 1
       );
     },
-    create(input: NewVendorRequest): VendorRequest {
-      const result = insert.run(
+    async create(input: NewVendorRequest): Promise<VendorRequest> {
+      const result = await insert.insert(
         input.companyId,
         input.requestedBy,
         input.requesterName,
@@ -161,17 +163,17 @@ export function createVendorRequestsRepository(db: Database, clock: Clock) {
         input.vendorNotes ?? '',
         input.at ?? isoAt(clock()),
       );
-      const row = byId.get(Number(result.lastInsertRowid));
+      const row = await byId.get(result);
       if (!row) throw new Error('vendor request vanished after insert');
       return toRequest(row);
     },
-    findById(id: number): VendorRequest | null {
-      const row = byId.get(id);
+    async findById(id: number): Promise<VendorRequest | null> {
+      const row = await byId.get(id);
       return row ? toRequest(row) : null;
     },
     /** A company's own requests, newest first. */
-    listForCompany(companyId: number): VendorRequest[] {
-      return ofCompany.all(companyId).map(toRequest);
+    async listForCompany(companyId: number): Promise<VendorRequest[]> {
+      return (await ofCompany.all(companyId)).map(toRequest);
     },
   };
 }

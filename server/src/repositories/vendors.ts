@@ -82,7 +82,7 @@ export function createVendorsRepository(db: Database) {
   const countAll = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM vendors');
 
   const insertLink = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO company_vendors (company_id, vendor_id) VALUES (?, ?)',
+    `INSERT INTO company_vendors (company_id, vendor_id) VALUES (?, ?) ON CONFLICT DO NOTHING`,
   );
   const linked = db.prepare<[number, number], { id: number }>(
     `SELECT v.id FROM company_vendors cv JOIN vendors v ON v.id = cv.vendor_id
@@ -98,13 +98,15 @@ export function createVendorsRepository(db: Database) {
       WHERE cv.company_id = ? AND v.is_active = 1
       ORDER BY v.name, v.id`,
   );
-  const insertType = db.prepare<[string]>('INSERT OR IGNORE INTO vendor_types (name) VALUES (?)');
+  const insertType = db.prepare<[string]>(
+    `INSERT INTO vendor_types (name) VALUES (?) ON CONFLICT DO NOTHING`,
+  );
   const insertSortedType = db.prepare<[string, number]>(
-    'INSERT OR IGNORE INTO vendor_types (name, sort_order) VALUES (?, ?)',
+    `INSERT INTO vendor_types (name, sort_order) VALUES (?, ?) ON CONFLICT DO NOTHING`,
   );
   const typeByName = db.prepare<[string], { id: number }>('SELECT id FROM vendor_types WHERE name = ?');
   const insertTypeLink = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO vendor_type_links (vendor_id, type_id) VALUES (?, ?)',
+    `INSERT INTO vendor_type_links (vendor_id, type_id) VALUES (?, ?) ON CONFLICT DO NOTHING`,
   );
   const contactsOf = db.prepare<[number], ContactRow>(
     `SELECT ${CONTACT_COLUMNS} FROM vendor_contacts WHERE vendor_id = ? AND is_active = 1 ORDER BY name, id`,
@@ -117,69 +119,69 @@ export function createVendorsRepository(db: Database) {
   );
 
   return {
-    findById(id: number): Vendor | null {
-      const row = byId.get(id);
+    async findById(id: number): Promise<Vendor | null> {
+      const row = await byId.get(id);
       return row ? toVendor(row) : null;
     },
-    findByName(name: string): Vendor | null {
-      const row = byName.get(name);
+    async findByName(name: string): Promise<Vendor | null> {
+      const row = await byName.get(name);
       return row ? toVendor(row) : null;
     },
-    create(input: {
+    async create(input: {
       name: string;
       phone?: string | null;
       email?: string | null;
       isActive?: boolean;
-    }): Vendor {
-      const result = insert.run(
+    }): Promise<Vendor> {
+      const result = await insert.insert(
         input.name,
         input.phone ?? null,
         input.email ?? null,
         input.isActive === false ? 0 : 1,
       );
-      const created = byId.get(Number(result.lastInsertRowid));
+      const created = await byId.get(result);
       if (!created) throw new Error('vendor vanished after insert');
       return toVendor(created);
     },
-    setActive(id: number, active: boolean): void {
-      updateActive.run(active ? 1 : 0, id);
+    async setActive(id: number, active: boolean): Promise<void> {
+      await updateActive.run(active ? 1 : 0, id);
     },
-    count(): number {
-      return countAll.get()?.n ?? 0;
+    async count(): Promise<number> {
+      return (await countAll.get())?.n ?? 0;
     },
 
     /** Lets the company buy from the vendor (again: linking twice changes nothing). */
-    linkToCompany(companyId: number, vendorId: number): void {
-      insertLink.run(companyId, vendorId);
+    async linkToCompany(companyId: number, vendorId: number): Promise<void> {
+      await insertLink.run(companyId, vendorId);
     },
     /** Whether the company buys from this vendor and the vendor is active. */
-    isLinked(companyId: number, vendorId: number): boolean {
-      return linked.get(companyId, vendorId) !== undefined;
+    async isLinked(companyId: number, vendorId: number): Promise<boolean> {
+      return (await linked.get(companyId, vendorId)) !== undefined;
     },
     /** The company's active vendors, by name. */
-    listLinked(companyId: number): LinkedVendor[] {
-      return linkedList.all(companyId).map((row) => ({
+    async listLinked(companyId: number): Promise<LinkedVendor[]> {
+      return (await linkedList.all(companyId)).map((row) => ({
         id: row.id,
         name: row.name,
         typeNames: row.type_names ?? '',
       }));
     },
     /** Adds a type to the catalogue unless it is there already. */
-    ensureType(name: string, sortOrder: number): void {
-      insertSortedType.run(name, sortOrder);
+    async ensureType(name: string, sortOrder: number): Promise<void> {
+      await insertSortedType.run(name, sortOrder);
     },
     /** Gives the vendor a type, creating the type when it is new. */
-    addType(vendorId: number, typeName: string): void {
-      insertType.run(typeName);
-      const type = typeByName.get(typeName);
+    async addType(vendorId: number, typeName: string): Promise<void> {
+      await insertType.run(typeName);
+      const type = await typeByName.get(typeName);
       if (!type) throw new Error('vendor type vanished after insert');
-      insertTypeLink.run(vendorId, type.id);
+      await insertTypeLink.run(vendorId, type.id);
     },
     /** The vendor's active contacts, by name. */
-    contacts(vendorId: number): VendorContact[] {
-      return contactsOf.all(vendorId).map(toContact);
+    async contacts(vendorId: number): Promise<VendorContact[]> {
+      return (await contactsOf.all(vendorId)).map(toContact);
     },
-    addContact(input: {
+    async addContact(input: {
       vendorId: number;
       userId?: number | null;
       name: string;
@@ -188,9 +190,9 @@ export function createVendorsRepository(db: Database) {
       notifySms?: boolean;
       notifyEmail?: boolean;
       notifyWhatsapp?: boolean;
-    }): number {
+    }): Promise<number> {
       return Number(
-        insertContact.run(
+        await insertContact.insert(
           input.vendorId,
           input.userId ?? null,
           input.name,
@@ -199,7 +201,7 @@ export function createVendorsRepository(db: Database) {
           input.notifySms === false ? 0 : 1,
           input.notifyEmail === false ? 0 : 1,
           input.notifyWhatsapp === true ? 1 : 0,
-        ).lastInsertRowid,
+        ),
       );
     },
   };

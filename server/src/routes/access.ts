@@ -34,11 +34,11 @@ export interface CompanyUser {
 }
 
 /** The signed-in user of a company route, with its role in the token's company. */
-export function companyUserOf(repos: Repositories, request: FastifyRequest): CompanyUser {
+export async function companyUserOf(repos: Repositories, request: FastifyRequest): Promise<CompanyUser> {
   const auth = request.auth;
   if (!auth || auth.companyId === null) throw new Error('company route reached without a company session');
   // requireSession has just checked that this membership is live.
-  const membership = repos.users.activeMembership(auth.user.id, auth.companyId);
+  const membership = await repos.users.activeMembership(auth.user.id, auth.companyId);
   if (!membership) throw new ApiError(401, 'invalid_token');
   return {
     companyId: auth.companyId,
@@ -48,8 +48,12 @@ export function companyUserOf(repos: Repositories, request: FastifyRequest): Com
 }
 
 /** The requisition when it is the user's company's; any other answers 404 like a missing one. */
-export function requisitionOf(repos: Repositories, user: CompanyUser, id: string): RequisitionRecord {
-  const requisition = repos.requisitions.find(user.companyId, idOf(id));
+export async function requisitionOf(
+  repos: Repositories,
+  user: CompanyUser,
+  id: string,
+): Promise<RequisitionRecord> {
+  const requisition = await repos.requisitions.find(user.companyId, idOf(id));
   if (!requisition) throw new ApiError(404, 'not_found');
   return requisition;
 }

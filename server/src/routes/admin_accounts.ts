@@ -42,9 +42,9 @@ function userView(user: PlatformUser) {
 }
 
 /** Repository refusals become the error answers the app translates. */
-function refused<T>(run: () => T): T {
+async function refused<T>(run: () => Promise<T>): Promise<T> {
   try {
-    return run();
+    return await run();
   } catch (error) {
     if (error instanceof AccountRefusal) throw new ApiError(error.status, error.code);
     throw error;
@@ -70,7 +70,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     '/users',
     { onRequest, schema: { querystring: userListQuery, response: { 200: userList, ...errors } } },
     async (request) => ({
-      users: repos.platformAccounts.searchUsers(request.query.q, request.query.page).map(userView),
+      users: (await repos.platformAccounts.searchUsers(request.query.q, request.query.page)).map(userView),
     }),
   );
 
@@ -83,7 +83,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
       if (!isAssignableRole(body.role)) throw new ApiError(400, 'invalid_role');
       checkPassword(body.password);
       const passwordHash = await hashPassword(body.password);
-      const user = refused(() =>
+      const user = await refused(() =>
         repos.platformAccounts.createUser(
           {
             username: body.username,
@@ -110,11 +110,11 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
       const admin = platformAdminOf(request);
       const id = idOf(request.params.id);
       const body = request.body;
-      if (!repos.platformAccounts.findUser(id)) throw new ApiError(404, 'not_found');
+      if (!(await repos.platformAccounts.findUser(id))) throw new ApiError(404, 'not_found');
       if (body.role !== undefined && !isAssignableRole(body.role)) throw new ApiError(400, 'invalid_role');
       if (body.password !== null) checkPassword(body.password);
       const passwordHash = body.password === null ? null : await hashPassword(body.password);
-      const { user } = refused(() =>
+      const { user } = await refused(() =>
         repos.platformAccounts.updateUser(
           id,
           {
@@ -136,7 +136,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: userParams, response: { 200: userAnswer, ...errors } } },
     async (request) => {
       const admin = platformAdminOf(request);
-      const user = refused(() =>
+      const user = await refused(() =>
         repos.platformAccounts.toggleUser(idOf(request.params.id), admin.actor, (target) =>
           toggleRefusal(admin.userId, target),
         ),
@@ -153,7 +153,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     },
     async (request) => {
       const admin = platformAdminOf(request);
-      const user = refused(() =>
+      const user = await refused(() =>
         repos.platformAccounts.setBiometric(idOf(request.params.id), request.body.enabled, admin.actor),
       );
       return { ok: true as const, user: userView(user) };
@@ -161,7 +161,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
   );
 
   app.get('/companies', { onRequest, schema: { response: { 200: companyList, ...errors } } }, async () => ({
-    companies: repos.platformAccounts.companies().map((c) => ({
+    companies: (await repos.platformAccounts.companies()).map((c) => ({
       id: c.id,
       name: c.name,
       address: c.address,
@@ -179,7 +179,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { body: createCompanyBody, response: { 200: companyAnswer, ...errors } } },
     async (request) => {
       const admin = platformAdminOf(request);
-      const id = refused(() => repos.platformAccounts.createCompany(request.body, admin.actor));
+      const id = await refused(() => repos.platformAccounts.createCompany(request.body, admin.actor));
       return { ok: true as const, id };
     },
   );
@@ -194,9 +194,9 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
       const admin = platformAdminOf(request);
       const id = idOf(request.params.id);
       const { is_active, ...fields } = request.body;
-      const current = repos.companies.findById(id);
+      const current = await repos.companies.findById(id);
       if (!current) throw new ApiError(404, 'not_found');
-      refused(() =>
+      await refused(() =>
         repos.platformAccounts.updateCompany(
           id,
           { ...fields, isActive: is_active ?? current.isActive },
@@ -212,7 +212,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { querystring: auditQuery, response: { 200: auditAnswer, ...errors } } },
     async (request) => {
       const page = request.query.page;
-      const { entries, hasMore } = repos.platformAccounts.auditPage(page);
+      const { entries, hasMore } = await repos.platformAccounts.auditPage(page);
       return {
         entries: entries.map((e) => ({
           id: e.id,
@@ -230,7 +230,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
   );
 
   app.get('/settings', { onRequest, schema: { response: { 200: settingsAnswer, ...errors } } }, async () => ({
-    settings: repos.platformSettings.read(),
+    settings: await repos.platformSettings.read(),
   }));
 
   app.post(
@@ -243,8 +243,8 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
       const admin = platformAdminOf(request);
       const checked = checkSettings(request.body);
       if (!checked.ok) throw new ApiError(400, checked.refusal.error, { key: checked.refusal.key });
-      repos.platformSettings.update(checked.values, admin.actor);
-      return { settings: repos.platformSettings.read() };
+      await repos.platformSettings.update(checked.values, admin.actor);
+      return { settings: await repos.platformSettings.read() };
     },
   );
 };

@@ -50,9 +50,9 @@ const REFUSAL_STATUS: Record<AdminRefusal, number> = {
 };
 
 /** Runs a change and turns the repositories' refusals into error answers. */
-function change<T>(action: () => T): T {
+async function change<T>(action: () => Promise<T>): Promise<T> {
   try {
-    return action();
+    return await action();
   } catch (error) {
     if (error instanceof AdminRefused) throw new ApiError(REFUSAL_STATUS[error.refusal], error.refusal);
     if (error instanceof AlreadyResolved) throw new ApiError(409, 'already_resolved');
@@ -88,20 +88,20 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     if (request.status !== 'pending') throw new ApiError(409, 'already_resolved');
   }
 
-  function requestOf(id: string): AdminVendorRequest {
-    const request = repos.vendorRequests.findForAdmin(idOf(id));
+  async function requestOf(id: string): Promise<AdminVendorRequest> {
+    const request = await repos.vendorRequests.findForAdmin(idOf(id));
     if (!request) throw new ApiError(404, 'not_found');
     return request;
   }
 
-  function vendorIdOf(id: string): number {
+  async function vendorIdOf(id: string): Promise<number> {
     const vendorId = idOf(id);
-    if (!repos.vendorAdmin.vendor(vendorId)) throw new ApiError(404, 'not_found');
+    if (!(await repos.vendorAdmin.vendor(vendorId))) throw new ApiError(404, 'not_found');
     return vendorId;
   }
 
   app.get('/overview', { onRequest, schema: { response: { 200: overviewAnswer, ...errors } } }, async () => {
-    const counts = repos.vendorAdmin.overview();
+    const counts = await repos.vendorAdmin.overview();
     return {
       companies: counts.companies,
       users: counts.users,
@@ -119,7 +119,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
       const status = statusFilterOf(request.query.status);
       if (status === null) throw new ApiError(400, 'invalid_status');
       return {
-        vendor_requests: repos.vendorRequests.listForAdmin(status).map((r) => ({
+        vendor_requests: (await repos.vendorRequests.listForAdmin(status)).map((r) => ({
           id: r.id,
           vendor_name: r.vendorName,
           company_name: r.companyName,
@@ -135,22 +135,26 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendor-requests/:id',
     { onRequest, schema: { params: adminParams, response: { 200: requestDetailAnswer, ...errors } } },
     async (request) => {
-      const r = requestOf(request.params.id);
+      const r = await requestOf(request.params.id);
       const requested = { name: r.vendorName, phone: r.vendorPhone, email: r.vendorEmail };
-      const matches = repos.vendorAdmin.allVendors().flatMap((vendor) => {
-        const reasons = matchReasons(requested, vendor);
-        if (reasons.length === 0) return [];
-        const companies = repos.vendorAdmin.linkedCompanyRefs(vendor.id);
-        return [
-          {
-            id: vendor.id,
-            name: vendor.name,
-            match_reasons: reasons,
-            linked_companies: companies.map((company) => company.name).join(', '),
-            already_linked: companies.some((company) => company.id === r.companyId),
-          },
-        ];
-      });
+      const matches = (
+        await Promise.all(
+          (await repos.vendorAdmin.allVendors()).map(async (vendor) => {
+            const reasons = matchReasons(requested, vendor);
+            if (reasons.length === 0) return [];
+            const companies = await repos.vendorAdmin.linkedCompanyRefs(vendor.id);
+            return [
+              {
+                id: vendor.id,
+                name: vendor.name,
+                match_reasons: reasons,
+                linked_companies: companies.map((company) => company.name).join(', '),
+                already_linked: companies.some((company) => company.id === r.companyId),
+              },
+            ];
+          }),
+        )
+      ).flat();
       return {
         vendor_request: {
           id: r.id,
@@ -169,8 +173,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
           vendor_id: r.vendorId,
         },
         matches,
-        vendor_types: repos.vendorAdmin
-          .types()
+        vendor_types: (await repos.vendorAdmin.types())
           .filter((type) => type.isActive)
           .map((type) => ({ id: type.id, name: type.name })),
       };
@@ -182,12 +185,12 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const body = bodyOf(approveBody, request.body);
-      const r = requestOf(request.params.id);
+      const r = await requestOf(request.params.id);
       pendingCheck(r);
       const login = body.create_portal_account
         ? await portalLogin(body.portal_username, body.portal_password)
         : undefined;
-      const id = change(() =>
+      const id = await change(() =>
         repos.vendorRequestResolution.approve({
           id: r.id,
           note: body.resolution_note,
@@ -205,8 +208,8 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const body = bodyOf(linkBody, request.body);
-      const r = requestOf(request.params.id);
-      change(() =>
+      const r = await requestOf(request.params.id);
+      await change(() =>
         repos.vendorRequestResolution.link({
           id: r.id,
           vendorId: body.vendor_id,
@@ -223,8 +226,8 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const body = bodyOf(rejectBody, request.body);
-      const r = requestOf(request.params.id);
-      change(() =>
+      const r = await requestOf(request.params.id);
+      await change(() =>
         repos.vendorRequestResolution.reject({
           id: r.id,
           note: body.resolution_note,
@@ -241,7 +244,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors',
     { onRequest, schema: { response: { 200: vendorListAnswer, ...errors } } },
     async () => ({
-      vendors: repos.vendorAdmin.listVendors().map((v) => ({
+      vendors: (await repos.vendorAdmin.listVendors()).map((v) => ({
         id: v.id,
         name: v.name,
         phone: v.phone,
@@ -258,8 +261,8 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id',
     { onRequest, schema: { params: adminParams, response: { 200: vendorDetailAnswer, ...errors } } },
     async (request) => {
-      const id = vendorIdOf(request.params.id);
-      const vendor = repos.vendorAdmin.vendor(id);
+      const id = await vendorIdOf(request.params.id);
+      const vendor = await repos.vendorAdmin.vendor(id);
       if (!vendor) throw new ApiError(404, 'not_found');
       return {
         vendor: {
@@ -271,7 +274,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
           notes: vendor.notes,
           is_active: vendor.isActive ? (1 as const) : (0 as const),
         },
-        users: repos.vendorAdmin.contacts(id).map((c) => ({
+        users: (await repos.vendorAdmin.contacts(id)).map((c) => ({
           id: c.id,
           name: c.name,
           phone: c.phone,
@@ -280,11 +283,10 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
           is_primary: c.isPrimary,
           notify_channels: c.notifyChannels,
         })),
-        types: repos.vendorAdmin
-          .typesFor(id)
+        types: (await repos.vendorAdmin.typesFor(id))
           .filter((type) => type.isActive || type.assigned)
           .map((type) => ({ id: type.id, name: type.name, active_for_vendor: type.assigned })),
-        companies: repos.vendorAdmin.linkedCompanies(id).map((c) => ({
+        companies: (await repos.vendorAdmin.linkedCompanies(id)).map((c) => ({
           company_name: c.companyName,
           status: c.isActive ? ('Active' as const) : ('Inactive' as const),
         })),
@@ -294,7 +296,9 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post('/vendors', { onRequest, schema: { response: changed } }, async (request) => {
     const { type_ids: typeIds, ...fields } = bodyOf(vendorBody, request.body);
-    const id = change(() => repos.vendorAdmin.createVendor(fields, typeIds, platformAdminOf(request).actor));
+    const id = await change(() =>
+      repos.vendorAdmin.createVendor(fields, typeIds, platformAdminOf(request).actor),
+    );
     return { ok: true as const, id };
   });
 
@@ -302,9 +306,9 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id',
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
-      const id = vendorIdOf(request.params.id);
+      const id = await vendorIdOf(request.params.id);
       const { type_ids: typeIds, ...fields } = bodyOf(vendorBody, request.body);
-      change(() => repos.vendorAdmin.updateVendor(id, fields, typeIds, platformAdminOf(request).actor));
+      await change(() => repos.vendorAdmin.updateVendor(id, fields, typeIds, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -313,8 +317,8 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id/toggle',
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
-      const id = vendorIdOf(request.params.id);
-      change(() => repos.vendorAdmin.toggleVendor(id, platformAdminOf(request).actor));
+      const id = await vendorIdOf(request.params.id);
+      await change(() => repos.vendorAdmin.toggleVendor(id, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -323,8 +327,8 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id/delete',
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
-      const id = vendorIdOf(request.params.id);
-      change(() => repos.vendorAdmin.deleteVendor(id, platformAdminOf(request).actor));
+      const id = await vendorIdOf(request.params.id);
+      await change(() => repos.vendorAdmin.deleteVendor(id, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -346,9 +350,9 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     };
   }
 
-  function contactIdOf(vendorId: number, text: string): number {
+  async function contactIdOf(vendorId: number, text: string): Promise<number> {
     const contactId = idOf(text);
-    if (!repos.vendorAdmin.contact(vendorId, contactId)) throw new ApiError(404, 'not_found');
+    if (!(await repos.vendorAdmin.contact(vendorId, contactId))) throw new ApiError(404, 'not_found');
     return contactId;
   }
 
@@ -356,14 +360,14 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id/users',
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
-      const vendorId = vendorIdOf(request.params.id);
+      const vendorId = await vendorIdOf(request.params.id);
       const body = bodyOf(contactBody, request.body);
       const fields = contactFieldsOf(body);
       const wantsLogin = body.username !== undefined || body.password !== undefined;
       const login = wantsLogin
         ? await portalLogin((body.username ?? '').trim(), body.password ?? '')
         : undefined;
-      const id = change(() =>
+      const id = await change(() =>
         repos.vendorAdmin.addContact(vendorId, fields, login, platformAdminOf(request).actor),
       );
       return { ok: true as const, id };
@@ -374,10 +378,10 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id/users/:userId',
     { onRequest, schema: { params: contactParams, response: changed } },
     async (request) => {
-      const vendorId = vendorIdOf(request.params.id);
-      const contactId = contactIdOf(vendorId, request.params.userId);
+      const vendorId = await vendorIdOf(request.params.id);
+      const contactId = await contactIdOf(vendorId, request.params.userId);
       const fields = contactFieldsOf(bodyOf(contactBody, request.body));
-      change(() =>
+      await change(() =>
         repos.vendorAdmin.updateContact(vendorId, contactId, fields, platformAdminOf(request).actor),
       );
       return OK;
@@ -388,9 +392,11 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id/users/:userId/remove',
     { onRequest, schema: { params: contactParams, response: changed } },
     async (request) => {
-      const vendorId = vendorIdOf(request.params.id);
-      const contactId = contactIdOf(vendorId, request.params.userId);
-      change(() => repos.vendorAdmin.removeContact(vendorId, contactId, platformAdminOf(request).actor));
+      const vendorId = await vendorIdOf(request.params.id);
+      const contactId = await contactIdOf(vendorId, request.params.userId);
+      await change(() =>
+        repos.vendorAdmin.removeContact(vendorId, contactId, platformAdminOf(request).actor),
+      );
       return OK;
     },
   );
@@ -399,12 +405,14 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendors/:id/users/:userId/pin',
     { onRequest, schema: { params: contactParams, response: changed } },
     async (request) => {
-      const vendorId = vendorIdOf(request.params.id);
-      const contactId = contactIdOf(vendorId, request.params.userId);
+      const vendorId = await vendorIdOf(request.params.id);
+      const contactId = await contactIdOf(vendorId, request.params.userId);
       const { pin } = bodyOf(pinBody, request.body);
       if (!isValidPin(pin)) throw new ApiError(400, 'invalid_pin');
       const pinHash = await hashPassword(pin);
-      change(() => repos.vendorAdmin.setPin(vendorId, contactId, pinHash, platformAdminOf(request).actor));
+      await change(() =>
+        repos.vendorAdmin.setPin(vendorId, contactId, pinHash, platformAdminOf(request).actor),
+      );
       return OK;
     },
   );
@@ -415,7 +423,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendor-types',
     { onRequest, schema: { response: { 200: typeListAnswer, ...errors } } },
     async () => ({
-      types: repos.vendorAdmin.types().map((t) => ({
+      types: (await repos.vendorAdmin.types()).map((t) => ({
         id: t.id,
         name: t.name,
         is_active: t.isActive ? (1 as const) : (0 as const),
@@ -426,7 +434,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post('/vendor-types', { onRequest, schema: { response: changed } }, async (request) => {
     const body = bodyOf(typeBody, request.body);
-    const id = change(() =>
+    const id = await change(() =>
       repos.vendorAdmin.createType(body.name, body.sort_order ?? 0, platformAdminOf(request).actor),
     );
     return { ok: true as const, id };
@@ -438,7 +446,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const id = idOf(request.params.id);
       const body = bodyOf(typeBody, request.body);
-      change(() =>
+      await change(() =>
         repos.vendorAdmin.updateType(id, body.name, body.sort_order, platformAdminOf(request).actor),
       );
       return OK;
@@ -450,7 +458,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const id = idOf(request.params.id);
-      change(() => repos.vendorAdmin.toggleType(id, platformAdminOf(request).actor));
+      await change(() => repos.vendorAdmin.toggleType(id, platformAdminOf(request).actor));
       return OK;
     },
   );
@@ -461,7 +469,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     '/vendor-links',
     { onRequest, schema: { response: { 200: linkListAnswer, ...errors } } },
     async () => ({
-      links: repos.vendorAdmin.links().map((l) => ({
+      links: (await repos.vendorAdmin.links()).map((l) => ({
         id: l.id,
         vendor_id: l.vendorId,
         vendor_name: l.vendorName,
@@ -473,7 +481,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post('/vendor-links', { onRequest, schema: { response: changed } }, async (request) => {
     const body = bodyOf(linkCreateBody, request.body);
-    const id = change(() =>
+    const id = await change(() =>
       repos.vendorAdmin.createLink(body.vendor_id, body.company_id, platformAdminOf(request).actor),
     );
     return { ok: true as const, id };
@@ -484,7 +492,7 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const id = idOf(request.params.id);
-      change(() => repos.vendorAdmin.deleteLink(id, platformAdminOf(request).actor));
+      await change(() => repos.vendorAdmin.deleteLink(id, platformAdminOf(request).actor));
       return OK;
     },
   );

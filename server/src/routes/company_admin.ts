@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/database.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { passwordProblem } from '../auth/password_policy.js';
 import { hashPassword } from '../auth/passwords.js';
@@ -112,9 +113,9 @@ function renamed(value: string | undefined): string | undefined {
   return value === undefined ? undefined : requiredName(value);
 }
 
-function nameTakenAs409<T>(work: () => T): T {
+async function nameTakenAs409<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (error) {
     if (error instanceof NameTakenError) throw new ApiError(409, 'name_taken');
     throw error;
@@ -138,8 +139,8 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
   const { repos } = app;
   const onRequest = companyRouteHooks(app, 'company');
 
-  function admin(request: FastifyRequest, permission: Permission): CompanyUser {
-    const user = companyUserOf(repos, request);
+  async function admin(request: FastifyRequest, permission: Permission): Promise<CompanyUser> {
+    const user = await companyUserOf(repos, request);
     if (!permissionsFor(user.role).includes(permission)) throw new ApiError(403, 'forbidden');
     return user;
   }
@@ -149,10 +150,10 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/users',
     { onRequest, schema: { response: { 200: usersAnswer, ...errors } } },
     async (request) => {
-      const user = admin(request, 'manage_users');
+      const user = await admin(request, 'manage_users');
       return {
         roles: assignableCompanyRoles(),
-        users: repos.companyStaff.list(user.companyId).map(staffJson),
+        users: (await repos.companyStaff.list(user.companyId)).map(staffJson),
       };
     },
   );
@@ -161,18 +162,18 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/users',
     { onRequest, schema: { body: createUserBody, response: { 201: userAnswer, ...errors } } },
     async (request, reply) => {
-      const user = admin(request, 'manage_users');
+      const user = await admin(request, 'manage_users');
       const body = request.body;
       const username = (body.username ?? '').trim();
       const password = body.password ?? '';
       if (username === '' || password === '') throw new ApiError(400, 'username_and_password_required');
       const roles = assignable(body.roles);
-      if (repos.users.findByUsername(username)) throw new ApiError(409, 'username_taken');
+      if (await repos.users.findByUsername(username)) throw new ApiError(409, 'username_taken');
       const passwordHash = await checkedPasswordHash(password);
       const name = (body.display_name ?? '').trim();
       let created: StaffMember;
       try {
-        created = repos.companyStaff.create({
+        created = await repos.companyStaff.create({
           companyId: user.companyId,
           username,
           name: name === '' ? username : name,
@@ -183,8 +184,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
         });
       } catch (error) {
         // Another request took the name while the password was hashing.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new ApiError(409, 'username_taken');
+        if (isUniqueViolation(error)) throw new ApiError(409, 'username_taken');
         throw error;
       }
       return reply.code(201).send({ user: staffJson(created) });
@@ -198,9 +198,9 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       schema: { params: idParams, body: updateUserBody, response: { 200: userAnswer, ...errors } },
     },
     async (request) => {
-      const user = admin(request, 'manage_users');
+      const user = await admin(request, 'manage_users');
       const targetId = idOf(request.params.id);
-      const target = repos.companyStaff.find(user.companyId, targetId);
+      const target = await repos.companyStaff.find(user.companyId, targetId);
       if (!target) throw new ApiError(404, 'not_found');
       const body = request.body;
       const self = targetId === user.actor.userId;
@@ -217,7 +217,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
         (email !== undefined && email !== target.email);
       if (profileChange && target.otherCompanies > 0) throw new ApiError(409, 'user_shared');
       const passwordHash = password === '' ? undefined : await checkedPasswordHash(password);
-      const updated = repos.companyStaff.update({
+      const updated = await repos.companyStaff.update({
         companyId: user.companyId,
         userId: targetId,
         change: {
@@ -240,9 +240,9 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/vendors',
     { onRequest, schema: { response: { 200: vendorsAnswer, ...errors } } },
     async (request) => {
-      const user = admin(request, 'manage_vendors');
+      const user = await admin(request, 'manage_vendors');
       return {
-        vendors: repos.companyAdmin.linkedVendors(user.companyId).map((v) => ({
+        vendors: (await repos.companyAdmin.linkedVendors(user.companyId)).map((v) => ({
           id: v.id,
           name: v.name,
           phone: v.phone,
@@ -257,8 +257,8 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/vendor-requests',
     { onRequest, schema: { response: { 200: vendorRequestsAnswer, ...errors } } },
     async (request) => {
-      const user = admin(request, 'manage_vendors');
-      const all = repos.vendorRequests.listForCompany(user.companyId);
+      const user = await admin(request, 'manage_vendors');
+      const all = await repos.vendorRequests.listForCompany(user.companyId);
       const resolved = all
         .filter((r) => r.status !== 'pending')
         .sort((a, b) => (b.resolvedAt ?? '').localeCompare(a.resolvedAt ?? '') || b.id - a.id)
@@ -274,9 +274,9 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/vendor-requests',
     { onRequest, schema: { body: vendorRequestBody, response: { 201: vendorRequestAnswer, ...errors } } },
     async (request, reply) => {
-      const user = admin(request, 'manage_vendors');
+      const user = await admin(request, 'manage_vendors');
       const body = request.body;
-      const created = repos.companyAdmin.requestVendor({
+      const created = await repos.companyAdmin.requestVendor({
         companyId: user.companyId,
         requestedBy: user.actor.userId,
         requesterName: user.actor.name,
@@ -297,8 +297,8 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/fuel-types',
     { onRequest, schema: { response: { 200: fuelTypesAnswer, ...errors } } },
     async (request) => {
-      const user = admin(request, 'manage_fuel_types');
-      return { fuel_types: repos.companyAdmin.fuelTypes(user.companyId).map(fuelTypeJson) };
+      const user = await admin(request, 'manage_fuel_types');
+      return { fuel_types: (await repos.companyAdmin.fuelTypes(user.companyId)).map(fuelTypeJson) };
     },
   );
 
@@ -306,11 +306,11 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/fuel-types',
     { onRequest, schema: { body: fuelTypeBody, response: { 201: fuelTypeAnswer, ...errors } } },
     async (request, reply) => {
-      const user = admin(request, 'manage_fuel_types');
+      const user = await admin(request, 'manage_fuel_types');
       const body = request.body;
       const name = requiredName(body.name);
       const pricePerLitre = body.price_per_litre === undefined ? 0 : priceOf(body.price_per_litre);
-      const created = nameTakenAs409(() =>
+      const created = await nameTakenAs409(() =>
         repos.companyAdmin.createFuelType({
           companyId: user.companyId,
           name,
@@ -329,9 +329,9 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       schema: { params: idParams, body: fuelTypeBody, response: { 200: fuelTypeAnswer, ...errors } },
     },
     async (request) => {
-      const user = admin(request, 'manage_fuel_types');
+      const user = await admin(request, 'manage_fuel_types');
       const body = request.body;
-      const updated = nameTakenAs409(() =>
+      const updated = await nameTakenAs409(() =>
         repos.companyAdmin.updateFuelType({
           companyId: user.companyId,
           id: idOf(request.params.id),
@@ -350,8 +350,8 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/fuel-suppliers',
     { onRequest, schema: { response: { 200: fuelSuppliersAnswer, ...errors } } },
     async (request) => {
-      const user = admin(request, 'manage_fuel_types');
-      return { fuel_suppliers: repos.companyAdmin.fuelSuppliers(user.companyId).map(supplierJson) };
+      const user = await admin(request, 'manage_fuel_types');
+      return { fuel_suppliers: (await repos.companyAdmin.fuelSuppliers(user.companyId)).map(supplierJson) };
     },
   );
 
@@ -359,10 +359,10 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/fuel-suppliers',
     { onRequest, schema: { body: fuelSupplierBody, response: { 201: fuelSupplierAnswer, ...errors } } },
     async (request, reply) => {
-      const user = admin(request, 'manage_fuel_types');
+      const user = await admin(request, 'manage_fuel_types');
       const body = request.body;
       const name = requiredName(body.name);
-      const created = nameTakenAs409(() =>
+      const created = await nameTakenAs409(() =>
         repos.companyAdmin.createFuelSupplier({
           companyId: user.companyId,
           name,
@@ -381,9 +381,9 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       schema: { params: idParams, body: fuelSupplierBody, response: { 200: fuelSupplierAnswer, ...errors } },
     },
     async (request) => {
-      const user = admin(request, 'manage_fuel_types');
+      const user = await admin(request, 'manage_fuel_types');
       const body = request.body;
-      const updated = nameTakenAs409(() =>
+      const updated = await nameTakenAs409(() =>
         repos.companyAdmin.updateFuelSupplier({
           companyId: user.companyId,
           id: idOf(request.params.id),
@@ -403,10 +403,10 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/settings',
     { onRequest, schema: { response: { 200: settingsAnswer, ...errors } } },
     async (request) => {
-      const user = admin(request, 'manage_users');
+      const user = await admin(request, 'manage_users');
       return {
-        settings: settingsJson(app.companySettings.read(user.companyId)),
-        not_configured: app.outbox.notConfiguredCounts(user.companyId),
+        settings: settingsJson(await app.companySettings.read(user.companyId)),
+        not_configured: await app.outbox.notConfiguredCounts(user.companyId),
       };
     },
   );
@@ -415,7 +415,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     '/admin/settings',
     { onRequest, schema: { body: settingsBody, response: { 200: settingsSaved, ...errors } } },
     async (request) => {
-      const user = admin(request, 'manage_users');
+      const user = await admin(request, 'manage_users');
       const values: Partial<Record<SettingKey, string>> = {};
       for (const [key, raw] of Object.entries(request.body)) {
         if (!isSettingKey(key) || typeof raw !== 'string') throw new ApiError(400, 'invalid_value', { key });
@@ -426,7 +426,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
         values[key] = value;
       }
       const saved = Object.keys(values);
-      if (saved.length > 0) app.companySettings.save(user.companyId, values, user.actor);
+      if (saved.length > 0) await app.companySettings.save(user.companyId, values, user.actor);
       return { saved };
     },
   );

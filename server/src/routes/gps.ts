@@ -38,8 +38,8 @@ export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }>
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos } = app;
 
-  function provider(): GpsProvider {
-    const platform = repos.platformSettings.read();
+  async function provider(): Promise<GpsProvider> {
+    const platform = await repos.platformSettings.read();
     if (platform.gps_provider === 'http') {
       return httpGpsProvider({
         baseUrl: platform.gps_http_base_url,
@@ -62,7 +62,7 @@ export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }>
     },
     async (request) => {
       try {
-        const positions = await provider().positions();
+        const positions = await (await provider()).positions();
         return {
           vehicles: positions.map((p) => ({
             vehicle_id: p.vehicleId,

@@ -63,11 +63,11 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
   const { repos } = app;
   const onRequest = companyRouteHooks(app, portal);
 
-  const companyUser = (request: FastifyRequest): CompanyUser => companyUserOf(repos, request);
+  const companyUser = (request: FastifyRequest): Promise<CompanyUser> => companyUserOf(repos, request);
 
-  function liveOrder(user: CompanyUser, params: { type: string; id: string }): OrderRecord {
+  async function liveOrder(user: CompanyUser, params: { type: string; id: string }): Promise<OrderRecord> {
     const { type, id } = target(params);
-    const order = repos.orders.find(user.companyId, type, id);
+    const order = await repos.orders.find(user.companyId, type, id);
     if (!order) throw new ApiError(404, 'not_found');
     return order;
   }
@@ -76,9 +76,9 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     '/orders',
     { onRequest, schema: { querystring: listOrdersQuery, response: { 200: orderList, '4xx': errorAnswer } } },
     async (request) => {
-      const user = companyUser(request);
+      const user = await companyUser(request);
       const { page, type, status, q } = request.query;
-      const orders = repos.orders.list(user.companyId, { page, type, status, q });
+      const orders = await repos.orders.list(user.companyId, { page, type, status, q });
       return {
         orders: orders.map((o) => ({
           type: o.type,
@@ -96,7 +96,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     '/orders/bulk-transition',
     { onRequest, schema: { body: bulkBody, response: { 200: bulkAnswer, '4xx': errorAnswer } } },
     async (request) => {
-      const user = companyUser(request);
+      const user = await companyUser(request);
       const { type, action, ids } = request.body;
       if (!roleMayEver(user.role, type, action)) throw new ApiError(403, 'forbidden');
       const updated: number[] = [];
@@ -110,7 +110,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         skipped.push({ id, code, reason: BULK_SKIP_REASONS[code], current_status: status });
       // Each order is its own check-and-change: one that moved on is skipped, the rest still go ahead.
       for (const id of new Set(ids)) {
-        const outcome = repos.orders.act({
+        const outcome = await repos.orders.act({
           companyId: user.companyId,
           type,
           id,
@@ -120,7 +120,12 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         });
         if (outcome.outcome === 'done') {
           updated.push(id);
-          app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
+          await app.pushes.orderMoved({
+            companyId: user.companyId,
+            type,
+            id,
+            actorUserId: user.actor.userId,
+          });
         } else if (outcome.outcome === 'status_changed') skip(id, 'status_changed', outcome.currentStatus);
         // Another company's order is skipped exactly like a missing one: its existence is not theirs to learn.
         else skip(id, 'not_found', null);
@@ -133,8 +138,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     '/orders/:type/:id',
     { onRequest, schema: { params: orderParams, response: { 200: orderDetail, '4xx': errorAnswer } } },
     async (request) => {
-      const user = companyUser(request);
-      const order = liveOrder(user, request.params);
+      const user = await companyUser(request);
+      const order = await liveOrder(user, request.params);
       return {
         type: order.type,
         id: order.id,
@@ -142,7 +147,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         party_name: order.partyName,
         status: order.status,
         total: order.total,
-        lines: repos.orders.lines(order.type, order.id),
+        lines: await repos.orders.lines(order.type, order.id),
         allowed_actions: allowedActions(order, { role: user.role }),
         party_id: order.partyId,
         notes: order.notes,
@@ -156,10 +161,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     '/orders/:type/:id/events',
     { onRequest, schema: { params: orderParams, response: { 200: orderEvents, '4xx': errorAnswer } } },
     async (request) => {
-      const user = companyUser(request);
-      const order = liveOrder(user, request.params);
+      const user = await companyUser(request);
+      const order = await liveOrder(user, request.params);
       return {
-        events: repos.orders.events(user.companyId, order.type, order.id).map((e) => ({
+        events: (await repos.orders.events(user.companyId, order.type, order.id)).map((e) => ({
           event: e.event,
           from_status: e.fromStatus,
           to_status: e.toStatus,
@@ -184,10 +189,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       },
     },
     async (request) => {
-      const user = companyUser(request);
+      const user = await companyUser(request);
       const { type, id } = target(request.params);
       const result = outcomeOrThrow(
-        repos.orders.act({
+        await repos.orders.act({
           companyId: user.companyId,
           type,
           id,
@@ -196,7 +201,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           actor: user.actor,
         }),
       );
-      app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
+      await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
       return { ok: true as const, status: result.status };
     },
   );
@@ -212,12 +217,12 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       },
     },
     async (request) => {
-      const user = companyUser(request);
+      const user = await companyUser(request);
       const reason = request.body.reason?.trim() ?? '';
       if (reason === '') throw new ApiError(400, 'reason_required');
       const { type, id } = target(request.params);
       outcomeOrThrow(
-        repos.orders.act({
+        await repos.orders.act({
           companyId: user.companyId,
           type,
           id,
@@ -239,9 +244,9 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       schema: { params: orderParams, response: { 200: z.instanceof(Buffer), '4xx': errorAnswer } },
     },
     async (request, reply) => {
-      const user = companyUser(request);
-      const order = liveOrder(user, request.params);
-      const lines = repos.orders.lines(order.type, order.id);
+      const user = await companyUser(request);
+      const order = await liveOrder(user, request.params);
+      const lines = await repos.orders.lines(order.type, order.id);
       return sendOrderPdf(
         reply,
         {
@@ -249,7 +254,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           id: order.id,
           number: order.number,
           status: order.status,
-          companyName: repos.companies.findById(user.companyId)?.name ?? '',
+          companyName: (await repos.companies.findById(user.companyId))?.name ?? '',
           partyName: order.partyName,
           createdAt: order.createdAt,
           notes: order.notes,

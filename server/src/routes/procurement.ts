@@ -74,8 +74,8 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
   const { repos } = app;
   const onRequest = companyRouteHooks(app, portal);
 
-  function companyUser(request: FastifyRequest, permission?: Permission): CompanyUser {
-    const user = companyUserOf(repos, request);
+  async function companyUser(request: FastifyRequest, permission?: Permission): Promise<CompanyUser> {
+    const user = await companyUserOf(repos, request);
     // Checked before any lookup, so a refused user learns nothing about which ids exist.
     if (permission !== undefined && !permissionsFor(user.role).includes(permission))
       throw new ApiError(403, 'forbidden');
@@ -86,17 +86,22 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     '/vendors',
     { onRequest, schema: { querystring: vendorsQuery, response: { 200: vendorList, ...errors } } },
     async (request) => {
-      const user = companyUser(request);
-      requisitionOf(repos, user, request.query.requisition_id);
+      const user = await companyUser(request);
+      await requisitionOf(repos, user, request.query.requisition_id);
       return {
-        vendors: repos.vendors.listLinked(user.companyId).map((v) => ({
-          id: v.id,
-          name: v.name,
-          type_names: v.typeNames,
-          users: repos.vendors
-            .contacts(v.id)
-            .map((c) => ({ id: c.id, name: c.name, phone: c.phone, email: c.email })),
-        })),
+        vendors: await Promise.all(
+          (await repos.vendors.listLinked(user.companyId)).map(async (v) => ({
+            id: v.id,
+            name: v.name,
+            type_names: v.typeNames,
+            users: (await repos.vendors.contacts(v.id)).map((c) => ({
+              id: c.id,
+              name: c.name,
+              phone: c.phone,
+              email: c.email,
+            })),
+          })),
+        ),
       };
     },
   );
@@ -108,10 +113,10 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
       schema: { params: requisitionParams, body: inviteBody, response: { 200: inviteAnswer, ...errors } },
     },
     async (request) => {
-      const user = companyUser(request, 'invite_vendors');
+      const user = await companyUser(request, 'invite_vendors');
       let result;
       try {
-        result = repos.procurement.invite({
+        result = await repos.procurement.invite({
           companyId: user.companyId,
           requisitionId: idOf(request.params.id),
           vendors: request.body.vendors.map((v) => ({
@@ -126,7 +131,7 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         throw refusalToError(error);
       }
       if (!result) throw new ApiError(404, 'not_found');
-      app.pushes.vendorsInvited({
+      await app.pushes.vendorsInvited({
         companyId: user.companyId,
         requisitionId: idOf(request.params.id),
         vendors: request.body.vendors.map((v) => ({ vendorId: v.vendor_id, contactIds: v.user_ids })),
@@ -144,12 +149,12 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     '/po-options',
     { onRequest, schema: { response: { 200: poOptions, ...errors } } },
     async (request) => {
-      const user = companyUser(request, 'create_pos');
-      const vehicles = repos.vehicles.listForCompany(user.companyId).filter((v) => v.isActive);
+      const user = await companyUser(request, 'create_pos');
+      const vehicles = (await repos.vehicles.listForCompany(user.companyId)).filter((v) => v.isActive);
       const plates = (kind: string) =>
         vehicles.filter((v) => v.kind === kind).map((v) => ({ id: v.id, plate: v.plate }));
       return {
-        vendors: repos.vendors.listLinked(user.companyId).map((v) => ({ id: v.id, name: v.name })),
+        vendors: (await repos.vendors.listLinked(user.companyId)).map((v) => ({ id: v.id, name: v.name })),
         vehicles: { trucks: plates('truck'), trailers: plates('trailer') },
       };
     },
@@ -159,9 +164,13 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     '/po-prefill',
     { onRequest, schema: { querystring: prefillQuery, response: { 200: prefillAnswer, ...errors } } },
     async (request) => {
-      const user = companyUser(request, 'create_pos');
-      const requisition = requisitionOf(repos, user, request.query.requisition_id);
-      const lines = repos.procurement.prefill(user.companyId, requisition.id, idOf(request.query.vendor_id));
+      const user = await companyUser(request, 'create_pos');
+      const requisition = await requisitionOf(repos, user, request.query.requisition_id);
+      const lines = await repos.procurement.prefill(
+        user.companyId,
+        requisition.id,
+        idOf(request.query.vendor_id),
+      );
       return {
         lines: lines.map((l) => ({
           description: l.description,
@@ -179,7 +188,7 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     '/purchase-orders',
     { onRequest, schema: { body: poBody, response: { 201: poCreated, ...errors } } },
     async (request, reply) => {
-      const user = companyUser(request, 'create_pos');
+      const user = await companyUser(request, 'create_pos');
       const lines = parseLines(request.body.lines, poLine).map((line) => {
         const linked = line.quote_id !== undefined || line.requisition_id !== undefined;
         // A line either orders an awarded quote (its three links) or names a vehicle, not half of each.
@@ -203,18 +212,18 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         };
       });
       checkTotal(lines.map((l) => ({ quantity: l.quantity, price: l.unitPrice })));
-      try {
-        const created = repos.procurement.createPurchaseOrder({
+      const created = await repos.procurement
+        .createPurchaseOrder({
           companyId: user.companyId,
           vendorId: request.body.vendor_id,
           notes: request.body.notes,
           lines,
           actor: user.actor,
+        })
+        .catch((error: unknown) => {
+          throw refusalToError(error);
         });
-        return reply.code(201).send({ id: created.id, po_number: created.number, status: 'draft' as const });
-      } catch (error) {
-        throw refusalToError(error);
-      }
+      return reply.code(201).send({ id: created.id, po_number: created.number, status: 'draft' as const });
     },
   );
 
@@ -222,14 +231,15 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     '/fuel-options',
     { onRequest, schema: { response: { 200: fuelOptions, ...errors } } },
     async (request) => {
-      const user = companyUser(request, 'create_fuel_orders');
+      const user = await companyUser(request, 'create_fuel_orders');
       return {
-        fuel_types: repos.fuel
-          .listTypes(user.companyId)
-          .map((t) => ({ id: t.id, name: t.name, price_per_litre: t.pricePerLitre })),
-        suppliers: repos.fuel.listSuppliers(user.companyId).map((s) => ({ id: s.id, name: s.name })),
-        vehicles: repos.vehicles
-          .listForCompany(user.companyId)
+        fuel_types: (await repos.fuel.listTypes(user.companyId)).map((t) => ({
+          id: t.id,
+          name: t.name,
+          price_per_litre: t.pricePerLitre,
+        })),
+        suppliers: (await repos.fuel.listSuppliers(user.companyId)).map((s) => ({ id: s.id, name: s.name })),
+        vehicles: (await repos.vehicles.listForCompany(user.companyId))
           .filter((v) => v.isActive)
           .map((v) => ({ id: v.id, plate: v.plate })),
       };
@@ -240,7 +250,7 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     '/fuel-orders',
     { onRequest, schema: { body: fuelBody, response: { 201: fuelCreated, ...errors } } },
     async (request, reply) => {
-      const user = companyUser(request, 'create_fuel_orders');
+      const user = await companyUser(request, 'create_fuel_orders');
       const lines = parseLines(request.body.lines, fuelLine).map((line) => ({
         fuelTypeId: line.fuel_type_id,
         litres: line.litres,
@@ -250,23 +260,23 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         note: line.note,
       }));
       checkTotal(lines.map((l) => ({ quantity: l.litres, price: l.pricePerLitre })));
-      try {
-        // IMMEDIATE: the number counter is written under the lock taken before anything is read.
-        const created = repos.orders.createFuelOrder.immediate({
+      // One transaction: the number counter is written under the lock taken before anything is read.
+      const created = await repos.orders
+        .createFuelOrder({
           companyId: user.companyId,
           supplierId: request.body.fuel_supplier_id ?? null,
           notes: request.body.notes,
           lines,
           actor: user.actor,
+        })
+        .catch((error: unknown) => {
+          const code = error instanceof OrderInputError ? ORDER_INPUT_ERRORS[error.code] : undefined;
+          if (code !== undefined) throw new ApiError(422, code);
+          throw error;
         });
-        return reply
-          .code(201)
-          .send({ id: created.id, fuel_order_number: created.number, status: 'draft' as const });
-      } catch (error) {
-        const code = error instanceof OrderInputError ? ORDER_INPUT_ERRORS[error.code] : undefined;
-        if (code !== undefined) throw new ApiError(422, code);
-        throw error;
-      }
+      return reply
+        .code(201)
+        .send({ id: created.id, fuel_order_number: created.number, status: 'draft' as const });
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthContext } from '../auth/service.js';
+import { transactional } from '../db/database.js';
 import { errorAnswer } from '../http/errors.js';
 import { text } from '../http/input.js';
 import type { ZodTypeProvider } from '../http/zod.js';
@@ -33,30 +34,33 @@ export const pushRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instanc
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const onRequest = app.requireSession(portal);
 
-  const registerAudited = app.db.transaction((auth: AuthContext, token: string, platform: string) => {
-    const { moved } = app.repos.push.register({
-      token,
-      sessionId: auth.session.id,
-      userId: auth.user.id,
-      portal: auth.portal,
-      companyId: auth.companyId,
-      platform,
-    });
-    app.repos.audit.record({
-      companyId: auth.companyId,
-      actor: {
+  const registerAudited = transactional(
+    app.db,
+    async (auth: AuthContext, token: string, platform: string) => {
+      const { moved } = await app.repos.push.register({
+        token,
+        sessionId: auth.session.id,
         userId: auth.user.id,
-        name: auth.user.name,
-        kind: auth.portal === 'vendor' ? 'vendor' : 'user',
-        source: 'mobile',
-      },
-      action: 'push_registered',
-      targetType: 'session',
-      targetId: auth.session.id,
-      // The token itself stays out of the log.
-      details: JSON.stringify({ platform, moved }),
-    });
-  });
+        portal: auth.portal,
+        companyId: auth.companyId,
+        platform,
+      });
+      await app.repos.audit.record({
+        companyId: auth.companyId,
+        actor: {
+          userId: auth.user.id,
+          name: auth.user.name,
+          kind: auth.portal === 'vendor' ? 'vendor' : 'user',
+          source: 'mobile',
+        },
+        action: 'push_registered',
+        targetType: 'session',
+        targetId: auth.session.id,
+        // The token itself stays out of the log.
+        details: JSON.stringify({ platform, moved }),
+      });
+    },
+  );
 
   app.post(
     '/push/register',
@@ -68,7 +72,7 @@ export const pushRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instanc
       },
     },
     async (request) => {
-      registerAudited(authOf(request), request.body.fcm_token, request.body.platform);
+      await registerAudited(authOf(request), request.body.fcm_token, request.body.platform);
       return { ok: true as const };
     },
   );

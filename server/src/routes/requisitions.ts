@@ -55,8 +55,8 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
   const { repos, photos } = app;
   const onRequest = companyRouteHooks(app, portal);
 
-  function companyUser(request: FastifyRequest, action?: ProcurementAction): CompanyUser {
-    const user = companyUserOf(repos, request);
+  async function companyUser(request: FastifyRequest, action?: ProcurementAction): Promise<CompanyUser> {
+    const user = await companyUserOf(repos, request);
     // Checked before any lookup, so a refused user learns nothing about which ids exist.
     if (action !== undefined && !mayTake(user.role, action)) throw new ApiError(403, 'forbidden');
     return user;
@@ -69,10 +69,10 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
       schema: { querystring: listRequisitionsQuery, response: { 200: requisitionList, '4xx': errorAnswer } },
     },
     async (request) => {
-      const user = companyUser(request);
+      const user = await companyUser(request);
       const { page, status, q } = request.query;
       return {
-        requisitions: repos.requisitions.list(user.companyId, { page, status, q }).map((r) => ({
+        requisitions: (await repos.requisitions.list(user.companyId, { page, status, q })).map((r) => ({
           id: r.id,
           title: r.title,
           status: r.status,
@@ -90,13 +90,13 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     '/requisitions',
     { onRequest, schema: { response: { 201: createdAnswer, '4xx': errorAnswer } } },
     async (request, reply) => {
-      const user = companyUser(request, 'create');
+      const user = await companyUser(request, 'create');
       const form = await readRequisitionForm(request, photos.prepare);
       const photo = form.photo
         ? { file: await photos.save(form.photo.bytes, form.photo.type), type: form.photo.type }
         : null;
-      try {
-        const created = repos.requisitions.create({
+      const created = await repos.requisitions
+        .create({
           companyId: user.companyId,
           title: form.title,
           description: form.description,
@@ -104,13 +104,13 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
           items: form.items,
           photo,
           actor: user.actor,
+        })
+        .catch(async (error: unknown) => {
+          // No requisition points at the file, so it must not stay behind.
+          if (photo) await photos.remove(photo.file);
+          throw error;
         });
-        return reply.code(201).send(created);
-      } catch (error) {
-        // No requisition points at the file, so it must not stay behind.
-        if (photo) await photos.remove(photo.file);
-        throw error;
-      }
+      return reply.code(201).send(created);
     },
   );
 
@@ -121,11 +121,11 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
       schema: { params: requisitionParams, response: { 200: requisitionDetail, '4xx': errorAnswer } },
     },
     async (request) => {
-      const user = companyUser(request);
-      const requisition = requisitionOf(repos, user, request.params.id);
-      const items = repos.requisitions.items(requisition.id);
-      const invites = repos.requisitions.invites(requisition.id);
-      const quotes = repos.requisitions.quotes(requisition.id);
+      const user = await companyUser(request);
+      const requisition = await requisitionOf(repos, user, request.params.id);
+      const items = await repos.requisitions.items(requisition.id);
+      const invites = await repos.requisitions.invites(requisition.id);
+      const quotes = await repos.requisitions.quotes(requisition.id);
 
       const matrix: Record<
         string,
@@ -184,8 +184,8 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
       schema: { params: requisitionParams, response: { 200: z.instanceof(Buffer), '4xx': errorAnswer } },
     },
     async (request, reply) => {
-      const user = companyUser(request);
-      const requisition = requisitionOf(repos, user, request.params.id);
+      const user = await companyUser(request);
+      const requisition = await requisitionOf(repos, user, request.params.id);
       const bytes = requisition.photo ? await photos.read(requisition.photo.file) : null;
       if (!requisition.photo || !bytes) throw new ApiError(404, 'not_found');
       return reply
@@ -200,9 +200,9 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     '/requisitions/:id/award/:quoteId',
     { onRequest, schema: { params: awardParams, body: decisionBody, response: decisionResponses } },
     async (request) => {
-      const user = companyUser(request, 'award');
+      const user = await companyUser(request, 'award');
       return outcomeOrThrow(
-        repos.requisitions.award({
+        await repos.requisitions.award({
           companyId: user.companyId,
           requisitionId: idOf(request.params.id),
           quoteId: idOf(request.params.quoteId),
@@ -216,9 +216,9 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     '/requisitions/:id/award-all/:vendorId',
     { onRequest, schema: { params: awardAllParams, body: decisionBody, response: decisionResponses } },
     async (request) => {
-      const user = companyUser(request, 'award_all');
+      const user = await companyUser(request, 'award_all');
       return outcomeOrThrow(
-        repos.requisitions.awardAll({
+        await repos.requisitions.awardAll({
           companyId: user.companyId,
           requisitionId: idOf(request.params.id),
           vendorId: idOf(request.params.vendorId),
@@ -232,9 +232,9 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
     '/requisitions/:id/skip-item/:itemId',
     { onRequest, schema: { params: skipParams, body: decisionBody, response: decisionResponses } },
     async (request) => {
-      const user = companyUser(request, 'skip');
+      const user = await companyUser(request, 'skip');
       return outcomeOrThrow(
-        repos.requisitions.skipItem({
+        await repos.requisitions.skipItem({
           companyId: user.companyId,
           requisitionId: idOf(request.params.id),
           itemId: idOf(request.params.itemId),

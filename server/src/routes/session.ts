@@ -45,8 +45,8 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
   const { auth, repos } = app;
   const requireSession = app.requireSession(portal);
 
-  function note(user: User, companyId: number | null, action: string, details: string): void {
-    repos.audit.record({
+  async function note(user: User, companyId: number | null, action: string, details: string): Promise<void> {
+    await repos.audit.record({
       companyId,
       actor: {
         userId: user.id,
@@ -67,20 +67,20 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
     async (request) => {
       const body = request.body;
       const key = normaliseUsername(body.username);
-      if (auth.loginGuard.isLocked(key)) throw new ApiError(429, 'too_many_attempts');
-      auth.loginGuard.noteAttempt(key);
+      if (await auth.loginGuard.isLocked(key)) throw new ApiError(429, 'too_many_attempts');
+      await auth.loginGuard.noteAttempt(key);
 
-      const user = repos.users.findByUsername(body.username);
+      const user = await repos.users.findByUsername(body.username);
       const passwordOk = await verifyPassword(body.password, user?.passwordHash);
       if (!user || !passwordOk) throw new ApiError(401, 'invalid_credentials');
-      auth.loginGuard.clear(key);
+      await auth.loginGuard.clear(key);
 
-      if (!auth.isUsable(user)) throw new ApiError(403, 'account_disabled');
+      if (!(await auth.isUsable(user))) throw new ApiError(403, 'account_disabled');
       if (user.portal !== portal) throw new ApiError(403, 'wrong_portal', { portal: user.portal });
 
       let companyId: number | null = null;
       if (portal === 'company') {
-        const memberships = repos.users.activeMemberships(user.id);
+        const memberships = await repos.users.activeMemberships(user.id);
         if (body.company_id != null) {
           const chosen = memberships.find((m) => m.companyId === body.company_id);
           if (!chosen) throw new ApiError(403, 'company_not_allowed');
@@ -96,12 +96,12 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
         }
       }
 
-      const token = app.db.transaction(() => {
-        const issued = auth.issueToken(user, portal, companyId, body.device_label || null);
-        note(user, companyId, 'signed_in', body.device_label || '');
+      const token = await app.db.transaction(async () => {
+        const issued = await auth.issueToken(user, portal, companyId, body.device_label || null);
+        await note(user, companyId, 'signed_in', body.device_label || '');
         return issued;
-      })();
-      return { token, ...buildSessionView(repos, user, portal, companyId) };
+      });
+      return { token, ...(await buildSessionView(repos, user, portal, companyId)) };
     },
   );
 
@@ -122,9 +122,9 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
     },
     async (request) => {
       const { session, user, companyId } = authOf(request);
-      app.db.transaction(() => {
-        if (repos.sessions.revoke(session.id)) note(user, companyId, 'signed_out', '');
-      })();
+      await app.db.transaction(async () => {
+        if (await repos.sessions.revoke(session.id)) await note(user, companyId, 'signed_out', '');
+      });
       app.push.endSession(session.id);
       return { ok: true as const };
     },
@@ -139,14 +139,14 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
       },
       async (request) => {
         const { user, session } = authOf(request);
-        const membership = repos.users.activeMembership(user.id, request.body.company_id);
+        const membership = await repos.users.activeMembership(user.id, request.body.company_id);
         if (!membership) throw new ApiError(403, 'company_not_allowed');
-        const token = app.db.transaction(() => {
-          repos.sessions.revoke(session.id);
-          note(user, membership.companyId, 'company_switched', membership.companyName);
+        const token = await app.db.transaction(async () => {
+          await repos.sessions.revoke(session.id);
+          await note(user, membership.companyId, 'company_switched', membership.companyName);
           return auth.issueToken(user, portal, membership.companyId, session.deviceLabel);
-        })();
-        return { token, ...buildSessionView(repos, user, portal, membership.companyId) };
+        });
+        return { token, ...(await buildSessionView(repos, user, portal, membership.companyId)) };
       },
     );
   } else {

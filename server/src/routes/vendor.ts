@@ -53,12 +53,12 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
   const { repos } = app;
   const onRequest = [app.requireSession('vendor')];
 
-  function vendorUser(request: FastifyRequest): VendorUser {
+  async function vendorUser(request: FastifyRequest): Promise<VendorUser> {
     const auth = request.auth;
     if (!auth || auth.user.vendorId === null)
       throw new Error('vendor route reached without a vendor session');
     // requireSession has just checked that the vendor is active.
-    const vendor = repos.vendors.findById(auth.user.vendorId);
+    const vendor = await repos.vendors.findById(auth.user.vendorId);
     if (!vendor) throw new ApiError(401, 'invalid_token');
     return {
       user: auth.user,
@@ -72,8 +72,8 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     return { userId: vendor.user.id, name: vendor.actorName, kind: 'vendor', source: vendor.source };
   }
 
-  function ownOrder(vendor: VendorUser, id: string): VendorOrder {
-    const order = repos.vendorPortal.order(vendor.vendorId, idOf(id));
+  async function ownOrder(vendor: VendorUser, id: string): Promise<VendorOrder> {
+    const order = await repos.vendorPortal.order(vendor.vendorId, idOf(id));
     if (!order) throw new ApiError(404, 'not_found');
     return order;
   }
@@ -82,9 +82,9 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     '/invites',
     { onRequest, schema: { response: { 200: inviteList, '4xx': errorAnswer } } },
     async (request) => {
-      const vendor = vendorUser(request);
+      const vendor = await vendorUser(request);
       return {
-        invites: repos.vendorPortal.invites(vendor.vendorId).map((i) => ({
+        invites: (await repos.vendorPortal.invites(vendor.vendorId)).map((i) => ({
           id: i.requisitionId,
           title: i.title,
           company_name: i.companyName,
@@ -101,8 +101,8 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     '/invites/:id',
     { onRequest, schema: { params: vendorParams, response: { 200: inviteDetail, '4xx': errorAnswer } } },
     async (request) => {
-      const vendor = vendorUser(request);
-      const invite = repos.vendorPortal.invite(vendor.vendorId, idOf(request.params.id));
+      const vendor = await vendorUser(request);
+      const invite = await repos.vendorPortal.invite(vendor.vendorId, idOf(request.params.id));
       if (!invite) throw new ApiError(404, 'not_found');
       const whole = !invite.hasItems ? invite.wholeQuote : null;
       return {
@@ -143,10 +143,10 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       schema: { params: vendorParams, body: quoteBody, response: { 200: quoteAnswer, '4xx': errorAnswer } },
     },
     async (request) => {
-      const vendor = vendorUser(request);
+      const vendor = await vendorUser(request);
       const requisitionId = idOf(request.params.id);
       const body = request.body;
-      const outcome = repos.vendorPortal.submitQuote({
+      const outcome = await repos.vendorPortal.submitQuote({
         vendorId: vendor.vendorId,
         requisitionId,
         form:
@@ -173,9 +173,9 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     '/quotes',
     { onRequest, schema: { response: { 200: quoteList, '4xx': errorAnswer } } },
     async (request) => {
-      const vendor = vendorUser(request);
+      const vendor = await vendorUser(request);
       return {
-        quotes: repos.vendorPortal.quotes(vendor.vendorId).map((q) => ({
+        quotes: (await repos.vendorPortal.quotes(vendor.vendorId)).map((q) => ({
           id: q.id,
           requisition_id: q.requisitionId,
           requisition_title: q.requisitionTitle,
@@ -195,9 +195,9 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     '/orders',
     { onRequest, schema: { response: { 200: vendorOrderList, '4xx': errorAnswer } } },
     async (request) => {
-      const vendor = vendorUser(request);
+      const vendor = await vendorUser(request);
       return {
-        orders: repos.vendorPortal.orders(vendor.vendorId).map((o) => ({
+        orders: (await repos.vendorPortal.orders(vendor.vendorId)).map((o) => ({
           id: o.id,
           po_number: o.number,
           company_name: o.companyName,
@@ -216,8 +216,8 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       schema: { params: vendorParams, response: { 200: vendorOrderDetail, '4xx': errorAnswer } },
     },
     async (request) => {
-      const vendor = vendorUser(request);
-      const order = ownOrder(vendor, request.params.id);
+      const vendor = await vendorUser(request);
+      const order = await ownOrder(vendor, request.params.id);
       const confirmed = order.vendorConfirmedAt !== null;
       return {
         order: {
@@ -230,7 +230,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           vendor_confirmed: confirmed ? ('yes' as const) : ('no' as const),
           vendor_confirmed_at: order.vendorConfirmedAt ?? '',
           total: order.total,
-          lines: repos.vendorPortal.lines(order.id).map((l) => ({
+          lines: (await repos.vendorPortal.lines(order.id)).map((l) => ({
             description: l.description,
             quantity: l.quantity,
             unit_price: l.price,
@@ -252,8 +252,8 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       },
     },
     async (request) => {
-      const vendor = vendorUser(request);
-      const outcome = repos.vendorPortal.confirmOrder({
+      const vendor = await vendorUser(request);
+      const outcome = await repos.vendorPortal.confirmOrder({
         vendorId: vendor.vendorId,
         orderId: idOf(request.params.id),
         userId: vendor.user.id,
@@ -262,9 +262,9 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       });
       switch (outcome.outcome) {
         case 'confirmed': {
-          const order = repos.vendorPortal.order(vendor.vendorId, idOf(request.params.id));
+          const order = await repos.vendorPortal.order(vendor.vendorId, idOf(request.params.id));
           if (order)
-            app.pushes.orderConfirmed({
+            await app.pushes.orderConfirmed({
               companyId: order.companyId,
               id: order.id,
               vendorName: order.vendorName,
@@ -289,8 +289,8 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       schema: { params: vendorParams, response: { 200: z.instanceof(Buffer), '4xx': errorAnswer } },
     },
     async (request, reply) => {
-      const vendor = vendorUser(request);
-      const order = ownOrder(vendor, request.params.id);
+      const vendor = await vendorUser(request);
+      const order = await ownOrder(vendor, request.params.id);
       return sendOrderPdf(
         reply,
         {
@@ -302,7 +302,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           partyName: order.vendorName,
           createdAt: order.createdAt,
           notes: order.notes,
-          lines: repos.vendorPortal.lines(order.id),
+          lines: await repos.vendorPortal.lines(order.id),
           total: order.total,
         },
         publicRootOf(app, settings),
@@ -314,10 +314,10 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     '/devices',
     { onRequest, schema: { response: { 200: deviceList, '4xx': errorAnswer } } },
     async (request) => {
-      const vendor = vendorUser(request);
+      const vendor = await vendorUser(request);
       const callerSession = request.auth?.session.id;
       return {
-        devices: repos.sessions.listLiveForUser(vendor.user.id, app.auth.lifetime()).map((s) => ({
+        devices: (await repos.sessions.listLiveForUser(vendor.user.id, app.auth.lifetime())).map((s) => ({
           device_label: s.deviceLabel ?? '',
           token: s.publicId,
           last_used_at: s.lastUsedAt,
@@ -331,12 +331,12 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     '/devices/:token',
     { onRequest, schema: { params: deviceParams, response: { 200: okAnswer, '4xx': errorAnswer } } },
     async (request) => {
-      const vendor = vendorUser(request);
+      const vendor = await vendorUser(request);
       // Only the caller's own account: another account's identifier is answered like an unknown one.
       const publicId = publicIdOf(request.params.token);
-      const revoked = app.db.transaction(() => {
-        if (!repos.sessions.revokeByPublicId(vendor.user.id, publicId)) return false;
-        repos.audit.record({
+      const revoked = await app.db.transaction(async () => {
+        if (!(await repos.sessions.revokeByPublicId(vendor.user.id, publicId))) return false;
+        await repos.audit.record({
           companyId: null,
           actor: actorOf(vendor),
           action: 'device_signed_out',
@@ -345,7 +345,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           details: `device …${publicId.slice(-6)}`,
         });
         return true;
-      })();
+      });
       if (!revoked) throw new ApiError(404, 'not_found');
       return { ok: true as const };
     },

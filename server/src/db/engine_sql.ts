@@ -1,0 +1,57 @@
+/**
+ * The SQL that differs between SQLite and PostgreSQL, as text fragments for statements. Each takes
+ * the code's own column expressions, never outside input; values stay bound placeholders.
+ */
+export interface EngineSql {
+  /** `expr` for ordering or comparing without regard to (ASCII) case. */
+  nocase(expr: string): string;
+  /** `expr` matches the LIKE pattern `pattern` (a placeholder), whatever the case, `\` escaping. */
+  like(expr: string, pattern: string): string;
+  /** `expr` rounded to cents. */
+  round2(expr: string): string;
+  /** `expr`, or 0 when it is NULL, written as the expression indexes are built on. */
+  orZero(expr: string): string;
+  /** A one-column (`value`) table of the integers in the JSON array `param` (a placeholder). */
+  integersOf(param: string): string;
+  /** A one-column (`value`) table of the texts in the JSON array `param` (a placeholder). */
+  textsOf(param: string): string;
+  /**
+   * `SELECT o.id FROM table o WHERE …` for the rows whose `column` contains a text, through the
+   * engine's trigram index: SQLite's FTS5 table `textIndex` matched with the phrase @match, or
+   * PostgreSQL's pg_trgm index on the column matched with the LIKE pattern @pattern. More conditions
+   * on `o` may follow with AND.
+   */
+  substringCandidates(on: { table: string; column: string; textIndex: string }): string;
+  /** Appended to a SELECT whose rows the transaction goes on to change. */
+  forUpdate: string;
+  /** Appended to a SELECT that claims work other processes may be claiming at the same moment. */
+  claimLocked: string;
+}
+
+export const sqliteSql: EngineSql = {
+  nocase: (expr) => `${expr} COLLATE NOCASE`,
+  like: (expr, pattern) => `${expr} LIKE ${pattern} ESCAPE '\\'`,
+  round2: (expr) => `ROUND(${expr}, 2)`,
+  orZero: (expr) => `IFNULL(${expr}, 0)`,
+  integersOf: (param) => `SELECT value FROM json_each(${param})`,
+  textsOf: (param) => `SELECT value FROM json_each(${param})`,
+  substringCandidates: ({ table, textIndex }) =>
+    `SELECT o.id FROM ${textIndex} n JOIN ${table} o ON o.id = n.rowid WHERE n.${textIndex} MATCH @match`,
+  // A SQLite write transaction already holds the database's write lock.
+  forUpdate: '',
+  claimLocked: '',
+};
+
+export const postgresSql: EngineSql = {
+  nocase: (expr) => `lower(${expr})`,
+  like: (expr, pattern) => `${expr} ILIKE ${pattern} ESCAPE '\\'`,
+  round2: (expr) => `ROUND((${expr})::numeric, 2)::double precision`,
+  orZero: (expr) => `COALESCE(${expr}, 0)`,
+  integersOf: (param) =>
+    `SELECT value::bigint AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb))`,
+  textsOf: (param) => `SELECT value FROM jsonb_array_elements_text(CAST(${param} AS jsonb))`,
+  substringCandidates: ({ table, column }) =>
+    `SELECT o.id FROM ${table} o WHERE o.${column} ILIKE @pattern ESCAPE '\\'`,
+  forUpdate: 'FOR UPDATE',
+  claimLocked: 'FOR UPDATE SKIP LOCKED',
+};
