@@ -10,6 +10,7 @@ import { textOf, type JsonObject } from '../../app/src/models/json.ts';
 import { MemoryDeviceAuth, MemorySecureStorage } from '../../app/src/platform/memory.ts';
 import { buildServer } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
+import { createTestDatabase, dropTestDatabase } from '../../server/test/test_database.ts';
 
 export interface RunningServer {
   root: string;
@@ -20,11 +21,15 @@ export interface RunningServer {
 /** The real server on a free loopback port with a fresh demo database. */
 export async function startServer(): Promise<RunningServer> {
   const uploads = mkdtempSync(join(tmpdir(), 'vantiro-contract-uploads-'));
+  // With a PostgreSQL server for the tests, the contract runs on a database of its own there.
+  const pgServer = process.env.PORTAL_TEST_DATABASE_URL;
+  const pg = pgServer ? await createTestDatabase(pgServer) : null;
   const settings = loadSettings({
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     PORTAL_DATABASE: ':memory:',
+    ...(pg ? { PORTAL_DATABASE_URL: pg.url } : {}),
     PORTAL_UPLOAD_DIR: uploads,
     // Nothing here is delivered; the delivery worker has tests of its own.
     PORTAL_DELIVERY_INTERVAL_SECONDS: '0',
@@ -37,6 +42,7 @@ export async function startServer(): Promise<RunningServer> {
     demoPassword: settings.demoPassword,
     close: async () => {
       await app.close();
+      if (pgServer && pg) await dropTestDatabase(pgServer, pg.name);
       rmSync(uploads, { recursive: true, force: true });
     },
   };

@@ -34,15 +34,58 @@ export function tempDir(t: TestContext, prefix = 'vantiro-test-'): string {
 export const TEST_ENGINE: Engine = process.env.PORTAL_TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 /**
- * Where a test's fresh, empty database lives: a new PostgreSQL database dropped when the test ends,
- * or for SQLite `sqlite` (":memory:" unless a file is asked for, as two processes need).
+ * Where a test's fresh, empty database lives: a new PostgreSQL database, or for SQLite `sqlite`
+ * (":memory:" unless a file is asked for, as two processes need). `closed` runs the test's own
+ * closing first (connections to it) and then drops the PostgreSQL database.
  */
-export async function testDatabaseLocation(t: TestContext, sqlite = ':memory:'): Promise<string> {
+export async function testDatabaseLocation(
+  t: TestContext,
+  sqlite = ':memory:',
+  closed: () => Promise<void> = async () => undefined,
+): Promise<string> {
   const url = process.env.PORTAL_TEST_DATABASE_URL;
-  if (!url) return sqlite;
+  if (!url) {
+    t.after(closed);
+    return sqlite;
+  }
   const database = await createTestDatabase(url);
-  t.after(() => dropTestDatabase(url, database.name));
+  t.after(async () => {
+    await closed();
+    await dropTestDatabase(url, database.name);
+  });
   return database.url;
+}
+
+const sharedDatabases = new WeakMap<
+  TestContext,
+  Map<string, { url: string; closers: (() => Promise<void>)[] }>
+>();
+
+/**
+ * A server's database: servers of one test given the same SQLite file share one PostgreSQL
+ * database, as they share the file on SQLite; each is closed before the database goes.
+ */
+async function serverDatabase(
+  t: TestContext,
+  file: string | undefined,
+  closed: () => Promise<void>,
+): Promise<string> {
+  if (TEST_ENGINE === 'sqlite' || file === undefined || file === ':memory:') {
+    return testDatabaseLocation(t, ':memory:', closed);
+  }
+  const ofTest = sharedDatabases.get(t) ?? new Map();
+  sharedDatabases.set(t, ofTest);
+  let shared = ofTest.get(file);
+  if (!shared) {
+    const closers: (() => Promise<void>)[] = [];
+    const url = await testDatabaseLocation(t, ':memory:', async () => {
+      for (const close of closers) await close();
+    });
+    shared = { url, closers };
+    ofTest.set(file, shared);
+  }
+  shared.closers.push(closed);
+  return shared.url;
 }
 
 /** Repositories on a fresh database, closed when the test ends. */
@@ -50,20 +93,20 @@ export async function memoryRepos(
   t: TestContext,
   clock: Clock,
 ): Promise<{ db: Database; repos: Repositories }> {
-  const db = await openDatabase(await testDatabaseLocation(t));
-  t.after(() => db.close());
+  let db: Database | null = null;
+  db = await openDatabase(await testDatabaseLocation(t, ':memory:', async () => db?.close()));
   return { db, repos: createRepositories(db, clock) };
 }
 
 /** Repositories on two connections to one database, as two server processes would hold them. */
 export async function twoConnections(t: TestContext, clock: Clock): Promise<[Repositories, Repositories]> {
-  const location = await testDatabaseLocation(t, join(tempDir(t), 'shared.sqlite'));
+  const opened: Database[] = [];
+  const location = await testDatabaseLocation(t, join(tempDir(t), 'shared.sqlite'), async () => {
+    for (const db of opened) await db.close();
+  });
   const first = await openDatabase(location);
   const second = await openDatabase(location);
-  t.after(async () => {
-    await first.close();
-    await second.close();
-  });
+  opened.push(first, second);
   return [createRepositories(first, clock), createRepositories(second, clock)];
 }
 
@@ -83,9 +126,11 @@ export async function startServer(
   beforeReady: (app: FastifyInstance) => void = () => {},
 ): Promise<TestServer> {
   const empty = tempDir(t);
+  let closeApp = async (): Promise<void> => undefined;
+  const location = await serverDatabase(t, env.PORTAL_DATABASE, () => closeApp());
   const settings = loadSettings({
     PORTAL_DATABASE: ':memory:',
-    ...(TEST_ENGINE === 'postgres' ? { PORTAL_DATABASE_URL: await testDatabaseLocation(t) } : {}),
+    ...(TEST_ENGINE === 'postgres' ? { PORTAL_DATABASE_URL: location } : {}),
     // Tests that deliver run the worker's passes themselves.
     PORTAL_DELIVERY_INTERVAL_SECONDS: '0',
     PORTAL_APP_DIR: join(empty, 'app-packages'),
@@ -97,10 +142,10 @@ export async function startServer(
   const app = buildServer(settings, { now: clock.now });
   beforeReady(app);
   const answers = checkAnswersAgainstDocument(app);
-  t.after(async () => {
+  closeApp = async () => {
     await app.close();
     assert.deepEqual(answers.problems(), [], 'every answer is one its route declares in /openapi.json');
-  });
+  };
   await app.ready();
   return { app, settings, clock };
 }

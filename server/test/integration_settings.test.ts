@@ -19,6 +19,7 @@ import {
   startServer,
   tempDir,
   tokenWithRole,
+  TEST_ENGINE,
 } from './helpers.js';
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
@@ -112,27 +113,32 @@ function filesContain(dir: string, secret: string): string[] {
 }
 
 await describe('secrets at rest', async () => {
-  await test('sealed in the database file, with a generated key file of mode 0600 beside it', async (t) => {
-    const dir = tempDir(t);
-    const env = { PORTAL_DATABASE: join(dir, 'portal.sqlite') };
-    const first = await startServer(t, env);
-    const token = await tokenWithRole(first, KILIMANJARO, 'admin', 'kili_admin');
-    await postAs(first, token, SETTINGS, {
-      smtp_password: SMTP_SECRET,
-      whatsapp_token: TOKEN_SECRET,
-      smtp_host: 'mail.example.com',
-    });
-    await first.app.close();
+  await test(
+    'sealed in the database file, with a generated key file of mode 0600 beside it',
+    // Without PORTAL_SECRET_KEY the key file lies beside the SQLite file.
+    { skip: TEST_ENGINE === 'postgres' && 'the key file lies beside a SQLite database file' },
+    async (t) => {
+      const dir = tempDir(t);
+      const env = { PORTAL_DATABASE: join(dir, 'portal.sqlite') };
+      const first = await startServer(t, env);
+      const token = await tokenWithRole(first, KILIMANJARO, 'admin', 'kili_admin');
+      await postAs(first, token, SETTINGS, {
+        smtp_password: SMTP_SECRET,
+        whatsapp_token: TOKEN_SECRET,
+        smtp_host: 'mail.example.com',
+      });
+      await first.app.close();
 
-    assert.deepEqual(filesContain(dir, SMTP_SECRET), []);
-    assert.deepEqual(filesContain(dir, TOKEN_SECRET), []);
-    assert.deepEqual(filesContain(dir, 'mail.example.com'), ['portal.sqlite']);
-    assert.equal(statSync(join(dir, KEY_FILE_NAME)).mode & 0o777, 0o600);
+      assert.deepEqual(filesContain(dir, SMTP_SECRET), []);
+      assert.deepEqual(filesContain(dir, TOKEN_SECRET), []);
+      assert.deepEqual(filesContain(dir, 'mail.example.com'), ['portal.sqlite']);
+      assert.equal(statSync(join(dir, KEY_FILE_NAME)).mode & 0o777, 0o600);
 
-    const second = await startServer(t, env);
-    const again = await tokenWithRole(second, KILIMANJARO, 'admin', 'kili_admin');
-    assert.equal((await settingsOf(second, again)).smtp_password, SMTP_SECRET);
-  });
+      const second = await startServer(t, env);
+      const again = await tokenWithRole(second, KILIMANJARO, 'admin', 'kili_admin');
+      assert.equal((await settingsOf(second, again)).smtp_password, SMTP_SECRET);
+    },
+  );
 
   await test('under PORTAL_SECRET_KEY no key file is written; under another key a secret reads as not set', async (t) => {
     const dir = tempDir(t);

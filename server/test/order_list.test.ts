@@ -12,14 +12,21 @@ const ACTOR: OrderActor = { userId: null, name: 'Test Clerk', kind: 'user', sour
 const T0 = Date.UTC(2025, 0, 20, 8, 0, 0);
 
 // The list as one query over both tables: slow, but plainly right, so the fast list must agree with it.
-const oneQuery = ({ round2, like }: EngineSql) => `WITH company_orders AS (
+// Amounts in cents summed as the engine's own total does: SQLite adds the rounded doubles, PostgreSQL
+// adds exact numerics and converts the sum.
+const centsSum = (engine: Database['engine'], amount: string) =>
+  engine === 'sqlite'
+    ? `COALESCE(SUM(ROUND(${amount}, 2)), 0)`
+    : `COALESCE(SUM(ROUND(${amount}, 2)::numeric), 0)::double precision`;
+
+const oneQuery = ({ like }: EngineSql, engine: Database['engine']) => `WITH company_orders AS (
     SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, po.created_at,
-           (SELECT COALESCE(SUM(${round2('l.quantity * l.unit_price')}), 0) FROM po_lines l WHERE l.po_id = po.id) AS total
+           (SELECT ${centsSum(engine, 'l.quantity * l.unit_price')} FROM po_lines l WHERE l.po_id = po.id) AS total
       FROM purchase_orders po JOIN vendors v ON v.id = po.vendor_id
      WHERE po.company_id = @company AND po.deleted_at IS NULL
     UNION ALL
     SELECT 'fuel', fo.id, fo.number, COALESCE(s.name, ''), fo.status, fo.created_at,
-           (SELECT COALESCE(SUM(${round2('l.litres * l.price_per_litre')}), 0) FROM fuel_lines l WHERE l.fuel_order_id = fo.id)
+           (SELECT ${centsSum(engine, 'l.litres * l.price_per_litre')} FROM fuel_lines l WHERE l.fuel_order_id = fo.id)
       FROM fuel_orders fo LEFT JOIN fuel_suppliers s ON s.id = fo.supplier_id
      WHERE fo.company_id = @company AND fo.deleted_at IS NULL
   )
@@ -32,7 +39,7 @@ async function expected(db: Database, company: number, filter: OrderFilter) {
   const size = filter.pageSize ?? 50;
   const q = filter.q?.trim() ?? '';
   return (
-    await db.prepare<[Record<string, unknown>], Record<string, unknown>>(oneQuery(db.sql)).all({
+    await db.prepare<[Record<string, unknown>], Record<string, unknown>>(oneQuery(db.sql, db.engine)).all({
       company,
       type: filter.type ?? null,
       status: filter.status ?? null,

@@ -76,13 +76,13 @@ await describe('tenant isolation', async () => {
     }
 
     // Untouched: still draft, not deleted, no new events.
-    theirs.forEach(async (order, i) => {
+    for (const [i, order] of theirs.entries()) {
       assert.equal((await server.app.repos.orders.find(darId, order.type, order.id))?.status, 'draft');
       assert.equal(
         (await server.app.repos.orders.events(darId, order.type, order.id)).length,
         eventsBefore[i],
       );
-    });
+    }
   });
 
   await test('after switching company the same orders come into view and the old ones go', async (t) => {

@@ -306,7 +306,7 @@ await describe('competing awards on two connections', async () => {
     // A writer that skips the rules (a bug, a hand edit) still cannot make a second award.
     await assert.rejects(
       async () => db.prepare("UPDATE quotes SET status = 'Awarded' WHERE id = ?").run(f.quote[1]![0]!),
-      /UNIQUE constraint failed/,
+      /UNIQUE constraint failed|duplicate key value violates unique constraint/,
     );
   });
 });

@@ -85,16 +85,13 @@ export function createAuthService(repos: Repositories, limits: LoginLimits, life
     },
 
     loginGuard: {
-      async isLocked(usernameKey: string): Promise<boolean> {
-        return (await repos.loginFailures.countWithin(usernameKey, windowMs)) >= limits.maxFailures;
-      },
       /**
-       * Counted before the password is checked and cleared on success: parallel guesses that are all
-       * still hashing then count against the limit too.
+       * Counts the attempt unless the user name is locked (false then). Counted before the password
+       * is checked and cleared on success: parallel guesses that are all still hashing count against
+       * the limit too, on whichever server process they arrive.
        */
-      async noteAttempt(usernameKey: string): Promise<void> {
-        await repos.loginFailures.pruneOlderThan(windowMs);
-        await repos.loginFailures.record(usernameKey);
+      admit(usernameKey: string): Promise<boolean> {
+        return repos.loginFailures.admit(usernameKey, windowMs, limits.maxFailures);
       },
       async clear(usernameKey: string): Promise<void> {
         await repos.loginFailures.clear(usernameKey);

@@ -309,6 +309,9 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
   if (isPostgresUrl(location)) {
     await runPostgresMigrations(location, now);
     const pool = new pg.Pool({ connectionString: location, types: pgTypes, max: options.poolSize ?? 10 });
+    // An idle connection the server ended (a restart, a failover) is dropped from the pool and the
+    // next query opens a new one; unhandled, its error would end the process.
+    pool.on('error', () => undefined);
     return layer('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), null);
   }
   const sqlite = openSqliteFile(location);

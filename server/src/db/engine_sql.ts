@@ -22,6 +22,17 @@ export interface EngineSql {
    * on `o` may follow with AND.
    */
   substringCandidates(on: { table: string; column: string; textIndex: string }): string;
+  /**
+   * An inner join (with ON) that keeps its left side first: SQLite's planner takes CROSS JOIN as
+   * that order; PostgreSQL's chooses well by itself and has no ON for CROSS JOIN.
+   */
+  leftFirstJoin: string;
+  /**
+   * A statement that makes the transaction wait for any other holding the same key (a text
+   * placeholder) until it ends: PostgreSQL's advisory transaction lock. SQLite's write transaction
+   * already excludes every other writer, so there it locks nothing.
+   */
+  lockKey(param: string): string;
   /** Appended to a SELECT whose rows the transaction goes on to change. */
   forUpdate: string;
   /** Appended to a SELECT that claims work other processes may be claiming at the same moment. */
@@ -37,6 +48,8 @@ export const sqliteSql: EngineSql = {
   textsOf: (param) => `SELECT value FROM json_each(${param})`,
   substringCandidates: ({ table, textIndex }) =>
     `SELECT o.id FROM ${textIndex} n JOIN ${table} o ON o.id = n.rowid WHERE n.${textIndex} MATCH @match`,
+  leftFirstJoin: 'CROSS JOIN',
+  lockKey: (param) => `SELECT ${param} AS key`,
   // A SQLite write transaction already holds the database's write lock.
   forUpdate: '',
   claimLocked: '',
@@ -45,13 +58,16 @@ export const sqliteSql: EngineSql = {
 export const postgresSql: EngineSql = {
   nocase: (expr) => `lower(${expr})`,
   like: (expr, pattern) => `${expr} ILIKE ${pattern} ESCAPE '\\'`,
-  round2: (expr) => `ROUND((${expr})::numeric, 2)::double precision`,
+  // The schema's own round(double precision, integer) rounds the binary value as SQLite does.
+  round2: (expr) => `ROUND(${expr}, 2)`,
   orZero: (expr) => `COALESCE(${expr}, 0)`,
   integersOf: (param) =>
     `SELECT value::bigint AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb))`,
   textsOf: (param) => `SELECT value FROM jsonb_array_elements_text(CAST(${param} AS jsonb))`,
   substringCandidates: ({ table, column }) =>
     `SELECT o.id FROM ${table} o WHERE o.${column} ILIKE @pattern ESCAPE '\\'`,
+  leftFirstJoin: 'JOIN',
+  lockKey: (param) => `SELECT pg_advisory_xact_lock(hashtext(${param}))`,
   forUpdate: 'FOR UPDATE',
   claimLocked: 'FOR UPDATE SKIP LOCKED',
 };

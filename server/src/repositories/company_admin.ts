@@ -68,9 +68,9 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
     { id: number; name: string; phone: string | null; type_names: string | null; is_active: number }
   >(
     `SELECT v.id, v.name, v.phone, v.is_active,
-            (SELECT GROUP_CONCAT(name, ', ') FROM (
-               SELECT t.name FROM vendor_type_links tl JOIN vendor_types t ON t.id = tl.type_id
-                WHERE tl.vendor_id = v.id ORDER BY t.name)) AS type_names
+            (SELECT string_agg(t.name, ', ' ORDER BY t.name)
+               FROM vendor_type_links tl JOIN vendor_types t ON t.id = tl.type_id
+              WHERE tl.vendor_id = v.id) AS type_names
        FROM company_vendors cv JOIN vendors v ON v.id = cv.vendor_id
       WHERE cv.company_id = ?
       ORDER BY v.is_active DESC, ${db.sql.nocase('v.name')}, v.id`,

@@ -9,20 +9,26 @@ export function createLoginFailuresRepository(db: Database, clock: Clock) {
   const insert = db.prepare<[string, string]>('INSERT INTO login_failures (username, at) VALUES (?, ?)');
   const deleteFor = db.prepare<[string]>('DELETE FROM login_failures WHERE username = ?');
   const deleteBefore = db.prepare<[string]>('DELETE FROM login_failures WHERE at <= ?');
+  const lockName = db.prepare<[string]>(db.sql.lockKey('?'));
 
   return {
-    async countWithin(username: string, windowMs: number): Promise<number> {
-      return (await countSince.get(username, isoAt(clock() - windowMs)))?.n ?? 0;
-    },
-    async record(username: string): Promise<void> {
-      await insert.run(username, isoAt(clock()));
+    /**
+     * Counts one more attempt unless `max` were made within the window; answers whether it was
+     * counted. One transaction per user name, so parallel attempts (on any server process) cannot
+     * all pass the check before any is counted.
+     */
+    admit(username: string, windowMs: number, max: number): Promise<boolean> {
+      return db.transaction(async () => {
+        await lockName.all(`login_failures:${username}`);
+        const since = isoAt(clock() - windowMs);
+        if (((await countSince.get(username, since))?.n ?? 0) >= max) return false;
+        await deleteBefore.run(since);
+        await insert.run(username, isoAt(clock()));
+        return true;
+      });
     },
     async clear(username: string): Promise<void> {
       await deleteFor.run(username);
-    },
-    /** Drops rows too old to matter so the table does not grow without bound. */
-    async pruneOlderThan(windowMs: number): Promise<void> {
-      await deleteBefore.run(isoAt(clock() - windowMs));
     },
   };
 }

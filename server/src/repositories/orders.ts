@@ -243,7 +243,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
 
   const nextSeq = db.prepare<[number, string, number], { last_seq: number }>(
     `INSERT INTO order_number_counters (company_id, order_type, year, last_seq) VALUES (?, ?, ?, 1)
-     ON CONFLICT (company_id, order_type, year) DO UPDATE SET last_seq = last_seq + 1
+     ON CONFLICT (company_id, order_type, year) DO UPDATE SET last_seq = order_number_counters.last_seq + 1
      RETURNING last_seq`,
   );
 

@@ -166,7 +166,9 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
       LIMIT :limit OFFSET :offset`,
   );
   const userById = db.prepare<[number], UserListRow>(`${USER_LIST_SQL} WHERE u.id = ?`);
-  const usernameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
+  const usernameTaken = db.prepare<[string], { id: number }>(
+    `SELECT id FROM users WHERE ${db.sql.nocase('username')} = ${db.sql.nocase('?')}`,
+  );
   const insertUser = db.prepare<[string, string, string | null, string, number, string]>(
     `INSERT INTO users (username, name, email, portal, role, password_hash, biometric_allowed, is_active, created_at)
      VALUES (?, ?, ?, 'company', NULL, ?, ?, 1, ?)`,

@@ -223,11 +223,11 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     { vendor_id: number; vendor_name: string; has_quoted: number; item_ids: string | null }
   >(
     `SELECT iv.vendor_id, v.name AS vendor_name,
-            EXISTS (SELECT 1 FROM quotes q WHERE q.requisition_id = iv.requisition_id AND q.vendor_id = iv.vendor_id)
-              AS has_quoted,
-            (SELECT GROUP_CONCAT(item_id) FROM (
-               SELECT ii.item_id FROM requisition_invite_items ii JOIN requisition_items i ON i.id = ii.item_id
-                WHERE ii.invite_id = iv.id ORDER BY i.position, i.id)) AS item_ids
+            CASE WHEN EXISTS (SELECT 1 FROM quotes q WHERE q.requisition_id = iv.requisition_id
+                                AND q.vendor_id = iv.vendor_id) THEN 1 ELSE 0 END AS has_quoted,
+            (SELECT string_agg(CAST(ii.item_id AS TEXT), ',' ORDER BY i.position, i.id)
+               FROM requisition_invite_items ii JOIN requisition_items i ON i.id = ii.item_id
+              WHERE ii.invite_id = iv.id) AS item_ids
        FROM requisition_invites iv JOIN vendors v ON v.id = iv.vendor_id
       WHERE iv.requisition_id = ? ORDER BY iv.invited_at, iv.id`,
   );

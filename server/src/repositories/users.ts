@@ -92,8 +92,10 @@ function toMembership(row: MembershipRow): Membership {
 /** Users and their company memberships. */
 export function createUsersRepository(db: Database, clock: Clock) {
   const byId = db.prepare<[number], UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-  // username is ${db.sql.nocase('declared')}, so this comparison ignores (ASCII) case and uses the unique index.
-  const byUsername = db.prepare<[string], UserRow>(`SELECT ${COLUMNS} FROM users WHERE username = ?`);
+  // Case-free as the unique index on user names is (ASCII letters), so the comparison uses it.
+  const byUsername = db.prepare<[string], UserRow>(
+    `SELECT ${COLUMNS} FROM users WHERE ${db.sql.nocase('username')} = ${db.sql.nocase('?')}`,
+  );
   const insert = db.prepare<
     [
       string,

@@ -145,9 +145,9 @@ const TYPE_SEPARATOR = '\u001f';
 export function createVendorAdminRepository(db: Database, clock: Clock, audit: AuditRepository) {
   const summaries = db.prepare<[], SummaryRow>(
     `SELECT v.id, v.name, v.phone, v.email, v.is_active,
-            (SELECT GROUP_CONCAT(name, '${TYPE_SEPARATOR}') FROM (
-               SELECT t.name FROM vendor_type_links tl JOIN vendor_types t ON t.id = tl.type_id
-                WHERE tl.vendor_id = v.id ORDER BY t.sort_order, t.name)) AS type_names,
+            (SELECT string_agg(t.name, '${TYPE_SEPARATOR}' ORDER BY t.sort_order, t.name)
+               FROM vendor_type_links tl JOIN vendor_types t ON t.id = tl.type_id
+              WHERE tl.vendor_id = v.id) AS type_names,
             (SELECT COUNT(*) FROM vendor_contacts c WHERE c.vendor_id = v.id AND c.is_active = 1) AS user_count,
             (SELECT COUNT(*) FROM company_vendors cv WHERE cv.vendor_id = v.id) AS company_count
        FROM vendors v ORDER BY ${db.sql.nocase('v.name')}, v.id`,
@@ -218,7 +218,9 @@ export function createVendorAdminRepository(db: Database, clock: Clock, audit: A
     `INSERT INTO users (username, name, email, phone, portal, role, vendor_id, password_hash, created_at)
      VALUES (?, ?, ?, ?, 'vendor', 'vendor', ?, ?, ?)`,
   );
-  const usernameTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?');
+  const usernameTaken = db.prepare<[string], { id: number }>(
+    `SELECT id FROM users WHERE ${db.sql.nocase('username')} = ${db.sql.nocase('?')}`,
+  );
   const insertContact = db.prepare<
     [number, number | null, string, string | null, string | null, number, number, number, number]
   >(

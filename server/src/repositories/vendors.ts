@@ -91,9 +91,9 @@ export function createVendorsRepository(db: Database) {
   // Type names are sorted so the joined text is the same on every read.
   const linkedList = db.prepare<[number], { id: number; name: string; type_names: string | null }>(
     `SELECT v.id, v.name,
-            (SELECT GROUP_CONCAT(name, ', ') FROM (
-               SELECT t.name FROM vendor_type_links tl JOIN vendor_types t ON t.id = tl.type_id
-                WHERE tl.vendor_id = v.id ORDER BY t.name)) AS type_names
+            (SELECT string_agg(t.name, ', ' ORDER BY t.name)
+               FROM vendor_type_links tl JOIN vendor_types t ON t.id = tl.type_id
+              WHERE tl.vendor_id = v.id) AS type_names
        FROM company_vendors cv JOIN vendors v ON v.id = cv.vendor_id
       WHERE cv.company_id = ? AND v.is_active = 1
       ORDER BY v.name, v.id`,

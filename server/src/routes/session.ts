@@ -67,8 +67,7 @@ export const sessionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
     async (request) => {
       const body = request.body;
       const key = normaliseUsername(body.username);
-      if (await auth.loginGuard.isLocked(key)) throw new ApiError(429, 'too_many_attempts');
-      await auth.loginGuard.noteAttempt(key);
+      if (!(await auth.loginGuard.admit(key))) throw new ApiError(429, 'too_many_attempts');
 
       const user = await repos.users.findByUsername(body.username);
       const passwordOk = await verifyPassword(body.password, user?.passwordHash);
