@@ -20,8 +20,8 @@ const order = z.object({
 });
 const list = z.object({ orders: z.array(order), next: z.literal('none').nullable() });
 
-describe('answer writers', () => {
-  test('a plain schema writes what zod would, dropping every field it does not name', () => {
+await describe('answer writers', async () => {
+  await test('a plain schema writes what zod would, dropping every field it does not name', () => {
     const write = writerOf(list);
     const answers = [
       { orders: [], next: null },
@@ -49,14 +49,14 @@ describe('answer writers', () => {
     }
   });
 
-  test('a schema that computes is still parsed by zod', () => {
+  await test('a schema that computes is still parsed by zod', () => {
     const computed = z.object({ name: z.string().transform((s) => s.toUpperCase()) });
     assert.equal(isPlainAnswer(computed), false);
     assert.equal(writerOf(computed)({ name: 'dar', extra: 1 }), '{"name":"DAR"}');
     assert.throws(() => writerOf(computed)({ name: 5 }));
   });
 
-  test('only data-only schemas are plain', () => {
+  await test('only data-only schemas are plain', () => {
     const cases: [string, ZodTypeAny, boolean][] = [
       ['nested objects, arrays, nullable and optional fields', list, true],
       ['an object that keeps unknown keys', z.object({ a: z.string() }).passthrough(), false],

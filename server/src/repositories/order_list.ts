@@ -173,10 +173,10 @@ export function createOrderListQueries(db: Database) {
       const byParty = byNumber.length > CANDIDATE_CAP ? [] : await run.partyCandidates.all(cap);
       if (byNumber.length <= CANDIDATE_CAP && byParty.length <= CANDIDATE_CAP) {
         const ids = JSON.stringify([...new Set([...byNumber, ...byParty].map((row) => row.id))]);
-        return await run.byIds.all({ ...params, ids });
+        return run.byIds.all({ ...params, ids });
       }
     }
-    return await run.matching.all(params);
+    return run.matching.all(params);
   }
 
   /**
