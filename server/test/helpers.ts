@@ -88,6 +88,11 @@ async function serverDatabase(
   return shared.url;
 }
 
+/** What a test opens itself to reach the database a server given `file` runs on. */
+export async function locationOf(t: TestContext, file: string): Promise<string> {
+  return TEST_ENGINE === 'sqlite' ? file : serverDatabase(t, file, async () => undefined);
+}
+
 /** Repositories on a fresh database, closed when the test ends. */
 export async function memoryRepos(
   t: TestContext,

@@ -18,7 +18,7 @@ import {
   isEmptyDatabase,
   seedDemoData,
 } from '../src/seed.js';
-import { login, startServer, tempDir, inOrder } from './helpers.js';
+import { inOrder, locationOf, login, startServer, tempDir } from './helpers.js';
 
 const PASSWORD = 'seed-Test-password';
 
@@ -157,7 +157,7 @@ await describe('demo data', async () => {
 
   await test('a database that already has data is not seeded at start', async (t) => {
     const path = join(tempDir(t), 'portal.sqlite');
-    const db = await openDatabase(path);
+    const db = await openDatabase(await locationOf(t, path));
     await createRepositories(db, Date.now).companies.create({ name: 'Tanga Movers' });
     await db.close();
     const server = await startServer(t, { PORTAL_DATABASE: path });

@@ -33,8 +33,6 @@ export interface EngineSql {
    * already excludes every other writer, so there it locks nothing.
    */
   lockKey(param: string): string;
-  /** Appended to a SELECT whose rows the transaction goes on to change. */
-  forUpdate: string;
   /** Appended to a SELECT that claims work other processes may be claiming at the same moment. */
   claimLocked: string;
 }
@@ -51,7 +49,6 @@ export const sqliteSql: EngineSql = {
   leftFirstJoin: 'CROSS JOIN',
   lockKey: (param) => `SELECT ${param} AS key`,
   // A SQLite write transaction already holds the database's write lock.
-  forUpdate: '',
   claimLocked: '',
 };
 
@@ -68,6 +65,5 @@ export const postgresSql: EngineSql = {
     `SELECT o.id FROM ${table} o WHERE o.${column} ILIKE @pattern ESCAPE '\\'`,
   leftFirstJoin: 'JOIN',
   lockKey: (param) => `SELECT pg_advisory_xact_lock(hashtext(${param}))`,
-  forUpdate: 'FOR UPDATE',
   claimLocked: 'FOR UPDATE SKIP LOCKED',
 };

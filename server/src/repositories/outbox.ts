@@ -64,7 +64,7 @@ export function createOutboxRepository(db: Database, clock: Clock) {
   const due = db.prepare<[string, number], ClaimRow>(
     `SELECT id, company_id, channel, recipient, subject, body, requisition_id, attempts FROM outbox
       WHERE status = 'queued' AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
-      ORDER BY id LIMIT ?`,
+      ORDER BY id LIMIT ? ${db.sql.claimLocked}`,
   );
   const claimOne = db.prepare<[string, string, number]>(
     `UPDATE outbox SET status = 'sending', claimed_at = ?, claimed_by = ? WHERE id = ? AND status = 'queued'`,
