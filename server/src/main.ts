@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
+import { superviseWorkers } from './cluster.js';
 import { DEMO_SIGN_INS } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -20,45 +22,71 @@ function readSettings(): Settings {
 
 const settings = readSettings();
 
-let app: FastifyInstance;
-try {
-  // Warnings and errors only, so the start-up banner below stays readable.
-  app = buildServer(settings, { logger: { level: 'warn' } });
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (error) {
-  fail(`Could not start the server: ${(error as Error).message}`);
+if (settings.workers > 1 && cluster.isPrimary) {
+  superviseProcesses(settings.workers);
+} else {
+  await serve();
 }
 
-const { port } = app.server.address() as AddressInfo;
-const scheme = settings.tls ? 'https' : 'http';
-const host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
-const lines = [`Vantiro portal server: ${scheme}://${host}:${port}`];
-
-const present = [];
-for (const d of DEMO_SIGN_INS) {
-  if ((await app.repos.users.findByUsername(d.username)) !== null) present.push(d);
-}
-if (present.length > 0) {
-  // The password is shown only while it is the published default.
-  const password =
-    settings.demoPassword === DEFAULT_DEMO_PASSWORD
-      ? `${DEFAULT_DEMO_PASSWORD} (the default of PORTAL_DEMO_PASSWORD)`
-      : 'the value of PORTAL_DEMO_PASSWORD';
-  lines.push(`Demo sign-ins, password: ${password}`);
-  const width = Math.max(...present.map((d) => d.username.length));
-  for (const d of present) {
-    lines.push(
-      `  ${d.username.padEnd(width)}  ${`${d.portal} portal`.padEnd(14)}  ${d.name}, ${d.description}`,
-    );
+/** The primary of several server processes: it serves nothing itself, it keeps the workers running. */
+function superviseProcesses(count: number): void {
+  let next = 0;
+  const supervisor = superviseWorkers({
+    count,
+    // Only the first worker prints the start-up banner; replacements stay quiet.
+    fork: () => cluster.fork({ VANTIRO_WORKER_INDEX: String(next++) }),
+    giveUp: (reason) => fail(`Vantiro portal server: ${reason}`),
+    log: (line) => console.error(line),
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void supervisor.stop().then(() => process.exit(0));
+    });
   }
 }
-console.log(lines.join('\n'));
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
+async function serve(): Promise<void> {
+  let app: FastifyInstance;
+  try {
+    // Warnings and errors only, so the start-up banner below stays readable.
+    app = buildServer(settings, { logger: { level: 'warn' } });
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    fail(`Could not start the server: ${(error as Error).message}`);
+  }
+
+  const { port } = app.server.address() as AddressInfo;
+  const scheme = settings.tls ? 'https' : 'http';
+  const host = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(settings.host) ? 'localhost' : settings.host;
+  const processes = settings.workers > 1 ? ` (${settings.workers} processes)` : '';
+  const lines = [`Vantiro portal server: ${scheme}://${host}:${port}${processes}`];
+
+  const present = [];
+  for (const d of DEMO_SIGN_INS) {
+    if ((await app.repos.users.findByUsername(d.username)) !== null) present.push(d);
+  }
+  if (present.length > 0) {
+    // The password is shown only while it is the published default.
+    const password =
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD
+        ? `${DEFAULT_DEMO_PASSWORD} (the default of PORTAL_DEMO_PASSWORD)`
+        : 'the value of PORTAL_DEMO_PASSWORD';
+    lines.push(`Demo sign-ins, password: ${password}`);
+    const width = Math.max(...present.map((d) => d.username.length));
+    for (const d of present) {
+      lines.push(
+        `  ${d.username.padEnd(width)}  ${`${d.portal} portal`.padEnd(14)}  ${d.name}, ${d.description}`,
+      );
+    }
+  }
+  if (cluster.isPrimary || process.env.VANTIRO_WORKER_INDEX === '0') console.log(lines.join('\n'));
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
 }

@@ -35,6 +35,8 @@ export interface Settings {
   loginMaxFailures: number;
   loginWindowMinutes: number;
   rateLimitPerMinute: number;
+  /** Server processes sharing the port; above 1 only on PostgreSQL. */
+  workers: number;
   seed: boolean;
   /** Where requisition photos are stored (absolute); created at start. */
   uploadDir: string;
@@ -226,6 +228,8 @@ const envSchema = z
     PORTAL_LOGIN_MAX_FAILURES: wholeNumber(1, 1000).default('10'),
     PORTAL_LOGIN_WINDOW_MINUTES: wholeNumber(1, 10080).default('15'),
     PORTAL_RATE_LIMIT_PER_MINUTE: wholeNumber(1, 10_000_000).default('600'),
+    PORTAL_WORKERS: wholeNumber(1, 256).default('1'),
+    PORTAL_DATABASE_URL: z.string().trim().min(1).optional(),
     PORTAL_SEED: flag.default('true'),
     PORTAL_UPLOAD_DIR: folder.default('data/uploads'),
     PORTAL_UPLOAD_MAX_BYTES: wholeNumber(1, 1024 * 1024 * 1024).default(String(10 * 1024 * 1024)),
@@ -274,6 +278,14 @@ const envSchema = z
         message: 'must not be more than PORTAL_SESSION_MAX_DAYS',
       });
     }
+    // Processes on one SQLite file would queue behind its single write lock and gain nothing.
+    if (env.PORTAL_WORKERS > 1 && env.PORTAL_DATABASE_URL === undefined) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['PORTAL_WORKERS'],
+        message: 'more than one server process needs PostgreSQL: set PORTAL_DATABASE_URL',
+      });
+    }
   });
 
 function fromServerDir(path: string): string {
@@ -314,6 +326,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailures: e.PORTAL_LOGIN_MAX_FAILURES,
     loginWindowMinutes: e.PORTAL_LOGIN_WINDOW_MINUTES,
     rateLimitPerMinute: e.PORTAL_RATE_LIMIT_PER_MINUTE,
+    workers: e.PORTAL_WORKERS,
     seed: e.PORTAL_SEED,
     uploadDir: fromServerDir(e.PORTAL_UPLOAD_DIR),
     uploadMaxBytes: e.PORTAL_UPLOAD_MAX_BYTES,

@@ -1,0 +1,81 @@
+import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit';
+
+/** What the store needs of a PostgreSQL connection pool (`pg.Pool` fits). */
+export interface SqlPool {
+  query<Row>(text: string, values: unknown[]): Promise<{ rows: Row[] }>;
+}
+
+export interface WindowCount {
+  count: number;
+  /** Milliseconds until the window ends. */
+  ttl: number;
+}
+
+/**
+ * Counts a client's requests in fixed windows in a table every server process shares, so the limit
+ * holds however requests are spread over processes. One statement per request: the row is created,
+ * counted on or restarted atomically, so two processes cannot both see the same count.
+ */
+export function createWindowCounter(pool: SqlPool, now: () => number = Date.now) {
+  let calls = 0;
+  return {
+    async hit(key: string, windowMs: number): Promise<WindowCount> {
+      const at = now();
+      const { rows } = await pool.query<{ count: number | string; window_ends_ms: number | string }>(
+        `INSERT INTO rate_limit_windows (key, count, window_ends_ms) VALUES ($1, 1, $2::bigint + $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_limit_windows.window_ends_ms <= $2::bigint THEN 1
+                        ELSE rate_limit_windows.count + 1 END,
+           window_ends_ms = CASE WHEN rate_limit_windows.window_ends_ms <= $2::bigint
+                                 THEN $2::bigint + $3::bigint
+                                 ELSE rate_limit_windows.window_ends_ms END
+         RETURNING count, window_ends_ms`,
+        [key, at, windowMs],
+      );
+      // Windows of clients that went away are cleared now and then, not on every request.
+      if (++calls % 1000 === 0) {
+        await pool.query('DELETE FROM rate_limit_windows WHERE window_ends_ms < $1::bigint', [at]);
+      }
+      const row = rows[0];
+      if (!row) throw new Error('rate limit window not returned');
+      return { count: Number(row.count), ttl: Math.max(0, Number(row.window_ends_ms) - at) };
+    },
+  };
+}
+
+export type WindowCounter = ReturnType<typeof createWindowCounter>;
+
+type RouteLimitOptions = FastifyRateLimitOptions & { routeInfo?: { url?: string } };
+
+/**
+ * A store for @fastify/rate-limit over a shared counter. The plugin constructs it itself, so the
+ * counter is bound in a class made for it; `child` gives each route's own limit its own key space.
+ */
+export function sharedRateLimitStore(counter: WindowCounter) {
+  return class SharedRateLimitStore implements FastifyRateLimitStore {
+    constructor(
+      readonly options: FastifyRateLimitOptions,
+      private readonly scope = 'all',
+    ) {}
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow?: number,
+    ): void {
+      // The plugin passes the window of the limit being counted; a minute is its own default.
+      const windowMs = timeWindow ?? 60_000;
+      counter.hit(`${this.scope}:${key}`, windowMs).then(
+        ({ count, ttl }) => callback(null, { current: count, ttl }),
+        (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+      );
+    }
+
+    child(routeOptions: RouteLimitOptions): FastifyRateLimitStore {
+      return new SharedRateLimitStore(
+        { ...this.options, ...routeOptions },
+        routeOptions.routeInfo?.url ?? this.scope,
+      );
+    }
+  };
+}
