@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { superviseWorkers, type WorkerHandle } from '../src/cluster.js';
+
+class FakeWorker extends EventEmitter implements WorkerHandle {
+  signals: string[] = [];
+  constructor(readonly id: number) {
+    super();
+  }
+  kill(signal = 'SIGTERM'): void {
+    this.signals.push(signal);
+    // A worker asked to stop finishes and exits; one killed outright exits too.
+    setImmediate(() => this.emit('exit', 0, signal));
+  }
+  crash(code = 1): void {
+    this.emit('exit', code, null);
+  }
+}
+
+function supervised(count: number, extra: { maxCrashes?: number } = {}) {
+  const forked: FakeWorker[] = [];
+  const gaveUp: string[] = [];
+  let clock = 0;
+  const supervisor = superviseWorkers({
+    count,
+    fork: () => {
+      const worker = new FakeWorker(forked.length + 1);
+      forked.push(worker);
+      return worker;
+    },
+    giveUp: (reason) => gaveUp.push(reason),
+    restartDelayMs: 1,
+    crashWindowMs: 60_000,
+    now: () => clock,
+    ...extra,
+  });
+  return { supervisor, forked, gaveUp, tick: (ms: number) => (clock += ms) };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('server processes', () => {
+  test('a process that dies is replaced; stopping ends them all and starts no more', async () => {
+    const { supervisor, forked } = supervised(3);
+    assert.equal(supervisor.running(), 3);
+    forked[1]?.crash();
+    assert.equal(supervisor.running(), 2);
+    await pause(20);
+    assert.equal(forked.length, 4);
+    assert.equal(supervisor.running(), 3);
+
+    forked[0]?.crash();
+    await supervisor.stop();
+    await pause(20);
+    assert.equal(supervisor.running(), 0);
+    assert.equal(forked.length, 4, 'no replacement after stop');
+    assert.deepEqual(
+      forked.map((w) => w.signals),
+      [[], [], ['SIGTERM'], ['SIGTERM']],
+    );
+  });
+
+  test('processes that keep dying make it give up instead of restarting forever', async () => {
+    const { supervisor, forked, gaveUp, tick } = supervised(2, { maxCrashes: 3 });
+    for (let round = 0; round < 3; round++) {
+      forked.at(-1)?.crash(1);
+      await pause(20);
+    }
+    assert.deepEqual(gaveUp, []);
+    // Crashes spread out over more than the window are not a crash loop.
+    tick(61_000);
+    forked.at(-1)?.crash(1);
+    await pause(20);
+    assert.deepEqual(gaveUp, []);
+    forked.at(-1)?.crash(1);
+    await pause(20);
+    forked.at(-1)?.crash(1);
+    await pause(20);
+    forked.at(-1)?.crash(7);
+    assert.equal(gaveUp.length, 1);
+    assert.match(gaveUp[0] ?? '', /code 7/);
+    await pause(20);
+    assert.equal(supervisor.running(), 0, 'the others are stopped too');
+  });
+
+  test('more than one process is refused on the embedded database', () => {
+    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+    const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+      env: { ...process.env, PORTAL_WORKERS: '2', PORTAL_DATABASE_URL: '', PORTAL_DATABASE: ':memory:' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.equal(run.status, 1, run.stderr);
+    assert.match(run.stderr, /PORTAL_WORKERS: more than one server process needs PostgreSQL/);
+  });
+});
