@@ -37,6 +37,8 @@ export interface Settings {
   rateLimitPerMinute: number;
   /** Server processes sharing the port; above 1 only on PostgreSQL. */
   workers: number;
+  /** PostgreSQL's address; null for the embedded SQLite file. */
+  databaseUrl: string | null;
   seed: boolean;
   /** Where requisition photos are stored (absolute); created at start. */
   uploadDir: string;
@@ -327,6 +329,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: e.PORTAL_LOGIN_WINDOW_MINUTES,
     rateLimitPerMinute: e.PORTAL_RATE_LIMIT_PER_MINUTE,
     workers: e.PORTAL_WORKERS,
+    databaseUrl: e.PORTAL_DATABASE_URL ?? null,
     seed: e.PORTAL_SEED,
     uploadDir: fromServerDir(e.PORTAL_UPLOAD_DIR),
     uploadMaxBytes: e.PORTAL_UPLOAD_MAX_BYTES,

@@ -3,6 +3,7 @@ import { createPushes, type Pushes } from '../push/pushes.js';
 import { createPushService, type PushService } from '../push/push_service.js';
 import { FcmSender, readServiceAccount } from '../push/fcm_sender.js';
 import { noPushSender } from '../push/sender.js';
+import { localFanout, postgresFanout } from '../push/stream_fanout.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -19,8 +20,19 @@ export const pushPlugin = shared<{ settings: Settings }>('vantiro-push', async (
   const { credentialsPath, endpoint } = settings.fcm;
   const sender =
     credentialsPath === null ? noPushSender : new FcmSender(readServiceAccount(credentialsPath), endpoint);
-  const push = createPushService(app.repos.push, sender, app.clock, (error) =>
-    app.log.error({ err: error }, 'push delivery failed'),
+  const fanout =
+    settings.databaseUrl === null
+      ? localFanout()
+      : await postgresFanout({
+          connectionString: settings.databaseUrl,
+          onError: (error) => app.log.error({ err: error }, 'event stream fan-out failed'),
+        });
+  const push = createPushService(
+    app.repos.push,
+    sender,
+    app.clock,
+    (error) => app.log.error({ err: error }, 'push delivery failed'),
+    fanout,
   );
   app.decorate('push', push);
   app.decorate(
@@ -36,5 +48,6 @@ export const pushPlugin = shared<{ settings: Settings }>('vantiro-push', async (
   app.addHook('preClose', async () => {
     clearInterval(timer);
     push.endAll();
+    await fanout.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { PushAudience, PushMessage, PushRepository } from '../repositories/push.js';
 import type { Clock } from '../repositories/clock.js';
 import type { PushSender } from './sender.js';
+import { localFanout, type StreamFanout } from './stream_fanout.js';
 
 /** One open event stream of a session: it is handed each message for that session. */
 export interface EventListener {
@@ -27,8 +28,18 @@ export function createPushService(
   sender: PushSender,
   clock: Clock,
   onError: (error: unknown) => void = () => undefined,
+  fanout: StreamFanout = localFanout(),
 ) {
   const streams = new Map<number, Set<EventListener>>();
+  // A stream may be open in another server process: messages and ends reach it through the fanout.
+  fanout.subscribe((event) => {
+    for (const sessionId of event.sessions) {
+      const set = streams.get(sessionId);
+      if (!set) continue;
+      if (event.kind === 'message') set.forEach((listener) => listener.push(event.message));
+      else [...set].forEach((listener) => listener.end());
+    }
+  });
   let running: Promise<void> | null = null;
   let again = false;
 
@@ -64,8 +75,8 @@ export function createPushService(
         sessions.flatMap((s) => (s.token === null ? [] : [s.token])),
         message,
       );
-      for (const { sessionId } of sessions)
-        streams.get(sessionId)?.forEach((listener) => listener.push(message));
+      if (sessions.length > 0)
+        fanout.publish({ kind: 'message', sessions: sessions.map((s) => s.sessionId), message });
       void this.deliverDue();
     },
 
@@ -111,7 +122,7 @@ export function createPushService(
 
     /** Ends the streams of one session at once (its sign-out). */
     endSession(sessionId: number): void {
-      [...(streams.get(sessionId) ?? [])].forEach((listener) => listener.end());
+      fanout.publish({ kind: 'end', sessions: [sessionId] });
     },
 
     /** Ends every open stream (the server is closing). */
