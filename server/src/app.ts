@@ -34,6 +34,7 @@ import { webRoutes } from './routes/web.js';
 import { PORTALS } from './rules/roles.js';
 import type { Settings } from './settings.js';
 import { CLIENT_HEADER } from './http/client_source.js';
+import { createWindowCounter, sharedRateLimitStore } from './http/shared_rate_limit.js';
 
 export interface BuildOptions {
   /** The clock for sessions and the sign-in failure window; tests move it instead of waiting. */
@@ -109,7 +110,15 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   // external plugins; the API document first, as it collects the routes while they are added
   app.register(openApiPlugin);
-  app.register(rateLimit, { global: false, max: settings.rateLimitPerMinute, timeWindow: 60_000 });
+  app.register(rateLimit, {
+    global: false,
+    max: settings.rateLimitPerMinute,
+    timeWindow: 60_000,
+    // Several processes count together in the database; one process counts in its own memory.
+    ...(settings.databaseUrl === null
+      ? {}
+      : { store: sharedRateLimitStore(createWindowCounter(() => app.db, clock)) }),
+  });
   // One root-level hook rather than the plugin's per-route ones: root hooks run before a route's own
   // onRequest hooks (so requests with bad tokens are counted too) and also cover the not-found handler.
   app.register(

@@ -37,8 +37,6 @@ export interface Settings {
   rateLimitPerMinute: number;
   /** Server processes sharing the port; above 1 only on PostgreSQL. */
   workers: number;
-  /** PostgreSQL's address; null for the embedded SQLite file. */
-  databaseUrl: string | null;
   seed: boolean;
   /** Where requisition photos are stored (absolute); created at start. */
   uploadDir: string;
@@ -231,7 +229,6 @@ const envSchema = z
     PORTAL_LOGIN_WINDOW_MINUTES: wholeNumber(1, 10080).default('15'),
     PORTAL_RATE_LIMIT_PER_MINUTE: wholeNumber(1, 10_000_000).default('600'),
     PORTAL_WORKERS: wholeNumber(1, 256).default('1'),
-    PORTAL_DATABASE_URL: z.string().trim().min(1).optional(),
     PORTAL_SEED: flag.default('true'),
     PORTAL_UPLOAD_DIR: folder.default('data/uploads'),
     PORTAL_UPLOAD_MAX_BYTES: wholeNumber(1, 1024 * 1024 * 1024).default(String(10 * 1024 * 1024)),
@@ -329,7 +326,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowMinutes: e.PORTAL_LOGIN_WINDOW_MINUTES,
     rateLimitPerMinute: e.PORTAL_RATE_LIMIT_PER_MINUTE,
     workers: e.PORTAL_WORKERS,
-    databaseUrl: e.PORTAL_DATABASE_URL ?? null,
     seed: e.PORTAL_SEED,
     uploadDir: fromServerDir(e.PORTAL_UPLOAD_DIR),
     uploadMaxBytes: e.PORTAL_UPLOAD_MAX_BYTES,

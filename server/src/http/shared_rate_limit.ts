@@ -1,9 +1,5 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore } from '@fastify/rate-limit';
-
-/** What the store needs of a PostgreSQL connection pool (`pg.Pool` fits). */
-export interface SqlPool {
-  query<Row>(text: string, values: unknown[]): Promise<{ rows: Row[] }>;
-}
+import type { Database } from '../db/database.js';
 
 export interface WindowCount {
   count: number;
@@ -16,27 +12,31 @@ export interface WindowCount {
  * holds however requests are spread over processes. One statement per request: the row is created,
  * counted on or restarted atomically, so two processes cannot both see the same count.
  */
-export function createWindowCounter(pool: SqlPool, now: () => number = Date.now) {
+export function createWindowCounter(database: () => Database, now: () => number = Date.now) {
   let calls = 0;
-  return {
-    async hit(key: string, windowMs: number): Promise<WindowCount> {
-      const at = now();
-      const { rows } = await pool.query<{ count: number | string; window_ends_ms: number | string }>(
-        `INSERT INTO rate_limit_windows (key, count, window_ends_ms) VALUES ($1, 1, $2::bigint + $3::bigint)
+  let count: ReturnType<typeof prepared> | null = null;
+  function prepared(db: Database) {
+    return {
+      hit: db.prepare<[string, number, number, number, number], { count: number; window_ends_ms: number }>(
+        `INSERT INTO rate_limit_windows (key, count, window_ends_ms) VALUES (?, 1, ?)
          ON CONFLICT (key) DO UPDATE SET
-           count = CASE WHEN rate_limit_windows.window_ends_ms <= $2::bigint THEN 1
+           count = CASE WHEN rate_limit_windows.window_ends_ms <= ? THEN 1
                         ELSE rate_limit_windows.count + 1 END,
-           window_ends_ms = CASE WHEN rate_limit_windows.window_ends_ms <= $2::bigint
-                                 THEN $2::bigint + $3::bigint
+           window_ends_ms = CASE WHEN rate_limit_windows.window_ends_ms <= ? THEN ?
                                  ELSE rate_limit_windows.window_ends_ms END
          RETURNING count, window_ends_ms`,
-        [key, at, windowMs],
-      );
+      ),
+      sweep: db.prepare<[number]>('DELETE FROM rate_limit_windows WHERE window_ends_ms < ?'),
+    };
+  }
+  return {
+    async hit(key: string, windowMs: number): Promise<WindowCount> {
+      count ??= prepared(database());
+      const at = now();
+      const ends = at + windowMs;
+      const row = await count.hit.get(key, ends, at, at, ends);
       // Windows of clients that went away are cleared now and then, not on every request.
-      if (++calls % 1000 === 0) {
-        await pool.query('DELETE FROM rate_limit_windows WHERE window_ends_ms < $1::bigint', [at]);
-      }
-      const row = rows[0];
+      if (++calls % 1000 === 0) await count.sweep.run(at);
       if (!row) throw new Error('rate limit window not returned');
       return { count: Number(row.count), ttl: Math.max(0, Number(row.window_ends_ms) - at) };
     },
