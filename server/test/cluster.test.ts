@@ -42,8 +42,8 @@ function supervised(count: number, extra: { maxCrashes?: number } = {}) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('server processes', () => {
-  test('a process that dies is replaced; stopping ends them all and starts no more', async () => {
+void describe('server processes', () => {
+  void test('a process that dies is replaced; stopping ends them all and starts no more', async () => {
     const { supervisor, forked } = supervised(3);
     assert.equal(supervisor.running(), 3);
     forked[1]?.crash();
@@ -63,7 +63,7 @@ describe('server processes', () => {
     );
   });
 
-  test('processes that keep dying make it give up instead of restarting forever', async () => {
+  void test('processes that keep dying make it give up instead of restarting forever', async () => {
     const { supervisor, forked, gaveUp, tick } = supervised(2, { maxCrashes: 3 });
     for (let round = 0; round < 3; round++) {
       forked.at(-1)?.crash(1);
@@ -86,7 +86,7 @@ describe('server processes', () => {
     assert.equal(supervisor.running(), 0, 'the others are stopped too');
   });
 
-  test('more than one process is refused on the embedded database', () => {
+  void test('more than one process is refused on the embedded database', () => {
     const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
     const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
       env: { ...process.env, PORTAL_WORKERS: '2', PORTAL_DATABASE_URL: '', PORTAL_DATABASE: ':memory:' },

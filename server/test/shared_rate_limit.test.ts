@@ -12,8 +12,8 @@ const from = (server: TestServer, ip: string) =>
     .inject({ method: 'GET', url: '/company/api/mobile/me', remoteAddress: ip })
     .then((res) => res.statusCode);
 
-describe('the rate limit of several server processes', { skip: PG_ONLY }, () => {
-  test('holds across processes, per client, and restarts with the window', async (t) => {
+void describe('the rate limit of several server processes', { skip: PG_ONLY }, () => {
+  void test('holds across processes, per client, and restarts with the window', async (t) => {
     const location = await testDatabaseLocation(t);
     const env = { PORTAL_DATABASE_URL: location, PORTAL_RATE_LIMIT_PER_MINUTE: '3' };
     const one = await startServer(t, env);
@@ -34,7 +34,7 @@ describe('the rate limit of several server processes', { skip: PG_ONLY }, () => 
     assert.equal(await from(one, '10.0.0.1'), 401, 'a new window starts');
   });
 
-  test('counts every request once when processes count at the same moment', async (t) => {
+  void test('counts every request once when processes count at the same moment', async (t) => {
     const location = await testDatabaseLocation(t);
     const databases = [await openDatabase(location), await openDatabase(location)];
     t.after(() => Promise.all(databases.map((db) => db.close())));

@@ -14,8 +14,8 @@ import { PG_SKIP, scratchDatabase } from './pg_scratch.js';
 
 const message: PushMessage = { title: 'PO-0042 sent', body: 'Kilimanjaro Fleet sent you an order', data: {} };
 
-describe('stream events as NOTIFY payloads', () => {
-  test('fit the limit, splitting long session lists without losing or repeating one', () => {
+void describe('stream events as NOTIFY payloads', () => {
+  void test('fit the limit, splitting long session lists without losing or repeating one', () => {
     const sessions = Array.from({ length: 3000 }, (_, i) => 1_000_000 + i);
     const payloads = payloadsOf({ kind: 'message', sessions, message });
     assert.ok(payloads.length > 1);
@@ -56,8 +56,8 @@ const until = async (what: () => boolean, label: string) => {
   assert.ok(what(), label);
 };
 
-describe('stream events across server processes', { skip: PG_SKIP }, () => {
-  test('reach every process, the sending one included', async (t) => {
+void describe('stream events across server processes', { skip: PG_SKIP }, () => {
+  void test('reach every process, the sending one included', async (t) => {
     const { url } = await scratchDatabase(t);
     const one = await postgresFanout({ connectionString: url });
     const two = await postgresFanout({ connectionString: url });
@@ -82,7 +82,7 @@ describe('stream events across server processes', { skip: PG_SKIP }, () => {
     }
   });
 
-  test("a message and a sign-out reach a stream held by the other process's push service", async (t) => {
+  void test("a message and a sign-out reach a stream held by the other process's push service", async (t) => {
     const { url } = await scratchDatabase(t);
     const fanouts = [
       await postgresFanout({ connectionString: url }),
@@ -101,7 +101,7 @@ describe('stream events across server processes', { skip: PG_SKIP }, () => {
       );
       const stream = streamOf();
       holding?.listen(5, stream);
-      sending?.notify({ userIds: [1] } as never, message);
+      await sending?.notify({ userIds: [1] } as never, message);
       await until(() => stream.got.length === 1, 'the message arrived');
       assert.deepEqual(stream.got, [message]);
       sending?.endSession(5);
