@@ -49,7 +49,9 @@ async function serve(): Promise<void> {
   let app: FastifyInstance;
   try {
     // Warnings and errors only, so the start-up banner below stays readable.
-    app = buildServer(settings, { logger: { level: 'warn' } });
+    // Of several processes only the first seeds an empty database: two would seed it twice.
+    const first = cluster.isPrimary || process.env.VANTIRO_WORKER_INDEX === '0';
+    app = buildServer({ ...settings, seed: settings.seed && first }, { logger: { level: 'warn' } });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     fail(`Could not start the server: ${(error as Error).message}`);

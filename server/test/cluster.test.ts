@@ -1,9 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { superviseWorkers, type WorkerHandle } from '../src/cluster.js';
+import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { freePort } from '../bench/servers.js';
+import { TEST_ENGINE, testDatabaseLocation } from './helpers.js';
+
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const PG_ONLY = TEST_ENGINE === 'postgres' ? false : 'several processes run on PostgreSQL only';
 
 class FakeWorker extends EventEmitter implements WorkerHandle {
   signals: string[] = [];
@@ -87,13 +93,63 @@ void describe('server processes', () => {
   });
 
   void test('more than one process is refused on the embedded database', () => {
-    const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-    const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
       env: { ...process.env, PORTAL_WORKERS: '2', PORTAL_DATABASE_URL: '', PORTAL_DATABASE: ':memory:' },
       encoding: 'utf8',
       timeout: 20_000,
     });
     assert.equal(run.status, 1, run.stderr);
     assert.match(run.stderr, /PORTAL_WORKERS: more than one server process needs PostgreSQL/);
+  });
+});
+
+void describe('several server processes on PostgreSQL', { skip: PG_ONLY }, () => {
+  void test('share one port, seed once, hold one rate limit, and stop together', async (t) => {
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        PORTAL_DATABASE_URL: await testDatabaseLocation(t),
+        PORTAL_WORKERS: '3',
+        PORTAL_RATE_LIMIT_PER_MINUTE: '7',
+        PORTAL_WEB_DIR: '/nonexistent',
+        PORTAL_DELIVERY_INTERVAL_SECONDS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    t.after(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    const base = `http://127.0.0.1:${port}`;
+    // The first process prints the banner once it serves, after seeding; the others serve already.
+    for (let i = 0; !/Vantiro portal server:/.test(output); i++) {
+      if (child.exitCode !== null) assert.fail(`the server stopped:\n${output}`);
+      assert.ok(i < 300, `no banner within a minute:\n${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    // Fresh connections are spread over the processes; the allowance of 7 is counted once for all.
+    const login = await fetch(`${base}/company/api/mobile/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', connection: 'close' },
+      body: JSON.stringify({ username: 'buyer', password: DEFAULT_DEMO_PASSWORD }),
+    });
+    assert.equal(login.status, 200, 'the demo data was seeded');
+    const statuses = [login.status];
+    for (let i = 0; i < 14; i++) {
+      const res = await fetch(`${base}/company/api/mobile/me`, { headers: { connection: 'close' } });
+      statuses.push(res.status);
+    }
+    assert.equal(statuses.filter((s) => s !== 429).length, 7, statuses.join(' '));
+    assert.match(output, /Vantiro portal server: http:\/\/localhost:\d+ \(3 processes\)/);
+    assert.equal(output.match(/Vantiro portal server:/g)?.length, 1, 'one banner');
+
+    child.kill('SIGTERM');
+    assert.equal(await exited, 0, output);
   });
 });
