@@ -210,6 +210,9 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> 
       }
       await resetIdentities(client);
       await client.query('COMMIT');
+      // Statistics for the planner at once: until autovacuum gets round to the new rows, the
+      // list queries would be planned as if the tables were empty.
+      await client.query('ANALYZE');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
       throw error;
