@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { describe, test, type TestContext } from 'node:test';
 import { MAX_ATTEMPTS } from '../src/push/push_service.js';
+import { PUSH_CLAIM_MS } from '../src/repositories/push.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import { FCM_UNAVAILABLE, FCM_UNREGISTERED, startFakeFcm } from './fake_fcm.js';
 import {
@@ -15,6 +16,8 @@ import {
   tokenWithRole,
   type TestServer,
   inOrder,
+  ManualClock,
+  twoConnections,
 } from './helpers.js';
 
 async function pushServer(t: TestContext) {
@@ -294,5 +297,26 @@ await describe('event stream', async () => {
       if (done) break;
     }
     assert.equal(server.app.push.openStreams(), 0);
+  });
+});
+
+await describe('push deliveries over several processes', async () => {
+  await test('two processes sweeping at once each claim different deliveries, and a claim runs out', async (t) => {
+    const clock = new ManualClock();
+    const [one, two] = await twoConnections(t, clock.now);
+    const message = { title: 'PO-0042 sent', body: 'An order for you', data: {} };
+    await one.push.queue(
+      Array.from({ length: 30 }, (_, i) => `token-${i}`),
+      message,
+    );
+    const [first, second] = await Promise.all([one.push.due(20), two.push.due(20)]);
+    const ids = [...first, ...second].map((d) => d.id);
+    assert.equal(ids.length, 30, 'every delivery is claimed');
+    assert.equal(new Set(ids).size, 30, 'none by both');
+    assert.deepEqual(await one.push.due(20), [], 'claimed deliveries are not due again at once');
+
+    // A process that stopped while sending leaves its claims; they come due again later.
+    clock.advanceMinutes(PUSH_CLAIM_MS / 60_000);
+    assert.equal((await two.push.due(50)).length, 30);
   });
 });

@@ -2,6 +2,9 @@ import { type Database, transactional } from '../db/database.js';
 import type { Portal } from '../rules/roles.js';
 import { type Clock, isoAt } from './clock.js';
 
+/** How long a claimed push delivery is held for the process sending it. */
+export const PUSH_CLAIM_MS = 10 * 60_000;
+
 /** What every push carries: an optional notification and the data keys the app reads. */
 export interface PushMessage {
   title: string;
@@ -69,8 +72,9 @@ export function createPushRepository(db: Database, clock: Clock) {
   );
   const due = db.prepare<[string, number], { id: number; token: string; message: string; attempts: number }>(
     `SELECT id, token, message, attempts FROM push_deliveries
-      WHERE next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?`,
+      WHERE next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ? ${db.sql.claimLocked}`,
   );
+  const holdFor = db.prepare<[string, number]>('UPDATE push_deliveries SET next_attempt_at = ? WHERE id = ?');
   const deleteDelivery = db.prepare<[number]>('DELETE FROM push_deliveries WHERE id = ?');
   const postpone = db.prepare<[string, string, number]>(
     'UPDATE push_deliveries SET attempts = attempts + 1, next_attempt_at = ?, last_error = ? WHERE id = ?',
@@ -169,15 +173,22 @@ export function createPushRepository(db: Database, clock: Clock) {
       if (tokens.length > 0) await queue(tokens, message);
     },
 
-    /** Deliveries whose time has come, oldest first. */
-    async due(limit: number): Promise<PushDelivery[]> {
-      return (await due.all(isoAt(clock()), limit)).map((row) => ({
+    /**
+     * Claims the deliveries whose time has come, oldest first: each is put off by the claim time in
+     * the same transaction, so another server process sweeping meanwhile does not send it too. A
+     * process that stops while sending leaves it to be sent again once the claim time has passed.
+     */
+    due: transactional(db, async (limit: number): Promise<PushDelivery[]> => {
+      const rows = await due.all(isoAt(clock()), limit);
+      const until = isoAt(clock() + PUSH_CLAIM_MS);
+      for (const row of rows) await holdFor.run(until, row.id);
+      return rows.map((row) => ({
         id: row.id,
         token: row.token,
         message: JSON.parse(row.message) as PushMessage,
         attempts: row.attempts,
       }));
-    },
+    }),
 
     async delivered(id: number): Promise<void> {
       await deleteDelivery.run(id);
