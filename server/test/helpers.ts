@@ -477,14 +477,17 @@ export function requisitionPath(id: number | string, rest = ''): string {
  */
 export async function databaseSnapshot(server: TestServer): Promise<string> {
   const { db } = server.app;
+  // Sessions and the rate limit's request counts move with every request, refused or not.
   const tables = await db
     .prepare<[], { name: string }>(
       db.engine === 'sqlite'
         ? `SELECT name FROM pragma_table_list
-            WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'
+            WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'
+              AND name NOT IN ('sessions', 'rate_limit_windows')
             ORDER BY name`
         : `SELECT tablename AS name FROM pg_tables
-            WHERE schemaname = current_schema() AND tablename <> 'sessions' ORDER BY tablename`,
+            WHERE schemaname = current_schema() AND tablename NOT IN ('sessions', 'rate_limit_windows')
+            ORDER BY tablename`,
     )
     .all();
   const rows = [];
