@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
-import { tempDir } from './helpers.js';
+import { sql } from 'kysely';
+import { TEST_ENGINE, tempDir, testDatabaseLocation } from './helpers.js';
 
 /** The tables of a SQLite database, opened through the layer or directly. */
 function tables(db: Database | BetterSqlite3.Database): string[] {
@@ -248,6 +249,35 @@ await describe('database', async () => {
     assert.equal(
       ((await again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()) as { n: number }).n,
       readMigrations().length,
+    );
+  });
+});
+
+await describe('statements on PostgreSQL', { skip: TEST_ENGINE !== 'postgres' }, async () => {
+  await test('statements the code prepares are parsed once per connection; texts built at run time are not kept', async (t) => {
+    const db = await openDatabase(await testDatabaseLocation(t, ':memory:', async () => db.close()));
+    const byName = db.prepare<[{ name: string }], { id: number }>(
+      'SELECT id FROM companies WHERE name = @name',
+    );
+    const insert = db.prepare<[string]>(
+      "INSERT INTO companies (name, created_at) VALUES (?, '2025-01-01T00:00:00.000Z')",
+    );
+    const kept = await db.transaction(async () => {
+      const id = await insert.insert('Tanga Movers');
+      // Run twice on the one connection of the transaction: the second reuses the parsed statement.
+      assert.deepEqual(await byName.all({ name: 'Tanga Movers' }), [{ id }]);
+      assert.deepEqual(await byName.all({ name: 'Mwanza Haulage' }), []);
+      assert.deepEqual(await db.all(sql<{ n: number }>`SELECT ${41}::int + 1 AS n`), [{ n: 42 }]);
+      return db.all(
+        sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements ORDER BY statement`,
+      );
+    });
+    assert.deepEqual(
+      kept.map((row) => row.statement),
+      [
+        "INSERT INTO companies (name, created_at) VALUES ($1, '2025-01-01T00:00:00.000Z') RETURNING id",
+        'SELECT id FROM companies WHERE name = $1',
+      ],
     );
   });
 });

@@ -1,5 +1,5 @@
 import { ApiError } from '../http/errors.js';
-import type { Repositories, Session, User } from '../repositories/index.js';
+import type { Membership, Repositories, Session, User } from '../repositories/index.js';
 import type { Portal } from '../rules/roles.js';
 import type { SessionLifetime } from '../settings.js';
 import { bearerToken, hashToken, newToken } from './tokens.js';
@@ -10,6 +10,8 @@ export interface AuthContext {
   portal: Portal;
   /** The company the token is bound to (company portal), else null. */
   companyId: number | null;
+  /** The user's live membership of that company, as checked for this request (company portal). */
+  membership: Membership | null;
 }
 
 export interface LoginLimits {
@@ -75,13 +77,14 @@ export function createAuthService(repos: Repositories, limits: LoginLimits, life
       const user = await repos.users.findById(session.userId);
       if (!user || user.portal !== portal || !(await isUsable(user)))
         throw new ApiError(401, 'invalid_token');
+      let membership: Membership | null = null;
       if (portal === 'company') {
-        if (session.companyId === null || !(await repos.users.activeMembership(user.id, session.companyId))) {
-          throw new ApiError(401, 'invalid_token');
-        }
+        membership =
+          session.companyId === null ? null : await repos.users.activeMembership(user.id, session.companyId);
+        if (!membership) throw new ApiError(401, 'invalid_token');
       }
       await repos.sessions.touch(session);
-      return { session, user, portal, companyId: session.companyId };
+      return { session, user, portal, companyId: session.companyId, membership };
     },
 
     loginGuard: {

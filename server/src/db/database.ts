@@ -9,6 +9,8 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type PostgresPool,
+  type PostgresPoolClient,
   type Transaction,
   type RawBuilder,
   type QueryResult,
@@ -114,9 +116,10 @@ export function splitPlaceholders(text: string): { parts: string[]; keys: Placeh
 function statementOf<P extends unknown[], R>(
   text: string,
   run: <T>(query: RawBuilder<T>) => Promise<QueryResult<T>>,
+  onCompiled: (parts: string[]) => void,
 ): Statement<P, R> {
-  const query = compile<R>(text);
-  const returningId = compile<{ id: number }>(`${text} RETURNING id`);
+  const query = compile<R>(text, onCompiled);
+  const returningId = compile<{ id: number }>(`${text} RETURNING id`, onCompiled);
   return {
     source: text,
     get: async (...params) => (await run(query(params))).rows[0],
@@ -130,8 +133,12 @@ function statementOf<P extends unknown[], R>(
   };
 }
 
-function compile<R>(text: string): (params: unknown[]) => RawBuilder<R> {
+function compile<R>(
+  text: string,
+  onCompiled: (parts: string[]) => void,
+): (params: unknown[]) => RawBuilder<R> {
   const { parts, keys } = splitPlaceholders(text);
+  onCompiled(parts);
   const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
   return (params: unknown[]) => {
     const named = (
@@ -199,6 +206,54 @@ function cachingStatements(db: BetterSqlite3.Database): SqliteDatabase {
   return { prepare, close: () => db.close() };
 }
 
+/**
+ * The statements the code prepares, by their PostgreSQL text, under a name each: a named statement
+ * is parsed once per connection, where an unnamed one is parsed on every call. Only texts written
+ * in the code are named, so the number of names has a bound; texts built at run time stay unnamed.
+ */
+class StatementNames {
+  private readonly names = new Map<string, string>();
+  constructor(private readonly limit = 2000) {}
+
+  add(parts: string[]): void {
+    // As Kysely's PostgreSQL compiler writes a template's values: $1, $2, … in order.
+    const text = parts.reduce((all, part, index) => (index === 0 ? part : `${all}$${index}${part}`), '');
+    if (!this.names.has(text) && this.names.size < this.limit) this.names.set(text, `s${this.names.size}`);
+  }
+
+  /** A pool whose clients run the named texts under their names. */
+  pool(pool: pg.Pool): PostgresPool {
+    const names = this.names;
+    // One wrapper per connection: Kysely keeps its own state per client object.
+    const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+    const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+      get processID() {
+        return (client as { processID?: number }).processID;
+      },
+      query: ((text: string, parameters: readonly unknown[]) => {
+        const values = [...parameters];
+        const name = names.get(text);
+        return name ? client.query({ name, text, values }) : client.query(text, values);
+      }) as unknown as PostgresPoolClient['query'],
+      release: () => client.release(),
+    });
+    return {
+      Client: pg.Client,
+      options: pool.options,
+      async connect() {
+        const client = await pool.connect();
+        let wrapper = wrappers.get(client);
+        if (!wrapper) {
+          wrapper = wrap(client);
+          wrappers.set(client, wrapper);
+        }
+        return wrapper;
+      },
+      end: () => pool.end(),
+    };
+  }
+}
+
 /** Runs one piece of work at a time, in the order they arrive. */
 class Turns {
   private last: Promise<unknown> = Promise.resolve();
@@ -236,6 +291,7 @@ function layer(
   kysely: Kysely<Record<string, never>>,
   sqlite: BetterSqlite3.Database | null,
   sharedFile: string | null = null,
+  statementNames: StatementNames | null = null,
 ): Database {
   const open = new AsyncLocalStorage<Transaction<Record<string, never>>>();
   const { turns, release } = turnsFor(sharedFile);
@@ -245,7 +301,7 @@ function layer(
     return trx ? query.execute(trx) : inTurn(() => query.execute(kysely));
   };
   return {
-    prepare: (text) => statementOf(text, execute),
+    prepare: (text) => statementOf(text, execute, (parts) => statementNames?.add(parts)),
     engine,
     sql: engine === 'sqlite' ? sqliteSql : postgresSql,
     kysely,
@@ -312,7 +368,14 @@ export async function openDatabase(location: string, options: OpenOptions = {}):
     // An idle connection the server ended (a restart, a failover) is dropped from the pool and the
     // next query opens a new one; unhandled, its error would end the process.
     pool.on('error', () => undefined);
-    return layer('postgres', new Kysely({ dialect: new PostgresDialect({ pool }) }), null);
+    const names = new StatementNames();
+    return layer(
+      'postgres',
+      new Kysely({ dialect: new PostgresDialect({ pool: names.pool(pool) }) }),
+      null,
+      null,
+      names,
+    );
   }
   const sqlite = openSqliteFile(location);
   try {

@@ -37,8 +37,8 @@ export interface CompanyUser {
 export async function companyUserOf(repos: Repositories, request: FastifyRequest): Promise<CompanyUser> {
   const auth = request.auth;
   if (!auth || auth.companyId === null) throw new Error('company route reached without a company session');
-  // requireSession has just checked that this membership is live.
-  const membership = await repos.users.activeMembership(auth.user.id, auth.companyId);
+  // requireSession has just checked that this membership is live, in this request.
+  const membership = auth.membership;
   if (!membership) throw new ApiError(401, 'invalid_token');
   return {
     companyId: auth.companyId,
