@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { readMigrations, runMigrations } from './database.js';
-import { applyPostgresMigrations } from './pg_migrations.js';
+import { runPostgresMigrations } from './migrate.js';
 
 /** PostgreSQL takes at most 65,535 parameters in one statement. */
 const MAX_PARAMETERS = 65_535;
@@ -148,8 +148,9 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> 
   const source = openSource(options.from);
   const client = new pg.Client({ connectionString: options.to });
   try {
+    // Under the servers' migration lock: a server starting on the same database meanwhile waits.
+    await runPostgresMigrations(options.to);
     await client.connect();
-    await applyPostgresMigrations(client);
     const refill = tablesFilledByMigrations();
     const tables = dependencyOrder(source, tablesOf(source));
 
