@@ -14,7 +14,6 @@ import {
   type Transaction,
   type RawBuilder,
   type QueryResult,
-  sql,
   type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
@@ -115,11 +114,12 @@ export function splitPlaceholders(text: string): { parts: string[]; keys: Placeh
 
 function statementOf<P extends unknown[], R>(
   text: string,
-  run: <T>(query: RawBuilder<T>) => Promise<QueryResult<T>>,
-  onCompiled: (parts: string[]) => void,
+  engine: Engine,
+  run: <T>(query: CompiledQuery<T>) => Promise<QueryResult<T>>,
+  onCompiled: (engineText: string) => void,
 ): Statement<P, R> {
-  const query = compile<R>(text, onCompiled);
-  const returningId = compile<{ id: number }>(`${text} RETURNING id`, onCompiled);
+  const query = compile<R>(text, engine, onCompiled);
+  const returningId = compile<{ id: number }>(`${text} RETURNING id`, engine, onCompiled);
   return {
     source: text,
     get: async (...params) => (await run(query(params))).rows[0],
@@ -133,13 +133,21 @@ function statementOf<P extends unknown[], R>(
   };
 }
 
+/**
+ * Writes the statement in the engine's own placeholders once, as Kysely would compile it (`?` on
+ * SQLite, `$1, $2, …` on PostgreSQL), so each call only binds its values.
+ */
 function compile<R>(
   text: string,
-  onCompiled: (parts: string[]) => void,
-): (params: unknown[]) => RawBuilder<R> {
+  engine: Engine,
+  onCompiled: (engineText: string) => void,
+): (params: unknown[]) => CompiledQuery<R> {
   const { parts, keys } = splitPlaceholders(text);
-  onCompiled(parts);
-  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  const engineText = parts.reduce(
+    (all, part, index) => (index === 0 ? part : `${all}${engine === 'sqlite' ? '?' : `$${index}`}${part}`),
+    '',
+  );
+  onCompiled(engineText);
   return (params: unknown[]) => {
     const named = (
       params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Array.isArray(params[0])
@@ -151,7 +159,7 @@ function compile<R>(
       if (value === undefined) throw new Error(`No value for placeholder ${key} of: ${text}`);
       return value;
     });
-    return sql<R>(strings, ...values);
+    return CompiledQuery.raw(engineText, values) as CompiledQuery<R>;
   };
 }
 
@@ -215,9 +223,7 @@ class StatementNames {
   private readonly names = new Map<string, string>();
   constructor(private readonly limit = 2000) {}
 
-  add(parts: string[]): void {
-    // As Kysely's PostgreSQL compiler writes a template's values: $1, $2, … in order.
-    const text = parts.reduce((all, part, index) => (index === 0 ? part : `${all}$${index}${part}`), '');
+  add(text: string): void {
     if (!this.names.has(text) && this.names.size < this.limit) this.names.set(text, `s${this.names.size}`);
   }
 
@@ -300,8 +306,13 @@ function layer(
     const trx = open.getStore();
     return trx ? query.execute(trx) : inTurn(() => query.execute(kysely));
   };
+  const executeCompiled = <T>(query: CompiledQuery<T>): Promise<QueryResult<T>> => {
+    const trx = open.getStore();
+    return trx ? trx.executeQuery(query) : inTurn(() => kysely.executeQuery(query));
+  };
   return {
-    prepare: (text) => statementOf(text, execute, (parts) => statementNames?.add(parts)),
+    prepare: (text) =>
+      statementOf(text, engine, executeCompiled, (compiled) => statementNames?.add(compiled)),
     engine,
     sql: engine === 'sqlite' ? sqliteSql : postgresSql,
     kysely,
