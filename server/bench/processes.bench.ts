@@ -79,6 +79,7 @@ try {
 
   const rows: (string | number)[][] = [];
   const single = new Map<string, number>();
+  const verdicts: string[] = [];
   for (const processes of PROCESSES) {
     started = performance.now();
     const portal = await startPortal({
@@ -91,6 +92,13 @@ try {
         const at10 = await load(`${portal.url}${path}`, token, 10);
         const at40 = await load(`${portal.url}${path}`, token, 40);
         if (processes === 1) single.set(label, at40.rps);
+        const scale = at40.rps / (single.get(label) ?? at40.rps);
+        if (processes === PROCESSES.at(-1)) {
+          verdicts.push(
+            `${label}: ×${scale.toFixed(2)} from 1 to ${processes} processes (goal ×3: ${scale >= 3 ? 'met' : 'not met'}); ` +
+              `p99 ${at10.p99} ms at 10 connections (goal ≤ 20 ms: ${at10.p99 <= 20 ? 'met' : 'not met'})`,
+          );
+        }
         rows.push([
           `${label}, ${processes} process${processes === 1 ? '' : 'es'}`,
           at10.rps.toFixed(0),
@@ -98,7 +106,7 @@ try {
           at10.p99,
           at40.rps.toFixed(0),
           at40.p99,
-          (at40.rps / (single.get(label) ?? at40.rps)).toFixed(2),
+          scale.toFixed(2),
           at10.errors + at40.errors,
         ]);
       }
@@ -113,6 +121,7 @@ try {
     ['case', 'req/s @10', 'p50 ms', 'p99 ms', 'req/s @40', 'p99 ms @40', '× 1 process', 'errors'],
     rows,
   );
+  console.log(`\n${verdicts.join('\n')}`);
 } finally {
   await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
   rmSync(dir, { recursive: true, force: true });
