@@ -1,8 +1,7 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
 import type { UpdateBanner } from '../update/update_service';
-import type { RootStackParamList } from './routes';
+import type { PushedScreen } from './waiting_screens';
 
 export interface SnackBarOptions {
   text: string;
@@ -34,6 +33,13 @@ export interface AppMessenger {
   ): Promise<T | undefined>;
 }
 
-export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+/**
+ * Opens a screen above whatever is shown, or answers false while there is no navigation to open it
+ * in: on the web the navigation comes with the code behind sign-in (`app_navigator.ts` fills this
+ * in), so the sign-in page's first script holds none of it.
+ */
+export const appScreens: { open: (screen: PushedScreen, params?: object) => boolean } = {
+  open: () => false,
+};
 
 export const appMessengerKey: { current: AppMessenger | null } = { current: null };

@@ -1,7 +1,7 @@
 import { Config } from '../config';
 import { createMemoryPlatform } from '../platform/memory';
 import { deferred, FakeFetch, reply, type Reply, type Responder } from '../test/fake_fetch';
-import type { FetchFn } from '../api/transport';
+import { gateServer, signInWithForm } from '../test/gate_server';
 import { act, fireEvent, renderApp, screen } from '../test/test_utils';
 
 // Paper animates the banner and fields; fake timers keep those steps inside act.
@@ -16,24 +16,6 @@ interface Stored {
   fingerprint?: '1' | '0';
   /** The device prompt's answer. */
   passes?: boolean;
-}
-
-// The gate's own conversation: sign-in, profile, sign-out and the update manifest.
-const GATE_CALL = /\/api\/mobile\/(login|me|logout|push\/register)$|\/app\/version\.json$/;
-
-/**
- * A fake server for the gate's conversation. The company home's tabs load their lists as
- * they open; those calls get an empty answer here and stay out of the recorded requests,
- * so each test compares only what the gate itself sent.
- */
-function gateServer(): FakeFetch {
-  const server = new FakeFetch();
-  const gateFetch = server.fetch;
-  const fetch: FetchFn = (input, init) =>
-    GATE_CALL.test(String(input).split('?')[0])
-      ? gateFetch(input, init)
-      : Promise.resolve(new Response('{}', { status: 200 }));
-  return Object.assign(server, { fetch });
 }
 
 /** The whole app over a stored session, with the server's answers queued in order. */
@@ -69,14 +51,6 @@ const notifyAgain = (harness: Awaited<ReturnType<typeof startApp>>) =>
   act(() => harness.services.auth.loadStoredToken());
 
 const bannerText = () => screen.queryByText('Vantiro 1.4.0 is available.');
-
-async function signInWithForm(token: string, server: FakeFetch, ...after: Reply[]) {
-  server.answer(reply.json(200, { token, user: { name: 'Bo' } }), ...after);
-  fireEvent.changeText(screen.getByTestId('login.username'), 'bo');
-  fireEvent.changeText(screen.getByTestId('login.password'), 'pw');
-  fireEvent.press(screen.getByTestId('login.submit'));
-  await act(async () => {});
-}
 
 describe('start-up', () => {
   it('shows the sign-in screen at once, without a prompt, when nothing is stored', async () => {

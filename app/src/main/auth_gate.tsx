@@ -17,8 +17,9 @@ export function AuthGate() {
   const navigation = useNavigation();
   const auth = useAuth();
   // Without a stored session to unlock the sign-in form shows at once; with one (or when storage
-  // cannot tell without reading) the spinner stays until the unlock has been tried.
-  const [loading, setLoading] = useState(() => auth.unlockMayBeDue());
+  // cannot tell without reading) the spinner stays until the unlock has been tried. A gate mounted
+  // over a session (signed in on the form shown before the navigation) has nothing to unlock.
+  const [loading, setLoading] = useState(() => !auth.isAuthenticated && auth.unlockMayBeDue());
   const lastRefreshedToken = useRef<string | null>(null);
   const refreshing = useRef(false);
   const shown = useRef(true);
@@ -26,7 +27,7 @@ export function AuthGate() {
   useEffect(() => {
     shown.current = true;
     const _bootstrap = async () => {
-      if (!auth.unlockMayBeDue()) {
+      if (auth.isAuthenticated || !auth.unlockMayBeDue()) {
         if (shown.current) setLoading(false);
         return;
       }

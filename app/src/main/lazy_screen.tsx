@@ -62,6 +62,7 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
+  loadingTestID = 'screen.loading',
 ): ComponentType<Props> {
   const loader = () => {
     let loading: Promise<{ default: ComponentType<Props> }> | null = null;
@@ -94,7 +95,7 @@ export function lazyScreen<Props extends object>(
     };
     return (
       <LoadFailure onRetry={retry}>
-        <Suspense fallback={<LoadingScreen testID="screen.loading" />}>
+        <Suspense fallback={<LoadingScreen testID={loadingTestID} />}>
           <Loaded {...props} />
         </Suspense>
       </LoadFailure>

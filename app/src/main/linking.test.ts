@@ -1,7 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
 import { createServices } from './services';
-import { phoneLinking, webLinking } from './vantiro_app';
+import { phoneLinking, webLinking } from './navigation_app';
 import { createMemoryPlatform } from '../platform/memory';
 
 function stateFor(linking: ReturnType<typeof webLinking>, path: string) {

@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { ApiClient } from '../api/api_client';
@@ -7,7 +6,7 @@ import { createPlatform } from '../platform/facilities';
 import type { Platform } from '../platform/types';
 import { PushService } from '../push/push_service';
 import { UpdateService } from '../update/update_service';
-import { appMessengerKey, appNavigatorKey } from './app_keys';
+import { appMessengerKey, appScreens } from './app_keys';
 import { WaitingScreens } from './waiting_screens';
 
 /** The app's shared objects: exactly one of each for the life of the app. */
@@ -39,11 +38,7 @@ export function createServices(
     waiting: new WaitingScreens(),
     push: new PushService({
       messaging: platform.push,
-      openScreen: ({ screen, params }) => {
-        if (!appNavigatorKey.isReady()) return false;
-        appNavigatorKey.dispatch(StackActions.push(screen, params));
-        return true;
-      },
+      openScreen: ({ screen, params }) => appScreens.open(screen, params),
       messenger: () => appMessengerKey.current,
     }),
   };

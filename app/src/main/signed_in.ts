@@ -6,3 +6,4 @@ export { VendorShell } from '../screens/vendor/vendor_shell';
 export { AdminShell } from '../screens/admin/admin_shell';
 export { stackScreens } from './stack_screens';
 export { showChoiceDialog } from '../widgets/dialogs';
+export { NavigationApp } from './navigation_app';

@@ -1,210 +1,61 @@
-import {
-  DarkTheme,
-  getPathFromState,
-  getStateFromPath,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Config } from '../config';
-import { isJsonObject, textOf, tryParseJson } from '../models/json';
-import { appTheme, navigationColors } from '../theme';
-import { appNavigatorKey } from './app_keys';
-import { AuthGate } from './auth_gate';
+import { LoginScreen } from '../screens/login_screen';
+import { appTheme } from '../theme';
 import { lazyScreen } from './lazy_screen';
 import { MessengerHost } from './messenger_host';
-import type { RootStackParamList } from './routes';
-import { getAppServices, ServicesProvider, type Services } from './services';
-import type { PushedScreen } from './waiting_screens';
+import { getAppServices, ServicesProvider, useAuth, useServices, type Services } from './services';
+import { isRootAddress, type WaitingScreens } from './waiting_screens';
 import { paperSettings } from '../widgets/icon';
-import { pushedScreenLayout } from '../widgets/page_column';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The navigation comes with the code behind sign-in (a bundle of its own on the web).
+const NavigationApp = lazyScreen(async () => (await import('./signed_in')).NavigationApp, 'gate.loading');
 
-// An address may have been edited by hand: anything but the expected shapes opens an empty form.
-function parseVendorParam(text: string) {
-  const value = tryParseJson(text);
-  return isJsonObject(value) ? value : undefined;
-}
-
-function parseTypeIdsParam(text: string) {
-  const value = tryParseJson(text);
-  return Array.isArray(value) ? value.map(textOf) : [];
-}
-
-/** An address without the key of a screen opened for a result, which belongs to one run of the app. */
-function withoutResultKey(path: string): string {
-  const [base, query] = path.split('?');
-  const params = new URLSearchParams(query);
-  params.delete('resultKey');
-  return params.size > 0 ? `${base}?${params.toString()}` : base;
-}
-
-const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
-  initialRouteName: 'Gate',
-  screens: {
-    Gate: '',
-    OrderDetail: 'orders/:type/:id',
-    RequisitionCreate: 'requisitions/new',
-    RequisitionDetail: 'requisitions/:id',
-    InviteVendors: 'requisitions/:requisitionId/invite',
-    PoCreate: 'purchase-orders/new',
-    FuelOrderCreate: 'fuel-orders/new',
-    VendorQuoteForm: 'invites/:requisitionId',
-    VendorPoDetail: 'vendor-orders/:id',
-    VendorDevices: 'devices',
-    AdminVendorRequestDetail: 'admin/vendor-requests/:id',
-    AdminVendorDetail: 'admin/vendors/:id',
-    // The vendor being edited rides in the address as JSON, so a reload keeps the form.
-    AdminVendorForm: {
-      path: 'admin/vendor-form',
-      stringify: {
-        vendor: (value: unknown) => JSON.stringify(value),
-        typeIds: (value: unknown) => JSON.stringify(value),
-      },
-      parse: { vendor: parseVendorParam, typeIds: parseTypeIdsParam },
-    },
-    AdminVendorTypes: 'admin/vendor-types',
-    AdminVendorLinks: 'admin/vendor-links',
-    AdminTools: 'admin-tools',
-    UsersAdmin: 'admin-tools/users',
-    UserForm: 'admin-tools/users/form',
-    VendorsAdmin: 'admin-tools/vendors',
-    VendorRequestForm: 'admin-tools/vendors/request',
-    FuelConfig: 'admin-tools/fuel',
-    SettingsAdmin: 'admin-tools/settings',
-    // The user or company being edited stays in memory, out of the address bar: a reloaded
-    // form has lost it and goes back to its list.
-    AdminUserForm: { path: 'admin/user', stringify: { user: () => '' } },
-    AdminCompanies: 'admin/companies',
-    AdminCompanyForm: { path: 'admin/company', stringify: { company: () => '' } },
-    AdminAudit: 'admin/audit',
-    AdminSettings: 'admin/settings',
-    Bulk: 'bulk-update',
-    Scanner: 'scan',
-    PoStatusLink: 'po/status/:id',
-    FoStatusLink: 'fo/status/:id',
-  },
-};
-
-// Every pushed screen has an address, so the addresses name the screens the stack registers
-// (without loading them: they come with the signed-in bundle, fetched on the web when the first
-// home or screen opens).
-const pushedScreens = Object.keys(linkingConfig.screens).filter((name) => name !== 'Gate') as PushedScreen[];
-const lazyStackScreens = Object.fromEntries(
-  pushedScreens.map((name) => [
-    name,
-    lazyScreen(async () => (await import('./signed_in')).stackScreens[name] as ComponentType),
-  ]),
-) as Record<PushedScreen, ComponentType>;
-
-// The sign-in page's own address needs only the gate's entry: reading it against every screen's
-// pattern would compile all of them before the first form shows (they are compiled later, when an
-// inner address is first read).
-const gateOnly: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
-  initialRouteName: 'Gate',
-  screens: { Gate: '' },
-};
-
-function isRootPath(path: string): boolean {
-  return /^\/*$/.test(path.split('?')[0] ?? '');
+/**
+ * The address bar while the form shows alone reads "/", as it does once the navigation has read an
+ * inner address without a session; the address is kept for the navigation to open after sign-in.
+ */
+function holdBrowserAddress(waiting: WaitingScreens) {
+  if (Platform.OS !== 'web') return;
+  const { pathname, search, hash } = window.location;
+  if (isRootAddress(pathname)) return;
+  waiting.holdAddress(pathname + search);
+  window.history.replaceState(window.history.state, '', `/${hash}`);
 }
 
 /**
- * In the browser the stack follows the address bar, so the browser's back button pops a
- * screen (and asks before unsaved input is lost) instead of leaving the app. An address of
- * an inner screen met without a session (a reload, a link) opens the gate alone; the
- * screens wait in `waiting` until the gate has a session, then open above its home.
+ * Without a session and with no unlock due, the sign-in form shows on its own; the navigation
+ * (container, stack and gate) mounts once there is a session or an unlock to try, and stays
+ * mounted for the rest of the run: a later sign-out shows the form inside the stack.
  */
-export function webLinking({ auth, waiting }: Services): LinkingOptions<RootStackParamList> {
-  return {
-    prefixes: [],
-    config: linkingConfig,
-    getPathFromState: (state, options) => withoutResultKey(getPathFromState(state, options)),
-    getStateFromPath(path, options) {
-      const address = withoutResultKey(path);
-      const config = options?.screens === linkingConfig.screens && isRootPath(address) ? gateOnly : options;
-      const state = getStateFromPath(address, config);
-      if (!state || auth.isAuthenticated) return state;
-      const inner = state.routes.filter((route) => route.name !== 'Gate');
-      if (inner.length === 0) return state;
-      waiting.hold(
-        inner.map((route) => ({
-          name: route.name as PushedScreen,
-          params: route.params as object | undefined,
-        })),
-      );
-      return { index: 0, routes: [{ name: 'Gate' }] };
-    },
-  };
+function AppRoot() {
+  const { waiting } = useServices();
+  const auth = useAuth();
+  const [navigating, setNavigating] = useState(() => {
+    // Not on Android: the portal's App Links arrive through the navigation's linking, which must
+    // listen from the start.
+    const now = Platform.OS === 'android' || auth.isAuthenticated || auth.unlockMayBeDue();
+    if (!now) holdBrowserAddress(waiting);
+    return now;
+  });
+  if (!navigating && auth.isAuthenticated) setNavigating(true);
+  return navigating || auth.isAuthenticated ? <NavigationApp /> : <LoginScreen />;
 }
-
-/**
- * On the phone only the portal's order links lead into the app (Android App Links on the
- * server root's host): the QR code of an order document opens that order, after the gate has
- * a session, the same way as an address in the browser.
- */
-export function phoneLinking(services: Services): LinkingOptions<RootStackParamList> {
-  return {
-    ...webLinking(services),
-    prefixes: [Config.serverRoot],
-    config: {
-      initialRouteName: 'Gate',
-      screens: { Gate: '', PoStatusLink: 'po/status/:id', FoStatusLink: 'fo/status/:id' },
-    },
-  };
-}
-
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  dark: true,
-  colors: { ...DarkTheme.colors, ...navigationColors },
-};
 
 /** The whole app. Tests hand in services built on in-memory facilities. */
 export function VantiroApp({ services }: { services?: Services } = {}) {
   const [shared] = useState(() => services ?? getAppServices());
-  // Only Android has the portal's App Links; elsewhere outside the browser nothing leads in.
-  const linking = useMemo(
-    () =>
-      Platform.OS === 'web'
-        ? webLinking(shared)
-        : Platform.OS === 'android'
-          ? phoneLinking(shared)
-          : undefined,
-    [shared],
-  );
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <ServicesProvider services={shared}>
           <MessengerHost>
-            <NavigationContainer
-              ref={appNavigatorKey}
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Vantiro' }}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Gate" component={AuthGate} />
-                {pushedScreens.map((name) => (
-                  <Stack.Screen
-                    key={name}
-                    name={name}
-                    component={lazyStackScreens[name]}
-                    layout={pushedScreenLayout}
-                  />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
+            <StatusBar style="light" />
+            <AppRoot />
           </MessengerHost>
         </ServicesProvider>
       </PaperProvider>

@@ -31,6 +31,22 @@ export function screenFitsPortal(name: PushedScreen, portal: string): boolean {
  */
 export class WaitingScreens {
   private waiting: ScreenRequest[] = [];
+  private address: string | null = null;
+
+  /**
+   * Keeps an address that could not be read yet: in the browser the sign-in form comes before the
+   * navigation that knows the screens' addresses, which reads it when it mounts.
+   */
+  holdAddress(path: string): void {
+    this.address = path;
+  }
+
+  /** The address held, once. */
+  takeAddress(): string | null {
+    const path = this.address;
+    this.address = null;
+    return path;
+  }
 
   /** Replaces what was waiting: the newest address is the one the user wants. */
   hold(requests: readonly ScreenRequest[]): void {
@@ -47,4 +63,9 @@ export class WaitingScreens {
   get isEmpty(): boolean {
     return this.waiting.length === 0;
   }
+}
+
+/** Whether an address is the sign-in page's own (the gate's): no path, whatever its query. */
+export function isRootAddress(path: string): boolean {
+  return /^\/*$/.test(path.split('?')[0] ?? '');
 }

@@ -2,7 +2,7 @@ import { useEffect, useImperativeHandle, type Ref } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { Config } from '../config';
-import { appNavigatorKey } from '../main/app_keys';
+import { appNavigatorKey } from '../main/app_navigator';
 import type { ScreenProps } from '../main/routes';
 import { useScreenResult } from '../main/screen_results';
 import { createMemoryPlatform } from '../platform/memory';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
-import { appNavigatorKey } from '../main/app_keys';
+import { appNavigatorKey } from '../main/app_navigator';
 import { useMessenger } from '../main/messenger_host';
 import type { RootStackParamList } from '../main/routes';
 import { openForResult } from '../main/screen_results';
