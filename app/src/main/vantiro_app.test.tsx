@@ -9,7 +9,7 @@ import { act, renderApp, screen } from '../test/test_utils';
 // Paper animates the fields and message bars; fake timers keep those steps inside act.
 jest.useFakeTimers();
 
-const routeNames = () => appNavigatorKey.getRootState().routes.map((route) => route.name);
+const routeNames = () => appNavigatorKey.getRootState()?.routes.map((route) => route.name);
 
 /**
  * The app's first rendering in a page opened at `path`; what it writes into the address bar is
@@ -18,17 +18,19 @@ const routeNames = () => appNavigatorKey.getRootState().routes.map((route) => ro
 function renderInBrowserAt(path: string, server = gateServer()) {
   const url = new URL(path, 'https://portal.example');
   const replaceState = jest.fn();
-  const original = { location: window.location, history: window.history };
-  Object.assign(window, {
+  const page = globalThis as Record<string, unknown>;
+  const original = { location: page.location, history: page.history, document: page.document };
+  Object.assign(page, {
     location: { pathname: url.pathname, search: url.search, hash: url.hash },
     history: { state: null, replaceState },
+    document: { documentElement: { offsetWidth: 412, offsetHeight: 915 } },
   });
   const os = jest.replaceProperty(Platform, 'OS', 'web');
   try {
     return { ...renderApp(undefined, { server }), replaceState };
   } finally {
     os.restore();
-    Object.assign(window, original);
+    Object.assign(page, original);
   }
 }
 
@@ -44,15 +46,15 @@ describe('the first load without a session', () => {
     await act(async () => {});
     expect(screen.getByTestId('home.title')).toHaveTextContent('Requisitions');
     expect(routeNames()).toEqual(['Gate']);
-    const stack = appNavigatorKey.getRootState().key;
+    const stack = appNavigatorKey.getRootState()?.key;
 
     // A sign-out shows the form inside the same stack, and the next sign-in its home again.
     await act(() => services.auth.logout());
     expect(screen.getByTestId('login.screen')).toBeTruthy();
-    expect(appNavigatorKey.getRootState().key).toBe(stack);
+    expect(appNavigatorKey.getRootState()?.key).toBe(stack);
     await signInWithForm('tok-2', server, reply.json(200, {}), reply.json(200, { build: 1 }));
     expect(screen.getByTestId('home.title')).toHaveTextContent('Requisitions');
-    expect(appNavigatorKey.getRootState().key).toBe(stack);
+    expect(appNavigatorKey.getRootState()?.key).toBe(stack);
   });
 
   it('asks for no fingerprint after a password sign-in, though one is now stored and enabled', async () => {

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../screens/login_screen';
 import { appTheme } from '../theme';
@@ -46,11 +46,27 @@ function AppRoot() {
   return navigating || auth.isAuthenticated ? <NavigationApp /> : <LoginScreen />;
 }
 
+/**
+ * The page's size as the safe-area provider measures it, with no insets: without metrics to start
+ * from it renders nothing until its first measurement, so the whole first screen would be built in
+ * a second pass. Where the browser does report insets (a notched phone), that measurement then
+ * updates only what reads them.
+ */
+function browserMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const page = document.documentElement;
+  return {
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    insets: { top: 0, bottom: 0, left: 0, right: 0 },
+  };
+}
+
 /** The whole app. Tests hand in services built on in-memory facilities. */
 export function VantiroApp({ services }: { services?: Services } = {}) {
   const [shared] = useState(() => services ?? getAppServices());
+  const [metrics] = useState(browserMetrics);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <ServicesProvider services={shared}>
           <MessengerHost>
