@@ -59,8 +59,8 @@ async function expected(db: Database, company: number, filter: OrderFilter) {
 
 /**
  * Two companies; POs and fuel orders created at the same instants (ties across the two tables),
- * parties whose names hold LIKE's own characters or an order number's text, deleted orders, every status, and one party with
- * more orders than a search answers from its candidates.
+ * parties whose names hold LIKE's own characters or an order number's text, deleted orders, every status, one party with
+ * more orders than a search answers from its candidates, and more parties of one name than it reads one by one.
  */
 async function fixture(repos: Repositories) {
   const a = await repos.companies.create({ name: 'Arusha Movers' });
@@ -130,7 +130,37 @@ async function fixture(repos: Repositories) {
       at: T0 - (i + 1) * 60_000,
     });
   }
+  // More parties of one name than a search reads party by party, and fewer in a part of it.
+  for (let i = 1; i <= 21; i++) {
+    const depot = await repos.vendors.create({ name: `Fleet Depot ${String(i).padStart(2, '0')}` });
+    await repos.orders.createPurchaseOrder({
+      companyId: a.id,
+      vendorId: depot.id,
+      lines: [{ description: 'Grease', quantity: 1, unitPrice: 10 }],
+      actor: ACTOR,
+      at: T0 + i * 90_000,
+    });
+  }
   return { a, b };
+}
+
+/**
+ * Only the list's statements over a bounded set of candidates sort; unless `scans` are allowed (the
+ * planner's own choice with statistics), none scans an order table.
+ */
+async function assertPlansOnIndexes(
+  db: Database,
+  explain: (sql: string, params: Record<string, unknown>) => Promise<string[]>,
+  { scans = false } = {},
+): Promise<void> {
+  for (const { name, sql, params } of orderListStatementsForPlans(db)) {
+    const plan = await explain(sql, params);
+    const scanning = plan.filter((line) => /^SCAN (o|purchase_orders|fuel_orders)\b/.test(line));
+    if (!scans) assert.deepEqual(scanning, [], `${name} scans an order table:\n${plan.join('\n')}`);
+    if (!name.endsWith('byIds')) {
+      assert.ok(!plan.some((line) => line.includes('TEMP B-TREE')), `${name} sorts:\n${plan.join('\n')}`);
+    }
+  }
 }
 
 await describe('the orders list', async () => {
@@ -167,6 +197,9 @@ await describe('the orders list', async () => {
       { q: '-0', status: 'sent' },
       { q: 'Pu' },
       { q: '"quoted"' },
+      { q: 'Fleet Depot' },
+      { q: 'depot 1', pageSize: 4 },
+      { q: 'Depot', type: 'po', page: 1, pageSize: 15 },
     ];
     for (const company of [a.id, b.id]) {
       for (const filter of cases) {
@@ -185,19 +218,41 @@ await describe('the orders list', async () => {
   await test('reads every table through an index, in the order of the page where it walks one', async (t) => {
     const db = await openDatabase(':memory:');
     t.after(() => db.close());
-    for (const { name, sql, params } of orderListStatementsForPlans(db)) {
-      const plan = (
+    await assertPlansOnIndexes(db, async (sql, params) =>
+      (
         await db
           .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
           .all(params)
-      ).map((row) => row.detail);
-      const scans = plan.filter((line) => /^SCAN (o|purchase_orders|fuel_orders)\b/.test(line));
-      assert.deepEqual(scans, [], `${name} scans an order table:\n${plan.join('\n')}`);
-      // Only the search over a bounded set of candidates may sort.
-      if (!name.endsWith('byIds')) {
-        assert.ok(!plan.some((line) => line.includes('TEMP B-TREE')), `${name} sorts:\n${plan.join('\n')}`);
-      }
-    }
+      ).map((row) => row.detail),
+    );
+  });
+
+  await test('keeps those plans when an index is made on a database whose planner has statistics', async (t) => {
+    const db = new BetterSqlite3(':memory:');
+    t.after(() => db.close());
+    const migrations = readMigrations();
+    const index = migrations.findIndex((m) => m.name.endsWith('_order_party_indexes.sql'));
+    assert.ok(index > 0);
+    runMigrations(db, migrations.slice(0, index));
+    db.exec(`INSERT INTO companies (id, name, created_at) VALUES (1, 'Arusha Movers', '2025-01-01T00:00:00.000Z');
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 10)
+        INSERT INTO vendors (id, name) SELECT i, 'Vendor ' || i FROM n;
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+        INSERT INTO purchase_orders (id, company_id, number, vendor_id, status, created_at, updated_at)
+        SELECT i, 1, 'PO-2025-' || i, 1 + i % 10, 'draft', '2025-01-20T08:00:00.000Z', '2025-01-20T08:00:00.000Z' FROM n;
+      ANALYZE;`);
+    runMigrations(db, migrations);
+    const layer = await openDatabase(':memory:');
+    t.after(() => layer.close());
+    await assertPlansOnIndexes(
+      layer,
+      async (sql, params) =>
+        db
+          .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(params)
+          .map((row) => row.detail),
+      { scans: true },
+    );
   });
 });
 

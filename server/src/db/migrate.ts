@@ -67,6 +67,17 @@ export function runMigrations(
     }).immediate();
     done.push(migration.name);
   }
+  // Where the planner keeps statistics, an index just made has none and would be misjudged beside
+  // the others; they are gathered again. Not for the full-text indexes' own tables: with samples of
+  // those, FTS5's searches plan several times slower.
+  if (done.length > 0 && db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat1'").get()) {
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite%'",
+      )
+      .all();
+    for (const { name } of tables) db.exec(`ANALYZE "${name.replaceAll('"', '""')}"`);
+  }
   return done;
 }
 

@@ -45,6 +45,9 @@ function phraseOf(text: string): string {
 // many is answered from the candidates, sorted; above it matches are common enough that walking the
 // newest-first index and keeping matching rows fills a page quickly.
 const CANDIDATE_CAP = 1000;
+// A search matching up to this many parties by name reads the newest orders of each off the party's
+// own index; a text found in more names than that is answered as above.
+const PARTY_CAP = 20;
 
 interface Side {
   type: OrderType;
@@ -98,34 +101,50 @@ interface SideStatements {
   byIds: ListStatement<PageRow>;
   numberCandidates: ListStatement<{ id: number }>;
   partyCandidates: ListStatement<{ id: number }>;
+  /** The keys of the rows whose number matches, at most @cap. */
+  numberKeys: ListStatement<KeyRow>;
+  /** The parties whose name matches @pattern, at most @cap. */
+  parties: ListStatement<{ id: number }>;
+  /** The newest rows' order keys of party @party, from its ordered index alone. */
+  partyKeys: ListStatement<KeyRow>;
 }
 
 function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatements {
   const columns = `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at`;
+  const keyColumns = `SELECT '${side.type}' AS type, o.id, o.created_at`;
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
   const live = `o.company_id = @company AND o.deleted_at IS NULL${byStatus ? ' AND o.status = @status' : ''}`;
-  const { like, integersOf, substringCandidates, leftFirstJoin } = db.sql;
+  const { like, integersOf, substringMatches, leftFirstJoin } = db.sql;
   const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')})`;
   // The same test, with the party found by id among the parties so named (one small set per query)
   // rather than joined and compared for every row walked.
   const matchesWalked = `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}))`;
   const newest = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit';
+  const numberMatches = substringMatches({
+    table: side.table,
+    column: 'number',
+    textIndex: side.numberIndex,
+  });
   const byId = `FROM (${integersOf('@ids')}) c ${leftFirstJoin} ${side.table} o ON o.id = c.value ${side.partyJoin}`;
   return {
-    keys: db.prepare(
-      `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o WHERE ${live} ${newest}`,
-    ),
+    keys: db.prepare(`${keyColumns} FROM ${side.table} o WHERE ${live} ${newest}`),
     rows: db.prepare(`${columns} ${byId} WHERE ${live}`),
     matching: db.prepare(`${select} WHERE ${live} AND ${matchesWalked} ${newest}`),
     // The candidates come first: each is found by its id, rather than the company's
     // whole index walked for them.
     byIds: db.prepare(`${columns} ${byId} WHERE ${live} AND ${matches} ${newest}`),
-    numberCandidates: db.prepare(
-      `${substringCandidates({ table: side.table, column: 'number', textIndex: side.numberIndex })} AND ${live} LIMIT @cap`,
-    ),
+    numberCandidates: db.prepare(`SELECT o.id ${numberMatches} AND ${live} LIMIT @cap`),
     partyCandidates: db.prepare(
       `SELECT o.id FROM ${side.table} o
         WHERE o.${side.partyColumn} IN (${side.matchingParties(like)}) AND ${live} LIMIT @cap`,
+    ),
+    // The trigram index may find more than LIKE does (it folds case beyond ASCII), so each is checked.
+    numberKeys: db.prepare(
+      `${keyColumns} ${numberMatches} AND ${live} AND ${like('o.number', '@pattern')} LIMIT @cap`,
+    ),
+    parties: db.prepare(`${side.matchingParties(like)} LIMIT @cap`),
+    partyKeys: db.prepare(
+      `${keyColumns} FROM ${side.table} o WHERE ${live} AND o.${side.partyColumn} = @party ${newest}`,
     ),
   };
 }
@@ -180,43 +199,59 @@ export function createOrderListQueries(db: Database) {
   }
 
   /**
-   * Without a search the page is decided from the order keys alone (index only); then just the rows
-   * of the page are read, with their party.
+   * A search's newest offset + limit matches in one table. When its text is in the names of few
+   * parties, as order keys: the orders so numbered and each party's newest; a text in the numbers of
+   * many orders is common enough that walking the newest-first index fills a page soon. Otherwise
+   * (and with a status, which the party index does not hold) as rows, from the candidates or the walk.
    */
-  async function plainPage(sides: Side[], query: OrderListQuery): Promise<PageRow[]> {
-    const params = paramsOf(query);
-    const keys = (await Promise.all(sides.map((side) => statementsOf(side, query).keys.all(params))))
+  async function searchEntries(side: Side, query: OrderListQuery): Promise<(KeyRow | PageRow)[]> {
+    if (query.status === null && [...query.q].length >= 3) {
+      const run = statementsOf(side, query);
+      const params = { ...paramsOf(query), pattern: containsPattern(query.q) };
+      const parties = await run.parties.all({ ...params, cap: PARTY_CAP + 1 });
+      if (parties.length <= PARTY_CAP) {
+        const cap = { ...params, match: phraseOf(query.q), cap: CANDIDATE_CAP + 1 };
+        const byNumber = await run.numberKeys.all(cap);
+        if (byNumber.length > CANDIDATE_CAP) return run.matching.all(params);
+        const keys = new Map(byNumber.map((key) => [key.id, key]));
+        for (const party of parties) {
+          for (const key of await run.partyKeys.all({ ...params, party: party.id })) keys.set(key.id, key);
+        }
+        return [...keys.values()];
+      }
+    }
+    return searchRows(side, query);
+  }
+
+  /** The newest offset + limit of one table: order keys where they can be had, else whole rows. */
+  async function entriesOf(side: Side, query: OrderListQuery): Promise<(KeyRow | PageRow)[]> {
+    return query.q === '' ? statementsOf(side, query).keys.all(paramsOf(query)) : searchEntries(side, query);
+  }
+
+  /**
+   * The page is decided from order keys (index only) wherever the filters allow; then just the rows
+   * of the page not read yet are read, with their party.
+   */
+  return async function listPage(query: OrderListQuery): Promise<SummaryRow[]> {
+    const sides = SIDES.filter((side) => query.type === null || side.type === query.type);
+    const entries = (await Promise.all(sides.map((side) => entriesOf(side, query))))
       .flat()
       .sort(newestFirst)
       .slice(query.offset, query.offset + query.limit);
-    const rows = new Map<string, PageRow>();
+    const read = new Map<string, PageRow>();
     for (const side of sides) {
-      const ids = keys.filter((key) => key.type === side.type).map((key) => key.id);
+      const ids = entries.filter((e) => e.type === side.type && !('number' in e)).map((e) => e.id);
       if (ids.length === 0) continue;
-      for (const row of await statementsOf(side, query).rows.all({ ...params, ids: JSON.stringify(ids) })) {
-        rows.set(`${row.type}:${row.id}`, row);
-      }
+      const params = { ...paramsOf(query), ids: JSON.stringify(ids) };
+      for (const row of await statementsOf(side, query).rows.all(params))
+        read.set(`${row.type}:${row.id}`, row);
     }
-    return keys.flatMap((key) => rows.get(`${key.type}:${key.id}`) ?? []);
-  }
-
-  return async function listPage(query: OrderListQuery): Promise<SummaryRow[]> {
-    const sides = SIDES.filter((side) => query.type === null || side.type === query.type);
-    const rows =
-      query.q === ''
-        ? await plainPage(sides, query)
-        : (await Promise.all(sides.map((side) => searchRows(side, query))))
-            .flat()
-            .sort(newestFirst)
-            .slice(query.offset, query.offset + query.limit);
-    return rows.map((row) => ({
-      type: row.type,
-      id: row.id,
-      number: row.number,
-      party_name: row.party_name,
-      status: row.status,
-      total: row.total,
-    }));
+    return entries.flatMap((entry) => {
+      const row = 'number' in entry ? entry : read.get(`${entry.type}:${entry.id}`);
+      if (!row) return [];
+      const { type, id, number, party_name, status, total } = row;
+      return [{ type, id, number, party_name, status, total }];
+    });
   };
 }
 
@@ -230,6 +265,7 @@ export function orderListStatementsForPlans(db: Database): { name: string; sql: 
     ids: '[1,2]',
     match: '"abc"',
     cap: CANDIDATE_CAP + 1,
+    party: 1,
   };
   return SIDES.flatMap((side) =>
     [false, true].flatMap((byStatus) =>
