@@ -234,6 +234,36 @@ await describe('database', async () => {
     assert.equal(db.sqlite?.pragma('foreign_keys', { simple: true }), 1);
   });
 
+  await test('a statement from outside waits for an open transaction rather than joining it', async (t) => {
+    for (const location of [':memory:', join(tempDir(t), 'portal.sqlite')]) {
+      const db = await openDatabase(location);
+      t.after(() => db.close());
+      const add = (name: string) =>
+        db
+          .prepare<[string]>(
+            "INSERT INTO companies (name, created_at) VALUES (?, '2025-01-01T00:00:00.000Z')",
+          )
+          .run(name);
+      let begun = () => {};
+      let release = () => {};
+      const started = new Promise<void>((resolve) => (begun = resolve));
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const rolledBack = db.transaction(async () => {
+        await add('Inside');
+        begun();
+        await gate;
+        throw new Error('rolled back');
+      });
+      await started;
+      const outside = add('Outside');
+      await new Promise((resolve) => setImmediate(resolve));
+      release();
+      await assert.rejects(rolledBack, /rolled back/);
+      await outside;
+      assert.deepEqual(await db.prepare('SELECT name FROM companies').all(), [{ name: 'Outside' }], location);
+    }
+  });
+
   await test('reopening a database file keeps its data and applies nothing twice', async (t) => {
     const dir = tempDir(t);
     mkdirSync(join(dir, 'db'));

@@ -242,6 +242,10 @@ await describe('the orders list', async () => {
         SELECT i, 1, 'PO-2025-' || i, 1 + i % 10, 'draft', '2025-01-20T08:00:00.000Z', '2025-01-20T08:00:00.000Z' FROM n;
       ANALYZE;`);
     runMigrations(db, migrations);
+    // The new index is counted, and no samples of values are kept (with them, statements would be
+    // prepared again at every call).
+    assert.ok(db.prepare("SELECT 1 FROM sqlite_stat1 WHERE idx = 'purchase_orders_live_vendor'").get());
+    assert.deepEqual(db.prepare('SELECT * FROM sqlite_stat4').all(), []);
     const layer = await openDatabase(':memory:');
     t.after(() => layer.close());
     await assertPlansOnIndexes(

@@ -112,54 +112,84 @@ export function splitPlaceholders(text: string): { parts: string[]; keys: Placeh
   return { parts, keys };
 }
 
+/**
+ * A SQLite connection a statement may also run on at once, as the query builder's driver would run
+ * it, skipping the builder's compiling and its queue when no other work holds the connection.
+ */
+interface DirectConnection {
+  /** Whether a statement of the current async flow may run on the connection now. */
+  ready(): boolean;
+  prepare(text: string): BetterSqlite3.Statement;
+}
+
 function statementOf<P extends unknown[], R>(
   text: string,
   engine: Engine,
   run: <T>(query: CompiledQuery<T>) => Promise<QueryResult<T>>,
   onCompiled: (engineText: string) => void,
+  direct: DirectConnection | null,
 ): Statement<P, R> {
   const query = compile<R>(text, engine, onCompiled);
   const returningId = compile<{ id: number }>(`${text} RETURNING id`, engine, onCompiled);
+  const execute = async <T>(compiled: Compiled<T>, params: unknown[]): Promise<QueryResult<T>> => {
+    const values = compiled.values(params);
+    if (!direct?.ready()) return run(compiled.query(values));
+    compiled.statement ??= direct.prepare(compiled.text);
+    if (compiled.statement.reader) return { rows: compiled.statement.all(values) as T[] };
+    return { rows: [], numAffectedRows: BigInt(compiled.statement.run(values).changes) };
+  };
   return {
     source: text,
-    get: async (...params) => (await run(query(params))).rows[0],
-    all: async (...params) => (await run(query(params))).rows,
-    run: async (...params) => ({ changes: Number((await run(query(params))).numAffectedRows ?? 0n) }),
+    get: async (...params) => (await execute(query, params)).rows[0],
+    all: async (...params) => (await execute(query, params)).rows,
+    run: async (...params) => ({ changes: Number((await execute(query, params)).numAffectedRows ?? 0n) }),
     insert: async (...params) => {
-      const row = (await run(returningId(params))).rows[0];
+      const row = (await execute(returningId, params)).rows[0];
       if (!row) throw new Error(`Nothing was inserted by: ${text}`);
       return Number(row.id);
     },
   };
 }
 
+interface Compiled<R> {
+  /** The text in the engine's own placeholders. */
+  text: string;
+  /** The values of the placeholders, in order, from positional or named parameters. */
+  values(params: unknown[]): unknown[];
+  query(values: unknown[]): CompiledQuery<R>;
+  /** The text prepared on a SQLite connection, once it has run there at once. */
+  statement?: BetterSqlite3.Statement;
+}
+
 /**
  * Writes the statement in the engine's own placeholders once, as Kysely would compile it (`?` on
  * SQLite, `$1, $2, …` on PostgreSQL), so each call only binds its values.
  */
-function compile<R>(
-  text: string,
-  engine: Engine,
-  onCompiled: (engineText: string) => void,
-): (params: unknown[]) => CompiledQuery<R> {
+function compile<R>(text: string, engine: Engine, onCompiled: (engineText: string) => void): Compiled<R> {
   const { parts, keys } = splitPlaceholders(text);
   const engineText = parts.reduce(
     (all, part, index) => (index === 0 ? part : `${all}${engine === 'sqlite' ? '?' : `$${index}`}${part}`),
     '',
   );
   onCompiled(engineText);
-  return (params: unknown[]) => {
-    const named = (
-      params.length === 1 && params[0] !== null && typeof params[0] === 'object' && !Array.isArray(params[0])
-        ? params[0]
-        : {}
-    ) as Record<string, unknown>;
-    const values = keys.map((key) => {
-      const value = typeof key === 'number' ? params[key] : named[key];
-      if (value === undefined) throw new Error(`No value for placeholder ${key} of: ${text}`);
-      return value;
-    });
-    return CompiledQuery.raw(engineText, values) as CompiledQuery<R>;
+  return {
+    text: engineText,
+    values(params) {
+      const named = (
+        params.length === 1 &&
+        params[0] !== null &&
+        typeof params[0] === 'object' &&
+        !Array.isArray(params[0])
+          ? params[0]
+          : {}
+      ) as Record<string, unknown>;
+      return keys.map((key) => {
+        const value = typeof key === 'number' ? params[key] : named[key];
+        if (value === undefined) throw new Error(`No value for placeholder ${key} of: ${text}`);
+        return value;
+      });
+    },
+    query: (values) => CompiledQuery.raw(engineText, values) as CompiledQuery<R>,
   };
 }
 
@@ -263,8 +293,16 @@ class StatementNames {
 /** Runs one piece of work at a time, in the order they arrive. */
 class Turns {
   private last: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+  /** No work has a turn or waits for one. */
+  get idle(): boolean {
+    return this.waiting === 0;
+  }
   take<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.last.then(work, work);
+    this.waiting += 1;
+    const turn = this.last.then(work, work).finally(() => {
+      this.waiting -= 1;
+    });
     this.last = turn.catch(() => undefined);
     return turn;
   }
@@ -310,9 +348,18 @@ function layer(
     const trx = open.getStore();
     return trx ? trx.executeQuery(query) : inTurn(() => kysely.executeQuery(query));
   };
+  // Transactions begun on the connection and not yet ended, whichever flow they belong to.
+  let transactions = 0;
+  // Inside its own transaction a flow has the connection; outside any, a statement may run at once
+  // only while no transaction is open on it and no other connection of this process to the file
+  // has or awaits a turn, or it would run in another flow's transaction or wait on a lock.
+  const direct: DirectConnection | null = sqlite && {
+    ready: () => open.getStore() !== undefined || (transactions === 0 && (turns === null || turns.idle)),
+    prepare: (text) => sqlite.prepare(text),
+  };
   return {
     prepare: (text) =>
-      statementOf(text, engine, executeCompiled, (compiled) => statementNames?.add(compiled)),
+      statementOf(text, engine, executeCompiled, (compiled) => statementNames?.add(compiled), direct),
     engine,
     sql: engine === 'sqlite' ? sqliteSql : postgresSql,
     kysely,
@@ -328,7 +375,10 @@ function layer(
     },
     transaction(work) {
       if (open.getStore()) return work();
-      return inTurn(() => kysely.transaction().execute((trx) => open.run(trx, work)));
+      transactions += 1;
+      return inTurn(() => kysely.transaction().execute((trx) => open.run(trx, work))).finally(() => {
+        transactions -= 1;
+      });
     },
     close: async () => {
       release();

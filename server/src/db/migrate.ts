@@ -68,15 +68,14 @@ export function runMigrations(
     done.push(migration.name);
   }
   // Where the planner keeps statistics, an index just made has none and would be misjudged beside
-  // the others; they are gathered again. Not for the full-text indexes' own tables: with samples of
-  // those, FTS5's searches plan several times slower.
+  // the others; they are gathered again. Only the counts are kept: with samples of values
+  // (sqlite_stat4, which this build of SQLite gathers), a statement whose parameters meet an
+  // indexed column is prepared again each time it runs with new values, at every call here.
   if (done.length > 0 && db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat1'").get()) {
-    const tables = db
-      .prepare<[], { name: string }>(
-        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite%'",
-      )
-      .all();
-    for (const { name } of tables) db.exec(`ANALYZE "${name.replaceAll('"', '""')}"`);
+    db.exec('ANALYZE');
+    if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'sqlite_stat4'").get()) {
+      db.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+    }
   }
   return done;
 }
