@@ -4,8 +4,7 @@ import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { pushApi, type PushApi } from './push_api';
-import { sessionApi, type SessionApi } from './session_api';
-import { ApiTransport } from './transport';
+import { addApiFamilies, ApiClient } from './session_client';
 import { vendorApi, type VendorApi } from './vendor_api';
 
 export type { FetchFn } from './transport';
@@ -25,38 +24,14 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  * interface merges into the class and the methods are copied onto its
  * prototype, so `api.login(...)` and later `api.listOrders(...)` sit side by
  * side on one object. A new family is one more `extends` and one more entry.
+ * The session's family is in `session_client`, which the sign-in page loads
+ * on its own; importing this module adds the rest.
  */
-export interface ApiClient
-  extends
-    SessionApi,
-    OrdersApi,
-    ProcurementApi,
-    VendorApi,
-    AdminApi,
-    CompanyAdminApi,
-    AdminAccountsApi,
-    PushApi {}
-
-/** `new ApiClient(auth, fetchFn?, client?)`; fetchFn defaults to the global fetch, client to "mobile". */
-export class ApiClient extends ApiTransport {}
-
-const families: object[] = [
-  sessionApi,
-  ordersApi,
-  procurementApi,
-  vendorApi,
-  adminApi,
-  companyAdminApi,
-  adminAccountsApi,
-  pushApi,
-];
-for (const family of families) {
-  for (const name of Object.keys(family)) {
-    if (name in ApiClient.prototype) throw new Error(`ApiClient method defined twice: ${name}`);
-    Object.defineProperty(ApiClient.prototype, name, {
-      value: (family as Record<string, unknown>)[name],
-      writable: true,
-      configurable: true,
-    });
-  }
+declare module './session_client' {
+  interface ApiClient
+    extends OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi, PushApi {}
 }
+
+export { ApiClient };
+
+addApiFamilies([ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi, adminAccountsApi, pushApi]);

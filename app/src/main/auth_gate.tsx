@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { ApiException } from '../api/api_exception';
 import { LoginScreen } from '../screens/login_screen';
+import { appPush } from './app_push';
 import { LoadingScreen, lazyScreen } from './lazy_screen';
 import { useAuth, useServices } from './services';
 
@@ -13,7 +14,8 @@ const AdminShell = lazyScreen(async () => (await import('./signed_in')).AdminShe
 
 /** Decides what the user sees: unlocking, sign-in, or the portal's home. */
 export function AuthGate() {
-  const { api, update, waiting, push } = useServices();
+  const services = useServices();
+  const { api, update, waiting } = services;
   const navigation = useNavigation();
   const auth = useAuth();
   // Without a stored session to unlock the sign-in form shows at once; with one (or when storage
@@ -75,7 +77,7 @@ export function AuthGate() {
         await auth.applyMe(me);
         lastRefreshedToken.current = current;
         if (shown.current) {
-          await push.initAndRegister(api);
+          await appPush(services).initAndRegister(api);
           void update.checkAndPrompt();
         }
       } catch (error) {

@@ -106,6 +106,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   const [banner, setBanner] = useState<UpdateBanner | null>(null);
   // The banner is built when first shown (most runs never show it), then kept for its closing slide.
   const [bannerUsed, setBannerUsed] = useState(false);
+  // Likewise the layer over the screen: mounting a portal renders it in a second pass of its own.
+  const [layerUsed, setLayerUsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const [lifts, setLifts] = useState<ReadonlyMap<object, number>>(new Map());
   const layers = useRef(new Map<number, HTMLElement>());
@@ -132,11 +134,13 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     () => ({
       // A bar that waits for the user (no time limit) gives way to the next one, so it can
       // never hold back every message behind it.
-      showSnackBar: (options) =>
+      showSnackBar: (options) => {
+        setLayerUsed(true);
         setQueue((q) => [
           ...(q[0]?.options.duration === Number.POSITIVE_INFINITY ? q.slice(1) : q),
           { id: ++nextId.current, options },
-        ]),
+        ]);
+      },
       hideCurrentSnackBar: () => setQueue((q) => q.slice(1)),
       showBanner: (next) => {
         setBannerUsed(true);
@@ -162,6 +166,7 @@ export function MessengerHost({ children }: { children: ReactNode }) {
             options,
             returnFocus,
           };
+          setLayerUsed(true);
           setDialogs((list) => [...list, entry]);
         });
       },
@@ -235,26 +240,28 @@ export function MessengerHost({ children }: { children: ReactNode }) {
           ) : null}
           <View style={styles.content}>{children}</View>
         </View>
-        <Portal>
-          {dialogs.map((entry) => (
-            <DialogLayer key={entry.id} entry={entry} register={registerLayer} />
-          ))}
-          <Snackbar
-            // A new key per message restarts the timer for each queued bar.
-            key={currentId}
-            visible={current !== undefined}
-            onDismiss={dismissCurrent}
-            duration={current?.duration ?? DEFAULT_SNACK_MS}
-            action={current?.action ? { ...current.action, textColor: palette.accent } : undefined}
-            onIconPress={current?.dismissible ? dismissCurrent : undefined}
-            iconAccessibilityLabel="Dismiss"
-            style={styles.snack}
-            wrapperStyle={{ bottom: lift }}
-            testID="app.snackbar"
-          >
-            {current?.text ?? ''}
-          </Snackbar>
-        </Portal>
+        {layerUsed ? (
+          <Portal>
+            {dialogs.map((entry) => (
+              <DialogLayer key={entry.id} entry={entry} register={registerLayer} />
+            ))}
+            <Snackbar
+              // A new key per message restarts the timer for each queued bar.
+              key={currentId}
+              visible={current !== undefined}
+              onDismiss={dismissCurrent}
+              duration={current?.duration ?? DEFAULT_SNACK_MS}
+              action={current?.action ? { ...current.action, textColor: palette.accent } : undefined}
+              onIconPress={current?.dismissible ? dismissCurrent : undefined}
+              iconAccessibilityLabel="Dismiss"
+              style={styles.snack}
+              wrapperStyle={{ bottom: lift }}
+              testID="app.snackbar"
+            >
+              {current?.text ?? ''}
+            </Snackbar>
+          </Portal>
+        ) : null}
       </MessageBarLiftContext.Provider>
     </MessengerContext.Provider>
   );

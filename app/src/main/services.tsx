@@ -1,12 +1,11 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { ApiClient } from '../api/api_client';
+import { ApiClient } from '../api/session_client';
 import { AuthService } from '../auth/auth_service';
 import { createPlatform } from '../platform/facilities';
 import type { Platform } from '../platform/types';
-import { PushService } from '../push/push_service';
 import { UpdateService } from '../update/update_service';
-import { appMessengerKey, appScreens } from './app_keys';
+import { appMessengerKey } from './app_keys';
 import { WaitingScreens } from './waiting_screens';
 
 /** The app's shared objects: exactly one of each for the life of the app. */
@@ -17,7 +16,6 @@ export interface Services {
   update: UpdateService;
   /** Screens asked for by an address before the session was ready. */
   waiting: WaitingScreens;
-  push: PushService;
 }
 
 export function createServices(
@@ -36,11 +34,6 @@ export function createServices(
       fetchFn,
     }),
     waiting: new WaitingScreens(),
-    push: new PushService({
-      messaging: platform.push,
-      openScreen: ({ screen, params }) => appScreens.open(screen, params),
-      messenger: () => appMessengerKey.current,
-    }),
   };
 }
 

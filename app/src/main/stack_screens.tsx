@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+// The API calls behind sign-in, which every screen here makes through the shared client.
+import '../api/api_client';
+
 import { _AdminUserFormScreen } from '../screens/admin/admin_user_form_screen';
 import { _AuditScreen } from '../screens/admin/audit_screen';
 import { _CompaniesScreen } from '../screens/admin/companies_screen';
