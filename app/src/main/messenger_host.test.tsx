@@ -142,6 +142,14 @@ describe('manual update check from the version footer', () => {
     expect(screen.getByTestId('version.footer')).toHaveTextContent(label);
   });
 
+  it('shows the version in its first rendering where the platform knows it without waiting', () => {
+    const platform = createMemoryPlatform();
+    platform.appInfo.readNow = () => ({ version: '2.0.0', buildNumber: '7' });
+    platform.appInfo.info = { version: 'not read', buildNumber: null };
+    renderApp(<VersionFooter />, { platform });
+    expect(screen.getByTestId('version.footer')).toHaveTextContent('v2.0.0 (7) · Check for update');
+  });
+
   it.each([
     {
       state: 'up to date',

@@ -40,8 +40,11 @@ export function useUpdateCheck(): () => Promise<void> {
 /** What the installed package says about itself; null until it is read, or when it cannot be. */
 export function useAppVersion(): AppVersion | null {
   const { platform } = useServices();
-  const [info, setInfo] = useState<AppVersion | null>(null);
+  // Known at once (the web build): the first rendering shows it, with no second one to add it.
+  const [known] = useState(() => platform.appInfo.readNow?.() ?? null);
+  const [info, setInfo] = useState(known);
   useEffect(() => {
+    if (known !== null) return;
     let shown = true;
     platform.appInfo
       .read()
@@ -53,6 +56,6 @@ export function useAppVersion(): AppVersion | null {
     return () => {
       shown = false;
     };
-  }, [platform]);
+  }, [platform, known]);
   return info;
 }

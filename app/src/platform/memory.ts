@@ -77,6 +77,9 @@ export class MemoryDeviceAuth implements DeviceAuth {
 }
 
 export class MemoryAppInfo implements AppInfo {
+  /** Set by a test to stand for a platform that knows its version without waiting. */
+  readNow?: () => AppVersion;
+
   constructor(public info: AppVersion = { version: '1.0.0', buildNumber: '1' }) {}
 
   async read(): Promise<AppVersion> {

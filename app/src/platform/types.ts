@@ -28,6 +28,8 @@ export interface AppVersion {
 /** What the installed package says about itself. */
 export interface AppInfo {
   read(): Promise<AppVersion>;
+  /** The same, where the platform knows it without waiting (the web build's own config). */
+  readNow?(): AppVersion;
 }
 
 /** Opens links outside the app (browser, messaging apps, downloads). */
