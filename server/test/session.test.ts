@@ -305,6 +305,50 @@ await describe('tokens', async () => {
     assert.deepEqual((await me(server.app, 'company', token)).json(), { error: 'invalid_token' });
   });
 
+  await describe('a token stops working, without being revoked, as soon as what it rests on is switched off', async () => {
+    // Changed straight in the database, so nothing but the request's own check can refuse the token.
+    const cases = [
+      {
+        name: 'the membership of its company paused',
+        sql: 'UPDATE user_companies SET is_active = 0 WHERE user_id = ? AND company_id = ?',
+        refused: true,
+      },
+      {
+        name: 'its company switched off',
+        sql: 'UPDATE companies SET is_active = 0 WHERE id = ? AND ? > 0',
+        refused: true,
+        companyOnly: true,
+      },
+      {
+        name: 'the membership of another company paused',
+        sql: 'UPDATE user_companies SET is_active = 0 WHERE user_id = ? AND company_id <> ?',
+        refused: false,
+      },
+      {
+        name: 'another company switched off',
+        sql: 'UPDATE companies SET is_active = 0 WHERE id <> ? AND ? > 0',
+        refused: false,
+        companyOnly: true,
+      },
+    ];
+    for (const c of cases) {
+      await test(c.name, async (t) => {
+        const server = await startServer(t);
+        const token = await tokenFor(server, 'company', 'manager', {
+          company_id: await companyId(server, KILIMANJARO),
+        });
+        assert.equal((await me(server.app, 'company', token)).statusCode, 200);
+        const company = await companyId(server, KILIMANJARO);
+        const params: [number, number] = c.companyOnly
+          ? [company, 1]
+          : [await userId(server, 'manager'), company];
+        assert.equal((await server.app.db.prepare<[number, number]>(c.sql).run(...params)).changes, 1);
+        const res = await me(server.app, 'company', token);
+        assert.equal(res.statusCode, c.refused ? 401 : 200, res.body);
+      });
+    }
+  });
+
   await test('a token issued on one portal is refused on the others', async (t) => {
     const server = await startServer(t);
     const tokens = {

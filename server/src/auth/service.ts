@@ -72,17 +72,14 @@ export function createAuthService(repos: Repositories, limits: LoginLimits, life
      */
     async authenticate(authorization: string | undefined, portal: Portal): Promise<AuthContext> {
       const token = bearerToken(authorization);
-      const session = token ? await repos.sessions.findLiveByTokenHash(hashToken(token), lifetime()) : null;
-      if (!session || session.portal !== portal) throw new ApiError(401, 'invalid_token');
-      const user = await repos.users.findById(session.userId);
-      if (!user || user.portal !== portal || !(await isUsable(user)))
-        throw new ApiError(401, 'invalid_token');
-      let membership: Membership | null = null;
-      if (portal === 'company') {
-        membership =
-          session.companyId === null ? null : await repos.users.activeMembership(user.id, session.companyId);
-        if (!membership) throw new ApiError(401, 'invalid_token');
-      }
+      const found = token ? await repos.sessions.findLiveSignIn(hashToken(token), lifetime()) : null;
+      if (!found || found.session.portal !== portal) throw new ApiError(401, 'invalid_token');
+      const { session, user } = found;
+      // The same conditions as isUsable, from the one statement's answer.
+      const usable = user.isActive && (user.portal !== 'vendor' || found.vendorActive === true);
+      if (user.portal !== portal || !usable) throw new ApiError(401, 'invalid_token');
+      const membership = portal === 'company' ? found.membership : null;
+      if (portal === 'company' && !membership) throw new ApiError(401, 'invalid_token');
       await repos.sessions.touch(session);
       return { session, user, portal, companyId: session.companyId, membership };
     },

@@ -3,6 +3,14 @@ import type { Database } from '../db/database.js';
 import { PORTALS, type Portal } from '../rules/roles.js';
 import type { SessionLifetime } from '../settings.js';
 import { type Clock, isoAt } from './clock.js';
+import {
+  type Membership,
+  type MembershipRow,
+  type User,
+  type UserRow,
+  toMembership,
+  toUser,
+} from './users.js';
 
 export interface Session {
   id: number;
@@ -31,6 +39,54 @@ interface SessionRow {
 
 const COLUMNS =
   'id, public_id, user_id, portal, company_id, device_label, created_at, last_used_at, revoked_at';
+
+/** A live session with what every authenticated request checks about its holder. */
+export interface SignedIn {
+  session: Session;
+  user: User;
+  /** Whether the user's vendor is switched on; null when the user has no vendor. */
+  vendorActive: boolean | null;
+  /** The live membership of the session's company (company and membership both switched on). */
+  membership: Membership | null;
+}
+
+type SignedInRow = SessionRow & { [K in keyof UserRow as `u_${K}`]: UserRow[K] } & {
+  vendor_active: number | null;
+  m_company_id: number | null;
+  m_company_name: string | null;
+  m_role: string | null;
+};
+
+const USER_FIELDS = [
+  'id',
+  'username',
+  'name',
+  'email',
+  'phone',
+  'portal',
+  'role',
+  'vendor_id',
+  'password_hash',
+  'biometric_allowed',
+  'is_active',
+  'created_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+function toSignedIn(row: SignedInRow): SignedIn {
+  const user = Object.fromEntries(
+    USER_FIELDS.map((field) => [field, row[`u_${field}`]]),
+  ) as unknown as UserRow;
+  const membership: MembershipRow | null =
+    row.m_company_id === null || row.m_company_name === null || row.m_role === null
+      ? null
+      : { company_id: row.m_company_id, company_name: row.m_company_name, role: row.m_role };
+  return {
+    session: toSession(row),
+    user: toUser(user),
+    vendorActive: row.vendor_active === null ? null : row.vendor_active === 1,
+    membership: membership ? toMembership(membership) : null,
+  };
+}
 
 /** How stale a session's last use may be before a request writes it again. */
 export const TOUCH_INTERVAL_MS = 60_000;
@@ -66,6 +122,22 @@ export function createSessionsRepository(db: Database, clock: Clock) {
   const liveByTokenHash = db.prepare<[string, string, string], SessionRow>(
     `SELECT ${COLUMNS} FROM sessions
      WHERE token_hash = ? AND revoked_at IS NULL AND last_used_at > ? AND created_at > ?`,
+  );
+  // One statement for what each request checks: the session, its user, the user's vendor and the
+  // membership of the session's company.
+  const signedInByTokenHash = db.prepare<[string, string, string], SignedInRow>(
+    `SELECT ${COLUMNS.split(', ')
+      .map((column) => `s.${column}`)
+      .join(', ')},
+            ${USER_FIELDS.map((field) => `u.${field} AS u_${field}`).join(', ')},
+            v.is_active AS vendor_active,
+            c.id AS m_company_id, c.name AS m_company_name, uc.role AS m_role
+       FROM sessions s
+       JOIN users u ON u.id = s.user_id
+       LEFT JOIN vendors v ON v.id = u.vendor_id
+       LEFT JOIN user_companies uc ON uc.user_id = s.user_id AND uc.company_id = s.company_id AND uc.is_active = 1
+       LEFT JOIN companies c ON c.id = uc.company_id AND c.is_active = 1
+      WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.last_used_at > ? AND s.created_at > ?`,
   );
   const insert = db.prepare<[string, string, number, string, number | null, string | null, string, string]>(
     `INSERT INTO sessions (token_hash, public_id, user_id, portal, company_id, device_label, created_at, last_used_at)
@@ -124,6 +196,11 @@ export function createSessionsRepository(db: Database, clock: Clock) {
     async findLiveByTokenHash(tokenHash: string, lifetime: SessionLifetime): Promise<Session | null> {
       const row = await liveByTokenHash.get(tokenHash, ...cutoffs(lifetime));
       return row ? toSession(row) : null;
+    },
+    /** The live session for a token hash, with its user, vendor and company membership. */
+    async findLiveSignIn(tokenHash: string, lifetime: SessionLifetime): Promise<SignedIn | null> {
+      const row = await signedInByTokenHash.get(tokenHash, ...cutoffs(lifetime));
+      return row ? toSignedIn(row) : null;
     },
     /** Records a use; at most one write a minute per session, so reads stay reads. */
     async touch(session: Session): Promise<void> {

@@ -37,7 +37,7 @@ export interface NewUser {
   isActive?: boolean;
 }
 
-interface UserRow {
+export interface UserRow {
   id: number;
   username: string;
   name: string;
@@ -52,7 +52,7 @@ interface UserRow {
   created_at: string;
 }
 
-interface MembershipRow {
+export interface MembershipRow {
   company_id: number;
   company_name: string;
   role: string;
@@ -68,7 +68,7 @@ function toPortal(value: string): Portal {
   return portal;
 }
 
-function toUser(row: UserRow): User {
+export function toUser(row: UserRow): User {
   return {
     id: row.id,
     username: row.username,
@@ -85,7 +85,7 @@ function toUser(row: UserRow): User {
   };
 }
 
-function toMembership(row: MembershipRow): Membership {
+export function toMembership(row: MembershipRow): Membership {
   return { companyId: row.company_id, companyName: row.company_name, role: row.role };
 }
 
