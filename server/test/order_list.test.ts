@@ -144,21 +144,34 @@ async function fixture(repos: Repositories) {
   return { a, b };
 }
 
+interface PlanLine {
+  id: number;
+  parent: number;
+  detail: string;
+}
+
+const READS_ORDERS = /^(SCAN|SEARCH) (o|purchase_orders|fuel_orders)\b/;
+
 /**
- * Only the list's statements over a bounded set of candidates sort; unless `scans` are allowed (the
- * planner's own choice with statistics), none scans an order table.
+ * Unless `scans` are allowed (the planner's own choice with statistics), no statement scans an order
+ * table. Only the statements over a bounded set of candidates sort what they read; elsewhere a sort
+ * may only order what a bounded step below it gave (each table's newest keys), never the rows read
+ * from an order table at its own level.
  */
 async function assertPlansOnIndexes(
   db: Database,
-  explain: (sql: string, params: Record<string, unknown>) => Promise<string[]>,
+  explain: (sql: string, params: Record<string, unknown>) => Promise<PlanLine[]>,
   { scans = false } = {},
 ): Promise<void> {
   for (const { name, sql, params } of orderListStatementsForPlans(db)) {
     const plan = await explain(sql, params);
-    const scanning = plan.filter((line) => /^SCAN (o|purchase_orders|fuel_orders)\b/.test(line));
-    if (!scans) assert.deepEqual(scanning, [], `${name} scans an order table:\n${plan.join('\n')}`);
-    if (!name.endsWith('byIds')) {
-      assert.ok(!plan.some((line) => line.includes('TEMP B-TREE')), `${name} sorts:\n${plan.join('\n')}`);
+    const text = plan.map((line) => line.detail).join('\n');
+    const scanning = plan.filter((line) => /^SCAN (o|purchase_orders|fuel_orders)\b/.test(line.detail));
+    if (!scans) assert.deepEqual(scanning, [], `${name} scans an order table:\n${text}`);
+    if (name.endsWith('byIds')) continue;
+    for (const sort of plan.filter((line) => line.detail.includes('TEMP B-TREE'))) {
+      const sorted = plan.filter((line) => line.parent === sort.parent && READS_ORDERS.test(line.detail));
+      assert.deepEqual(sorted, [], `${name} sorts the rows of an order table:\n${text}`);
     }
   }
 }
@@ -218,12 +231,10 @@ await describe('the orders list', async () => {
   await test('reads every table through an index, in the order of the page where it walks one', async (t) => {
     const db = await openDatabase(':memory:');
     t.after(() => db.close());
-    await assertPlansOnIndexes(db, async (sql, params) =>
-      (
-        await db
-          .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-          .all(params)
-      ).map((row) => row.detail),
+    await assertPlansOnIndexes(
+      db,
+      async (sql, params) =>
+        await db.prepare<[Record<string, unknown>], PlanLine>(`EXPLAIN QUERY PLAN ${sql}`).all(params),
     );
   });
 
@@ -251,10 +262,7 @@ await describe('the orders list', async () => {
     await assertPlansOnIndexes(
       layer,
       async (sql, params) =>
-        db
-          .prepare<[Record<string, unknown>], { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
-          .all(params)
-          .map((row) => row.detail),
+        db.prepare<[Record<string, unknown>], PlanLine>(`EXPLAIN QUERY PLAN ${sql}`).all(params),
       { scans: true },
     );
   });

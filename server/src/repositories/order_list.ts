@@ -91,8 +91,6 @@ type Params = Record<string, string | number>;
 type ListStatement<R> = Statement<[Params], R>;
 
 interface SideStatements {
-  /** The newest rows' order keys, from the ordered index alone. */
-  keys: ListStatement<KeyRow>;
   /** The rows of @ids, in no order. */
   rows: ListStatement<PageRow>;
   /** Newest first, from the ordered index, keeping rows whose number or party matches. */
@@ -113,7 +111,7 @@ function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatem
   const columns = `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at`;
   const keyColumns = `SELECT '${side.type}' AS type, o.id, o.created_at`;
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
-  const live = `o.company_id = @company AND o.deleted_at IS NULL${byStatus ? ' AND o.status = @status' : ''}`;
+  const live = liveCondition(byStatus);
   const { like, integersOf, substringMatches, leftFirstJoin } = db.sql;
   const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')})`;
   // The same test, with the party found by id among the parties so named (one small set per query)
@@ -127,7 +125,6 @@ function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatem
   });
   const byId = `FROM (${integersOf('@ids')}) c ${leftFirstJoin} ${side.table} o ON o.id = c.value ${side.partyJoin}`;
   return {
-    keys: db.prepare(`${keyColumns} FROM ${side.table} o WHERE ${live} ${newest}`),
     rows: db.prepare(`${columns} ${byId} WHERE ${live}`),
     matching: db.prepare(`${select} WHERE ${live} AND ${matchesWalked} ${newest}`),
     // The candidates come first: each is found by its id, rather than the company's
@@ -149,6 +146,47 @@ function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatem
   };
 }
 
+/** The condition on an order table's rows of a list without a search. */
+function liveCondition(byStatus: boolean): string {
+  return `o.company_id = @company AND o.deleted_at IS NULL${byStatus ? ' AND o.status = @status' : ''}`;
+}
+
+/**
+ * A page without a search in one statement: the newest @limit (offset + page size) keys of each
+ * table, read off its ordered index alone, merged and cut to the page (a sort of those few keys
+ * only), and then just the page's rows read, with their party. Rows come in no order.
+ */
+function pageStatement(db: Database, sides: Side[], byStatus: boolean): ListStatement<PageRow> {
+  const newestKeys = (side: Side) =>
+    `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o
+      WHERE ${liveCondition(byStatus)} ORDER BY o.created_at DESC, o.id DESC`;
+  const page =
+    sides.length === 1
+      ? `${newestKeys(sides[0]!)} LIMIT @pageSize OFFSET @offset`
+      : `SELECT type, id, created_at
+           FROM (${sides.map((side) => `SELECT * FROM (${newestKeys(side)} LIMIT @limit) ${side.type}_keys`).join(' UNION ALL ')}) newest
+          ORDER BY created_at DESC, type, id DESC LIMIT @pageSize OFFSET @offset`;
+  const rows = sides.map(
+    (side) =>
+      `SELECT k.type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at
+         FROM page k ${db.sql.leftFirstJoin} ${side.table} o ON o.id = k.id ${side.partyJoin}
+        WHERE k.type = '${side.type}'`,
+  );
+  return db.prepare(`WITH page AS (${page}) ${rows.join(' UNION ALL ')}`);
+}
+
+/** The page statements, by the list's type filter (null for both) and whether it has a status. */
+function pageStatements(db: Database): Map<string, ListStatement<PageRow>> {
+  const statements = new Map<string, ListStatement<PageRow>>();
+  for (const type of [null, ...SIDES.map((side) => side.type)]) {
+    for (const byStatus of [false, true]) {
+      const sides = SIDES.filter((side) => type === null || side.type === type);
+      statements.set(`${type}:${byStatus}`, pageStatement(db, sides, byStatus));
+    }
+  }
+  return statements;
+}
+
 /** Newest first; ties broken by type and then id, as one ORDER BY over both tables would. */
 function newestFirst(a: KeyRow, b: KeyRow): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
@@ -167,6 +205,8 @@ export function createOrderListQueries(db: Database) {
       statements.set(`${side.type}:${byStatus}`, sideStatements(db, side, byStatus));
     }
   }
+
+  const pages = pageStatements(db);
 
   function statementsOf(side: Side, query: OrderListQuery): SideStatements {
     const run = statements.get(`${side.type}:${query.status !== null}`);
@@ -223,18 +263,26 @@ export function createOrderListQueries(db: Database) {
     return searchRows(side, query);
   }
 
-  /** The newest offset + limit of one table: order keys where they can be had, else whole rows. */
-  async function entriesOf(side: Side, query: OrderListQuery): Promise<(KeyRow | PageRow)[]> {
-    return query.q === '' ? statementsOf(side, query).keys.all(paramsOf(query)) : searchEntries(side, query);
-  }
-
   /**
-   * The page is decided from order keys (index only) wherever the filters allow; then just the rows
-   * of the page not read yet are read, with their party.
+   * Without a search, one statement. With one, the page is decided from order keys wherever the
+   * search allows; then just the rows of the page not read yet are read, with their party.
    */
   return async function listPage(query: OrderListQuery): Promise<SummaryRow[]> {
+    if (query.q === '') {
+      const page = pages.get(`${query.type}:${query.status !== null}`);
+      if (!page) throw new Error(`no page statement for ${query.type}`);
+      const rows = await page.all({ ...paramsOf(query), pageSize: query.limit, offset: query.offset });
+      return rows.sort(newestFirst).map(({ type, id, number, party_name, status, total }) => ({
+        type,
+        id,
+        number,
+        party_name,
+        status,
+        total,
+      }));
+    }
     const sides = SIDES.filter((side) => query.type === null || side.type === query.type);
-    const entries = (await Promise.all(sides.map((side) => entriesOf(side, query))))
+    const entries = (await Promise.all(sides.map((side) => searchEntries(side, query))))
       .flat()
       .sort(newestFirst)
       .slice(query.offset, query.offset + query.limit);
@@ -266,14 +314,23 @@ export function orderListStatementsForPlans(db: Database): { name: string; sql: 
     match: '"abc"',
     cap: CANDIDATE_CAP + 1,
     party: 1,
+    pageSize: 50,
+    offset: 0,
   };
-  return SIDES.flatMap((side) =>
-    [false, true].flatMap((byStatus) =>
-      Object.entries(sideStatements(db, side, byStatus)).map(([kind, statement]) => ({
-        name: `${side.type}${byStatus ? ' by status' : ''}: ${kind}`,
-        sql: (statement as ListStatement<unknown>).source,
-        params,
-      })),
+  const pages = [...pageStatements(db)].map(([key, statement]) => ({
+    name: `page of ${key}`,
+    sql: statement.source,
+    params,
+  }));
+  return pages.concat(
+    SIDES.flatMap((side) =>
+      [false, true].flatMap((byStatus) =>
+        Object.entries(sideStatements(db, side, byStatus)).map(([kind, statement]) => ({
+          name: `${side.type}${byStatus ? ' by status' : ''}: ${kind}`,
+          sql: (statement as ListStatement<unknown>).source,
+          params,
+        })),
+      ),
     ),
   );
 }
