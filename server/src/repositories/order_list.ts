@@ -153,7 +153,7 @@ function liveCondition(byStatus: boolean): string {
 
 /**
  * A page without a search in one statement: the newest @limit (offset + page size) keys of each
- * table, read off its ordered index alone, merged and cut to the page (a sort of those few keys
+ * table, walked off its ordered index, merged and cut to the page (a sort of those few keys
  * only), and then just the page's rows read, with their party. Rows come in no order.
  */
 function pageStatement(db: Database, sides: Side[], byStatus: boolean): ListStatement<PageRow> {
