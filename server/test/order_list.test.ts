@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
 import type { EngineSql } from '../src/db/engine_sql.js';
 import { containsPattern, orderListStatementsForPlans } from '../src/repositories/order_list.js';
-import type { OrderActor, OrderFilter } from '../src/repositories/orders.js';
+import { ORDERS_PAGE_SIZE, type OrderActor, type OrderFilter } from '../src/repositories/orders.js';
 import type { Repositories } from '../src/repositories/index.js';
 import { memoryRepos, inOrder } from './helpers.js';
 
@@ -163,7 +163,7 @@ async function assertPlansOnIndexes(
   explain: (sql: string, params: Record<string, unknown>) => Promise<PlanLine[]>,
   { scans = false } = {},
 ): Promise<void> {
-  for (const { name, sql, params } of orderListStatementsForPlans(db)) {
+  for (const { name, sql, params } of orderListStatementsForPlans(db, ORDERS_PAGE_SIZE)) {
     const plan = await explain(sql, params);
     const text = plan.map((line) => line.detail).join('\n');
     const scanning = plan.filter((line) => /^SCAN (o|purchase_orders|fuel_orders)\b/.test(line.detail));
@@ -188,6 +188,7 @@ await describe('the orders list', async () => {
       { type: 'po' },
       { type: 'fuel', page: 1 },
       { status: 'approved' },
+      { status: 'approved', page: 1 },
       { status: 'received', type: 'fuel' },
       { q: 'kariakoo' },
       { q: 'PARTS_co' },

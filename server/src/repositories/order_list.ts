@@ -156,16 +156,25 @@ function liveCondition(byStatus: boolean): string {
  * table, walked off its ordered index, merged and cut to the page (a sort of those few keys
  * only), and then just the page's rows read, with their party. Rows come in no order.
  */
-function pageStatement(db: Database, sides: Side[], byStatus: boolean): ListStatement<PageRow> {
+function pageStatement(
+  db: Database,
+  sides: Side[],
+  byStatus: boolean,
+  firstPage: number | null,
+): ListStatement<PageRow> {
+  // The first page's bounds are written into the text: PostgreSQL plans a LIMIT it cannot see as
+  // a tenth of the table, so with parameters it would plan the statement afresh at every call.
+  const limit = firstPage === null ? '@limit' : String(firstPage);
+  const cut = firstPage === null ? 'LIMIT @pageSize OFFSET @offset' : `LIMIT ${firstPage}`;
   const newestKeys = (side: Side) =>
     `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o
       WHERE ${liveCondition(byStatus)} ORDER BY o.created_at DESC, o.id DESC`;
   const page =
     sides.length === 1
-      ? `${newestKeys(sides[0]!)} LIMIT @pageSize OFFSET @offset`
+      ? `${newestKeys(sides[0]!)} ${cut}`
       : `SELECT type, id, created_at
-           FROM (${sides.map((side) => `SELECT * FROM (${newestKeys(side)} LIMIT @limit) ${side.type}_keys`).join(' UNION ALL ')}) newest
-          ORDER BY created_at DESC, type, id DESC LIMIT @pageSize OFFSET @offset`;
+           FROM (${sides.map((side) => `SELECT * FROM (${newestKeys(side)} LIMIT ${limit}) ${side.type}_keys`).join(' UNION ALL ')}) newest
+          ORDER BY created_at DESC, type, id DESC ${cut}`;
   const rows = sides.map(
     (side) =>
       `SELECT k.type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at
@@ -175,16 +184,28 @@ function pageStatement(db: Database, sides: Side[], byStatus: boolean): ListStat
   return db.prepare(`WITH page AS (${page}) ${rows.join(' UNION ALL ')}`);
 }
 
-/** The page statements, by the list's type filter (null for both) and whether it has a status. */
-function pageStatements(db: Database): Map<string, ListStatement<PageRow>> {
+/**
+ * The page statements, by the list's type filter (null for both), whether it has a status, and
+ * whether it is the first page of `firstPageSize` rows (the one asked for most) or any other.
+ */
+function pageStatements(db: Database, firstPageSize: number): Map<string, ListStatement<PageRow>> {
   const statements = new Map<string, ListStatement<PageRow>>();
   for (const type of [null, ...SIDES.map((side) => side.type)]) {
     for (const byStatus of [false, true]) {
       const sides = SIDES.filter((side) => type === null || side.type === type);
-      statements.set(`${type}:${byStatus}`, pageStatement(db, sides, byStatus));
+      for (const first of [true, false]) {
+        statements.set(
+          pageKey(type, byStatus, first),
+          pageStatement(db, sides, byStatus, first ? firstPageSize : null),
+        );
+      }
     }
   }
   return statements;
+}
+
+function pageKey(type: OrderType | null, byStatus: boolean, first: boolean): string {
+  return `${type ?? 'both'}${byStatus ? ' by status' : ''}${first ? ', first page' : ''}`;
 }
 
 /** Newest first; ties broken by type and then id, as one ORDER BY over both tables would. */
@@ -198,7 +219,7 @@ function newestFirst(a: KeyRow, b: KeyRow): number {
  * The orders list: each order table answers its own newest rows through its ordered index, with the
  * filters in its query, and the two are merged. Only the first offset + limit rows of each are read.
  */
-export function createOrderListQueries(db: Database) {
+export function createOrderListQueries(db: Database, firstPageSize: number) {
   const statements = new Map<string, SideStatements>();
   for (const side of SIDES) {
     for (const byStatus of [false, true]) {
@@ -206,7 +227,7 @@ export function createOrderListQueries(db: Database) {
     }
   }
 
-  const pages = pageStatements(db);
+  const pages = pageStatements(db, firstPageSize);
 
   function statementsOf(side: Side, query: OrderListQuery): SideStatements {
     const run = statements.get(`${side.type}:${query.status !== null}`);
@@ -269,7 +290,8 @@ export function createOrderListQueries(db: Database) {
    */
   return async function listPage(query: OrderListQuery): Promise<SummaryRow[]> {
     if (query.q === '') {
-      const page = pages.get(`${query.type}:${query.status !== null}`);
+      const first = query.offset === 0 && query.limit === firstPageSize;
+      const page = pages.get(pageKey(query.type, query.status !== null, first));
       if (!page) throw new Error(`no page statement for ${query.type}`);
       const rows = await page.all({ ...paramsOf(query), pageSize: query.limit, offset: query.offset });
       return rows.sort(newestFirst).map(({ type, id, number, party_name, status, total }) => ({
@@ -304,7 +326,10 @@ export function createOrderListQueries(db: Database) {
 }
 
 /** Every statement the list may run, with sample parameters: for checking their query plans. */
-export function orderListStatementsForPlans(db: Database): { name: string; sql: string; params: Params }[] {
+export function orderListStatementsForPlans(
+  db: Database,
+  firstPageSize: number,
+): { name: string; sql: string; params: Params }[] {
   const params: Params = {
     company: 1,
     status: 'draft',
@@ -317,7 +342,7 @@ export function orderListStatementsForPlans(db: Database): { name: string; sql: 
     pageSize: 50,
     offset: 0,
   };
-  const pages = [...pageStatements(db)].map(([key, statement]) => ({
+  const pages = [...pageStatements(db, firstPageSize)].map(([key, statement]) => ({
     name: `page of ${key}`,
     sql: statement.source,
     params,

@@ -192,7 +192,7 @@ const FUEL_SELECT = `SELECT 'fuel' AS type, fo.id, fo.number, COALESCE(s.name, '
 /** Purchase orders, fuel orders, their lines, numbers and event history. */
 export function createOrdersRepository(db: Database, clock: Clock) {
   const audit = createAuditRepository(db, clock);
-  const listPage = createOrderListQueries(db);
+  const listPage = createOrderListQueries(db, ORDERS_PAGE_SIZE);
 
   const findStatements: Record<OrderType, Statement<[number, number], RecordRow>> = {
     po: db.prepare(`${PO_SELECT} WHERE po.id = ? AND po.company_id = ? AND po.deleted_at IS NULL`),
