@@ -107,7 +107,11 @@ interface SideStatements {
   partyKeys: ListStatement<KeyRow>;
 }
 
-function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatements {
+/**
+ * `limit` is the placeholder of the rows wanted (offset + page size), or the first page's size
+ * written out (see pageStatement for why).
+ */
+function sideStatements(db: Database, side: Side, byStatus: boolean, limit: string): SideStatements {
   const columns = `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at`;
   const keyColumns = `SELECT '${side.type}' AS type, o.id, o.created_at`;
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
@@ -117,7 +121,7 @@ function sideStatements(db: Database, side: Side, byStatus: boolean): SideStatem
   // The same test, with the party found by id among the parties so named (one small set per query)
   // rather than joined and compared for every row walked.
   const matchesWalked = `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}))`;
-  const newest = 'ORDER BY o.created_at DESC, o.id DESC LIMIT @limit';
+  const newest = `ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`;
   const numberMatches = substringMatches({
     table: side.table,
     column: 'number',
@@ -223,14 +227,21 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
   const statements = new Map<string, SideStatements>();
   for (const side of SIDES) {
     for (const byStatus of [false, true]) {
-      statements.set(`${side.type}:${byStatus}`, sideStatements(db, side, byStatus));
+      for (const first of [true, false]) {
+        const limit = first ? String(firstPageSize) : '@limit';
+        statements.set(`${side.type}:${byStatus}:${first}`, sideStatements(db, side, byStatus, limit));
+      }
     }
   }
 
   const pages = pageStatements(db, firstPageSize);
 
+  function isFirstPage(query: OrderListQuery): boolean {
+    return query.offset === 0 && query.limit === firstPageSize;
+  }
+
   function statementsOf(side: Side, query: OrderListQuery): SideStatements {
-    const run = statements.get(`${side.type}:${query.status !== null}`);
+    const run = statements.get(`${side.type}:${query.status !== null}:${isFirstPage(query)}`);
     if (!run) throw new Error(`no list statements for ${side.type}`);
     return run;
   }
@@ -290,8 +301,7 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
    */
   return async function listPage(query: OrderListQuery): Promise<SummaryRow[]> {
     if (query.q === '') {
-      const first = query.offset === 0 && query.limit === firstPageSize;
-      const page = pages.get(pageKey(query.type, query.status !== null, first));
+      const page = pages.get(pageKey(query.type, query.status !== null, isFirstPage(query)));
       if (!page) throw new Error(`no page statement for ${query.type}`);
       const rows = await page.all({ ...paramsOf(query), pageSize: query.limit, offset: query.offset });
       return rows.sort(newestFirst).map(({ type, id, number, party_name, status, total }) => ({
@@ -350,11 +360,13 @@ export function orderListStatementsForPlans(
   return pages.concat(
     SIDES.flatMap((side) =>
       [false, true].flatMap((byStatus) =>
-        Object.entries(sideStatements(db, side, byStatus)).map(([kind, statement]) => ({
-          name: `${side.type}${byStatus ? ' by status' : ''}: ${kind}`,
-          sql: (statement as ListStatement<unknown>).source,
-          params,
-        })),
+        [String(firstPageSize), '@limit'].flatMap((limit) =>
+          Object.entries(sideStatements(db, side, byStatus, limit)).map(([kind, statement]) => ({
+            name: `${side.type}${byStatus ? ' by status' : ''}${limit === '@limit' ? '' : ', first page'}: ${kind}`,
+            sql: (statement as ListStatement<unknown>).source,
+            params,
+          })),
+        ),
       ),
     ),
   );
