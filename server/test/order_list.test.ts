@@ -232,10 +232,8 @@ await describe('the orders list', async () => {
   await test('reads every table through an index, in the order of the page where it walks one', async (t) => {
     const db = await openDatabase(':memory:');
     t.after(() => db.close());
-    await assertPlansOnIndexes(
-      db,
-      async (sql, params) =>
-        await db.prepare<[Record<string, unknown>], PlanLine>(`EXPLAIN QUERY PLAN ${sql}`).all(params),
+    await assertPlansOnIndexes(db, async (sql, params) =>
+      db.prepare<[Record<string, unknown>], PlanLine>(`EXPLAIN QUERY PLAN ${sql}`).all(params),
     );
   });
 
