@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../api/api_exception';
@@ -12,7 +12,7 @@ import { CompanyTile } from '../widgets/company_picker';
 import { showChoiceDialogLater } from '../main/choice_dialog';
 import { VersionFooter } from '../widgets/version_footer';
 import { Icon } from '../widgets/icon';
-import { decorativeInputIcon, inputIconAction, TextField } from '../widgets/text_field';
+import { SignInField } from '../widgets/sign_in_field';
 
 export function _messageFor(statusCode: number): string {
   switch (statusCode) {
@@ -202,50 +202,38 @@ export function LoginScreen() {
           ) : (
             <View style={styles.form}>
               {errorBox}
-              <TextField
+              <SignInField
                 label="Username"
+                icon="account-outline"
                 value={username}
                 onChangeText={setUsername}
-                mode="outlined"
-                style={styles.input}
-                outlineStyle={styles.outline}
-                left={<TextInput.Icon icon="account-outline" {...decorativeInputIcon} />}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="username"
                 spellCheck={false}
                 returnKeyType="next"
                 onSubmitEditing={() => passwordField.current?.focus()}
-                editable={!busy}
                 disabled={busy}
                 testID="login.username"
               />
-              <TextField
+              <SignInField
                 ref={passwordField}
                 label="Password"
+                icon="lock-outline"
                 value={password}
                 onChangeText={setPassword}
-                mode="outlined"
-                style={styles.input}
-                outlineStyle={styles.outline}
                 secureTextEntry={passwordHidden}
-                left={<TextInput.Icon icon="lock-outline" {...decorativeInputIcon} />}
-                right={
-                  <TextInput.Icon
-                    icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
-                    onPress={() => setPasswordHidden((hidden) => !hidden)}
-                    disabled={busy}
-                    accessibilityLabel={passwordHidden ? 'Show password' : 'Hide password'}
-                    {...inputIconAction}
-                    testID="login.password.toggle"
-                  />
-                }
+                action={{
+                  icon: passwordHidden ? 'eye-outline' : 'eye-off-outline',
+                  label: passwordHidden ? 'Show password' : 'Hide password',
+                  onPress: () => setPasswordHidden((hidden) => !hidden),
+                  testID: 'login.password.toggle',
+                }}
                 autoCapitalize="none"
                 autoCorrect={false}
                 autoComplete="current-password"
                 returnKeyType="done"
                 onSubmitEditing={() => void _submit()}
-                editable={!busy}
                 disabled={busy}
                 testID="login.password"
               />
@@ -308,8 +296,6 @@ const styles = StyleSheet.create({
   },
   errorText: { color: palette.error, flex: 1 },
   form: { gap: 14 },
-  input: { backgroundColor: palette.surface },
-  outline: { borderRadius: 8 },
   pickerTitle: { color: palette.text, fontSize: 20, fontWeight: '600' },
   muted: { color: palette.muted },
   submit: { borderRadius: 8, marginTop: 4 },
