@@ -83,10 +83,10 @@ describe('the sign-in field of the browser', () => {
     { state: 'empty in error', focus: false, value: '', error: true, floating: false, color: palette.error },
   ])('draws the label of a field $state where Paper does', ({ focus, value, error, floating, color }) => {
     render(<SignInField label="Password" icon="lock-outline" value={value} error={error} testID="pw" />);
-    if (focus) fireEvent(screen.getByTestId('pw'), 'focus');
+    if (focus) fireEvent(screen.getByTestId('pw'), 'onFocus');
     expect(labelLook()).toEqual({ floating, color });
     if (focus) {
-      fireEvent(screen.getByTestId('pw'), 'blur');
+      fireEvent(screen.getByTestId('pw'), 'onBlur');
       expect(labelLook()).toEqual({ floating: false, color: palette.muted });
     }
   });

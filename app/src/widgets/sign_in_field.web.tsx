@@ -39,7 +39,7 @@ function webStyle(style: Record<string, string | number>): ViewStyle & TextStyle
   return style as ViewStyle & TextStyle;
 }
 
-/** A palette colour (#RRGGBB) at `alpha`. */
+/** A palette colour (#RRGGBB) with the opacity given. */
 function withAlpha(hex: string, alpha: number): string {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
