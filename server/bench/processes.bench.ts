@@ -3,7 +3,8 @@
  * seeded into SQLite through the server's own code, copied into a fresh PostgreSQL database, and
  * the list's first page and status filter are loaded with autocannon at 10 connections (for p99)
  * and at 40 (for throughput, so that four processes have work enough). Prints req/s, p50/p99 and
- * the throughput of N processes against one: medians of rounds that take turns between the servers.
+ * the throughput of N processes against one: medians of rounds that take turns between the servers,
+ * after a short load of every case on each server (its warm-up).
  *
  *   npm run bench:processes              with a throw-away PostgreSQL cluster (.ci/with-postgres.sh)
  *   PORTAL_TEST_DATABASE_URL=postgres://… npx tsx bench/processes.bench.ts   on a server of your own
@@ -25,6 +26,7 @@ import { median, printTable, signIn, startPortal } from './servers.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARM_UP_SECONDS = 2;
 const API = '/company/api/mobile';
 const PROCESSES = [1, 2, 4];
 const CASES: [string, string][] = [
@@ -48,11 +50,11 @@ async function admin(text: string): Promise<void> {
   }
 }
 
-async function load(url: string, token: string, connections: number) {
+async function load(url: string, token: string, connections: number, seconds = SECONDS) {
   const result = await autocannon({
     url,
     connections,
-    duration: SECONDS,
+    duration: seconds,
     headers: { authorization: `Bearer ${token}` },
   });
   return {
@@ -101,6 +103,13 @@ try {
   type Measured = Awaited<ReturnType<typeof load>>;
   const runs = new Map<string, { at10: Measured[]; at40: Measured[] }>();
   try {
+    // Each process compiles its hot code and each pool connection prepares its statements on
+    // first use; a short load of every case first keeps that out of the first round.
+    started = performance.now();
+    for (const { portal, token } of portals) {
+      for (const [, path] of CASES) await load(`${portal.url}${path}`, token, 40, WARM_UP_SECONDS);
+    }
+    console.log(`warmed up in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     for (let round = 1; round <= ROUNDS; round++) {
       started = performance.now();
       for (const { processes, portal, token } of portals) {
