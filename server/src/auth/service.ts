@@ -30,17 +30,19 @@ export function normaliseUsername(username: string): string {
  */
 export type LifetimeSource = () => SessionLifetime;
 
+/** `vendorActive`: whether the user's vendor is switched on, null when the user has none. */
+function accountUsable(user: User, vendorActive: boolean | null): boolean {
+  return user.isActive && (user.portal !== 'vendor' || vendorActive === true);
+}
+
 export function createAuthService(repos: Repositories, limits: LoginLimits, lifetime: LifetimeSource) {
   const windowMs = limits.windowMinutes * 60_000;
 
   /** A disabled account, or the contact of a disabled vendor, may neither sign in nor use old tokens. */
   async function isUsable(user: User): Promise<boolean> {
-    if (!user.isActive) return false;
-    if (user.portal === 'vendor') {
-      const vendor = user.vendorId === null ? null : await repos.vendors.findById(user.vendorId);
-      return vendor?.isActive === true;
-    }
-    return true;
+    if (user.portal !== 'vendor') return accountUsable(user, null);
+    const vendor = user.vendorId === null ? null : await repos.vendors.findById(user.vendorId);
+    return accountUsable(user, vendor?.isActive ?? null);
   }
 
   return {
@@ -75,9 +77,8 @@ export function createAuthService(repos: Repositories, limits: LoginLimits, life
       const found = token ? await repos.sessions.findLiveSignIn(hashToken(token), lifetime()) : null;
       if (!found || found.session.portal !== portal) throw new ApiError(401, 'invalid_token');
       const { session, user } = found;
-      // The same conditions as isUsable, from the one statement's answer.
-      const usable = user.isActive && (user.portal !== 'vendor' || found.vendorActive === true);
-      if (user.portal !== portal || !usable) throw new ApiError(401, 'invalid_token');
+      if (user.portal !== portal || !accountUsable(user, found.vendorActive))
+        throw new ApiError(401, 'invalid_token');
       const membership = portal === 'company' ? found.membership : null;
       if (portal === 'company' && !membership) throw new ApiError(401, 'invalid_token');
       await repos.sessions.touch(session);

@@ -212,6 +212,11 @@ function pageKey(type: OrderType | null, byStatus: boolean, first: boolean): str
   return `${type ?? 'both'}${byStatus ? ' by status' : ''}${first ? ', first page' : ''}`;
 }
 
+/** What the list answers of a row: all but its time. */
+function summaryOf({ type, id, number, party_name, status, total }: PageRow): SummaryRow {
+  return { type, id, number, party_name, status, total };
+}
+
 /** Newest first; ties broken by type and then id, as one ORDER BY over both tables would. */
 function newestFirst(a: KeyRow, b: KeyRow): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
@@ -304,14 +309,7 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
       const page = pages.get(pageKey(query.type, query.status !== null, isFirstPage(query)));
       if (!page) throw new Error(`no page statement for ${query.type}`);
       const rows = await page.all({ ...paramsOf(query), pageSize: query.limit, offset: query.offset });
-      return rows.sort(newestFirst).map(({ type, id, number, party_name, status, total }) => ({
-        type,
-        id,
-        number,
-        party_name,
-        status,
-        total,
-      }));
+      return rows.sort(newestFirst).map(summaryOf);
     }
     const sides = SIDES.filter((side) => query.type === null || side.type === query.type);
     const entries = (await Promise.all(sides.map((side) => searchEntries(side, query))))
@@ -328,9 +326,7 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
     }
     return entries.flatMap((entry) => {
       const row = 'number' in entry ? entry : read.get(`${entry.type}:${entry.id}`);
-      if (!row) return [];
-      const { type, id, number, party_name, status, total } = row;
-      return [{ type, id, number, party_name, status, total }];
+      return row ? [summaryOf(row)] : [];
     });
   };
 }

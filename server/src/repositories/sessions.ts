@@ -10,6 +10,7 @@ import {
   type UserRow,
   toMembership,
   toUser,
+  USER_COLUMNS,
 } from './users.js';
 
 export interface Session {
@@ -57,24 +58,9 @@ type SignedInRow = SessionRow & { [K in keyof UserRow as `u_${K}`]: UserRow[K] }
   m_role: string | null;
 };
 
-const USER_FIELDS = [
-  'id',
-  'username',
-  'name',
-  'email',
-  'phone',
-  'portal',
-  'role',
-  'vendor_id',
-  'password_hash',
-  'biometric_allowed',
-  'is_active',
-  'created_at',
-] as const satisfies readonly (keyof UserRow)[];
-
 function toSignedIn(row: SignedInRow): SignedIn {
   const user = Object.fromEntries(
-    USER_FIELDS.map((field) => [field, row[`u_${field}`]]),
+    USER_COLUMNS.map((field) => [field, row[`u_${field}`]]),
   ) as unknown as UserRow;
   const membership: MembershipRow | null =
     row.m_company_id === null || row.m_company_name === null || row.m_role === null
@@ -129,7 +115,7 @@ export function createSessionsRepository(db: Database, clock: Clock) {
     `SELECT ${COLUMNS.split(', ')
       .map((column) => `s.${column}`)
       .join(', ')},
-            ${USER_FIELDS.map((field) => `u.${field} AS u_${field}`).join(', ')},
+            ${USER_COLUMNS.map((field) => `u.${field} AS u_${field}`).join(', ')},
             v.is_active AS vendor_active,
             c.id AS m_company_id, c.name AS m_company_name, uc.role AS m_role
        FROM sessions s

@@ -58,8 +58,23 @@ export interface MembershipRow {
   role: string;
 }
 
-const COLUMNS =
-  'id, username, name, email, phone, portal, role, vendor_id, password_hash, biometric_allowed, is_active, created_at';
+/** The columns a user row is read with, in `UserRow`'s shape. */
+export const USER_COLUMNS = [
+  'id',
+  'username',
+  'name',
+  'email',
+  'phone',
+  'portal',
+  'role',
+  'vendor_id',
+  'password_hash',
+  'biometric_allowed',
+  'is_active',
+  'created_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+const COLUMNS = USER_COLUMNS.join(', ');
 
 function toPortal(value: string): Portal {
   const portal = PORTALS.find((p) => p === value);
