@@ -3,10 +3,11 @@ import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
 import type { EngineSql } from '../src/db/engine_sql.js';
+import { compactTextIndexes } from '../src/db/text_indexes.js';
 import { containsPattern, orderListStatementsForPlans } from '../src/repositories/order_list.js';
 import { ORDERS_PAGE_SIZE, type OrderActor, type OrderFilter } from '../src/repositories/orders.js';
 import type { Repositories } from '../src/repositories/index.js';
-import { memoryRepos, inOrder } from './helpers.js';
+import { memoryRepos, inOrder, TEST_ENGINE } from './helpers.js';
 
 const ACTOR: OrderActor = { userId: null, name: 'Test Clerk', kind: 'user', source: 'mobile' };
 const T0 = Date.UTC(2025, 0, 20, 8, 0, 0);
@@ -311,5 +312,61 @@ await describe('the total kept on the order row', async () => {
     } finally {
       db.close();
     }
+  });
+});
+
+await describe('the number indexes', { skip: TEST_ENGINE === 'postgres' && "SQLite's own" }, async () => {
+  await test('are merged into one segment each, finding what they found, and stay so as orders come', async (t) => {
+    const { db, repos } = await memoryRepos(t, () => T0);
+    const company = await repos.companies.create({ name: 'Arusha Movers' });
+    const vendor = await repos.vendors.create({ name: 'Kariakoo Auto Spares' });
+    const diesel = await repos.fuel.createType({
+      companyId: company.id,
+      name: 'Diesel',
+      pricePerLitre: 3150,
+    });
+    const lines = [{ description: 'Oil', quantity: 1, unitPrice: 10 }];
+    // Each order is its own transaction, so each writes its own segment, as a server's orders do.
+    const createBoth = async (i: number) => {
+      await repos.orders.createPurchaseOrder({
+        companyId: company.id,
+        vendorId: vendor.id,
+        lines,
+        actor: ACTOR,
+        at: T0 + i,
+      });
+      await repos.orders.createFuelOrder({
+        companyId: company.id,
+        supplierId: null,
+        lines: [{ fuelTypeId: diesel.id, litres: 10, pricePerLitre: 3150 }],
+        actor: ACTOR,
+        at: T0 + i,
+      });
+    };
+    for (let i = 0; i < 203; i++) await createBoth(i);
+    const segments = async (index: string) =>
+      (await db.prepare<[], { n: number }>(`SELECT count(DISTINCT segid) AS n FROM ${index}_idx`).get())?.n;
+    assert.ok((await segments('purchase_order_numbers'))! > 1);
+    const searches: OrderFilter[] = [{ q: '-010' }, { q: 'PO-2025-02' }, { q: 'fo-2025-0001' }, { q: '-0' }];
+    const found = async () => Promise.all(searches.map((filter) => repos.orders.list(company.id, filter)));
+    const before = await found();
+    assert.ok(before.every((page) => page.length > 0));
+
+    assert.ok((await compactTextIndexes(db)) > 0);
+    for (const index of ['purchase_order_numbers', 'fuel_order_numbers']) {
+      assert.equal(await segments(index), 1, index);
+      await db.prepare(`INSERT INTO ${index} (${index}) VALUES ('integrity-check')`).run();
+    }
+    assert.deepEqual(await found(), before);
+    assert.equal(await compactTextIndexes(db), 0, 'nothing is left to merge');
+
+    await createBoth(203);
+    assert.equal(await segments('purchase_order_numbers'), 2);
+    await compactTextIndexes(db);
+    assert.equal(await segments('purchase_order_numbers'), 1);
+    assert.deepEqual(
+      (await repos.orders.list(company.id, { q: 'PO-2025-0204' })).map((order) => order.number),
+      ['PO-2025-0204'],
+    );
   });
 });

@@ -4,7 +4,9 @@ import {
   allowedActions,
   checkAction,
   isValidFrom,
+  mayBeInOrderNumber,
   nextStatus,
+  orderNumber,
   ORDER_ACTIONS,
   ORDER_STATUSES,
   type OrderAction,
@@ -125,6 +127,38 @@ await describe('order actions by role', async () => {
         ok: false,
         reason: 'forbidden',
       });
+    }
+  });
+});
+
+await describe('order numbers', async () => {
+  await test('a text may be in a number only if every character of it is one numbers are written with', () => {
+    const cases: [OrderType, string, boolean][] = [
+      ['po', '-0042', true],
+      ['po', 'po-2025', true],
+      ['po', 'PO-2025-0012', true],
+      ['fuel', 'fo-20', true],
+      ['fuel', 'PO-2025', false],
+      ['po', 'FO-2025', false],
+      ['po', 'Spares', false],
+      ['po', '2025 ', false],
+      ['po', 'PO_2025', false],
+      ['po', '２０２５', false],
+    ];
+    for (const [type, text, may] of cases)
+      assert.equal(mayBeInOrderNumber(type, text), may, `${type} ${text}`);
+  });
+
+  await test('every piece of every number it makes is one a search may find in it', () => {
+    for (const type of ['po', 'fuel'] as const) {
+      for (const seq of [1, 42, 9999, 10000, 123456]) {
+        const number = orderNumber(type, 2026, seq);
+        for (let from = 0; from < number.length; from++) {
+          for (const piece of [number.slice(from), number.slice(0, from + 1).toLowerCase()]) {
+            assert.ok(mayBeInOrderNumber(type, piece), `${piece} of ${number}`);
+          }
+        }
+      }
     }
   });
 });

@@ -39,7 +39,9 @@ export interface EngineSql {
 
 export const sqliteSql: EngineSql = {
   nocase: (expr) => `${expr} COLLATE NOCASE`,
-  like: (expr, pattern) => `${expr} LIKE ${pattern} ESCAPE '\\'`,
+  // A pattern bound straight to LIKE makes SQLite prepare the statement again at every call (it
+  // weighs an index prefix for it); as an expression it is bound like any other value.
+  like: (expr, pattern) => `${expr} LIKE CAST(${pattern} AS TEXT) ESCAPE '\\'`,
   round2: (expr) => `ROUND(${expr}, 2)`,
   orZero: (expr) => `IFNULL(${expr}, 0)`,
   integersOf: (param) => `SELECT value FROM json_each(${param})`,

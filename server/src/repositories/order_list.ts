@@ -1,6 +1,6 @@
 import type { Database, Statement } from '../db/database.js';
 import type { EngineSql } from '../db/engine_sql.js';
-import type { OrderStatus, OrderType } from '../rules/order_rules.js';
+import { mayBeInOrderNumber, type OrderStatus, type OrderType } from '../rules/order_rules.js';
 
 export interface SummaryRow {
   type: string;
@@ -99,12 +99,15 @@ interface SideStatements {
   byIds: ListStatement<PageRow>;
   numberCandidates: ListStatement<{ id: number }>;
   partyCandidates: ListStatement<{ id: number }>;
-  /** The keys of the rows whose number matches, at most @cap. */
+  /** The keys of the rows whose number matches, one more than CANDIDATE_CAP at most. */
   numberKeys: ListStatement<KeyRow>;
-  /** The parties whose name matches @pattern, at most @cap. */
+  /** The parties whose name matches @pattern, one more than PARTY_CAP at most. */
   parties: ListStatement<{ id: number }>;
-  /** The newest rows' order keys of party @party, from its ordered index alone. */
-  partyKeys: ListStatement<KeyRow>;
+  /**
+   * The newest rows of `count` parties (@party0, @party1, …): each party's newest keys off its own
+   * ordered index, merged and cut, and then just those rows read. Prepared when first needed.
+   */
+  partyRows(count: number): ListStatement<PageRow>;
 }
 
 /**
@@ -114,6 +117,7 @@ interface SideStatements {
 function sideStatements(db: Database, side: Side, byStatus: boolean, limit: string): SideStatements {
   const columns = `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at`;
   const keyColumns = `SELECT '${side.type}' AS type, o.id, o.created_at`;
+  const byPartyCount = new Map<number, ListStatement<PageRow>>();
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
   const live = liveCondition(byStatus);
   const { like, integersOf, substringMatches, leftFirstJoin } = db.sql;
@@ -122,6 +126,9 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
   // rather than joined and compared for every row walked.
   const matchesWalked = `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}))`;
   const newest = `ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`;
+  // Bounds of statements over a virtual table (the text index, a JSON array) are written out: SQLite
+  // offers a bound's value to the table and prepares the statement again whenever it is bound anew.
+  const candidates = `LIMIT ${CANDIDATE_CAP + 1}`;
   const numberMatches = substringMatches({
     table: side.table,
     column: 'number',
@@ -134,19 +141,31 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
     // The candidates come first: each is found by its id, rather than the company's
     // whole index walked for them.
     byIds: db.prepare(`${columns} ${byId} WHERE ${live} AND ${matches} ${newest}`),
-    numberCandidates: db.prepare(`SELECT o.id ${numberMatches} AND ${live} LIMIT @cap`),
+    numberCandidates: db.prepare(`SELECT o.id ${numberMatches} AND ${live} ${candidates}`),
     partyCandidates: db.prepare(
       `SELECT o.id FROM ${side.table} o
-        WHERE o.${side.partyColumn} IN (${side.matchingParties(like)}) AND ${live} LIMIT @cap`,
+        WHERE o.${side.partyColumn} IN (${side.matchingParties(like)}) AND ${live} ${candidates}`,
     ),
     // The trigram index may find more than LIKE does (it folds case beyond ASCII), so each is checked.
     numberKeys: db.prepare(
-      `${keyColumns} ${numberMatches} AND ${live} AND ${like('o.number', '@pattern')} LIMIT @cap`,
+      `${keyColumns} ${numberMatches} AND ${live} AND ${like('o.number', '@pattern')} ${candidates}`,
     ),
-    parties: db.prepare(`${side.matchingParties(like)} LIMIT @cap`),
-    partyKeys: db.prepare(
-      `${keyColumns} FROM ${side.table} o WHERE ${live} AND o.${side.partyColumn} = @party ${newest}`,
-    ),
+    parties: db.prepare(`${side.matchingParties(like)} LIMIT ${PARTY_CAP + 1}`),
+    partyRows: (count) => {
+      let statement = byPartyCount.get(count);
+      if (!statement) {
+        const ofParty = (n: number) =>
+          `SELECT * FROM (SELECT o.id, o.created_at FROM ${side.table} o
+            WHERE ${live} AND o.${side.partyColumn} = @party${n} ${newest}) party${n}`;
+        const parties = Array.from({ length: count }, (_, n) => ofParty(n)).join(' UNION ALL ');
+        statement = db.prepare(
+          `WITH page AS (SELECT id FROM (${parties}) keys ORDER BY created_at DESC, id DESC LIMIT ${limit})
+           ${columns} FROM page k ${leftFirstJoin} ${side.table} o ON o.id = k.id ${side.partyJoin}`,
+        );
+        byPartyCount.set(count, statement);
+      }
+      return statement;
+    },
   };
 }
 
@@ -264,9 +283,10 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
     params.pattern = containsPattern(query.q);
     // The trigram index needs three characters; shorter texts match too often to be worth it.
     if ([...query.q].length >= 3) {
-      const cap = { ...params, cap: CANDIDATE_CAP + 1 };
-      const byNumber = await run.numberCandidates.all({ ...cap, match: phraseOf(query.q) });
-      const byParty = byNumber.length > CANDIDATE_CAP ? [] : await run.partyCandidates.all(cap);
+      const byNumber = mayBeInOrderNumber(side.type, query.q)
+        ? await run.numberCandidates.all({ ...params, match: phraseOf(query.q) })
+        : [];
+      const byParty = byNumber.length > CANDIDATE_CAP ? [] : await run.partyCandidates.all(params);
       if (byNumber.length <= CANDIDATE_CAP && byParty.length <= CANDIDATE_CAP) {
         const ids = JSON.stringify([...new Set([...byNumber, ...byParty].map((row) => row.id))]);
         return run.byIds.all({ ...params, ids });
@@ -277,24 +297,28 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
 
   /**
    * A search's newest offset + limit matches in one table. When its text is in the names of few
-   * parties, as order keys: the orders so numbered and each party's newest; a text in the numbers of
-   * many orders is common enough that walking the newest-first index fills a page soon. Otherwise
-   * (and with a status, which the party index does not hold) as rows, from the candidates or the walk.
+   * parties: the newest rows of those parties, and the keys of the orders so numbered (rows are read
+   * for those that make the page); a text in the numbers of many orders is common enough that walking
+   * the newest-first index fills a page soon. Otherwise (and with a status, which the party index
+   * does not hold) as rows, from the candidates or the walk.
    */
   async function searchEntries(side: Side, query: OrderListQuery): Promise<(KeyRow | PageRow)[]> {
     if (query.status === null && [...query.q].length >= 3) {
       const run = statementsOf(side, query);
       const params = { ...paramsOf(query), pattern: containsPattern(query.q) };
-      const parties = await run.parties.all({ ...params, cap: PARTY_CAP + 1 });
+      const parties = await run.parties.all(params);
       if (parties.length <= PARTY_CAP) {
-        const cap = { ...params, match: phraseOf(query.q), cap: CANDIDATE_CAP + 1 };
-        const byNumber = await run.numberKeys.all(cap);
+        const byNumber = mayBeInOrderNumber(side.type, query.q)
+          ? await run.numberKeys.all({ ...params, match: phraseOf(query.q) })
+          : [];
         if (byNumber.length > CANDIDATE_CAP) return run.matching.all(params);
-        const keys = new Map(byNumber.map((key) => [key.id, key]));
-        for (const party of parties) {
-          for (const key of await run.partyKeys.all({ ...params, party: party.id })) keys.set(key.id, key);
-        }
-        return [...keys.values()];
+        if (parties.length === 0) return byNumber;
+        const partyParams: Params = { ...params };
+        parties.forEach((party, n) => (partyParams[`party${n}`] = party.id));
+        // An order found both ways is kept once, as the row already read.
+        const entries = new Map<number, KeyRow | PageRow>(byNumber.map((key) => [key.id, key]));
+        for (const row of await run.partyRows(parties.length).all(partyParams)) entries.set(row.id, row);
+        return [...entries.values()];
       }
     }
     return searchRows(side, query);
@@ -343,8 +367,7 @@ export function orderListStatementsForPlans(
     pattern: '%abc%',
     ids: '[1,2]',
     match: '"abc"',
-    cap: CANDIDATE_CAP + 1,
-    party: 1,
+    ...Object.fromEntries(Array.from({ length: PARTY_CAP }, (_, n) => [`party${n}`, n + 1])),
     pageSize: 50,
     offset: 0,
   };
@@ -357,11 +380,16 @@ export function orderListStatementsForPlans(
     SIDES.flatMap((side) =>
       [false, true].flatMap((byStatus) =>
         [String(firstPageSize), '@limit'].flatMap((limit) =>
-          Object.entries(sideStatements(db, side, byStatus, limit)).map(([kind, statement]) => ({
-            name: `${side.type}${byStatus ? ' by status' : ''}${limit === '@limit' ? '' : ', first page'}: ${kind}`,
-            sql: (statement as ListStatement<unknown>).source,
-            params,
-          })),
+          Object.entries(sideStatements(db, side, byStatus, limit)).flatMap(([kind, made]) =>
+            (typeof made === 'function'
+              ? [1, 2, PARTY_CAP].map((count) => [`${kind}(${count})`, made(count)] as const)
+              : [[kind, made] as const]
+            ).map(([name, statement]) => ({
+              name: `${side.type}${byStatus ? ' by status' : ''}${limit === '@limit' ? '' : ', first page'}: ${name}`,
+              sql: (statement as ListStatement<unknown>).source,
+              params,
+            })),
+          ),
         ),
       ),
     ),

@@ -2,6 +2,7 @@ import { type Database, transactional, type Statement } from '../db/database.js'
 import {
   ACTION_EVENTS,
   checkAction,
+  orderNumber,
   type OrderAction,
   type OrderStatus,
   type OrderType,
@@ -173,12 +174,6 @@ function toEvent(row: EventRow): OrderEvent {
     reason: row.reason,
     createdAt: row.created_at,
   };
-}
-
-const NUMBER_PREFIX: Record<OrderType, string> = { po: 'PO', fuel: 'FO' };
-
-export function orderNumber(type: OrderType, year: number, seq: number): string {
-  return `${NUMBER_PREFIX[type]}-${year}-${String(seq).padStart(4, '0')}`;
 }
 
 // The total is kept on the order row by triggers on its lines (the sum of the amounts rounded to cents).

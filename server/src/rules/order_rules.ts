@@ -8,6 +8,23 @@ import { roleNames } from './roles.js';
 export const ORDER_TYPES = ['po', 'fuel'] as const;
 export type OrderType = (typeof ORDER_TYPES)[number];
 
+const NUMBER_PREFIX: Record<OrderType, string> = { po: 'PO', fuel: 'FO' };
+
+/** The number of a company's `seq`th order of its type in `year`: the only way numbers are made. */
+export function orderNumber(type: OrderType, year: number, seq: number): string {
+  return `${NUMBER_PREFIX[type]}-${year}-${String(seq).padStart(4, '0')}`;
+}
+
+/**
+ * Whether `text` could be found in some order number of the type, compared as a search compares
+ * (letters in either case): false once it holds a character no such number is written with, so a
+ * search for a name need not look through the numbers at all.
+ */
+export function mayBeInOrderNumber(type: OrderType, text: string): boolean {
+  const written = new Set(`${NUMBER_PREFIX[type].toLowerCase()}-0123456789`);
+  return [...text.toLowerCase()].every((char) => written.has(char));
+}
+
 export const ORDER_STATUSES = ['draft', 'approved', 'sent', 'received'] as const;
 export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
