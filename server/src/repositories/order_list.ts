@@ -276,13 +276,21 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
     return params;
   }
 
+  /**
+   * Whether a search finds its candidates through the indexes: the trigram index needs three
+   * characters, and shorter texts that may be in a number match too often to be worth it. A text no
+   * number holds is only looked for among the parties' names, whatever its length.
+   */
+  function candidatesFound(side: Side, q: string): boolean {
+    return [...q].length >= 3 || !mayBeInOrderNumber(side.type, q);
+  }
+
   /** A search's rows of one table, the newest offset + limit that match. */
   async function searchRows(side: Side, query: OrderListQuery): Promise<PageRow[]> {
     const run = statementsOf(side, query);
     const params = paramsOf(query);
     params.pattern = containsPattern(query.q);
-    // The trigram index needs three characters; shorter texts match too often to be worth it.
-    if ([...query.q].length >= 3) {
+    if (candidatesFound(side, query.q)) {
       const byNumber = mayBeInOrderNumber(side.type, query.q)
         ? await run.numberCandidates.all({ ...params, match: phraseOf(query.q) })
         : [];
@@ -303,7 +311,7 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
    * does not hold) as rows, from the candidates or the walk.
    */
   async function searchEntries(side: Side, query: OrderListQuery): Promise<(KeyRow | PageRow)[]> {
-    if (query.status === null && [...query.q].length >= 3) {
+    if (query.status === null && candidatesFound(side, query.q)) {
       const run = statementsOf(side, query);
       const params = { ...paramsOf(query), pattern: containsPattern(query.q) };
       const parties = await run.parties.all(params);
