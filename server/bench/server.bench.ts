@@ -6,7 +6,7 @@
  *
  *   npm run bench:server                 this server
  *   BENCH_COMPARE=/path/to/server ...    also another checkout's server (same database), for before/after
- *   BENCH_SECONDS=5                      seconds per run
+ *   BENCH_SECONDS=5                      seconds per run (after 2 s of each case to warm the server up)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, cpus, tmpdir } from 'node:os';
@@ -27,6 +27,7 @@ import {
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
+const WARM_UP_SECONDS = 2;
 const API = '/company/api/mobile';
 
 interface Load {
@@ -100,6 +101,14 @@ try {
     try {
       const token = await signIn(server.url, 'company', 'buyer', DEFAULT_DEMO_PASSWORD);
       const bystander = await signIn(server.url, 'vendor', 'vendor', DEFAULT_DEMO_PASSWORD);
+      // Each case and the bystander's "/me" run first unmeasured: the server's hot code is compiled
+      // and its statements prepared before the figures are taken, as on a server that has been up.
+      for (const [, path] of cases) {
+        await Promise.all([
+          load(`${server.url}${path}`, token, CONNECTIONS, WARM_UP_SECONDS),
+          load(`${server.url}/vendor/api/mobile/me`, bystander, 1, WARM_UP_SECONDS),
+        ]);
+      }
       const firstPage = await (
         await fetch(`${server.url}${cases[0]![1]}`, { headers: { authorization: `Bearer ${token}` } })
       ).text();
