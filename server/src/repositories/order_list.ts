@@ -155,18 +155,29 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
       let statement = byPartyCount.get(count);
       if (!statement) {
         const ofParty = (n: number) =>
-          `SELECT * FROM (SELECT o.id, o.created_at FROM ${side.table} o
-            WHERE ${live} AND o.${side.partyColumn} = @party${n} ${newest}) party${n}`;
+          `SELECT * FROM (${newestKeys(side, `${live} AND o.${side.partyColumn} = @party${n}`)} LIMIT ${limit}) party${n}`;
         const parties = Array.from({ length: count }, (_, n) => ofParty(n)).join(' UNION ALL ');
         statement = db.prepare(
-          `WITH page AS (SELECT id FROM (${parties}) keys ORDER BY created_at DESC, id DESC LIMIT ${limit})
-           ${columns} FROM page k ${leftFirstJoin} ${side.table} o ON o.id = k.id ${side.partyJoin}`,
+          `WITH page AS (SELECT type, id FROM (${parties}) keys ORDER BY created_at DESC, id DESC LIMIT ${limit})
+           ${rowsOfPage(db, side)}`,
         );
         byPartyCount.set(count, statement);
       }
       return statement;
     },
   };
+}
+
+/** The keys of a table's rows meeting `condition`, newest first: a walk of its ordered index. */
+function newestKeys(side: Side, condition: string): string {
+  return `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o
+    WHERE ${condition} ORDER BY o.created_at DESC, o.id DESC`;
+}
+
+/** The rows, with their party, of the keys of `page` (a CTE of type and id); in no order. */
+function rowsOfPage(db: Database, side: Side): string {
+  return `SELECT k.type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at
+    FROM page k ${db.sql.leftFirstJoin} ${side.table} o ON o.id = k.id ${side.partyJoin}`;
 }
 
 /** The condition on an order table's rows of a list without a search. */
@@ -189,21 +200,14 @@ function pageStatement(
   // a tenth of the table, so with parameters it would plan the statement afresh at every call.
   const limit = firstPage === null ? '@limit' : String(firstPage);
   const cut = firstPage === null ? 'LIMIT @pageSize OFFSET @offset' : `LIMIT ${firstPage}`;
-  const newestKeys = (side: Side) =>
-    `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o
-      WHERE ${liveCondition(byStatus)} ORDER BY o.created_at DESC, o.id DESC`;
+  const live = liveCondition(byStatus);
   const page =
     sides.length === 1
-      ? `${newestKeys(sides[0]!)} ${cut}`
+      ? `${newestKeys(sides[0]!, live)} ${cut}`
       : `SELECT type, id, created_at
-           FROM (${sides.map((side) => `SELECT * FROM (${newestKeys(side)} LIMIT ${limit}) ${side.type}_keys`).join(' UNION ALL ')}) newest
+           FROM (${sides.map((side) => `SELECT * FROM (${newestKeys(side, live)} LIMIT ${limit}) ${side.type}_keys`).join(' UNION ALL ')}) newest
           ORDER BY created_at DESC, type, id DESC ${cut}`;
-  const rows = sides.map(
-    (side) =>
-      `SELECT k.type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at
-         FROM page k ${db.sql.leftFirstJoin} ${side.table} o ON o.id = k.id ${side.partyJoin}
-        WHERE k.type = '${side.type}'`,
-  );
+  const rows = sides.map((side) => `${rowsOfPage(db, side)} WHERE k.type = '${side.type}'`);
   return db.prepare(`WITH page AS (${page}) ${rows.join(' UNION ALL ')}`);
 }
 
