@@ -48,7 +48,9 @@ export interface Database {
   run(query: RawBuilder<unknown>): Promise<number>;
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. A
-   * transaction begun inside another joins it. On SQLite it begins IMMEDIATE (see below).
+   * transaction begun inside another joins it. On SQLite it begins IMMEDIATE (see below). One that
+   * PostgreSQL aborts for a deadlock or a serialization failure runs again, up to
+   * `TRANSACTION_ATTEMPTS` times in all, so `work` must change nothing outside the database.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /** The SQLite connection itself, for what only SQLite has (pragmas, online backup); null on PostgreSQL. */
@@ -200,6 +202,18 @@ export const BUSY_TIMEOUT_MS = 5000;
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * How often a transaction is tried when PostgreSQL ends it to let another go on: a deadlock
+ * (40P01) or a serialization failure (40001). Either rolls back the whole transaction, so running
+ * its work again from the start is safe; the work touches nothing but the database.
+ */
+export const TRANSACTION_ATTEMPTS = 4;
+
+export function isRetriableAbort(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
 }
 
 export function isPostgresUrl(location: string): boolean {
@@ -373,12 +387,21 @@ function layer(
     async run(query) {
       return Number((await execute(query)).numAffectedRows ?? 0n);
     },
-    transaction(work) {
+    async transaction(work) {
+      // A transaction begun inside another is part of it: only the outermost one is run again.
       if (open.getStore()) return work();
-      transactions += 1;
-      return inTurn(() => kysely.transaction().execute((trx) => open.run(trx, work))).finally(() => {
-        transactions -= 1;
-      });
+      for (let attempt = 1; ; attempt++) {
+        transactions += 1;
+        try {
+          return await inTurn(() => kysely.transaction().execute((trx) => open.run(trx, work)));
+        } catch (error) {
+          if (attempt >= TRANSACTION_ATTEMPTS || !isRetriableAbort(error)) throw error;
+        } finally {
+          transactions -= 1;
+        }
+        // A little apart, so that the transactions that met do not meet again at once.
+        await new Promise((resolve) => setTimeout(resolve, attempt * (5 + Math.random() * 20)));
+      }
     },
     close: async () => {
       release();

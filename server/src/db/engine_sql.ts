@@ -35,6 +35,11 @@ export interface EngineSql {
   lockKey(param: string): string;
   /** Appended to a SELECT that claims work other processes may be claiming at the same moment. */
   claimLocked: string;
+  /**
+   * Appended to a SELECT whose rows the transaction goes on to change: they stay locked until it
+   * ends, and a second transaction waits here and then reads them as the first left them.
+   */
+  forUpdate: string;
 }
 
 export const sqliteSql: EngineSql = {
@@ -52,6 +57,7 @@ export const sqliteSql: EngineSql = {
   lockKey: (param) => `SELECT ${param} AS key`,
   // A SQLite write transaction already holds the database's write lock.
   claimLocked: '',
+  forUpdate: '',
 };
 
 export const postgresSql: EngineSql = {
@@ -67,4 +73,5 @@ export const postgresSql: EngineSql = {
   leftFirstJoin: 'JOIN',
   lockKey: (param) => `SELECT pg_advisory_xact_lock(hashtext(${param}))`,
   claimLocked: 'FOR UPDATE SKIP LOCKED',
+  forUpdate: 'FOR UPDATE',
 };

@@ -207,6 +207,15 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
   const byId = db.prepare<[number, number], RecordRow>(
     `SELECT ${RECORD_COLUMNS} FROM requisitions WHERE id = ? AND company_id = ?`,
   );
+  // A decision locks the requisition first and then its quotes, by id, the same order in every
+  // transaction: two decisions on one requisition then queue instead of deadlocking, and the second
+  // reads what the first decided (SQLite's write lock already queues them).
+  const lockedById = db.prepare<[number, number], RecordRow>(
+    `SELECT ${RECORD_COLUMNS} FROM requisitions WHERE id = ? AND company_id = ? ${db.sql.forUpdate}`,
+  );
+  const lockQuotes = db.prepare<[number], { id: number }>(
+    `SELECT id FROM quotes WHERE requisition_id = ? ORDER BY id ${db.sql.forUpdate}`,
+  );
   const itemsOf = db.prepare<[number], ItemRow>(
     `SELECT id, description, quantity, unit, notes, skipped FROM requisition_items
       WHERE requisition_id = ? ORDER BY position, id`,
@@ -305,6 +314,14 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
   async function find(companyId: number, id: number): Promise<RequisitionRecord | null> {
     const row = await byId.get(id, companyId);
     return row ? toRecord(row) : null;
+  }
+
+  /** The requisition, locked with its quotes for a decision; null when the company has no such one. */
+  async function findForDecision(companyId: number, id: number): Promise<RequisitionRecord | null> {
+    const row = await lockedById.get(id, companyId);
+    if (!row) return null;
+    if (db.sql.forUpdate !== '') await lockQuotes.all(id);
+    return toRecord(row);
   }
 
   async function record(
@@ -411,7 +428,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       actor: OrderActor;
       at?: number;
     }): Promise<DecisionOutcome> => {
-      const requisition = await find(input.companyId, input.requisitionId);
+      const requisition = await findForDecision(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
       const row = await quoteOf.get(input.quoteId, requisition.id);
       if (!row) return { outcome: 'not_found' };
@@ -443,7 +460,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       actor: OrderActor;
       at?: number;
     }): Promise<DecisionOutcome> => {
-      const requisition = await find(input.companyId, input.requisitionId);
+      const requisition = await findForDecision(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
       const quotes = (await vendorQuotes.all(requisition.id, input.vendorId)).map(toQuote);
       if (quotes.length === 0 && !(await vendorInvited.get(requisition.id, input.vendorId)))
@@ -483,7 +500,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       actor: OrderActor;
       at?: number;
     }): Promise<DecisionOutcome> => {
-      const requisition = await find(input.companyId, input.requisitionId);
+      const requisition = await findForDecision(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
       const row = await itemOf.get(input.itemId, requisition.id);
       if (!row) return { outcome: 'not_found' };
@@ -527,7 +544,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
       link?: { vendorId: number; poId: number | null };
       at?: number;
     }): Promise<DecisionOutcome> => {
-      const requisition = await find(input.companyId, input.requisitionId);
+      const requisition = await findForDecision(input.companyId, input.requisitionId);
       if (!requisition) return { outcome: 'not_found' };
       const at = isoAt(input.at ?? clock());
       const status = await advance(requisition, input.event, input.actor, at);
@@ -664,7 +681,7 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
         actor: OrderActor;
         at?: number;
       }): Promise<DecisionOutcome> => {
-        const requisition = await find(input.companyId, input.requisitionId);
+        const requisition = await findForDecision(input.companyId, input.requisitionId);
         if (!requisition) return { outcome: 'not_found' };
         if (statusAfter(requisition.status, 'invite') === null) {
           return {
