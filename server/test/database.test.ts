@@ -3,7 +3,13 @@ import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
+import {
+  type Database,
+  openDatabase,
+  readMigrations,
+  runMigrations,
+  TRANSACTION_ATTEMPTS,
+} from '../src/db/database.js';
 import { sql } from 'kysely';
 import { TEST_ENGINE, tempDir, testDatabaseLocation } from './helpers.js';
 
@@ -264,6 +270,64 @@ await describe('database', async () => {
     }
   });
 
+  await test('a transaction aborted for a deadlock or a serialization failure runs again, as a whole and a bounded number of times', async (t) => {
+    const db = await openDatabase(await testDatabaseLocation(t, ':memory:', async () => db.close()));
+    const add = db.prepare<[string]>(
+      "INSERT INTO companies (name, created_at) VALUES (?, '2025-01-01T00:00:00.000Z')",
+    );
+    const names = async () =>
+      (await db.prepare<[], { name: string }>('SELECT name FROM companies ORDER BY id').all()).map(
+        (r) => r.name,
+      );
+    const aborted = (code: string) => Object.assign(new Error(`aborted ${code}`), { code });
+    const cases: {
+      name: string;
+      failures: number;
+      error: (run: number) => Error;
+      nested?: boolean;
+      runs: number;
+      committed: boolean;
+    }[] = [
+      { name: 'deadlock twice', failures: 2, error: () => aborted('40P01'), runs: 3, committed: true },
+      {
+        name: 'serialization failure every time',
+        failures: Infinity,
+        error: () => aborted('40001'),
+        runs: TRANSACTION_ATTEMPTS,
+        committed: false,
+      },
+      { name: 'another error', failures: 1, error: () => aborted('23505'), runs: 1, committed: false },
+      { name: 'a plain error', failures: 1, error: () => new Error('refused'), runs: 1, committed: false },
+      {
+        name: 'deadlock in a nested transaction',
+        failures: 1,
+        error: () => aborted('40P01'),
+        nested: true,
+        runs: 2,
+        committed: true,
+      },
+    ];
+    for (const c of cases) {
+      let runs = 0;
+      const work = async () => {
+        runs += 1;
+        await add.run(`${c.name} #${runs}`);
+        if (runs <= c.failures) throw c.error(runs);
+        return runs;
+      };
+      const outcome = db.transaction(c.nested ? () => db.transaction(work) : work);
+      if (c.committed) assert.equal(await outcome, c.runs, c.name);
+      else await assert.rejects(outcome, (e: Error) => e.message === c.error(0).message, c.name);
+      assert.equal(runs, c.runs, c.name);
+      // Only the run that finished is kept; every run before it was rolled back.
+      assert.deepEqual(
+        (await names()).filter((n) => n.startsWith(`${c.name} #`)),
+        c.committed ? [`${c.name} #${c.runs}`] : [],
+        c.name,
+      );
+    }
+  });
+
   await test('reopening a database file keeps its data and applies nothing twice', async (t) => {
     const dir = tempDir(t);
     mkdirSync(join(dir, 'db'));
@@ -308,6 +372,41 @@ await describe('statements on PostgreSQL', { skip: TEST_ENGINE !== 'postgres' },
         "INSERT INTO companies (name, created_at) VALUES ($1, '2025-01-01T00:00:00.000Z') RETURNING id",
         'SELECT id FROM companies WHERE name = $1',
       ],
+    );
+  });
+});
+
+await describe('transactions on PostgreSQL', { skip: TEST_ENGINE !== 'postgres' }, async () => {
+  await test('two transactions that deadlock both commit: the one PostgreSQL aborts runs again', async (t) => {
+    const db = await openDatabase(await testDatabaseLocation(t, ':memory:', async () => db.close()));
+    const add = db.prepare<[string]>(
+      "INSERT INTO companies (name, created_at) VALUES (?, '2025-01-01T00:00:00.000Z')",
+    );
+    const first = await add.insert('Tanga Movers');
+    const second = await add.insert('Mwanza Haulage');
+    const rename = db.prepare<[string, number]>('UPDATE companies SET name = name || ? WHERE id = ?');
+    let signalA = () => {};
+    let signalB = () => {};
+    const lockedA = new Promise<void>((resolve) => (signalA = resolve));
+    const lockedB = new Promise<void>((resolve) => (signalB = resolve));
+    let runs = 0;
+    // Each takes one row and then wants the other's: PostgreSQL ends one of them (40P01).
+    const crossing = (mine: number, theirs: number, locked: () => void, theirsLocked: Promise<void>) =>
+      db.transaction(async () => {
+        runs += 1;
+        await rename.run(' ·', mine);
+        locked();
+        await theirsLocked;
+        await rename.run(' ·', theirs);
+      });
+    await Promise.all([
+      crossing(first, second, signalA, lockedB),
+      crossing(second, first, signalB, lockedA),
+    ]);
+    assert.equal(runs, 3, 'one of them ran twice');
+    assert.deepEqual(
+      await db.prepare('SELECT name FROM companies ORDER BY id').all(),
+      [{ name: 'Tanga Movers · ·' }, { name: 'Mwanza Haulage · ·' }],
     );
   });
 });
