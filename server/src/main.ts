@@ -2,13 +2,13 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
-import { superviseWorkers } from './cluster.js';
+import { CANNOT_START_EXIT_CODE, startFailureIsFinal, superviseWorkers } from './cluster.js';
 import { DEMO_SIGN_INS } from './seed.js';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.js';
 
-function fail(message: string): never {
+function fail(message: string, code = 1): never {
   console.error(message);
-  process.exit(1);
+  process.exit(code);
 }
 
 function readSettings(): Settings {
@@ -28,15 +28,18 @@ if (settings.workers > 1 && cluster.isPrimary) {
   await serve();
 }
 
-/** The primary of several server processes: it serves nothing itself, it keeps the workers running. */
+/**
+ * The primary of several server processes: it serves nothing itself, it keeps the workers running,
+ * and it ends only on SIGTERM or SIGINT, or when a process cannot start for good.
+ */
 function superviseProcesses(count: number): void {
   let next = 0;
   const supervisor = superviseWorkers({
     count,
     // Only the first worker prints the start-up banner; replacements stay quiet.
     fork: () => cluster.fork({ VANTIRO_WORKER_INDEX: String(next++) }),
-    giveUp: (reason) => fail(`Vantiro portal server: ${reason}`),
-    log: (line) => console.error(line),
+    giveUp: (reason) => fail(`Vantiro portal server: ${reason}; stopping`),
+    log: (line) => console.error(`Vantiro supervisor: ${line}`),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -54,7 +57,10 @@ async function serve(): Promise<void> {
     app = buildServer({ ...settings, seed: settings.seed && first }, { logger: { level: 'warn' } });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    fail(`Could not start the server: ${(error as Error).message}`);
+    // Under a supervisor, a failure that a new process would meet again says so, so that it is
+    // not restarted forever.
+    const final = cluster.isWorker && startFailureIsFinal(error);
+    fail(`Could not start the server: ${(error as Error).message}`, final ? CANNOT_START_EXIT_CODE : 1);
   }
 
   const { port } = app.server.address() as AddressInfo;

@@ -10,6 +10,9 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta
 
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
+/** The migrations could not be read or one of them failed: starting again would fail the same way. */
+export class MigrationError extends Error {}
+
 export interface Migration {
   version: number;
   name: string;
@@ -22,13 +25,13 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
     .filter((file) => file.endsWith('.sql'))
     .map((file) => {
       const match = MIGRATION_FILE.exec(file);
-      if (!match?.[1]) throw new Error(`Migration file name ${file} must look like 001_short_name.sql`);
+      if (!match?.[1]) throw new MigrationError(`Migration file name ${file} must look like 001_short_name.sql`);
       return { version: Number(match[1]), name: file, sql: readFileSync(join(dir, file), 'utf8') };
     })
     .sort((a, b) => a.version - b.version);
   migrations.forEach((migration, index) => {
     if (migration.version !== index + 1) {
-      throw new Error(
+      throw new MigrationError(
         `Migrations must be numbered 001, 002, … without gaps or repeats; found ${migration.name}`,
       );
     }
@@ -61,10 +64,16 @@ export function runMigrations(
   const done: string[] = [];
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date(now()).toISOString());
-    }).immediate();
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        record.run(migration.version, migration.name, new Date(now()).toISOString());
+      }).immediate();
+    } catch (error) {
+      throw new MigrationError(`Migration ${migration.name} failed: ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
     done.push(migration.name);
   }
   // Where the planner keeps statistics, an index just made has none and would be misjudged beside

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
-import { readMigrations } from './migrate.js';
+import { MigrationError, readMigrations } from './migrate.js';
 
 /** PostgreSQL's migrations: one per SQLite migration, with the same number and name. */
 export const PG_MIGRATIONS_DIR = fileURLToPath(new URL('./migrations_pg/', import.meta.url));
@@ -34,7 +34,11 @@ export async function applyPostgresMigrations(
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK');
-      throw new Error(`Migration ${migration.name} failed: ${(error as Error).message}`, { cause: error });
+      // A lost connection, a deadlock, a full disk or a shutting-down server may go by; the SQL of
+      // the migration failing will not.
+      const code = String((error as { code?: unknown }).code ?? '');
+      const Failure = /^(08|40|53|57)/.test(code) ? Error : MigrationError;
+      throw new Failure(`Migration ${migration.name} failed: ${(error as Error).message}`, { cause: error });
     }
     done.push(migration.name);
   }
