@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import {
   addRequisition,
+  api,
+  bearer,
   FRESH_COMPANY,
   type FixtureRequisition,
   postAs,
@@ -43,7 +45,22 @@ async function contested(t: TestContext) {
     await tokenWithRole(servers[1]!, FRESH_COMPANY, 'admin', 'user_admin_2'),
   ];
   const send = (i: number, path: string) => postAs(servers[i % 2]!, tokens[i % 2]!, path);
-  return { first, requisitions, send };
+  return { servers, first, requisitions, send };
+}
+
+/** A vendor-portal token for a contact of `vendor`. */
+async function vendorToken(server: TestServer, vendor: string): Promise<string> {
+  const { repos, auth } = server.app;
+  const vendorId = (await repos.vendors.findByName(vendor))?.id ?? assert.fail(vendor);
+  const user = await repos.users.create({
+    username: `contact_${vendorId}`,
+    name: `Contact of ${vendor}`,
+    portal: 'vendor',
+    role: 'vendor',
+    vendorId,
+    passwordHash: 'unused',
+  });
+  return auth.issueToken(user, 'vendor', null, 'Vantiro');
 }
 
 interface Answer {
@@ -141,5 +158,33 @@ await describe('decisions raced on one requisition', async () => {
         assert.equal(awarded.length, item.skipped ? 0 : 1, `item ${item.id}: skipped or one award`);
       }
     }
+  });
+
+  await test('vendors quoting again while their quotes are awarded: each answer a success or a refusal, never 5xx', async (t) => {
+    const { servers, first, requisitions, send } = await contested(t);
+    const vendorTokens = new Map<string, string>();
+    for (const vendor of VENDORS) vendorTokens.set(vendor, await vendorToken(first, vendor));
+    const answers = await Promise.all(
+      Array.from({ length: 48 }, async (_, i) => {
+        const f = requisitions[i % 3]!;
+        const vendor = VENDORS[Math.floor(i / 3) % VENDORS.length]!;
+        const res =
+          i % 4 === 0
+            ? await send(i, requisitionPath(f.id, `/award-all/${f.vendorIds.get(vendor)}`))
+            : await servers[i % 2]!.app.inject({
+                method: 'POST',
+                url: api('vendor', `/invites/${f.id}/quote`),
+                headers: bearer(vendorTokens.get(vendor)!),
+                payload: { quotes: f.itemIds.map((item) => ({ item_id: item, price: 900 + i, notes: '' })) },
+              });
+        return { status: res.statusCode, body: res.body };
+      }),
+    );
+    // A vendor's refusal (its quotes already decided) is a 409 as well.
+    assert.deepEqual(
+      answers.filter((a) => a.status !== 200 && a.status !== 409),
+      [],
+    );
+    await assertOneAwardPerItem(first, requisitions);
   });
 });

@@ -317,10 +317,10 @@ void describe('several server processes on PostgreSQL', { skip: PG_ONLY }, () =>
     for (const pid of workerPids(cluster.child).filter((pid) => pid !== survivor)) {
       process.kill(pid, 'SIGKILL');
     }
-    await until(
-      'six deaths logged',
-      () => (cluster.output().match(/stopped \(signal SIGKILL\)/g) ?? []).length === 6,
-    );
+    await until('six deaths logged', () => {
+      assert.equal(cluster.child.exitCode, null, `the primary stopped:\n${cluster.output()}`);
+      return (cluster.output().match(/stopped \(signal SIGKILL\)/g) ?? []).length === 6;
+    });
     assert.match(cluster.output(), /Server processes keep stopping: 6 in a row/);
 
     // The process left alone still answers, and the primary has not given up.

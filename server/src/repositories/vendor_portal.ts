@@ -320,6 +320,16 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     return row ? toOrder(row) : null;
   }
 
+  // Locks taken in the order the company's decisions take them (the requisition, then its quotes by
+  // id), so a submission and an award on one requisition queue rather than deadlock, and the plan is
+  // made on what the other left.
+  const lockRequisition = db.prepare<[number], { id: number }>(
+    `SELECT id FROM requisitions WHERE id = ? ${db.sql.forUpdate}`,
+  );
+  const lockQuotes = db.prepare<[number], { id: number }>(
+    `SELECT id FROM quotes WHERE requisition_id = ? ORDER BY id ${db.sql.forUpdate}`,
+  );
+
   const submitTx = transactional(
     db,
     async (input: {
@@ -328,6 +338,9 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       form: QuoteForm;
       actor: OrderActor;
     }): Promise<SubmitOutcome> => {
+      if (db.sql.forUpdate !== '' && (await lockRequisition.get(input.requisitionId))) {
+        await lockQuotes.all(input.requisitionId);
+      }
       const invite = await findInvite(input.vendorId, input.requisitionId);
       if (!invite) return { outcome: 'not_found' };
       const { form } = input;
