@@ -399,14 +399,11 @@ await describe('transactions on PostgreSQL', { skip: TEST_ENGINE !== 'postgres' 
         await theirsLocked;
         await rename.run(' ·', theirs);
       });
-    await Promise.all([
-      crossing(first, second, signalA, lockedB),
-      crossing(second, first, signalB, lockedA),
-    ]);
+    await Promise.all([crossing(first, second, signalA, lockedB), crossing(second, first, signalB, lockedA)]);
     assert.equal(runs, 3, 'one of them ran twice');
-    assert.deepEqual(
-      await db.prepare('SELECT name FROM companies ORDER BY id').all(),
-      [{ name: 'Tanga Movers · ·' }, { name: 'Mwanza Haulage · ·' }],
-    );
+    assert.deepEqual(await db.prepare('SELECT name FROM companies ORDER BY id').all(), [
+      { name: 'Tanga Movers · ·' },
+      { name: 'Mwanza Haulage · ·' },
+    ]);
   });
 });

@@ -25,7 +25,8 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
     .filter((file) => file.endsWith('.sql'))
     .map((file) => {
       const match = MIGRATION_FILE.exec(file);
-      if (!match?.[1]) throw new MigrationError(`Migration file name ${file} must look like 001_short_name.sql`);
+      if (!match?.[1])
+        throw new MigrationError(`Migration file name ${file} must look like 001_short_name.sql`);
       return { version: Number(match[1]), name: file, sql: readFileSync(join(dir, file), 'utf8') };
     })
     .sort((a, b) => a.version - b.version);
