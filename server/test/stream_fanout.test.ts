@@ -17,7 +17,7 @@ const message: PushMessage = { title: 'PO-0042 sent', body: 'Kilimanjaro Fleet s
 void describe('stream events as NOTIFY payloads', () => {
   void test('fit the limit, splitting long session lists without losing or repeating one', () => {
     const sessions = Array.from({ length: 3000 }, (_, i) => 1_000_000 + i);
-    const payloads = payloadsOf({ kind: 'message', sessions, message });
+    const payloads = payloadsOf({ kind: 'message', id: 1, sessions, message });
     assert.ok(payloads.length > 1);
     assert.ok(payloads.every((p) => Buffer.byteLength(p) <= MAX_PAYLOAD_BYTES));
     const back = payloads.map((p) => JSON.parse(p) as StreamEvent);
@@ -63,7 +63,7 @@ void describe('stream events across server processes', { skip: PG_SKIP }, () => 
     const two = await postgresFanout({ connectionString: url });
     try {
       const sessions = Array.from({ length: 2000 }, (_, i) => i + 1);
-      const event: StreamEvent = { kind: 'message', sessions, message };
+      const event: StreamEvent = { kind: 'message', id: 7, sessions, message };
       const parts = payloadsOf(event).length;
       assert.ok(parts > 1);
       const atOne = collect(one, parts);
