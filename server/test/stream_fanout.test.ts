@@ -41,11 +41,15 @@ function collect(fanout: StreamFanout, count: number): Promise<StreamEvent[]> {
   });
 }
 
-function streamOf(): EventListener & { got: PushMessage[]; ended: boolean } {
+function streamOf(): EventListener & { got: PushMessage[]; ids: number[]; ended: boolean } {
   const stream = {
     got: [] as PushMessage[],
+    ids: [] as number[],
     ended: false,
-    push: (m: PushMessage) => void stream.got.push(m),
+    push: (m: PushMessage, id: number) => {
+      stream.got.push(m);
+      stream.ids.push(id);
+    },
     end: () => void (stream.ended = true),
   };
   return stream;
@@ -92,6 +96,7 @@ void describe('stream events across server processes', { skip: PG_SKIP }, () => 
     const repo = {
       sessionsOf: () => [{ sessionId: 5, token: null }],
       queue: () => undefined,
+      recordStreamMessage: () => 41,
       due: () => [],
       isSessionOpen: () => true,
     } as unknown as Parameters<typeof createPushService>[0];
@@ -104,6 +109,7 @@ void describe('stream events across server processes', { skip: PG_SKIP }, () => 
       await sending?.notify({ userIds: [1] } as never, message);
       await until(() => stream.got.length === 1, 'the message arrived');
       assert.deepEqual(stream.got, [message]);
+      assert.deepEqual(stream.ids, [41], 'with the id the sending process stored it under');
       sending?.endSession(5);
       await until(() => stream.ended, 'the stream ended');
     } finally {

@@ -26,7 +26,8 @@ import {
 import { monospace } from '../widgets/common';
 import { AppDialog } from '../widgets/dialogs';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
-import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
+import { orderTopic } from '../push/live_events';
+import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
 
@@ -101,6 +102,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
   };
 
   useFirstLoad(_fetch);
+  useLiveReload([orderTopic(type, id)], _fetch);
 
   const _pull = async () => {
     setPulling(true);

@@ -7,7 +7,7 @@ CREATE TABLE stream_messages (
   created_at text   NOT NULL
 );
 
-CREATE INDEX stream_messages_created ON stream_messages (created_at);
+CREATE INDEX stream_messages_created ON stream_messages (created_at, id);
 
 -- The sessions each message was for.
 CREATE TABLE stream_message_sessions (
