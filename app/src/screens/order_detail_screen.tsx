@@ -27,6 +27,7 @@ import { monospace } from '../widgets/common';
 import { AppDialog } from '../widgets/dialogs';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
 import { orderTopic } from '../push/live_events';
+import { ActionBar } from '../widgets/action_bar';
 import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
@@ -234,7 +235,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
             <_TraceCard nodes={_buildTimeline(order, events)} />
           </ScrollView>
           {order.allowedActions.length > 0 ? (
-            <View style={styles.actionBar} testID="detail.actions">
+            <ActionBar style={styles.actionBar} testID="detail.actions">
               {order.allowedActions.map((action, index) => (
                 <_ActionButton
                   key={`${index}:${action}`}
@@ -243,7 +244,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
                   onPress={() => void _runAction(action)}
                 />
               ))}
-            </View>
+            </ActionBar>
           ) : null}
         </>
       )}
