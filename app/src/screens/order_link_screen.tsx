@@ -19,7 +19,7 @@ export const FUEL_LINK_TEXT = 'Fuel orders open in the company portal.';
  * A vendor holding an order's document: its own purchase orders open in the vendor's detail;
  * any other order (another vendor's, a fuel order, one that is gone) leads home with the reason.
  */
-function _VendorLinkedOrder({
+function VendorLinkedOrder({
   type,
   id,
   navigation,
@@ -65,7 +65,7 @@ function _linkedOrder(type: 'po' | 'fuel') {
   return function OrderLinkScreen(props: LinkProps) {
     const auth = useAuth();
     if (auth.portal === 'vendor')
-      return <_VendorLinkedOrder type={type} id={props.route.params.id} navigation={props.navigation} />;
+      return <VendorLinkedOrder type={type} id={props.route.params.id} navigation={props.navigation} />;
     const route = { ...props.route, params: { type, id: props.route.params.id } };
     return (
       <OrderDetailScreen

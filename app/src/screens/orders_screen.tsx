@@ -219,9 +219,8 @@ function usePoOpener(ordersTab: RefObject<OrdersTabHandle | null>, shown: RefObj
     if (!shown.current) return;
     if (result === 'forbidden') {
       messenger.showSnackBar({ text: 'You do not have permission to create purchase orders.' });
-    } else if (result === true) {
-      ordersTab.current?.reload(true);
     }
+    // A created PO reaches the orders tab through the live events, as one made anywhere does.
   };
 }
 
