@@ -25,7 +25,7 @@ import { companyAdminRoutes } from './routes/company_admin.js';
 import { gpsRoutes } from './routes/gps.js';
 import { orderRoutes } from './routes/orders.js';
 import { procurementRoutes } from './routes/procurement.js';
-import { pushRoutes } from './routes/push.js';
+import { pushRoutes, streamHeartbeatMs } from './routes/push.js';
 import { requisitionRoutes } from './routes/requisitions.js';
 import { sessionRoutes } from './routes/session.js';
 import { tileRoutes } from './routes/tiles.js';
@@ -165,7 +165,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // The admin portal's "/vendors" are the platform's vendor administration (routes/admin_vendors.ts).
     if (portal !== 'admin')
       app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
-    app.register(pushRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    app.register(pushRoutes, {
+      prefix: `/${portal}/api/mobile`,
+      portal,
+      heartbeatMs: streamHeartbeatMs(settings.http.connectionTimeoutMs),
+    });
   }
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });

@@ -90,6 +90,34 @@ await describe('connections', async () => {
     assert.equal(await wire.closedWithin(HANG_MS), true);
   });
 
+  await test('an event stream outlives the connection, request and keep-alive timeouts', async (t) => {
+    const short = {
+      PORTAL_CONNECTION_TIMEOUT_SECONDS: '1',
+      PORTAL_REQUEST_TIMEOUT_SECONDS: '1',
+      PORTAL_KEEP_ALIVE_TIMEOUT_SECONDS: '1',
+    };
+    const { server, open } = await listening(t, short);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const wire = await open();
+    wire.socket.write(
+      `GET ${api('company', '/events')} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    await wire.waitFor(': open');
+    // Four times every limit: only a heartbeat inside each keeps the stream.
+    assert.equal(await wire.closedWithin(4000), false, wire.received());
+    assert.ok((wire.received().match(/: ping/g) ?? []).length >= 4, wire.received());
+    // It still carries messages.
+    await server.app.push.notify(
+      {
+        portal: 'company',
+        companyId: null,
+        userIds: [(await server.app.auth.authenticate(`Bearer ${token}`, 'company')).user.id],
+      },
+      { title: 'PO-0042 sent', body: '', data: {} },
+    );
+    await wire.waitFor('PO-0042 sent');
+  });
+
   await test('headers over the size limit are refused with 431', async (t) => {
     const { open } = await listening(t, { PORTAL_MAX_HEADER_BYTES: '4096' });
     const wire = await open();

@@ -194,6 +194,25 @@ await describe('who hears of what', async () => {
     assert.ok(send);
     assert.equal(send.notification.title, 'Invitation to quote');
     assert.deepEqual(send.data, { type: 'invite', requisition_id: String(requisition.id) });
+
+    // The vendor's quote reaches the buyer, whose open requisition then shows it.
+    await register(server, buyer, 'device-buyer');
+    fcm.sends.length = 0;
+    const quoted = await postAs(server, vendor, api('vendor', `/invites/${requisition.id}/quote`), {
+      quotes: itemIds.map((id) => ({ item_id: id, price: 12_000, notes: '' })),
+    });
+    assert.equal(quoted.statusCode, 200, quoted.body);
+    await server.app.push.deliverDue();
+    const toBuyer = fcm.sends.filter((s) => s.token === 'device-buyer');
+    assert.equal(toBuyer.length, 1);
+    assert.equal(toBuyer[0]?.notification.title, 'New quote');
+    assert.match(toBuyer[0]?.notification.body ?? '', /^Mwanza Spares Co\.: /);
+    assert.deepEqual(toBuyer[0]?.data, { type: 'quote', requisition_id: String(requisition.id) });
+    assert.equal(
+      fcm.sends.some((s) => s.token === 'device-vendor'),
+      false,
+      'the vendor who quoted is not told',
+    );
   });
 });
 
@@ -286,7 +305,7 @@ await describe('event stream', async () => {
     };
     await readUntil(': open');
     await move(server, await tokenWithRole(server, FRESH_COMPANY, 'admin'), order.id, 'approve');
-    await readUntil('\n\n' + 'event: push');
+    await readUntil('\nevent: push');
     await readUntil('}\n\n');
     const data = JSON.parse(text.split('event: push\ndata: ')[1]!.split('\n')[0]!);
     assert.deepEqual(data.data, { type: 'order', order_type: 'po', order_id: String(order.id) });
@@ -297,6 +316,123 @@ await describe('event stream', async () => {
       if (done) break;
     }
     assert.equal(server.app.push.openStreams(), 0);
+  });
+});
+
+/** An event stream read as it arrives: the events so far, each with its id and message. */
+async function openStream(origin: string, token: string, lastEventId?: number) {
+  const controller = new AbortController();
+  const response = await fetch(`${origin}${api('company', '/events')}`, {
+    headers: {
+      ...bearer(token),
+      ...(lastEventId === undefined ? {} : { 'Last-Event-ID': String(lastEventId) }),
+    },
+    signal: controller.signal,
+  });
+  assert.equal(response.status, 200);
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let text = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        text += value;
+      }
+    } catch {
+      // aborted
+    }
+  })();
+  const events = () =>
+    text
+      .split('\n\n')
+      .filter((block) => block.includes('event: push'))
+      .map((block) => ({
+        id: Number(/^id: (\d+)$/m.exec(block)?.[1]),
+        message: JSON.parse(/^data: (.*)$/m.exec(block)![1]!) as { title: string },
+      }));
+  return {
+    events,
+    async until(count: number, ms = 4000) {
+      const end = Date.now() + ms;
+      while (events().length < count) {
+        if (Date.now() > end) throw new Error(`only ${events().length} events; got ${text}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return events();
+    },
+    close: () => controller.abort(),
+  };
+}
+
+await describe('missed stream messages', async () => {
+  await test('a stream that reconnects with its last event id hears, once, what was sent while it was away', async (t) => {
+    const { server } = await pushServer(t);
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    const creator = await tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const admin = await tokenWithRole(server, FRESH_COMPANY, 'admin');
+    const order = await draftPo(server, creator);
+
+    const first = await openStream(origin, creator);
+    await move(server, admin, order.id, 'approve');
+    const [approved] = await first.until(1);
+    assert.ok(approved && approved.id > 0, 'each event carries an id');
+    first.close();
+    while (server.app.push.openStreams() > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    // Sent while no stream is open.
+    await move(server, admin, order.id, 'send');
+
+    const again = await openStream(origin, creator, approved.id);
+    const [missed] = await again.until(1);
+    assert.equal(missed?.message.title, `${order.number} sent`);
+    assert.ok(missed.id > approved.id);
+    // A live message after the replay comes once, after it.
+    await postAs(
+      server,
+      await tokenWithRole(server, FRESH_COMPANY, 'warehouse'),
+      api('company', `/orders/po/${order.id}/transition`),
+      {
+        action: 'receive',
+      },
+    );
+    const events = await again.until(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.deepEqual(
+      again.events().map((e) => e.message.title),
+      [`${order.number} sent`, `${order.number} received`],
+    );
+    assert.ok(events[1]!.id > missed.id);
+    again.close();
+
+    // A stream opened without an id is a fresh start: nothing is replayed.
+    const fresh = await openStream(origin, creator);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(fresh.events(), []);
+    fresh.close();
+  });
+
+  await test('messages are kept for a quarter of an hour, then neither replayed nor stored', async (t) => {
+    const { server } = await pushServer(t);
+    const creator = await tokenWithRole(server, FRESH_COMPANY, 'procurement');
+    const session = await sessionOf(server, creator);
+    const order = await draftPo(server, creator);
+    await move(server, await tokenWithRole(server, FRESH_COMPANY, 'admin'), order.id, 'approve');
+    const { push } = server.app;
+    assert.equal((await push.missedSince(session, 0)).length, 1);
+
+    server.clock.advanceMinutes(10);
+    await push.pruneStreamMessages();
+    assert.equal((await push.missedSince(session, 0)).length, 1, 'still there after ten minutes');
+
+    server.clock.advanceMinutes(6);
+    assert.deepEqual(await push.missedSince(session, 0), [], 'too old to replay');
+    await push.pruneStreamMessages();
+    const left = await server.app.db
+      .prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM stream_messages')
+      .get();
+    assert.equal(Number(left?.n), 0, 'pruned');
   });
 });
 

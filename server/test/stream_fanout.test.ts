@@ -17,7 +17,7 @@ const message: PushMessage = { title: 'PO-0042 sent', body: 'Kilimanjaro Fleet s
 void describe('stream events as NOTIFY payloads', () => {
   void test('fit the limit, splitting long session lists without losing or repeating one', () => {
     const sessions = Array.from({ length: 3000 }, (_, i) => 1_000_000 + i);
-    const payloads = payloadsOf({ kind: 'message', sessions, message });
+    const payloads = payloadsOf({ kind: 'message', id: 1, sessions, message });
     assert.ok(payloads.length > 1);
     assert.ok(payloads.every((p) => Buffer.byteLength(p) <= MAX_PAYLOAD_BYTES));
     const back = payloads.map((p) => JSON.parse(p) as StreamEvent);
@@ -41,11 +41,15 @@ function collect(fanout: StreamFanout, count: number): Promise<StreamEvent[]> {
   });
 }
 
-function streamOf(): EventListener & { got: PushMessage[]; ended: boolean } {
+function streamOf(): EventListener & { got: PushMessage[]; ids: number[]; ended: boolean } {
   const stream = {
     got: [] as PushMessage[],
+    ids: [] as number[],
     ended: false,
-    push: (m: PushMessage) => void stream.got.push(m),
+    push: (m: PushMessage, id: number) => {
+      stream.got.push(m);
+      stream.ids.push(id);
+    },
     end: () => void (stream.ended = true),
   };
   return stream;
@@ -63,7 +67,7 @@ void describe('stream events across server processes', { skip: PG_SKIP }, () => 
     const two = await postgresFanout({ connectionString: url });
     try {
       const sessions = Array.from({ length: 2000 }, (_, i) => i + 1);
-      const event: StreamEvent = { kind: 'message', sessions, message };
+      const event: StreamEvent = { kind: 'message', id: 7, sessions, message };
       const parts = payloadsOf(event).length;
       assert.ok(parts > 1);
       const atOne = collect(one, parts);
@@ -92,6 +96,7 @@ void describe('stream events across server processes', { skip: PG_SKIP }, () => 
     const repo = {
       sessionsOf: () => [{ sessionId: 5, token: null }],
       queue: () => undefined,
+      recordStreamMessage: () => 41,
       due: () => [],
       isSessionOpen: () => true,
     } as unknown as Parameters<typeof createPushService>[0];
@@ -104,6 +109,7 @@ void describe('stream events across server processes', { skip: PG_SKIP }, () => 
       await sending?.notify({ userIds: [1] } as never, message);
       await until(() => stream.got.length === 1, 'the message arrived');
       assert.deepEqual(stream.got, [message]);
+      assert.deepEqual(stream.ids, [41], 'with the id the sending process stored it under');
       sending?.endSession(5);
       await until(() => stream.ended, 'the stream ended');
     } finally {

@@ -21,6 +21,11 @@ export interface DialogOptions<T> {
 export interface AppMessenger {
   showSnackBar(options: SnackBarOptions): void;
   hideCurrentSnackBar(): void;
+  /**
+   * Drops the bars that wait for the user (a push message's "VIEW"): they belong to the screen
+   * they came up on, and must not follow the user onto the next one.
+   */
+  dropLingeringBars(): void;
   showBanner(banner: UpdateBanner): void;
   hideBanner(): void;
   /**

@@ -26,10 +26,10 @@ describe('order status links', () => {
     ]);
   });
 
-  test('a vendor session drops a waiting order link: it is no screen of that portal', () => {
+  test("a vendor session takes a waiting order link too: its screen leads to the vendor's own detail", () => {
     const services = createServices(createMemoryPlatform());
     stateFor(phoneLinking(services), 'po/status/7');
-    expect(services.waiting.take('vendor')).toEqual([]);
+    expect(services.waiting.take('vendor')).toEqual([{ name: 'PoStatusLink', params: { id: '7' } }]);
   });
 
   test('the phone follows no other address into the app', () => {

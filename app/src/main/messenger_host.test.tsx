@@ -73,6 +73,18 @@ describe('message bars', () => {
     expect(screen.getByText('Order approved')).toBeTruthy();
   });
 
+  it('drops the bars that wait for the user when asked (another screen opened), and keeps timed ones', async () => {
+    renderApp(<></>);
+    await act(async () => {
+      messenger().showSnackBar({ text: 'PO-7 confirmed', duration: Number.POSITIVE_INFINITY });
+      messenger().showSnackBar({ text: 'Fuel order FO-3 created (Draft).' });
+    });
+    await act(async () => messenger().dropLingeringBars());
+    await elapse(0);
+    expect(screen.queryByText('PO-7 confirmed')).toBeNull();
+    expect(screen.getByText('Fuel order FO-3 created (Draft).')).toBeTruthy();
+  });
+
   it('is published through appMessengerKey only while the host is mounted', () => {
     const { unmount } = renderApp(<></>);
     expect(appMessengerKey.current).not.toBeNull();

@@ -142,6 +142,11 @@ export function MessengerHost({ children }: { children: ReactNode }) {
         ]);
       },
       hideCurrentSnackBar: () => setQueue((q) => q.slice(1)),
+      dropLingeringBars: () =>
+        setQueue((q) => {
+          const kept = q.filter((entry) => entry.options.duration !== Number.POSITIVE_INFINITY);
+          return kept.length === q.length ? q : kept;
+        }),
       showBanner: (next) => {
         setBannerUsed(true);
         setBanner(next);

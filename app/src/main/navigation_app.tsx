@@ -13,6 +13,7 @@ import { Platform } from 'react-native';
 import { Config } from '../config';
 import { isJsonObject, textOf, tryParseJson } from '../models/json';
 import { navigationColors } from '../theme';
+import { appMessengerKey } from './app_keys';
 import { appNavigatorKey } from './app_navigator';
 import { AuthGate } from './auth_gate';
 import { lazyScreen } from './lazy_screen';
@@ -187,6 +188,8 @@ export function NavigationApp() {
       linking={linking}
       theme={navigationTheme}
       documentTitle={{ formatter: () => 'Vantiro' }}
+      // Another screen: a push bar of the one left behind stays behind.
+      onStateChange={() => appMessengerKey.current?.dropLingeringBars()}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Gate" component={AuthGate} />

@@ -18,6 +18,9 @@ const VENDOR_SCREENS: ReadonlySet<PushedScreen> = new Set([
  * platform administration's to admins, the company's to every portal but the vendors'.
  */
 export function screenFitsPortal(name: PushedScreen, portal: string): boolean {
+  // A document's status link is for whoever holds the paper: the link screen sends a vendor to its
+  // own detail of the order, or home with the reason.
+  if (name === 'PoStatusLink' || name === 'FoStatusLink') return true;
   if (VENDOR_SCREENS.has(name)) return portal === 'vendor';
   if (name.startsWith('Admin')) return portal === 'admin';
   return portal !== 'vendor';

@@ -2,8 +2,11 @@ import { ApiException } from '../api/api_exception';
 import { isJsonObject, textOf } from '../models/json';
 import type { PushMessage } from '../platform/types';
 
+/** A message of the stream with the event id the server gave it, when it gave one. */
+export type StreamMessage = PushMessage & { eventId?: string };
+
 /** Reads a server-sent event stream's text as it arrives: each complete "push" event's message. */
-export async function* pushEventsOf(chunks: AsyncIterable<string>): AsyncGenerator<PushMessage> {
+export async function* pushEventsOf(chunks: AsyncIterable<string>): AsyncGenerator<StreamMessage> {
   let buffer = '';
   for await (const chunk of chunks) {
     buffer += chunk.replace(/\r\n?/g, '\n');
@@ -17,9 +20,13 @@ export async function* pushEventsOf(chunks: AsyncIterable<string>): AsyncGenerat
   }
 }
 
-/** One event block: a "push" event whose data is a JSON message; comments and other events give null. */
-export function _readEvent(block: string): PushMessage | null {
+/**
+ * One event block: a "push" event whose data is a JSON message, with its id; comments and other
+ * events give null.
+ */
+export function _readEvent(block: string): StreamMessage | null {
   let event = 'message';
+  let id: string | undefined;
   const data: string[] = [];
   for (const line of block.split('\n')) {
     if (line === '' || line.startsWith(':')) continue;
@@ -28,10 +35,12 @@ export function _readEvent(block: string): PushMessage | null {
     const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
     if (field === 'event') event = value;
     else if (field === 'data') data.push(value);
+    else if (field === 'id' && value !== '' && !value.includes('\0')) id = value;
   }
   if (event !== 'push' || data.length === 0) return null;
   try {
-    return _readMessage(JSON.parse(data.join('\n')));
+    const message = _readMessage(JSON.parse(data.join('\n')));
+    return message && id !== undefined ? { ...message, eventId: id } : message;
   } catch {
     return null;
   }
@@ -56,8 +65,11 @@ export function _backoffMs(failures: number): number {
 }
 
 export interface EventStreamDeps {
-  /** Connects; resolves once the server has accepted, with the messages that follow. */
-  open(signal: AbortSignal): Promise<AsyncIterable<PushMessage>>;
+  /**
+   * Connects; resolves once the server has accepted, with the messages that follow. After a
+   * drop, `lastEventId` is the id of the last message heard, so the server sends what came since.
+   */
+  open(signal: AbortSignal, lastEventId: string | null): Promise<AsyncIterable<StreamMessage>>;
   onMessage(message: PushMessage): void;
   signal: AbortSignal;
   sleep(ms: number, signal: AbortSignal): Promise<void>;
@@ -69,13 +81,16 @@ export interface EventStreamDeps {
  */
 export async function runEventStream({ open, onMessage, signal, sleep }: EventStreamDeps): Promise<void> {
   let failures = 0;
+  let lastEventId: string | null = null;
   while (!signal.aborted) {
     try {
-      const messages = await open(signal);
+      const messages = await open(signal, lastEventId);
       failures = 0;
       for await (const message of messages) {
         if (signal.aborted) return;
-        onMessage(message);
+        const { eventId, ...heard } = message;
+        if (eventId !== undefined) lastEventId = eventId;
+        onMessage(heard);
       }
     } catch (error) {
       if (signal.aborted) return;

@@ -5,7 +5,8 @@ import { Config } from '../config';
 import { MemoryDeviceAuth, MemoryPushMessaging, MemorySecureStorage } from '../platform/memory';
 import type { PushMessage } from '../platform/types';
 import { FakeFetch, jsonBody, reply } from '../test/fake_fetch';
-import { _backoffMs, _readEvent, pushEventsOf, runEventStream } from './event_stream';
+import { _backoffMs, _readEvent, pushEventsOf, runEventStream, type StreamMessage } from './event_stream';
+import { LiveEvents } from './live_events';
 import {
   _foregroundText,
   _tapTarget,
@@ -183,6 +184,11 @@ describe('event stream', () => {
     ['another event', 'event: hello\ndata: {}', null],
     ['data that is not JSON', 'event: push\ndata: {oops', null],
     ['data split over lines', 'event: push\ndata: {"title":\ndata: "B"}', message({}, 'B')],
+    [
+      'an event with its id',
+      'id: 42\nevent: push\ndata: {"title":"C","data":{}}',
+      { ...message({}, 'C'), eventId: '42' },
+    ],
   ])('%s', (_name, block, expected) => {
     expect(_readEvent(block)).toEqual(expected);
   });
@@ -226,6 +232,52 @@ describe('event stream', () => {
     expect(outcomes).toHaveLength(0);
   });
 
+  test('after a drop it reconnects with the id of the last message heard, so the server sends what it missed', async () => {
+    const controller = new AbortController();
+    const asked: (string | null)[] = [];
+    const streams: StreamMessage[][] = [
+      [
+        { ...message({}, 'one'), eventId: '7' },
+        { ...message({}, 'two'), eventId: '9' },
+      ],
+      // A message without an id leaves the last one as it was.
+      [message({}, 'three')],
+      [{ ...message({}, 'four'), eventId: '12' }],
+    ];
+    const heard: PushMessage[] = [];
+    await runEventStream({
+      open: async (_signal, lastEventId) => {
+        asked.push(lastEventId);
+        const next = streams.shift();
+        if (!next) {
+          controller.abort();
+          return (async function* () {})();
+        }
+        return (async function* () {
+          yield* next;
+        })();
+      },
+      onMessage: (m) => heard.push(m),
+      signal: controller.signal,
+      sleep: async () => undefined,
+    });
+    expect(asked).toEqual([null, '9', '9', '12']);
+    expect(heard.map((m) => m.title)).toEqual(['one', 'two', 'three', 'four']);
+    // The id is the stream's business: the bar and the screens get the message as sent.
+    expect(heard[0]).toEqual(message({}, 'one'));
+    expect('eventId' in heard[0]!).toBe(false);
+  });
+
+  test('the reconnect carries Last-Event-ID to the server', async () => {
+    const { server, api } = setup(null);
+    server.answer(reply.text(200, ''), reply.text(200, ''));
+    const controller = new AbortController();
+    await api.openPushEvents(controller.signal, '31');
+    await api.openPushEvents(controller.signal);
+    expect(server.requests[0].headers['Last-Event-ID']).toBe('31');
+    expect(server.requests[1].headers['Last-Event-ID']).toBeUndefined();
+  });
+
   test('the browser hears the session over the stream, which ends when the token changes', async () => {
     const { server, api, service, bars, auth } = setup(null);
     let signal: AbortSignal | undefined;
@@ -245,5 +297,79 @@ describe('event stream', () => {
     expect(signal?.aborted).toBe(false);
     await auth.logout();
     expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('messages reach the screens that show what they concern', () => {
+  test.each([
+    ['an order', { type: 'order', order_type: 'po', order_id: '12' }, ['order:po:12', 'orders']],
+    ['an order without its id', { type: 'order', order_type: 'po' }, ['orders']],
+    ['an invitation', { type: 'invite', requisition_id: '5' }, ['requisition:5', 'invites']],
+    ['a quote', { type: 'quote', requisition_id: '5' }, ['requisition:5', 'requisitions']],
+    ['a dispatch', { type: 'dispatch' }, []],
+  ])('%s', async (_name, data, topics) => {
+    const events = new LiveEvents();
+    const heard: string[] = [];
+    for (const topic of ['order:po:12', 'order:po:13', 'orders', 'requisition:5', 'invites', 'requisitions'])
+      events.subscribe([topic], () => heard.push(topic));
+    const messaging = new MemoryPushMessaging('device-1');
+    const service = new PushService({
+      messaging,
+      openScreen: () => true,
+      messenger: () => null,
+      events,
+    });
+    const { api, server } = setup(null);
+    server.answer(reply.json(200, { ok: true }));
+    await service.initAndRegister(api);
+    messaging.receive(message(data));
+    expect(heard.sort()).toEqual([...topics].sort());
+  });
+
+  test('a screen hears each message once whatever the number of its topics, and not after it left', () => {
+    const events = new LiveEvents();
+    let reloads = 0;
+    const leave = events.subscribe(['order:po:12', 'orders', 'orders'], () => (reloads += 1));
+    events.emitMessage(message({ type: 'order', order_type: 'po', order_id: '12' }));
+    expect(reloads).toBe(1);
+    leave();
+    events.emit(['orders']);
+    expect(reloads).toBe(1);
+  });
+
+  test('one failing listener does not keep the others from hearing', () => {
+    const events = new LiveEvents();
+    let heard = false;
+    events.subscribe(['orders'], () => {
+      throw new Error('broken');
+    });
+    events.subscribe(['orders'], () => (heard = true));
+    events.emit(['orders']);
+    expect(heard).toBe(true);
+  });
+
+  test('the event stream feeds the bus as well as the bar', async () => {
+    const { server, api } = setup(null);
+    const events = new LiveEvents();
+    const heard: string[] = [];
+    events.subscribe(['order:po:9'], () => heard.push('order'));
+    server.answer(
+      {
+        status: 200,
+        text: 'id: 3\nevent: push\ndata: {"title":"PO-9 sent","data":{"type":"order","order_type":"po","order_id":"9"}}\n\n',
+      },
+      reply.hang(),
+    );
+    const service = new PushService({
+      messaging: null,
+      openScreen: () => true,
+      messenger: () => null,
+      events,
+      sleep: async () => undefined,
+    });
+    await service.initAndRegister(api);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(heard).toEqual(['order']);
+    await api.auth.logout();
   });
 });

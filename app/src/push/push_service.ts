@@ -1,6 +1,7 @@
 import type { ApiClient } from '../api/api_client';
 import type { PushMessage, PushMessaging } from '../platform/types';
 import { runEventStream } from './event_stream';
+import { liveEvents, type LiveEvents } from './live_events';
 
 export const PUSH_BAR_MS = 6000;
 
@@ -26,6 +27,8 @@ export interface PushServiceDeps {
   /** Pushes a screen on top of whatever is shown; false while there is no navigator yet. */
   openScreen: (target: PushTarget) => boolean;
   messenger: () => PushMessenger | null;
+  /** Where messages go for the screens showing what they concern; the run's bus by default. */
+  events?: LiveEvents;
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
 }
 
@@ -102,7 +105,7 @@ export class PushService {
           this.client?.registerPush(renewed).catch(() => undefined);
         });
         messaging.onTap((message) => this._handleTap(message));
-        messaging.onForegroundMessage((message) => this._showForeground(message));
+        messaging.onForegroundMessage((message) => this._heard(message));
         const launch = await messaging.getLaunchMessage();
         if (launch) this._handleTap(launch);
       }
@@ -118,6 +121,12 @@ export class PushService {
     } catch {
       // A broken message opens nothing.
     }
+  }
+
+  /** A message heard while the app is open: screens that show what it concerns reload, and the bar shows. */
+  _heard(message: PushMessage): void {
+    (this.deps.events ?? liveEvents).emitMessage(message);
+    this._showForeground(message);
   }
 
   _showForeground(message: PushMessage): void {
@@ -157,8 +166,8 @@ export class PushService {
     };
     auth.addListener(watch);
     void runEventStream({
-      open: (signal) => api.openPushEvents(signal),
-      onMessage: (message) => this._showForeground(message),
+      open: (signal, lastEventId) => api.openPushEvents(signal, lastEventId),
+      onMessage: (message) => this._heard(message),
       signal: controller.signal,
       sleep: this.deps.sleep ?? sleepFor,
     }).finally(() => auth.removeListener(watch));

@@ -39,6 +39,7 @@ import {
   type FuelOptions,
 } from './fuel_form';
 import { TextField } from '../widgets/text_field';
+import { liveEvents, ORDERS } from '../push/live_events';
 
 type LineField = 'reference' | 'litres' | 'price' | 'note';
 
@@ -119,6 +120,8 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
       formError.show(_saveErrorText(error));
       return;
     }
+    // The orders list shows it at once, wherever it was opened from.
+    liveEvents.emit([ORDERS]);
     if (!shown.current) return;
     created.current = true;
     guard.release();

@@ -1,11 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Button } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { Config } from '../config';
 import type { RootStackParamList } from '../main/routes';
 import { openForResult } from '../main/screen_results';
+import { appMessengerKey } from '../main/app_keys';
 import { palette } from '../palette';
+import { liveEvents, orderTopic } from '../push/live_events';
 import { createMemoryPlatform } from '../platform/memory';
 import { deferred, FakeFetch, jsonBody, reply, type Reply, type Responder } from '../test/fake_fetch';
 import { act, fireEvent, renderApp, screen, within } from '../test/test_utils';
@@ -424,5 +426,28 @@ describe('sharing the PDF', () => {
     platform.sharer.options.failWith = new Error('no share sheet');
     await press('detail.share');
     expect(snack()).toHaveTextContent('Could not share the PDF — check your connection.');
+  });
+});
+
+describe('changes heard from elsewhere', () => {
+  it('a message about the open order reloads it quietly; one about another order does not', async () => {
+    const approved = { ...draft, status: 'approved', allowed_actions: ['send'] };
+    const { server } = await openDetail([...load(), ...load(approved)]);
+    await act(async () => liveEvents.emit([orderTopic('po', '8')]));
+    expect(server.requests).toHaveLength(2);
+    await act(async () => liveEvents.emit([orderTopic('po', '7')]));
+    expect(screen.queryByTestId('detail.loading')).toBeNull();
+    expect(server.requests).toHaveLength(4);
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('approved');
+  });
+
+  it('message bars float above the action bar, so they never lie over "Receive"', async () => {
+    const sent = { ...draft, status: 'sent', allowed_actions: ['receive'] };
+    await openDetail(load(sent));
+    fireEvent(screen.getByTestId('detail.actions'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 600, width: 412, height: 64 } },
+    });
+    await act(async () => appMessengerKey.current?.showSnackBar({ text: 'PO-7 confirmed' }));
+    expect(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).toEqual({ bottom: 64 });
   });
 });

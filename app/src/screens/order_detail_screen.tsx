@@ -26,7 +26,9 @@ import {
 import { monospace } from '../widgets/common';
 import { AppDialog } from '../widgets/dialogs';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
-import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
+import { orderTopic } from '../push/live_events';
+import { ActionBar } from '../widgets/action_bar';
+import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
 
@@ -101,6 +103,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
   };
 
   useFirstLoad(_fetch);
+  useLiveReload([orderTopic(type, id)], _fetch);
 
   const _pull = async () => {
     setPulling(true);
@@ -232,7 +235,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
             <_TraceCard nodes={_buildTimeline(order, events)} />
           </ScrollView>
           {order.allowedActions.length > 0 ? (
-            <View style={styles.actionBar} testID="detail.actions">
+            <ActionBar style={styles.actionBar} testID="detail.actions">
               {order.allowedActions.map((action, index) => (
                 <_ActionButton
                   key={`${index}:${action}`}
@@ -241,7 +244,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
                   onPress={() => void _runAction(action)}
                 />
               ))}
-            </View>
+            </ActionBar>
           ) : null}
         </>
       )}

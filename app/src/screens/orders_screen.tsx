@@ -20,7 +20,8 @@ import { monospace, StatusBadge, tsh } from '../widgets/common';
 import { CompanyTile } from '../widgets/company_picker';
 import { useFinePointer } from '../widgets/pointer';
 import { PopupMenu } from '../widgets/popup_menu';
-import { useShownFlag } from '../widgets/screen_hooks';
+import { ORDERS } from '../push/live_events';
+import { useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import {
   FilterChips,
   listTabStyles,
@@ -132,6 +133,7 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   const { filters, setFilter, openThenReload } = state;
 
   useImperativeHandle(ref, () => ({ reload: (silent = true) => void load(silent) }), [load]);
+  useLiveReload([ORDERS], () => load(true));
 
   const _onRowOpen = useCallback(
     (order: OrderSummary) =>
@@ -217,9 +219,8 @@ function usePoOpener(ordersTab: RefObject<OrdersTabHandle | null>, shown: RefObj
     if (!shown.current) return;
     if (result === 'forbidden') {
       messenger.showSnackBar({ text: 'You do not have permission to create purchase orders.' });
-    } else if (result === true) {
-      ordersTab.current?.reload(true);
     }
+    // A created PO reaches the orders tab through the live events, as one made anywhere does.
   };
 }
 

@@ -39,6 +39,7 @@ import {
   type _Vendor,
 } from './po_form';
 import { TextField } from '../widgets/text_field';
+import { liveEvents, ORDERS } from '../push/live_events';
 
 type LineField = 'description' | 'quantity' | 'price' | 'reference';
 
@@ -171,6 +172,8 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
       formError.show(_createFailureText(error));
       return;
     }
+    // The orders list shows it at once, wherever it was opened from.
+    liveEvents.emit([ORDERS]);
     if (!shown.current) return;
     created.current = true;
     guard.release();

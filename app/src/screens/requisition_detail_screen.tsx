@@ -12,7 +12,8 @@ import { palette } from '../palette';
 import { ErrorRetryList, monospace, StatusBadge } from '../widgets/common';
 import { showChoiceDialog } from '../widgets/dialogs';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
-import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
+import { requisitionTopic } from '../push/live_events';
+import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { tsh } from '../widgets/text_helpers';
 import {
   _actionFailureText,
@@ -103,6 +104,7 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   };
 
   useFirstLoad(_fetch);
+  useLiveReload([requisitionTopic(id)], _fetch);
 
   const _run = async (action: _Action, successText: string) => {
     if (busyNow.current) return;

@@ -18,6 +18,8 @@ import {
   type FilterChoice,
 } from '../widgets/search_list';
 import { Icon } from '../widgets/icon';
+import { REQUISITIONS } from '../push/live_events';
+import { useLiveReload } from '../widgets/screen_hooks';
 
 // The server takes the status word as shown, capital letter included.
 const STATUS_CHOICES: readonly FilterChoice[] = [
@@ -96,6 +98,7 @@ export function RequisitionsTab() {
     () => auth.logout(),
   );
   const { filters, setFilter, openThenReload } = state;
+  useLiveReload([REQUISITIONS], () => state.list.load(true));
 
   const _onRowOpen = useCallback(
     (requisition: JsonObject) =>

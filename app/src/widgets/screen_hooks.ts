@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 
+import { liveEvents, type LiveTopic } from '../push/live_events';
+
 /**
  * Keeps the screen's `shown` ref true while it is mounted and false once it is gone:
  * an answer that arrives after the screen was left must not set its state, show a
@@ -30,6 +32,11 @@ export interface ScreenLoad<T> {
   errorText: string | null;
   /** Loads again behind the full spinner; what was shown stays until the answer replaces it. */
   load: () => Promise<void>;
+  /**
+   * Loads again quietly (a change heard from elsewhere): no spinner, and what is shown stays; only
+   * a success replaces it. A 401 still ends the session.
+   */
+  refresh: () => Promise<void>;
   /** False once the screen is gone. */
   shown: RefObject<boolean>;
   /** Changes the shown data in place (a switch that was saved). */
@@ -81,9 +88,36 @@ export function useScreenLoad<T>(
 
   useFirstLoad(load);
 
+  const refresh = useCallback(async () => {
+    const mine = ++sequence.current;
+    try {
+      const result = await calls.current.fetch();
+      if (!shown.current || mine !== sequence.current) return;
+      setDataState(result);
+      setLoading(false);
+      setShownError(null);
+    } catch (error) {
+      if (!shown.current || mine !== sequence.current) return;
+      if (calls.current.errorText(error) === null) await calls.current.signOut();
+    }
+  }, []);
+
   const setData = useCallback((update: (current: T) => T) => {
     setDataState((current) => (current === null ? current : update(current)));
   }, []);
 
-  return { data, loading, errorText: shownError, load, shown, setData };
+  return { data, loading, errorText: shownError, load, refresh, shown, setData };
+}
+
+/**
+ * Reloads quietly whenever a change to one of `topics` is heard (a push message, the event stream,
+ * another screen's save), while the screen is mounted. `reload` is read when called.
+ */
+export function useLiveReload(topics: readonly LiveTopic[], reload: () => unknown): void {
+  const latest = useRef(reload);
+  useEffect(() => {
+    latest.current = reload;
+  });
+  const key = JSON.stringify(topics);
+  useEffect(() => liveEvents.subscribe(JSON.parse(key) as LiveTopic[], () => void latest.current()), [key]);
 }

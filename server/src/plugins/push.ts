@@ -15,6 +15,8 @@ declare module 'fastify' {
 
 /** How often due retries are sent and streams of closed sessions are ended. */
 export const PUSH_SWEEP_MS = 5000;
+/** How often stream messages too old to replay are dropped. */
+const PRUNE_EVERY_MS = 60_000;
 
 export const pushPlugin = shared<{ settings: Settings }>('vantiro-push', async (app, { settings }) => {
   const { credentialsPath, endpoint } = settings.fcm;
@@ -40,7 +42,14 @@ export const pushPlugin = shared<{ settings: Settings }>('vantiro-push', async (
     createPushes(app.repos, push, (error) => app.log.error({ err: error }, 'push not sent')),
   );
 
+  let prunedAt = 0;
   const timer = setInterval(() => {
+    if (Date.now() - prunedAt >= PRUNE_EVERY_MS) {
+      prunedAt = Date.now();
+      push
+        .pruneStreamMessages()
+        .catch((error: unknown) => app.log.error({ err: error }, 'stream prune failed'));
+    }
     push.endClosedSessions().catch((error: unknown) => app.log.error({ err: error }, 'push sweep failed'));
     void push.deliverDue();
   }, PUSH_SWEEP_MS);

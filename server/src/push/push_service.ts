@@ -3,9 +3,9 @@ import type { Clock } from '../repositories/clock.js';
 import type { PushSender } from './sender.js';
 import { localFanout, type StreamFanout } from './stream_fanout.js';
 
-/** One open event stream of a session: it is handed each message for that session. */
+/** One open event stream of a session: it is handed each message for that session, with its event id. */
 export interface EventListener {
-  push(message: PushMessage): void;
+  push(message: PushMessage, id: number): void;
   end(): void;
 }
 
@@ -36,7 +36,7 @@ export function createPushService(
     for (const sessionId of event.sessions) {
       const set = streams.get(sessionId);
       if (!set) continue;
-      if (event.kind === 'message') set.forEach((listener) => listener.push(event.message));
+      if (event.kind === 'message') set.forEach((listener) => listener.push(event.message, event.id));
       else [...set].forEach((listener) => listener.end());
     }
   });
@@ -75,8 +75,12 @@ export function createPushService(
         sessions.flatMap((s) => (s.token === null ? [] : [s.token])),
         message,
       );
-      if (sessions.length > 0)
-        fanout.publish({ kind: 'message', sessions: sessions.map((s) => s.sessionId), message });
+      if (sessions.length > 0) {
+        const sessionIds = sessions.map((s) => s.sessionId);
+        // Kept first, so a stream that reconnects anywhere finds it even if it missed the live one.
+        const id = await repo.recordStreamMessage(sessionIds, message);
+        fanout.publish({ kind: 'message', id, sessions: sessionIds, message });
+      }
       void this.deliverDue();
     },
 
@@ -111,6 +115,16 @@ export function createPushService(
         set.delete(listener);
         if (set.size === 0) streams.delete(sessionId);
       };
+    },
+
+    /** The session's messages after event `afterId`, for a stream that reconnects. */
+    missedSince(sessionId: number, afterId: number): Promise<{ id: number; message: PushMessage }[]> {
+      return repo.streamMessagesAfter(sessionId, afterId);
+    },
+
+    /** Drops kept stream messages too old to be asked for again. */
+    async pruneStreamMessages(): Promise<void> {
+      await repo.pruneStreamMessages();
     },
 
     /** Ends the open streams of sessions that were closed since they opened. */

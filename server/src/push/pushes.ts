@@ -1,6 +1,7 @@
 import type { Repositories } from '../repositories/index.js';
 import type { OrderType } from '../rules/order_rules.js';
 import { rolesActingNext } from '../rules/order_rules.js';
+import { companyRolesWith } from '../rules/roles.js';
 import type { PushService } from './push_service.js';
 
 /**
@@ -76,6 +77,30 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
           title: `${label} confirmed`,
           body: `${input.vendorName || order.partyName} confirmed the order.`,
           data: orderData('po', input.id),
+        },
+      );
+    },
+
+    /**
+     * A vendor quoted on a requisition: whoever raised it and whoever may award its quotes hear of
+     * it, so an open requisition shows the quote without a refresh.
+     */
+    async quoteSubmitted(input: { requisitionId: number; vendorName: string }): Promise<void> {
+      const owner = await repos.push.requisitionOwner(input.requisitionId);
+      if (!owner) return;
+      const people = without(
+        [
+          owner.creator,
+          ...(await repos.push.companyUsersInRoles(owner.companyId, companyRolesWith('award_quotes'))),
+        ],
+        null,
+      );
+      await push.notify(
+        { portal: 'company', companyId: owner.companyId, userIds: people },
+        {
+          title: 'New quote',
+          body: [input.vendorName, owner.title].filter((part) => part !== '').join(': '),
+          data: { type: 'quote', requisition_id: String(input.requisitionId) },
         },
       );
     },

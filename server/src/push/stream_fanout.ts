@@ -3,7 +3,8 @@ import type { PushMessage } from '../repositories/push.js';
 
 /** What one process tells every process about the event streams it may hold. */
 export type StreamEvent =
-  { kind: 'message'; sessions: number[]; message: PushMessage } | { kind: 'end'; sessions: number[] };
+  | { kind: 'message'; id: number; sessions: number[]; message: PushMessage }
+  | { kind: 'end'; sessions: number[] };
 
 /**
  * Hands stream events to every server process, this one included: a message for a session reaches

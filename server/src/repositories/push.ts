@@ -5,6 +5,11 @@ import { type Clock, isoAt } from './clock.js';
 /** How long a claimed push delivery is held for the process sending it. */
 export const PUSH_CLAIM_MS = 10 * 60_000;
 
+/** How long a message sent to event streams is kept for a stream that reconnects. */
+export const STREAM_REPLAY_MS = 15 * 60_000;
+/** At most this many missed messages go to a reconnecting stream; its screens reload anyway. */
+export const STREAM_REPLAY_MAX = 200;
+
 /** What every push carries: an optional notification and the data keys the app reads. */
 export interface PushMessage {
   title: string;
@@ -83,6 +88,18 @@ export function createPushRepository(db: Database, clock: Clock) {
     'SELECT CASE WHEN revoked_at IS NULL THEN 1 ELSE 0 END AS open FROM sessions WHERE id = ?',
   );
 
+  const insertStreamMessage = db.prepare<[string, string]>(
+    'INSERT INTO stream_messages (message, created_at) VALUES (?, ?)',
+  );
+  const insertStreamSession = db.prepare<[number, number]>(
+    'INSERT INTO stream_message_sessions (session_id, message_id) VALUES (?, ?)',
+  );
+  const streamMessagesAfter = db.prepare<[number, number, string], { id: number; message: string }>(
+    `SELECT m.id, m.message FROM stream_message_sessions s JOIN stream_messages m ON m.id = s.message_id
+      WHERE s.session_id = ? AND s.message_id > ? AND m.created_at >= ? ORDER BY m.id LIMIT ${STREAM_REPLAY_MAX}`,
+  );
+  const pruneStreamMessages = db.prepare<[string]>('DELETE FROM stream_messages WHERE created_at < ?');
+
   const tokensOfSession = db.prepare<[number], { token: string }>(
     'SELECT token FROM push_tokens WHERE session_id = ? ORDER BY token',
   );
@@ -99,6 +116,10 @@ export function createPushRepository(db: Database, clock: Clock) {
       'SELECT created_by FROM fuel_orders WHERE id = ? AND company_id = ?',
     ),
   };
+  const requisitionOwner = db.prepare<
+    [number],
+    { company_id: number; created_by: number | null; title: string }
+  >('SELECT company_id, created_by, title FROM requisitions WHERE id = ?');
   const vendorContactUsers = db.prepare<[number], { user_id: number; contact_id: number }>(
     `SELECT c.user_id, c.id AS contact_id FROM vendor_contacts c JOIN users u ON u.id = c.user_id AND u.is_active = 1
       WHERE c.vendor_id = ? AND c.is_active = 1 AND c.user_id IS NOT NULL ORDER BY c.id`,
@@ -156,6 +177,14 @@ export function createPushRepository(db: Database, clock: Clock) {
       return (await creatorOf[type].get(id, companyId))?.created_by ?? null;
     },
 
+    /** The company and creator of a requisition, when it exists. */
+    async requisitionOwner(
+      requisitionId: number,
+    ): Promise<{ companyId: number; creator: number | null; title: string } | null> {
+      const row = await requisitionOwner.get(requisitionId);
+      return row ? { companyId: row.company_id, creator: row.created_by, title: row.title } : null;
+    },
+
     /** The portal accounts of a vendor's active contacts; only the given contacts when a list is given. */
     async vendorContactUsers(vendorId: number, contactIds?: readonly number[]): Promise<number[]> {
       const wanted = contactIds && contactIds.length > 0 ? new Set(contactIds) : null;
@@ -203,6 +232,33 @@ export function createPushRepository(db: Database, clock: Clock) {
       await dropToken.run(token);
       await dropDeliveriesOf.run(token);
     }),
+
+    /** Keeps a message sent to the sessions' event streams; its id is the event's id there. */
+    recordStreamMessage: transactional(
+      db,
+      async (sessionIds: readonly number[], message: PushMessage): Promise<number> => {
+        const id = await insertStreamMessage.insert(JSON.stringify(message), isoAt(clock()));
+        for (const sessionId of new Set(sessionIds)) await insertStreamSession.run(sessionId, id);
+        return id;
+      },
+    ),
+
+    /** The session's messages after the event id `afterId`, oldest first, of those still kept. */
+    async streamMessagesAfter(
+      sessionId: number,
+      afterId: number,
+    ): Promise<{ id: number; message: PushMessage }[]> {
+      const since = isoAt(clock() - STREAM_REPLAY_MS);
+      return (await streamMessagesAfter.all(sessionId, afterId, since)).map((row) => ({
+        id: Number(row.id),
+        message: JSON.parse(row.message) as PushMessage,
+      }));
+    },
+
+    /** Drops the messages kept longer than a reconnecting stream may ask for. */
+    async pruneStreamMessages(): Promise<number> {
+      return (await pruneStreamMessages.run(isoAt(clock() - STREAM_REPLAY_MS))).changes;
+    },
 
     async tokensOfSession(sessionId: number): Promise<string[]> {
       return (await tokensOfSession.all(sessionId)).map((row) => row.token);

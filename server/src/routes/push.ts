@@ -13,24 +13,40 @@ const registerBody = z.object({
   platform: text({ max: 20, min: 1 }),
 });
 
-// Proxies and browsers drop a quiet stream; a comment line keeps it open.
-const HEARTBEAT_MS = 20_000;
+/**
+ * How often a stream sends a comment line. The server closes a connection idle for its connection
+ * timeout, and proxies and browsers drop a quiet stream, so the beat comes well inside the
+ * timeout: a third of it, at most every 15 s.
+ */
+export function streamHeartbeatMs(connectionTimeoutMs: number): number {
+  return Math.max(100, Math.min(15_000, Math.floor(connectionTimeoutMs / 3)));
+}
+
+/** The last event id a reconnecting client saw (its `Last-Event-ID`), or null. */
+export function lastEventIdOf(header: string | string[] | undefined): number | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined || !/^\d{1,15}$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
 
 function authOf(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new Error('route is missing its requireSession hook');
   return request.auth;
 }
 
-/** Server-sent events: one "push" event per message, its JSON in the data line. */
-function pushEvent(message: PushMessage): string {
-  return `event: push\ndata: ${JSON.stringify(message)}\n\n`;
+/** Server-sent events: one "push" event per message, its id, and its JSON in the data line. */
+function pushEvent(message: PushMessage, id: number): string {
+  return `id: ${id}\nevent: push\ndata: ${JSON.stringify(message)}\n\n`;
 }
 
 /**
  * The device's push token and the session's event stream (the browser's way of hearing the same
  * messages). Registered on every portal.
  */
-export const pushRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
+export const pushRoutes: FastifyPluginAsync<{ portal: Portal; heartbeatMs: number }> = async (
+  instance,
+  { portal, heartbeatMs },
+) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const onRequest = app.requireSession(portal);
 
@@ -79,6 +95,7 @@ export const pushRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instanc
 
   app.get('/events', { onRequest, schema: { response: { '4xx': errorAnswer } } }, (request, reply) => {
     const auth = authOf(request);
+    const lastSeen = lastEventIdOf(request.headers['last-event-id']);
     reply.hijack();
     const raw = reply.raw;
     raw.writeHead(200, {
@@ -96,14 +113,39 @@ export const pushRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instanc
       stopListening();
       raw.end();
     };
+    // While the missed messages are read, live ones wait, so each goes out once and in order; a
+    // live copy of a message already replayed (NOTIFY may come late) is not sent again.
+    let waiting: { message: PushMessage; id: number }[] | null = lastSeen === null ? null : [];
+    const replayed = new Set<number>();
+    const send = (message: PushMessage, id: number) => {
+      if (!ended && !replayed.has(id)) raw.write(pushEvent(message, id));
+    };
     const stopListening = app.push.listen(auth.session.id, {
-      push: (message) => {
-        if (!ended) raw.write(pushEvent(message));
+      push: (message, id) => {
+        if (waiting) waiting.push({ message, id });
+        else send(message, id);
       },
       end,
     });
-    const heartbeat = setInterval(() => raw.write(': ping\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => {
+      if (!ended) raw.write(': ping\n\n');
+    }, heartbeatMs);
     heartbeat.unref();
     request.raw.on('close', end);
+    if (lastSeen !== null)
+      void app.push
+        .missedSince(auth.session.id, lastSeen)
+        .then((missed) =>
+          missed.forEach(({ message, id }) => {
+            send(message, id);
+            replayed.add(id);
+          }),
+        )
+        .catch((error: unknown) => request.log.error({ err: error }, 'missed stream messages not read'))
+        .finally(() => {
+          const live = waiting ?? [];
+          waiting = null;
+          live.forEach(({ message, id }) => send(message, id));
+        });
   });
 };

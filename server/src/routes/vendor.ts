@@ -29,6 +29,7 @@ import { clientSourceOf, type ClientSource } from '../http/client_source.js';
 interface VendorUser {
   user: User;
   vendorId: number;
+  vendorName: string;
   /** How the vendor's actions are signed: "Neema Kimaro, Mwanza Spares Co.". */
   actorName: string;
   source: ClientSource;
@@ -63,6 +64,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     return {
       user: auth.user,
       vendorId: vendor.id,
+      vendorName: vendor.name,
       actorName: `${auth.user.name}, ${vendor.name}`,
       source: clientSourceOf(request),
     };
@@ -159,8 +161,10 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
         actor: actorOf(vendor),
       });
       switch (outcome.outcome) {
-        case 'done':
+        case 'done': {
+          await app.pushes.quoteSubmitted({ requisitionId, vendorName: vendor.vendorName });
           return { ok: true as const, status: outcome.status, saved: outcome.saved };
+        }
         case 'not_found':
           throw new ApiError(404, 'not_found');
         case 'refused':

@@ -75,6 +75,15 @@ export function permissionsFor(roleText: string): Permission[] {
 }
 
 /** The roles a company's own administrator may give its staff. */
+/** The company roles that grant `permission`. */
+export function companyRolesWith(permission: Permission): Role[] {
+  return ROLES.filter(
+    (role) =>
+      ROLE_TABLE[role].portal === 'company' &&
+      (ROLE_TABLE[role].permissions as readonly Permission[]).includes(permission),
+  );
+}
+
 export function assignableCompanyRoles(): Role[] {
   return rolesOfPortal('company');
 }

@@ -14,6 +14,8 @@ import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list'
 import { withOpacity } from '../../widgets/text_helpers';
 import { _inviteSubtitle, _isNewInvite, _messageFor } from './quote_form';
 import { Icon } from '../../widgets/icon';
+import { INVITES } from '../../push/live_events';
+import { useLiveReload } from '../../widgets/screen_hooks';
 
 interface InviteRowProps {
   invite: JsonObject;
@@ -77,6 +79,7 @@ export function InvitesTab() {
   useEffect(() => {
     _load();
   }, [_load]);
+  useLiveReload([INVITES], () => load(true));
 
   const _open = useCallback(
     async (invite: JsonObject) => {

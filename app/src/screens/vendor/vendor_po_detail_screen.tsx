@@ -23,7 +23,8 @@ import {
   _pdfFileName,
   _shareFailureText,
 } from './vendor_records';
-import { useScreenLoad } from '../../widgets/screen_hooks';
+import { orderTopic } from '../../push/live_events';
+import { useLiveReload, useScreenLoad } from '../../widgets/screen_hooks';
 import { useFinePointer } from '../../widgets/pointer';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { dateText } from '../../widgets/text_helpers';
@@ -51,6 +52,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
     loading,
     errorText,
     load: _load,
+    refresh,
     shown,
   } = useScreenLoad(
     () => api.vendorOrderDetail(id),
@@ -59,6 +61,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
     () => auth.logout(),
   );
   const order = data ?? {};
+  useLiveReload([orderTopic('po', id)], refresh);
   // Set before the first await, so a second tap in the same frame is refused.
   const confirmingNow = useRef(false);
   const sharingNow = useRef(false);

@@ -13,6 +13,8 @@ import { monospace, StatusBadge, tsh } from '../../widgets/common';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { _isConfirmed, _orDash, _ordersLoadText } from './vendor_records';
 import { Icon } from '../../widgets/icon';
+import { ORDERS } from '../../push/live_events';
+import { useLiveReload } from '../../widgets/screen_hooks';
 
 interface PoRowProps {
   order: JsonObject;
@@ -79,6 +81,7 @@ export function VendorPosTab() {
   useEffect(() => {
     void load(false);
   }, [load]);
+  useLiveReload([ORDERS], () => load(true));
 
   const _load = useCallback(() => void load(false), [load]);
 
