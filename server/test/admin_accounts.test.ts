@@ -78,7 +78,12 @@ await describe('platform users', async () => {
   await test('search matches user name, display name, e-mail or company name, any case, wildcards literal', async (t) => {
     const { server, admin: token } = await platform(t);
     assert.equal(
-      (await createUser(server, token, { username: 'under_score', company_ids: [] })).statusCode,
+      (
+        await createUser(server, token, {
+          username: 'under_score',
+          company_ids: [String(await companyId(server, KILIMANJARO))],
+        })
+      ).statusCode,
       200,
     );
     const names = async (q: string) => (await users(server, token, q)).map((u) => u.username).sort();
@@ -189,6 +194,8 @@ await describe('platform users', async () => {
   await test('an account without a role keeps its role per company when only its companies change', async (t) => {
     const { server, admin: token } = await platform(t);
     const manager = await userId(server, 'manager');
+    // Kilimanjaro keeps an admin when the manager leaves it.
+    await tokenWithRole(server, KILIMANJARO, 'admin', 'deputy');
     const res = await postAs(server, token, admin(`/users/${manager}`), {
       display_name: 'Joseph',
       email: '',
