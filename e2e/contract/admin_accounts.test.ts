@@ -56,10 +56,22 @@ describe('platform administration with the real client against the real server',
         displayName: '',
         email: '',
         role: 'viewer',
-        companyIds: [],
+        companyIds: ids,
       }),
     );
     assert.deepEqual([taken.statusCode, taken.error], [409, 'username_taken']);
+    const companyless = await refusal(
+      admin.api.adminCreateUser({
+        username: 'contract_nobody',
+        password: 'ngorongoro-crater-81',
+        displayName: '',
+        email: '',
+        role: 'viewer',
+        companyIds: [],
+      }),
+    );
+    assert.deepEqual([companyless.statusCode, companyless.error], [400, 'company_required']);
+    assert.deepEqual(await admin.api.adminUsers('contract_nobody'), []);
   });
 
   it('an update without role, password or companies keeps them', async () => {

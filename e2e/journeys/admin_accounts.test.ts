@@ -28,7 +28,11 @@ test.describe('platform administration of accounts', () => {
     await page.getByTestId('user_form.password').fill(PASSWORD);
     await page.getByTestId('user_form.role').click();
     await page.getByTestId('user_form.role.option.viewer').click();
+    // Without a company the account could never sign in: the form says so on the companies.
+    await page.getByTestId('user_form.save').click();
+    await expect(page.getByTestId('user_form.companies.error')).toHaveText('Choose at least one company.');
     await page.getByTestId('user_form.company.0').click();
+    await expect(page.getByTestId('user_form.companies.error')).toHaveCount(0);
     await page.getByTestId('user_form.company.1').click();
     await page.getByTestId('user_form.save').click();
     await expect(page.getByText('User created')).toBeVisible();

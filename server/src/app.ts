@@ -3,8 +3,15 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { errorHandler } from './http/errors.js';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { ApiError, errorHandler } from './http/errors.js';
+import { unreadableText } from './http/input.js';
 import { openApiPlugin } from './http/openapi.js';
 import { shared } from './http/plugin.js';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
@@ -14,7 +21,7 @@ import { databasePlugin } from './plugins/database.js';
 import { integrationsPlugin } from './plugins/integrations.js';
 import { repositoriesPlugin } from './plugins/repositories.js';
 import { pdfPoolPlugin } from './plugins/pdf_pool.js';
-import { securityHeadersPlugin } from './plugins/security_headers.js';
+import { securityHeadersPlugin, securityHeaderWriter } from './plugins/security_headers.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { adminAccountRoutes } from './routes/admin_accounts.js';
@@ -56,8 +63,14 @@ function readTlsFile(path: string, setting: string): Buffer {
 function createFastify(settings: Settings, logger: FastifyServerOptions['logger']): FastifyInstance {
   const limits = settings.http;
   // A stalled or dripping request is dropped, so sockets cannot pile up until descriptors run out.
+  const writeSecurityHeaders = securityHeaderWriter(settings.tls !== null);
   const common = {
     logger,
+    // A malformed address is refused before any hook runs: the same headers and answer shape anyway.
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      writeSecurityHeaders(request.raw, reply.raw);
+      return errorHandler(error, request, reply);
+    },
     bodyLimit: BODY_LIMIT_BYTES,
     // Behind a reverse proxy, the client's own address (rate limits, logs) comes from the named
     // proxies' X-Forwarded-For; nobody else's is believed.
@@ -84,17 +97,61 @@ function createFastify(settings: Settings, logger: FastifyServerOptions['logger'
   return Fastify({ ...common, https }) as unknown as FastifyInstance;
 }
 
-/** The app posts some requests with a JSON content type and no body; that is read as {} rather than refused. */
-function acceptEmptyJson(app: FastifyInstance): void {
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route refuses each body value with its own code (settings name the key): the text guard leaves the body alone. */
+    bodyTextsCheckedByRoute?: boolean;
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The charset a content type names, lower-cased, or null when it names none. */
+export function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '');
+  return match ? (match[1] ?? '').toLowerCase() : null;
+}
+
+/**
+ * JSON is read as UTF-8 only: a body that names another charset is refused (415) rather than
+ * misread, and bytes that are not UTF-8 are refused (400 invalid_text) rather than turned into
+ * replacement characters. The app posts some requests with a JSON content type and no body; that is
+ * read as {} rather than refused.
+ */
+function readJsonAsUtf8(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const charset = charsetOf(request.headers['content-type']);
+    if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+      done(new ApiError(415, 'unsupported_media_type'), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = strictUtf8.decode(typeof body === 'string' ? Buffer.from(body) : body);
+    } catch {
+      done(new ApiError(400, 'invalid_text'), undefined);
+      return;
+    }
     if (text.trim() === '') {
       done(null, {});
       return;
     }
     void parseJson(request, text, done);
+  });
+}
+
+/**
+ * No text that a database cannot hold, and no control character outside a password, reaches a route:
+ * path parameters, query strings and JSON bodies are walked before validation (multipart fields go
+ * through `formText`). Root level, so every route has it, sign-in included, before any counting.
+ */
+function refuseUnreadableText(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const body = request.routeOptions.config.bodyTextsCheckedByRoute === true ? null : request.body;
+    for (const part of [request.params, request.query, body])
+      if (unreadableText(part) !== null) throw new ApiError(400, 'invalid_text');
   });
 }
 
@@ -106,10 +163,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.setValidatorCompiler(zodValidatorCompiler);
   app.setSerializerCompiler(zodSerializerCompiler);
   app.setErrorHandler(errorHandler);
-  acceptEmptyJson(app);
+  readJsonAsUtf8(app);
+  refuseUnreadableText(app);
 
   // external plugins; the API document first, as it collects the routes while they are added
   app.register(openApiPlugin);
+  // Before the rate limit, whose refusal (429) answers from its own hook: every answer carries them.
+  app.register(securityHeadersPlugin, { tls: settings.tls !== null, webDir: settings.webDir });
   app.register(rateLimit, {
     global: false,
     max: settings.rateLimitPerMinute,
@@ -126,7 +186,6 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       instance.addHook('onRequest', instance.rateLimit());
     }),
   );
-  app.register(securityHeadersPlugin, { tls: settings.tls !== null, webDir: settings.webDir });
   if (settings.corsOrigin !== null) {
     app.register(cors, {
       origin: [settings.corsOrigin],

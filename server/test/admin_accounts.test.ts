@@ -78,7 +78,12 @@ await describe('platform users', async () => {
   await test('search matches user name, display name, e-mail or company name, any case, wildcards literal', async (t) => {
     const { server, admin: token } = await platform(t);
     assert.equal(
-      (await createUser(server, token, { username: 'under_score', company_ids: [] })).statusCode,
+      (
+        await createUser(server, token, {
+          username: 'under_score',
+          company_ids: [String(await companyId(server, KILIMANJARO))],
+        })
+      ).statusCode,
       200,
     );
     const names = async (q: string) => (await users(server, token, q)).map((u) => u.username).sort();
@@ -189,6 +194,8 @@ await describe('platform users', async () => {
   await test('an account without a role keeps its role per company when only its companies change', async (t) => {
     const { server, admin: token } = await platform(t);
     const manager = await userId(server, 'manager');
+    // Kilimanjaro keeps an admin when the manager leaves it.
+    await tokenWithRole(server, KILIMANJARO, 'admin', 'deputy');
     const res = await postAs(server, token, admin(`/users/${manager}`), {
       display_name: 'Joseph',
       email: '',
@@ -403,5 +410,113 @@ await describe('global settings', async () => {
       gps_timeout_seconds: '15',
       gps_simulate_failure: 'true',
     });
+  });
+});
+
+await describe('updates change only what they send', async () => {
+  await test('a user update leaves out what it does not send', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const buyer = await userId(server, 'buyer');
+    const before = (await users(server, token, 'buyer'))[0] as ListedUser & Record<string, unknown>;
+    assert.ok(before.display_name !== '' && before.email !== '', 'the fixture has a name and an e-mail');
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['an empty body', {}, {}],
+      ['a new name only', { display_name: 'Amina M.' }, { display_name: 'Amina M.' }],
+      ['an emptied e-mail', { email: '' }, { display_name: 'Amina M.', email: '' }],
+    ];
+    for (const [label, body, changed] of cases) {
+      const res = await postAs(server, token, admin(`/users/${buyer}`), body);
+      assert.equal(res.statusCode, 200, `${label}: ${res.body}`);
+      const after = (await users(server, token, 'buyer'))[0];
+      assert.deepEqual(after, { ...before, ...changed }, label);
+    }
+  });
+
+  await test('a company update leaves out what it does not send', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const created = await postAs(server, token, admin('/companies'), {
+      name: 'Coast Haulage',
+      address: 'Plot 12\nPugu Road',
+      phone: '+255 754 000 111',
+      email: 'ops@coast.example',
+    });
+    const { id } = created.json() as { id: number };
+    const listed = async () =>
+      (
+        (await getAs(server, token, admin('/companies'))).json() as { companies: Record<string, unknown>[] }
+      ).companies.find((c) => c.id === id);
+    const before = await listed();
+    for (const [label, body, changed] of [
+      ['an empty body', {}, {}],
+      ['the name alone', { name: 'Coast Haulage Ltd' }, { name: 'Coast Haulage Ltd' }],
+      ['the active flag alone', { is_active: false }, { name: 'Coast Haulage Ltd', is_active: 0 }],
+    ] as const) {
+      const res = await postAs(server, token, admin(`/companies/${id}`), body);
+      assert.equal(res.statusCode, 200, `${label}: ${res.body}`);
+      assert.deepEqual(await listed(), { ...before, ...changed }, label);
+    }
+    const emptied = await postAs(server, token, admin(`/companies/${id}`), { name: ' ' });
+    assert.equal(emptied.statusCode, 400, 'a name that is sent must not be empty');
+  });
+});
+
+await describe('company accounts', async () => {
+  await test('a company account needs a company, on create and on update', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const none = await createUser(server, token, { company_ids: [] });
+    assert.deepEqual(
+      [none.statusCode, none.json()],
+      [400, { error: 'company_required', field: 'company_ids' }],
+    );
+    const left = await createUser(server, token, { company_ids: undefined });
+    assert.equal(left.statusCode, 400, 'leaving the list out is choosing none');
+    assert.equal(await server.app.repos.users.findByUsername('zawadi'), null);
+
+    const buyer = await userId(server, 'buyer');
+    const emptied = await postAs(server, token, admin(`/users/${buyer}`), { company_ids: [] });
+    assert.deepEqual(
+      [emptied.statusCode, emptied.json()],
+      [400, { error: 'company_required', field: 'company_ids' }],
+    );
+    assert.equal((await server.app.repos.users.activeMemberships(buyer)).length, 1);
+    // Accounts of the other portals hold no company, and an update need not name one.
+    const vendor = await userId(server, 'vendor');
+    assert.equal(
+      (await postAs(server, token, admin(`/users/${vendor}`), { company_ids: [] })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await postAs(server, token, admin(`/users/${buyer}`), { display_name: 'Amina' })).statusCode,
+      200,
+    );
+  });
+
+  await test('the platform cannot take the admin role or the company away from a company’s last active admin', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const manager = await userId(server, 'manager');
+    const [kilimanjaro, dar] = [await companyId(server, KILIMANJARO), await companyId(server, DAR)];
+    const membershipsOf = async () =>
+      (await server.app.repos.users.activeMemberships(manager)).map((m) => [m.companyName, m.role]);
+    const before = await membershipsOf();
+    const update = (body: Record<string, unknown>) => postAs(server, token, admin(`/users/${manager}`), body);
+    const refusedChanges: [string, Record<string, unknown>][] = [
+      ['a role that is no admin', { role: 'approver' }],
+      ['leaving one company', { company_ids: [String(dar)] }],
+      ['moving to another company only', { company_ids: [String(dar)], role: 'admin' }],
+    ];
+    for (const [label, body] of refusedChanges) {
+      const res = await update(body);
+      assert.deepEqual([res.statusCode, res.json()], [409, { error: 'last_admin' }], label);
+      assert.deepEqual(await membershipsOf(), before, label);
+    }
+    // An inactive account is no admin to keep; an active second admin is.
+    await tokenWithRole(server, KILIMANJARO, 'admin', 'deputy');
+    await server.app.repos.users.setActive(await userId(server, 'deputy'), false);
+    assert.equal((await update({ company_ids: [String(dar)] })).statusCode, 409);
+    await server.app.repos.users.setActive(await userId(server, 'deputy'), true);
+    const left = await update({ company_ids: [String(dar)] });
+    assert.equal(left.statusCode, 200, left.body);
+    assert.deepEqual(await membershipsOf(), [[DAR, 'admin']]);
+    assert.equal((await update({ company_ids: [String(dar), String(kilimanjaro)] })).statusCode, 200);
   });
 });

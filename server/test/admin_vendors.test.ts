@@ -613,3 +613,69 @@ await describe('vendor types and links', async () => {
     assert.deepEqual([entry.action, entry.company_id], ['vendor_link_deleted', body.company_id]);
   });
 });
+
+await describe('updates change only what they send', async () => {
+  await test('a vendor and a contact keep every field a change leaves out, their types and channels included', async (t) => {
+    const admin = await adminServer(t);
+    const { server } = admin;
+    const types = rows(await admin.get('/vendor-types'), 'types');
+    assert.ok(types.length >= 2, 'the demo data has vendor types');
+    const created = await admin.post('/vendors', {
+      name: 'Moshi Spares',
+      phone: '+255 754 000 111',
+      email: 'sales@moshi.example',
+      address: 'Plot 4\nMoshi',
+      notes: 'Opens at 8',
+      type_ids: types.slice(0, 2).map((type) => type.id),
+    });
+    assert.equal(created.status, 200);
+    const id = created.body.id as number;
+    const detail = async () => {
+      const { body } = await admin.get(`/vendors/${id}`);
+      return { vendor: body.vendor, types: body.types, users: body.users };
+    };
+    const before = await detail();
+    for (const [label, body, changed] of [
+      ['an empty body', {}, {}],
+      ['the name alone', { name: 'Moshi Spares Ltd' }, { name: 'Moshi Spares Ltd' }],
+      ['the notes alone', { notes: '' }, { name: 'Moshi Spares Ltd', notes: '' }],
+    ] as const) {
+      const answer = await admin.post(`/vendors/${id}`, body);
+      assert.equal(answer.status, 200, `${label}: ${JSON.stringify(answer.body)}`);
+      const after = await detail();
+      assert.deepEqual(after.vendor, { ...(before.vendor as object), ...changed }, label);
+      assert.deepEqual(after.types, before.types, `${label}: the types stay`);
+    }
+    const untyped = await admin.post(`/vendors/${id}`, { type_ids: [] });
+    assert.equal(untyped.status, 200);
+    assert.ok(((await detail()).types as Row[]).every((type) => type.active_for_vendor === false));
+    assert.equal((await admin.post(`/vendors/${id}`, { name: '' })).body.error, 'name_required');
+
+    const added = await admin.post(`/vendors/${id}/users`, {
+      name: 'Neema',
+      phone: '+255 711 000 000',
+      email: 'neema@moshi.example',
+      notify_channels: ['sms', 'email'],
+    });
+    const contactId = added.body.id as number;
+    const contact = async () =>
+      (await server.app.repos.vendorAdmin.contacts(id)).find((c) => c.id === contactId) ??
+      assert.fail('gone');
+    const first = await contact();
+    for (const [label, body, changed] of [
+      ['an empty body', {}, {}],
+      ['the name alone', { name: 'Neema M.' }, { name: 'Neema M.' }],
+      [
+        'the channels alone',
+        { notify_channels: ['whatsapp'] },
+        { name: 'Neema M.', notifyChannels: 'whatsapp' },
+      ],
+    ] as const) {
+      const answer = await admin.post(`/vendors/${id}/users/${contactId}`, body);
+      assert.equal(answer.status, 200, `${label}: ${JSON.stringify(answer.body)}`);
+      assert.deepEqual(await contact(), { ...first, ...changed }, label);
+    }
+    const nameless = await admin.post(`/vendors/${id}/users/${contactId}`, { name: '', phone: '' });
+    assert.equal(nameless.body.error, 'name_or_phone_required');
+  });
+});

@@ -143,7 +143,6 @@ await describe('update files', async () => {
       '/app/%2e%2e/secret.txt',
       '/app/%2e%2e%2fsecret.txt',
       '/app/..%5csecret.txt',
-      '/app/version.json%00.apk',
       '/app/vantiro.apk/..',
       '/app/',
       '/app',
@@ -153,6 +152,9 @@ await describe('update files', async () => {
       assert.equal(res.statusCode, 404, url);
       assert.deepEqual(res.json(), { error: 'not_found' }, url);
     }
+    // A NUL in the path is refused before any route looks for a file.
+    const nul = await server.app.inject({ url: '/app/version.json%00.apk' });
+    assert.deepEqual([nul.statusCode, nul.json()], [400, { error: 'invalid_text' }]);
   });
 
   await test('literal dot segments sent over the wire do not escape the folder', async (t) => {

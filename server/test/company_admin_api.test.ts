@@ -410,3 +410,39 @@ await describe('fuel types and suppliers', async () => {
     ]);
   });
 });
+
+await describe('the last admin', async () => {
+  await test('an admin cannot demote or pause the company’s last active admin; with another admin they can', async (t) => {
+    const { server, token } = await setup(t);
+    const self = (await me(server.app, 'company', token)).json() as { user: { id: number } };
+    const selfId = self.user.id;
+    const demote = () => postAs(server, token, admin(`/users/${selfId}`), { roles: ['approver'] });
+    const refusedDemotion = await demote();
+    assert.deepEqual([refusedDemotion.statusCode, refusedDemotion.json()], [409, { error: 'last_admin' }]);
+    const roleOf = async (id: number) =>
+      (await server.app.repos.companyStaff.find(await companyId(server, FRESH_COMPANY), id))?.role;
+    assert.equal(await roleOf(selfId), 'admin');
+
+    // A paused second admin is no admin; an active one is.
+    await tokenWithRole(server, FRESH_COMPANY, 'admin', 'deputy');
+    const deputy = (await server.app.repos.users.findByUsername('deputy'))?.id ?? assert.fail('no deputy');
+    const paused = await postAs(server, token, admin(`/users/${deputy}`), { is_active: 0 });
+    assert.equal(paused.statusCode, 200, paused.body);
+    assert.equal((await demote()).statusCode, 409);
+    assert.equal((await postAs(server, token, admin(`/users/${deputy}`), { is_active: 1 })).statusCode, 200);
+    const demoted = await demote();
+    assert.equal(demoted.statusCode, 200, demoted.body);
+    assert.equal(await roleOf(selfId), 'approver');
+
+    // Now the deputy is the last one: taking the admin role away from them is refused too.
+    const deputyToken = await tokenWithRole(server, FRESH_COMPANY, 'admin', 'deputy');
+    const last = await postAs(server, deputyToken, admin(`/users/${deputy}`), {
+      roles: ['viewer', 'approver'],
+    });
+    assert.deepEqual([last.statusCode, last.json()], [409, { error: 'last_admin' }]);
+    const kept = await postAs(server, deputyToken, admin(`/users/${deputy}`), {
+      roles: ['approver', 'admin'],
+    });
+    assert.equal(kept.statusCode, 200, 'another role beside admin keeps them admin');
+  });
+});

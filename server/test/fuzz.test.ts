@@ -62,6 +62,13 @@ const hostileTexts = fc.constantFrom(
   '%00',
   '../../etc/passwd',
   'x'.repeat(5000),
+  // Half surrogate pairs, which no database can store as UTF-8, and direction controls.
+  '\ud800',
+  'Diesel\udc00',
+  '\udfff\ud800',
+  '\u202eexe.txt',
+  'Petrol \u2066x\u2069',
+  '\u200f\u202a',
 );
 /** Any JSON value a careless or hostile client might put in a field. */
 const anyValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -99,6 +106,8 @@ interface WriteRoute {
   multipart?: fc.Arbitrary<{ name: string; value: string }[]>;
   /** Who sends it, when not the portal's usual account. */
   username?: string;
+  /** Sign-in: a refused guess is counted (login_failures), so only other refusals must change nothing. */
+  anonymous?: boolean;
 }
 
 async function ids(server: TestServer, sql: string): Promise<number[]> {
@@ -425,6 +434,17 @@ async function writeRoutes(server: TestServer): Promise<WriteRoute[]> {
       body: bodyOf({ fcm_token: text, platform: fc.oneof(text, fc.constantFrom('android', 'web')) }),
     },
     {
+      name: 'sign-in',
+      portal: 'company',
+      anonymous: true,
+      path: fc.constant('/login'),
+      body: bodyOf({
+        username: fc.oneof(text, fc.constantFrom('buyer', 'manager', 'BUYER ')),
+        password: fc.oneof(text, fc.constant('wrong-password-1')),
+        device_label: text,
+      }),
+    },
+    {
       name: 'device sign-out',
       portal: 'vendor',
       method: 'DELETE',
@@ -463,6 +483,26 @@ async function within<T>(ms: number, work: Promise<T>, what: string): Promise<T>
   }
 }
 
+// What no stored text may hold, as the snapshot's JSON writes it (escaped): NUL, half surrogate pairs.
+const UNSTORABLE = /\\u0000|\\ud[89a-f][0-9a-f]{2}/i;
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
+// One-line texts (names, contacts, tokens, titles, units) and every field of a vendor request.
+const ONE_LINE_COLUMN = /name|phone|email|token|platform|title|unit|^vendor_/;
+
+/** What the data holds that no accepted request may have put there, or null. */
+function storedProblem(snapshot: string): string | null {
+  if (UNSTORABLE.test(snapshot)) return 'NUL or half a surrogate pair';
+  for (const [table, rows] of JSON.parse(snapshot) as [string, Record<string, unknown>[]][]) {
+    for (const row of rows) {
+      for (const [column, value] of Object.entries(row)) {
+        if (typeof value === 'string' && ONE_LINE_COLUMN.test(column) && DIRECTION_CONTROLS.test(value))
+          return `a direction control in ${table}.${column}`;
+      }
+    }
+  }
+  return null;
+}
+
 async function fuzz(t: TestContext, server: TestServer, route: WriteRoute) {
   const request = fc.record({
     path: route.path,
@@ -471,7 +511,7 @@ async function fuzz(t: TestContext, server: TestServer, route: WriteRoute) {
   });
   await fc.assert(
     fc.asyncProperty(request, async ({ path, body, parts }) => {
-      const headers = bearer(await tokenOf(server, route.portal, route.username));
+      const headers = route.anonymous ? {} : bearer(await tokenOf(server, route.portal, route.username));
       const form = parts === null ? null : multipartBody(parts);
       const before = await databaseSnapshot(server);
       const res = await within(
@@ -488,13 +528,76 @@ async function fuzz(t: TestContext, server: TestServer, route: WriteRoute) {
       );
       const shown = `${route.name} ${path} ${JSON.stringify(body ?? parts)?.slice(0, 300)} → ${res.statusCode} ${res.body.slice(0, 200)}`;
       assert.ok(res.statusCode < 500, shown);
-      if (res.statusCode >= 400)
-        assert.equal(await databaseSnapshot(server), before, `a refusal changed the data: ${shown}`);
+      const after = await databaseSnapshot(server);
+      assert.equal(storedProblem(after), null, shown);
+      const counted = route.anonymous === true && res.statusCode === 401;
+      if (res.statusCode >= 400 && !counted)
+        assert.equal(after, before, `a refusal changed the data: ${shown}`);
     }),
     RUNS,
   );
   t.diagnostic(`${route.name}: ${RUNS.numRuns} requests`);
 }
+
+/** Path parameters and query texts as a hostile client writes them, percent-encoded or not. */
+const hostileParts = fc.oneof(
+  fc.constantFrom(
+    '%00',
+    'a%00b',
+    '%1b%5b2J',
+    '%C2%85',
+    '%ED%A0%80',
+    '%E2%80%AE',
+    '%FF%FE',
+    '%',
+    '%zz',
+    '..%2F..%2Fetc',
+    "'%20OR%201=1",
+    '9'.repeat(40),
+  ),
+  fc.string({ maxLength: 12 }).map(encodeURIComponent),
+);
+
+const READ_PATHS: [Portal, (part: string) => string][] = [
+  ['company', (p) => `/orders?q=${p}`],
+  ['company', (p) => `/orders?status=${p}&type=${p}`],
+  ['company', (p) => `/orders/po/${p}`],
+  ['company', (p) => `/orders/${p}/1/events`],
+  ['company', (p) => `/requisitions?q=${p}`],
+  ['company', (p) => `/requisitions/${p}`],
+  ['company', (p) => `/po-prefill?requisition_id=${p}&vendor_id=${p}`],
+  ['vendor', (p) => `/invites/${p}`],
+  ['vendor', (p) => `/orders/${p}`],
+  ['admin', (p) => `/users?q=${p}&page=${p}`],
+  ['admin', (p) => `/vendor-requests?status=${p}`],
+  ['admin', (p) => `/vendors/${p}`],
+  ['admin', (p) => `/audit?page=${p}`],
+];
+
+await describe('read routes under hostile paths and query strings', async () => {
+  await test('never answer 5xx, and refuse an unreadable text as 400', async (t) => {
+    const server = await startServer(t, { PORTAL_RATE_LIMIT_PER_MINUTE: '1000000' });
+    const tokens = {
+      company: await tokenOf(server, 'company'),
+      vendor: await tokenOf(server, 'vendor'),
+      admin: await tokenOf(server, 'admin'),
+    };
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...READ_PATHS), hostileParts, async ([portal, pathOf], part) => {
+        const url = api(portal, pathOf(part));
+        const res = await within(
+          ANSWER_WITHIN_MS,
+          server.app.inject({ method: 'GET', url, headers: bearer(tokens[portal]) }),
+          url,
+        );
+        assert.ok(res.statusCode < 500, `${url} → ${res.statusCode} ${res.body.slice(0, 200)}`);
+        if (/%00|%1b|%C2%85/i.test(part) && res.statusCode !== 404)
+          assert.equal(res.statusCode, 400, `${url} → ${res.statusCode} ${res.body.slice(0, 200)}`);
+      }),
+      { ...RUNS, numRuns: 200 },
+    );
+  });
+});
 
 await describe('write routes under random and boundary bodies', async () => {
   await test('never answer 5xx, always answer, and change nothing when they refuse', async (t) => {

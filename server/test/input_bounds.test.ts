@@ -364,3 +364,334 @@ await describe('admin texts', async () => {
     assert.deepEqual(stored, { name: 'Coast Haulage', address: 'Plot 12\nPugu Road' });
   });
 });
+
+type Sent = () => Promise<{ statusCode: number; body: string; json(): unknown }>;
+
+/** A request of any method with a raw body and headers of the test's choosing. */
+function send(
+  server: TestServer,
+  token: string | null,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: string | Buffer | object,
+  headers: Record<string, string> = {},
+): Sent {
+  return () =>
+    server.app.inject({
+      method,
+      url,
+      headers: { ...(token === null ? {} : bearer(token)), ...headers },
+      ...(payload === undefined ? {} : { payload }),
+    });
+}
+
+async function tokenOf(server: TestServer, username: string, portal: 'vendor' | 'admin' | 'company') {
+  const { repos, auth } = server.app;
+  const user = await repos.users.findByUsername(username);
+  assert.ok(user);
+  const company = portal === 'company' ? await companyId(server, KILIMANJARO) : null;
+  return auth.issueToken(user, portal, company, null);
+}
+
+await describe('every input', async () => {
+  await test('NUL and control characters are refused wherever they come: path, query, body keys and values, sign-in', async (t) => {
+    const { server, token, vendorId } = await setup(t);
+    const manager = await tokenOf(server, 'manager', 'company');
+    const vendor = await tokenOf(server, 'vendor', 'vendor');
+    const platform = await tokenOf(server, 'platform', 'admin');
+    const json = { 'content-type': 'application/json' };
+    const password = server.settings.demoPassword;
+    const cases: [string, Sent][] = [
+      ['sign-in name with NUL', () => login(server.app, 'company', { username: 'buyer\u0000', password })],
+      ['sign-in name with ESC', () => login(server.app, 'company', { username: '\u001bbuyer', password })],
+      [
+        'sign-in password with NUL',
+        () => login(server.app, 'company', { username: 'buyer', password: 'a\u0000' }),
+      ],
+      ['a query text', send(server, token, 'GET', api('company', '/orders?q=%00'))],
+      [
+        'a query text with a C1 control',
+        send(server, token, 'GET', api('company', '/requisitions?q=a%C2%85')),
+      ],
+      ['a path parameter', send(server, token, 'GET', api('company', '/requisitions/1%00'))],
+      ['a path parameter of a deletion', send(server, vendor, 'DELETE', api('vendor', '/devices/%00'))],
+      [
+        'a body key',
+        send(
+          server,
+          manager,
+          'POST',
+          api('company', '/admin/fuel-suppliers'),
+          '{"name":"Puma","x\\u0000":1}',
+          json,
+        ),
+      ],
+      [
+        'a value inside a list',
+        send(server, token, 'POST', api('company', '/orders/bulk-transition'), {
+          type: 'po',
+          action: 'approve',
+          ids: ['1\u0000'],
+        }),
+      ],
+      [
+        'a role, which no text rule reads',
+        send(server, platform, 'POST', api('admin', '/users'), {
+          username: 'zuhura',
+          password: 'lorry-depot-42',
+          role: 'admin\u0000',
+          company_ids: [String(await companyId(server, KILIMANJARO))],
+        }),
+      ],
+      [
+        'a vendor contact user name',
+        send(server, platform, 'POST', api('admin', `/vendors/${vendorId}/users`), {
+          name: 'Neema',
+          username: 'neema\u0007',
+          password: 'lorry-depot-42',
+        }),
+      ],
+      [
+        'JSON bytes that are not UTF-8',
+        send(
+          server,
+          token,
+          'POST',
+          api('company', '/purchase-orders'),
+          Buffer.concat([
+            Buffer.from('{"vendor_id":1,"notes":"'),
+            Buffer.from([0xff, 0xfe]),
+            Buffer.from('"}'),
+          ]),
+          json,
+        ),
+      ],
+    ];
+    for (const [label, request] of cases) await refused(server, request, 'invalid_text', label);
+
+    // A text sent as a file part (as a browser sends a Blob) must be UTF-8 too.
+    const form = multipartBody([{ name: 'title', value: 'Bolts' }]);
+    const boundary = /boundary=(.+)$/.exec(form.headers['content-type'] ?? '')?.[1] ?? '';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="description"; filename="blob"\r\n` +
+          'Content-Type: text/plain\r\n\r\n',
+      ),
+      Buffer.from([0x42, 0xc3, 0x28]),
+      Buffer.from(`\r\n`),
+      form.payload as Buffer,
+    ]);
+    await refused(
+      server,
+      send(server, token, 'POST', api('company', '/requisitions'), payload, form.headers),
+      'invalid_text',
+      'a file part of broken UTF-8',
+    );
+  });
+
+  await test('a body nested too deep for a recursive walk is refused as a request, not a crash', async (t) => {
+    const { server, token } = await setup(t);
+    const deep = `{"notes":"x","lines":${'['.repeat(20_000)}"\\u0000"${']'.repeat(20_000)}}`;
+    const res = await send(server, token, 'POST', api('company', '/purchase-orders'), deep, {
+      'content-type': 'application/json',
+    })();
+    assert.equal(res.statusCode, 400, res.body);
+  });
+
+  await test('passwords are taken as typed but for NUL and half surrogate pairs', async (t) => {
+    const server = await startServer(t);
+    const platform = await tokenOf(server, 'platform', 'admin');
+    const kilimanjaro = String(await companyId(server, KILIMANJARO));
+    const create = (username: string, password: string) =>
+      send(server, platform, 'POST', api('admin', '/users'), {
+        username,
+        password,
+        role: 'viewer',
+        company_ids: [kilimanjaro],
+      });
+    for (const [label, password] of [
+      ['NUL', 'lorry-depot-42\u0000'],
+      ['a lone high surrogate', 'lorry-depot-42\ud800'],
+      ['a lone low surrogate', '\udc00lorry-depot-42'],
+    ] as const) {
+      await refused(server, create(`user_${label.length}`, password), 'invalid_text', label);
+    }
+    const typed = ' lorry\tdepot 42 ';
+    assert.equal((await create('tabbed', typed)()).statusCode, 200);
+    assert.equal(
+      (await login(server.app, 'company', { username: 'tabbed', password: typed })).statusCode,
+      200,
+    );
+    const trimmed = await login(server.app, 'company', { username: 'tabbed', password: typed.trim() });
+    assert.equal(trimmed.statusCode, 401);
+  });
+
+  await test('an unreadable sign-in name is no guess: it is not counted and does not get round the limit', async (t) => {
+    const server = await startServer(t, {
+      PORTAL_LOGIN_MAX_FAILURES: '3',
+      PORTAL_LOGIN_WINDOW_MINUTES: '15',
+    });
+    const password = server.settings.demoPassword;
+    for (let i = 0; i < 3; i++)
+      assert.equal(
+        (await login(server.app, 'company', { username: 'buyer', password: 'wrong' })).statusCode,
+        401,
+      );
+    for (const username of ['buyer\u0000', 'buyer\u202e', '\u2066buyer\u2069', 'buyer\ud800']) {
+      const res = await login(server.app, 'company', { username, password });
+      assert.deepEqual(
+        [res.statusCode, res.json()],
+        [400, { error: 'invalid_text' }],
+        JSON.stringify(username),
+      );
+    }
+    assert.equal((await login(server.app, 'company', { username: 'buyer', password })).statusCode, 429);
+    const names = await server.app.db
+      .prepare<[], { username: string }>('SELECT DISTINCT username FROM login_failures')
+      .all();
+    assert.deepEqual(
+      names.map((n) => n.username),
+      ['buyer'],
+    );
+  });
+
+  await test('half surrogate pairs are refused everywhere; direction controls in names, contacts, vendor requests and push tokens', async (t) => {
+    const { server, token, vendorId } = await setup(t);
+    const manager = await tokenOf(server, 'manager', 'company');
+    const platform = await tokenOf(server, 'platform', 'admin');
+    const rlo = '\u202e';
+    const cases: [string, Sent][] = [
+      [
+        'a fuel type name with an override',
+        send(server, manager, 'POST', api('company', '/admin/fuel-types'), { name: `${rlo}leseiD` }),
+      ],
+      [
+        'a fuel type renamed with an isolate',
+        send(server, manager, 'POST', api('company', '/admin/fuel-types/1'), { name: '\u2066Diesel\u2069' }),
+      ],
+      [
+        'a fuel supplier name',
+        send(server, manager, 'POST', api('company', '/admin/fuel-suppliers'), { name: `Puma${rlo}` }),
+      ],
+      [
+        'a fuel supplier phone',
+        send(server, manager, 'POST', api('company', '/admin/fuel-suppliers'), {
+          name: 'Puma',
+          phone: `\u202a+255`,
+        }),
+      ],
+      [
+        'a vendor request name',
+        send(server, manager, 'POST', api('company', '/admin/vendor-requests'), { name: `Moshi${rlo}` }),
+      ],
+      [
+        'vendor request notes',
+        send(server, manager, 'POST', api('company', '/admin/vendor-requests'), {
+          name: 'Moshi',
+          notes: `Call\n${rlo}first`,
+        }),
+      ],
+      [
+        'a vendor request address',
+        send(server, manager, 'POST', api('company', '/admin/vendor-requests'), {
+          name: 'Moshi',
+          address: `\u2067Plot 4`,
+        }),
+      ],
+      [
+        'a push token',
+        send(server, token, 'POST', api('company', '/push/register'), {
+          fcm_token: `tok${rlo}en`,
+          platform: 'android',
+        }),
+      ],
+      [
+        'a company name',
+        send(server, platform, 'POST', api('admin', '/companies'), { name: `Coast\u202dHaulage` }),
+      ],
+      [
+        'a vendor name',
+        send(server, platform, 'POST', api('admin', '/vendors'), { name: `Moshi${rlo}Spares` }),
+      ],
+      [
+        'a lone surrogate in a fuel type name',
+        send(server, manager, 'POST', api('company', '/admin/fuel-types'), { name: 'Diesel\ud800' }),
+      ],
+      [
+        'a lone surrogate in a company name',
+        send(server, platform, 'POST', api('admin', '/companies'), { name: '\udc00Coast' }),
+      ],
+      [
+        'a lone surrogate in order notes',
+        send(server, token, 'POST', api('company', '/purchase-orders'), {
+          vendor_id: vendorId,
+          notes: 'a\ud83d',
+          lines: [poLine()],
+        }),
+      ],
+      [
+        'a lone surrogate in a push token',
+        send(server, token, 'POST', api('company', '/push/register'), {
+          fcm_token: 'tok\udfff',
+          platform: 'android',
+        }),
+      ],
+    ];
+    for (const [label, request] of cases) await refused(server, request, 'invalid_text', label);
+
+    // Right-to-left text itself, and a note quoting it between embeddings, is kept.
+    const res = await post(server, token, 'company', '/purchase-orders', {
+      vendor_id: vendorId,
+      notes: 'Deliver to \u202bمستودع\u202c gate 2 🚚',
+      lines: [poLine({ description: 'Kichujio مستودع' })],
+    });
+    assert.equal(res.statusCode, 201, res.body);
+  });
+
+  await test('push registration takes only the platform the app sends', async (t) => {
+    const { server, token } = await setup(t);
+    for (const platform of ['ios', 'web', 'Android', '', 'android\u202e'])
+      await refused(
+        server,
+        send(server, token, 'POST', api('company', '/push/register'), { fcm_token: 'device-1', platform }),
+        'invalid_request',
+        platform,
+      );
+    await refused(
+      server,
+      send(server, token, 'POST', api('company', '/push/register'), {
+        fcm_token: 'dev ice',
+        platform: 'android',
+      }),
+      'invalid_request',
+      'a token with a blank',
+    );
+    const res = await post(server, token, 'company', '/push/register', {
+      fcm_token: 'dK3:APA91b-x_1',
+      platform: 'android',
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  });
+
+  await test('JSON is read as UTF-8 only: another charset is 415', async (t) => {
+    const server = await startServer(t);
+    const body = JSON.stringify({ username: 'buyer', password: server.settings.demoPassword });
+    const cases: [string, number][] = [
+      ['application/json; charset=utf-16', 415],
+      ['application/json; charset=UTF-16LE', 415],
+      ['application/json;charset="iso-8859-1"', 415],
+      ['application/json; charset=', 415],
+      ['application/json; charset=utf-8', 200],
+      ['application/json; charset="UTF-8"', 200],
+      ['application/json; charset=utf8', 200],
+      ['application/json', 200],
+    ];
+    for (const [type, status] of cases) {
+      const res = await send(server, null, 'POST', api('company', '/login'), body, {
+        'content-type': type,
+      })();
+      assert.equal(res.statusCode, status, `${type}: ${res.body}`);
+      if (status === 415) assert.deepEqual(res.json(), { error: 'unsupported_media_type' });
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import type { InjectOptions } from 'fastify';
 import { api, startServer, tempDir } from './helpers.js';
 
 const INLINE_SCRIPT = 'window.__boot = 1;';
@@ -72,5 +73,69 @@ await describe('security headers', async () => {
     utimesSync(join(dir, 'index.html'), later, later);
     const again = directives((await server.app.inject({ url: '/' })).headers['content-security-policy']);
     assert.deepEqual(again.get('script-src'), ["'self'", hashOf('window.__boot = 2;')]);
+  });
+});
+
+await describe('security headers on refusals', async () => {
+  await test('429, malformed addresses, parser and plugin errors carry them too', async (t) => {
+    const server = await startServer(t, { PORTAL_RATE_LIMIT_PER_MINUTE: '12' });
+    const json = { 'content-type': 'application/json' };
+    const cases: [string, number, InjectOptions][] = [
+      ['a malformed address', 400, { url: '/%zz' }],
+      ['a malformed API address', 400, { url: api('company', '/requisitions/%E0%A4%A') }],
+      [
+        'broken JSON',
+        400,
+        { method: 'POST', url: api('company', '/login'), headers: json, payload: '{"a":' },
+      ],
+      [
+        'another charset',
+        415,
+        {
+          method: 'POST',
+          url: api('company', '/login'),
+          headers: { 'content-type': 'application/json; charset=utf-16' },
+          payload: '{}',
+        },
+      ],
+      [
+        'an unknown content type',
+        415,
+        {
+          method: 'POST',
+          url: api('company', '/login'),
+          headers: { 'content-type': 'image/png' },
+          payload: 'x',
+        },
+      ],
+      [
+        'a body over the limit',
+        413,
+        { method: 'POST', url: api('company', '/login'), headers: json, payload: `"${'x'.repeat(70_000)}"` },
+      ],
+      ['no token', 401, { url: api('company', '/me') }],
+      ['an unknown path', 404, { url: api('company', '/nowhere') }],
+    ];
+    const carriesHeaders = (label: string, res: Awaited<ReturnType<typeof server.app.inject>>) => {
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', label);
+      assert.equal(res.headers['x-frame-options'], 'DENY', label);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', label);
+      assert.deepEqual(
+        directives(res.headers['content-security-policy']).get('frame-ancestors'),
+        ["'none'"],
+        label,
+      );
+    };
+    for (const [label, status, request] of cases) {
+      const res = await server.app.inject(request);
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      assert.match(String(res.headers['content-type']), /^application\/json/, label);
+      assert.ok(/^[a-z_]+$/.test((res.json() as { error: string }).error), `${label}: ${res.body}`);
+      carriesHeaders(label, res);
+    }
+    let limited = await server.app.inject({ url: api('company', '/me') });
+    while (limited.statusCode !== 429) limited = await server.app.inject({ url: api('company', '/me') });
+    assert.deepEqual(limited.json(), { error: 'too_many_requests' });
+    carriesHeaders('the rate limit', limited);
   });
 });

@@ -13,7 +13,11 @@ const text = (max: number, rule: Omit<TextRule, 'max'> = {}) =>
     .transform((v) => v ?? '');
 
 // An e-mail is optional; when given it must at least look like one, so a typo shows at once.
-const email = text(254).refine((v) => v === '' || /^[^\s@]+@[^\s@]+$/.test(v), { message: 'invalid e-mail' });
+const looksLikeEmail = (v: string) => v === '' || /^[^\s@]+@[^\s@]+$/.test(v);
+const email = text(254).refine(looksLikeEmail, { message: 'invalid e-mail' });
+const optionalEmail = checkedText({ max: 254 })
+  .refine(looksLikeEmail, { message: 'invalid e-mail' })
+  .optional();
 
 export const userParams = z.object({ id: z.string() });
 
@@ -37,9 +41,10 @@ export const createUserBody = z.object({
   company_ids: z.array(idInput).max(MAX_COMPANIES_PER_USER).default([]),
 });
 
+// An update changes only what it sends: a left-out field keeps its value.
 export const updateUserBody = z.object({
-  display_name: text(150),
-  email,
+  display_name: checkedText({ max: 150 }).optional(),
+  email: optionalEmail,
   role: z.string().max(50).optional(),
   // An empty password means "keep the current one", as the form sends it.
   password: z
@@ -77,7 +82,13 @@ const companyFields = {
 };
 
 export const createCompanyBody = z.object(companyFields);
-export const updateCompanyBody = z.object({ ...companyFields, is_active: z.boolean().optional() });
+export const updateCompanyBody = z.object({
+  name: checkedText({ max: COMPANY_NAME_MAX, min: 1 }).optional(),
+  address: checkedText({ max: 500, multiline: true }).optional(),
+  phone: checkedText({ max: 50 }).optional(),
+  email: optionalEmail,
+  is_active: z.boolean().optional(),
+});
 
 export const companyList = z.object({
   companies: z.array(

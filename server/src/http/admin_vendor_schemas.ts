@@ -85,6 +85,31 @@ export const contactBody = z.object({
   password: z.string().max(1000).optional(),
 });
 
+// An update changes only what it sends: a left-out field keeps its value, one sent is checked as on create.
+export const vendorUpdateBody = z.object({
+  name: requiredText(MAX_NAME).optional(),
+  phone: sharedText({ max: MAX_PHONE }).optional(),
+  email: sharedText({ max: MAX_EMAIL }).optional(),
+  address: sharedText({ max: MAX_ADDRESS, multiline: true }).optional(),
+  notes: sharedText({ max: MAX_NOTES, multiline: true }).optional(),
+  type_ids: z
+    .array(idInput)
+    .max(MAX_IDS)
+    .optional()
+    .transform((ids) => (ids === undefined ? undefined : [...new Set(ids)])),
+});
+
+export const contactUpdateBody = z.object({
+  name: sharedText({ max: MAX_NAME }).optional(),
+  phone: sharedText({ max: MAX_PHONE }).optional(),
+  email: sharedText({ max: MAX_EMAIL }).optional(),
+  notify_channels: z
+    .array(z.enum(NOTIFY_CHANNELS))
+    .max(NOTIFY_CHANNELS.length * 2)
+    .optional()
+    .transform((channels) => (channels === undefined ? undefined : [...new Set(channels)])),
+});
+
 export const pinBody = z.object({ pin: z.string().max(10) });
 
 export const typeBody = z.object({

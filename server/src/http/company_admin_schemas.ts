@@ -8,7 +8,6 @@ export const adminError = errorAnswer.extend({ key: z.string().optional() });
 export const idParams = z.object({ id: z.string() });
 
 const line = (max: number) => text({ max });
-const lines = (max: number) => text({ max, multiline: true });
 // A password is kept exactly as typed: neither trimmed nor checked for characters here.
 const password = z.string().max(1000);
 const flagInput = z.union([z.literal(0), z.literal(1), z.boolean()]).transform((v) => v === 1 || v === true);
@@ -75,8 +74,9 @@ export const vendorRequestBody = z.object({
   type: line(200).optional(),
   phone: line(60).optional(),
   email: line(320).optional(),
-  address: lines(500).optional(),
-  notes: lines(2000).optional(),
+  // The platform reads a request's every field as it decides on it: no direction controls anywhere.
+  address: text({ max: 500, multiline: true, directionControls: false }).optional(),
+  notes: text({ max: 2000, multiline: true, directionControls: false }).optional(),
 });
 
 const fuelType = z.object({

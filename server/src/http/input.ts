@@ -86,18 +86,62 @@ export function checkTotal(lines: readonly { quantity: number; price: number }[]
 // C0 controls, DEL and C1 controls; tab and line breaks are allowed only where a text has lines.
 const LINE_CONTROLS = /[\u0000-\u001f\u007f-\u009f]/;
 const MULTILINE_CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Half of a surrogate pair has no UTF-8 form: PostgreSQL refuses it and SQLite would store broken bytes.
+const LONE_SURROGATE = /\p{Cs}/u;
+// Embeddings, overrides and isolates turn what a name shows round ("\u202Eexe.txt" reads "txt.exe").
+const DIRECTION_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/;
 
 export interface TextRule {
   max: number;
   /** Notes and descriptions keep their line breaks and tabs. */
   multiline?: boolean;
+  /**
+   * Whether direction controls may stay: by default only in texts with lines (a note may quote
+   * right-to-left text); never in names and other one-line texts, which are shown as labels.
+   */
+  directionControls?: boolean;
+}
+
+/** Whether a text holds a character no stored text may hold, whatever its field: NUL or half a surrogate pair. */
+export function isUnstorable(value: string): boolean {
+  return value.includes('\u0000') || LONE_SURROGATE.test(value);
 }
 
 /** The text, trimmed, or the refusal for a control character (invalid_text) or a length over `max`. */
 export function checkedText(value: string, rule: TextRule): string | 'invalid_text' | 'too_long' {
   const trimmed = value.trim();
   if ((rule.multiline ? MULTILINE_CONTROLS : LINE_CONTROLS).test(trimmed)) return 'invalid_text';
+  if (LONE_SURROGATE.test(trimmed)) return 'invalid_text';
+  if (!(rule.directionControls ?? rule.multiline ?? false) && DIRECTION_CONTROLS.test(trimmed))
+    return 'invalid_text';
   return trimmed.length > rule.max ? 'too_long' : trimmed;
+}
+
+/** Body keys whose values are taken exactly as typed (passwords): only what no text may hold is refused. */
+const AS_TYPED_KEYS = new Set(['password', 'portal_password']);
+
+/**
+ * The first text of a parsed request part (body, path parameters or query) that no route may take:
+ * in any key or value, NUL or half a surrogate pair; outside passwords, a control character other
+ * than tab and line breaks. Each field's own rule (`text()`) then decides about tabs, line breaks
+ * and direction controls. The walk keeps its own stack, so a deeply nested body cannot overflow it.
+ */
+export function unreadableText(input: unknown): string | null {
+  const stack: { value: unknown; asTyped: boolean }[] = [{ value: input, asTyped: false }];
+  while (stack.length > 0) {
+    const { value, asTyped } = stack.pop() as { value: unknown; asTyped: boolean };
+    if (typeof value === 'string') {
+      if (isUnstorable(value) || (!asTyped && MULTILINE_CONTROLS.test(value))) return value;
+    } else if (Array.isArray(value)) {
+      for (const item of value) stack.push({ value: item, asTyped });
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        if (isUnstorable(key) || MULTILINE_CONTROLS.test(key)) return key;
+        stack.push({ value: item, asTyped: AS_TYPED_KEYS.has(key) });
+      }
+    }
+  }
+  return null;
 }
 
 /** The form-field version of `text()`: throws 400 invalid_text, or 400 invalid_request when too long. */
@@ -128,6 +172,7 @@ export function text(rule: TextRule & { min?: number }) {
     .transform((value) => value.trim())
     .describe(
       `At most ${rule.max} characters once trimmed; no control characters` +
-        (rule.multiline ? ' but line breaks and tabs.' : '.'),
+        (rule.multiline ? ' but line breaks and tabs' : '') +
+        ((rule.directionControls ?? rule.multiline) ? '.' : ', no direction controls.'),
     );
 }

@@ -63,6 +63,17 @@ export function parseQuantity(text: string): number {
   return value;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A text sent as bytes must be UTF-8: broken bytes are refused, not stored as replacement characters. */
+function utf8Text(bytes: Buffer): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new ApiError(400, 'invalid_text');
+  }
+}
+
 /** Stream errors of a malformed body carry no status; they are the client's fault, not ours. */
 function asClientError(error: unknown): unknown {
   if (error instanceof ApiError) return error;
@@ -90,7 +101,7 @@ async function readParts(request: FastifyRequest) {
       } else if (isSingle(part.fieldname) || isItemField(part.fieldname)) {
         // A browser sends a text Blob as a file part (named "blob"); its bytes are the text.
         if (bytes.length > FIELD_SIZE_LIMIT) throw new ApiError(413, 'payload_too_large');
-        take(part.fieldname, bytes.toString('utf8'));
+        take(part.fieldname, utf8Text(bytes));
       }
       continue;
     }

@@ -29,3 +29,16 @@ export const searchQuery = z
   .max(200)
   .optional()
   .transform((v) => v?.trim() ?? '');
+
+/**
+ * The record with what an update sent laid over it: a field left out (undefined) keeps its value, so
+ * an update changes only the fields it sends.
+ */
+export function withSent<T extends object>(current: T, sent: { [K in keyof T]?: T[K] | undefined }): T {
+  const merged = { ...current };
+  for (const key of Object.keys(sent) as (keyof T)[]) {
+    const value = sent[key];
+    if (value !== undefined) merged[key] = value as T[keyof T];
+  }
+  return merged;
+}

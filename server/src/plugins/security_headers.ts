@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import { shared } from '../http/plugin.js';
 
 /**
@@ -70,27 +71,45 @@ type SecurityOptions = {
 };
 
 /**
- * Security headers on every answer, the API's included. The web build's pages are its index.html
- * under every client route, so an HTML answer carries the policy naming that file's inline scripts.
+ * Writes the security headers onto a raw answer: helmet's set (framing denied, no sniffing, no
+ * referrer, HSTS over HTTPS) and the API's policy. Raw, so the answers Fastify makes before any hook
+ * runs (a malformed address) carry them too.
+ */
+export function securityHeaderWriter(
+  tls: boolean,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  const policy = contentSecurityPolicy(NONE, tls);
+  const apply = helmet({
+    // Set as a whole text below, so a page can add its hashes to the same policy.
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only meaningful over HTTPS; a plain-HTTP server must not tell browsers otherwise.
+    strictTransportSecurity: tls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+    // The Expo dev server (PORTAL_CORS_ORIGIN) reads the API from another origin of the same site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  return (request, response) => {
+    apply(request, response, (error?: unknown) => {
+      if (error) throw error;
+    });
+    response.setHeader('content-security-policy', policy);
+  };
+}
+
+/**
+ * Security headers on every answer, the API's included, from the first hook on: refusals made by
+ * other hooks (the rate limit's 429, a missing token) carry them as well. The web build's pages are
+ * its index.html under every client route, so an HTML answer carries the policy naming that file's
+ * inline scripts.
  */
 export const securityHeadersPlugin = shared<SecurityOptions>(
   'vantiro-security-headers',
   async (app, options) => {
     const { tls, webDir } = options;
-    const policy = contentSecurityPolicy(NONE, tls);
-    await app.register(helmet, {
-      global: true,
-      // Set as a whole text below, so a page can add its hashes to the same policy.
-      contentSecurityPolicy: false,
-      frameguard: { action: 'deny' },
-      referrerPolicy: { policy: 'no-referrer' },
-      // Only meaningful over HTTPS; a plain-HTTP server must not tell browsers otherwise.
-      strictTransportSecurity: tls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
-      // The Expo dev server (PORTAL_CORS_ORIGIN) reads the API from another origin of the same site.
-      crossOriginResourcePolicy: { policy: 'same-site' },
-    });
-    app.addHook('onRequest', async (_request, reply) => {
-      reply.header('content-security-policy', policy);
+    const write = securityHeaderWriter(tls);
+    app.addHook('onRequest', async (request, reply) => {
+      write(request.raw, reply.raw);
     });
     app.addHook('onSend', async (_request, reply) => {
       if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return;

@@ -2,6 +2,8 @@ import { type Database, transactional } from '../db/database.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import type { OrderActor } from './orders.js';
+import { isCompanyAdminRole } from '../rules/roles.js';
+import { createCompanyAdminsGuard } from './company_admins.js';
 import { createUsersRepository } from './users.js';
 
 /** A company's staff member as its admin sees them: the person and this company's membership. */
@@ -64,6 +66,7 @@ export interface StaffChange {
 export function createCompanyStaffRepository(db: Database, clock: Clock) {
   const users = createUsersRepository(db, clock);
   const audit = createAuditRepository(db, clock);
+  const admins = createCompanyAdminsGuard(db);
   const list = db.prepare<[number], StaffRow>(`${SELECT_STAFF} ORDER BY ${db.sql.nocase('u.name')}, u.id`);
   const one = db.prepare<[number, number], StaffRow>(`${SELECT_STAFF} AND u.id = ?`);
   const insertMembership = db.prepare<[number, number, string]>(
@@ -134,6 +137,9 @@ export function createCompanyStaffRepository(db: Database, clock: Clock) {
       const { change } = input;
       const roles = change.roles?.join(',') ?? current.role;
       const active = change.isActive ?? before.member_active === 1;
+      const staysAdmin = isCompanyAdminRole(roles) && active && before.user_active === 1;
+      if (isCompanyAdminRole(current.role) && current.isActive && !staysAdmin)
+        await admins.keepsAnotherAdmin(input.companyId, input.userId);
       await updateMembership.run(roles, active ? 1 : 0, input.userId, input.companyId);
       const name = change.name ?? current.name;
       const email = change.email ?? current.email;

@@ -1,9 +1,12 @@
 import { type Database, isUniqueViolation, transactional } from '../db/database.js';
 import { endsSessions, membershipsAfter, membershipsDiffer, roleText } from '../rules/admin_rules.js';
+import { isCompanyAdminRole } from '../rules/roles.js';
 import { createAuditRepository } from './audit.js';
+import { createCompanyAdminsGuard, LastAdminRefusal } from './company_admins.js';
 import { type Clock, isoAt } from './clock.js';
 import type { OrderActor } from './orders.js';
 import { containsPattern } from './orders.js';
+import { withSent } from '../http/schemas.js';
 
 /** What the platform user list shows of one account. */
 export interface PlatformUser {
@@ -78,6 +81,7 @@ interface CompanyRow {
 interface MembershipRow {
   company_id: number;
   role: string;
+  is_active: number;
 }
 
 export const USERS_PAGE_SIZE = 200;
@@ -153,6 +157,7 @@ export interface CompanyFields {
  */
 export function createPlatformAccountsRepository(db: Database, clock: Clock) {
   const audit = createAuditRepository(db, clock);
+  const admins = createCompanyAdminsGuard(db);
 
   const userList = db.prepare<[{ pattern: string | null; limit: number; offset: number }], UserListRow>(
     `${USER_LIST_SQL}
@@ -180,7 +185,7 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
   const updateActive = db.prepare<[number, number]>('UPDATE users SET is_active = ? WHERE id = ?');
   const updateBiometric = db.prepare<[number, number]>('UPDATE users SET biometric_allowed = ? WHERE id = ?');
   const membershipsOf = db.prepare<[number], MembershipRow>(
-    `SELECT uc.company_id, uc.role FROM user_companies uc JOIN companies c ON c.id = uc.company_id
+    `SELECT uc.company_id, uc.role, uc.is_active FROM user_companies uc JOIN companies c ON c.id = uc.company_id
       WHERE uc.user_id = ? ORDER BY c.name, c.id`,
   );
   const deleteMembership = db.prepare<[number, number]>(
@@ -210,9 +215,10 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
        LEFT JOIN plans p ON p.id = s.plan_id
       ORDER BY ${db.sql.nocase('c.name')}, c.id`,
   );
-  const companyById = db.prepare<[number], { id: number; name: string; is_active: number }>(
-    'SELECT id, name, is_active FROM companies WHERE id = ?',
-  );
+  const companyById = db.prepare<
+    [number],
+    { id: number; name: string; address: string; phone: string; email: string; is_active: number }
+  >('SELECT id, name, address, phone, email, is_active FROM companies WHERE id = ?');
   const companyNamed = db.prepare<[string], { id: number }>(
     `SELECT id FROM companies WHERE ${db.sql.nocase('name')} = ${db.sql.nocase('?')}`,
   );
@@ -334,11 +340,21 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
         let companiesChanged = false;
         if (isCompanyAccount && (change.role !== null || change.companyIds !== null)) {
           if (change.companyIds !== null) await checkCompanies(change.companyIds);
-          const before = (await membershipsOf.all(id)).map((m) => ({
-            companyId: m.company_id,
-            role: m.role,
-          }));
+          const held = await membershipsOf.all(id);
+          const before = held.map((m) => ({ companyId: m.company_id, role: m.role }));
           const after = membershipsAfter(before, change.companyIds, change.role);
+          // Taking away the admin role or the membership of a company's last active admin is refused.
+          for (const m of held) {
+            if (row.is_active !== 1 || m.is_active !== 1 || !isCompanyAdminRole(m.role)) continue;
+            const kept = after.find((a) => a.companyId === m.company_id);
+            if (kept && isCompanyAdminRole(kept.role)) continue;
+            try {
+              await admins.keepsAnotherAdmin(m.company_id, id);
+            } catch (error) {
+              if (error instanceof LastAdminRefusal) throw new AccountRefusal(409, 'last_admin');
+              throw error;
+            }
+          }
           const differ = membershipsDiffer(before, after);
           roleChanged = differ.roles;
           companiesChanged = differ.companies;
@@ -426,12 +442,29 @@ export function createPlatformAccountsRepository(db: Database, clock: Clock) {
       return id;
     }),
 
-    /** Deactivating a company ends the company-portal sessions inside it; its data stays. */
+    /**
+     * Changes the fields sent (a left-out one keeps its value). Deactivating a company ends the
+     * company-portal sessions inside it; its data stays.
+     */
     updateCompany: transactional(
       db,
-      async (id: number, fields: CompanyFields & { isActive: boolean }, actor: OrderActor): Promise<void> => {
+      async (
+        id: number,
+        sent: Partial<CompanyFields> & { isActive?: boolean | undefined },
+        actor: OrderActor,
+      ): Promise<void> => {
         const before = await companyById.get(id);
         if (!before) throw new AccountRefusal(404, 'not_found');
+        const fields = withSent(
+          {
+            name: before.name,
+            address: before.address,
+            phone: before.phone,
+            email: before.email,
+            isActive: before.is_active === 1,
+          },
+          sent,
+        );
         await checkCompanyName(fields.name, id);
         try {
           await updateCompany.run(

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { z } from 'zod';
 import { passwordProblem } from '../auth/password_policy.js';
 import { hashPassword } from '../auth/passwords.js';
 import {
@@ -51,6 +52,10 @@ async function refused<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+function companyRequired(): ApiError {
+  return new ApiError(400, 'company_required', { field: 'company_ids' });
+}
+
 function checkPassword(password: string): void {
   const problem = passwordProblem(password);
   if (problem) throw new ApiError(400, problem);
@@ -65,6 +70,8 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
   const { repos } = app;
   const onRequest = platformAdminHooks(app);
   const errors = { '4xx': errorAnswer };
+  // A refusal about one field of the user form names it, so the form shows it there.
+  const userErrors = { '4xx': errorAnswer.extend({ field: z.string().optional() }) };
 
   app.get(
     '/users',
@@ -76,11 +83,13 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     '/users',
-    { onRequest, schema: { body: createUserBody, response: { 200: userAnswer, ...errors } } },
+    { onRequest, schema: { body: createUserBody, response: { 200: userAnswer, ...userErrors } } },
     async (request) => {
       const admin = platformAdminOf(request);
       const body = request.body;
       if (!isAssignableRole(body.role)) throw new ApiError(400, 'invalid_role');
+      // Every assignable role is a company's: without a company the account could never sign in.
+      if (body.company_ids.length === 0) throw companyRequired();
       checkPassword(body.password);
       const passwordHash = await hashPassword(body.password);
       const user = await refused(() =>
@@ -104,22 +113,24 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     '/users/:id',
     {
       onRequest,
-      schema: { params: userParams, body: updateUserBody, response: { 200: userAnswer, ...errors } },
+      schema: { params: userParams, body: updateUserBody, response: { 200: userAnswer, ...userErrors } },
     },
     async (request) => {
       const admin = platformAdminOf(request);
       const id = idOf(request.params.id);
       const body = request.body;
-      if (!(await repos.platformAccounts.findUser(id))) throw new ApiError(404, 'not_found');
+      const current = await repos.platformAccounts.findUser(id);
+      if (!current) throw new ApiError(404, 'not_found');
       if (body.role !== undefined && !isAssignableRole(body.role)) throw new ApiError(400, 'invalid_role');
+      if (current.portal === 'company' && body.company_ids?.length === 0) throw companyRequired();
       if (body.password !== null) checkPassword(body.password);
       const passwordHash = body.password === null ? null : await hashPassword(body.password);
       const { user } = await refused(() =>
         repos.platformAccounts.updateUser(
           id,
           {
-            name: body.display_name,
-            email: body.email,
+            name: body.display_name ?? current.name,
+            email: body.email ?? current.email,
             role: body.role ?? null,
             passwordHash,
             companyIds: body.company_ids ?? null,
@@ -194,14 +205,8 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
       const admin = platformAdminOf(request);
       const id = idOf(request.params.id);
       const { is_active, ...fields } = request.body;
-      const current = await repos.companies.findById(id);
-      if (!current) throw new ApiError(404, 'not_found');
       await refused(() =>
-        repos.platformAccounts.updateCompany(
-          id,
-          { ...fields, isActive: is_active ?? current.isActive },
-          admin.actor,
-        ),
+        repos.platformAccounts.updateCompany(id, { ...fields, isActive: is_active }, admin.actor),
       );
       return { ok: true as const, id };
     },
@@ -237,6 +242,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     '/settings',
     {
       onRequest,
+      config: { bodyTextsCheckedByRoute: true },
       schema: { body: settingsBody, response: { 200: settingsAnswer, '4xx': settingsErrorAnswer } },
     },
     async (request) => {

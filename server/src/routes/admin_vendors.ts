@@ -7,6 +7,7 @@ import {
   bodyOf,
   changeAnswer,
   contactBody,
+  contactUpdateBody,
   contactParams,
   linkBody,
   linkCreateBody,
@@ -20,6 +21,7 @@ import {
   typeBody,
   typeListAnswer,
   vendorBody,
+  vendorUpdateBody,
   vendorDetailAnswer,
   vendorListAnswer,
 } from '../http/admin_vendor_schemas.js';
@@ -32,9 +34,11 @@ import {
   channelFlags,
   isValidPin,
   matchReasons,
+  NOTIFY_CHANNELS,
   statusFilterOf,
   statusLabel,
 } from '../rules/vendor_admin_rules.js';
+import { withSent } from '../http/schemas.js';
 import { idOf } from './access.js';
 import { platformAdminHooks, platformAdminOf } from './admin_access.js';
 
@@ -307,7 +311,13 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { params: adminParams, response: changed } },
     async (request) => {
       const id = await vendorIdOf(request.params.id);
-      const { type_ids: typeIds, ...fields } = bodyOf(vendorBody, request.body);
+      const { type_ids: sentTypeIds, ...sent } = bodyOf(vendorUpdateBody, request.body);
+      const current = await repos.vendorAdmin.vendor(id);
+      if (!current) throw new ApiError(404, 'not_found');
+      const { name, phone, email, address, notes } = current;
+      const fields = withSent({ name, phone, email, address, notes }, sent);
+      const typeIds =
+        sentTypeIds ?? (await repos.vendorAdmin.typesFor(id)).filter((t) => t.assigned).map((t) => t.id);
       await change(() => repos.vendorAdmin.updateVendor(id, fields, typeIds, platformAdminOf(request).actor));
       return OK;
     },
@@ -380,7 +390,19 @@ export const adminVendorRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const vendorId = await vendorIdOf(request.params.id);
       const contactId = await contactIdOf(vendorId, request.params.userId);
-      const fields = contactFieldsOf(bodyOf(contactBody, request.body));
+      const current = await repos.vendorAdmin.contact(vendorId, contactId);
+      if (!current) throw new ApiError(404, 'not_found');
+      const fields = contactFieldsOf(
+        withSent(
+          {
+            name: current.name,
+            phone: current.phone,
+            email: current.email,
+            notify_channels: NOTIFY_CHANNELS.filter((c) => current.notifyChannels.split(',').includes(c)),
+          },
+          bodyOf(contactUpdateBody, request.body),
+        ),
+      );
       await change(() =>
         repos.vendorAdmin.updateContact(vendorId, contactId, fields, platformAdminOf(request).actor),
       );

@@ -27,6 +27,7 @@ import { ApiError } from '../http/errors.js';
 import { checkedText, MONEY_DECIMALS, withinBound } from '../http/input.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import { NameTakenError } from '../repositories/company_admin.js';
+import { LastAdminRefusal } from '../repositories/company_admins.js';
 import type { StaffMember } from '../repositories/company_staff.js';
 import type { FuelSupplier, FuelType } from '../repositories/fuel.js';
 import type { VendorRequest } from '../repositories/vendor_requests.js';
@@ -118,6 +119,15 @@ async function nameTakenAs409<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     if (error instanceof NameTakenError) throw new ApiError(409, 'name_taken');
+    throw error;
+  }
+}
+
+async function lastAdminAs409<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof LastAdminRefusal) throw new ApiError(409, 'last_admin');
     throw error;
   }
 }
@@ -217,19 +227,21 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
         (email !== undefined && email !== target.email);
       if (profileChange && target.otherCompanies > 0) throw new ApiError(409, 'user_shared');
       const passwordHash = password === '' ? undefined : await checkedPasswordHash(password);
-      const updated = await repos.companyStaff.update({
-        companyId: user.companyId,
-        userId: targetId,
-        change: {
-          name,
-          email,
-          roles,
-          isActive: self ? undefined : body.is_active,
-          passwordHash,
-        },
-        actor: user.actor,
-        keepSessionId: self ? (request.auth?.session.id ?? null) : null,
-      });
+      const updated = await lastAdminAs409(() =>
+        repos.companyStaff.update({
+          companyId: user.companyId,
+          userId: targetId,
+          change: {
+            name,
+            email,
+            roles,
+            isActive: self ? undefined : body.is_active,
+            passwordHash,
+          },
+          actor: user.actor,
+          keepSessionId: self ? (request.auth?.session.id ?? null) : null,
+        }),
+      );
       if (!updated) throw new ApiError(404, 'not_found');
       return { user: staffJson(updated) };
     },
@@ -413,7 +425,11 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     '/admin/settings',
-    { onRequest, schema: { body: settingsBody, response: { 200: settingsSaved, ...errors } } },
+    {
+      onRequest,
+      config: { bodyTextsCheckedByRoute: true },
+      schema: { body: settingsBody, response: { 200: settingsSaved, ...errors } },
+    },
     async (request) => {
       const user = await admin(request, 'manage_users');
       const values: Partial<Record<SettingKey, string>> = {};

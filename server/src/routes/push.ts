@@ -8,9 +8,13 @@ import type { ZodTypeProvider } from '../http/zod.js';
 import type { PushMessage } from '../repositories/push.js';
 import type { Portal } from '../rules/roles.js';
 
+/** The platforms whose app registers a token; the browser hears its messages on the event stream. */
+export const PUSH_PLATFORMS = ['android'] as const;
+
 const registerBody = z.object({
-  fcm_token: text({ max: 4096, min: 1 }),
-  platform: text({ max: 20, min: 1 }),
+  // FCM tokens are visible ASCII; anything else is not one and would only fail at the sender.
+  fcm_token: text({ max: 4096, min: 1 }).refine((token) => /^[\x21-\x7e]+$/.test(token)),
+  platform: z.enum(PUSH_PLATFORMS),
 });
 
 /**

@@ -12,7 +12,10 @@ import type { User } from '../repositories/index.js';
 import type { Portal } from '../rules/roles.js';
 
 const loginBody = z.object({
-  username: z.string().trim().min(1).max(150),
+  // Checked like every stored name before the failure count sees it: a name no account can have
+  // is refused, not counted as a guess under a key of its own.
+  username: text({ max: 150, min: 1 }),
+  // As typed; the text guard refuses only NUL and half surrogate pairs in it (app.ts).
   password: z.string().min(1).max(1024),
   // null is taken as "not chosen", which is what a form with an empty picker tends to send
   company_id: idInput.nullish(),

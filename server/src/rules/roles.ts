@@ -95,3 +95,8 @@ export function rolesOfPortal(portal: Portal): Role[] {
 export function isRoleOfPortal(role: string, portal: Portal): boolean {
   return isRole(role) && ROLE_TABLE[role].portal === portal;
 }
+
+/** A company admin is a member whose roles may manage the company's staff. */
+export function isCompanyAdminRole(roleText: string): boolean {
+  return permissionsFor(roleText).includes('manage_users');
+}

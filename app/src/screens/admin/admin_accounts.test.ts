@@ -8,6 +8,7 @@ import {
   companySubtitle,
   formRole,
   hasMoreOf,
+  missesCompany,
   preselectedCompanies,
   roleColor,
   settingChanges,
@@ -76,8 +77,30 @@ describe('platform users', () => {
     [new ApiException(404, 'not_found'), 'This user can no longer be managed from here.'],
     [new ApiException(429, 'too_many_requests'), 'Too many requests. Please wait and retry.'],
     [new ApiException(500, 'server_error'), 'Could not save user (500).'],
+    [new ApiException(409, 'last_admin'), 'A company must keep at least one active admin.'],
+    [new ApiException(400, 'company_required'), 'Choose at least one company.'],
   ])('refusal %p', (error, text) => {
     expect(userRefusalText(error)).toBe(text);
+  });
+
+  it.each<[string, JsonObject | null, boolean, boolean, string[], boolean]>([
+    ['a new user with none chosen', null, false, false, [], true],
+    ['a new user with one', null, false, true, ['2'], false],
+    ['an edit with the companies untouched', { portal: 'company' }, false, false, [], false],
+    ['a company account with every company unchosen', { portal: 'company' }, false, true, [], true],
+    ['a vendor account with none', { portal: 'vendor', role: 'vendor' }, true, true, [], false],
+    [
+      'a locked multi-role company account',
+      { portal: 'company', role: 'viewer, approver' },
+      true,
+      true,
+      [],
+      true,
+    ],
+    ['an older server without "portal", assignable role', { role: 'approver' }, false, true, [], true],
+    ['an older server without "portal", locked role', { role: 'super_admin' }, true, true, [], false],
+  ])('%s misses a company: %s', (_, user, locked, touched, chosen, expected) => {
+    expect(missesCompany(user, locked, touched, chosen)).toBe(expected);
   });
 });
 

@@ -87,7 +87,37 @@ export const ACTIVE_SWITCH_SUBTITLES: Record<ActiveSwitchState, string> = {
   free: 'Tap to toggle — saves immediately.',
 };
 
+/** Every assignable role is a company's, so an account the form saves needs a company. */
+export const COMPANY_REQUIRED_TEXT = 'Choose at least one company.';
+export const LAST_ADMIN_TEXT = 'A company must keep at least one active admin.';
+
+/**
+ * Whether saving would leave a company account without a company, which the server refuses: a new
+ * user with none chosen, or an edited company account whose companies were all unchosen. An edit
+ * that leaves the companies untouched keeps them. Older servers send no "portal"; an assignable
+ * (unlocked) role then marks a company account.
+ */
+export function missesCompany(
+  user: JsonObject | null,
+  locked: boolean,
+  touched: boolean,
+  chosen: readonly string[],
+): boolean {
+  if (chosen.length > 0) return false;
+  if (user === null) return true;
+  if (!touched) return false;
+  const portal = readText(user, 'portal');
+  return portal === '' ? !locked : portal === 'company';
+}
+
+/** The refusals that are about the companies field, shown there rather than in the form's error box. */
+export function isCompanyRefusal(error: ApiException): boolean {
+  return error.error === 'company_required';
+}
+
 const USER_ERROR_TEXTS: Record<string, string> = {
+  company_required: COMPANY_REQUIRED_TEXT,
+  last_admin: LAST_ADMIN_TEXT,
   username_taken: 'That username is already taken.',
   weak_password: `Password too weak — use at least ${MIN_PASSWORD_LENGTH} characters and avoid common passwords.`,
   invalid_role: 'That role is not allowed.',

@@ -19,8 +19,11 @@ import {
   ACTIVE_SWITCH_SUBTITLES,
   activeSwitchState,
   ASSIGNABLE_ROLES,
+  COMPANY_REQUIRED_TEXT,
   formRole,
+  isCompanyRefusal,
   MIN_PASSWORD_LENGTH,
+  missesCompany,
   preselectedCompanies,
   toggleChoice,
   userRefusalText,
@@ -55,6 +58,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
   const [saving, setSaving] = useState(false);
   const [toggling, setToggling] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [companiesError, setCompaniesError] = useState<string | null>(null);
   const shown = useRef(true);
   useShownFlag(shown);
 
@@ -96,8 +100,14 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
       setError('Username and password are required.');
       return;
     }
+    if (missesCompany(user, opening.locked, touched, chosen)) {
+      setError(null);
+      setCompaniesError(COMPANY_REQUIRED_TEXT);
+      return;
+    }
     setSaving(true);
     setError(null);
+    setCompaniesError(null);
     try {
       if (user) {
         await api.adminUpdateUser(readText(user, 'id'), {
@@ -124,6 +134,10 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
         return;
       }
       setSaving(false);
+      if (failure instanceof ApiException && isCompanyRefusal(failure)) {
+        setCompaniesError(userRefusalText(failure));
+        return;
+      }
       setError(
         failure instanceof ApiException
           ? userRefusalText(failure)
@@ -266,6 +280,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
                   onPress={() => {
                     setChosen((all) => toggleChoice(all, id));
                     setTouched(true);
+                    setCompaniesError(null);
                   }}
                   accessibilityState={{ selected }}
                   style={selected ? styles.chipSelected : undefined}
@@ -277,6 +292,11 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
             })}
           </View>
         )}
+        {companiesError !== null ? (
+          <Text style={styles.fieldError} role="alert" testID="user_form.companies.error">
+            {companiesError}
+          </Text>
+        ) : null}
 
         {user ? (
           <View style={styles.activeRow}>
@@ -321,6 +341,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12 },
   heading: { color: palette.muted, fontSize: 13, fontWeight: '600', marginTop: 8 },
   muted: { color: palette.muted, fontSize: 12 },
+  fieldError: { color: palette.error, fontSize: 12 },
   locked: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lockedText: { flex: 1, gap: 2 },
   lockedRole: { color: palette.text, fontWeight: '600' },

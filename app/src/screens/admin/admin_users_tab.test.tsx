@@ -135,6 +135,37 @@ describe('user form', () => {
     expect(sent(server).at(-1)).toBe('GET /users');
   });
 
+  it('a company is required: refused before sending when none is chosen, and shown on the field when the server refuses', async () => {
+    const { server } = await openForm(
+      null,
+      reply.json(400, { error: 'company_required', field: 'company_ids' }),
+    );
+    fireEvent.changeText(screen.getByTestId('user_form.username'), 'zawadi');
+    fireEvent.changeText(screen.getByTestId('user_form.password'), 'pass word 1');
+    fireEvent.press(screen.getByTestId('user_form.save'));
+    await settle();
+    expect(screen.getByTestId('user_form.companies.error')).toHaveTextContent('Choose at least one company.');
+    expect(screen.queryByTestId('user_form.error')).toBeNull();
+    expect(bodies(server)).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('user_form.company.0'));
+    expect(screen.queryByTestId('user_form.companies.error')).toBeNull();
+    fireEvent.press(screen.getByTestId('user_form.save'));
+    await settle();
+    expect(bodies(server)).toHaveLength(1);
+    expect(screen.getByTestId('user_form.companies.error')).toHaveTextContent('Choose at least one company.');
+    expect(screen.getByTestId('user_form.password')).toHaveProp('value', 'pass word 1');
+  });
+
+  it('an edit that unchooses every company of a company account is refused before sending', async () => {
+    const { server } = await openForm({ ...amina, portal: 'company' });
+    fireEvent.press(screen.getByTestId('user_form.company.1'));
+    fireEvent.press(screen.getByTestId('user_form.save'));
+    await settle();
+    expect(screen.getByTestId('user_form.companies.error')).toHaveTextContent('Choose at least one company.');
+    expect(bodies(server)).toEqual([]);
+  });
+
   it('editing keeps untouched companies, sends the role and no empty password', async () => {
     const { server } = await openForm(amina, reply.json(200, { ok: true }), users(amina));
     expect(screen.getByText('Edit user')).toBeTruthy();
@@ -182,6 +213,11 @@ describe('user form', () => {
       'Password too weak — use at least 10 characters and avoid common passwords.',
     ],
     ['another status', reply.json(500, { error: 'server_error' }), 'Could not save user (500).'],
+    [
+      'last_admin',
+      reply.json(409, { error: 'last_admin' }),
+      'A company must keep at least one active admin.',
+    ],
     ['no network', reply.offline(), 'Could not reach the server. Check your connection and retry.'],
   ])('a refused save (%s) keeps the values and shows its text', async (_, answer, text) => {
     await openForm(amina, answer);

@@ -145,6 +145,10 @@ describe('staff user form', () => {
       { kind: 'error', text: 'Too many requests. Please wait and retry.' },
     ],
     [new ApiException(409, 'user_shared'), { kind: 'error', text: 'Could not save user (409).' }],
+    [
+      new ApiException(409, 'last_admin'),
+      { kind: 'error', text: 'The company must keep at least one active admin.' },
+    ],
     [new ApiException(401, 'invalid_token'), { kind: 'signOut' }],
     [
       new TypeError('offline'),

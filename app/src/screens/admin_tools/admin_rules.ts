@@ -153,6 +153,7 @@ const USER_SAVE_TEXTS: Record<string, string> = {
   invalid_role: 'One of the selected roles is not allowed.',
   username_and_password_required: 'Username and password are required.',
   cannot_deactivate_self: 'You cannot deactivate your own account.',
+  last_admin: 'The company must keep at least one active admin.',
   not_found: 'This user can no longer be managed from here.',
 };
 
