@@ -20,21 +20,42 @@ const centsSum = (engine: Database['engine'], amount: string) =>
     ? `COALESCE(SUM(ROUND(${amount}, 2)), 0)`
     : `COALESCE(SUM(ROUND(${amount}, 2)::numeric), 0)::double precision`;
 
+// A line's plate as the lines themselves give it, compared without spaces.
+const linePlate = "replace(COALESCE(v.plate, l.reference_vehicle), ' ', '')";
+
 const oneQuery = ({ like }: EngineSql, engine: Database['engine']) => `WITH company_orders AS (
     SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, po.created_at,
-           (SELECT ${centsSum(engine, 'l.quantity * l.unit_price')} FROM po_lines l WHERE l.po_id = po.id) AS total
+           (SELECT ${centsSum(engine, 'l.quantity * l.unit_price')} FROM po_lines l WHERE l.po_id = po.id) AS total,
+           EXISTS (SELECT 1 FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
+                    WHERE l.po_id = po.id
+                      AND (${like('l.description', '@linePattern')} OR ${like(linePlate, '@platePattern')})) AS in_lines
       FROM purchase_orders po JOIN vendors v ON v.id = po.vendor_id
      WHERE po.company_id = @company AND po.deleted_at IS NULL
     UNION ALL
     SELECT 'fuel', fo.id, fo.number, COALESCE(s.name, ''), fo.status, fo.created_at,
-           (SELECT ${centsSum(engine, 'l.litres * l.price_per_litre')} FROM fuel_lines l WHERE l.fuel_order_id = fo.id)
+           (SELECT ${centsSum(engine, 'l.litres * l.price_per_litre')} FROM fuel_lines l WHERE l.fuel_order_id = fo.id),
+           EXISTS (SELECT 1 FROM fuel_lines l JOIN fuel_types t ON t.id = l.fuel_type_id
+                     LEFT JOIN vehicles v ON v.id = l.vehicle_id
+                    WHERE l.fuel_order_id = fo.id
+                      AND (${like('t.name', '@linePattern')} OR ${like('l.note', '@linePattern')}
+                           OR ${like(linePlate, '@platePattern')}))
       FROM fuel_orders fo LEFT JOIN fuel_suppliers s ON s.id = fo.supplier_id
      WHERE fo.company_id = @company AND fo.deleted_at IS NULL
   )
   SELECT type, id, number, party_name, status, total FROM company_orders
    WHERE (CAST(@type AS TEXT) IS NULL OR type = @type) AND (CAST(@status AS TEXT) IS NULL OR status = @status)
-     AND (CAST(@pattern AS TEXT) IS NULL OR ${like('number', '@pattern')} OR ${like('party_name', '@pattern')})
+     AND (CAST(@pattern AS TEXT) IS NULL OR ${like('number', '@pattern')} OR ${like('party_name', '@pattern')} OR in_lines)
    ORDER BY created_at DESC, type, id DESC LIMIT @limit OFFSET @offset`;
+
+/** Lines and plates are searched from three characters on, plates without their spaces. */
+function linePatternsOf(q: string): { linePattern: string | null; platePattern: string | null } {
+  const plate = q.replaceAll(' ', '');
+  const long = [...q].length >= 3 && !q.includes('\u001f');
+  return {
+    linePattern: long ? containsPattern(q) : null,
+    platePattern: long && [...plate].length >= 3 ? containsPattern(plate) : null,
+  };
+}
 
 async function expected(db: Database, company: number, filter: OrderFilter) {
   const size = filter.pageSize ?? 50;
@@ -45,6 +66,7 @@ async function expected(db: Database, company: number, filter: OrderFilter) {
       type: filter.type ?? null,
       status: filter.status ?? null,
       pattern: q === '' ? null : containsPattern(q),
+      ...(q === '' ? { linePattern: null, platePattern: null } : linePatternsOf(q)),
       limit: size,
       offset: (filter.page ?? 0) * size,
     })
@@ -74,23 +96,52 @@ async function fixture(repos: Repositories) {
   const dieselB = await repos.fuel.createType({ companyId: b.id, name: 'Diesel', pricePerLitre: 3150 });
   const supplier = await repos.fuel.createSupplier({ companyId: a.id, name: 'Puma Energy' });
   const common = await repos.vendors.create({ name: 'Common Motors' });
+  // The same plate in both companies' fleets: a search finds only its own company's orders.
+  const truck = await repos.vehicles.create({ companyId: a.id, kind: 'truck', plate: 'T 412 ABC' });
+  const trailer = await repos.vehicles.create({ companyId: a.id, kind: 'trailer', plate: 'T 99 XYZ' });
+  const truckB = await repos.vehicles.create({ companyId: b.id, kind: 'truck', plate: 'T 412 ABC' });
   const statuses = ['draft', 'approved', 'sent', 'received'] as const;
   for (let i = 0; i < 120; i++) {
     const at = T0 + Math.floor(i / 3) * 60_000;
+    const inB = i % 5 === 4;
+    // Fleet vehicles, typed plates with and without spaces, and lines with none.
+    const vehicle = [
+      { vehicleId: inB ? truckB.id : truck.id },
+      { referenceVehicle: 't412abd' },
+      { vehicleId: inB ? null : trailer.id, referenceVehicle: inB ? 'T 99 XYZ' : '' },
+      {},
+    ][i % 4]!;
     const po = await repos.orders.createPurchaseOrder({
-      companyId: i % 5 === 4 ? b.id : a.id,
+      companyId: inB ? b.id : a.id,
       vendorId: vendors[i % 3]!.id,
       lines: [
-        { description: 'Brake pads', quantity: 1 + (i % 4), unitPrice: 1000.005 + i },
-        { description: 'Filter', quantity: 0.5, unitPrice: 333.333 },
+        {
+          description: i % 6 === 0 ? 'Brake pads, rear' : 'Brake pads',
+          quantity: 1 + (i % 4),
+          unitPrice: 1000.005 + i,
+        },
+        {
+          description: i % 9 === 0 ? 'Filter 100%_x' : 'Filter',
+          quantity: 0.5,
+          unitPrice: 333.333,
+          ...vehicle,
+        },
       ],
       actor: ACTOR,
       at,
     });
     const fuel = await repos.orders.createFuelOrder({
-      companyId: i % 5 === 4 ? b.id : a.id,
-      supplierId: i % 2 === 0 && i % 5 !== 4 ? supplier.id : null,
-      lines: [{ fuelTypeId: i % 5 === 4 ? dieselB.id : diesel.id, litres: 10 + i, pricePerLitre: 3150.5 }],
+      companyId: inB ? b.id : a.id,
+      supplierId: i % 2 === 0 && !inB ? supplier.id : null,
+      lines: [
+        {
+          fuelTypeId: inB ? dieselB.id : diesel.id,
+          litres: 10 + i,
+          pricePerLitre: 3150.5,
+          note: i % 10 === 0 ? 'Top-up at Mikumi' : '',
+          ...(i % 3 === 0 ? vehicle : {}),
+        },
+      ],
       actor: ACTOR,
       at,
     });
@@ -218,6 +269,32 @@ await describe('the orders list', async () => {
       { q: 'Fleet Depot' },
       { q: 'depot 1', pageSize: 4 },
       { q: 'Depot', type: 'po', page: 1, pageSize: 15 },
+      { q: 'rear' },
+      { q: 'BRAKE PADS, R', type: 'po' },
+      { q: 'rear', status: 'approved' },
+      { q: 'Brake' },
+      { q: 'Brake', page: 3 },
+      { q: 'brake', status: 'sent', page: 1 },
+      { q: 'Oil' },
+      { q: 'Oil', page: 21 },
+      { q: 'Grease' },
+      { q: 'Mikumi' },
+      { q: 'mikumi', type: 'fuel', status: 'draft' },
+      { q: 'diesel' },
+      { q: 'Diesel', status: 'received' },
+      { q: 'T 412' },
+      { q: 't412' },
+      { q: 'T412 AB' },
+      { q: '412 abc', type: 'fuel' },
+      { q: '412abd', status: 'sent' },
+      { q: 'T 99' },
+      { q: 'T9' },
+      { q: 'T 9' },
+      { q: '99 xyz' },
+      { q: '0%_' },
+      { q: 'pads\u001fFilter' },
+      { q: 'pads\nFilter' },
+      { q: 'ke p' },
     ];
     for (const company of [a.id, b.id]) {
       for (const filter of cases) {
@@ -231,6 +308,16 @@ await describe('the orders list', async () => {
     // The fixture reaches the cases it is built for.
     assert.equal((await repos.orders.list(a.id, { q: 'Common', pageSize: 2000 })).length, 1005);
     assert.ok((await repos.orders.list(a.id, { status: 'draft' })).every((o) => o.status === 'draft'));
+    // Plates and line texts find orders of both types, by fleet and by typed vehicles.
+    for (const [q, types] of [
+      ['T 412', ['fuel', 'po']],
+      ['T99', ['fuel', 'po']],
+      ['Mikumi', ['fuel']],
+      ['rear', ['po']],
+    ] as const) {
+      const found = new Set((await repos.orders.list(a.id, { q, pageSize: 500 })).map((o) => o.type));
+      assert.deepEqual([...found].sort(), types, q);
+    }
   });
 
   await test('reads every table through an index, in the order of the page where it walks one', async (t) => {
