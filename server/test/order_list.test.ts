@@ -3,11 +3,13 @@ import { describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { type Database, openDatabase, readMigrations, runMigrations } from '../src/db/database.js';
 import type { EngineSql } from '../src/db/engine_sql.js';
-import { compactTextIndexes } from '../src/db/text_indexes.js';
+import { applyPostgresMigrations, PG_MIGRATIONS_DIR } from '../src/db/pg_migrations.js';
+import { compactTextIndexes, TEXT_INDEXES } from '../src/db/text_indexes.js';
 import { containsPattern, orderListStatementsForPlans } from '../src/repositories/order_list.js';
 import { ORDERS_PAGE_SIZE, type OrderActor, type OrderFilter } from '../src/repositories/orders.js';
 import type { Repositories } from '../src/repositories/index.js';
 import { memoryRepos, inOrder, TEST_ENGINE } from './helpers.js';
+import { PG_SKIP, scratchDatabase } from './pg_scratch.js';
 
 const ACTOR: OrderActor = { userId: null, name: 'Test Clerk', kind: 'user', source: 'mobile' };
 const T0 = Date.UTC(2025, 0, 20, 8, 0, 0);
@@ -328,6 +330,44 @@ await describe('the orders list', async () => {
     );
   });
 
+  await test(
+    'finds line texts and plates through their trigram indexes on PostgreSQL',
+    { skip: TEST_ENGINE !== 'postgres' && 'PostgreSQL only' },
+    async (t) => {
+      const { db } = await memoryRepos(t, () => T0);
+      // Enough orders that the planner weighs the indexes as it would in a large company.
+      for (const sql of [
+        "INSERT INTO companies (id, name, created_at) VALUES (1, 'Arusha Movers', '2025-01-01T00:00:00.000Z')",
+        "INSERT INTO vendors (id, name) VALUES (1, 'Kariakoo Auto Spares')",
+        `INSERT INTO purchase_orders (company_id, number, vendor_id, status, created_at, updated_at, line_text, line_plates)
+         SELECT 1, 'PO-2025-' || i, 1, 'draft', '2025-01-20T08:00:00.000Z', '2025-01-20T08:00:00.000Z',
+                'Oil filter ' || i, 'T' || (i % 900) || 'XYZ' FROM generate_series(1, 20000) i`,
+        `INSERT INTO fuel_orders (company_id, number, status, created_at, updated_at, line_text, line_plates)
+         SELECT 1, 'FO-2025-' || i, 'draft', '2025-01-20T08:00:00.000Z', '2025-01-20T08:00:00.000Z',
+                'Diesel', 'T' || (i % 900) || 'XYZ' FROM generate_series(1, 20000) i`,
+        // As autovacuum would: the rows written since the indexes were made wait in GIN's pending
+        // list, which the planner rightly counts as dear to read.
+        'VACUUM ANALYZE purchase_orders',
+        'VACUUM ANALYZE fuel_orders',
+      ]) {
+        await db.prepare(sql).run();
+      }
+      const statements = orderListStatementsForPlans(db, ORDERS_PAGE_SIZE).filter(({ name }) =>
+        /(lineKeys|plateKeys)$/.test(name),
+      );
+      assert.equal(statements.length, 16);
+      for (const { name, sql, params } of statements) {
+        const plan = (
+          await db.prepare<[Record<string, unknown>], Record<string, string>>(`EXPLAIN ${sql}`).all(params)
+        )
+          .map((line) => line['QUERY PLAN'])
+          .join('\n');
+        const index = `${name.startsWith('po') ? 'purchase' : 'fuel'}_orders_line_${name.endsWith('lineKeys') ? 'text' : 'plates'}_trgm`;
+        assert.match(plan, new RegExp(`Bitmap Index Scan on ${index}\\b`), `${name}:\n${plan}`);
+      }
+    },
+  );
+
   await test('keeps those plans when an index is made on a database whose planner has statistics', async (t) => {
     const db = new BetterSqlite3(':memory:');
     t.after(() => db.close());
@@ -405,8 +445,163 @@ await describe('the total kept on the order row', async () => {
   });
 });
 
-await describe('the number indexes', { skip: TEST_ENGINE === 'postgres' && "SQLite's own" }, async () => {
-  await test('are merged into one segment each, finding what they found, and stay so as orders come', async (t) => {
+await describe('the line texts and plates kept on the order row', async () => {
+  await test('follow the lines, the vehicles and the fuel types they are made of', async (t) => {
+    const { db, repos } = await memoryRepos(t, () => T0);
+    const company = await repos.companies.create({ name: 'Arusha Movers' });
+    const other = await repos.companies.create({ name: 'Bagamoyo Freight' });
+    const vendor = await repos.vendors.create({ name: 'Kariakoo Auto Spares' });
+    const truck = await repos.vehicles.create({ companyId: company.id, kind: 'truck', plate: 'T 412 ABC' });
+    const diesel = await repos.fuel.createType({
+      companyId: company.id,
+      name: 'Diesel',
+      pricePerLitre: 3150,
+    });
+    const po = await repos.orders.createPurchaseOrder({
+      companyId: company.id,
+      vendorId: vendor.id,
+      lines: [
+        { description: 'Brake pads', quantity: 2, unitPrice: 10, vehicleId: truck.id },
+        { description: 'Oil filter', quantity: 1, unitPrice: 5, referenceVehicle: 'T 9 KLM' },
+      ],
+      actor: ACTOR,
+    });
+    const fuel = await repos.orders.createFuelOrder({
+      companyId: company.id,
+      supplierId: null,
+      lines: [
+        { fuelTypeId: diesel.id, litres: 40, pricePerLitre: 3150, vehicleId: truck.id, note: 'Mikumi' },
+      ],
+      actor: ACTOR,
+    });
+    const found = async (q: string, companyId = company.id) =>
+      (await repos.orders.list(companyId, { q })).map((order) => `${order.type} ${order.number}`).sort();
+    const both = [`fuel ${fuel.number}`, `po ${po.number}`];
+    assert.deepEqual(await found('T412'), both);
+    assert.deepEqual(await found('t 412 abc'), both);
+    assert.deepEqual(await found('T 412', other.id), []);
+    assert.deepEqual(await found('T9K'), [`po ${po.number}`]);
+    assert.deepEqual(await found('diesel'), [`fuel ${fuel.number}`]);
+
+    await db
+      .prepare("UPDATE po_lines SET description = 'Wiper blades' WHERE po_id = ? AND position = 1")
+      .run(po.id);
+    assert.deepEqual(await found('wiper'), [`po ${po.number}`]);
+    assert.deepEqual(await found('Brake'), []);
+    await db.prepare('UPDATE vehicles SET plate = ? WHERE id = ?').run('T 777 XYZ', truck.id);
+    assert.deepEqual(await found('T 412'), []);
+    assert.deepEqual(await found('T777'), both);
+    await repos.companyAdmin.updateFuelType({
+      companyId: company.id,
+      id: diesel.id,
+      name: 'Premium Diesel',
+      pricePerLitre: 3200,
+      isActive: true,
+      actor: ACTOR,
+    });
+    assert.deepEqual(await found('premium'), [`fuel ${fuel.number}`]);
+    await db.prepare('DELETE FROM po_lines WHERE po_id = ? AND position = 2').run(po.id);
+    assert.deepEqual(await found('T9K'), []);
+    assert.deepEqual(await found('Oil'), []);
+    await repos.orders.softDelete({
+      companyId: company.id,
+      type: 'fuel',
+      id: fuel.id,
+      from: 'draft',
+      reason: 'Duplicate',
+      actor: ACTOR,
+    });
+    assert.deepEqual(await found('Mikumi'), []);
+    if (db.engine === 'sqlite') {
+      for (const index of TEXT_INDEXES) {
+        await db.prepare(`INSERT INTO ${index} (${index}) VALUES ('integrity-check')`).run();
+      }
+    }
+  });
+
+  const before = `INSERT INTO companies (id, name, created_at) VALUES (1, 'Arusha Movers', '2025-01-01T00:00:00.000Z');
+    INSERT INTO vendors (id, name) VALUES (1, 'Kariakoo Auto Spares');
+    INSERT INTO vehicles (id, company_id, kind, plate, created_at) VALUES (1, 1, 'truck', 'T 412 ABC', '2025-01-01T00:00:00.000Z');
+    INSERT INTO fuel_types (id, company_id, name) VALUES (1, 1, 'Diesel');
+    INSERT INTO purchase_orders (id, company_id, number, vendor_id, status, created_at, updated_at)
+      VALUES (1, 1, 'PO-2025-0001', 1, 'draft', '2025-01-20T08:00:00.000Z', '2025-01-20T08:00:00.000Z');
+    INSERT INTO po_lines (po_id, position, description, quantity, unit_price, vehicle_id, reference_vehicle)
+      VALUES (1, 1, 'Brake pads', 3, 0.125, 1, ''), (1, 2, 'Oil', 1, 10, NULL, 'T 9 KLM'), (1, 3, 'Grease', 1, 1, 1, '');
+    INSERT INTO fuel_orders (id, company_id, number, status, created_at, updated_at)
+      VALUES (1, 1, 'FO-2025-0001', 'draft', '2025-01-20T08:00:00.000Z', '2025-01-20T08:00:00.000Z');
+    INSERT INTO fuel_lines (fuel_order_id, position, fuel_type_id, litres, price_per_litre, vehicle_id, note)
+      VALUES (1, 1, 1, 40, 3150, 1, 'Mikumi'), (1, 2, 1, 10, 3150, NULL, '')`;
+  const filled = [
+    { line_text: 'Brake pads\u001fOil\u001fGrease', line_plates: 'T412ABC\u001fT9KLM' },
+    { line_text: 'Diesel\u001fMikumi\u001fDiesel', line_plates: 'T412ABC' },
+  ];
+
+  await test('are filled in for the orders of a database made before them, with their text indexes', async () => {
+    const db = new BetterSqlite3(':memory:');
+    try {
+      const migrations = readMigrations();
+      const index = migrations.findIndex((m) => m.name.endsWith('_order_line_search.sql'));
+      assert.ok(index > 0);
+      runMigrations(db, migrations.slice(0, index));
+      db.exec(before);
+      runMigrations(db, migrations);
+      assert.deepEqual(
+        ['purchase_orders', 'fuel_orders'].map((table) =>
+          db.prepare(`SELECT line_text, line_plates FROM ${table}`).get(),
+        ),
+        filled,
+      );
+      for (const [index, phrase] of [
+        ['purchase_order_line_texts', 'pads'],
+        ['purchase_order_plates', 'T9K'],
+        ['fuel_order_line_texts', 'mikumi'],
+        ['fuel_order_plates', '412A'],
+      ]) {
+        assert.deepEqual(
+          db.prepare(`SELECT rowid FROM ${index} WHERE ${index} MATCH ?`).all(`"${phrase}"`),
+          [{ rowid: 1 }],
+          index,
+        );
+        db.exec(`INSERT INTO ${index} (${index}) VALUES ('integrity-check')`);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  await test('are filled in on PostgreSQL too', { skip: PG_SKIP }, async (t) => {
+    const scratch = await scratchDatabase(t);
+    const client = await scratch.connect();
+    const migrations = readMigrations(PG_MIGRATIONS_DIR);
+    // Every migration before this one, as a server of the round before left the database.
+    const index = migrations.findIndex((m) => m.name.endsWith('_order_line_search.sql'));
+    assert.ok(index > 0);
+    await client.query(
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+    );
+    for (const migration of migrations.slice(0, index)) {
+      await client.query(migration.sql);
+      await client.query('INSERT INTO schema_migrations VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        '2025-01-01T00:00:00.000Z',
+      ]);
+    }
+    await client.query(before);
+    assert.deepEqual(
+      await applyPostgresMigrations(client),
+      migrations.slice(index).map((m) => m.name),
+    );
+    const rows = [];
+    for (const table of ['purchase_orders', 'fuel_orders']) {
+      rows.push((await client.query(`SELECT line_text, line_plates FROM ${table}`)).rows[0]);
+    }
+    assert.deepEqual(rows, filled);
+  });
+});
+
+await describe('the text indexes', { skip: TEST_ENGINE === 'postgres' && "SQLite's own" }, async () => {
+  await test('of numbers, line texts and plates are merged into one segment each, finding what they found, and stay so as orders come', async (t) => {
     const { db, repos } = await memoryRepos(t, () => T0);
     const company = await repos.companies.create({ name: 'Arusha Movers' });
     const vendor = await repos.vendors.create({ name: 'Kariakoo Auto Spares' });
@@ -415,7 +610,7 @@ await describe('the number indexes', { skip: TEST_ENGINE === 'postgres' && "SQLi
       name: 'Diesel',
       pricePerLitre: 3150,
     });
-    const lines = [{ description: 'Oil', quantity: 1, unitPrice: 10 }];
+    const lines = [{ description: 'Oil', quantity: 1, unitPrice: 10, referenceVehicle: 'T 1 AAA' }];
     // Each order is its own transaction, so each writes its own segment, as a server's orders do.
     const createBoth = async (i: number) => {
       await repos.orders.createPurchaseOrder({
@@ -428,7 +623,7 @@ await describe('the number indexes', { skip: TEST_ENGINE === 'postgres' && "SQLi
       await repos.orders.createFuelOrder({
         companyId: company.id,
         supplierId: null,
-        lines: [{ fuelTypeId: diesel.id, litres: 10, pricePerLitre: 3150 }],
+        lines: [{ fuelTypeId: diesel.id, litres: 10, pricePerLitre: 3150, referenceVehicle: 'T 2 BBB' }],
         actor: ACTOR,
         at: T0 + i,
       });
@@ -437,13 +632,22 @@ await describe('the number indexes', { skip: TEST_ENGINE === 'postgres' && "SQLi
     const segments = async (index: string) =>
       (await db.prepare<[], { n: number }>(`SELECT count(DISTINCT segid) AS n FROM ${index}_idx`).get())?.n;
     assert.ok((await segments('purchase_order_numbers'))! > 1);
-    const searches: OrderFilter[] = [{ q: '-010' }, { q: 'PO-2025-02' }, { q: 'fo-2025-0001' }, { q: '-0' }];
+    const searches: OrderFilter[] = [
+      { q: '-010' },
+      { q: 'PO-2025-02' },
+      { q: 'fo-2025-0001' },
+      { q: '-0' },
+      { q: 'oil' },
+      { q: 'Diesel', page: 1 },
+      { q: 't1a' },
+      { q: 'T 2 B' },
+    ];
     const found = async () => Promise.all(searches.map((filter) => repos.orders.list(company.id, filter)));
     const before = await found();
     assert.ok(before.every((page) => page.length > 0));
 
     assert.ok((await compactTextIndexes(db)) > 0);
-    for (const index of ['purchase_order_numbers', 'fuel_order_numbers']) {
+    for (const index of TEXT_INDEXES) {
       assert.equal(await segments(index), 1, index);
       await db.prepare(`INSERT INTO ${index} (${index}) VALUES ('integrity-check')`).run();
     }
