@@ -76,6 +76,12 @@ const CANDIDATE_CAP = 1000;
 // A search matching up to this many parties by name reads the newest orders of each off the party's
 // own index; a text found in more names than that is answered as above.
 const PARTY_CAP = 20;
+// A text in the lines of more orders than this is first looked for among the company's newest
+// RECENT_ROWS orders: reading a thousand keys off a text index costs about what walking the ordered
+// index for a page does, so for a common text (a part, a fleet truck's plate) the walk of a bounded
+// stretch usually fills the page at a fraction of the cost of learning how common it is.
+const PROBE_CAP = 100;
+const RECENT_ROWS = 1000;
 
 interface Side {
   type: OrderType;
@@ -139,6 +145,11 @@ interface SideStatements {
   lineKeys: ListStatement<KeyRow>;
   /** The same for the rows whose plates match @platePattern. */
   plateKeys: ListStatement<KeyRow>;
+  /** lineKeys and plateKeys cut at one more than PROBE_CAP. */
+  lineProbe: ListStatement<KeyRow>;
+  plateProbe: ListStatement<KeyRow>;
+  /** As matching, among the newest RECENT_ROWS rows only. */
+  recentMatching: ListStatement<PageRow>;
   /** The parties whose name matches @pattern, one more than PARTY_CAP at most. */
   parties: ListStatement<{ id: number }>;
   /**
@@ -209,6 +220,20 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
     ),
     plateKeys: db.prepare(
       `${keyColumns} ${plateMatches} AND ${live} AND ${like('o.line_plates', '@platePattern')} ${candidates}`,
+    ),
+    lineProbe: db.prepare(
+      `${keyColumns} ${lineMatches} AND ${live} AND ${like('o.line_text', '@linePattern')} LIMIT ${PROBE_CAP + 1}`,
+    ),
+    plateProbe: db.prepare(
+      `${keyColumns} ${plateMatches} AND ${live} AND ${like('o.line_plates', '@platePattern')} LIMIT ${PROBE_CAP + 1}`,
+    ),
+    // The stretch is read as it is walked, and the walk stops once the page is full. A filter over
+    // the ordered stretch keeps its order on both engines, so the rows kept are its newest matches.
+    recentMatching: db.prepare(
+      `SELECT type, id, number, party_name, status, total, created_at
+         FROM (${columns}, o.${side.partyColumn}, o.line_text, o.line_plates FROM ${side.table} o ${side.partyJoin}
+                WHERE ${live} ORDER BY o.created_at DESC, o.id DESC LIMIT ${RECENT_ROWS}) stretch
+        WHERE ${matchesWalked.replace(/\bo\./g, 'stretch.')} LIMIT ${limit}`,
     ),
     parties: db.prepare(`${side.matchingParties(like)} LIMIT ${PARTY_CAP + 1}`),
     partyRows: (count) => {
@@ -354,18 +379,32 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
    * same LIKE), or null when either finds more than CANDIDATE_CAP: matches are then common enough
    * that walking the newest-first index fills a page soon.
    */
-  async function lineKeys(run: SideStatements, params: Params): Promise<KeyRow[] | null> {
-    const keys: KeyRow[] = [];
-    for (const [pattern, statement] of [
-      [params.linePattern, run.lineKeys],
-      [params.platePattern, run.plateKeys],
-    ] as const) {
-      if (pattern === null) continue;
-      const found = await statement.all(params);
-      if (found.length > CANDIDATE_CAP) return null;
-      keys.push(...found);
+  async function lineKeys(
+    run: SideStatements,
+    params: Params,
+    wanted: number,
+  ): Promise<KeyRow[] | PageRow[] | null> {
+    const searched = (
+      [
+        [params.linePattern, run.lineProbe, run.lineKeys],
+        [params.platePattern, run.plateProbe, run.plateKeys],
+      ] as const
+    ).filter(([pattern]) => pattern !== null);
+    const probed: KeyRow[][] = [];
+    for (const [, probe] of searched) probed.push(await probe.all(params));
+    if (probed.some((found) => found.length > PROBE_CAP)) {
+      // Rows of the newest stretch are all newer than any row past it, so a page filled there is
+      // the page.
+      const recent = await run.recentMatching.all(params);
+      if (recent.length >= wanted) return recent;
+      probed.length = 0;
+      for (const [, , keys] of searched) {
+        const found = await keys.all(params);
+        if (found.length > CANDIDATE_CAP) return null;
+        probed.push(found);
+      }
     }
-    return keys;
+    return probed.flat();
   }
 
   /** A search's rows of one table, the newest offset + limit that match. */
@@ -375,7 +414,9 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
     if (candidatesFound(side, query.q)) {
       const byNumber = mayBeInOrderNumber(side.type, query.q) ? await run.numberCandidates.all(params) : [];
       const byParty = byNumber.length > CANDIDATE_CAP ? [] : await run.partyCandidates.all(params);
-      const byLine = byParty.length > CANDIDATE_CAP ? null : await lineKeys(run, params);
+      const wanted = query.offset + query.limit;
+      const byLine = byParty.length > CANDIDATE_CAP ? null : await lineKeys(run, params, wanted);
+      if (byLine !== null && byLine.some((row) => 'number' in row)) return byLine as PageRow[];
       if (byNumber.length <= CANDIDATE_CAP && byParty.length <= CANDIDATE_CAP && byLine !== null) {
         const ids = JSON.stringify([...new Set([...byNumber, ...byParty, ...byLine].map((row) => row.id))]);
         return run.byIds.all({ ...params, ids });
@@ -398,8 +439,10 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
       const parties = await run.parties.all(params);
       if (parties.length <= PARTY_CAP) {
         const byNumber = mayBeInOrderNumber(side.type, query.q) ? await run.numberKeys.all(params) : [];
-        const byLine = byNumber.length > CANDIDATE_CAP ? null : await lineKeys(run, params);
+        const wanted = query.offset + query.limit;
+        const byLine = byNumber.length > CANDIDATE_CAP ? null : await lineKeys(run, params, wanted);
         if (byLine === null) return run.matching.all(params);
+        if (byLine.some((row) => 'number' in row)) return byLine;
         // An order found more than one way is kept once, as the row already read if it was.
         const entries = new Map<number, KeyRow | PageRow>(
           [...byNumber, ...byLine].map((key) => [key.id, key]),
