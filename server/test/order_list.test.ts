@@ -179,7 +179,8 @@ async function fixture(repos: Repositories) {
     await repos.orders.createPurchaseOrder({
       companyId: a.id,
       vendorId: common.id,
-      lines: [{ description: 'Oil', quantity: 1, unitPrice: 10 }],
+      // Half of them on one typed plate: more than a probe of the text index takes, fewer than its cap.
+      lines: [{ description: 'Oil', quantity: 1, unitPrice: 10, referenceVehicle: i % 2 ? '' : 'T 500 OIL' }],
       actor: ACTOR,
       at: T0 - (i + 1) * 60_000,
     });
@@ -297,6 +298,10 @@ await describe('the orders list', async () => {
       { q: 'pads\u001fFilter' },
       { q: 'pads\nFilter' },
       { q: 'ke p' },
+      { q: 'T500' },
+      { q: 't 500 o', pageSize: 460 },
+      { q: 'T500O', page: 9 },
+      { q: 'T 500', status: 'draft', page: 2 },
     ];
     for (const company of [a.id, b.id]) {
       for (const filter of cases) {
