@@ -57,7 +57,22 @@ export async function seedLargeCompany(path: string, password: string): Promise<
     const suppliers = await db
       .prepare<[number], { id: number }>('SELECT id FROM fuel_suppliers WHERE company_id = ?')
       .all(companyId);
+    const vehicles = await db
+      .prepare<[number], { id: number }>('SELECT id FROM vehicles WHERE company_id = ?')
+      .all(companyId);
     const pick = sequence(7);
+    // A sequence of its own, so the orders' other data stay as they were before lines had vehicles.
+    const pickVehicle = sequence(11);
+    // A third of the lines name a fleet vehicle, a third a vehicle typed in, the rest none.
+    const vehicle = () => {
+      const kind = pickVehicle(3);
+      if (kind === 0) return { vehicleId: vehicles[pickVehicle(vehicles.length)]!.id };
+      if (kind === 1) {
+        const letters = Array.from({ length: 3 }, () => String.fromCharCode(65 + pickVehicle(26))).join('');
+        return { referenceVehicle: `T ${100 + pickVehicle(900)} ${letters}` };
+      }
+      return {};
+    };
     const minute = 60_000;
 
     const writeOrders = transactional(db, async (from: number, to: number) => {
@@ -76,6 +91,7 @@ export async function seedLargeCompany(path: string, password: string): Promise<
                     description: PARTS[pick(PARTS.length)]!,
                     quantity: 1 + pick(8),
                     unitPrice: 5_000 + pick(400) * 1_250,
+                    ...vehicle(),
                   })),
                   actor: ACTOR,
                   at,
@@ -90,6 +106,7 @@ export async function seedLargeCompany(path: string, password: string): Promise<
                     fuelTypeId: fuelTypes[pick(fuelTypes.length)]!.id,
                     litres: 50 + pick(400),
                     pricePerLitre: 3_000 + pick(300),
+                    ...vehicle(),
                   })),
                   actor: ACTOR,
                   at,

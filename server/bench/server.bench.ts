@@ -1,6 +1,6 @@
 /**
  * The server under load, at 100,000 orders and 10,000 requisitions in one company: autocannon on the
- * orders list (first page, a search, a status and a type filter) with 10 connections, beside a bare
+ * orders list (first page, searches of parties, numbers, line texts and plates, a status and a type filter) with 10 connections, beside a bare
  * node:http server giving an answer of the same size, while another client calls "/me"; then the
  * 105-line order's PDF alone and four at a time. Prints req/s, p50/p99 and the ratios.
  *
@@ -91,6 +91,9 @@ try {
     ['orders, first page', `${API}/orders?page=0`],
     ['orders, search "Spares"', `${API}/orders?page=0&q=Spares`],
     ['orders, search "-0042"', `${API}/orders?page=0&q=-0042`],
+    ['orders, search "Brake" (a line text)', `${API}/orders?page=0&q=Brake`],
+    ['orders, search "Heavy-duty" (one order\'s lines)', `${API}/orders?page=0&q=Heavy-duty`],
+    ['orders, search "T 412" (a plate)', `${API}/orders?page=0&q=T%20412`],
     ['orders, status Sent', `${API}/orders?page=0&status=Sent`],
     ['orders, type fuel', `${API}/orders?page=0&type=fuel`],
   ];

@@ -314,8 +314,12 @@ await describe('the PostgreSQL schema', { skip: PG_SKIP }, async () => {
     }
     // SQLite's full-text tables become trigram indexes over the searched texts.
     assert.deepEqual(searchIndexes, [
+      'fuel_orders.fuel_orders_line_plates_trgm',
+      'fuel_orders.fuel_orders_line_text_trgm',
       'fuel_orders.fuel_orders_number_trgm',
       'fuel_suppliers.fuel_suppliers_name_trgm',
+      'purchase_orders.purchase_orders_line_plates_trgm',
+      'purchase_orders.purchase_orders_line_text_trgm',
       'purchase_orders.purchase_orders_number_trgm',
       'vendors.vendors_name_trgm',
     ]);

@@ -17,11 +17,18 @@ export interface EngineSql {
   textsOf(param: string): string;
   /**
    * `FROM table o … WHERE …` for the rows whose `column` may contain a text, through the engine's
-   * trigram index: SQLite's FTS5 table `textIndex` matched with the phrase @match, or PostgreSQL's
-   * pg_trgm index on the column matched with the LIKE pattern @pattern. The columns of `o` may be
-   * selected and more conditions on `o` may follow with AND.
+   * trigram index: SQLite's FTS5 table `textIndex` matched with the phrase `match` (@match unless
+   * named), or PostgreSQL's pg_trgm index on the column matched with the LIKE pattern `pattern`
+   * (@pattern unless named). The columns of `o` may be selected and more conditions on `o` may
+   * follow with AND.
    */
-  substringMatches(on: { table: string; column: string; textIndex: string }): string;
+  substringMatches(on: {
+    table: string;
+    column: string;
+    textIndex: string;
+    match?: string;
+    pattern?: string;
+  }): string;
   /**
    * An inner join (with ON) that keeps its left side first: SQLite's planner takes CROSS JOIN as
    * that order; PostgreSQL's chooses well by itself and has no ON for CROSS JOIN.
@@ -51,8 +58,8 @@ export const sqliteSql: EngineSql = {
   orZero: (expr) => `IFNULL(${expr}, 0)`,
   integersOf: (param) => `SELECT value FROM json_each(${param})`,
   textsOf: (param) => `SELECT value FROM json_each(${param})`,
-  substringMatches: ({ table, textIndex }) =>
-    `FROM ${textIndex} n JOIN ${table} o ON o.id = n.rowid WHERE n.${textIndex} MATCH @match`,
+  substringMatches: ({ table, textIndex, match = '@match' }) =>
+    `FROM ${textIndex} n JOIN ${table} o ON o.id = n.rowid WHERE n.${textIndex} MATCH ${match}`,
   leftFirstJoin: 'CROSS JOIN',
   lockKey: (param) => `SELECT ${param} AS key`,
   // A SQLite write transaction already holds the database's write lock.
@@ -69,7 +76,8 @@ export const postgresSql: EngineSql = {
   integersOf: (param) =>
     `SELECT value::bigint AS value FROM jsonb_array_elements_text(CAST(${param} AS jsonb))`,
   textsOf: (param) => `SELECT value FROM jsonb_array_elements_text(CAST(${param} AS jsonb))`,
-  substringMatches: ({ table, column }) => `FROM ${table} o WHERE o.${column} ILIKE @pattern ESCAPE '\\'`,
+  substringMatches: ({ table, column, pattern = '@pattern' }) =>
+    `FROM ${table} o WHERE o.${column} ILIKE ${pattern} ESCAPE '\\'`,
   leftFirstJoin: 'JOIN',
   lockKey: (param) => `SELECT pg_advisory_xact_lock(hashtext(${param}))`,
   claimLocked: 'FOR UPDATE SKIP LOCKED',

@@ -1,7 +1,17 @@
 import type { Database } from './database.js';
 
-/** The trigram indexes of order numbers on SQLite, written by triggers as orders are. */
-export const TEXT_INDEXES = ['purchase_order_numbers', 'fuel_order_numbers'] as const;
+/**
+ * The trigram indexes of order numbers, line texts and plates on SQLite, written by triggers as
+ * orders are.
+ */
+export const TEXT_INDEXES = [
+  'purchase_order_numbers',
+  'fuel_order_numbers',
+  'purchase_order_line_texts',
+  'fuel_order_line_texts',
+  'purchase_order_plates',
+  'fuel_order_plates',
+] as const;
 
 /** How often a server merges them again. */
 export const COMPACT_TEXT_INDEXES_MS = 10 * 60_000;

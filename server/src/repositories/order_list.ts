@@ -41,6 +41,34 @@ function phraseOf(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** What joins the parts of an order's `line_text` and `line_plates` (see migration 014). */
+const LINE_SEPARATOR = '\u001f';
+
+/**
+ * The patterns of a search over the lines' texts and plates, null for those it does not look in.
+ * Both need the three characters of a trigram: shorter texts are looked for in numbers and parties
+ * only, as before. Plates are compared without spaces, so "T 412" finds "T412ABC" and "T 412 ABC".
+ */
+export function linePatterns(q: string): { linePattern: string | null; platePattern: string | null } {
+  if ([...q].length < 3 || q.includes(LINE_SEPARATOR)) return { linePattern: null, platePattern: null };
+  const plate = q.replaceAll(' ', '');
+  return {
+    linePattern: containsPattern(q),
+    platePattern: [...plate].length >= 3 ? containsPattern(plate) : null,
+  };
+}
+
+/** Every parameter a search's statements may name. */
+function searchParams(q: string): Params {
+  const plate = q.replaceAll(' ', '');
+  return {
+    pattern: containsPattern(q),
+    match: phraseOf(q),
+    ...linePatterns(q),
+    plateMatch: phraseOf(plate),
+  };
+}
+
 // A search whose candidates (orders of the company whose number or party matches) stay under this
 // many is answered from the candidates, sorted; above it matches are common enough that walking the
 // newest-first index and keeping matching rows fills a page quickly.
@@ -48,6 +76,12 @@ const CANDIDATE_CAP = 1000;
 // A search matching up to this many parties by name reads the newest orders of each off the party's
 // own index; a text found in more names than that is answered as above.
 const PARTY_CAP = 20;
+// A text in the lines of more orders than this is first looked for among the company's newest
+// RECENT_ROWS orders: reading a thousand keys off a text index costs about what walking the ordered
+// index for a page does, so for a common text (a part, a fleet truck's plate) the walk of a bounded
+// stretch usually fills the page at a fraction of the cost of learning how common it is.
+const PROBE_CAP = 100;
+const RECENT_ROWS = 1000;
 
 interface Side {
   type: OrderType;
@@ -60,6 +94,8 @@ interface Side {
   /** Ids of every party whose name matches @pattern: what the join finds by name. */
   partiesNamed: (like: EngineSql['like']) => string;
   numberIndex: string;
+  lineIndex: string;
+  plateIndex: string;
 }
 
 const SIDES: Side[] = [
@@ -72,6 +108,8 @@ const SIDES: Side[] = [
     matchingParties: (like) => `SELECT id FROM vendors WHERE ${like('name', '@pattern')}`,
     partiesNamed: (like) => `SELECT id FROM vendors WHERE ${like('name', '@pattern')}`,
     numberIndex: 'purchase_order_numbers',
+    lineIndex: 'purchase_order_line_texts',
+    plateIndex: 'purchase_order_plates',
   },
   {
     type: 'fuel',
@@ -84,10 +122,12 @@ const SIDES: Side[] = [
     // An order without a supplier has the party name '', which no search text matches.
     partiesNamed: (like) => `SELECT id FROM fuel_suppliers WHERE ${like('name', '@pattern')}`,
     numberIndex: 'fuel_order_numbers',
+    lineIndex: 'fuel_order_line_texts',
+    plateIndex: 'fuel_order_plates',
   },
 ];
 
-type Params = Record<string, string | number>;
+type Params = Record<string, string | number | null>;
 type ListStatement<R> = Statement<[Params], R>;
 
 interface SideStatements {
@@ -101,6 +141,15 @@ interface SideStatements {
   partyCandidates: ListStatement<{ id: number }>;
   /** The keys of the rows whose number matches, one more than CANDIDATE_CAP at most. */
   numberKeys: ListStatement<KeyRow>;
+  /** The same for the rows whose line texts match @linePattern. */
+  lineKeys: ListStatement<KeyRow>;
+  /** The same for the rows whose plates match @platePattern. */
+  plateKeys: ListStatement<KeyRow>;
+  /** lineKeys and plateKeys cut at one more than PROBE_CAP. */
+  lineProbe: ListStatement<KeyRow>;
+  plateProbe: ListStatement<KeyRow>;
+  /** As matching, among the newest RECENT_ROWS rows only. */
+  recentMatching: ListStatement<PageRow>;
   /** The parties whose name matches @pattern, one more than PARTY_CAP at most. */
   parties: ListStatement<{ id: number }>;
   /**
@@ -121,10 +170,12 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
   const live = liveCondition(byStatus);
   const { like, integersOf, substringMatches, leftFirstJoin } = db.sql;
-  const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')})`;
+  // A null @linePattern or @platePattern matches nothing: the search does not look there.
+  const inLines = `${like('o.line_text', '@linePattern')} OR ${like('o.line_plates', '@platePattern')}`;
+  const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')} OR ${inLines})`;
   // The same test, with the party found by id among the parties so named (one small set per query)
   // rather than joined and compared for every row walked.
-  const matchesWalked = `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}))`;
+  const matchesWalked = `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}) OR ${inLines})`;
   const newest = `ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`;
   // Bounds of statements over a virtual table (the text index, a JSON array) are written out: SQLite
   // offers a bound's value to the table and prepares the statement again whenever it is bound anew.
@@ -133,6 +184,19 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
     table: side.table,
     column: 'number',
     textIndex: side.numberIndex,
+  });
+  const lineMatches = substringMatches({
+    table: side.table,
+    column: 'line_text',
+    textIndex: side.lineIndex,
+    pattern: '@linePattern',
+  });
+  const plateMatches = substringMatches({
+    table: side.table,
+    column: 'line_plates',
+    textIndex: side.plateIndex,
+    match: '@plateMatch',
+    pattern: '@platePattern',
   });
   const byId = `FROM (${integersOf('@ids')}) c ${leftFirstJoin} ${side.table} o ON o.id = c.value ${side.partyJoin}`;
   return {
@@ -149,6 +213,27 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
     // The trigram index may find more than LIKE does (it folds case beyond ASCII), so each is checked.
     numberKeys: db.prepare(
       `${keyColumns} ${numberMatches} AND ${live} AND ${like('o.number', '@pattern')} ${candidates}`,
+    ),
+    // The line texts' phrase is the number's (@match): both are the search as typed.
+    lineKeys: db.prepare(
+      `${keyColumns} ${lineMatches} AND ${live} AND ${like('o.line_text', '@linePattern')} ${candidates}`,
+    ),
+    plateKeys: db.prepare(
+      `${keyColumns} ${plateMatches} AND ${live} AND ${like('o.line_plates', '@platePattern')} ${candidates}`,
+    ),
+    lineProbe: db.prepare(
+      `${keyColumns} ${lineMatches} AND ${live} AND ${like('o.line_text', '@linePattern')} LIMIT ${PROBE_CAP + 1}`,
+    ),
+    plateProbe: db.prepare(
+      `${keyColumns} ${plateMatches} AND ${live} AND ${like('o.line_plates', '@platePattern')} LIMIT ${PROBE_CAP + 1}`,
+    ),
+    // The stretch is read as it is walked, and the walk stops once the page is full. A filter over
+    // the ordered stretch keeps its order on both engines, so the rows kept are its newest matches.
+    recentMatching: db.prepare(
+      `SELECT type, id, number, party_name, status, total, created_at
+         FROM (${columns}, o.${side.partyColumn}, o.line_text, o.line_plates FROM ${side.table} o ${side.partyJoin}
+                WHERE ${live} ORDER BY o.created_at DESC, o.id DESC LIMIT ${RECENT_ROWS}) stretch
+        WHERE ${matchesWalked.replace(/\bo\./g, 'stretch.')} LIMIT ${limit}`,
     ),
     parties: db.prepare(`${side.matchingParties(like)} LIMIT ${PARTY_CAP + 1}`),
     partyRows: (count) => {
@@ -289,18 +374,51 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
     return [...q].length >= 3 || !mayBeInOrderNumber(side.type, q);
   }
 
+  /**
+   * The keys of the rows found through the text indexes of lines and plates (each checked with the
+   * same LIKE), or null when either finds more than CANDIDATE_CAP: matches are then common enough
+   * that walking the newest-first index fills a page soon.
+   */
+  async function lineKeys(
+    run: SideStatements,
+    params: Params,
+    wanted: number,
+  ): Promise<KeyRow[] | PageRow[] | null> {
+    const searched = (
+      [
+        [params.linePattern, run.lineProbe, run.lineKeys],
+        [params.platePattern, run.plateProbe, run.plateKeys],
+      ] as const
+    ).filter(([pattern]) => pattern !== null);
+    const probed: KeyRow[][] = [];
+    for (const [, probe] of searched) probed.push(await probe.all(params));
+    if (probed.some((found) => found.length > PROBE_CAP)) {
+      // Rows of the newest stretch are all newer than any row past it, so a page filled there is
+      // the page.
+      const recent = await run.recentMatching.all(params);
+      if (recent.length >= wanted) return recent;
+      probed.length = 0;
+      for (const [, , keys] of searched) {
+        const found = await keys.all(params);
+        if (found.length > CANDIDATE_CAP) return null;
+        probed.push(found);
+      }
+    }
+    return probed.flat();
+  }
+
   /** A search's rows of one table, the newest offset + limit that match. */
   async function searchRows(side: Side, query: OrderListQuery): Promise<PageRow[]> {
     const run = statementsOf(side, query);
-    const params = paramsOf(query);
-    params.pattern = containsPattern(query.q);
+    const params = { ...paramsOf(query), ...searchParams(query.q) };
     if (candidatesFound(side, query.q)) {
-      const byNumber = mayBeInOrderNumber(side.type, query.q)
-        ? await run.numberCandidates.all({ ...params, match: phraseOf(query.q) })
-        : [];
+      const byNumber = mayBeInOrderNumber(side.type, query.q) ? await run.numberCandidates.all(params) : [];
       const byParty = byNumber.length > CANDIDATE_CAP ? [] : await run.partyCandidates.all(params);
-      if (byNumber.length <= CANDIDATE_CAP && byParty.length <= CANDIDATE_CAP) {
-        const ids = JSON.stringify([...new Set([...byNumber, ...byParty].map((row) => row.id))]);
+      const wanted = query.offset + query.limit;
+      const byLine = byParty.length > CANDIDATE_CAP ? null : await lineKeys(run, params, wanted);
+      if (byLine !== null && byLine.some((row) => 'number' in row)) return byLine as PageRow[];
+      if (byNumber.length <= CANDIDATE_CAP && byParty.length <= CANDIDATE_CAP && byLine !== null) {
+        const ids = JSON.stringify([...new Set([...byNumber, ...byParty, ...byLine].map((row) => row.id))]);
         return run.byIds.all({ ...params, ids });
       }
     }
@@ -309,26 +427,29 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
 
   /**
    * A search's newest offset + limit matches in one table. When its text is in the names of few
-   * parties: the newest rows of those parties, and the keys of the orders so numbered (rows are read
-   * for those that make the page); a text in the numbers of many orders is common enough that walking
-   * the newest-first index fills a page soon. Otherwise (and with a status, which the party index
-   * does not hold) as rows, from the candidates or the walk.
+   * parties: the newest rows of those parties, and the keys of the orders whose number, line texts
+   * or plates hold it (rows are read for those that make the page); a text found in many orders is
+   * common enough that walking the newest-first index fills a page soon. Otherwise (and with a
+   * status, which the party index does not hold) as rows, from the candidates or the walk.
    */
   async function searchEntries(side: Side, query: OrderListQuery): Promise<(KeyRow | PageRow)[]> {
     if (query.status === null && candidatesFound(side, query.q)) {
       const run = statementsOf(side, query);
-      const params = { ...paramsOf(query), pattern: containsPattern(query.q) };
+      const params = { ...paramsOf(query), ...searchParams(query.q) };
       const parties = await run.parties.all(params);
       if (parties.length <= PARTY_CAP) {
-        const byNumber = mayBeInOrderNumber(side.type, query.q)
-          ? await run.numberKeys.all({ ...params, match: phraseOf(query.q) })
-          : [];
-        if (byNumber.length > CANDIDATE_CAP) return run.matching.all(params);
-        if (parties.length === 0) return byNumber;
+        const byNumber = mayBeInOrderNumber(side.type, query.q) ? await run.numberKeys.all(params) : [];
+        const wanted = query.offset + query.limit;
+        const byLine = byNumber.length > CANDIDATE_CAP ? null : await lineKeys(run, params, wanted);
+        if (byLine === null) return run.matching.all(params);
+        if (byLine.some((row) => 'number' in row)) return byLine;
+        // An order found more than one way is kept once, as the row already read if it was.
+        const entries = new Map<number, KeyRow | PageRow>(
+          [...byNumber, ...byLine].map((key) => [key.id, key]),
+        );
+        if (parties.length === 0) return [...entries.values()];
         const partyParams: Params = { ...params };
         parties.forEach((party, n) => (partyParams[`party${n}`] = party.id));
-        // An order found both ways is kept once, as the row already read.
-        const entries = new Map<number, KeyRow | PageRow>(byNumber.map((key) => [key.id, key]));
         for (const row of await run.partyRows(parties.length).all(partyParams)) entries.set(row.id, row);
         return [...entries.values()];
       }
@@ -377,8 +498,11 @@ export function orderListStatementsForPlans(
     status: 'draft',
     limit: 50,
     pattern: '%abc%',
+    linePattern: '%abc%',
+    platePattern: '%abc%',
     ids: '[1,2]',
     match: '"abc"',
+    plateMatch: '"abc"',
     ...Object.fromEntries(Array.from({ length: PARTY_CAP }, (_, n) => [`party${n}`, n + 1])),
     pageSize: 50,
     offset: 0,
