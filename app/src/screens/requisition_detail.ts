@@ -32,6 +32,8 @@ export interface _RequisitionView {
   description: string;
   requestedBy: string;
   status: string;
+  /** The photo's path under the portal base; empty when none was attached. */
+  photoUrl: string;
   items: _ReqItem[];
   invites: _Invite[];
   /** The quote matrix's vendor ids, in the answer's key order: the table's columns. */
@@ -107,6 +109,7 @@ export function _readDetail(detail: JsonObject): _RequisitionView {
     description: readText(requisition, 'description'),
     requestedBy: readText(requisition, 'requested_by'),
     status: readText(requisition, 'status'),
+    photoUrl: readText(requisition, 'photo_url'),
     items,
     invites,
     vendorIds,

@@ -531,3 +531,43 @@ describe('create-PO card', () => {
     expect(closed).toHaveBeenCalledWith(undefined);
   });
 });
+
+describe('the photo', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  const withPhoto = detail();
+  withPhoto.requisition = { ...withPhoto.requisition, photo_url: '/requisitions/5/photo' } as never;
+
+  it('shows the photo the answer points to, fetched with the token, and opens it full screen', async () => {
+    const { server } = await openDetail([ok(withPhoto), reply.bytes(200, jpeg)]);
+    expect(server.requests.map((request) => request.url)).toEqual([reqUrl, `${reqUrl}/photo`]);
+    expect(server.last.headers.Authorization).toBe('Bearer tok-1');
+    const thumb = screen.getByTestId('req.photo.thumb');
+    expect(thumb.props.source).toEqual({
+      uri: `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`,
+    });
+
+    await press('req.photo.open');
+    expect(screen.getByTestId('req.photo.viewer.image').props.source).toEqual(thumb.props.source);
+    await press('req.photo.viewer.close');
+    expect(shows('req.photo.viewer')).toBe(false);
+    // The photo is fetched once for the thumbnail and the full view alike.
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('says when the photo could not be loaded, and tries again on Retry', async () => {
+    const { server } = await openDetail([ok(withPhoto), reply.json(404, { error: 'not_found' })]);
+    expect(screen.getByTestId('req.photo.failed')).toHaveTextContent('Could not load the photo.');
+    expect(shows('req.photo.open')).toBe(false);
+    // The rest of the requisition is shown as ever.
+    expect(screen.getByTestId('req.title')).toHaveTextContent('Brake overhaul');
+    server.answer(reply.bytes(200, jpeg));
+    await press('req.photo.retry');
+    expect(shows('req.photo.thumb')).toBe(true);
+  });
+
+  it('shows no photo and asks for none when the answer has no photo_url', async () => {
+    const { server } = await openDetail([ok()]);
+    expect(shows('req.photo')).toBe(false);
+    expect(server.requests).toHaveLength(1);
+  });
+});

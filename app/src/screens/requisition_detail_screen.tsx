@@ -33,6 +33,7 @@ import {
   type _RequisitionView,
 } from './requisition_detail';
 import { Icon } from '../widgets/icon';
+import { RequisitionPhoto } from '../widgets/requisition_photo';
 
 const ITEM_COLUMN = 120;
 const VENDOR_COLUMN = 132;
@@ -319,6 +320,7 @@ function _HeaderCard({ view }: { view: _RequisitionView }) {
           Requested by {view.requestedBy}
         </Text>
       ) : null}
+      <RequisitionPhoto photoUrl={view.photoUrl} testID="req.photo" />
     </View>
   );
 }

@@ -368,3 +368,38 @@ describe('while submitting', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the requisition photo', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1]);
+
+  it('shows the photo of the invitation, fetched from the vendor portal with the token, full screen on a tap', async () => {
+    const { server } = await openForm(
+      detail({ requisition: { ...header, photo_url: '/invites/12/photo' } }),
+      reply.bytes(200, png),
+    );
+    expect(server.last).toMatchObject({ method: 'GET', url: `${base}/invites/12/photo` });
+    expect(server.last.headers.Authorization).toBe('Bearer tok-v');
+    expect(byId('quote.photo.thumb').props.source.uri).toMatch(/^data:image\/png;base64,/);
+    fireEvent.press(byId('quote.photo.open'));
+    await settle();
+    expect(byId('quote.photo.viewer.image').props.source).toEqual(byId('quote.photo.thumb').props.source);
+    fireEvent.press(byId('quote.photo.viewer.close'));
+    await settle();
+    expect(screen.queryByTestId('quote.photo.viewer')).toBeNull();
+  });
+
+  it('keeps the form usable when the photo is refused', async () => {
+    await openForm(
+      detail({ requisition: { ...header, photo_url: '/invites/12/photo' } }),
+      reply.json(403, { error: 'forbidden' }),
+    );
+    expect(byId('quote.photo.failed')).toHaveTextContent('Could not load the photo.');
+    expect(byId('quote.submit')).toBeEnabled();
+  });
+
+  it('asks for no photo when the invitation has none', async () => {
+    const { server } = await openForm(detail());
+    expect(screen.queryByTestId('quote.photo')).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+});

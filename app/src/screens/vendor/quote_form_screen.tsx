@@ -23,6 +23,7 @@ import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
+import { RequisitionPhoto } from '../../widgets/requisition_photo';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -223,6 +224,7 @@ function _header(requisition: JsonObject) {
           {description}
         </Text>
       ) : null}
+      <RequisitionPhoto photoUrl={readText(requisition, 'photo_url')} testID="quote.photo" />
     </View>
   );
 }
