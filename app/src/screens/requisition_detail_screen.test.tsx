@@ -571,3 +571,41 @@ describe('the photo', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+describe('comparing the quotes', () => {
+  it('says what each price is for, marks the lowest per item, totals each vendor and shows its note', async () => {
+    const answer = detail();
+    (answer.quote_matrix.a7[32] as Cell & { notes?: string }).notes = 'Bosch, in stock';
+    await openDetail([ok(answer)]);
+    expect(screen.getByTestId('req.matrix.item.0.amount')).toHaveTextContent('4 pcs');
+    expect(screen.getByTestId('req.cell.0.0.lineTotal')).toHaveTextContent('× 4 = TSh 6,000');
+    // Bolt is lowest on the pads; the discs have a single quote, nothing to compare.
+    expect(shows('req.cell.0.1.lowest')).toBe(true);
+    expect(shows('req.cell.0.0.lowest')).toBe(false);
+    expect(shows('req.cell.1.0.lowest')).toBe(false);
+    expect(screen.getByTestId('req.cell.0.1.price').props.accessibilityLabel).toBe(
+      'TSh 1,200, lowest, Pending',
+    );
+    expect(screen.getByTestId('req.cell.1.0.note')).toHaveTextContent('Bosch, in stock');
+
+    expect(screen.getByTestId('req.total.0.amount')).toHaveTextContent('TSh 7,800');
+    expect(screen.getByTestId('req.total.1.amount')).toHaveTextContent('TSh 4,802');
+    expect(screen.getByTestId('req.total.1.partial')).toHaveTextContent('1 of 2 items');
+    // Bolt's total leaves out the discs, so it is not held up as the lowest.
+    expect(shows('req.total.0.lowest') || shows('req.total.1.lowest')).toBe(false);
+  });
+
+  it('marks the lowest total once two vendors quoted every item', async () => {
+    const answer = detail();
+    (answer.quote_matrix.b8 as Record<string, Cell>)[32] = {
+      price: 1000,
+      status: 'Pending',
+      quote_id: 'q82',
+    };
+    await openDetail([ok(answer)]);
+    // Acme 4 × 1,500 + 2 × 900 = 7,800; Bolt 4 × 1,200.4 + 2 × 1,000 = 6,801.6.
+    expect(screen.getByTestId('req.total.1.lowest')).toHaveTextContent('Lowest total');
+    expect(shows('req.total.0.lowest')).toBe(false);
+    expect(shows('req.cell.1.0.lowest')).toBe(true);
+  });
+});

@@ -233,6 +233,27 @@ describe('item by item', () => {
     expect(prices.map((_, index) => byId(`quote.item.${index}.price`).props.value)).toEqual(prices);
   });
 
+  it('shows under each price what it comes to for the item’s quantity, as it is typed, and still sends the unit price', async () => {
+    const sets = { id: 41, description: 'Brake shoes', quantity: '2', unit: 'sets' };
+    const { server } = await openForm(detail({ items: [sets, fresh] }), submitted);
+    expect(byId('quote.item.0.lineTotal')).toHaveTextContent('× 2 sets = —');
+    type('quote.item.0.price', '85000');
+    expect(byId('quote.item.0.lineTotal')).toHaveTextContent('× 2 sets = TSh 170,000');
+    type('quote.item.0.price', '85000.6');
+    expect(byId('quote.item.0.lineTotal')).toHaveTextContent('× 2 sets = TSh 170,001');
+    // An item without a quantity has no line to total.
+    expect(screen.queryByTestId('quote.item.1.lineTotal')).toBeNull();
+    await toggle(1, false);
+    await submit();
+    expect(jsonBody(posts(server)[0]!)).toEqual({ quotes: [{ item_id: 41, price: 85000.6, notes: '' }] });
+  });
+
+  it('totals nothing for the whole requisition, whose price is the whole', async () => {
+    await openForm(detail());
+    type('quote.legacy.price', '900');
+    expect(screen.queryByTestId('quote.legacy.lineTotal')).toBeNull();
+  });
+
   it('asks for at least one item when every item is decided or switched off', async () => {
     const { server } = await openForm(detail({ items: [awarded, fresh] }));
     await toggle(1, false);
