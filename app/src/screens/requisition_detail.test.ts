@@ -262,7 +262,13 @@ describe('texts', () => {
   });
 
   it('asks about an award with the price in shillings and the rejection warning', () => {
-    const texts = _awardQuoteTexts({ price: 1234.6, status: 'Pending', quoteId: 'q', ordered: false });
+    const texts = _awardQuoteTexts({
+      price: 1234.6,
+      status: 'Pending',
+      quoteId: 'q',
+      notes: '',
+      ordered: false,
+    });
     expect(_awardConfirmText(texts.question)).toBe(
       'Award this TSh 1,235 quote?\n\nCompeting quotes for the same item(s) will be rejected.',
     );
