@@ -105,8 +105,16 @@ export function PhotoViewer({ uri, onClose, testID }: { uri: string; onClose: ()
 
   const zoomed = zoom.scale > 1.01;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} testID={testID}>
-      <View style={styles.root} aria-label="Photo of the requisition">
+    <Modal
+      visible
+      transparent={false}
+      // In a browser the dialog takes the keyboard (and Escape) only once shown: at once, not after a fade.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      onRequestClose={onClose}
+      aria-label="Photo of the requisition"
+      testID={testID}
+    >
+      <View style={styles.root}>
         <View ref={stage} style={styles.stage} onLayout={onLayout} {...responder.panHandlers}>
           <Image
             source={{ uri }}
