@@ -57,6 +57,8 @@ describe('invitations, purchase orders and fuel orders with the real client', ()
     const prefill = await buyer.api.poPrefill(id, vendorId);
     const lines = _listOfMaps(prefill.lines);
     assert.ok(lines.length > 0);
+    // The form shows what each quantity counts.
+    assert.ok(lines.every((line) => typeof line.unit === 'string'));
     const created = await buyer.api.createPo(
       lines.map((line) => ({
         description: readText(line, 'description'),

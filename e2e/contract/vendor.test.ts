@@ -119,6 +119,54 @@ describe('the vendor portal with the real client against the real server', () =>
     assert.deepEqual([refused.statusCode, refused.error], [409, 'not_open']);
   });
 
+  it('reads the photo of a requisition it is invited to, through its invitation, and no other', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const items = [{ description: 'Brake drum', quantity: '2', unit: 'pcs' }];
+    const shown = await buyer.api.createRequisition(
+      `Contract photo ${Date.now()}`,
+      '',
+      '',
+      items,
+      png,
+      'drum.png',
+    );
+    const hidden = await buyer.api.createRequisition(
+      `Contract hidden ${Date.now()}`,
+      '',
+      '',
+      items,
+      png,
+      'drum.png',
+    );
+    const detail = await buyer.api.getRequisition(shown);
+    const mwanza = (await buyer.api.listVendorsForInvite(shown)).find(
+      (candidate) => readText(candidate, 'name') === 'Mwanza Spares Co.',
+    );
+    assert.ok(mwanza, 'the demo vendor is linked to the buyer’s company');
+    await buyer.api.sendInvites(shown, [
+      {
+        vendor_id: readText(mwanza, 'id'),
+        item_ids: _listOfMaps(detail.items).map((item) => readText(item, 'id')),
+        user_ids: [],
+      },
+    ]);
+
+    const invitation = await vendor.api.vendorInviteDetail(shown);
+    const photoUrl = readText(invitation.requisition as JsonObject, 'photo_url');
+    assert.equal(photoUrl, `/invites/${shown}/photo`);
+    const bytes = await vendor.api.downloadPhoto(photoUrl);
+    assert.deepEqual(Array.from(bytes.subarray(0, 4)), [0x89, 0x50, 0x4e, 0x47]);
+    // The buyer's own path to the same photo answers the buyer, on its portal.
+    const buyerPhoto = readText(detail.requisition as JsonObject, 'photo_url');
+    assert.deepEqual(await buyer.api.downloadPhoto(buyerPhoto), bytes);
+
+    const refused = await refusal(vendor.api.downloadPhoto(`/invites/${hidden}/photo`));
+    assert.deepEqual([refused.statusCode, refused.error], [403, 'forbidden']);
+  });
+
   describe('a purchase order waiting for confirmation', () => {
     let id: string;
 

@@ -1,19 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** WCAG 2.0 and 2.1, levels A and AA: the rules the screens are held to. */
-const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
 /**
- * Runs axe on what the page shows now (or only inside the `include` selectors) and fails with each
- * violation's rule and the elements it names, so a failure reads without opening the trace.
+ * Runs axe over what the page shows (or the part `include` selects) and fails with each
+ * violation's rule and the elements it found, so a failure says what to mend.
  */
-export async function expectNoAxeViolations(page: Page, what: string, include: string[] = []): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
-  for (const selector of include) builder = builder.include(selector);
+export async function expectNoAxeViolations(page: Page, include?: string): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  if (include !== undefined) builder = builder.include(include);
   const { violations } = await builder.analyze();
   const found = violations.map(
-    (v) => `${v.id} (${v.impact ?? 'unknown'}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    (v) =>
+      `${v.id} (${v.impact ?? 'n/a'}): ${v.nodes.map((node) => `${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`).join(' | ')}`,
   );
-  expect(found, `axe violations on ${what}`).toEqual([]);
+  expect(found, 'axe violations').toEqual([]);
 }

@@ -411,6 +411,10 @@ await describe('purchase orders', async () => {
     const { server, token } = await setup(t);
     const fixture = await awardedRequisition(server);
     const arusha = await vendorId(server, ARUSHA);
+    // The form shows what the quantity counts, so a unit price is not read as the line's total.
+    await server.app.db
+      .prepare('UPDATE requisition_items SET unit = ? WHERE id = ?')
+      .run('sets', fixture.itemIds[0]);
     const prefillPath = `/po-prefill?requisition_id=${fixture.id}&vendor_id=${arusha}`;
     const prefill = await call(server, token, 'GET', prefillPath);
     assert.equal(prefill.statusCode, 200);
@@ -418,6 +422,7 @@ await describe('purchase orders', async () => {
       {
         description: 'Oil filter',
         quantity: 2,
+        unit: 'sets',
         unit_price: 100,
         quote_id: fixture.award(ARUSHA, 0),
         requisition_id: fixture.id,

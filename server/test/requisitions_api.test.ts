@@ -133,6 +133,8 @@ await describe('requisition detail', async () => {
     const [qa0, qa1] = f.quotes.get('Quote Vendor A') ?? [];
     const [qb0] = f.quotes.get('Quote Vendor B') ?? [];
     assert.equal((await postAs(server, token, requisitionPath(f.id, `/award/${qb0}`))).statusCode, 200);
+    // The buyer compares the vendors' notes (delivery time, brand) beside their prices.
+    await server.app.db.prepare('UPDATE quotes SET notes = ? WHERE id = ?').run('Bosch, 3 days', qa1);
 
     const res = await getAs(server, token, requisitionPath(f.id));
     assert.equal(res.statusCode, 200);
@@ -158,10 +160,10 @@ await describe('requisition detail', async () => {
     const [i0, i1] = f.itemIds.map(String);
     assert.deepEqual(body.quote_matrix, {
       [a]: {
-        [i0!]: { price: 100, status: 'Rejected', quote_id: qa0, po_id: null },
-        [i1!]: { price: 200, status: 'Pending', quote_id: qa1, po_id: null },
+        [i0!]: { price: 100, status: 'Rejected', quote_id: qa0, notes: '', po_id: null },
+        [i1!]: { price: 200, status: 'Pending', quote_id: qa1, notes: 'Bosch, 3 days', po_id: null },
       },
-      [b]: { [i0!]: { price: 110.5, status: 'Awarded', quote_id: qb0, po_id: null } },
+      [b]: { [i0!]: { price: 110.5, status: 'Awarded', quote_id: qb0, notes: '', po_id: null } },
     });
     assert.deepEqual(body.vendor_names, {
       [a]: 'Quote Vendor A',
@@ -197,10 +199,10 @@ await describe('requisition detail', async () => {
     assert.deepEqual(body.items, []);
     assert.deepEqual(body.quote_matrix, {
       [f.vendorIds.get('Quote Vendor A')!]: {
-        0: { price: 900, status: 'Rejected', quote_id: qa, po_id: null },
+        0: { price: 900, status: 'Rejected', quote_id: qa, notes: '', po_id: null },
       },
       [f.vendorIds.get('Quote Vendor B')!]: {
-        0: { price: 850, status: 'Awarded', quote_id: qb, po_id: null },
+        0: { price: 850, status: 'Awarded', quote_id: qb, notes: '', po_id: null },
       },
     });
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { describe, test, type TestContext } from 'node:test';
 import { PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import sharp from 'sharp';
 import { CLIENT_HEADER } from '../src/http/client_source.js';
 import { DEMO_COMPANIES, DEMO_VENDOR } from '../src/seed.js';
 import {
@@ -385,6 +386,82 @@ await describe('invitations', async () => {
         status,
       );
     }
+  });
+});
+
+await describe('the requisition photo on an invitation', async () => {
+  /** A requisition of Kilimanjaro with a stored photo, Mwanza invited to its items. */
+  async function withPhoto(server: TestServer) {
+    const png = await sharp({
+      create: { width: 4, height: 3, channels: 3, background: { r: 10, g: 90, b: 160 } },
+    })
+      .png()
+      .toBuffer();
+    const file = await server.app.photos.save(png, 'image/png');
+    const { id } = await server.app.repos.requisitions.create({
+      companyId: await companyId(server, KILIMANJARO),
+      title: 'Brake drum, cracked',
+      items: [{ description: 'Brake drum', quantity: 2 }],
+      photo: { file, type: 'image/png' },
+      actor: await orderActor(server, 'manager'),
+    });
+    const itemIds = (await server.app.repos.requisitions.items(id)).map((i) => i.id);
+    await invite(server, id, MWANZA, itemIds);
+    return { id, png };
+  }
+
+  await test('an invited vendor reads the photo the invitation points to', async (t) => {
+    const { server, vendor } = await setup(t);
+    const { id, png } = await withPhoto(server);
+    const detail = await call(server, vendor, 'GET', vendorPath(`/invites/${id}`));
+    assert.equal(detail.status, 200);
+    const url = (detail.body.requisition as Record<string, unknown>).photo_url;
+    assert.equal(url, `/invites/${id}/photo`);
+
+    const photo = await server.app.inject({
+      method: 'GET',
+      url: vendorPath(String(url)),
+      headers: bearer(vendor),
+    });
+    assert.equal(photo.statusCode, 200);
+    assert.equal(photo.headers['content-type'], 'image/png');
+    assert.equal(photo.headers['cache-control'], 'private, no-store');
+    assert.deepEqual(photo.rawPayload, png);
+  });
+
+  await test('a vendor not invited, or without a session, never gets the photo', async (t) => {
+    const { server, company } = await setup(t);
+    const { id } = await withPhoto(server);
+    const other = await vendorToken(server, OTHER_VENDOR, 'tabora');
+    // Tabora is invited elsewhere, so its token is a working one.
+    const elsewhere = await partlyInvited(server, 'Elsewhere');
+    await invite(server, elsewhere.id, OTHER_VENDOR, elsewhere.itemIds);
+
+    const cases: [string, string | null, string, number, string][] = [
+      ['another vendor', other, `/invites/${id}/photo`, 403, 'forbidden'],
+      // Unknown ids are refused the same way, so the answer tells nothing about which exist.
+      ['an unknown requisition', other, '/invites/999999/photo', 403, 'forbidden'],
+      ['a company token', company, `/invites/${id}/photo`, 401, 'invalid_token'],
+      ['no token', null, `/invites/${id}/photo`, 401, 'invalid_token'],
+    ];
+    for (const [name, token, path, status, error] of cases) {
+      const res = await server.app.inject({
+        method: 'GET',
+        url: vendorPath(path),
+        headers: token === null ? {} : bearer(token),
+      });
+      assert.deepEqual([res.statusCode, res.json().error], [status, error], name);
+      assert.notEqual(res.headers['content-type'], 'image/png', name);
+    }
+  });
+
+  await test('an invitation without a photo has no photo_url, and its photo path is a 404', async (t) => {
+    const { server, vendor } = await setup(t);
+    const fixture = await partlyInvited(server);
+    const detail = await call(server, vendor, 'GET', vendorPath(`/invites/${fixture.id}`));
+    assert.equal(Object.hasOwn(detail.body.requisition as object, 'photo_url'), false);
+    const res = await call(server, vendor, 'GET', vendorPath(`/invites/${fixture.id}/photo`));
+    assert.deepEqual([res.status, res.body], [404, { error: 'not_found' }]);
   });
 });
 

@@ -202,6 +202,46 @@ describe('requests', () => {
     expect(server.last.url).toBe(BASE + path);
   });
 
+  it.each([
+    ['the company portal', 'company', '/requisitions/12/photo'],
+    ['the vendor portal', 'vendor', '/invites/12/photo'],
+  ])(
+    'downloadPhoto on %s asks its own base with the token and returns the bytes',
+    async (_, portal, path) => {
+      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+      const { server, api } = setup(portal);
+      server.answer(reply.bytes(200, jpeg));
+      expect(Array.from(await api.downloadPhoto(path))).toEqual(Array.from(jpeg));
+      expect(server.last).toMatchObject({ method: 'GET', url: `${ROOT}/${portal}/api/mobile${path}` });
+      expect(server.last.headers).toEqual({
+        Accept: 'application/json',
+        Authorization: 'Bearer tok',
+        ...CLIENT,
+      });
+    },
+  );
+
+  it.each([
+    'https://elsewhere.example/x.jpg',
+    '//elsewhere.example/x.jpg',
+    'requisitions/12/photo',
+    '/requisitions/../../admin/api/mobile/users',
+    '/requisitions/12/photo?token=x',
+    '',
+  ])('downloadPhoto refuses %j without sending the token anywhere', async (url) => {
+    const { server, api } = setup();
+    expect(await failure(api.downloadPhoto(url))).toBeInstanceOf(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('downloadPhoto raises the refusal of a photo the caller may not see', async () => {
+    const { server, api } = setup('vendor');
+    server.answer(reply.json(403, { error: 'forbidden' }));
+    const error = await failure(api.downloadPhoto('/invites/5/photo'));
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 403, error: 'forbidden' });
+  });
+
   it.each(['', '.', '..'])('refuses the id %j without sending anything', async (id) => {
     const { server, api } = setup();
     for (const call of [

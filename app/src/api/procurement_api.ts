@@ -40,6 +40,11 @@ export interface ProcurementApi {
   poPrefill(reqId: RecordId, vendorId: RecordId): Promise<JsonObject>;
   createPo(lines: readonly JsonObject[], notes: string, vendorId: RecordId): Promise<JsonObject>;
   fuelOptions(): Promise<JsonObject>;
+  /**
+   * The bytes of a requisition photo at the `photo_url` an answer gave (either portal's), fetched
+   * with the session's token: an image element could not send it.
+   */
+  downloadPhoto(photoUrl: string): Promise<Uint8Array>;
   createFuelOrder(
     lines: readonly JsonObject[],
     notes: string,
@@ -53,6 +58,19 @@ function segment(id: RecordId): string {
 
 function requisitionPath(id: RecordId, rest = ''): string {
   return `/requisitions/${segment(id)}${rest}`;
+}
+
+/**
+ * Only a path below the portal base: the token must never go to another host ("//evil/x" or a full
+ * URL) or climb out of the portal ("/../admin").
+ */
+const PORTAL_PATH = /^\/(?!\/)[^?#\\:]*$/;
+
+export function photoPath(photoUrl: string): string {
+  if (!PORTAL_PATH.test(photoUrl) || photoUrl.split('/').some((part) => part === '..' || part === '.')) {
+    throw new TypeError(`Not a photo path of this portal: ${JSON.stringify(photoUrl)}`);
+  }
+  return photoUrl;
 }
 
 function itemText(value: string | number | undefined, fallback = ''): string {
@@ -157,6 +175,10 @@ export const procurementApi: ProcurementApi & ThisType<ApiTransport> = {
 
   async fuelOptions(this: ApiTransport) {
     return this._get('/fuel-options');
+  },
+
+  async downloadPhoto(this: ApiTransport, photoUrl) {
+    return this._getBytes(photoPath(photoUrl));
   },
 
   async createFuelOrder(this: ApiTransport, lines, notes, supplierId) {

@@ -80,7 +80,9 @@ const prefill = reply.json(200, {
       quote_id: 81,
       requisition_id: 5,
       requisition_item_id: 31,
+      unit: 'pcs',
     },
+    // A server that sends no unit: the line counts plain units.
     { description: 'Brake discs', quantity: 2, unit_price: 900, quote_id: 'q82', requisition_id: '5' },
   ],
 });
@@ -248,6 +250,14 @@ describe('from awarded quotes', () => {
     expect(field('line.0.price').props.value).toBe('1200.5');
     expect(field('line.1.quantity').props.value).toBe('2');
     expect(field('total')).toHaveTextContent('TSh 6,602');
+    // What each line took from its award, and what the unit price comes to on the line.
+    expect(field('line.0.awarded')).toHaveTextContent('Awarded: 4 pcs at TSh 1,201 each');
+    expect(field('line.0.lineTotal')).toHaveTextContent('× 4 pcs = TSh 4,802');
+    expect(field('line.1.awarded')).toHaveTextContent('Awarded: 2 at TSh 900 each');
+    type('line.0.quantity', '2');
+    expect(field('line.0.lineTotal')).toHaveTextContent('× 2 pcs = TSh 2,401');
+    expect(field('line.0.awarded')).toHaveTextContent('Awarded: 4 pcs at TSh 1,201 each');
+    type('line.0.quantity', '4');
 
     await press('pocreate.save');
     expect(posted(server)[0]?.body).toBe(

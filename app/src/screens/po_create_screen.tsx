@@ -9,6 +9,7 @@ import { useScreenResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import { readText } from '../models/json';
 import { palette } from '../palette';
+import { monospace } from '../widgets/common';
 import { OrderFormFooter } from '../widgets/order_form_footer';
 import { useDiscardGuard } from '../widgets/discard_guard';
 import { Dropdown } from '../widgets/dropdown';
@@ -25,6 +26,7 @@ import { CentredSpinner } from '../widgets/screen_frame';
 import { useShownFlag } from '../widgets/screen_hooks';
 import {
   _createFailureText,
+  _lineTotalOf,
   _newLine,
   _optionsFailureText,
   _poLinesToSend,
@@ -242,6 +244,11 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
                   disabled={submitting}
                   testID={testID}
                 >
+                  {line.awarded !== null ? (
+                    <Text style={styles.lineNote} testID={`${testID}.awarded`}>
+                      {line.awarded}
+                    </Text>
+                  ) : null}
                   <View style={styles.lineNumbers}>
                     <NumberField
                       label="Qty"
@@ -260,6 +267,11 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
                       testID={`${testID}.price`}
                     />
                   </View>
+                  {_lineTotalOf(line) !== null ? (
+                    <Text style={styles.lineTotal} testID={`${testID}.lineTotal`}>
+                      {_lineTotalOf(line)}
+                    </Text>
+                  ) : null}
                   {vehicleOptions !== null ? (
                     <Dropdown
                       label="Vehicle"
@@ -325,6 +337,8 @@ const styles = StyleSheet.create({
   barSubtitle: { color: palette.muted, fontSize: 12 },
   body: { padding: 16, gap: 12, paddingBottom: 32 },
   lineNumbers: { flexDirection: 'row', gap: 8 },
+  lineNote: { color: palette.muted, fontSize: 12 },
+  lineTotal: { color: palette.muted, fontFamily: monospace, fontSize: 13 },
   grow: { flex: 1 },
   narrow: { width: 88 },
   outlined: { borderColor: palette.accent, borderRadius: 8 },

@@ -210,6 +210,7 @@ describe('reading answers', () => {
             quote_id: 71,
             requisition_id: 5,
             requisition_item_id: 31,
+            unit: 'sets',
           },
           { quote_id: null },
         ],
@@ -222,6 +223,8 @@ describe('reading answers', () => {
         quoteId: '71',
         requisitionId: '5',
         requisitionItemId: '31',
+        unit: 'sets',
+        awarded: 'Awarded: 4 sets at TSh 1,201 each',
       },
       {
         description: '',
@@ -230,6 +233,8 @@ describe('reading answers', () => {
         quoteId: null,
         requisitionId: null,
         requisitionItemId: null,
+        unit: '',
+        awarded: null,
       },
     ]);
     expect(_readPrefill({})).toEqual([]);

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception';
 import { isJsonObject, objectsOf, readText, type JsonObject } from '../models/json';
+import { lineTotalText, tsh } from '../widgets/text_helpers';
 
 /** The vehicle choice of a line that names a vehicle outside the fleet. */
 export const OTHER_VEHICLE = '__other__';
@@ -18,10 +19,24 @@ export interface _PoLine {
   quoteId: string | null;
   requisitionId: string | null;
   requisitionItemId: string | null;
+  /** What the quantity counts ("sets"), from the requisition item; empty on a line typed here. */
+  unit: string;
+  /** "Awarded: 2 sets at TSh 85,000 each": what the line took from its award, kept as edits follow. */
+  awarded: string | null;
 }
 
 export type _PoLineSeed = Partial<
-  Pick<_PoLine, 'description' | 'quantity' | 'price' | 'quoteId' | 'requisitionId' | 'requisitionItemId'>
+  Pick<
+    _PoLine,
+    | 'description'
+    | 'quantity'
+    | 'price'
+    | 'quoteId'
+    | 'requisitionId'
+    | 'requisitionItemId'
+    | 'unit'
+    | 'awarded'
+  >
 >;
 
 export function _newLine(key: number, seed: _PoLineSeed = {}): _PoLine {
@@ -35,7 +50,21 @@ export function _newLine(key: number, seed: _PoLineSeed = {}): _PoLine {
     quoteId: seed.quoteId ?? null,
     requisitionId: seed.requisitionId ?? null,
     requisitionItemId: seed.requisitionItemId ?? null,
+    unit: seed.unit ?? '',
+    awarded: seed.awarded ?? null,
   };
+}
+
+/** The unit price is per unit: what the line comes to, or null while the quantity does not read. */
+export function _lineTotalOf(line: Pick<_PoLine, 'quantity' | 'unit' | 'price'>): string | null {
+  return lineTotalText(_readNumber(line.quantity), line.unit, _readNumber(line.price));
+}
+
+function awardedText(quantity: string, unit: string, price: string): string | null {
+  const each = _readNumber(price);
+  if (each === null || quantity.trim() === '') return null;
+  const counted = unit.trim() === '' ? quantity.trim() : `${quantity.trim()} ${unit.trim()}`;
+  return `Awarded: ${counted} at ${tsh(each)} each`;
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -99,14 +128,22 @@ function linkOf(record: JsonObject, key: string): string | null {
 
 /** The lines of a prefill answer; an answer without lines gives none. */
 export function _readPrefill(answer: JsonObject): _PoLineSeed[] {
-  return (objectsOf(answer.lines) ?? []).map((line) => ({
-    description: readText(line, 'description'),
-    quantity: linkOf(line, 'quantity') ?? '1',
-    price: readText(line, 'unit_price'),
-    quoteId: linkOf(line, 'quote_id'),
-    requisitionId: linkOf(line, 'requisition_id'),
-    requisitionItemId: linkOf(line, 'requisition_item_id'),
-  }));
+  return (objectsOf(answer.lines) ?? []).map((line) => {
+    const quantity = linkOf(line, 'quantity') ?? '1';
+    const price = readText(line, 'unit_price');
+    // A server without units sends none: the line then counts plain units.
+    const unit = readText(line, 'unit');
+    return {
+      description: readText(line, 'description'),
+      quantity,
+      price,
+      quoteId: linkOf(line, 'quote_id'),
+      requisitionId: linkOf(line, 'requisition_id'),
+      requisitionItemId: linkOf(line, 'requisition_item_id'),
+      unit,
+      awarded: awardedText(quantity, unit, price),
+    };
+  });
 }
 
 export interface _DropdownOption {

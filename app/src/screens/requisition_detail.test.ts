@@ -16,6 +16,9 @@ import {
   _loadFailureText,
   _readDetail,
   _vendorName,
+  _lowestPrices,
+  _vendorTotals,
+  _cellLineTotal,
 } from './requisition_detail';
 
 const read = (detail: unknown) => _readDetail(detail as JsonObject);
@@ -94,8 +97,19 @@ describe('reading the requisition detail', () => {
       price: parsed,
       status: 'Pending',
       quoteId: '9',
+      notes: '',
       ordered: false,
     });
+  });
+
+  it('keeps the vendor’s note of a quote, trimmed, and an absent one as empty', () => {
+    const view = read({
+      quote_matrix: { v1: { i1: { price: 5, notes: ' Bosch, 3 days ' }, i2: { price: 6, notes: null } } },
+    });
+    expect([_cellOf(view, 'v1', 'i1')?.notes, _cellOf(view, 'v1', 'i2')?.notes]).toEqual([
+      'Bosch, 3 days',
+      '',
+    ]);
   });
 
   it('keeps the vendor columns in the order of the answer, named from vendor_names', () => {
@@ -248,7 +262,13 @@ describe('texts', () => {
   });
 
   it('asks about an award with the price in shillings and the rejection warning', () => {
-    const texts = _awardQuoteTexts({ price: 1234.6, status: 'Pending', quoteId: 'q', ordered: false });
+    const texts = _awardQuoteTexts({
+      price: 1234.6,
+      status: 'Pending',
+      quoteId: 'q',
+      notes: '',
+      ordered: false,
+    });
     expect(_awardConfirmText(texts.question)).toBe(
       'Award this TSh 1,235 quote?\n\nCompeting quotes for the same item(s) will be rejected.',
     );
@@ -293,5 +313,54 @@ describe('texts', () => {
     },
   ])('reports a failed load $error as "$text"', ({ error, text }) => {
     expect(_loadFailureText(error)).toBe(text);
+  });
+});
+
+describe('totals and the lowest prices', () => {
+  /** Shoes × 2 sets, pads × 4, a skipped drum; Acme and Bolt quote everything, Cargo only the shoes. */
+  const view = read({
+    items: [
+      { id: 1, description: 'Shoes', quantity: 2, unit: 'sets' },
+      { id: 2, description: 'Pads', quantity: '4', unit: 'pcs' },
+      { id: 3, description: 'Drum', quantity: 1, skipped: 1 },
+    ],
+    quote_matrix: {
+      acme: { 1: { price: 85_000 }, 2: { price: 9_000 }, 3: { price: 1 } },
+      bolt: { 1: { price: 80_000 }, 2: { price: 12_000 } },
+      cargo: { 1: { price: 80_000 } },
+    },
+  });
+
+  it('totals unit price times quantity over the rows each vendor quoted, the skipped item left out', () => {
+    expect(_vendorTotals(view)).toEqual({
+      // Dearer on the shoes, cheaper in all: the lowest total is not the sum of the lowest prices.
+      acme: { total: 2 * 85_000 + 4 * 9_000, quoted: 2, rows: 2, lowest: true },
+      bolt: { total: 2 * 80_000 + 4 * 12_000, quoted: 2, rows: 2, lowest: false },
+      // The cheapest on paper, but for one item of two: not comparable, so never marked.
+      cargo: { total: 160_000, quoted: 1, rows: 2, lowest: false },
+    });
+  });
+
+  it('marks the lowest price of each item among its quotes, ties included', () => {
+    const lowest = _lowestPrices(view);
+    expect([...(lowest['1'] ?? [])]).toEqual(['bolt', 'cargo']);
+    expect([...(lowest['2'] ?? [])]).toEqual(['acme']);
+    expect(lowest['3']).toBeUndefined();
+  });
+
+  it('marks nothing where there is nothing to compare', () => {
+    const alone = read({
+      items: [{ id: 1, description: 'Shoes', quantity: 2 }],
+      quote_matrix: { acme: { 1: { price: 85_000 } }, bolt: {} },
+    });
+    expect(_lowestPrices(alone)).toEqual({});
+    expect(Object.values(_vendorTotals(alone)).map((t) => t.lowest)).toEqual([false, false]);
+  });
+
+  it('shows a line total only for an item of more than one unit', () => {
+    const [shoes] = view.items;
+    expect(_cellLineTotal(shoes!, _cellOf(view, 'acme', '1')!)).toBe('× 2 = TSh 170,000');
+    const single = read({ items: [{ id: 9, quantity: 1 }], quote_matrix: { a: { 9: { price: 5 } } } });
+    expect(_cellLineTotal(single.items[0]!, _cellOf(single, 'a', '9')!)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import { ApiException } from '../api/api_exception';
 import { isJsonObject, readFlag, readNumber, readText, textOf, type JsonObject } from '../models/json';
-import { tsh } from '../widgets/text_helpers';
+import { lineTotalText, tsh } from '../widgets/text_helpers';
 
 /** One requisition item as the detail screen shows it. */
 export interface _ReqItem {
@@ -22,6 +22,8 @@ export interface _QuoteCell {
   price: number;
   status: string;
   quoteId: string;
+  /** The vendor's note on the quote (brand, delivery time); empty when none. */
+  notes: string;
   /** An awarded quote that a purchase order has taken already. */
   ordered: boolean;
 }
@@ -32,6 +34,8 @@ export interface _RequisitionView {
   description: string;
   requestedBy: string;
   status: string;
+  /** The photo's path under the portal base; empty when none was attached. */
+  photoUrl: string;
   items: _ReqItem[];
   invites: _Invite[];
   /** The quote matrix's vendor ids, in the answer's key order: the table's columns. */
@@ -89,6 +93,7 @@ export function _readDetail(detail: JsonObject): _RequisitionView {
         price: readNumber(cell, 'price'),
         status: readText(cell, 'status'),
         quoteId: readText(cell, 'quote_id'),
+        notes: readText(cell, 'notes').trim(),
         ordered: readText(cell, 'po_id') !== '',
       };
     }
@@ -107,6 +112,7 @@ export function _readDetail(detail: JsonObject): _RequisitionView {
     description: readText(requisition, 'description'),
     requestedBy: readText(requisition, 'requested_by'),
     status: readText(requisition, 'status'),
+    photoUrl: readText(requisition, 'photo_url'),
     items,
     invites,
     vendorIds,
@@ -170,6 +176,73 @@ export function _comparisonRows(view: _RequisitionView): { item: _ReqItem; index
     return quoted ? [{ item: wholeRequisition, index: 0 }] : [];
   }
   return view.items.map((item, index) => ({ item, index })).filter(({ item }) => !item.skipped);
+}
+
+/** The item's quantity as a number; prices are per unit, so this is what a line total multiplies by. */
+export function _quantityOf(item: _ReqItem): number | null {
+  const text = item.quantity.trim();
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text)) return null;
+  const value = Number(text);
+  return value > 0 ? value : null;
+}
+
+/** "× 2 = TSh 170,000" under a quote whose item is more than one unit; null for a single unit. */
+export function _cellLineTotal(item: _ReqItem, cell: _QuoteCell): string | null {
+  const quantity = _quantityOf(item);
+  return quantity === null || quantity === 1 ? null : lineTotalText(quantity, '', cell.price);
+}
+
+export interface _VendorTotal {
+  /** Unit price times quantity over the rows the vendor quoted. */
+  total: number;
+  quoted: number;
+  /** The rows of the table: a total over fewer of them is not comparable with a full one. */
+  rows: number;
+  lowest: boolean;
+}
+
+/**
+ * Each vendor's total over the items it quoted. The lowest total is marked only among vendors that
+ * quoted every row, and only when at least two did: a vendor that left out the dearest item would
+ * otherwise look cheapest.
+ */
+export function _vendorTotals(view: _RequisitionView): Record<string, _VendorTotal> {
+  const rows = _comparisonRows(view);
+  const totals: Record<string, _VendorTotal> = {};
+  for (const vendorId of view.vendorIds) {
+    let total = 0;
+    let quoted = 0;
+    for (const { item } of rows) {
+      const cell = _cellOf(view, vendorId, item.id);
+      if (!cell) continue;
+      quoted++;
+      total += cell.price * (_quantityOf(item) ?? 1);
+    }
+    totals[vendorId] = { total, quoted, rows: rows.length, lowest: false };
+  }
+  const complete = Object.values(totals).filter((t) => t.rows > 0 && t.quoted === t.rows);
+  if (complete.length >= 2) {
+    const least = Math.min(...complete.map((t) => t.total));
+    for (const entry of complete) entry.lowest = entry.total === least;
+  }
+  return totals;
+}
+
+/**
+ * The vendors whose price is the lowest on an item, by item id; an item only one vendor quoted has
+ * nothing to compare, so no mark. Ties are all marked.
+ */
+export function _lowestPrices(view: _RequisitionView): Record<string, Set<string>> {
+  const lowest: Record<string, Set<string>> = {};
+  for (const { item } of _comparisonRows(view)) {
+    const priced = view.vendorIds
+      .map((vendorId) => ({ vendorId, cell: _cellOf(view, vendorId, item.id) }))
+      .filter((entry) => entry.cell !== null && entry.cell.price > 0);
+    if (priced.length < 2) continue;
+    const least = Math.min(...priced.map((entry) => entry.cell!.price));
+    lowest[item.id] = new Set(priced.filter((entry) => entry.cell!.price === least).map((e) => e.vendorId));
+  }
+  return lowest;
 }
 
 /**

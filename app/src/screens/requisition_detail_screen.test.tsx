@@ -531,3 +531,81 @@ describe('create-PO card', () => {
     expect(closed).toHaveBeenCalledWith(undefined);
   });
 });
+
+describe('the photo', () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  const withPhoto = detail();
+  withPhoto.requisition = { ...withPhoto.requisition, photo_url: '/requisitions/5/photo' } as never;
+
+  it('shows the photo the answer points to, fetched with the token, and opens it full screen', async () => {
+    const { server } = await openDetail([ok(withPhoto), reply.bytes(200, jpeg)]);
+    expect(server.requests.map((request) => request.url)).toEqual([reqUrl, `${reqUrl}/photo`]);
+    expect(server.last.headers.Authorization).toBe('Bearer tok-1');
+    const thumb = screen.getByTestId('req.photo.thumb');
+    expect(thumb.props.source).toEqual({
+      uri: `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`,
+    });
+
+    await press('req.photo.open');
+    expect(screen.getByTestId('req.photo.viewer.image').props.source).toEqual(thumb.props.source);
+    await press('req.photo.viewer.close');
+    expect(shows('req.photo.viewer')).toBe(false);
+    // The photo is fetched once for the thumbnail and the full view alike.
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('says when the photo could not be loaded, and tries again on Retry', async () => {
+    const { server } = await openDetail([ok(withPhoto), reply.json(404, { error: 'not_found' })]);
+    expect(screen.getByTestId('req.photo.failed')).toHaveTextContent('Could not load the photo.');
+    expect(shows('req.photo.open')).toBe(false);
+    // The rest of the requisition is shown as ever.
+    expect(screen.getByTestId('req.title')).toHaveTextContent('Brake overhaul');
+    server.answer(reply.bytes(200, jpeg));
+    await press('req.photo.retry');
+    expect(shows('req.photo.thumb')).toBe(true);
+  });
+
+  it('shows no photo and asks for none when the answer has no photo_url', async () => {
+    const { server } = await openDetail([ok()]);
+    expect(shows('req.photo')).toBe(false);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('comparing the quotes', () => {
+  it('says what each price is for, marks the lowest per item, totals each vendor and shows its note', async () => {
+    const answer = detail();
+    (answer.quote_matrix.a7[32] as Cell & { notes?: string }).notes = 'Bosch, in stock';
+    await openDetail([ok(answer)]);
+    expect(screen.getByTestId('req.matrix.item.0.amount')).toHaveTextContent('4 pcs');
+    expect(screen.getByTestId('req.cell.0.0.lineTotal')).toHaveTextContent('× 4 = TSh 6,000');
+    // Bolt is lowest on the pads; the discs have a single quote, nothing to compare.
+    expect(shows('req.cell.0.1.lowest')).toBe(true);
+    expect(shows('req.cell.0.0.lowest')).toBe(false);
+    expect(shows('req.cell.1.0.lowest')).toBe(false);
+    expect(screen.getByTestId('req.cell.0.1.price').props.accessibilityLabel).toBe(
+      'TSh 1,200, lowest, Pending',
+    );
+    expect(screen.getByTestId('req.cell.1.0.note')).toHaveTextContent('Bosch, in stock');
+
+    expect(screen.getByTestId('req.total.0.amount')).toHaveTextContent('TSh 7,800');
+    expect(screen.getByTestId('req.total.1.amount')).toHaveTextContent('TSh 4,802');
+    expect(screen.getByTestId('req.total.1.partial')).toHaveTextContent('1 of 2 items');
+    // Bolt's total leaves out the discs, so it is not held up as the lowest.
+    expect(shows('req.total.0.lowest') || shows('req.total.1.lowest')).toBe(false);
+  });
+
+  it('marks the lowest total once two vendors quoted every item', async () => {
+    const answer = detail();
+    (answer.quote_matrix.b8 as Record<string, Cell>)[32] = {
+      price: 1000,
+      status: 'Pending',
+      quote_id: 'q82',
+    };
+    await openDetail([ok(answer)]);
+    // Acme 4 × 1,500 + 2 × 900 = 7,800; Bolt 4 × 1,200.4 + 2 × 1,000 = 6,801.6.
+    expect(screen.getByTestId('req.total.1.lowest')).toHaveTextContent('Lowest total');
+    expect(shows('req.total.0.lowest')).toBe(false);
+    expect(shows('req.cell.1.0.lowest')).toBe(true);
+  });
+});

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../api/api_exception';
@@ -9,12 +9,11 @@ import { openForResult, useScreenResult } from '../main/screen_results';
 import { useAuth, useServices } from '../main/services';
 import type { JsonObject } from '../models/json';
 import { palette } from '../palette';
-import { ErrorRetryList, monospace, StatusBadge } from '../widgets/common';
+import { ErrorRetryList, StatusBadge } from '../widgets/common';
 import { showChoiceDialog } from '../widgets/dialogs';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
 import { requisitionTopic } from '../push/live_events';
 import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
-import { tsh } from '../widgets/text_helpers';
 import {
   _actionFailureText,
   _awardAllOffered,
@@ -22,9 +21,6 @@ import {
   _awardConfirmText,
   _awardQuoteTexts,
   _capabilities,
-  _cellOf,
-  _columnTitle,
-  _comparisonRows,
   _createPoTargets,
   _itemAwarded,
   _itemDetail,
@@ -34,11 +30,8 @@ import {
   type _RequisitionView,
 } from './requisition_detail';
 import { Icon } from '../widgets/icon';
-
-const ITEM_COLUMN = 120;
-const VENDOR_COLUMN = 132;
-const HEAD_HEIGHT = 44;
-const MIN_ROW_HEIGHT = 48;
+import { RequisitionPhoto } from '../widgets/requisition_photo';
+import { QuoteTable, useRowHeights } from './quote_comparison';
 
 type _Action = () => Promise<unknown>;
 
@@ -228,7 +221,7 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
           />
           {view.vendorIds.length > 0 ? (
             <_Card title="Quote comparison" testID="req.comparison">
-              <_QuoteTable
+              <QuoteTable
                 view={view}
                 mayAward={can.mayAward}
                 busy={busy}
@@ -321,6 +314,7 @@ function _HeaderCard({ view }: { view: _RequisitionView }) {
           Requested by {view.requestedBy}
         </Text>
       ) : null}
+      <RequisitionPhoto photoUrl={view.photoUrl} testID="req.photo" />
     </View>
   );
 }
@@ -405,163 +399,6 @@ function _InvitesCard({ view, action }: { view: _RequisitionView; action?: React
   );
 }
 
-interface _RowHeights {
-  /** The onLayout of one half of a row, reporting its natural height. */
-  measure: (key: string) => (event: LayoutChangeEvent) => void;
-  /** The height both halves of the row at `index` take. */
-  rowHeight: (index: number) => number;
-}
-
-/**
- * The comparison table lays each row out twice, once in the fixed item column
- * and once among the scrolling vendor columns; both halves take the taller
- * natural height so the rows stay level.
- */
-function useRowHeights(): _RowHeights {
-  const [natural, setNatural] = useState<Record<string, number>>({});
-  return {
-    measure: (key) => (event) => {
-      const height = Math.ceil(event.nativeEvent.layout.height);
-      setNatural((known) => (known[key] === height ? known : { ...known, [key]: height }));
-    },
-    rowHeight: (index) =>
-      Math.max(MIN_ROW_HEIGHT, natural[`item.${index}`] ?? 0, natural[`cells.${index}`] ?? 0),
-  };
-}
-
-/**
- * Items down, vendors across. The item column stays put while the vendor
- * columns scroll sideways.
- */
-function _QuoteTable({
-  view,
-  mayAward,
-  busy,
-  onAward,
-  heights,
-}: {
-  view: _RequisitionView;
-  mayAward: boolean;
-  busy: boolean;
-  onAward: (cell: _QuoteCell) => void;
-  heights: _RowHeights;
-}) {
-  const rows = _comparisonRows(view);
-  const { measure, rowHeight } = heights;
-
-  return (
-    <View style={styles.table} testID="req.matrix">
-      <View style={styles.itemColumn}>
-        <View style={[styles.head, styles.itemCell]}>
-          <Text style={styles.headText}>Item</Text>
-        </View>
-        {rows.map(({ item, index }) => (
-          <View
-            key={index}
-            style={[styles.rowBox, styles.itemCell, { minHeight: rowHeight(index) }]}
-            testID={`req.matrix.item.${index}`}
-          >
-            <View onLayout={measure(`item.${index}`)} testID={`req.matrix.item.${index}.content`}>
-              <Text numberOfLines={2} style={styles.itemName}>
-                {item.description}
-              </Text>
-            </View>
-          </View>
-        ))}
-      </View>
-      <ScrollView horizontal style={styles.grow} testID="req.matrix.scroll">
-        <View>
-          <View style={[styles.head, styles.cellsRow]}>
-            {view.vendorIds.map((vendorId, vendorIndex) => (
-              <View key={vendorId} style={styles.vendorCell}>
-                <Text numberOfLines={2} style={styles.headText} testID={`req.vendor.${vendorIndex}`}>
-                  {_columnTitle(view, vendorId)}
-                </Text>
-              </View>
-            ))}
-          </View>
-          {rows.map(({ item, index }) => (
-            <View
-              key={index}
-              style={[styles.rowBox, { minHeight: rowHeight(index) }]}
-              testID={`req.matrix.cells.${index}`}
-            >
-              <View
-                style={styles.cellsRow}
-                onLayout={measure(`cells.${index}`)}
-                testID={`req.matrix.cells.${index}.content`}
-              >
-                {view.vendorIds.map((vendorId, vendorIndex) => (
-                  <_QuoteCellView
-                    key={vendorId}
-                    cell={_cellOf(view, vendorId, item.id)}
-                    mayAward={mayAward}
-                    busy={busy}
-                    onAward={onAward}
-                    testID={`req.cell.${index}.${vendorIndex}`}
-                  />
-                ))}
-              </View>
-            </View>
-          ))}
-        </View>
-      </ScrollView>
-    </View>
-  );
-}
-
-function _QuoteCellView({
-  cell,
-  mayAward,
-  busy,
-  onAward,
-  testID,
-}: {
-  cell: _QuoteCell | null;
-  mayAward: boolean;
-  busy: boolean;
-  onAward: (cell: _QuoteCell) => void;
-  testID: string;
-}) {
-  if (!cell) {
-    return (
-      <View style={styles.vendorCell} testID={testID}>
-        <Text style={styles.muted}>—</Text>
-      </View>
-    );
-  }
-  const price = tsh(cell.price);
-  return (
-    <View style={styles.vendorCell} testID={testID}>
-      <Text
-        style={[styles.price, cell.status === 'Rejected' ? styles.struck : null]}
-        // A struck-through price is not announced; its status is.
-        accessibilityLabel={cell.status !== '' ? `${price}, ${cell.status}` : price}
-        testID={`${testID}.price`}
-      >
-        {price}
-      </Text>
-      {cell.status === 'Awarded' ? (
-        <Text style={styles.awarded} testID={`${testID}.status`}>
-          Awarded
-        </Text>
-      ) : cell.status === 'Pending' && mayAward ? (
-        <Button
-          mode="text"
-          compact
-          disabled={busy}
-          onPress={() => onAward(cell)}
-          style={styles.cellButton}
-          labelStyle={styles.cellButtonLabel}
-          testID={`${testID}.award`}
-        >
-          Award
-        </Button>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   grow: { flex: 1 },
@@ -585,32 +422,6 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   inviteRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   poRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
-  table: { flexDirection: 'row' },
-  itemColumn: {
-    width: ITEM_COLUMN,
-    borderRightWidth: StyleSheet.hairlineWidth,
-    borderRightColor: palette.divider,
-  },
-  head: {
-    height: HEAD_HEIGHT,
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
-  },
-  headText: { fontSize: 12, fontWeight: '600', color: palette.muted },
-  rowBox: {
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.divider,
-  },
-  itemCell: { paddingRight: 8 },
-  itemName: { fontSize: 13 },
-  cellsRow: { flexDirection: 'row', alignItems: 'center' },
-  vendorCell: { width: VENDOR_COLUMN, paddingHorizontal: 8, paddingVertical: 6, alignItems: 'flex-start' },
-  price: { fontFamily: monospace, fontSize: 13, color: palette.text },
-  awarded: { fontSize: 11, fontWeight: '600', color: palette.green, marginTop: 2 },
-  cellButton: { marginLeft: -8, minWidth: 0 },
-  cellButtonLabel: { fontSize: 12, marginVertical: 4, marginHorizontal: 8 },
   awardAll: { gap: 8, marginTop: 4 },
   outlined: { borderColor: palette.accent, borderRadius: 8 },
 });

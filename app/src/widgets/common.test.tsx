@@ -16,7 +16,7 @@ import {
   titleCase,
   tsh,
 } from './common';
-import { dateText } from './text_helpers';
+import { dateText, lineTotalText } from './text_helpers';
 import { CompanyTile } from './company_picker';
 
 // Paper animates dialogs; fake timers keep those steps inside act.
@@ -264,5 +264,18 @@ describe('openWaLinks', () => {
       'start sms:+255700000004',
       'end sms:+255700000004',
     ]);
+  });
+});
+
+describe('lineTotalText', () => {
+  it.each<[string, number | null, string, number | null, string | null]>([
+    ['a unit price on two sets', 2, 'sets', 85_000, '× 2 sets = TSh 170,000'],
+    ['no unit', 3, '', 1500.5, '× 3 = TSh 4,502'],
+    ['a decimal quantity', 2.5, 'litres', 3000, '× 2.5 litres = TSh 7,500'],
+    ['a price not typed yet', 2, 'pcs', null, '× 2 pcs = —'],
+    ['no quantity', null, 'pcs', 100, null],
+    ['a zero quantity', 0, 'pcs', 100, null],
+  ])('%s', (_, quantity, unit, price, text) => {
+    expect(lineTotalText(quantity, unit, price)).toBe(text);
   });
 });

@@ -23,12 +23,20 @@ export function PageColumn({ children, testID }: { children: ReactNode; testID?:
   );
 }
 
-/** Every pushed screen, its app bar included, stands in the centred column on a wide window. */
+/**
+ * Every pushed screen, its app bar included, stands in the centred column on a wide window. It is
+ * the page's main landmark, so a screen reader can jump to it and nothing on it sits outside one.
+ */
 export function pushedScreenLayout({ children }: { children: ReactElement }) {
-  return <PageColumn>{children}</PageColumn>;
+  return (
+    <View role="main" style={styles.main}>
+      <PageColumn>{children}</PageColumn>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.background },
   column: {
     flex: 1,

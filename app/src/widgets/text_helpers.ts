@@ -80,3 +80,14 @@ export function dateText(text: string): string {
   if (!isValid(time)) return text;
   return format(time, DATE_ONLY.test(text) ? 'd MMM yyyy' : 'd MMM yyyy, HH:mm', { locale: enUS });
 }
+
+/**
+ * "× 2 sets = TSh 170,000": what a unit price comes to on its line, shown under the price as it is
+ * typed so nobody enters the line's total as the price. Null without a usable quantity; "—" in
+ * place of the amount while the price does not read as a number.
+ */
+export function lineTotalText(quantity: number | null, unit: string, price: number | null): string | null {
+  if (quantity === null || !Number.isFinite(quantity) || quantity <= 0) return null;
+  const counted = unit.trim() === '' ? String(quantity) : `${quantity} ${unit.trim()}`;
+  return `× ${counted} = ${price === null || !Number.isFinite(price) ? '—' : tsh(quantity * price)}`;
+}

@@ -68,6 +68,8 @@ export const prefillAnswer = z.object({
     z.object({
       description: z.string(),
       quantity: z.number(),
+      /** The unit the quantity counts in ("sets"); empty for a whole-requisition quote. */
+      unit: z.string(),
       unit_price: z.number(),
       quote_id: z.number().int(),
       requisition_id: z.number().int(),

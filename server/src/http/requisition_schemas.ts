@@ -44,6 +44,8 @@ export const quoteCell = z.object({
   price: z.number(),
   status: z.enum(QUOTE_STATUSES),
   quote_id: z.number().int(),
+  /** The vendor's note on this quote (empty when none). */
+  notes: z.string(),
   /** The purchase order that took this awarded quote; null while none has. */
   po_id: z.number().int().nullable(),
 });

@@ -55,6 +55,8 @@ export const inviteDetail = z.object({
     company_name: z.string(),
     status: z.enum(REQUISITION_STATUSES),
     description: z.string(),
+    /** Relative to the vendor portal's base; present only when the company attached a photo. */
+    photo_url: z.string().optional(),
   }),
   items: z.array(
     z.object({

@@ -39,6 +39,8 @@ export interface InviteResult {
 export interface PrefillLine {
   description: string;
   quantity: number;
+  /** The requisition item's unit ("sets"); empty for a quote on the whole requisition. */
+  unit: string;
   unitPrice: number;
   quoteId: number;
   requisitionId: number;
@@ -115,10 +117,11 @@ export function createProcurementRepository(db: Database, clock: Clock) {
       item_id: number | null;
       description: string | null;
       quantity: number | null;
+      unit: string | null;
       title: string;
     }
   >(
-    `SELECT q.id, q.price, q.requisition_item_id AS item_id, i.description, i.quantity, r.title
+    `SELECT q.id, q.price, q.requisition_item_id AS item_id, i.description, i.quantity, i.unit, r.title
        FROM quotes q JOIN requisitions r ON r.id = q.requisition_id
        LEFT JOIN requisition_items i ON i.id = q.requisition_item_id
       WHERE q.requisition_id = ? AND r.company_id = ? AND q.vendor_id = ? AND q.status = 'Awarded' AND q.po_id IS NULL
@@ -298,6 +301,7 @@ export function createProcurementRepository(db: Database, clock: Clock) {
       return (await orderable.all(requisitionId, companyId, vendorId)).map((row) => ({
         description: row.description ?? row.title,
         quantity: row.quantity ?? 1,
+        unit: row.unit ?? '',
         unitPrice: row.price,
         quoteId: row.id,
         requisitionId,

@@ -11,6 +11,7 @@ import {
   vendorSees,
 } from '../rules/vendor_rules.js';
 import { createAuditRepository } from './audit.js';
+import type { PhotoType } from './requisitions.js';
 import { type Clock, isoAt } from './clock.js';
 import { createOrdersRepository, type OrderActor, type OrderLine } from './orders.js';
 import { orderStatusOf, quoteStatusOf, requisitionStatusOf } from './stored_status.js';
@@ -56,6 +57,8 @@ export interface VendorInvite {
   items: VendorInvitedItem[];
   /** The vendor's quote on the requisition as a whole (only a requisition without items has one). */
   wholeQuote: OwnQuote | null;
+  /** The photo the company attached, if any. */
+  photo: { file: string; type: PhotoType } | null;
 }
 
 export interface VendorQuoteSummary {
@@ -112,6 +115,8 @@ interface InviteRow {
   description: string;
   status: string;
   item_total: number;
+  photo_file: string | null;
+  photo_type: string | null;
 }
 
 interface ItemRow {
@@ -214,7 +219,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
   );
   const inviteOf = db.prepare<[number, number], InviteRow>(
     `SELECT iv.id AS invite_id, r.id AS requisition_id, r.company_id, c.name AS company_name, r.title,
-            r.description, r.status,
+            r.description, r.status, r.photo_file, r.photo_type,
             (SELECT COUNT(*) FROM requisition_items i WHERE i.requisition_id = r.id) AS item_total
        FROM requisition_invites iv
        JOIN requisitions r ON r.id = iv.requisition_id
@@ -312,6 +317,10 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         myQuote: ownQuote(item.quote_status, item.quote_price, item.quote_notes),
       })),
       wholeQuote: whole ? ownQuote(whole.status, whole.price, whole.notes) : null,
+      photo:
+        row.photo_file !== null && row.photo_type !== null
+          ? { file: row.photo_file, type: row.photo_type as PhotoType }
+          : null,
     };
   }
 

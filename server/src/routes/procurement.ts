@@ -175,6 +175,7 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         lines: lines.map((l) => ({
           description: l.description,
           quantity: l.quantity,
+          unit: l.unit,
           unit_price: l.unitPrice,
           quote_id: l.quoteId,
           requisition_id: l.requisitionId,

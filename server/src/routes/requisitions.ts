@@ -129,7 +129,10 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
 
       const matrix: Record<
         string,
-        Record<string, { price: number; status: QuoteStatus; quote_id: number; po_id: number | null }>
+        Record<
+          string,
+          { price: number; status: QuoteStatus; quote_id: number; notes: string; po_id: number | null }
+        >
       > = {};
       const names: Record<string, string> = {};
       const awarded: Record<string, true> = {};
@@ -142,6 +145,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
           price: quote.price,
           status: quote.status,
           quote_id: quote.id,
+          notes: quote.notes,
           po_id: quote.poId,
         };
         if (quote.status === 'Awarded') awarded[vendor] = true;

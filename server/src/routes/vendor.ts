@@ -114,6 +114,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           company_name: invite.companyName,
           status: invite.status,
           description: invite.description,
+          ...(invite.photo ? { photo_url: `/invites/${invite.requisitionId}/photo` } : {}),
         },
         items: invite.items.map((item) => ({
           id: item.id,
@@ -135,6 +136,28 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
         ...(whole ? { legacy_quote: { price: whole.price, notes: whole.notes } } : {}),
         can_quote: canQuote(invite.status),
       };
+    },
+  );
+
+  app.get(
+    '/invites/:id/photo',
+    {
+      onRequest,
+      // Bytes are sent as they are; the schema only states what the 200 carries.
+      schema: { params: vendorParams, response: { 200: z.instanceof(Buffer), '4xx': errorAnswer } },
+    },
+    async (request, reply) => {
+      const vendor = await vendorUser(request);
+      const invite = await repos.vendorPortal.invite(vendor.vendorId, idOf(request.params.id));
+      // Any requisition this vendor was not invited to, existing or not, is refused alike.
+      if (!invite) throw new ApiError(403, 'forbidden');
+      const bytes = invite.photo ? await app.photos.read(invite.photo.file) : null;
+      if (!invite.photo || !bytes) throw new ApiError(404, 'not_found');
+      return reply
+        .type(invite.photo.type)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, no-store')
+        .send(bytes);
     },
   );
 

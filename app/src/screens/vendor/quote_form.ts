@@ -9,7 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../models/json';
-import { tsh } from '../../widgets/text_helpers';
+import { lineTotalText, tsh } from '../../widgets/text_helpers';
 
 /* ───────────────────────────── Invitations tab ───────────────────────────── */
 
@@ -128,6 +128,11 @@ export function _loadMessageFor(error: unknown): string | null {
 /** "4 pcs": the quantity and unit that are given. */
 export function _itemDetail(entry: Pick<_ItemEntry, 'quantity' | 'unit'>): string {
   return [entry.quantity, entry.unit].filter((part) => part !== '').join(' ');
+}
+
+/** The price is per unit: what it comes to for the item's quantity, or null when the quantity does not read. */
+export function _lineTotalFor(entry: Pick<_ItemEntry, 'quantity' | 'unit' | 'priceField'>): string | null {
+  return lineTotalText(_parsePrice(entry.quantity), entry.unit, _parsePrice(entry.priceField));
 }
 
 /** What a locked item shows in place of its fields. */

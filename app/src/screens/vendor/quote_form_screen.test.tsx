@@ -233,6 +233,27 @@ describe('item by item', () => {
     expect(prices.map((_, index) => byId(`quote.item.${index}.price`).props.value)).toEqual(prices);
   });
 
+  it('shows under each price what it comes to for the item’s quantity, as it is typed, and still sends the unit price', async () => {
+    const sets = { id: 41, description: 'Brake shoes', quantity: '2', unit: 'sets' };
+    const { server } = await openForm(detail({ items: [sets, fresh] }), submitted);
+    expect(byId('quote.item.0.lineTotal')).toHaveTextContent('× 2 sets = —');
+    type('quote.item.0.price', '85000');
+    expect(byId('quote.item.0.lineTotal')).toHaveTextContent('× 2 sets = TSh 170,000');
+    type('quote.item.0.price', '85000.6');
+    expect(byId('quote.item.0.lineTotal')).toHaveTextContent('× 2 sets = TSh 170,001');
+    // An item without a quantity has no line to total.
+    expect(screen.queryByTestId('quote.item.1.lineTotal')).toBeNull();
+    await toggle(1, false);
+    await submit();
+    expect(jsonBody(posts(server)[0]!)).toEqual({ quotes: [{ item_id: 41, price: 85000.6, notes: '' }] });
+  });
+
+  it('totals nothing for the whole requisition, whose price is the whole', async () => {
+    await openForm(detail());
+    type('quote.legacy.price', '900');
+    expect(screen.queryByTestId('quote.legacy.lineTotal')).toBeNull();
+  });
+
   it('asks for at least one item when every item is decided or switched off', async () => {
     const { server } = await openForm(detail({ items: [awarded, fresh] }));
     await toggle(1, false);
@@ -366,5 +387,40 @@ describe('while submitting', () => {
     expect(screen.queryByTestId('app.snackbar')).toBeNull();
     expect(byId('opener')).toBeTruthy();
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the requisition photo', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1]);
+
+  it('shows the photo of the invitation, fetched from the vendor portal with the token, full screen on a tap', async () => {
+    const { server } = await openForm(
+      detail({ requisition: { ...header, photo_url: '/invites/12/photo' } }),
+      reply.bytes(200, png),
+    );
+    expect(server.last).toMatchObject({ method: 'GET', url: `${base}/invites/12/photo` });
+    expect(server.last.headers.Authorization).toBe('Bearer tok-v');
+    expect(byId('quote.photo.thumb').props.source.uri).toMatch(/^data:image\/png;base64,/);
+    fireEvent.press(byId('quote.photo.open'));
+    await settle();
+    expect(byId('quote.photo.viewer.image').props.source).toEqual(byId('quote.photo.thumb').props.source);
+    fireEvent.press(byId('quote.photo.viewer.close'));
+    await settle();
+    expect(screen.queryByTestId('quote.photo.viewer')).toBeNull();
+  });
+
+  it('keeps the form usable when the photo is refused', async () => {
+    await openForm(
+      detail({ requisition: { ...header, photo_url: '/invites/12/photo' } }),
+      reply.json(403, { error: 'forbidden' }),
+    );
+    expect(byId('quote.photo.failed')).toHaveTextContent('Could not load the photo.');
+    expect(byId('quote.submit')).toBeEnabled();
+  });
+
+  it('asks for no photo when the invitation has none', async () => {
+    const { server } = await openForm(detail());
+    expect(screen.queryByTestId('quote.photo')).toBeNull();
+    expect(server.requests).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import { ErrorRetryList, monospace, StatusBadge } from '../../widgets/common';
 import { withOpacity } from '../../widgets/text_helpers';
 import {
   _itemDetail,
+  _lineTotalFor,
   _loadMessageFor,
   _lockedPriceText,
   _quoteBodyFor,
@@ -23,6 +24,7 @@ import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
+import { RequisitionPhoto } from '../../widgets/requisition_photo';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -223,6 +225,7 @@ function _header(requisition: JsonObject) {
           {description}
         </Text>
       ) : null}
+      <RequisitionPhoto photoUrl={readText(requisition, 'photo_url')} testID="quote.photo" />
     </View>
   );
 }
@@ -255,13 +258,17 @@ function _legacyForm({
   );
 }
 
-/** "Price (TSh)" and "Notes (optional)"; `testID` prefixes `.price` and `.notes`. */
+/**
+ * "Price (TSh)" and "Notes (optional)"; `testID` prefixes `.price` and `.notes`. An item's price is
+ * per unit, so its line total follows the typing under the field.
+ */
 function _QuoteFields({
   price,
   notes,
   disabled,
   onPrice,
   onNotes,
+  lineTotal = null,
   testID,
 }: {
   price: string;
@@ -269,6 +276,7 @@ function _QuoteFields({
   disabled: boolean;
   onPrice: (text: string) => void;
   onNotes: (text: string) => void;
+  lineTotal?: string | null;
   testID: string;
 }) {
   return (
@@ -283,6 +291,11 @@ function _QuoteFields({
         keyboardType="decimal-pad"
         testID={`${testID}.price`}
       />
+      {lineTotal !== null ? (
+        <Text style={styles.lineTotal} testID={`${testID}.lineTotal`}>
+          {lineTotal}
+        </Text>
+      ) : null}
       <TextField
         label="Notes (optional)"
         value={notes}
@@ -353,6 +366,7 @@ function _ItemCard({
           disabled={disabled}
           onPrice={(text) => onField('priceField', text)}
           onNotes={(text) => onField('notesField', text)}
+          lineTotal={_lineTotalFor(entry)}
           testID={testID}
         />
       ) : (
@@ -385,6 +399,7 @@ const styles = StyleSheet.create({
   muted: { color: palette.muted },
   small: { color: palette.muted, fontSize: 12 },
   italic: { fontStyle: 'italic' },
+  lineTotal: { color: palette.muted, fontFamily: monospace, fontSize: 13, marginTop: -4 },
   amount: { color: palette.text, fontFamily: monospace, fontSize: 16 },
   banner: {
     flexDirection: 'row',
