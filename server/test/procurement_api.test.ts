@@ -162,6 +162,15 @@ await describe('inviting vendors', async () => {
 
   await test('counts the messages per channel, queues one outbox row each and answers WhatsApp links', async (t) => {
     const { server, token } = await setup(t);
+    await server.app.companySettings.save(
+      await companyId(server, KILIMANJARO),
+      {
+        sms_gateway_url: 'https://sms.example.com',
+        smtp_host: 'smtp.example.com',
+        smtp_from_email: 'a@b.example',
+      },
+      await orderActor(server, 'manager'),
+    );
     const fixture = await addRequisition(server, KILIMANJARO, { title: 'Clutch kit', quotes: {} });
     const [first, second] = fixture.itemIds;
     const res = await call(server, token, 'POST', requisitionPath(fixture.id, '/invite'), {
@@ -174,8 +183,10 @@ await describe('inviting vendors', async () => {
     // Mwanza: Neema (SMS, e-mail, WhatsApp) and the sales desk (e-mail only); Moshi: two contacts with
     // SMS and e-mail, one of them on WhatsApp.
     assert.equal(res.body.invited_vendors, 2);
-    assert.equal(res.body.sms_sent, 3);
-    assert.equal(res.body.email_sent, 4);
+    assert.deepEqual(
+      [res.body.sms_sent, res.body.email_sent, res.body.sms_queued, res.body.email_queued],
+      [3, 4, 0, 0],
+    );
     const links = res.body.wa_links as string[];
     assert.equal(links.length, 2);
     assert.match(links[0] ?? '', /^https:\/\/wa\.me\/255754100201\?text=/);
@@ -192,6 +203,44 @@ await describe('inviting vendors', async () => {
       invites.map((i) => i.itemIds),
       [[first], [first, second]],
     );
+  });
+
+  await test('messages of a channel without credentials are answered as queued, not sent', async (t) => {
+    const invite = async (settings: Record<string, string>) => {
+      const { server, token } = await setup(t);
+      if (Object.keys(settings).length > 0)
+        await server.app.companySettings.save(
+          await companyId(server, KILIMANJARO),
+          settings,
+          await orderActor(server, 'manager'),
+        );
+      const fixture = await addRequisition(server, KILIMANJARO, { quotes: {} });
+      const res = await call(server, token, 'POST', requisitionPath(fixture.id, '/invite'), {
+        vendors: [
+          { vendor_id: await vendorId(server, MWANZA), item_ids: fixture.itemIds, user_ids: [] },
+          { vendor_id: await vendorId(server, MOSHI), item_ids: fixture.itemIds, user_ids: [] },
+        ],
+      });
+      assert.equal(res.statusCode, 200);
+      // Queued or not, every message is in the outbox for the worker.
+      assert.equal((await server.app.repos.procurement.outboxFor(fixture.id)).length, 9);
+      const { sms_sent, sms_queued, email_sent, email_queued } = res.body;
+      return { sms_sent, sms_queued, email_sent, email_queued };
+    };
+    for (const [settings, expected] of [
+      [{}, { sms_sent: 0, sms_queued: 3, email_sent: 0, email_queued: 4 }],
+      // Half an SMTP setup (no sender address) is not a configured channel.
+      [
+        { sms_gateway_url: 'https://sms.example.com', smtp_host: 'smtp.example.com' },
+        { sms_sent: 3, sms_queued: 0, email_sent: 0, email_queued: 4 },
+      ],
+      [
+        { smtp_host: 'smtp.example.com', smtp_from_email: 'buying@example.com' },
+        { sms_sent: 0, sms_queued: 3, email_sent: 4, email_queued: 0 },
+      ],
+    ] as const) {
+      assert.deepEqual(await invite(settings), expected, JSON.stringify(settings));
+    }
   });
 
   await test('refused invitations change nothing', async (t) => {
