@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
+  addFuelOrder,
   addRequisition,
   api,
   bearer,
@@ -513,6 +514,71 @@ await describe('purchase orders', async () => {
     assert.deepEqual((await call(server, token, 'GET', prefillPath)).body.lines, []);
     const again = await call(server, token, 'POST', '/purchase-orders', body);
     assert.deepEqual([again.statusCode, again.body], [422, { error: 'invalid_quote_link' }]);
+  });
+
+  await test('a requisition lists the POs raised from it, and each PO names its requisition and the units', async (t) => {
+    const { server, token } = await setup(t);
+    const fixture = await awardedRequisition(server);
+    await server.app.db
+      .prepare('UPDATE requisition_items SET unit = ? WHERE id = ?')
+      .run('sets', fixture.itemIds[0]);
+    const raise = async (vendor: string, notes = '') => {
+      const id = await vendorId(server, vendor);
+      const prefill = await call(
+        server,
+        token,
+        'GET',
+        `/po-prefill?requisition_id=${fixture.id}&vendor_id=${id}`,
+      );
+      const res = await call(server, token, 'POST', '/purchase-orders', {
+        vendor_id: String(id),
+        notes,
+        lines: prefill.body.lines,
+      });
+      assert.equal(res.statusCode, 201);
+      return { id: Number(res.body.id), number: String(res.body.po_number) };
+    };
+    const first = await raise(ARUSHA, 'Deliver to the Moshi yard');
+    const second = await raise(MOSHI);
+    const standAlone = await call(server, token, 'POST', '/purchase-orders', {
+      vendor_id: String(await vendorId(server, MWANZA)),
+      notes: '',
+      lines: [line()],
+    });
+    const cid = await companyId(server, KILIMANJARO);
+    await server.app.repos.orders.act({
+      companyId: cid,
+      type: 'po',
+      id: second.id,
+      action: 'delete',
+      role: 'admin',
+      actor: await orderActor(server, 'manager'),
+      reason: 'Raised twice',
+    });
+
+    const detail = await call(server, token, 'GET', `/requisitions/${fixture.id}`);
+    // The deleted PO and the stand-alone one are not the requisition's.
+    assert.deepEqual(detail.body.purchase_orders, [{ id: first.id, number: first.number, status: 'draft' }]);
+
+    const order = await call(server, token, 'GET', `/orders/po/${first.id}`);
+    assert.deepEqual(order.body.requisition, {
+      id: fixture.id,
+      title: 'Test requisition',
+      status: 'Ordered',
+    });
+    assert.equal(order.body.notes, 'Deliver to the Moshi yard');
+    assert.deepEqual(
+      (order.body.lines as { description: string; unit: string }[]).map((l) => [l.description, l.unit]),
+      [['Oil filter', 'sets']],
+    );
+    const alone = await call(server, token, 'GET', `/orders/po/${String(standAlone.body.id)}`);
+    assert.equal(alone.body.requisition, null);
+    assert.deepEqual(
+      (alone.body.lines as { unit: string }[]).map((l) => l.unit),
+      [''],
+    );
+    const fuel = await addFuelOrder(server, KILIMANJARO);
+    assert.equal((await call(server, token, 'GET', `/orders/fuel/${fuel.id}`)).body.requisition, null);
   });
 
   await test('parallel creations on two servers sharing one database get distinct numbers', async (t) => {
