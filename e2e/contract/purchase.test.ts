@@ -80,6 +80,16 @@ describe('invitations, purchase orders and fuel orders with the real client', ()
     const [order] = await buyer.api.listOrders({ q: number });
     assert.deepEqual([order?.number, order?.status], [number, 'draft']);
 
+    // The requisition and its PO name each other.
+    const raised = _listOfMaps((await buyer.api.getRequisition(id)).purchase_orders);
+    assert.deepEqual(
+      raised.map((po) => [readText(po, 'id'), readText(po, 'number'), readText(po, 'status')]),
+      [[readText(created, 'id'), number, 'draft']],
+    );
+    const raisedOrder = await buyer.api.getOrder('po', readText(created, 'id'));
+    assert.equal(raisedOrder.requisition?.id, id);
+    assert.equal(raisedOrder.lines.length, lines.length);
+
     // The same quotes cannot be ordered twice.
     const again = await refusal(
       buyer.api.createPo(
