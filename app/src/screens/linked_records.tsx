@@ -52,7 +52,6 @@ export function RequisitionOrdersCard({
           key={order.id}
           onPress={() => onOpen(order)}
           accessibilityRole="button"
-          accessibilityLabel={`Purchase order ${order.number || order.id}, ${titleCase(order.status) || 'no status'}`}
           style={({ pressed }) => [styles.row, index > 0 ? styles.divider : null, pressed && styles.pressed]}
           testID={`req.order.${index}`}
         >
@@ -84,7 +83,6 @@ export function OrderRequisitionCard({
     <Pressable
       onPress={() => onOpen(requisition)}
       accessibilityRole="button"
-      accessibilityLabel={`From requisition ${title}`}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       testID="detail.requisition"
     >

@@ -446,6 +446,28 @@ describe('awards and skips', () => {
     expect(closed).toHaveBeenCalledWith(true);
   });
 
+  it('runs an UNDO tapped before the skip’s reload is in once that reload has come', async () => {
+    const reload = deferred<Reply>();
+    const { server } = await openDetail([
+      ok(),
+      reply.json(200, {}),
+      () => reload.promise,
+      reply.json(200, {}),
+      ok(),
+    ]);
+    await skip(1);
+    fireEvent.press(within(snack()).getByText('UNDO'));
+    await act(async () => {});
+    expect(posts(server)).toHaveLength(1);
+    reload.resolve(ok());
+    await act(async () => {});
+    expect(posts(server).map((request) => request.url)).toEqual([
+      `${reqUrl}/skip-item/32`,
+      `${reqUrl}/unskip-item/32`,
+    ]);
+    expect(gets(server)).toHaveLength(3);
+  });
+
   it('offers Unskip on a skipped item only when the answer allows it', async () => {
     const answer = {
       ...quoting,

@@ -73,6 +73,8 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   const hasError = useRef(false);
   const busyNow = useRef(false);
   const confirming = useRef(false);
+  // Settles when the running action and its reload are done; an UNDO tapped meanwhile waits for it.
+  const idle = useRef<Promise<void>>(Promise.resolve());
 
   const _fetch = useCallback(async () => {
     const seq = ++loadSeq.current;
@@ -111,6 +113,8 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    let settle = () => {};
+    idle.current = new Promise((resolve) => (settle = resolve));
     let text: string;
     let done = false;
     try {
@@ -123,16 +127,22 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
       if (error instanceof ApiException && error.statusCode === 409) changed.current = true;
       text = _actionFailureText(error);
     }
-    if (!shown.current) return;
+    if (!shown.current) {
+      settle();
+      return;
+    }
+    const _undo = async (step: _Action) => {
+      await idle.current;
+      if (shown.current) await _run(step, 'Item restored.');
+    };
     messenger.showSnackBar({
       text,
-      ...(done && undo
-        ? { action: { label: 'UNDO', onPress: () => void _run(undo, 'Item restored.') } }
-        : {}),
+      ...(done && undo ? { action: { label: 'UNDO', onPress: () => void _undo(undo) } } : {}),
     });
     // Still busy until the reload is in, so no second decision is taken on stale data.
     await _load(true);
     busyNow.current = false;
+    settle();
     if (shown.current) setBusy(false);
   };
 
