@@ -197,12 +197,10 @@ describe('notes, units and the requisition behind an order', () => {
 
   it('shows the notes as typed and the unit with the quantity', async () => {
     await openDetail(load(fromRequisition));
-    expect(screen.getByTestId('detail.line.0.detail')).toHaveTextContent('2 sets  ×  TSh 1,000', {
-      normalizeWhitespace: false,
-    });
-    expect(screen.getByTestId('detail.notes.text')).toHaveTextContent(
+    expect(screen.getByTestId('detail.line.0.detail')).toHaveTextContent('2 sets  ×  TSh 1,000');
+    // The line break typed into the notes is kept.
+    expect(screen.getByTestId('detail.notes.text').props.children).toBe(
       'Deliver to the Moshi yard.\nGate code 4471.',
-      { normalizeWhitespace: false },
     );
     expect(screen.getByTestId('detail.requisition.title')).toHaveTextContent('Brake overhaul');
   });
@@ -219,9 +217,7 @@ describe('notes, units and the requisition behind an order', () => {
     await openDetail(load({ ...draft, notes: '  ', requisition: null }));
     expect(screen.queryByTestId('detail.notes')).toBeNull();
     expect(screen.queryByTestId('detail.requisition')).toBeNull();
-    expect(screen.getByTestId('detail.line.1.detail')).toHaveTextContent('1  ×  TSh 1,700', {
-      normalizeWhitespace: false,
-    });
+    expect(screen.getByTestId('detail.line.1.detail')).toHaveTextContent('1  ×  TSh 1,700');
   });
 });
 
