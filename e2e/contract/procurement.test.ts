@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
+import { _listOfMaps } from '../../app/src/api/api_client.ts';
 import { isJsonObject, readText, textOf, type JsonObject } from '../../app/src/models/json.ts';
 import { refusal } from './refusal.ts';
 import { serverForThisFile, type Client } from './server.ts';
@@ -153,6 +154,26 @@ describe('procurement with the real client against the real server', () => {
         [chosen.quoteId, competitor.quoteId].map((id) => after.find((cell) => cell.quoteId === id)?.status),
         ['Awarded', 'Rejected'],
       );
+    });
+
+    it('skips another item and takes the skip back, with the actions each answer offers', async () => {
+      const itemsOf = async () => _listOfMaps((await buyer.api.getRequisition(reqId)).items);
+      const open = (await itemsOf()).find(
+        (item) => readText(item, 'id') !== chosen.itemId && item.skipped !== 1,
+      );
+      assert.ok(open, 'the requisition has a second item');
+      const itemId = readText(open, 'id');
+      assert.deepEqual(open.allowed_actions, ['skip']);
+
+      await buyer.api.skipItem(reqId, itemId);
+      const skipped = (await itemsOf()).find((item) => readText(item, 'id') === itemId);
+      assert.deepEqual([skipped?.skipped, skipped?.allowed_actions], [1, ['unskip']]);
+
+      await buyer.api.unskipItem(reqId, itemId);
+      const restored = (await itemsOf()).find((item) => readText(item, 'id') === itemId);
+      assert.deepEqual([restored?.skipped, restored?.allowed_actions], [0, ['skip']]);
+      const again = await refusal(buyer.api.unskipItem(reqId, itemId));
+      assert.deepEqual([again.statusCode, again.error], [409, 'item_not_skipped']);
     });
 
     it('is not readable from another company', async () => {

@@ -37,8 +37,9 @@ describe('invitations, purchase orders and fuel orders with the real client', ()
         .map((vendor) => ({ vendor_id: readText(vendor, 'id'), item_ids: itemIds, user_ids: [] })),
     );
     assert.equal(answer.invited_vendors, 2);
-    assert.equal(typeof answer.sms_sent, 'number');
-    assert.equal(typeof answer.email_sent, 'number');
+    // The demo company has set up no channel: its messages wait in the outbox, none is "sent".
+    assert.deepEqual([answer.sms_sent, answer.email_sent], [0, 0]);
+    assert.ok(Number(answer.sms_queued) > 0 && Number(answer.email_queued) > 0);
     assert.ok(Array.isArray(answer.wa_links));
     for (const link of answer.wa_links as unknown[])
       assert.match(textOf(link), /^https:\/\/wa\.me\/\d+\?text=/);
@@ -80,6 +81,16 @@ describe('invitations, purchase orders and fuel orders with the real client', ()
     );
     const [order] = await buyer.api.listOrders({ q: number });
     assert.deepEqual([order?.number, order?.status], [number, 'draft']);
+
+    // The requisition and its PO name each other.
+    const raised = _listOfMaps((await buyer.api.getRequisition(id)).purchase_orders);
+    assert.deepEqual(
+      raised.map((po) => [readText(po, 'id'), readText(po, 'number'), readText(po, 'status')]),
+      [[readText(created, 'id'), number, 'draft']],
+    );
+    const raisedOrder = await buyer.api.getOrder('po', readText(created, 'id'));
+    assert.equal(raisedOrder.requisition?.id, id);
+    assert.equal(raisedOrder.lines.length, lines.length);
 
     // The same quotes cannot be ordered twice.
     const again = await refusal(

@@ -435,6 +435,21 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       };
     },
   },
+  'POST /company/api/mobile/requisitions/:id/unskip-item/:itemId': {
+    action: 'item_unskipped',
+    call: async (s) => {
+      const f = await addRequisition(s, KILIMANJARO);
+      const token = await tokenWithRole(s, KILIMANJARO, 'admin');
+      const skipped = await s.app.inject({
+        method: 'POST',
+        url: requisitionPath(f.id, `/skip-item/${f.itemIds[1]}`),
+        headers: bearer(token),
+        payload: {},
+      });
+      assert.equal(skipped.statusCode, 200);
+      return { method: 'POST', url: requisitionPath(f.id, `/unskip-item/${f.itemIds[1]}`), token };
+    },
+  },
   'POST /company/api/mobile/requisitions/:id/invite': {
     action: 'vendor_invited',
     call: async (s) => {

@@ -206,11 +206,11 @@ async function writeRoutes(server: TestServer): Promise<WriteRoute[]> {
       multipart: fc.array(fc.record({ name: formField, value: text }), { maxLength: 8 }),
     },
     {
-      name: 'award, award-all and skip',
+      name: 'award, award-all, skip and unskip',
       portal: 'company',
       path: fc
         .tuple(
-          fc.constantFrom('award', 'award-all', 'skip-item'),
+          fc.constantFrom('award', 'award-all', 'skip-item', 'unskip-item'),
           idOf(requisitions),
           idOf([...quotes, ...vendors, ...items]),
         )

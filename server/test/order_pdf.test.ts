@@ -10,6 +10,8 @@ import {
   MAX_PRINTED_LINES,
   orderStatusUrl,
   pdfFileName,
+  renderOrderPdf,
+  wrapped,
 } from '../src/documents/order_pdf.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
@@ -188,6 +190,49 @@ await describe('order PDF', async () => {
     assert.ok(drawn.includes(formatTsh(60 * 38_000)));
   });
 
+  await test('line units print with the quantity, and long notes print in full, on a new page when the first is full', async () => {
+    // 27 lines fill the first page down to the total.
+    const lines = Array.from({ length: 27 }, (_, i) => ({
+      description: `Brake shoe ${i + 1}`,
+      quantity: i === 0 ? 2 : 1,
+      unit: i === 0 ? 'sets' : '',
+      price: 1000,
+      amount: 1000,
+    }));
+    const sentences = Array.from(
+      { length: 30 },
+      (_, i) => `Deliver part ${i + 1} to the Moshi yard before noon.`,
+    );
+    const notes = `${sentences.slice(0, 15).join(' ')}\nGate code 4471.\n${sentences.slice(15).join(' ')}`;
+    const bytes = await renderOrderPdf(
+      {
+        type: 'po',
+        id: 7,
+        number: 'PO-2025-0007',
+        status: 'draft',
+        companyName: KILIMANJARO,
+        partyName: 'Mwanza Spares Co.',
+        createdAt: '2025-03-05T10:00:00.000Z',
+        notes,
+        lines,
+        total: 28_000,
+      },
+      'https://portal.example/po/status/7',
+    );
+    const pdf = await PDFDocument.load(bytes);
+    const drawn = texts(pdf);
+    assert.ok(drawn.includes('2 sets'), JSON.stringify(drawn.slice(0, 30)));
+    assert.ok(drawn.includes('1'));
+    assert.equal(pdf.getPageCount(), 2, 'the notes go on to a page of their own');
+    const afterNotes = drawn.slice(drawn.indexOf('Notes') + 1);
+    assert.equal(
+      afterNotes.join(' '),
+      `${sentences.slice(0, 15).join(' ')} Gate code 4471. ${sentences.slice(15).join(' ')}`,
+    );
+    assert.ok(afterNotes.includes('Gate code 4471.'), 'a typed line break starts a printed line');
+    assert.ok(!afterNotes.some((line) => line.endsWith('…')));
+  });
+
   await test('an order with more lines than a document prints counts the rest, and its total covers them', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');
@@ -231,6 +276,24 @@ await describe('order document helpers', async () => {
       assert.ok(measured <= 2 + Math.ceil(Math.log2(MAX_PRINTED_CHARS + 2)), `${measured} measurements`);
     }
     assert.equal(fitted(font, 1, 'y'.repeat(5000), 1e9), `${'y'.repeat(MAX_PRINTED_CHARS)}…`);
+  });
+
+  await test('wrapping breaks at spaces, keeps typed line breaks and cuts a word wider than a line', () => {
+    // Every character 5 units wide at size 1: a width of 50 holds ten characters.
+    const measure = { widthOfTextAtSize: (text: string, size: number) => Array.from(text).length * 5 * size };
+    assert.deepEqual(wrapped(measure, 1, 'one two three four\n\nfive', 50), [
+      'one two',
+      'three four',
+      '',
+      'five',
+    ]);
+    assert.deepEqual(wrapped(measure, 1, 'ab abcdefghijklmnopqrstuvwxy z', 50), [
+      'ab',
+      'abcdefghij',
+      'klmnopqrst',
+      'uvwxy z',
+    ]);
+    assert.deepEqual(wrapped(measure, 1, '  \n ', 50), []);
   });
 
   await test('money is grouped whole shillings, halves away from zero', () => {

@@ -227,6 +227,7 @@ await describe('order detail and events', async () => {
       'number',
       'party_id',
       'party_name',
+      'requisition',
       'status',
       'total',
       'type',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
+  addFuelOrder,
   addRequisition,
   api,
   bearer,
@@ -162,6 +163,15 @@ await describe('inviting vendors', async () => {
 
   await test('counts the messages per channel, queues one outbox row each and answers WhatsApp links', async (t) => {
     const { server, token } = await setup(t);
+    await server.app.companySettings.save(
+      await companyId(server, KILIMANJARO),
+      {
+        sms_gateway_url: 'https://sms.example.com',
+        smtp_host: 'smtp.example.com',
+        smtp_from_email: 'a@b.example',
+      },
+      await orderActor(server, 'manager'),
+    );
     const fixture = await addRequisition(server, KILIMANJARO, { title: 'Clutch kit', quotes: {} });
     const [first, second] = fixture.itemIds;
     const res = await call(server, token, 'POST', requisitionPath(fixture.id, '/invite'), {
@@ -174,8 +184,10 @@ await describe('inviting vendors', async () => {
     // Mwanza: Neema (SMS, e-mail, WhatsApp) and the sales desk (e-mail only); Moshi: two contacts with
     // SMS and e-mail, one of them on WhatsApp.
     assert.equal(res.body.invited_vendors, 2);
-    assert.equal(res.body.sms_sent, 3);
-    assert.equal(res.body.email_sent, 4);
+    assert.deepEqual(
+      [res.body.sms_sent, res.body.email_sent, res.body.sms_queued, res.body.email_queued],
+      [3, 4, 0, 0],
+    );
     const links = res.body.wa_links as string[];
     assert.equal(links.length, 2);
     assert.match(links[0] ?? '', /^https:\/\/wa\.me\/255754100201\?text=/);
@@ -192,6 +204,44 @@ await describe('inviting vendors', async () => {
       invites.map((i) => i.itemIds),
       [[first], [first, second]],
     );
+  });
+
+  await test('messages of a channel without credentials are answered as queued, not sent', async (t) => {
+    const invite = async (settings: Record<string, string>) => {
+      const { server, token } = await setup(t);
+      if (Object.keys(settings).length > 0)
+        await server.app.companySettings.save(
+          await companyId(server, KILIMANJARO),
+          settings,
+          await orderActor(server, 'manager'),
+        );
+      const fixture = await addRequisition(server, KILIMANJARO, { quotes: {} });
+      const res = await call(server, token, 'POST', requisitionPath(fixture.id, '/invite'), {
+        vendors: [
+          { vendor_id: await vendorId(server, MWANZA), item_ids: fixture.itemIds, user_ids: [] },
+          { vendor_id: await vendorId(server, MOSHI), item_ids: fixture.itemIds, user_ids: [] },
+        ],
+      });
+      assert.equal(res.statusCode, 200);
+      // Queued or not, every message is in the outbox for the worker.
+      assert.equal((await server.app.repos.procurement.outboxFor(fixture.id)).length, 9);
+      const { sms_sent, sms_queued, email_sent, email_queued } = res.body;
+      return { sms_sent, sms_queued, email_sent, email_queued };
+    };
+    for (const [settings, expected] of [
+      [{}, { sms_sent: 0, sms_queued: 3, email_sent: 0, email_queued: 4 }],
+      // Half an SMTP setup (no sender address) is not a configured channel.
+      [
+        { sms_gateway_url: 'https://sms.example.com', smtp_host: 'smtp.example.com' },
+        { sms_sent: 3, sms_queued: 0, email_sent: 0, email_queued: 4 },
+      ],
+      [
+        { smtp_host: 'smtp.example.com', smtp_from_email: 'buying@example.com' },
+        { sms_sent: 0, sms_queued: 3, email_sent: 4, email_queued: 0 },
+      ],
+    ] as const) {
+      assert.deepEqual(await invite(settings), expected, JSON.stringify(settings));
+    }
   });
 
   await test('refused invitations change nothing', async (t) => {
@@ -469,6 +519,71 @@ await describe('purchase orders', async () => {
     assert.deepEqual((await call(server, token, 'GET', prefillPath)).body.lines, []);
     const again = await call(server, token, 'POST', '/purchase-orders', body);
     assert.deepEqual([again.statusCode, again.body], [422, { error: 'invalid_quote_link' }]);
+  });
+
+  await test('a requisition lists the POs raised from it, and each PO names its requisition and the units', async (t) => {
+    const { server, token } = await setup(t);
+    const fixture = await awardedRequisition(server);
+    await server.app.db
+      .prepare('UPDATE requisition_items SET unit = ? WHERE id = ?')
+      .run('sets', fixture.itemIds[0]);
+    const raise = async (vendor: string, notes = '') => {
+      const id = await vendorId(server, vendor);
+      const prefill = await call(
+        server,
+        token,
+        'GET',
+        `/po-prefill?requisition_id=${fixture.id}&vendor_id=${id}`,
+      );
+      const res = await call(server, token, 'POST', '/purchase-orders', {
+        vendor_id: String(id),
+        notes,
+        lines: prefill.body.lines,
+      });
+      assert.equal(res.statusCode, 201);
+      return { id: Number(res.body.id), number: String(res.body.po_number) };
+    };
+    const first = await raise(ARUSHA, 'Deliver to the Moshi yard');
+    const second = await raise(MOSHI);
+    const standAlone = await call(server, token, 'POST', '/purchase-orders', {
+      vendor_id: String(await vendorId(server, MWANZA)),
+      notes: '',
+      lines: [line()],
+    });
+    const cid = await companyId(server, KILIMANJARO);
+    await server.app.repos.orders.act({
+      companyId: cid,
+      type: 'po',
+      id: second.id,
+      action: 'delete',
+      role: 'admin',
+      actor: await orderActor(server, 'manager'),
+      reason: 'Raised twice',
+    });
+
+    const detail = await call(server, token, 'GET', `/requisitions/${fixture.id}`);
+    // The deleted PO and the stand-alone one are not the requisition's.
+    assert.deepEqual(detail.body.purchase_orders, [{ id: first.id, number: first.number, status: 'draft' }]);
+
+    const order = await call(server, token, 'GET', `/orders/po/${first.id}`);
+    assert.deepEqual(order.body.requisition, {
+      id: fixture.id,
+      title: 'Test requisition',
+      status: 'Ordered',
+    });
+    assert.equal(order.body.notes, 'Deliver to the Moshi yard');
+    assert.deepEqual(
+      (order.body.lines as { description: string; unit: string }[]).map((l) => [l.description, l.unit]),
+      [['Oil filter', 'sets']],
+    );
+    const alone = await call(server, token, 'GET', `/orders/po/${String(standAlone.body.id)}`);
+    assert.equal(alone.body.requisition, null);
+    assert.deepEqual(
+      (alone.body.lines as { unit: string }[]).map((l) => l.unit),
+      [''],
+    );
+    const fuel = await addFuelOrder(server, KILIMANJARO);
+    assert.equal((await call(server, token, 'GET', `/orders/fuel/${fuel.id}`)).body.requisition, null);
   });
 
   await test('parallel creations on two servers sharing one database get distinct numbers', async (t) => {

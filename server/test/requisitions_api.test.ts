@@ -149,8 +149,25 @@ await describe('requisition detail', async () => {
     ]);
     assert.equal(body.requisition.status, 'Awarded');
     assert.deepEqual(body.items, [
-      { id: f.itemIds[0], description: 'Pads', quantity: 2, unit: '', notes: '', skipped: 0 },
-      { id: f.itemIds[1], description: 'Shoes', quantity: 2, unit: '', notes: '', skipped: 0 },
+      // Pads has an award, so it can no longer be skipped.
+      {
+        id: f.itemIds[0],
+        description: 'Pads',
+        quantity: 2,
+        unit: '',
+        notes: '',
+        skipped: 0,
+        allowed_actions: [],
+      },
+      {
+        id: f.itemIds[1],
+        description: 'Shoes',
+        quantity: 2,
+        unit: '',
+        notes: '',
+        skipped: 0,
+        allowed_actions: ['skip'],
+      },
     ]);
     assert.deepEqual(body.invites, [
       { vendor_id: a, vendor_name: 'Quote Vendor A', has_quoted: true },
@@ -178,7 +195,9 @@ await describe('requisition detail', async () => {
     );
     const after = (await getAs(server, token, requisitionPath(f.id))).json();
     assert.equal(after.items[1].skipped, 1);
+    assert.deepEqual(after.items[1].allowed_actions, ['unskip']);
     assert.equal(after.quote_matrix[a][i1!].status, 'Rejected');
+    assert.deepEqual(after.purchase_orders, []);
   });
 
   await test('a requisition without items keeps each vendor’s quote under the item key "0"', async (t) => {
@@ -251,6 +270,68 @@ await describe('award, award-all and skip over HTTP', async () => {
     assert.deepEqual(none.json(), { error: 'no_pending_quotes' });
   });
 
+  await test('an unskip restores the item and the quotes its skip rejected, until a quote on it is awarded', async (t) => {
+    const { server, token, f } = await quoting(t);
+    const post = (path: string) => postAs(server, token, requisitionPath(f.id, path));
+    const [first, second] = f.itemIds;
+    const statuses = async () =>
+      (await server.app.repos.requisitions.quotes(f.id)).map((q) => [q.itemId, q.status]).sort();
+
+    const notSkipped = await post(`/unskip-item/${second}`);
+    assert.deepEqual([notSkipped.statusCode, notSkipped.json()], [409, { error: 'item_not_skipped' }]);
+
+    // The first item's award rejects B's quote on it; the skip of the second rejects both of its quotes.
+    assert.equal((await post(`/award/${quoteOf(f, 'Quote Vendor A', 0)}`)).statusCode, 200);
+    const before = await statuses();
+    assert.equal((await post(`/skip-item/${second}`)).statusCode, 200);
+    assert.deepEqual((await post(`/unskip-item/${second}`)).json(), { ok: true, status: 'Awarded' });
+    assert.deepEqual(await statuses(), before, 'only the quotes the skip rejected are pending again');
+    const detail = (await getAs(server, token, requisitionPath(f.id))).json();
+    assert.deepEqual(
+      detail.items.map((i: { skipped: number; allowed_actions: string[] }) => [i.skipped, i.allowed_actions]),
+      [
+        [0, []],
+        [0, ['skip']],
+      ],
+    );
+
+    // Skipped again, it may be awarded no more; but once the requisition is ordered the skip is final.
+    assert.equal((await post(`/skip-item/${second}`)).statusCode, 200);
+    await server.app.repos.requisitions.markOrdered({
+      companyId: await companyId(server, FRESH),
+      requisitionId: f.id,
+      vendorId: f.vendorIds.get('Quote Vendor A') ?? -1,
+      poId: null,
+      actor: await orderActor(server, 'manager'),
+    });
+    const ordered = await post(`/unskip-item/${second}`);
+    assert.deepEqual(
+      [ordered.statusCode, ordered.json()],
+      [409, { error: 'status_changed', current_status: 'Ordered' }],
+    );
+    assert.equal((await post(`/unskip-item/${first}`)).statusCode, 409);
+    assert.equal((await post('/unskip-item/999999')).statusCode, 404);
+    const after = (await getAs(server, token, requisitionPath(f.id))).json();
+    assert.deepEqual(after.items[1].allowed_actions, []);
+  });
+
+  await test('an item with an awarded quote is never taken back from a skip', async (t) => {
+    // An award on a skipped item cannot be made through the API; the rule holds if one exists anyway.
+    const { server, token, f } = await quoting(t);
+    const [, second] = f.itemIds;
+    assert.equal(
+      (await postAs(server, token, requisitionPath(f.id, `/skip-item/${second}`))).statusCode,
+      200,
+    );
+    await server.app.db
+      .prepare(`UPDATE quotes SET status = 'Awarded' WHERE id = ?`)
+      .run(quoteOf(f, 'Quote Vendor A', 1));
+    const res = await postAs(server, token, requisitionPath(f.id, `/unskip-item/${second}`));
+    assert.deepEqual([res.statusCode, res.json()], [409, { error: 'item_awarded' }]);
+    const detail = (await getAs(server, token, requisitionPath(f.id))).json();
+    assert.deepEqual([detail.items[1].skipped, detail.items[1].allowed_actions], [1, []]);
+  });
+
   await test('a role without award_quotes is 403 and changes nothing; approver may decide', async (t) => {
     for (const role of ['requester', 'viewer', 'warehouse', 'order_manager']) {
       const { server, token, f } = await quoting(t, role);
@@ -258,6 +339,7 @@ await describe('award, award-all and skip over HTTP', async () => {
         `/award/${quoteOf(f, 'Quote Vendor A', 0)}`,
         `/award-all/${f.vendorIds.get('Quote Vendor A')}`,
         `/skip-item/${f.itemIds[0]}`,
+        `/unskip-item/${f.itemIds[0]}`,
       ]) {
         const res = await postAs(server, token, requisitionPath(f.id, path));
         assert.equal(res.statusCode, 403, `${role} ${path}`);

@@ -169,8 +169,10 @@ describe('answers', () => {
       partyName: '',
       status: 'draft',
       total: 10,
-      lines: [{ description: 'Filter', quantity: 1, price: 10, amount: 10 }],
+      lines: [{ description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10 }],
       allowedActions: ['approve', 'delete'],
+      notes: '',
+      requisition: null,
     });
   });
 

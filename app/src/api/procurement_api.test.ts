@@ -124,6 +124,14 @@ describe('requests', () => {
       {},
     ],
     [
+      'unskipItem',
+      (api) => api.unskipItem('12', '31'),
+      reply.json(200, {}),
+      'POST',
+      '/requisitions/12/unskip-item/31',
+      {},
+    ],
+    [
       'listVendorsForInvite',
       (api) => api.listVendorsForInvite(12),
       reply.json(200, { vendors: [] }),
@@ -249,6 +257,7 @@ describe('requests', () => {
       () => api.awardQuote('1', id),
       () => api.awardAll(id, '1'),
       () => api.skipItem('1', id),
+      () => api.unskipItem('1', id),
       () => api.sendInvites(id, []),
     ]) {
       expect(await failure(call())).toBeInstanceOf(TypeError);

@@ -34,6 +34,7 @@ export interface ProcurementApi {
   awardQuote(reqId: RecordId, quoteId: RecordId): Promise<JsonObject>;
   awardAll(reqId: RecordId, vendorId: RecordId): Promise<JsonObject>;
   skipItem(reqId: RecordId, itemId: RecordId): Promise<JsonObject>;
+  unskipItem(reqId: RecordId, itemId: RecordId): Promise<JsonObject>;
   listVendorsForInvite(reqId: RecordId): Promise<JsonObject[]>;
   sendInvites(reqId: RecordId, invitations: readonly InvitationRequest[]): Promise<JsonObject>;
   poOptions(): Promise<JsonObject>;
@@ -145,6 +146,10 @@ export const procurementApi: ProcurementApi & ThisType<ApiTransport> = {
 
   async skipItem(this: ApiTransport, reqId, itemId) {
     return this._post(requisitionPath(reqId, `/skip-item/${segment(itemId)}`), {});
+  },
+
+  async unskipItem(this: ApiTransport, reqId, itemId) {
+    return this._post(requisitionPath(reqId, `/unskip-item/${segment(itemId)}`), {});
   },
 
   async listVendorsForInvite(this: ApiTransport, reqId) {

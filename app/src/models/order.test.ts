@@ -109,18 +109,18 @@ describe('orderLineFromJson', () => {
   it.each<[string, JsonObject, unknown]>([
     [
       'numbers and numeric texts',
-      { description: 'Brake pads', quantity: 4, price: '12500.50', amount: 50002 },
-      { description: 'Brake pads', quantity: 4, price: 12500.5, amount: 50002 },
+      { description: 'Brake pads', quantity: 4, unit: ' sets ', price: '12500.50', amount: 50002 },
+      { description: 'Brake pads', quantity: 4, unit: 'sets', price: 12500.5, amount: 50002 },
     ],
     [
       'only a description',
       { description: 'Labour' },
-      { description: 'Labour', quantity: null, price: null, amount: null },
+      { description: 'Labour', quantity: null, unit: '', price: null, amount: null },
     ],
     [
       'a price that is a word and an explicit null',
-      { description: 7, quantity: null, price: 'tbd', amount: '0' },
-      { description: '7', quantity: null, price: null, amount: 0 },
+      { description: 7, quantity: null, unit: null, price: 'tbd', amount: '0' },
+      { description: '7', quantity: null, unit: '', price: null, amount: 0 },
     ],
   ])('%s', (_, json, expected) => {
     expect(orderLineFromJson(json)).toEqual(expected);
@@ -144,6 +144,8 @@ describe('orderDetailFromJson', () => {
         { description: 'Oil' },
       ],
       allowed_actions: ['approve', 3, null],
+      notes: 'Deliver to the yard',
+      requisition: { id: 31, title: 'Brake overhaul', status: 'Ordered' },
     });
     expect(detail).toEqual({
       type: 'po',
@@ -152,16 +154,29 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: 2500,
       lines: [
-        { description: 'Filter', quantity: 2, price: 1250, amount: 2500 },
-        { description: 'Oil', quantity: null, price: null, amount: null },
+        { description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500 },
+        { description: 'Oil', quantity: null, unit: '', price: null, amount: null },
       ],
       allowedActions: ['approve', '3', ''],
+      notes: 'Deliver to the yard',
+      requisition: { id: '31', title: 'Brake overhaul' },
     });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['absent (an older server)', {}],
+    ['null (a stand-alone order)', { requisition: null }],
+    ['not an object', { requisition: 31 }],
+    ['an object without an id', { requisition: { title: 'Brake overhaul' } }],
+  ])('names no requisition when it is %s', (_, json) => {
+    expect(orderDetailFromJson(json).requisition).toBeNull();
   });
 
   it('gives one line for an object with only a description beside a plain text', () => {
     const detail = orderDetailFromJson({ lines: [{ description: 'Tyre' }, 'Tyre'] });
-    expect(detail.lines).toEqual([{ description: 'Tyre', quantity: null, price: null, amount: null }]);
+    expect(detail.lines).toEqual([
+      { description: 'Tyre', quantity: null, unit: '', price: null, amount: null },
+    ]);
   });
 
   it.each<[string, JsonObject]>([

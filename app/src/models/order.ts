@@ -13,6 +13,8 @@ export interface OrderSummary {
 export interface OrderLine {
   readonly description: string;
   readonly quantity: number | null;
+  /** What the quantity counts ("sets"); empty when the line names nothing. */
+  readonly unit: string;
   readonly price: number | null;
   readonly amount: number | null;
 }
@@ -26,6 +28,15 @@ export interface OrderDetail {
   readonly total: number;
   readonly lines: readonly OrderLine[];
   readonly allowedActions: readonly string[];
+  /** The order's notes as the buyer typed them; empty when none. */
+  readonly notes: string;
+  /** The requisition a purchase order was raised from; null for a stand-alone one. */
+  readonly requisition: OrderRequisition | null;
+}
+
+export interface OrderRequisition {
+  readonly id: string;
+  readonly title: string;
 }
 
 /** One step of an order's history; createdAt is the timestamp text as the server sent it. */
@@ -98,6 +109,7 @@ export function orderLineFromJson(json: JsonObject): OrderLine {
   return Object.freeze({
     description: _str(_field(json, 'description')),
     quantity: _numOrNull(_field(json, 'quantity')),
+    unit: _str(_field(json, 'unit')).trim(),
     price: _numOrNull(_field(json, 'price')),
     amount: _numOrNull(_field(json, 'amount')),
   });
@@ -115,7 +127,16 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     total: _numOrZero(_field(json, 'total')),
     lines: Object.freeze(lines),
     allowedActions: Object.freeze(allowedActions),
+    notes: _str(_field(json, 'notes')),
+    requisition: _requisitionOf(_field(json, 'requisition')),
   });
+}
+
+/** Only an object with an id is a requisition to open; anything else (older servers send none) is null. */
+function _requisitionOf(value: JsonValue): OrderRequisition | null {
+  if (!isJsonObject(value)) return null;
+  const id = _str(_field(value, 'id'));
+  return id === '' ? null : Object.freeze({ id, title: _str(_field(value, 'title')) });
 }
 
 export function orderEventFromJson(json: JsonObject): OrderEvent {

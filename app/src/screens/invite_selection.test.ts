@@ -133,6 +133,27 @@ describe('texts', () => {
     [{ invited_vendors: null }, 3, '3 vendor(s) invited.'],
     [{ invited_vendors: '4', sms_sent: '1' }, 1, '4 vendor(s) invited. 1 SMS sent.'],
     [{ invited_vendors: 0 }, 2, '0 vendor(s) invited.'],
+    [
+      { invited_vendors: 2, sms_sent: 0, email_sent: 0, sms_queued: 0, email_queued: 3 },
+      2,
+      '2 vendor(s) invited. 3 e-mail(s) queued — set up e-mail in Admin tools to send them.',
+    ],
+    [
+      { invited_vendors: 2, sms_sent: 2, email_sent: 0, sms_queued: 0, email_queued: 3 },
+      2,
+      '2 vendor(s) invited. 2 SMS sent. 3 e-mail(s) queued — set up e-mail in Admin tools to send them.',
+    ],
+    [
+      { invited_vendors: 1, sms_queued: 2, email_queued: 1 },
+      1,
+      '1 vendor(s) invited. 2 SMS and 1 e-mail(s) queued — set up SMS and e-mail in Admin tools to send them.',
+    ],
+    // Every message handed to a configured channel: the queued counts add nothing.
+    [
+      { invited_vendors: 2, sms_sent: 1, email_sent: 3, sms_queued: 0, email_queued: 0 },
+      2,
+      '2 vendor(s) invited. 1 SMS sent. 3 email(s) sent.',
+    ],
   ])('the answer %p after %p requests reads %p', (answer, sent, text) => {
     expect(_summaryText(answer, sent)).toBe(text);
   });

@@ -92,6 +92,23 @@ export function _summaryText(answer: JsonObject, sentCount: number): string {
   if (sms !== 0) parts.push(`${sms} SMS sent.`);
   const email = readNumber(answer, 'email_sent');
   if (email !== 0) parts.push(`${email} email(s) sent.`);
+  // Messages of a channel the company has not set up wait in the outbox: saying so is the point.
+  const queued: string[] = [];
+  const channels: string[] = [];
+  const smsQueued = readNumber(answer, 'sms_queued');
+  if (smsQueued > 0) {
+    queued.push(`${smsQueued} SMS`);
+    channels.push('SMS');
+  }
+  const emailQueued = readNumber(answer, 'email_queued');
+  if (emailQueued > 0) {
+    queued.push(`${emailQueued} e-mail(s)`);
+    channels.push('e-mail');
+  }
+  if (queued.length > 0)
+    parts.push(
+      `${queued.join(' and ')} queued — set up ${channels.join(' and ')} in Admin tools to send them.`,
+    );
   return parts.join(' ');
 }
 

@@ -189,6 +189,40 @@ describe('showing an order', () => {
   });
 });
 
+describe('notes, units and the requisition behind an order', () => {
+  const fromRequisition = {
+    ...draft,
+    lines: [{ description: 'Brake pads', quantity: 2, unit: 'sets', price: 1000, amount: 2000 }],
+    notes: 'Deliver to the Moshi yard.\nGate code 4471.',
+    requisition: { id: 5, title: 'Brake overhaul', status: 'Ordered' },
+  };
+
+  it('shows the notes as typed and the unit with the quantity', async () => {
+    await openDetail(load(fromRequisition));
+    expect(screen.getByTestId('detail.line.0.detail')).toHaveTextContent('2 sets  ×  TSh 1,000');
+    // The line break typed into the notes is kept.
+    expect(screen.getByTestId('detail.notes.text').props.children).toBe(
+      'Deliver to the Moshi yard.\nGate code 4471.',
+    );
+    expect(screen.getByTestId('detail.requisition.title')).toHaveTextContent('Brake overhaul');
+  });
+
+  it('opens the requisition it came from on a tap', async () => {
+    const requisition = reply.json(200, { requisition: { title: 'Brake overhaul', status: 'Ordered' } });
+    const { server } = await openDetail([...load(fromRequisition), requisition]);
+    await press('detail.requisition');
+    expect(server.requests.at(-1)?.url).toBe(`${base}/requisitions/5`);
+    expect(screen.getByTestId('req.title')).toHaveTextContent('Brake overhaul');
+  });
+
+  it('shows neither notes nor a requisition for an order without them, or from an older server', async () => {
+    await openDetail(load({ ...draft, notes: '  ', requisition: null }));
+    expect(screen.queryByTestId('detail.notes')).toBeNull();
+    expect(screen.queryByTestId('detail.requisition')).toBeNull();
+    expect(screen.getByTestId('detail.line.1.detail')).toHaveTextContent('1  ×  TSh 1,700');
+  });
+});
+
 describe('status actions', () => {
   it.each([
     {

@@ -31,6 +31,7 @@ import { ActionBar } from '../widgets/action_bar';
 import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
+import { openLinked, OrderNotesCard, OrderRequisitionCard } from './linked_records';
 
 /**
  * One purchase or fuel order: header, lines, its trace with the stages still
@@ -231,7 +232,14 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
             testID="detail.scroll"
           >
             <_HeaderCard order={order} />
+            <OrderRequisitionCard
+              requisition={order.requisition}
+              onOpen={(requisition) =>
+                openLinked(navigation, { name: 'RequisitionDetail', params: { id: requisition.id } })
+              }
+            />
             <_LinesCard lines={order.lines} />
+            <OrderNotesCard notes={order.notes} />
             <_TraceCard nodes={_buildTimeline(order, events)} />
           </ScrollView>
           {order.allowedActions.length > 0 ? (

@@ -206,6 +206,9 @@ describe('line items', () => {
     [{ quantity: 1200, price: null, amount: null }, '1,200', null],
     [{ quantity: null, price: 450.4, amount: null }, 'TSh 450', null],
     [{ quantity: null, price: null, amount: 0 }, '', 0],
+    [{ quantity: 2, unit: 'sets', price: 45000, amount: null }, '2 sets  ×  TSh 45,000', 90000],
+    // A unit without a quantity has nothing to count.
+    [{ quantity: null, unit: 'sets', price: 10, amount: null }, 'TSh 10', null],
   ])('%j shows %j and the amount %p', (line, detail, amount) => {
     expect(_lineDetail(line)).toBe(detail);
     expect(_lineAmount(line)).toBe(amount);

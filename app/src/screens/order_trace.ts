@@ -136,10 +136,13 @@ export function _lineAmount(line: {
 /** The small line under a line's description: quantity and price, when there. */
 export function _lineDetail(line: {
   readonly quantity: number | null;
+  readonly unit?: string;
   readonly price: number | null;
 }): string {
   const parts: string[] = [];
-  if (line.quantity !== null) parts.push(_qty(line.quantity));
+  const unit = line.unit ?? '';
+  if (line.quantity !== null)
+    parts.push(unit !== '' ? `${_qty(line.quantity)} ${unit}` : _qty(line.quantity));
   if (line.price !== null) parts.push(tsh(line.price));
   return parts.join('  ×  ');
 }

@@ -74,6 +74,35 @@ describe('reading the requisition detail', () => {
   });
 
   it.each([
+    { item: { skipped: 1, allowed_actions: ['unskip'] }, result: true },
+    // An older server sends no actions: no Unskip on offer.
+    { item: { skipped: 1 }, result: false },
+    { item: { skipped: 1, allowed_actions: [] }, result: false },
+    { item: { skipped: 1, allowed_actions: 'unskip' }, result: false },
+    // Only a skipped item can be taken back, whatever the answer says.
+    { item: { skipped: 0, allowed_actions: ['unskip'] }, result: false },
+  ])('offers Unskip for $item: $result', ({ item, result }) => {
+    expect(read({ items: [{ id: 1, ...item }] }).items[0]?.mayUnskip).toBe(result);
+  });
+
+  it('reads the purchase orders raised from the requisition, dropping what has no id', () => {
+    const view = read({
+      purchase_orders: [
+        { id: 41, number: 'PO-2025-0041', status: 'draft' },
+        'PO-2025-0042',
+        { number: 'PO-2025-0043' },
+        { id: '44', number: null, status: 'sent' },
+      ],
+    });
+    expect(view.purchaseOrders).toEqual([
+      { id: '41', number: 'PO-2025-0041', status: 'draft' },
+      { id: '44', number: '', status: 'sent' },
+    ]);
+    expect(read({}).purchaseOrders).toEqual([]);
+    expect(read({ purchase_orders: { id: 1 } }).purchaseOrders).toEqual([]);
+  });
+
+  it.each([
     { has_quoted: true, result: true },
     { has_quoted: 'true', result: false },
     { has_quoted: 1, result: false },
@@ -175,7 +204,7 @@ describe('items and the comparison', () => {
     { item: { quantity: '2', unit: '', notes: '' }, shown: '2' },
     { item: { quantity: '1', unit: 'set', notes: '' }, shown: '1 set' },
   ])('describes $item as "$shown"', ({ item, shown }) => {
-    expect(_itemDetail({ id: '', description: '', skipped: false, ...item })).toBe(shown);
+    expect(_itemDetail({ id: '', description: '', skipped: false, mayUnskip: false, ...item })).toBe(shown);
   });
 });
 

@@ -11,6 +11,15 @@ export interface _ReqItem {
   unit: string;
   notes: string;
   skipped: boolean;
+  /** The server offers to take the skip back (none of its quotes awarded, decisions still open). */
+  mayUnskip: boolean;
+}
+
+/** A purchase order raised from the requisition's quotes. */
+export interface _RequisitionPo {
+  id: string;
+  number: string;
+  status: string;
 }
 
 export interface _Invite {
@@ -45,6 +54,8 @@ export interface _RequisitionView {
   /** Vendor id → display name; absent names are left out. */
   vendorNames: Record<string, string>;
   awardedVendors: string[];
+  /** Oldest first; empty when the server sends none. */
+  purchaseOrders: _RequisitionPo[];
 }
 
 export interface _Capabilities {
@@ -70,6 +81,8 @@ function readItem(item: JsonObject): _ReqItem {
     unit: readText(item, 'unit'),
     notes: readText(item, 'notes'),
     skipped: item.skipped === 1,
+    mayUnskip:
+      item.skipped === 1 && Array.isArray(item.allowed_actions) && item.allowed_actions.includes('unskip'),
   };
 }
 
@@ -119,7 +132,20 @@ export function _readDetail(detail: JsonObject): _RequisitionView {
     matrix,
     vendorNames,
     awardedVendors: Object.keys(objectOf(detail.awarded_vendors)),
+    purchaseOrders: (Array.isArray(detail.purchase_orders) ? detail.purchase_orders.filter(isJsonObject) : [])
+      .map((po) => ({
+        id: readText(po, 'id'),
+        number: readText(po, 'number'),
+        status: readText(po, 'status'),
+      }))
+      .filter((po) => po.id !== ''),
   };
+}
+
+/** The question before a skip: what it does, and that it can be taken back. */
+export function _skipConfirmText(item: _ReqItem): string {
+  const what = item.description !== '' ? `"${item.description}"` : 'This item';
+  return `${what} will not be bought and its pending quotes will be rejected. You can undo this until a quote on it is awarded.`;
 }
 
 /** The cell of one vendor for one item, or null when that vendor sent no quote for it. */
@@ -162,6 +188,7 @@ const wholeRequisition: _ReqItem = {
   unit: '',
   notes: '',
   skipped: false,
+  mayUnskip: false,
 };
 
 /**

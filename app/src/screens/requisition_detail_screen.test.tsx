@@ -96,6 +96,12 @@ async function press(testID: string) {
   await act(async () => {});
 }
 
+/** Skips the item at `index`, answering its question with "Skip". */
+async function skip(index: number) {
+  await press(`req.item.${index}.skip`);
+  await press('dialog.skip.confirm');
+}
+
 const snack = () => screen.getByTestId('app.snackbar');
 const posts = (server: FakeFetch) => server.requests.filter((request) => request.method === 'POST');
 const gets = (server: FakeFetch) => server.requests.filter((request) => request.method === 'GET');
@@ -380,19 +386,104 @@ describe('awards and skips', () => {
     expect(gets(server)).toHaveLength(2);
   });
 
-  it('skips an item without a question and shows it skipped after the reload', async () => {
+  it('asks before a skip, sends it, and shows the item skipped after the reload', async () => {
     const skipped = {
       ...quoting,
       items: [quoting.items[0], { ...(quoting.items[1] as object), skipped: 1 }],
     };
     const { server } = await openDetail([ok(), reply.json(200, {}), ok(skipped)]);
     await press('req.item.1.skip');
-    expect(shows('dialog.award')).toBe(false);
+    const dialog = screen.getByTestId('dialog.skip');
+    expect(within(dialog).getByText('Skip this item?')).toBeTruthy();
+    expect(
+      within(dialog).getByText(
+        '"Brake discs" will not be bought and its pending quotes will be rejected. You can undo this until a quote on it is awarded.',
+      ),
+    ).toBeTruthy();
+    expect(posts(server)).toHaveLength(0);
+    await press('dialog.skip.confirm');
     expect(posts(server).map((request) => request.url)).toEqual([`${reqUrl}/skip-item/32`]);
     expect(jsonBody(posts(server)[0]!)).toEqual({});
-    expect(snack()).toHaveTextContent('Item skipped.');
+    expect(within(snack()).getByText('Item skipped.')).toBeTruthy();
+    expect(within(snack()).getByText('UNDO')).toBeTruthy();
     expect(screen.getByTestId('req.item.1.skipped')).toBeTruthy();
     expect(shows('req.cell.1.0')).toBe(false);
+  });
+
+  it('sends nothing when the skip is cancelled', async () => {
+    const { server } = await openDetail([ok()]);
+    await press('req.item.1.skip');
+    await press('dialog.skip.cancel');
+    expect(shows('dialog.skip')).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    expect(screen.getByTestId('req.item.1.skip')).toBeEnabled();
+  });
+
+  it('takes the skip back with the message bar’s UNDO and reloads', async () => {
+    const skipped = {
+      ...quoting,
+      items: [quoting.items[0], { ...(quoting.items[1] as object), skipped: 1, allowed_actions: ['unskip'] }],
+    };
+    const { server, closed } = await openDetail([
+      ok(),
+      reply.json(200, {}),
+      ok(skipped),
+      reply.json(200, {}),
+      ok(),
+    ]);
+    await skip(1);
+    fireEvent.press(within(snack()).getByText('UNDO'));
+    await act(async () => {});
+    expect(posts(server).map((request) => request.url)).toEqual([
+      `${reqUrl}/skip-item/32`,
+      `${reqUrl}/unskip-item/32`,
+    ]);
+    expect(jsonBody(posts(server)[1]!)).toEqual({});
+    expect(snack()).toHaveTextContent('Item restored.');
+    expect(gets(server)).toHaveLength(3);
+    expect(screen.getByTestId('req.item.1.skip')).toBeEnabled();
+    await press('req.back');
+    expect(closed).toHaveBeenCalledWith(true);
+  });
+
+  it('runs an UNDO tapped before the skip’s reload is in once that reload has come', async () => {
+    const reload = deferred<Reply>();
+    const { server } = await openDetail([
+      ok(),
+      reply.json(200, {}),
+      () => reload.promise,
+      reply.json(200, {}),
+      ok(),
+    ]);
+    await skip(1);
+    fireEvent.press(within(snack()).getByText('UNDO'));
+    await act(async () => {});
+    expect(posts(server)).toHaveLength(1);
+    reload.resolve(ok());
+    await act(async () => {});
+    expect(posts(server).map((request) => request.url)).toEqual([
+      `${reqUrl}/skip-item/32`,
+      `${reqUrl}/unskip-item/32`,
+    ]);
+    expect(gets(server)).toHaveLength(3);
+  });
+
+  it('offers Unskip on a skipped item only when the answer allows it', async () => {
+    const answer = {
+      ...quoting,
+      items: [
+        quoting.items[0],
+        { ...(quoting.items[1] as object), skipped: 1, allowed_actions: ['unskip'] },
+        { id: 33, description: 'Drum', skipped: 1, allowed_actions: [] },
+      ],
+    };
+    const { server } = await openDetail([ok(answer), reply.json(409, { error: 'item_awarded' }), ok(answer)]);
+    expect(shows('req.item.2.unskip')).toBe(false);
+    // No question: an unskip takes nothing away.
+    await press('req.item.1.unskip');
+    expect(posts(server).map((request) => request.url)).toEqual([`${reqUrl}/unskip-item/32`]);
+    expect(snack()).toHaveTextContent('Someone else changed this first — refreshing.');
+    expect(gets(server)).toHaveLength(2);
   });
 
   it('runs one action at a time, until its reload is in', async () => {
@@ -419,7 +510,7 @@ describe('awards and skips', () => {
     reload.resolve(ok());
     await act(async () => {});
     for (const testID of buttons) expect(screen.getByTestId(testID)).toBeEnabled();
-    await press('req.item.1.skip');
+    await skip(1);
     expect(posts(server).map((request) => request.url)).toEqual([
       `${reqUrl}/award/q71`,
       `${reqUrl}/skip-item/32`,
@@ -428,10 +519,16 @@ describe('awards and skips', () => {
 
   it('sends one request for two taps that land before the screen redraws', async () => {
     const { server } = await openDetail([ok(), reply.json(200, {}), ok()]);
-    const skip = screen.getByTestId('req.item.1.skip');
+    const button = screen.getByTestId('req.item.1.skip');
     await act(async () => {
-      fireEvent.press(skip);
-      fireEvent.press(skip);
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getAllByTestId('dialog.skip')).toHaveLength(1);
+    const confirm = screen.getByTestId('dialog.skip.confirm');
+    await act(async () => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
     });
     expect(posts(server)).toHaveLength(1);
     expect(server.drained).toBe(true);
@@ -459,7 +556,7 @@ describe('awards and skips', () => {
     { failure: 'no network', answer: reply.offline(), text: 'Network error — try again.' },
   ])('reports $failure as "$text" and reloads', async ({ answer, text }) => {
     const { server, closed } = await openDetail([ok(), answer, ok()]);
-    await press('req.item.0.skip');
+    await skip(0);
     expect(snack()).toHaveTextContent(text);
     expect(gets(server)).toHaveLength(2);
     expect(screen.getByTestId('req.item.0.skip')).toBeEnabled();
@@ -470,13 +567,66 @@ describe('awards and skips', () => {
   it('keeps the newest load when the reload after an action arrives late', async () => {
     const late = deferred<Reply>();
     await openDetail([ok(), reply.json(200, {}), () => late.promise, ok(boltWon)]);
-    await press('req.item.1.skip');
+    await skip(1);
     await press('req.refresh');
     expect(screen.getByTestId('req.status')).toHaveTextContent('Awarded');
     late.resolve(ok());
     await act(async () => {});
     expect(screen.getByTestId('req.status')).toHaveTextContent('Awarded');
     expect(screen.getByTestId('req.item.1.skip')).toBeEnabled();
+  });
+});
+
+describe('purchase orders raised from the requisition', () => {
+  const ordered = {
+    ...boltWon,
+    purchase_orders: [
+      { id: 41, number: 'PO-2025-0041', status: 'draft' },
+      { id: 42, number: 'PO-2025-0042', status: 'sent' },
+    ],
+  };
+  const order = {
+    type: 'po',
+    number: 'PO-2025-0041',
+    party_name: 'Bolt',
+    status: 'draft',
+    total: 4800,
+    lines: [],
+    allowed_actions: [],
+    requisition: { id: 5, title: 'Brake overhaul' },
+  };
+  const orderLoad = (request: { url: string }): Reply =>
+    request.url.endsWith('/events') ? reply.json(200, { events: [] }) : reply.json(200, order);
+
+  it('shows no card for a requisition without them, or from an older server', async () => {
+    await openDetail([ok({ ...boltWon, purchase_orders: [] })]);
+    expect(shows('req.orders')).toBe(false);
+    expect(shows('req.title')).toBe(true);
+  });
+
+  it('lists them with number and status', async () => {
+    await openDetail([ok(ordered)]);
+    expect(screen.getByText('PURCHASE ORDERS (2)')).toBeTruthy();
+    expect(screen.getByTestId('req.order.0.number')).toHaveTextContent('PO-2025-0041');
+    expect(screen.getByTestId('req.order.0.status')).toHaveTextContent('Draft');
+    expect(screen.getByTestId('req.order.1.status')).toHaveTextContent('Sent');
+  });
+
+  it('opens a PO on a tap, and the PO’s requisition link comes back here', async () => {
+    const { server } = await openDetail([ok(ordered), orderLoad, orderLoad]);
+    await press('req.order.0');
+    expect(
+      server.requests
+        .map((request) => request.url)
+        .slice(1)
+        .sort(),
+    ).toEqual([`${base}/orders/po/41`, `${base}/orders/po/41/events`]);
+    expect(screen.getByTestId('detail.requisition.title')).toHaveTextContent('Brake overhaul');
+    await press('detail.requisition');
+    // Back to this screen rather than a second copy of it: nothing is asked again.
+    expect(server.requests).toHaveLength(3);
+    expect(screen.queryByTestId('detail.screen')).toBeNull();
+    expect(screen.getByTestId('req.order.0')).toBeTruthy();
   });
 });
 

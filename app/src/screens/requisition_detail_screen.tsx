@@ -26,12 +26,15 @@ import {
   _itemDetail,
   _loadFailureText,
   _readDetail,
+  _skipConfirmText,
   type _QuoteCell,
+  type _ReqItem,
   type _RequisitionView,
 } from './requisition_detail';
 import { Icon } from '../widgets/icon';
 import { RequisitionPhoto } from '../widgets/requisition_photo';
 import { QuoteTable, useRowHeights } from './quote_comparison';
+import { openLinked, RequisitionOrdersCard } from './linked_records';
 
 type _Action = () => Promise<unknown>;
 
@@ -64,6 +67,8 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   const hasError = useRef(false);
   const busyNow = useRef(false);
   const confirming = useRef(false);
+  // Settles when the running action and its reload are done; an UNDO tapped meanwhile waits for it.
+  const idle = useRef<Promise<void>>(Promise.resolve());
 
   const _fetch = useCallback(async () => {
     const seq = ++loadSeq.current;
@@ -99,25 +104,40 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   useFirstLoad(_fetch);
   useLiveReload([requisitionTopic(id)], _fetch);
 
-  const _run = async (action: _Action, successText: string) => {
+  const _run = async (action: _Action, successText: string, undo?: _Action) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    let settle = () => {};
+    idle.current = new Promise((resolve) => (settle = resolve));
     let text: string;
+    let done = false;
     try {
       await action();
       changed.current = true;
       text = successText;
+      done = true;
     } catch (error) {
       // A 409 means the requisition moved on under us: the list behind is stale too.
       if (error instanceof ApiException && error.statusCode === 409) changed.current = true;
       text = _actionFailureText(error);
     }
-    if (!shown.current) return;
-    messenger.showSnackBar({ text });
+    if (!shown.current) {
+      settle();
+      return;
+    }
+    const _undo = async (step: _Action) => {
+      await idle.current;
+      if (shown.current) await _run(step, 'Item restored.');
+    };
+    messenger.showSnackBar({
+      text,
+      ...(done && undo ? { action: { label: 'UNDO', onPress: () => void _undo(undo) } } : {}),
+    });
     // Still busy until the reload is in, so no second decision is taken on stale data.
     await _load(true);
     busyNow.current = false;
+    settle();
     if (shown.current) setBusy(false);
   };
 
@@ -148,8 +168,30 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
     void _confirmAward(() => api.awardAll(id, vendorId), texts.success, texts.question);
   };
 
-  const _skip = (itemId: string) => {
-    void _run(() => api.skipItem(id, itemId), 'Item skipped.');
+  // A skip rejects the item's pending quotes, so it is asked first and can be taken back.
+  const _skip = async (item: _ReqItem) => {
+    if (busyNow.current || confirming.current) return;
+    confirming.current = true;
+    const answer = await showChoiceDialog(messenger, {
+      title: 'Skip this item?',
+      text: _skipConfirmText(item),
+      buttons: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'Skip', value: 'confirm', bold: true },
+      ],
+      testID: 'dialog.skip',
+    });
+    confirming.current = false;
+    if (answer !== 'confirm' || !shown.current) return;
+    await _run(
+      () => api.skipItem(id, item.id),
+      'Item skipped.',
+      () => api.unskipItem(id, item.id),
+    );
+  };
+
+  const _unskip = (item: _ReqItem) => {
+    void _run(() => api.unskipItem(id, item.id), 'Item restored.');
   };
 
   const _invite = async () => {
@@ -201,7 +243,13 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
           testID="req.scroll"
         >
           <_HeaderCard view={view} />
-          <_ItemsCard view={view} mayAward={can.mayAward} busy={busy} onSkip={_skip} />
+          <_ItemsCard
+            view={view}
+            mayAward={can.mayAward}
+            busy={busy}
+            onSkip={(item) => void _skip(item)}
+            onUnskip={_unskip}
+          />
           <_InvitesCard
             view={view}
             action={
@@ -266,6 +314,12 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
               ))}
             </_Card>
           ) : null}
+          <RequisitionOrdersCard
+            orders={view.purchaseOrders}
+            onOpen={(order) =>
+              openLinked(navigation, { name: 'OrderDetail', params: { type: 'po', id: order.id } })
+            }
+          />
         </ScrollView>
       )}
     </View>
@@ -324,11 +378,13 @@ function _ItemsCard({
   mayAward,
   busy,
   onSkip,
+  onUnskip,
 }: {
   view: _RequisitionView;
   mayAward: boolean;
   busy: boolean;
-  onSkip: (itemId: string) => void;
+  onSkip: (item: _ReqItem) => void;
+  onUnskip: (item: _ReqItem) => void;
 }) {
   return (
     <_Card title={`Items (${view.items.length})`} testID="req.items">
@@ -352,15 +408,28 @@ function _ItemsCard({
               </Text>
             </View>
             {item.skipped ? (
-              <Text style={styles.muted} testID={`req.item.${index}.skipped`}>
-                skipped
-              </Text>
+              <View style={styles.skippedEnd}>
+                <Text style={styles.muted} testID={`req.item.${index}.skipped`}>
+                  skipped
+                </Text>
+                {item.mayUnskip ? (
+                  <Button
+                    mode="text"
+                    compact
+                    disabled={busy}
+                    onPress={() => onUnskip(item)}
+                    testID={`req.item.${index}.unskip`}
+                  >
+                    Unskip
+                  </Button>
+                ) : null}
+              </View>
             ) : mayAward && !_itemAwarded(view, item.id) ? (
               <Button
                 mode="text"
                 compact
                 disabled={busy}
-                onPress={() => onSkip(item.id)}
+                onPress={() => onSkip(item)}
                 testID={`req.item.${index}.skip`}
               >
                 Skip
@@ -416,6 +485,7 @@ const styles = StyleSheet.create({
   headerTop: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   title: { flex: 1, fontSize: 22, fontWeight: '700' },
   muted: { color: palette.muted },
+  skippedEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   small: { fontSize: 12, color: palette.muted },
   struck: { color: palette.muted, textDecorationLine: 'line-through' },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },

@@ -12,7 +12,8 @@ export interface OrderDocument {
   /** ISO 8601 time of creation. */
   createdAt: string;
   notes: string;
-  lines: { description: string; quantity: number; price: number; amount: number }[];
+  /** `unit` is what the quantity counts ("sets"), empty or absent when nothing is named. */
+  lines: { description: string; quantity: number; unit?: string; price: number; amount: number }[];
   total: number;
 }
 
@@ -53,7 +54,8 @@ const QR_SIZE = 112;
 
 // Column right edges (amounts are right-aligned) and the description's width.
 const COLUMNS = { description: PAGE.margin, qty: 360, price: 450, amount: PAGE.width - PAGE.margin };
-const DESCRIPTION_WIDTH = 250;
+const DESCRIPTION_WIDTH = 220;
+const QTY_WIDTH = 84;
 
 function dateOf(iso: string): string {
   const date = new Date(iso);
@@ -85,6 +87,9 @@ function printable(font: PDFFont): (text: string) => string {
 /** Longer texts are cut before they are measured: no printed field can show more than this. */
 export const MAX_PRINTED_CHARS = 1000;
 
+/** Notes are printed whole up to this length, which is more than an order's notes may hold. */
+export const MAX_PRINTED_NOTES = 5000;
+
 /** Lines printed in one document; the rest are counted in a closing row (the total covers them all). */
 export const MAX_PRINTED_LINES = 500;
 
@@ -108,6 +113,43 @@ export function fitted(font: Measure, size: number, text: string, width: number)
     else tooLong = mid;
   }
   return `${chars.slice(0, fits).join('').trimEnd()}…`;
+}
+
+/**
+ * The text broken into lines no wider than `width`, at spaces where it can and inside a word that
+ * is wider than a line; the line breaks typed into it are kept.
+ */
+export function wrapped(font: Measure, size: number, text: string, width: number): string[] {
+  const lines: string[] = [];
+  const fits = (value: string) => font.widthOfTextAtSize(value, size) <= width;
+  for (const paragraph of text.slice(0, MAX_PRINTED_NOTES).split(/\r?\n/)) {
+    let line = '';
+    for (const word of paragraph.split(/\s+/).filter((w) => w !== '')) {
+      const candidate = line === '' ? word : `${line} ${word}`;
+      if (fits(candidate)) {
+        line = candidate;
+        continue;
+      }
+      if (line !== '') lines.push(line);
+      line = word;
+      // A word wider than the line is cut where it stops fitting.
+      while (!fits(line)) {
+        let cut = 1;
+        while (cut < line.length && fits(line.slice(0, cut + 1))) cut++;
+        lines.push(line.slice(0, cut));
+        line = line.slice(cut);
+      }
+    }
+    lines.push(line);
+  }
+  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+/** "2 sets", or the bare quantity when the line names no unit. */
+export function quantityText(quantity: number, unit = ''): string {
+  const amount = groupedQuantity.format(quantity);
+  return unit.trim() === '' ? amount : `${amount} ${unit.trim()}`;
 }
 
 /** A one-or-more page A4 document with the order's header, QR code, lines and total. */
@@ -188,7 +230,7 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
   for (const line of order.lines.slice(0, MAX_PRINTED_LINES)) {
     newPageIfFull();
     text(fitted(regular, 10, clean(line.description || '—'), DESCRIPTION_WIDTH), COLUMNS.description, y, 10);
-    right(groupedQuantity.format(line.quantity), COLUMNS.qty, y, 10);
+    right(fitted(regular, 10, clean(quantityText(line.quantity, line.unit)), QTY_WIDTH), COLUMNS.qty, y, 10);
     right(formatTsh(line.price), COLUMNS.price, y, 10);
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
     y -= 18;
@@ -213,9 +255,22 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
   right(formatTsh(order.total), COLUMNS.amount, y, 12, bold);
   y -= 30;
 
-  if (order.notes.trim() !== '' && y > PAGE.margin + 20) {
+  // The notes are part of the order the vendor receives: they go on in full, on a new page if need be.
+  if (order.notes.trim() !== '') {
+    const typed = order.notes.split(/\r?\n/).map(clean).join('\n');
+    const noteLines = wrapped(regular, 10, typed, PAGE.width - 2 * PAGE.margin);
+    const notesPage = () => {
+      page = pdf.addPage([PAGE.width, PAGE.height]);
+      y = PAGE.height - PAGE.margin - 10;
+    };
+    if (y < PAGE.margin + 28) notesPage();
     text('Notes', PAGE.margin, y, 9, bold, MUTED);
-    text(fitted(regular, 10, clean(order.notes), PAGE.width - 2 * PAGE.margin), PAGE.margin, y - 14, 10);
+    y -= 14;
+    for (const line of noteLines) {
+      if (y < PAGE.margin) notesPage();
+      text(line, PAGE.margin, y, 10);
+      y -= 13;
+    }
   }
 
   return pdf.save();

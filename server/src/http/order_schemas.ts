@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { ORDER_ACTIONS, ORDER_STATUSES, ORDER_TYPES, STATUS_ACTIONS } from '../rules/order_rules.js';
+import { REQUISITION_STATUSES } from '../rules/requisition_rules.js';
 import { text } from './input.js';
 import { idInput, pageQuery, searchQuery } from './schemas.js';
 
@@ -38,6 +39,8 @@ export const orderList = z.object({ orders: z.array(orderSummary) });
 export const orderLine = z.object({
   description: z.string(),
   quantity: z.number(),
+  /** What the quantity counts ("sets"); empty when the line names nothing. */
+  unit: z.string(),
   price: z.number(),
   amount: z.number(),
   vehicle: z.string().nullable(),
@@ -52,6 +55,10 @@ export const orderDetail = orderSummary.extend({
   notes: z.string(),
   created_at: z.string(),
   updated_at: z.string(),
+  /** The requisition a purchase order was raised from; null for a stand-alone one and fuel orders. */
+  requisition: z
+    .object({ id: z.number().int(), title: z.string(), status: z.enum(REQUISITION_STATUSES) })
+    .nullable(),
 });
 
 export const orderEvent = z.object({

@@ -55,6 +55,9 @@ export const inviteAnswer = z.object({
   invited_vendors: z.number().int(),
   sms_sent: z.number().int(),
   email_sent: z.number().int(),
+  /** Messages waiting in the outbox because the company has not set the channel up. */
+  sms_queued: z.number().int(),
+  email_queued: z.number().int(),
   wa_links: z.array(z.string()),
 });
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ORDER_STATUSES } from '../rules/order_rules.js';
 import { QUOTE_STATUSES, REQUISITION_STATUSES, type RequisitionStatus } from '../rules/requisition_rules.js';
 import { pageQuery, searchQuery } from './schemas.js';
 
@@ -69,6 +70,8 @@ export const requisitionDetail = z.object({
       unit: z.string(),
       notes: z.string(),
       skipped: z.union([z.literal(0), z.literal(1)]),
+      /** "skip" or "unskip" when this user may take that step on the item now. */
+      allowed_actions: z.array(z.enum(['skip', 'unskip'])),
     }),
   ),
   invites: z.array(
@@ -78,6 +81,10 @@ export const requisitionDetail = z.object({
   quote_matrix: z.record(z.string(), z.record(z.string(), quoteCell)),
   vendor_names: z.record(z.string(), z.string()),
   awarded_vendors: z.record(z.string(), z.literal(true)),
+  /** The purchase orders raised from this requisition's quotes, oldest first; deleted ones are left out. */
+  purchase_orders: z.array(
+    z.object({ id: z.number().int(), number: z.string(), status: z.enum(ORDER_STATUSES) }),
+  ),
 });
 
 export const createdAnswer = z.object({ id: z.number().int(), status: z.enum(REQUISITION_STATUSES) });
@@ -85,7 +92,14 @@ export const createdAnswer = z.object({ id: z.number().int(), status: z.enum(REQ
 export const decisionAnswer = z.object({ ok: z.literal(true), status: z.enum(REQUISITION_STATUSES) });
 
 export const conflictAnswer = z.object({
-  error: z.enum(['status_changed', 'quote_not_pending', 'item_skipped', 'item_awarded', 'no_pending_quotes']),
+  error: z.enum([
+    'status_changed',
+    'quote_not_pending',
+    'item_skipped',
+    'item_not_skipped',
+    'item_awarded',
+    'no_pending_quotes',
+  ]),
   /** The quote's status for quote_not_pending, the requisition's for status_changed. */
   current_status: z.union([z.enum(REQUISITION_STATUSES), z.enum(QUOTE_STATUSES)]).optional(),
 });

@@ -73,6 +73,8 @@ export interface OrderLine {
   /** A fuel line reads "Diesel — T 123 ABC": the fuel type and, when given, the vehicle. */
   description: string;
   quantity: number;
+  /** What the quantity counts ("sets"): a PO line takes its requisition item's unit, a fuel line litres. */
+  unit: string;
   price: number;
   amount: number;
   /** The fleet vehicle's plate, or the typed reference of another vehicle; null when neither. */
@@ -197,14 +199,16 @@ export function createOrdersRepository(db: Database, clock: Clock) {
   // The line queries answer OrderLine's fields as they are.
   const lineStatements: Record<OrderType, Statement<[number], OrderLine>> = {
     po: db.prepare(
-      `SELECT l.description, l.quantity, l.unit_price AS price, ${db.sql.round2('l.quantity * l.unit_price')} AS amount,
+      `SELECT l.description, l.quantity, COALESCE(i.unit, '') AS unit, l.unit_price AS price,
+              ${db.sql.round2('l.quantity * l.unit_price')} AS amount,
               COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note
          FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
+         LEFT JOIN requisition_items i ON i.id = l.requisition_item_id
         WHERE l.po_id = ? ORDER BY l.position, l.id`,
     ),
     fuel: db.prepare(
       `SELECT t.name || COALESCE(' — ' || COALESCE(v.plate, NULLIF(l.reference_vehicle, '')), '') AS description,
-              l.litres AS quantity, l.price_per_litre AS price,
+              l.litres AS quantity, '' AS unit, l.price_per_litre AS price,
               ${db.sql.round2('l.litres * l.price_per_litre')} AS amount,
               COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.note
          FROM fuel_lines l JOIN fuel_types t ON t.id = l.fuel_type_id LEFT JOIN vehicles v ON v.id = l.vehicle_id

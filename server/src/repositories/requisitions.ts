@@ -3,6 +3,7 @@ import {
   awardAllChoice,
   checkAward,
   checkSkip,
+  checkUnskip,
   type Conflict,
   type QuoteStatus,
   type RequisitionEvent,
@@ -12,7 +13,8 @@ import {
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import { containsPattern, type OrderActor } from './orders.js';
-import { quoteStatusOf, requisitionStatusOf } from './stored_status.js';
+import { orderStatusOf, quoteStatusOf, requisitionStatusOf } from './stored_status.js';
+import type { OrderStatus } from '../rules/order_rules.js';
 
 export const REQUISITIONS_PAGE_SIZE = 50;
 
@@ -303,6 +305,27 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
   const markSkipped = db.prepare<[number, number]>(
     'UPDATE requisition_items SET skipped = 1 WHERE id = ? AND requisition_id = ? AND skipped = 0',
   );
+  const purchaseOrdersOf = db.prepare<[number, number], { id: number; number: string; status: string }>(
+    `SELECT po.id, po.number, po.status FROM purchase_orders po
+      WHERE po.company_id = ? AND po.deleted_at IS NULL
+        AND po.id IN (SELECT q.po_id FROM quotes q WHERE q.requisition_id = ? AND q.po_id IS NOT NULL)
+      ORDER BY po.created_at, po.id`,
+  );
+  const requisitionOfPo = db.prepare<[number, number], { id: number; title: string; status: string }>(
+    `SELECT r.id, r.title, r.status FROM requisitions r
+      WHERE r.id = (SELECT l.requisition_id FROM po_lines l WHERE l.po_id = ? AND l.requisition_id IS NOT NULL
+                     ORDER BY l.position, l.id LIMIT 1)
+        AND r.company_id = ?`,
+  );
+  const markUnskipped = db.prepare<[number, number]>(
+    'UPDATE requisition_items SET skipped = 0 WHERE id = ? AND requisition_id = ? AND skipped = 1',
+  );
+  // With no award on the item, its rejected quotes are the ones its skip rejected.
+  const restoreItemQuotes = db.prepare<[number, number], { id: number }>(
+    `UPDATE quotes SET status = 'Pending', decided_at = NULL
+      WHERE requisition_id = ? AND requisition_item_id = ? AND status = 'Rejected'
+     RETURNING id`,
+  );
   const setStatus = db.prepare<[string, string, number, number, string]>(
     'UPDATE requisitions SET status = ?, updated_at = ? WHERE id = ? AND company_id = ? AND status = ?',
   );
@@ -534,6 +557,53 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     },
   );
 
+  const unskipTx = transactional(
+    db,
+    async (input: {
+      companyId: number;
+      requisitionId: number;
+      itemId: number;
+      actor: OrderActor;
+      at?: number;
+    }): Promise<DecisionOutcome> => {
+      const requisition = await find(input.companyId, input.requisitionId);
+      if (!requisition) return { outcome: 'not_found' };
+      const row = await itemOf.get(input.itemId, requisition.id);
+      if (!row) return { outcome: 'not_found' };
+      const conflict = checkUnskip(
+        requisition,
+        toItem(row),
+        await isItemAwarded(requisition.id, row.id, null),
+      );
+      if (conflict) return { outcome: 'conflict', conflict };
+      const at = isoAt(input.at ?? clock());
+      if ((await markUnskipped.run(row.id, requisition.id)).changes === 0) {
+        return { outcome: 'conflict', conflict: { error: 'item_not_skipped' } };
+      }
+      const restored = await restoreItemQuotes.all(requisition.id, row.id);
+      await touch.run(at, requisition.id);
+      await record(
+        requisition.companyId,
+        input.actor,
+        'item_unskipped',
+        { type: 'requisition_item', id: row.id },
+        `Requisition ${requisition.id}: ${row.description}`,
+        at,
+      );
+      for (const r of restored) {
+        await record(
+          requisition.companyId,
+          input.actor,
+          'quote_restored',
+          { type: 'quote', id: r.id },
+          `Requisition ${requisition.id}: item ${row.id} is wanted again`,
+          at,
+        );
+      }
+      return { outcome: 'done', status: requisition.status };
+    },
+  );
+
   const moveTx = transactional(
     db,
     async (input: {
@@ -755,6 +825,26 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     awardAll: (input: Parameters<typeof awardAllTx>[0]) => awardAllTx(input),
     /** Marks an item as not to be bought and rejects its pending quotes. */
     skipItem: (input: Parameters<typeof skipTx>[0]) => skipTx(input),
+    /** Takes a skip back while no quote for the item is awarded; the quotes it rejected are pending again. */
+    unskipItem: (input: Parameters<typeof unskipTx>[0]) => unskipTx(input),
+    /** The live purchase orders raised from the requisition's quotes, oldest first. */
+    async purchaseOrders(
+      companyId: number,
+      requisitionId: number,
+    ): Promise<{ id: number; number: string; status: OrderStatus }[]> {
+      return (await purchaseOrdersOf.all(companyId, requisitionId)).map((row) => ({
+        ...row,
+        status: orderStatusOf(row.status),
+      }));
+    },
+    /** The requisition a purchase order's first quote-linked line came from, or null for a stand-alone one. */
+    async ofPurchaseOrder(
+      companyId: number,
+      poId: number,
+    ): Promise<{ id: number; title: string; status: RequisitionStatus } | null> {
+      const row = await requisitionOfPo.get(poId, companyId);
+      return row ? { ...row, status: requisitionStatusOf(row.status) } : null;
+    },
 
     /** A purchase order was raised from the vendor's awarded quotes: links them and moves to Ordered. */
     markOrdered: (input: {

@@ -153,6 +153,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         notes: order.notes,
         created_at: order.createdAt,
         updated_at: order.updatedAt,
+        requisition:
+          order.type === 'po' ? await repos.requisitions.ofPurchaseOrder(user.companyId, order.id) : null,
       };
     },
   );

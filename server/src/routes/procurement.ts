@@ -24,6 +24,7 @@ import { requisitionParams } from '../http/requisition_schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import { OrderInputError } from '../repositories/orders.js';
 import { ProcurementRefusal } from '../repositories/procurement.js';
+import { type Channel, isChannelConfigured } from '../rules/integration_settings.js';
 import { type Permission, permissionsFor, type Portal } from '../rules/roles.js';
 import type { Settings } from '../settings.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
@@ -114,6 +115,8 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     },
     async (request) => {
       const user = await companyUser(request, 'invite_vendors');
+      // Read before inviting, so a settings failure leaves no invitation behind an error answer.
+      const channels = await app.companySettings.read(user.companyId);
       let result;
       try {
         result = await repos.procurement.invite({
@@ -136,10 +139,18 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         requisitionId: idOf(request.params.id),
         vendors: request.body.vendors.map((v) => ({ vendorId: v.vendor_id, contactIds: v.user_ids })),
       });
+      // Every message waits in the outbox; "sent" counts those a configured channel will take, and
+      // the rest wait for the company's credentials, so the buyer is not told they went out.
+      const split = (channel: Channel, count: number): [number, number] =>
+        isChannelConfigured(channel, channels) ? [count, 0] : [0, count];
+      const [smsSent, smsQueued] = split('sms', result.smsSent);
+      const [emailSent, emailQueued] = split('email', result.emailSent);
       return {
         invited_vendors: result.invitedVendors,
-        sms_sent: result.smsSent,
-        email_sent: result.emailSent,
+        sms_sent: smsSent,
+        email_sent: emailSent,
+        sms_queued: smsQueued,
+        email_queued: emailQueued,
         wa_links: result.waLinks,
       };
     },

@@ -18,6 +18,7 @@ import {
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { DecisionOutcome } from '../repositories/requisitions.js';
 import {
+  itemActions,
   mayTake,
   type ProcurementAction,
   type QuoteStatus,
@@ -46,8 +47,8 @@ function outcomeOrThrow(outcome: DecisionOutcome): { ok: true; status: Requisiti
 const decisionResponses = { 200: decisionAnswer, 409: conflictAnswer, '4xx': errorAnswer };
 
 /**
- * Requisitions of the token's company: list, detail, photo, creation (multipart) and the award and
- * skip decisions. Registered on every portal like the orders, so other portals get a clear 403; every
+ * Requisitions of the token's company: list, detail, photo, creation (multipart) and the award,
+ * skip and unskip decisions. Registered on every portal like the orders, so other portals get a clear 403; every
  * lookup is scoped to the token's company, and another company's record answers 404.
  */
 export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
@@ -136,6 +137,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
       > = {};
       const names: Record<string, string> = {};
       const awarded: Record<string, true> = {};
+      const awardedItems = new Set<number>();
       for (const invite of invites) names[String(invite.vendorId)] = invite.vendorName;
       for (const quote of quotes) {
         const vendor = String(quote.vendorId);
@@ -148,7 +150,10 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
           notes: quote.notes,
           po_id: quote.poId,
         };
-        if (quote.status === 'Awarded') awarded[vendor] = true;
+        if (quote.status === 'Awarded') {
+          awarded[vendor] = true;
+          awardedItems.add(quote.itemId ?? 0);
+        }
       }
       return {
         requisition: {
@@ -167,6 +172,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
           unit: i.unit,
           notes: i.notes,
           skipped: i.skipped ? (1 as const) : (0 as const),
+          allowed_actions: itemActions(user.role, requisition, i, awardedItems.has(i.id)),
         })),
         invites: invites.map((i) => ({
           vendor_id: i.vendorId,
@@ -176,6 +182,7 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
         quote_matrix: matrix,
         vendor_names: names,
         awarded_vendors: awarded,
+        purchase_orders: await repos.requisitions.purchaseOrders(user.companyId, requisition.id),
       };
     },
   );
@@ -239,6 +246,22 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
       const user = await companyUser(request, 'skip');
       return outcomeOrThrow(
         await repos.requisitions.skipItem({
+          companyId: user.companyId,
+          requisitionId: idOf(request.params.id),
+          itemId: idOf(request.params.itemId),
+          actor: user.actor,
+        }),
+      );
+    },
+  );
+
+  app.post(
+    '/requisitions/:id/unskip-item/:itemId',
+    { onRequest, schema: { params: skipParams, body: decisionBody, response: decisionResponses } },
+    async (request) => {
+      const user = await companyUser(request, 'unskip');
+      return outcomeOrThrow(
+        await repos.requisitions.unskipItem({
           companyId: user.companyId,
           requisitionId: idOf(request.params.id),
           itemId: idOf(request.params.itemId),

@@ -49,13 +49,14 @@ export function statusesFor(event: RequisitionEvent): readonly RequisitionStatus
   return MOVES[event].from;
 }
 
-export type ProcurementAction = 'create' | 'award' | 'award_all' | 'skip' | 'invite';
+export type ProcurementAction = 'create' | 'award' | 'award_all' | 'skip' | 'unskip' | 'invite';
 
 const REQUIRED: Record<ProcurementAction, Permission> = {
   create: 'create_requisitions',
   award: 'award_quotes',
   award_all: 'award_quotes',
   skip: 'award_quotes',
+  unskip: 'award_quotes',
   invite: 'invite_vendors',
 };
 
@@ -68,6 +69,7 @@ export type Conflict =
   | { error: 'status_changed'; currentStatus: RequisitionStatus }
   | { error: 'quote_not_pending'; currentStatus: QuoteStatus }
   | { error: 'item_skipped' }
+  | { error: 'item_not_skipped' }
   | { error: 'item_awarded' }
   | { error: 'no_pending_quotes' };
 
@@ -110,6 +112,34 @@ export function checkSkip(
   if (item.skipped) return { error: 'item_skipped' };
   if (itemAwarded) return { error: 'item_awarded' };
   return null;
+}
+
+/**
+ * Whether a skipped item may be taken back: while decisions are still open and no quote for it is
+ * awarded, since an award is what a buyer orders from.
+ */
+export function checkUnskip(
+  requisition: RequisitionState,
+  item: { skipped: boolean },
+  itemAwarded: boolean,
+): Conflict | null {
+  const refused = requisitionConflict(requisition);
+  if (refused) return refused;
+  if (!item.skipped) return { error: 'item_not_skipped' };
+  if (itemAwarded) return { error: 'item_awarded' };
+  return null;
+}
+
+/** What the user may do to one item now: the buttons the requisition detail offers. */
+export function itemActions(
+  role: string,
+  requisition: RequisitionState,
+  item: { skipped: boolean },
+  itemAwarded: boolean,
+): ('skip' | 'unskip')[] {
+  if (item.skipped)
+    return mayTake(role, 'unskip') && checkUnskip(requisition, item, itemAwarded) === null ? ['unskip'] : [];
+  return mayTake(role, 'skip') && checkSkip(requisition, item, itemAwarded) === null ? ['skip'] : [];
 }
 
 /**
