@@ -53,7 +53,7 @@ function _UserRow({ user, index, onPress }: { user: JsonObject; index: number; o
         </View>
       }
       trailing={active ? null : <StatusBadge status="Inactive" testID={`users.row.${index}.inactive`} />}
-      onPress={onPress}
+      onOpen={onPress}
       testID={`users.row.${index}`}
     />
   );
