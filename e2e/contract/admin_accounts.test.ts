@@ -108,13 +108,28 @@ describe('platform administration with the real client against the real server',
     assert.equal((objectsOf((await admin.api.adminAudit(2)).entries) ?? []).length > 0, true);
   });
 
-  it('settings come back as texts; a bad value is refused with its code', async () => {
+  it('settings come back as texts; a bad value is refused with its code and key', async () => {
     const settings = await admin.api.adminGetSettings();
-    assert.equal(settings.gps_timeout_seconds, '10');
+    assert.equal(settings.values.gps_timeout_seconds, '10');
     const bad = await refusal(admin.api.adminUpdateSettings({ gps_timeout_seconds: 'abc' }));
-    assert.deepEqual([bad.statusCode, bad.error], [400, 'invalid_value']);
+    assert.deepEqual([bad.statusCode, bad.error, bad.key], [400, 'invalid_value', 'gps_timeout_seconds']);
     await admin.api.adminUpdateSettings({ gps_timeout_seconds: '12' });
-    assert.equal((await admin.api.adminGetSettings()).gps_timeout_seconds, '12');
+    assert.equal((await admin.api.adminGetSettings()).values.gps_timeout_seconds, '12');
+  });
+
+  it('a new key is kept; a secret is stated, not sent, and cleared with null', async () => {
+    await admin.api.adminUpdateSettings({
+      support_phone: '+255 754 100 200',
+      maps_api_key: 'maps-key-7741-abcd',
+    });
+    const saved = await admin.api.adminGetSettings();
+    assert.equal(saved.values.support_phone, '+255 754 100 200');
+    assert.equal(saved.values.maps_api_key, '');
+    assert.deepEqual(saved.secrets.maps_api_key, { set: true, lastFour: 'abcd' });
+    await admin.api.adminUpdateSettings({ maps_api_key: null });
+    assert.equal((await admin.api.adminGetSettings()).secrets.maps_api_key, undefined);
+    const bad = await refusal(admin.api.adminUpdateSettings({ 'Support Phone': 'x' }));
+    assert.deepEqual([bad.error, bad.key], ['invalid_key', 'Support Phone']);
   });
 
   it('the fleet positions read by the map rules; the failure setting gives the 502 the map names', async () => {

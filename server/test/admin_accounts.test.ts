@@ -414,7 +414,11 @@ await describe('global settings', async () => {
       };
     const longest = 'k'.repeat(64);
     const refusals: [Record<string, unknown>, string, string][] = [
-      [{ gps_timeout_seconds: '20', support_phone: '+255 754 100 200', '9lives': 'x' }, 'invalid_key', '9lives'],
+      [
+        { gps_timeout_seconds: '20', support_phone: '+255 754 100 200', '9lives': 'x' },
+        'invalid_key',
+        '9lives',
+      ],
       [{ support_phone: 'x', 'Support Phone': 'x' }, 'invalid_key', 'Support Phone'],
       [{ support_phone: 'x', [`${longest}x`]: 'x' }, 'invalid_key', `${longest}x`],
       [{ support_phone: 'x', 'support-phone': 'x' }, 'invalid_key', 'support-phone'],
@@ -424,10 +428,18 @@ await describe('global settings', async () => {
     ];
     for (const [body, error, key] of refusals) {
       const res = await postAs(server, token, admin('/settings'), body);
-      assert.deepEqual([res.statusCode, res.json()], [400, { error, key }], JSON.stringify(body).slice(0, 80));
+      assert.deepEqual(
+        [res.statusCode, res.json()],
+        [400, { error, key }],
+        JSON.stringify(body).slice(0, 80),
+      );
     }
     const untouched = await answer();
-    assert.equal(untouched.settings.gps_timeout_seconds, '10', 'the valid change of a refused set is not written');
+    assert.equal(
+      untouched.settings.gps_timeout_seconds,
+      '10',
+      'the valid change of a refused set is not written',
+    );
     assert.ok(!('support_phone' in untouched.settings));
 
     const saved = await postAs(server, token, admin('/settings'), {
@@ -482,9 +494,14 @@ await describe('global settings', async () => {
     };
     assert.deepEqual(after.secrets, { gps_api_key: { set: true, last_four: '0-zx' } });
     assert.ok(!('maps_token' in after.settings));
-    const details = (await server.app.db
-      .prepare<[], { details: string }>("SELECT details FROM audit_log WHERE action = 'settings_updated'")
-      .all()).map((row) => row.details);
-    assert.deepEqual(details, ['gps_api_key set, maps_token set, support_phone = 0754', 'maps_token cleared']);
+    const details = (
+      await server.app.db
+        .prepare<[], { details: string }>("SELECT details FROM audit_log WHERE action = 'settings_updated'")
+        .all()
+    ).map((row) => row.details);
+    assert.deepEqual(details, [
+      'gps_api_key set, maps_token set, support_phone = 0754',
+      'maps_token cleared',
+    ]);
   });
 });

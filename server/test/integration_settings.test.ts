@@ -98,7 +98,10 @@ await describe('integration settings', async () => {
     }
 
     const listed = await settingsOf(server, token);
-    assert.deepEqual([listed.smtp_password, listed.whatsapp_token, listed.smtp_host], ['', '', 'mail.example.com']);
+    assert.deepEqual(
+      [listed.smtp_password, listed.whatsapp_token, listed.smtp_host],
+      ['', '', 'mail.example.com'],
+    );
 
     // A section saved with its secret fields left empty (as the form sends them) keeps them.
     const again = await postAs(server, token, SETTINGS, {
@@ -125,7 +128,10 @@ await describe('integration settings', async () => {
     assert.equal(stored.smtp_password ?? '', '');
     // Only a secret may be cleared with null.
     const refused = await postAs(server, token, SETTINGS, { smtp_host: null });
-    assert.deepEqual([refused.statusCode, refused.json()], [400, { error: 'invalid_value', key: 'smtp_host' }]);
+    assert.deepEqual(
+      [refused.statusCode, refused.json()],
+      [400, { error: 'invalid_value', key: 'smtp_host' }],
+    );
   });
 
   await test('values are checked by key; a refused body saves nothing', async (t) => {

@@ -179,6 +179,14 @@ export function settingChanges(
   return changes;
 }
 
+/** A refused save names its code and, when the server names one, the key it refused. */
+export function settingsSaveFailureText(error: unknown): string {
+  if (!(error instanceof ApiException)) return 'Could not reach the server. Please retry.';
+  return error.key === ''
+    ? `Could not save settings (${error.error}).`
+    : `Could not save settings (${error.error}: ${error.key}).`;
+}
+
 /** A key typed into the "Add setting key" dialog joins the form only when it is new and not empty. */
 export function withNewKey(
   fields: readonly [string, string][],

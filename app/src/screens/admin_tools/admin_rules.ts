@@ -365,6 +365,10 @@ export function sectionBody(section: SettingsSection, texts: Record<string, stri
 
 export const saveSectionLabel = (section: SettingsSection): string => `Save ${section.title.toLowerCase()}`;
 
+/** After a stored secret is removed: "SMTP email: Password cleared". */
+export const secretClearedMessage = (section: SettingsSection, field: SettingsField): string =>
+  `${section.title}: ${field.label} cleared`;
+
 export function sectionSaveMessage(section: SettingsSection, error?: unknown): string | null {
   if (error === undefined) return `${section.title} settings saved`;
   if (!(error instanceof ApiException)) return 'Could not reach the server — settings not saved.';
