@@ -13,6 +13,8 @@ import {
   formRole,
   preselectedCompanies,
 } from '../../app/src/screens/admin/admin_accounts.ts';
+import { MIN_PASSWORD_LENGTH } from '../../app/src/models/password_policy.ts';
+import { MIN_PASSWORD_LENGTH as SERVER_MIN_PASSWORD_LENGTH } from '../../server/src/auth/password_policy.ts';
 import { refusal } from './refusal.ts';
 import { serverForThisFile, type Client } from './server.ts';
 
@@ -60,6 +62,24 @@ describe('platform administration with the real client against the real server',
       }),
     );
     assert.deepEqual([taken.statusCode, taken.error], [409, 'username_taken']);
+  });
+
+  it('the length the forms state is the server policy: one short is refused, that many accepted', async () => {
+    const user = (username: string, password: string) =>
+      admin.api.adminCreateUser({
+        username,
+        password,
+        displayName: '',
+        email: '',
+        role: 'viewer',
+        companyIds: [],
+      });
+    // Letters that form no common password, cut to the length either side of the rule.
+    const password = (length: number) => 'kilwa-songo-mnara-'.repeat(4).slice(0, length);
+    const short = await refusal(user('policy_short', password(MIN_PASSWORD_LENGTH - 1)));
+    assert.equal(short.error, 'weak_password');
+    await user('policy_exact', password(MIN_PASSWORD_LENGTH));
+    assert.equal(MIN_PASSWORD_LENGTH, SERVER_MIN_PASSWORD_LENGTH);
   });
 
   it('an update without role, password or companies keeps them', async () => {

@@ -1,5 +1,6 @@
 import { ApiException } from '../../api/api_exception';
 import { readIsActive, readList, readNumber, readText, textOf, type JsonObject } from '../../models/json';
+import { WEAK_PASSWORD_TEXT } from '../../models/password_policy';
 import { palette } from '../../palette';
 import { dateText } from '../../widgets/text_helpers';
 
@@ -17,9 +18,6 @@ export const ASSIGNABLE_ROLES = [
   'fuel_approver',
   'order_manager',
 ] as const;
-
-/** The server's one password policy asks for this many characters at least. */
-export const MIN_PASSWORD_LENGTH = 10;
 
 const ROLE_COLOURS: Record<string, string> = {
   super_admin: '#C85A4A',
@@ -89,7 +87,7 @@ export const ACTIVE_SWITCH_SUBTITLES: Record<ActiveSwitchState, string> = {
 
 const USER_ERROR_TEXTS: Record<string, string> = {
   username_taken: 'That username is already taken.',
-  weak_password: `Password too weak — use at least ${MIN_PASSWORD_LENGTH} characters and avoid common passwords.`,
+  weak_password: WEAK_PASSWORD_TEXT,
   invalid_role: 'That role is not allowed.',
   cannot_deactivate_self: 'You cannot deactivate your own account.',
   cannot_deactivate_super_admin: 'Super admin accounts cannot be deactivated.',

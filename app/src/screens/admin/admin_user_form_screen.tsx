@@ -20,13 +20,13 @@ import {
   activeSwitchState,
   ASSIGNABLE_ROLES,
   formRole,
-  MIN_PASSWORD_LENGTH,
   preselectedCompanies,
   toggleChoice,
   userRefusalText,
 } from './admin_accounts';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
+import { newPasswordLabel } from '../../models/password_policy';
 
 const ROLE_OPTIONS = ASSIGNABLE_ROLES.map((role) => ({ value: role, label: titleCase(role) }));
 
@@ -199,11 +199,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
           testID="user_form.email"
         />
         <TextField
-          label={
-            editing
-              ? 'New password (leave blank to keep)'
-              : `Password (min ${MIN_PASSWORD_LENGTH} characters)`
-          }
+          label={editing ? 'New password (leave blank to keep)' : newPasswordLabel()}
           value={password}
           onChangeText={setPassword}
           disabled={busy}

@@ -54,7 +54,11 @@ describe('fuel configuration', () => {
     ['supplier', 1, 'fuel.supplier.0', 'POST /fuel-suppliers/9 {"is_active":0}', 'Edit supplier'],
   ])('a tap on a %s switch changes only its value; a tap on the row opens the dialog', async (...c) => {
     const [, tab, row, request, title] = c;
-    const { server } = await openAdminTool('FuelConfig', [types(diesel), suppliers(puma), reply.json(200, {})]);
+    const { server } = await openAdminTool('FuelConfig', [
+      types(diesel),
+      suppliers(puma),
+      reply.json(200, {}),
+    ]);
     fireEvent.press(screen.getByTestId(`fuel.tab.${tab}`));
     // In a browser a tap on the switch is a click that bubbles up its ancestors: press it as one.
     fireEvent.press(screen.getByTestId(`${row}.active`));
