@@ -31,7 +31,8 @@ export function ScreenBar({
 }) {
   return (
     <Appbar.Header style={styles.bar} mode="small">
-      <Appbar.BackAction onPress={onBack} testID={`${testID}.back`} />
+      {/* Paper's back action draws its arrow as an unnamed image in a browser; this one is hidden. */}
+      <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onBack} testID={`${testID}.back`} />
       {titleTestID !== undefined ? (
         <Appbar.Content
           title={

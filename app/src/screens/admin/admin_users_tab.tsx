@@ -15,7 +15,7 @@ import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list'
 import { biometricOn, loadErrorText, roleColor, rolesOf, userTitle } from './admin_accounts';
 import { ControlRow } from '../../widgets/control_row';
 import { Icon } from '../../widgets/icon';
-import { TextField } from '../../widgets/text_field';
+import { decorativeInputIcon, TextField } from '../../widgets/text_field';
 
 const _loadError = loadErrorText('users');
 
@@ -201,7 +201,7 @@ export function AdminUsersTab() {
           placeholder="Search username or name…"
           mode="outlined"
           dense
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeInputIcon} />}
           right={
             fieldText !== '' ? (
               <TextInput.Icon
