@@ -134,6 +134,10 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
               titleStyle={styles.sectionTitle}
               style={styles.section}
               left={(props) => <List.Icon {...props} icon={section.icon} color={palette.accent} />}
+              // Paper's own chevron is an unnamed image in a browser; the row's title names it.
+              right={({ isExpanded }) => (
+                <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} color={palette.muted} />
+              )}
               testID={`settings.section.${sectionId(section)}`}
             >
               <View style={styles.fields}>
