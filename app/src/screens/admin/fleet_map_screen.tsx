@@ -30,15 +30,17 @@ import { Icon } from '../../widgets/icon';
 /** The sheet of one tapped vehicle: its state, and the way to it in Google Maps. */
 function _VehicleSheet({
   marker,
+  wide,
   onClose,
   onNavigate,
 }: {
   marker: MarkerSpec;
+  /** A wide window: the sheet keeps its own width in the middle. */
+  wide: boolean;
   onClose: () => void;
   onNavigate: () => void;
 }) {
   const offline = _isOffline(marker.vehicle);
-  const wide = useWideScreen();
   const title = readText(marker.vehicle, 'vehicle_name') || 'Vehicle';
   // In a browser the modal closes on Escape through onRequestClose, and on a tap anywhere beside
   // the sheet: the scrim lies under the whole sheet, not only above it.
@@ -96,6 +98,7 @@ function useRefreshWhileActive(active: boolean, load: () => Promise<void>): void
 export function FleetMapScreen({ active }: { active: boolean }) {
   const { api, auth, platform } = useServices();
   const messenger = useMessenger();
+  const wide = useWideScreen();
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -217,6 +220,7 @@ export function FleetMapScreen({ active }: { active: boolean }) {
       {opened ? (
         <_VehicleSheet
           marker={opened}
+          wide={wide}
           onClose={() => setOpened(null)}
           onNavigate={() => void _openNavigate(opened)}
         />
