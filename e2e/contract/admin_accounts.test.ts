@@ -13,6 +13,8 @@ import {
   formRole,
   preselectedCompanies,
 } from '../../app/src/screens/admin/admin_accounts.ts';
+import { MIN_PASSWORD_LENGTH } from '../../app/src/models/password_policy.ts';
+import { MIN_PASSWORD_LENGTH as SERVER_MIN_PASSWORD_LENGTH } from '../../server/src/auth/password_policy.ts';
 import { refusal } from './refusal.ts';
 import { serverForThisFile, type Client } from './server.ts';
 
@@ -74,6 +76,24 @@ describe('platform administration with the real client against the real server',
     assert.deepEqual(await admin.api.adminUsers('contract_nobody'), []);
   });
 
+  it('the length the forms state is the server policy: one short is refused, that many accepted', async () => {
+    const user = (username: string, password: string) =>
+      admin.api.adminCreateUser({
+        username,
+        password,
+        displayName: '',
+        email: '',
+        role: 'viewer',
+        companyIds: [],
+      });
+    // Letters that form no common password, cut to the length either side of the rule.
+    const password = (length: number) => 'kilwa-songo-mnara-'.repeat(4).slice(0, length);
+    const short = await refusal(user('policy_short', password(MIN_PASSWORD_LENGTH - 1)));
+    assert.equal(short.error, 'weak_password');
+    await user('policy_exact', password(MIN_PASSWORD_LENGTH));
+    assert.equal(MIN_PASSWORD_LENGTH, SERVER_MIN_PASSWORD_LENGTH);
+  });
+
   it('an update without role, password or companies keeps them', async () => {
     const [user] = await admin.api.adminUsers('manager');
     assert.ok(user);
@@ -120,13 +140,28 @@ describe('platform administration with the real client against the real server',
     assert.equal((objectsOf((await admin.api.adminAudit(2)).entries) ?? []).length > 0, true);
   });
 
-  it('settings come back as texts; a bad value is refused with its code', async () => {
+  it('settings come back as texts; a bad value is refused with its code and key', async () => {
     const settings = await admin.api.adminGetSettings();
-    assert.equal(settings.gps_timeout_seconds, '10');
+    assert.equal(settings.values.gps_timeout_seconds, '10');
     const bad = await refusal(admin.api.adminUpdateSettings({ gps_timeout_seconds: 'abc' }));
-    assert.deepEqual([bad.statusCode, bad.error], [400, 'invalid_value']);
+    assert.deepEqual([bad.statusCode, bad.error, bad.key], [400, 'invalid_value', 'gps_timeout_seconds']);
     await admin.api.adminUpdateSettings({ gps_timeout_seconds: '12' });
-    assert.equal((await admin.api.adminGetSettings()).gps_timeout_seconds, '12');
+    assert.equal((await admin.api.adminGetSettings()).values.gps_timeout_seconds, '12');
+  });
+
+  it('a new key is kept; a secret is stated, not sent, and cleared with null', async () => {
+    await admin.api.adminUpdateSettings({
+      support_phone: '+255 754 100 200',
+      maps_api_key: 'maps-key-7741-abcd',
+    });
+    const saved = await admin.api.adminGetSettings();
+    assert.equal(saved.values.support_phone, '+255 754 100 200');
+    assert.equal(saved.values.maps_api_key, '');
+    assert.deepEqual(saved.secrets.maps_api_key, { set: true, lastFour: 'abcd' });
+    await admin.api.adminUpdateSettings({ maps_api_key: null });
+    assert.equal((await admin.api.adminGetSettings()).secrets.maps_api_key, undefined);
+    const bad = await refusal(admin.api.adminUpdateSettings({ 'Support Phone': 'x' }));
+    assert.deepEqual([bad.error, bad.key], ['invalid_key', 'Support Phone']);
   });
 
   it('the fleet positions read by the map rules; the failure setting gives the 502 the map names', async () => {

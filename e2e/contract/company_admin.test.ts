@@ -4,7 +4,15 @@ import { before, describe, it } from 'node:test';
 import { ApiClient } from '../../app/src/api/api_client.ts';
 import { AuthService } from '../../app/src/auth/auth_service.ts';
 import { MemoryDeviceAuth, MemorySecureStorage } from '../../app/src/platform/memory.ts';
-import { readIsActive, readList, readNumber, readText, isJsonObject } from '../../app/src/models/json.ts';
+import {
+  readIsActive,
+  readList,
+  readNumber,
+  readText,
+  isJsonObject,
+  type JsonObject,
+} from '../../app/src/models/json.ts';
+import { secretStatesOf } from '../../app/src/models/secret_settings.ts';
 import { refusal } from './refusal.ts';
 import { serverForThisFile, type Client } from './server.ts';
 
@@ -109,6 +117,18 @@ describe('the company admin tools with the real client against the real server',
     assert.equal(readText(after.settings, 'smtp_port'), '2525');
     assert.equal(readText(after.settings, 'whatsapp_token'), '');
     const bad = await refusal(manager.api.companyAdminUpdateSettings({ smtp_port: '70000' }));
-    assert.deepEqual([bad.statusCode, bad.error], [400, 'invalid_value']);
+    assert.deepEqual([bad.statusCode, bad.error, bad.key], [400, 'invalid_value', 'smtp_port']);
+  });
+
+  it('settings: a secret is only stated, kept when sent empty, cleared with null', async () => {
+    await manager.api.companyAdminUpdateSettings({ smtp_password: 'smtp-secret-2941-xy' });
+    const read = async () => secretStatesOf(await manager.api.companyAdminSettings());
+    const answer = await manager.api.companyAdminSettings();
+    assert.equal(readText(answer.settings as JsonObject, 'smtp_password'), '');
+    assert.deepEqual((await read())?.smtp_password, { set: true, lastFour: '1-xy' });
+    await manager.api.companyAdminUpdateSettings({ smtp_host: 'mail.example.com', smtp_password: '' });
+    assert.equal((await read())?.smtp_password?.set, true);
+    await manager.api.companyAdminUpdateSettings({ smtp_password: null });
+    assert.deepEqual((await read())?.smtp_password, { set: false, lastFour: '' });
   });
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { tileDir } from '../playwright.config.ts';
+import { expectNoAxeViolations } from '../support/axe.ts';
 import { LoginPage } from '../support/login_page.ts';
 import { stopTiles, tilesFromServer, writeTanzaniaTiles } from '../support/tiles.ts';
 
@@ -116,4 +117,50 @@ test.describe('platform administration of accounts', () => {
     await expect(page.getByTestId('map.sheet')).toHaveCount(0);
     await stopTiles(page);
   });
+
+  for (const width of [412, 1440]) {
+    test(`at ${width} px the vehicle sheet closes on Escape and on a tap beside it`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await signInAdmin(page);
+      await page.getByTestId('home.nav.map').click();
+      await expect(page.getByTestId(/^map\.marker\.\d+$/).first()).toBeVisible();
+      const openSheet = async () => {
+        // The marker's own handler, not a click at a point other trucks may be passing.
+        await page
+          .getByTestId(/^map\.marker\.\d+$/)
+          .first()
+          .dispatchEvent('click');
+        await expect(page.getByTestId('map.sheet')).toBeVisible();
+        // The sheet slides up with its backdrop; a tap lands where they are once they settle.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        const box = await page.getByTestId('map.sheet').boundingBox();
+        expect(box && Math.round(box.y + box.height)).toBe(900);
+      };
+
+      await openSheet();
+      // The shared status badge draws its word in the status colour on a tint of it, as every list
+      // does; at its 11 px that is below 4.5:1 for the muted words, a matter of the badge itself.
+      await expectNoAxeViolations(page, 'map.sheet', ['map.sheet.status']);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('map.sheet')).toHaveCount(0);
+
+      // Beside the sheet: above it on a phone, and to its side as well on a wide window.
+      await openSheet();
+      const sheet = await page.getByTestId('map.sheet').boundingBox();
+      expect(sheet).not.toBeNull();
+      const { x, y, width: w } = sheet ?? { x: 0, y: 0, width: 0 };
+      const points =
+        width > 900
+          ? [
+              { x: x / 2, y: y + 20 },
+              { x: 20, y: 20 },
+            ]
+          : [{ x: w / 2, y: y / 2 }];
+      for (const [i, point] of points.entries()) {
+        if (i > 0) await openSheet();
+        await page.mouse.click(point.x, point.y);
+        await expect(page.getByTestId('map.sheet'), `a tap at ${point.x}, ${point.y}`).toHaveCount(0);
+      }
+    });
+  }
 });

@@ -37,7 +37,7 @@ test.describe('requisitions and their purchase orders', () => {
       await expect(page.getByTestId('req.orders')).toBeVisible();
       await expect(page.getByTestId('req.order.0.number')).toHaveText(number);
       await expect(page.getByTestId('req.order.0.status')).toHaveText('Draft');
-      await expectNoAxeViolations(page, '[data-testid="req.orders"]');
+      await expectNoAxeViolations(page, 'req.orders');
 
       await page.getByTestId('req.order.0').click();
       await expect(page.getByTestId('detail.number')).toHaveText(number);
@@ -45,8 +45,8 @@ test.describe('requisitions and their purchase orders', () => {
       await expect(page.getByTestId('detail.notes.text')).toHaveText('Deliver to the Moshi yard.');
       // The prefilled lines carry their items' units.
       await expect(page.getByTestId('detail.line.0.detail')).toContainText(/^1 (kit|pcs) {2}× {2}TSh /);
-      await expectNoAxeViolations(page, '[data-testid="detail.requisition"]');
-      await expectNoAxeViolations(page, '[data-testid="detail.notes"]');
+      await expectNoAxeViolations(page, 'detail.requisition');
+      await expectNoAxeViolations(page, 'detail.notes');
 
       await page.getByTestId('detail.requisition').click();
       await expect(page.getByTestId('detail.screen')).toHaveCount(0);
@@ -68,7 +68,7 @@ test.describe('skipping a requisition item', () => {
       const dialog = page.getByTestId('dialog.skip');
       await expect(dialog).toContainText('Skip this item?');
       await expect(dialog).toContainText('"Mud flaps (pair)" will not be bought');
-      await expectNoAxeViolations(page, '[data-testid="dialog.skip"]');
+      await expectNoAxeViolations(page, 'dialog.skip');
       await page.getByTestId('dialog.skip.cancel').click();
       await expect(page.getByTestId(`${item}.skipped`)).toHaveCount(0);
 
@@ -86,7 +86,7 @@ test.describe('skipping a requisition item', () => {
       await page.getByTestId(`${item}.skip`).click();
       await page.getByTestId('dialog.skip.confirm').click();
       await expect(page.getByTestId(`${item}.unskip`)).toBeVisible();
-      await expectNoAxeViolations(page, '[data-testid="req.items"]');
+      await expectNoAxeViolations(page, 'req.items');
       await page.getByTestId(`${item}.unskip`).click();
       await expect(page.getByTestId(`${item}.skip`)).toBeVisible();
       // Message bars queue: the next round's UNDO must be its own bar's.

@@ -386,7 +386,7 @@ await describe('global settings', async () => {
       [{ gps_provider: 'satellite' }, 400, 'invalid_value'],
       [{ gps_http_base_url: 'ftp://tracker.example' }, 400, 'invalid_value'],
       [{ gps_http_base_url: 'https://user:pw@tracker.example' }, 400, 'invalid_value'],
-      [{ gps_timeout_seconds: '5', session_colour: 'blue' }, 400, 'unknown_setting'],
+      [{ gps_timeout_seconds: '5', 'Session-Colour': 'blue' }, 400, 'invalid_key'],
       [{ gps_timeout_seconds: 5 }, 400, 'invalid_request'],
     ];
     for (const [body, status, error] of refusals) {
@@ -410,6 +410,106 @@ await describe('global settings', async () => {
       gps_timeout_seconds: '15',
       gps_simulate_failure: 'true',
     });
+  });
+
+  await test('a key the server does not read is kept and listed; a malformed one is refused by name, with nothing written', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const answer = async () =>
+      (await getAs(server, token, admin('/settings'))).json() as {
+        settings: Record<string, string>;
+        secrets: Record<string, unknown>;
+      };
+    const longest = 'k'.repeat(64);
+    const refusals: [Record<string, unknown>, string, string][] = [
+      [
+        { gps_timeout_seconds: '20', support_phone: '+255 754 100 200', '9lives': 'x' },
+        'invalid_key',
+        '9lives',
+      ],
+      [{ support_phone: 'x', 'Support Phone': 'x' }, 'invalid_key', 'Support Phone'],
+      [{ support_phone: 'x', [`${longest}x`]: 'x' }, 'invalid_key', `${longest}x`],
+      [{ support_phone: 'x', 'support-phone': 'x' }, 'invalid_key', 'support-phone'],
+      [{ support_phone: 'x'.repeat(1001) }, 'invalid_value', 'support_phone'],
+      [{ support_phone: null }, 'invalid_value', 'support_phone'],
+      [{ gps_timeout_seconds: null }, 'invalid_value', 'gps_timeout_seconds'],
+    ];
+    for (const [body, error, key] of refusals) {
+      const res = await postAs(server, token, admin('/settings'), body);
+      assert.deepEqual(
+        [res.statusCode, res.json()],
+        [400, { error, key }],
+        JSON.stringify(body).slice(0, 80),
+      );
+    }
+    const untouched = await answer();
+    assert.equal(
+      untouched.settings.gps_timeout_seconds,
+      '10',
+      'the valid change of a refused set is not written',
+    );
+    assert.ok(!('support_phone' in untouched.settings));
+
+    const saved = await postAs(server, token, admin('/settings'), {
+      support_phone: ' +255 754 100 200 ',
+      [longest]: 'x'.repeat(1000),
+      a: '',
+      gps_timeout_seconds: '20',
+    });
+    assert.equal(saved.statusCode, 200);
+    const { settings } = await answer();
+    // The keys the server reads first, then the others by name, values as sent.
+    assert.deepEqual(Object.keys(settings), [
+      'gps_provider',
+      'gps_http_base_url',
+      'gps_timeout_seconds',
+      'gps_simulate_failure',
+      'a',
+      longest,
+      'support_phone',
+    ]);
+    assert.equal(settings.support_phone, ' +255 754 100 200 ');
+    assert.equal(settings.gps_timeout_seconds, '20');
+  });
+
+  await test('a key named as a credential is write-only: answers say only whether it is set, the audit names it', async (t) => {
+    const { server, admin: token } = await platform(t);
+    const SECRET = 'gps-vendor-key-58210-zx';
+    const saved = await postAs(server, token, admin('/settings'), {
+      gps_api_key: SECRET,
+      maps_token: 'tok-1',
+      support_phone: '0754',
+    });
+    assert.equal(saved.statusCode, 200);
+    const got = await getAs(server, token, admin('/settings'));
+    for (const body of [saved.body, got.body]) {
+      assert.ok(!body.includes(SECRET) && !body.includes('tok-1'), body);
+      const { settings, secrets } = JSON.parse(body) as {
+        settings: Record<string, string>;
+        secrets: Record<string, unknown>;
+      };
+      assert.deepEqual([settings.gps_api_key, settings.maps_token, settings.support_phone], ['', '', '0754']);
+      assert.deepEqual(secrets, {
+        gps_api_key: { set: true, last_four: '0-zx' },
+        maps_token: { set: true, last_four: null },
+      });
+    }
+    // Sent back empty, as the form leaves a secret it does not show, it stays; null clears it.
+    await postAs(server, token, admin('/settings'), { gps_api_key: '', maps_token: null });
+    const after = (await getAs(server, token, admin('/settings'))).json() as {
+      settings: Record<string, string>;
+      secrets: Record<string, unknown>;
+    };
+    assert.deepEqual(after.secrets, { gps_api_key: { set: true, last_four: '0-zx' } });
+    assert.ok(!('maps_token' in after.settings));
+    const details = (
+      await server.app.db
+        .prepare<[], { details: string }>("SELECT details FROM audit_log WHERE action = 'settings_updated'")
+        .all()
+    ).map((row) => row.details);
+    assert.deepEqual(details, [
+      'gps_api_key set, maps_token set, support_phone = 0754',
+      'maps_token cleared',
+    ]);
   });
 });
 

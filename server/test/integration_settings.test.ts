@@ -27,8 +27,19 @@ const SETTINGS = api('company', '/admin/settings');
 const TOKEN_SECRET = 'EAAG-whatsapp-token-60417';
 const SMTP_SECRET = 'smtp-password-88310';
 
+type Secrets = Record<string, { set: boolean; last_four: string | null }>;
+
 async function settingsOf(server: Awaited<ReturnType<typeof startServer>>, token: string) {
   return ((await getAs(server, token, SETTINGS)).json() as { settings: Record<string, string> }).settings;
+}
+
+async function secretsOf(server: Awaited<ReturnType<typeof startServer>>, token: string) {
+  return ((await getAs(server, token, SETTINGS)).json() as { secrets: Secrets }).secrets;
+}
+
+/** What the delivery worker reads: the secrets opened. */
+async function storedOf(server: Awaited<ReturnType<typeof startServer>>, company: string) {
+  return server.app.companySettings.read(await companyId(server, company));
 }
 
 await describe('integration settings', async () => {
@@ -45,14 +56,15 @@ await describe('integration settings', async () => {
       smtp_password: SMTP_SECRET,
       smtp_use_tls: '1',
     };
-    assert.deepEqual((await postAs(server, token, SETTINGS, smtp)).json(), { saved: Object.keys(smtp) });
+    assert.deepEqual((await postAs(server, token, SETTINGS, smtp)).json().saved, Object.keys(smtp));
     const whatsapp = { whatsapp_token: TOKEN_SECRET, whatsapp_phone_number_id: '1055' };
     await postAs(server, token, SETTINGS, whatsapp);
     const after = await settingsOf(server, token);
     assert.equal(after.smtp_host, 'mail.example.com');
-    assert.equal(after.smtp_password, SMTP_SECRET);
-    assert.equal(after.whatsapp_token, TOKEN_SECRET);
     assert.equal(after.sms_gateway_url, '');
+    const stored = await storedOf(server, KILIMANJARO);
+    assert.equal(stored.smtp_password, SMTP_SECRET);
+    assert.equal(stored.whatsapp_token, TOKEN_SECRET);
 
     const dar = await tokenWithRole(server, DAR, 'admin', 'dar_admin');
     assert.ok(Object.values(await settingsOf(server, dar)).every((v) => v === ''));
@@ -61,6 +73,65 @@ await describe('integration settings', async () => {
     );
     assert.equal(audit.length, 2);
     assert.ok(audit.every((e) => !e.details.includes(SMTP_SECRET) && !e.details.includes(TOKEN_SECRET)));
+  });
+
+  await test('secrets are write-only: set or not, the last four of a long one; empty keeps, null clears', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
+    const saved = await postAs(server, token, SETTINGS, {
+      smtp_password: 'short-pw',
+      whatsapp_token: TOKEN_SECRET,
+      smtp_host: 'mail.example.com',
+    });
+    assert.equal(saved.statusCode, 200);
+    const answers = [saved.body, (await getAs(server, token, SETTINGS)).body];
+    for (const body of answers) {
+      assert.ok(!body.includes('short-pw') && !body.includes(TOKEN_SECRET), body);
+      const { secrets } = JSON.parse(body) as { secrets: Secrets };
+      assert.deepEqual(secrets, {
+        whatsapp_token: { set: true, last_four: '0417' },
+        sms_gateway_password: { set: false, last_four: null },
+        at_api_key: { set: false, last_four: null },
+        // Four characters of an eight-character password would be half of it.
+        smtp_password: { set: true, last_four: null },
+      });
+    }
+
+    const listed = await settingsOf(server, token);
+    assert.deepEqual(
+      [listed.smtp_password, listed.whatsapp_token, listed.smtp_host],
+      ['', '', 'mail.example.com'],
+    );
+
+    // A section saved with its secret fields left empty (as the form sends them) keeps them.
+    const again = await postAs(server, token, SETTINGS, {
+      smtp_host: 'smtp.example.com',
+      smtp_password: '',
+      whatsapp_token: '  ',
+    });
+    assert.deepEqual(again.json().saved, ['smtp_host']);
+    let stored = await storedOf(server, KILIMANJARO);
+    assert.equal(stored.smtp_password, 'short-pw');
+    assert.equal(stored.whatsapp_token, TOKEN_SECRET);
+
+    const cleared = await postAs(server, token, SETTINGS, { smtp_password: null });
+    assert.deepEqual(cleared.json(), {
+      saved: ['smtp_password'],
+      secrets: {
+        whatsapp_token: { set: true, last_four: '0417' },
+        sms_gateway_password: { set: false, last_four: null },
+        at_api_key: { set: false, last_four: null },
+        smtp_password: { set: false, last_four: null },
+      },
+    });
+    stored = await storedOf(server, KILIMANJARO);
+    assert.equal(stored.smtp_password ?? '', '');
+    // Only a secret may be cleared with null.
+    const refused = await postAs(server, token, SETTINGS, { smtp_host: null });
+    assert.deepEqual(
+      [refused.statusCode, refused.json()],
+      [400, { error: 'invalid_value', key: 'smtp_host' }],
+    );
   });
 
   await test('values are checked by key; a refused body saves nothing', async (t) => {
@@ -136,7 +207,8 @@ await describe('secrets at rest', async () => {
 
       const second = await startServer(t, env);
       const again = await tokenWithRole(second, KILIMANJARO, 'admin', 'kili_admin');
-      assert.equal((await settingsOf(second, again)).smtp_password, SMTP_SECRET);
+      assert.equal((await storedOf(second, KILIMANJARO)).smtp_password, SMTP_SECRET);
+      assert.equal((await secretsOf(second, again)).smtp_password?.set, true);
     },
   );
 
@@ -157,7 +229,10 @@ await describe('secrets at rest', async () => {
       SETTINGS,
     );
     assert.equal(res.statusCode, 200);
-    assert.equal((res.json() as { settings: Record<string, string> }).settings.smtp_password, '');
+    assert.deepEqual((res.json() as { secrets: Secrets }).secrets.smtp_password, {
+      set: false,
+      last_four: null,
+    });
   });
 
   await test('a key setting that is not 32 bytes is refused at start, without echoing it', () => {

@@ -136,6 +136,14 @@ describe('requests', () => {
       { gps_timeout_seconds: '15 ' },
     ],
     [
+      'adminUpdateSettings, a secret cleared',
+      (api) => api.adminUpdateSettings({ gps_api_key: null }),
+      reply.json(200, {}),
+      'POST',
+      '/settings',
+      { gps_api_key: null },
+    ],
+    [
       'adminGpsVehicles',
       (api) => api.adminGpsVehicles(),
       reply.json(200, { vehicles: [] }),
@@ -157,11 +165,22 @@ describe('requests', () => {
 
 describe('answers', () => {
   it.each<[string, unknown, unknown]>([
-    ['an object, copied', { settings: { a: '1', b: 2 } }, { a: '1', b: 2 }],
-    ['missing', {}, {}],
-    ['null', { settings: null }, {}],
-    ['a list', { settings: [1, 2] }, {}],
-    ['a text', { settings: 'x' }, {}],
+    ['an object, copied', { settings: { a: '1', b: 2 } }, { values: { a: '1', b: 2 }, secrets: {} }],
+    ['missing', {}, { values: {}, secrets: {} }],
+    ['null', { settings: null }, { values: {}, secrets: {} }],
+    ['a list', { settings: [1, 2] }, { values: {}, secrets: {} }],
+    ['a text', { settings: 'x' }, { values: {}, secrets: {} }],
+    [
+      'given with their secrets',
+      {
+        settings: { gps_api_key: '', maps_token: '' },
+        secrets: { gps_api_key: { set: true, last_four: 'ab12' }, maps_token: { set: 'yes' }, odd: 3 },
+      },
+      {
+        values: { gps_api_key: '', maps_token: '' },
+        secrets: { gps_api_key: { set: true, lastFour: 'ab12' }, maps_token: { set: false, lastFour: '' } },
+      },
+    ],
   ])('settings that are %s', async (_, answer, expected) => {
     const { server, api } = adminSetup();
     server.answer(reply.json(200, answer));

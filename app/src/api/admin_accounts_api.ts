@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json';
+import { secretStatesOf, type SecretStates } from '../models/secret_settings';
 import { _listOfMaps, pathSegment, type ApiTransport } from './transport';
 
 /** What the platform user form sends when it edits a user; absent keys leave the server's value. */
@@ -22,6 +23,12 @@ export interface AdminNewUser {
   companyIds: string[];
 }
 
+export interface AdminSettings {
+  values: JsonObject;
+  /** Empty from a server that states none. */
+  secrets: SecretStates;
+}
+
 export interface AdminCompanyFields {
   name: string;
   address: string;
@@ -39,9 +46,10 @@ export interface AdminAccountsApi {
   adminUpdateCompany(id: string, company: AdminCompanyFields & { isActive: boolean }): Promise<JsonObject>;
   /** The whole answer: "entries" and "has_more". Pages start at 1. */
   adminAudit(page: number): Promise<JsonObject>;
-  adminGetSettings(): Promise<JsonObject>;
-  /** Only the changed keys, each with its new text exactly as typed. */
-  adminUpdateSettings(changes: Record<string, string>): Promise<JsonObject>;
+  /** The values by key (secrets empty), and which secrets are stored. */
+  adminGetSettings(): Promise<AdminSettings>;
+  /** Only the changed keys, each with its new text exactly as typed; null clears a secret. */
+  adminUpdateSettings(changes: Record<string, string | null>): Promise<JsonObject>;
   adminGpsVehicles(): Promise<JsonObject[]>;
 }
 
@@ -106,8 +114,9 @@ export const adminAccountsApi: AdminAccountsApi & ThisType<ApiTransport> = {
   },
 
   async adminGetSettings(this: ApiTransport) {
-    const settings = (await this._get('/settings')).settings;
-    return isJsonObject(settings) ? { ...settings } : {};
+    const answer = await this._get('/settings');
+    const settings = answer.settings;
+    return { values: isJsonObject(settings) ? { ...settings } : {}, secrets: secretStatesOf(answer) ?? {} };
   },
 
   async adminUpdateSettings(this: ApiTransport, changes) {

@@ -1,8 +1,10 @@
-/** A status that the server refused, with its "error" code. */
+/** A status that the server refused, with its "error" code and the "key" it names, if any. */
 export class ApiException extends Error {
   constructor(
     readonly statusCode: number,
     readonly error: string,
+    /** The field or setting the refusal is about (the answer's "key"), empty when none. */
+    readonly key = '',
   ) {
     super(`ApiException(${statusCode}): ${error}`);
     this.name = 'ApiException';

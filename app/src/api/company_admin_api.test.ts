@@ -150,6 +150,14 @@ describe('requests', () => {
       '/admin/settings',
       { smtp_host: 'mail.example.com', smtp_port: '587' },
     ],
+    [
+      'companyAdminUpdateSettings, a secret cleared',
+      (api) => api.companyAdminUpdateSettings({ smtp_password: null }),
+      reply.json(200, {}),
+      'POST',
+      '/admin/settings',
+      { smtp_password: null },
+    ],
   ])('%s', async (_, call, answer, method, path, body) => {
     const { server, api } = setup();
     server.answer(answer);

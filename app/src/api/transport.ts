@@ -145,7 +145,8 @@ export class ApiTransport {
   }
 
   async _raise(response: Response): Promise<never> {
-    throw new ApiException(response.status, await errorCodeOf(response));
+    const text = await response.text().catch(() => '');
+    throw new ApiException(response.status, errorCodeFromText(text), refusedKeyFromText(text));
   }
 }
 
@@ -158,6 +159,17 @@ const DEFAULT_OK: ReadonlySet<number> = new Set([200, 201]);
 
 export async function errorCodeOf(response: Response): Promise<string> {
   return errorCodeFromText(await response.text().catch(() => ''));
+}
+
+/** The "key" a refusal names (a setting, a field), empty when it names none. */
+export function refusedKeyFromText(text: string): string {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value) && typeof value.key === 'string') return value.key;
+  } catch {
+    // No key to read; the code is read on its own.
+  }
+  return '';
 }
 
 export function errorCodeFromText(text: string): string {

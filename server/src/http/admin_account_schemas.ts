@@ -134,10 +134,16 @@ export const auditAnswer = z.object({
   has_more: z.boolean(),
 });
 
-export const settingsAnswer = z.object({ settings: z.record(z.string()) });
+/** Secrets' values are left empty in "settings"; "secrets" says which are set. */
+export const settingsAnswer = z.object({
+  settings: z.record(z.string()),
+  secrets: z.record(z.object({ set: z.boolean(), last_four: z.string().nullable() })),
+});
 
-// Values are texts; keys are checked against the known settings by the rules.
-export const settingsBody = z.record(z.string().max(2000)).refine((v) => Object.keys(v).length <= 100);
+// Values are texts (null clears a secret); keys and values are checked by the rules.
+export const settingsBody = z
+  .record(z.string().max(2000).nullable())
+  .refine((v) => Object.keys(v).length <= 100);
 
 /** A settings refusal names the key it is about. */
 export const settingsErrorAnswer = errorAnswer.extend({ key: z.string().optional() });

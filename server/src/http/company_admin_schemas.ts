@@ -108,10 +108,17 @@ export const fuelSupplierBody = z.object({
   is_active: flagInput.optional(),
 });
 
+/** Whether a write-only secret is stored, and the last four characters of a long one. */
+export const secretStates = z.record(
+  z.string(),
+  z.object({ set: z.boolean(), last_four: z.string().nullable() }),
+);
+
 export const settingsAnswer = z.object({
   settings: z.object(Object.fromEntries(SETTING_KEYS.map((key) => [key, z.string()]))),
+  secrets: secretStates,
   not_configured: z.object(Object.fromEntries(CHANNELS.map((channel) => [channel, z.number().int()]))),
 });
 /** Keys and values are checked one by one, so a refusal can name the key. */
 export const settingsBody = z.record(z.string(), z.unknown());
-export const settingsSaved = z.object({ saved: z.array(z.string()) });
+export const settingsSaved = z.object({ saved: z.array(z.string()), secrets: secretStates });

@@ -24,7 +24,8 @@ import {
 import { ApiError, errorAnswer } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import { AccountRefusal, type PlatformUser } from '../repositories/platform_accounts.js';
-import { checkSettings, isAssignableRole, toggleRefusal } from '../rules/admin_rules.js';
+import { checkSettings, isAssignableRole, isSecretSettingKey, toggleRefusal } from '../rules/admin_rules.js';
+import { type SecretState, secretStateOf } from '../rules/secret_settings.js';
 import { idOf } from './access.js';
 import { platformAdminHooks, platformAdminOf } from './admin_access.js';
 
@@ -59,6 +60,18 @@ function companyRequired(): ApiError {
 function checkPassword(password: string): void {
   const problem = passwordProblem(password);
   if (problem) throw new ApiError(400, problem);
+}
+
+/** The settings as answered: secrets are write-only, so only whether each is set goes out. */
+function settingsJson(stored: Record<string, string>) {
+  const settings: Record<string, string> = {};
+  const secrets: Record<string, SecretState> = {};
+  for (const [key, value] of Object.entries(stored)) {
+    const secret = isSecretSettingKey(key);
+    settings[key] = secret ? '' : value;
+    if (secret) secrets[key] = secretStateOf(value);
+  }
+  return { settings, secrets };
 }
 
 /**
@@ -234,9 +247,9 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
     },
   );
 
-  app.get('/settings', { onRequest, schema: { response: { 200: settingsAnswer, ...errors } } }, async () => ({
-    settings: await repos.platformSettings.read(),
-  }));
+  app.get('/settings', { onRequest, schema: { response: { 200: settingsAnswer, ...errors } } }, async () =>
+    settingsJson(await repos.platformSettings.read()),
+  );
 
   app.post(
     '/settings',
@@ -250,7 +263,7 @@ export const adminAccountRoutes: FastifyPluginAsync = async (instance) => {
       const checked = checkSettings(request.body);
       if (!checked.ok) throw new ApiError(400, checked.refusal.error, { key: checked.refusal.key });
       await repos.platformSettings.update(checked.values, admin.actor);
-      return { settings: await repos.platformSettings.read() };
+      return settingsJson(await repos.platformSettings.read());
     },
   );
 };

@@ -33,12 +33,15 @@ import type { FuelSupplier, FuelType } from '../repositories/fuel.js';
 import type { VendorRequest } from '../repositories/vendor_requests.js';
 import {
   type IntegrationSettings,
+  isSecretKey,
   isSettingKey,
   isValidSetting,
   MAX_SETTING_LENGTH,
+  SECRET_SETTING_KEYS,
   SETTING_KEYS,
   type SettingKey,
 } from '../rules/integration_settings.js';
+import { type SecretState, secretStateOf } from '../rules/secret_settings.js';
 import { assignableCompanyRoles, type Permission, permissionsFor } from '../rules/roles.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf } from './access.js';
 
@@ -132,11 +135,15 @@ async function lastAdminAs409<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Every key with its value, secrets left empty: they are write-only and stated in `secretsJson`. */
 function settingsJson(settings: IntegrationSettings): Record<SettingKey, string> {
-  return Object.fromEntries(SETTING_KEYS.map((key) => [key, settings[key] ?? ''])) as Record<
-    SettingKey,
-    string
-  >;
+  return Object.fromEntries(
+    SETTING_KEYS.map((key) => [key, isSecretKey(key) ? '' : (settings[key] ?? '')]),
+  ) as Record<SettingKey, string>;
+}
+
+function secretsJson(settings: IntegrationSettings): Record<string, SecretState> {
+  return Object.fromEntries(SECRET_SETTING_KEYS.map((key) => [key, secretStateOf(settings[key])]));
 }
 
 /**
@@ -416,8 +423,10 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { response: { 200: settingsAnswer, ...errors } } },
     async (request) => {
       const user = await admin(request, 'manage_users');
+      const settings = await app.companySettings.read(user.companyId);
       return {
-        settings: settingsJson(await app.companySettings.read(user.companyId)),
+        settings: settingsJson(settings),
+        secrets: secretsJson(settings),
         not_configured: await app.outbox.notConfiguredCounts(user.companyId),
       };
     },
@@ -434,6 +443,13 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       const user = await admin(request, 'manage_users');
       const values: Partial<Record<SettingKey, string>> = {};
       for (const [key, raw] of Object.entries(request.body)) {
+        // A secret is never sent back, so its field comes back empty: that keeps the stored value,
+        // and only null clears it.
+        if (isSecretKey(key) && typeof raw === 'string' && raw.trim() === '') continue;
+        if (isSecretKey(key) && raw === null) {
+          values[key] = '';
+          continue;
+        }
         if (!isSettingKey(key) || typeof raw !== 'string') throw new ApiError(400, 'invalid_value', { key });
         // A control character has no place in a credential, and in a mail header it would forge lines.
         const value = checkedText(raw, { max: MAX_SETTING_LENGTH });
@@ -443,7 +459,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       }
       const saved = Object.keys(values);
       if (saved.length > 0) await app.companySettings.save(user.companyId, values, user.actor);
-      return { saved };
+      return { saved, secrets: secretsJson(await app.companySettings.read(user.companyId)) };
     },
   );
 };

@@ -96,8 +96,8 @@ export interface SettingDefinition {
 }
 
 /**
- * The platform settings the server reads, with their defaults. A key that is not here is refused:
- * a stored value nobody reads would only mislead whoever set it.
+ * The platform settings the server reads, with their defaults and the values each accepts. Other
+ * keys are kept as they are sent (`FREE_SETTING_KEY`) and read by nothing.
  */
 export const SETTING_DEFINITIONS = {
   gps_provider: { default: 'simulated', kind: { type: 'choice', values: ['simulated', 'http'] } },
@@ -151,18 +151,53 @@ export function settingValue(key: SettingKey, value: string): string | null {
   }
 }
 
-export type SettingsRefusal = { error: 'unknown_setting' | 'invalid_value'; key: string };
+/**
+ * A key the server does not read may still be kept, as a note for the platform's admins: stored and
+ * listed, it changes nothing. Its name must be of this form, its value a text of at most
+ * `MAX_FREE_SETTING_LENGTH` characters.
+ */
+export const FREE_SETTING_KEY = /^[a-z][a-z0-9_]{0,63}$/;
+export const MAX_FREE_SETTING_LENGTH = 1000;
 
-/** Checks a whole change set; nothing is written unless every key is known and every value fits. */
+/**
+ * A key named as a credential (a GPS service's "gps_api_key", a "token", a "password") is
+ * write-only: answers say whether it is set, never what it holds, and the audit log names it only.
+ */
+export function isSecretSettingKey(key: string): boolean {
+  return /(^|_)(key|apikey|secret|token|password|passwd|pwd|pin|credentials?)(_|$)/.test(key);
+}
+
+export type SettingsRefusal = { error: 'invalid_key' | 'invalid_value'; key: string };
+
+/** A checked change: the text to store, or null to remove a secret. */
+export type SettingChange = [key: string, value: string | null];
+
+/**
+ * Checks a whole change set; nothing is written unless every key is known or of the free form and
+ * every value fits. A secret sent empty is left as stored (its field is never filled in), and one
+ * sent as null is removed.
+ */
 export function checkSettings(
-  changes: Record<string, string>,
-): { ok: true; values: [SettingKey, string][] } | { ok: false; refusal: SettingsRefusal } {
-  const values: [SettingKey, string][] = [];
+  changes: Record<string, string | null>,
+): { ok: true; values: SettingChange[] } | { ok: false; refusal: SettingsRefusal } {
+  const values: SettingChange[] = [];
   for (const [key, raw] of Object.entries(changes)) {
-    if (!isSettingKey(key)) return { ok: false, refusal: { error: 'unknown_setting', key } };
-    const value = settingValue(key, raw);
-    if (value === null) return { ok: false, refusal: { error: 'invalid_value', key } };
-    values.push([key, value]);
+    if (isSettingKey(key)) {
+      const value = raw === null ? null : settingValue(key, raw);
+      if (value === null) return { ok: false, refusal: { error: 'invalid_value', key } };
+      values.push([key, value]);
+      continue;
+    }
+    if (!FREE_SETTING_KEY.test(key)) return { ok: false, refusal: { error: 'invalid_key', key } };
+    const secret = isSecretSettingKey(key);
+    if (raw === null) {
+      if (!secret) return { ok: false, refusal: { error: 'invalid_value', key } };
+      values.push([key, null]);
+      continue;
+    }
+    if (secret && raw.trim() === '') continue;
+    if (raw.length > MAX_FREE_SETTING_LENGTH) return { ok: false, refusal: { error: 'invalid_value', key } };
+    values.push([key, raw]);
   }
   return { ok: true, values };
 }

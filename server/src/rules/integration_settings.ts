@@ -42,7 +42,7 @@ export function isSettingKey(key: string): key is SettingKey {
   return (SETTING_KEYS as readonly string[]).includes(key);
 }
 
-export function isSecretKey(key: string): boolean {
+export function isSecretKey(key: string): key is (typeof SECRET_SETTING_KEYS)[number] {
   return (SECRET_SETTING_KEYS as readonly string[]).includes(key);
 }
 

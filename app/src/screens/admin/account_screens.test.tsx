@@ -251,6 +251,68 @@ describe('global settings', () => {
     expect(screen.getByTestId('settings.field.gps_timeout_seconds')).toHaveProp('value', 'abc');
   });
 
+  it('a new key saves with the other changes; a refused set names the key and keeps every value', async () => {
+    const { server } = await open(
+      'AdminSettings',
+      settings({ gps_timeout_seconds: '10' }),
+      reply.json(400, { error: 'invalid_key', key: 'Support Phone' }),
+      reply.json(200, {}),
+      settings({ gps_timeout_seconds: '12', support_phone: '+255 754' }),
+    );
+    for (const key of ['Support Phone', 'support_phone']) {
+      fireEvent.press(screen.getByTestId('settings.add'));
+      await settle();
+      fireEvent.changeText(screen.getByTestId('settings.add_dialog.key'), key);
+      fireEvent.press(screen.getByTestId('settings.add_dialog.add'));
+      await settle();
+    }
+    fireEvent.changeText(screen.getByTestId('settings.field.gps_timeout_seconds'), '12');
+    fireEvent.changeText(screen.getByTestId('settings.field.Support Phone'), 'x');
+    fireEvent.changeText(screen.getByTestId('settings.field.support_phone'), '+255 754');
+    fireEvent.press(screen.getByTestId('settings.save'));
+    await settle();
+    expect(screen.getByText('Could not save settings (invalid_key: Support Phone).')).toBeTruthy();
+    expect(screen.getByTestId('settings.field.gps_timeout_seconds')).toHaveProp('value', '12');
+    expect(screen.getByTestId('settings.field.support_phone')).toHaveProp('value', '+255 754');
+
+    fireEvent.changeText(screen.getByTestId('settings.field.Support Phone'), '');
+    fireEvent.press(screen.getByTestId('settings.save'));
+    await settle();
+    expect(posted(server)).toEqual([
+      { gps_timeout_seconds: '12', 'Support Phone': 'x', support_phone: '+255 754' },
+      { gps_timeout_seconds: '12', support_phone: '+255 754' },
+    ]);
+    expect(screen.getByTestId('settings.field.support_phone')).toHaveProp('value', '+255 754');
+  });
+
+  it('a secret shows only that it is set: an empty field is no change, typing replaces it, Clear removes it', async () => {
+    const { server } = await open(
+      'AdminSettings',
+      reply.json(200, {
+        settings: { gps_provider: 'http', gps_api_key: '' },
+        secrets: { gps_api_key: { set: true, last_four: 'ab12' } },
+      }),
+      reply.json(200, {}),
+      reply.json(200, {}),
+      reply.json(200, { settings: { gps_provider: 'http', gps_api_key: '' }, secrets: {} }),
+    );
+    expect(screen.getByTestId('settings.field.gps_api_key')).toHaveProp('value', '');
+    expect(screen.getByTestId('settings.field.gps_api_key').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('settings.field.gps_api_key.set')).toHaveTextContent(
+      'set — type to replace (ends in ab12)',
+    );
+    fireEvent.press(screen.getByTestId('settings.save'));
+    expect(screen.getByText('Nothing to save')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('settings.field.gps_api_key.clear'));
+    await settle();
+    expect(screen.queryByTestId('settings.field.gps_api_key.set')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('settings.field.gps_api_key'), 'new-key-1');
+    fireEvent.press(screen.getByTestId('settings.save'));
+    await settle();
+    expect(posted(server)).toEqual([{ gps_api_key: null }, { gps_api_key: 'new-key-1' }]);
+  });
+
   it('a failed load shows its status, even a 401, with a retry', async () => {
     const { services } = await open('AdminSettings', reply.json(401, {}), settings({}));
     expect(screen.getByText('Could not load settings (401).')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { ApiException } from '../../api/api_exception';
 import { readIsActive, readList, readNumber, readText, textOf, type JsonObject } from '../../models/json';
+import { WEAK_PASSWORD_TEXT } from '../../models/password_policy';
 import { palette } from '../../palette';
 import { dateText } from '../../widgets/text_helpers';
 
@@ -17,9 +18,6 @@ export const ASSIGNABLE_ROLES = [
   'fuel_approver',
   'order_manager',
 ] as const;
-
-/** The server's one password policy asks for this many characters at least. */
-export const MIN_PASSWORD_LENGTH = 10;
 
 const ROLE_COLOURS: Record<string, string> = {
   super_admin: '#C85A4A',
@@ -119,7 +117,7 @@ const USER_ERROR_TEXTS: Record<string, string> = {
   company_required: COMPANY_REQUIRED_TEXT,
   last_admin: LAST_ADMIN_TEXT,
   username_taken: 'That username is already taken.',
-  weak_password: `Password too weak — use at least ${MIN_PASSWORD_LENGTH} characters and avoid common passwords.`,
+  weak_password: WEAK_PASSWORD_TEXT,
   invalid_role: 'That role is not allowed.',
   cannot_deactivate_self: 'You cannot deactivate your own account.',
   cannot_deactivate_super_admin: 'Super admin accounts cannot be deactivated.',
@@ -207,6 +205,14 @@ export function settingChanges(
     if (text !== before) changes[key] = text;
   }
   return changes;
+}
+
+/** A refused save names its code and, when the server names one, the key it refused. */
+export function settingsSaveFailureText(error: unknown): string {
+  if (!(error instanceof ApiException)) return 'Could not reach the server. Please retry.';
+  return error.key === ''
+    ? `Could not save settings (${error.error}).`
+    : `Could not save settings (${error.error}: ${error.key}).`;
 }
 
 /** A key typed into the "Add setting key" dialog joins the form only when it is new and not empty. */

@@ -1,6 +1,7 @@
 import { ApiException } from '../../api/api_exception';
 import type { ApproveBody, ContactBody, NotifyChannel, VendorBody } from '../../api/admin_api';
 import { readIsActive, readText, type JsonObject } from '../../models/json';
+import { PASSWORD_RULE_TEXT } from '../../models/password_policy';
 
 /** The rules of the vendor administration's forms: what each sends, and what stops it. */
 
@@ -25,9 +26,6 @@ export function approveBody(entries: ApproveEntries): ApproveBody {
     portal_password: entries.password,
   };
 }
-
-// The password rule the server's one policy applies, said once for every form that sets one.
-export const PASSWORD_RULE_TEXT = 'Password must be at least 10 characters and not a common one';
 
 const APPROVE_ERRORS: Record<string, string> = {
   username_taken: 'Username is already taken',

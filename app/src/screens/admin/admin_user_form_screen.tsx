@@ -22,7 +22,6 @@ import {
   COMPANY_REQUIRED_TEXT,
   formRole,
   isCompanyRefusal,
-  MIN_PASSWORD_LENGTH,
   missesCompany,
   preselectedCompanies,
   toggleChoice,
@@ -30,6 +29,7 @@ import {
 } from './admin_accounts';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
+import { newPasswordLabel } from '../../models/password_policy';
 
 const ROLE_OPTIONS = ASSIGNABLE_ROLES.map((role) => ({ value: role, label: titleCase(role) }));
 
@@ -213,11 +213,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
           testID="user_form.email"
         />
         <TextField
-          label={
-            editing
-              ? 'New password (leave blank to keep)'
-              : `Password (min ${MIN_PASSWORD_LENGTH} characters)`
-          }
+          label={editing ? 'New password (leave blank to keep)' : newPasswordLabel()}
           value={password}
           onChangeText={setPassword}
           disabled={busy}

@@ -98,6 +98,20 @@ describe('users list', () => {
     expect(screen.getByTestId('users.row.0.fingerprint.off')).toBeTruthy();
     expect(bodies(server)).toEqual([{ enabled: true }, { enabled: true }]);
   });
+
+  it('a tap on the fingerprint switch changes only the switch; a tap on the row opens the form', async () => {
+    const { server } = await renderTab(users(amina), reply.json(200, { ok: true }), companies);
+    // In a browser a tap on the switch is a click that bubbles up its ancestors: press it as one.
+    fireEvent.press(screen.getByTestId('users.row.0.biometric'));
+    fireEvent(screen.getByTestId('users.row.0.biometric'), 'valueChange', true);
+    await settle();
+    expect(screen.queryByText('Edit user')).toBeNull();
+    expect(screen.getByTestId('users.row.0.fingerprint.on')).toBeTruthy();
+    expect(sent(server)).toEqual(['GET /users', 'POST /users/5/biometric']);
+    fireEvent.press(screen.getByTestId('users.row.0'));
+    await settle();
+    expect(screen.getByText('Edit user')).toBeTruthy();
+  });
 });
 
 describe('user form', () => {

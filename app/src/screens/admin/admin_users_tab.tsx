@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { FAB, Switch, Text, TextInput } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
@@ -13,8 +13,9 @@ import { palette } from '../../palette';
 import { withOpacity } from '../../widgets/text_helpers';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { biometricOn, loadErrorText, roleColor, rolesOf, userTitle } from './admin_accounts';
+import { ControlRow } from '../../widgets/control_row';
 import { Icon } from '../../widgets/icon';
-import { TextField } from '../../widgets/text_field';
+import { decorativeInputIcon, TextField } from '../../widgets/text_field';
 
 const _loadError = loadErrorText('users');
 
@@ -45,11 +46,19 @@ const _UserRow = memo(function _UserRow({ user, index, onOpen, onBiometric }: Us
   const companies = readText(user, 'company_names');
   const title = userTitle(user);
   return (
-    <Pressable
-      onPress={() => onOpen(user)}
-      style={({ pressed }) => [styles.row, !readIsActive(user) && styles.inactive, pressed && styles.pressed]}
-      accessibilityRole="button"
+    <ControlRow
+      onOpen={() => onOpen(user)}
+      style={!readIsActive(user) && styles.inactive}
       accessibilityLabel={title}
+      control={
+        <Switch
+          value={fingerprint}
+          onValueChange={(value) => onBiometric(user, value)}
+          color={palette.accent}
+          accessibilityLabel={`Fingerprint sign-in for ${title}`}
+          testID={`users.row.${index}.biometric`}
+        />
+      }
       testID={`users.row.${index}`}
     >
       {/* The glyph is hidden from screen readers; what it means is said here. */}
@@ -76,14 +85,7 @@ const _UserRow = memo(function _UserRow({ user, index, onOpen, onBiometric }: Us
           </Text>
         ) : null}
       </View>
-      <Switch
-        value={fingerprint}
-        onValueChange={(value) => onBiometric(user, value)}
-        color={palette.accent}
-        accessibilityLabel={`Fingerprint sign-in for ${title}`}
-        testID={`users.row.${index}.biometric`}
-      />
-    </Pressable>
+    </ControlRow>
   );
 });
 
@@ -199,7 +201,7 @@ export function AdminUsersTab() {
           placeholder="Search username or name…"
           mode="outlined"
           dense
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeInputIcon} />}
           right={
             fieldText !== '' ? (
               <TextInput.Icon

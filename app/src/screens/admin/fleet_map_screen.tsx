@@ -9,6 +9,7 @@ import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { ErrorRetryList, StatusBadge } from '../../widgets/common';
 import { useShownFlag } from '../../widgets/screen_hooks';
+import { useWideScreen } from '../../widgets/wide_screen';
 import { withOpacity } from '../../widgets/text_helpers';
 import {
   _buildMarkers,
@@ -29,22 +30,35 @@ import { Icon } from '../../widgets/icon';
 /** The sheet of one tapped vehicle: its state, and the way to it in Google Maps. */
 function _VehicleSheet({
   marker,
+  wide,
   onClose,
   onNavigate,
 }: {
   marker: MarkerSpec;
+  /** A wide window: the sheet keeps its own width in the middle. */
+  wide: boolean;
   onClose: () => void;
   onNavigate: () => void;
 }) {
   const offline = _isOffline(marker.vehicle);
+  const title = readText(marker.vehicle, 'vehicle_name') || 'Vehicle';
+  // In a browser the modal closes on Escape through onRequestClose, and on a tap anywhere beside
+  // the sheet: the scrim lies under the whole sheet, not only above it.
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" testID="map.sheet.scrim" />
-      <View style={styles.sheet} testID="map.sheet">
+    <Modal transparent animationType="slide" visible onRequestClose={onClose} aria-label={title}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onClose}
+        accessibilityLabel="Close"
+        testID="map.sheet.scrim"
+      >
+        <View style={styles.scrim} />
+      </Pressable>
+      <View style={[styles.sheet, wide && styles.sheetWide]} testID="map.sheet">
         <View style={styles.sheetHead}>
           <Icon name="truck-delivery" size={28} color={marker.color} />
           <Text style={styles.sheetTitle} numberOfLines={1} testID="map.sheet.title">
-            {readText(marker.vehicle, 'vehicle_name') || 'Vehicle'}
+            {title}
           </Text>
           <StatusBadge status={offline ? 'Offline' : 'Online'} testID="map.sheet.status" />
         </View>
@@ -84,6 +98,7 @@ function useRefreshWhileActive(active: boolean, load: () => Promise<void>): void
 export function FleetMapScreen({ active }: { active: boolean }) {
   const { api, auth, platform } = useServices();
   const messenger = useMessenger();
+  const wide = useWideScreen();
   const [loading, setLoading] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -205,6 +220,7 @@ export function FleetMapScreen({ active }: { active: boolean }) {
       {opened ? (
         <_VehicleSheet
           marker={opened}
+          wide={wide}
           onClose={() => setOpened(null)}
           onNavigate={() => void _openNavigate(opened)}
         />
@@ -266,12 +282,14 @@ const styles = StyleSheet.create({
   },
   scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   sheet: {
+    marginTop: 'auto',
     backgroundColor: palette.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     padding: 20,
     gap: 10,
   },
+  sheetWide: { width: 560, alignSelf: 'center' },
   sheetHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   sheetTitle: { flex: 1, color: palette.text, fontSize: 20, fontWeight: '700' },
   sheetRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

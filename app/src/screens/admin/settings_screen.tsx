@@ -7,12 +7,14 @@ import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
 import { useServices } from '../../main/services';
 import type { JsonObject } from '../../models/json';
+import type { SecretStates } from '../../models/secret_settings';
 import { palette } from '../../palette';
 import { ErrorRetryList } from '../../widgets/common';
 import { SaveButton } from '../../widgets/form_parts';
 import { CentredSpinner, ScreenBar } from '../../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
-import { settingChanges, settingFields, withNewKey } from './admin_accounts';
+import { settingChanges, settingFields, settingsSaveFailureText, withNewKey } from './admin_accounts';
+import { SecretField } from '../../widgets/secret_field';
 import { TextField } from '../../widgets/text_field';
 
 /** "Add setting key": answers the trimmed key, or undefined when cancelled. */
@@ -55,16 +57,21 @@ function SettingsScreen({ navigation }: ScreenProps<'AdminSettings'>) {
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<JsonObject>({});
   const [fields, setFields] = useState<[string, string][]>([]);
+  // Write-only keys: their fields start empty, and typing replaces what is stored.
+  const [secrets, setSecrets] = useState<SecretStates>({});
+  const [revealed, setRevealed] = useState<ReadonlySet<string>>(new Set());
+  const [clearing, setClearing] = useState<string | null>(null);
   const shown = useRef(true);
   useShownFlag(shown);
 
   // Writes the answer; the first load starts in the spinner the state opens with.
   const _fetch = useCallback(async () => {
     try {
-      const settings = await api.adminGetSettings();
+      const { values, secrets: stated } = await api.adminGetSettings();
       if (!shown.current) return;
-      setFields(settingFields(settings));
-      setLoaded(settings);
+      setFields(settingFields(values));
+      setLoaded(values);
+      setSecrets(stated);
       setLoading(false);
     } catch (failure) {
       if (!shown.current) return;
@@ -96,13 +103,9 @@ function SettingsScreen({ navigation }: ScreenProps<'AdminSettings'>) {
       await api.adminUpdateSettings(changes);
     } catch (failure) {
       if (!shown.current) return;
+      // Nothing of a refused set is written, and every typed value stays for another try.
       setSaving(false);
-      messenger.showSnackBar({
-        text:
-          failure instanceof ApiException
-            ? `Could not save settings (${failure.error}).`
-            : 'Could not reach the server. Please retry.',
-      });
+      messenger.showSnackBar({ text: settingsSaveFailureText(failure) });
       return;
     }
     if (!shown.current) return;
@@ -117,6 +120,31 @@ function SettingsScreen({ navigation }: ScreenProps<'AdminSettings'>) {
     setFields((all) => withNewKey(all, key) ?? all);
   };
 
+  // Removes a stored secret at once; the other fields keep what was typed.
+  const _clear = async (key: string) => {
+    setClearing(key);
+    try {
+      await api.adminUpdateSettings({ [key]: null });
+    } catch (failure) {
+      if (!shown.current) return;
+      setClearing(null);
+      messenger.showSnackBar({ text: settingsSaveFailureText(failure) });
+      return;
+    }
+    if (!shown.current) return;
+    setClearing(null);
+    setSecrets((all) => ({ ...all, [key]: { set: false, lastFour: '' } }));
+    messenger.showSnackBar({ text: `${key} cleared` });
+  };
+
+  const _reveal = (key: string, on: boolean) =>
+    setRevealed((all) => {
+      const next = new Set(all);
+      if (on) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+
   const _setField = (index: number, text: string) =>
     setFields((all) => all.map((field, i) => (i === index ? [field[0], text] : field)));
 
@@ -129,19 +157,35 @@ function SettingsScreen({ navigation }: ScreenProps<'AdminSettings'>) {
         {fields.length === 0 ? (
           <Text style={styles.none}>No settings configured yet. Tap + to add one.</Text>
         ) : (
-          fields.map(([key, value], index) => (
-            <TextField
-              key={key}
-              label={key}
-              value={value}
-              onChangeText={(text) => _setField(index, text)}
-              disabled={saving}
-              mode="outlined"
-              autoCapitalize="none"
-              autoCorrect={false}
-              testID={`settings.field.${key}`}
-            />
-          ))
+          fields.map(([key, value], index) =>
+            key in secrets ? (
+              <SecretField
+                key={key}
+                label={key}
+                value={value}
+                onChangeText={(text) => _setField(index, text)}
+                state={secrets[key]}
+                revealed={revealed.has(key)}
+                onReveal={(on) => _reveal(key, on)}
+                onClear={() => void _clear(key)}
+                clearing={clearing === key}
+                disabled={saving}
+                testID={`settings.field.${key}`}
+              />
+            ) : (
+              <TextField
+                key={key}
+                label={key}
+                value={value}
+                onChangeText={(text) => _setField(index, text)}
+                disabled={saving}
+                mode="outlined"
+                autoCapitalize="none"
+                autoCorrect={false}
+                testID={`settings.field.${key}`}
+              />
+            ),
+          )
         )}
         <SaveButton
           label="Save changes"

@@ -39,6 +39,22 @@ describe('vendor types', () => {
     expect(sentTo(server).filter((line) => line === 'GET /vendor-types')).toHaveLength(2);
   });
 
+  it('a tap on the active switch toggles the type only; a tap on the row opens its dialog', async () => {
+    const { server } = await openAdminScreen('AdminVendorTypes', undefined, {
+      'GET /vendor-types': [reply.json(200, { types }), reply.json(200, { types })],
+      'POST /vendor-types/3/toggle': reply.json(200, { ok: true }),
+    });
+    // In a browser a tap on the switch is a click that bubbles up its ancestors: press it as one.
+    fireEvent.press(screen.getByTestId('types.row.0.active'));
+    fireEvent(screen.getByTestId('types.row.0.active'), 'valueChange', false);
+    await settle();
+    expect(screen.queryByTestId('dialog.type')).toBeNull();
+    expect(sentTo(server)).toContain('POST /vendor-types/3/toggle');
+    fireEvent.press(screen.getByTestId('types.row.0'));
+    await settle();
+    expect(within(screen.getByTestId('dialog.type')).getByText('Edit vendor type')).toBeTruthy();
+  });
+
   it('a sort order of letters or a fraction is left out; a name is required', async () => {
     const { server } = await openAdminScreen('AdminVendorTypes', undefined, {
       'GET /vendor-types': reply.json(200, { types: [] }),

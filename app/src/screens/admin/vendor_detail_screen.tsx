@@ -42,6 +42,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
 import { BarTooltip } from '../../widgets/bar_tooltip';
+import { newPasswordLabel } from '../../models/password_policy';
 
 const OFFLINE = 'Could not reach the server. Please retry.';
 
@@ -294,7 +295,7 @@ function VendorUserFormSheet({
                 testID="contact.username"
               />
               <TextField
-                label="Password (min 10 characters)"
+                label={newPasswordLabel()}
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry

@@ -22,6 +22,7 @@ import { askForNote, Card, CardHeading, MultiChips, SwitchRow, readableColumn } 
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { TextField } from '../../widgets/text_field';
 import { dateText } from '../../widgets/text_helpers';
+import { newPasswordLabel } from '../../models/password_policy';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load the vendor request. Retry.';
@@ -186,7 +187,7 @@ function ApproveSheet({
             testID="approve.username"
           />
           <TextField
-            label="Portal password (min 10 characters)"
+            label={newPasswordLabel('Portal password')}
             value={password}
             onChangeText={setPassword}
             mode="outlined"

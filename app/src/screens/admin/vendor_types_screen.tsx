@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Button, Dialog, Switch, Text } from 'react-native-paper';
 
 import type { ApiClient } from '../../api/api_client';
@@ -16,6 +16,7 @@ import { sortOrderEntry } from './admin_forms';
 import { errorCodeOf, sortedTypes } from './admin_records';
 import { ListScreenFrame } from './admin_widgets';
 import { AppDialog } from '../../widgets/dialogs';
+import { ControlRow } from '../../widgets/control_row';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
 
@@ -40,10 +41,17 @@ const _TypeRow = memo(function _TypeRow({
   const active = readIsActive(type);
   const sortOrder = type.sort_order === undefined || type.sort_order === null ? '0' : textOf(type.sort_order);
   return (
-    <Pressable
-      onPress={() => onEdit(type)}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    <ControlRow
+      onOpen={() => onEdit(type)}
+      control={
+        <Switch
+          value={active}
+          onValueChange={() => onToggle(type)}
+          color={palette.accent}
+          accessibilityLabel={`Active: ${readText(type, 'name')}`}
+          testID={`types.row.${index}.active`}
+        />
+      }
       testID={`types.row.${index}`}
     >
       <Icon name="tag-outline" size={22} color={active ? palette.accent : palette.muted} />
@@ -51,14 +59,7 @@ const _TypeRow = memo(function _TypeRow({
         <Text style={[styles.rowTitle, !active && styles.inactive]}>{readText(type, 'name')}</Text>
         <Text style={styles.small}>Sort order: {sortOrder}</Text>
       </View>
-      <Switch
-        value={active}
-        onValueChange={() => onToggle(type)}
-        color={palette.accent}
-        accessibilityLabel={`Active: ${readText(type, 'name')}`}
-        testID={`types.row.${index}.active`}
-      />
-    </Pressable>
+    </ControlRow>
   );
 });
 

@@ -11,6 +11,7 @@ import { useScreenLoad, useShownFlag, type ScreenLoad } from '../../widgets/scre
 import { ListSeparator, ListSpinner, listTabStyles } from '../../widgets/search_list';
 import type { AuthService } from '../../auth/auth_service';
 import { loadErrorText, type FormCheck, type LoadTexts, type SaveOutcome } from './admin_rules';
+import { ControlRow } from '../../widgets/control_row';
 import { Icon } from '../../widgets/icon';
 
 export type AdminLoad<T> = ScreenLoad<T>;
@@ -35,7 +36,8 @@ export function AdminRow({
   title,
   subtitle,
   trailing,
-  onPress,
+  control,
+  onOpen,
   testID,
 }: {
   icon: IconName;
@@ -43,7 +45,9 @@ export function AdminRow({
   title: string;
   subtitle?: ReactNode;
   trailing?: ReactNode;
-  onPress?: () => void;
+  /** A switch at the row's end that changes only its own value; a tap beside it opens the row. */
+  control?: ReactNode;
+  onOpen?: () => void;
   testID: string;
 }) {
   const body = (
@@ -60,16 +64,23 @@ export function AdminRow({
       {trailing}
     </>
   );
-  if (!onPress) {
+  if (!onOpen) {
     return (
       <View style={styles.row} testID={testID}>
         {body}
       </View>
     );
   }
+  if (control !== undefined) {
+    return (
+      <ControlRow onOpen={onOpen} control={control} testID={testID}>
+        {body}
+      </ControlRow>
+    );
+  }
   return (
     <Pressable
-      onPress={onPress}
+      onPress={onOpen}
       accessibilityRole="button"
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={testID}

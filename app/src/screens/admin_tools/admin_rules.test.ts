@@ -126,7 +126,10 @@ describe('staff user form', () => {
     [new ApiException(409, 'username_taken'), { kind: 'error', text: 'That username is already taken.' }],
     [
       new ApiException(400, 'weak_password'),
-      { kind: 'error', text: 'Password too weak — use at least 8 characters.' },
+      {
+        kind: 'error',
+        text: 'Password too weak — use at least 10 characters and avoid common passwords.',
+      },
     ],
     [
       new ApiException(400, 'invalid_role'),

@@ -7,6 +7,7 @@ import {
   readText,
   type JsonObject,
 } from '../../models/json';
+import { WEAK_PASSWORD_TEXT } from '../../models/password_policy';
 
 // ── shared ───────────────────────────────────────────────────────────────────────────────
 
@@ -149,7 +150,7 @@ export function userFormBody(form: UserFormValues, editing: boolean): FormCheck 
 
 const USER_SAVE_TEXTS: Record<string, string> = {
   username_taken: 'That username is already taken.',
-  weak_password: 'Password too weak — use at least 8 characters.',
+  weak_password: WEAK_PASSWORD_TEXT,
   invalid_role: 'One of the selected roles is not allowed.',
   username_and_password_required: 'Username and password are required.',
   cannot_deactivate_self: 'You cannot deactivate your own account.',
@@ -365,6 +366,10 @@ export function sectionBody(section: SettingsSection, texts: Record<string, stri
 }
 
 export const saveSectionLabel = (section: SettingsSection): string => `Save ${section.title.toLowerCase()}`;
+
+/** After a stored secret is removed: "SMTP email: Password cleared". */
+export const secretClearedMessage = (section: SettingsSection, field: SettingsField): string =>
+  `${section.title}: ${field.label} cleared`;
 
 export function sectionSaveMessage(section: SettingsSection, error?: unknown): string | null {
   if (error === undefined) return `${section.title} settings saved`;

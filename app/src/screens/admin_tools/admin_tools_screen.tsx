@@ -28,7 +28,7 @@ export function AdminToolsScreen({ navigation }: ScreenProps<'AdminTools'>) {
             title={item.title}
             subtitle={<Text style={adminStyles.subtitle}>{item.subtitle}</Text>}
             trailing={<Icon name="chevron-right" size={22} color={palette.muted} />}
-            onPress={() => navigation.navigate(item.route)}
+            onOpen={() => navigation.navigate(item.route)}
             testID={`admintools.${item.route}`}
           />
         )}

@@ -49,6 +49,28 @@ describe('fuel configuration', () => {
     expect(screen.getByTestId('fuel.type.0')).toBeTruthy();
   });
 
+  it.each([
+    ['fuel type', 0, 'fuel.type.0', 'POST /fuel-types/3 {"is_active":0}', 'Edit fuel type'],
+    ['supplier', 1, 'fuel.supplier.0', 'POST /fuel-suppliers/9 {"is_active":0}', 'Edit supplier'],
+  ])('a tap on a %s switch changes only its value; a tap on the row opens the dialog', async (...c) => {
+    const [, tab, row, request, title] = c;
+    const { server } = await openAdminTool('FuelConfig', [
+      types(diesel),
+      suppliers(puma),
+      reply.json(200, {}),
+    ]);
+    fireEvent.press(screen.getByTestId(`fuel.tab.${tab}`));
+    // In a browser a tap on the switch is a click that bubbles up its ancestors: press it as one.
+    fireEvent.press(screen.getByTestId(`${row}.active`));
+    fireEvent(screen.getByTestId(`${row}.active`), 'valueChange', false);
+    await settle();
+    expect(screen.queryByTestId('fuel.dialog')).toBeNull();
+    expect(sent(server)[2]).toBe(request);
+    fireEvent.press(screen.getByTestId(row));
+    await settle();
+    expect(within(screen.getByTestId('fuel.dialog')).getByText(title)).toBeTruthy();
+  });
+
   it('the switch sends exactly is_active; a refusal leaves it as it was', async () => {
     const { server } = await openAdminTool('FuelConfig', [
       types(diesel),

@@ -214,7 +214,7 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
                 active={active}
                 title={readText(item, 'name')}
                 subtitle={subtitle === '' ? undefined : <Text style={adminStyles.subtitle}>{subtitle}</Text>}
-                trailing={
+                control={
                   <Switch
                     value={active}
                     onValueChange={(on) => void _setActive(kind, item, on)}
@@ -224,7 +224,7 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
                     testID={`${testID}.active`}
                   />
                 }
-                onPress={() => void _openDialog(kind, item)}
+                onOpen={() => void _openDialog(kind, item)}
                 testID={testID}
               />
             );

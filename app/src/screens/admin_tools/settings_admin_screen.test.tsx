@@ -1,6 +1,6 @@
 import { openAdminTool, sent, settle, signedOut } from '../../test/admin_tools_fixture';
 import { reply } from '../../test/fake_fetch';
-import { fireEvent, screen, within } from '../../test/test_utils';
+import { act, fireEvent, screen, within } from '../../test/test_utils';
 
 jest.useFakeTimers();
 
@@ -42,6 +42,45 @@ describe('integration settings', () => {
     fireEvent.press(screen.getByTestId('settings.smtp_password.toggle'));
     expect(screen.getByTestId('settings.smtp_password').props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('settings.save.smtp_host')).toHaveTextContent('Save smtp email');
+  });
+
+  it('a stored secret shows as set, never its value; empty keeps it, typed replaces it, Clear removes it', async () => {
+    const secrets = {
+      smtp_password: { set: true, last_four: null },
+      whatsapp_token: { set: true, last_four: '0417' },
+      sms_gateway_password: { set: false, last_four: null },
+    };
+    const { server } = await openAdminTool('SettingsAdmin', [
+      reply.json(200, { settings: { smtp_host: 'mail', smtp_password: '' }, secrets, not_configured: {} }),
+      reply.json(200, { saved: ['smtp_host'], secrets }),
+      reply.json(200, { saved: ['smtp_password'], secrets: { ...secrets, smtp_password: { set: false } } }),
+      reply.json(200, { saved: ['whatsapp_token'], secrets }),
+    ]);
+    open('smtp_host');
+    open('whatsapp_token');
+    expect(screen.getByTestId('settings.smtp_password').props.value).toBe('');
+    expect(screen.getByTestId('settings.smtp_password.set')).toHaveTextContent('set — type to replace');
+    expect(screen.getByTestId('settings.whatsapp_token.set')).toHaveTextContent(
+      'set — type to replace (ends in 0417)',
+    );
+    fireEvent.press(screen.getByTestId('settings.save.smtp_host'));
+    await settle();
+    expect(sent(server)[1]).toContain('"smtp_password":""');
+
+    fireEvent.press(screen.getByTestId('settings.smtp_password.clear'));
+    await settle();
+    expect(sent(server)[2]).toBe('POST /settings {"smtp_password":null}');
+    expect(screen.queryByTestId('settings.smtp_password.set')).toBeNull();
+    // Message bars queue: this one follows the section's "saved".
+    await act(async () => void jest.advanceTimersByTime(4500));
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent('SMTP email: Password cleared');
+
+    fireEvent.changeText(screen.getByTestId('settings.whatsapp_token'), ' EAAG-new ');
+    fireEvent.press(screen.getByTestId('settings.save.whatsapp_token'));
+    await settle();
+    expect(sent(server)[3]).toContain('"whatsapp_token":"EAAG-new"');
+    // Saved, the typed secret leaves the form: the field is back to "set".
+    expect(screen.getByTestId('settings.whatsapp_token').props.value).toBe('');
   });
 
   it('shows what waits for credentials, per channel', async () => {

@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text, TextInput } from 'react-native-paper';
 
+import { secretStatesOf, type SecretStates } from '../../models/secret_settings';
+
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
 import { useServices } from '../../main/services';
@@ -12,6 +14,7 @@ import { ListSpinner } from '../../widgets/search_list';
 import { adminStyles, useAdminLoad } from './admin_parts';
 import {
   saveSectionLabel,
+  secretClearedMessage,
   sectionBody,
   sectionSaveMessage,
   SETTINGS_LOAD_TEXTS,
@@ -19,8 +22,10 @@ import {
   settingsOf,
   settingsTexts,
   waitingSummary,
+  type SettingsField,
   type SettingsSection,
 } from './admin_rules';
+import { SecretField } from '../../widgets/secret_field';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
 
@@ -37,10 +42,14 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
   const [revealed, setRevealed] = useState<ReadonlySet<string>>(new Set());
   const [saving, setSaving] = useState<ReadonlySet<string>>(new Set());
   const [waiting, setWaiting] = useState<string | null>(null);
+  // Which secrets are stored; null while the server sends secrets back among the values instead.
+  const [secrets, setSecrets] = useState<SecretStates | null>(null);
+  const [clearing, setClearing] = useState<ReadonlySet<string>>(new Set());
   const list = useAdminLoad(async () => {
     const answer = await api.companyAdminSettings();
     const loaded = settingsTexts(settingsOf(answer));
     setTexts(loaded);
+    setSecrets(secretStatesOf(answer));
     setWaiting(waitingSummary(answer));
     return loaded;
   }, SETTINGS_LOAD_TEXTS);
@@ -58,8 +67,18 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
     setSaving((current) => _toggle(current, id, true));
     let message: string | null;
     try {
-      await api.companyAdminUpdateSettings(sectionBody(section, texts));
+      const answer = await api.companyAdminUpdateSettings(sectionBody(section, texts));
       message = sectionSaveMessage(section);
+      const stated = secretStatesOf(answer);
+      if (stated !== null && shown.current) {
+        // A secret just saved is stored now; its field empties, as after a load.
+        setSecrets(stated);
+        setTexts((current) => {
+          const next = { ...current };
+          for (const field of section.fields) if (field.secret) next[field.key] = '';
+          return next;
+        });
+      }
     } catch (error) {
       message = sectionSaveMessage(section, error);
       if (message === null && shown.current) await auth.logout();
@@ -67,6 +86,24 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
     if (!shown.current) return;
     if (message !== null) messenger.showSnackBar({ text: message });
     setSaving((current) => _toggle(current, id, false));
+  };
+
+  const _clear = async (section: SettingsSection, field: SettingsField) => {
+    setClearing((current) => _toggle(current, field.key, true));
+    let message: string | null;
+    try {
+      const answer = await api.companyAdminUpdateSettings({ [field.key]: null });
+      message = secretClearedMessage(section, field);
+      const stated = secretStatesOf(answer);
+      if (shown.current)
+        setSecrets((current) => stated ?? { ...current, [field.key]: { set: false, lastFour: '' } });
+    } catch (error) {
+      message = sectionSaveMessage(section, error);
+      if (message === null && shown.current) await auth.logout();
+    }
+    if (!shown.current) return;
+    if (message !== null) messenger.showSnackBar({ text: message });
+    setClearing((current) => _toggle(current, field.key, false));
   };
 
   const reload = () => void load();
@@ -97,17 +134,39 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
               titleStyle={styles.sectionTitle}
               style={styles.section}
               left={(props) => <List.Icon {...props} icon={section.icon} color={palette.accent} />}
+              // Paper's own chevron is an unnamed image in a browser; the row's title names it.
+              right={({ isExpanded }) => (
+                <Icon name={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} color={palette.muted} />
+              )}
               testID={`settings.section.${sectionId(section)}`}
             >
               <View style={styles.fields}>
                 {section.fields.map((field) => {
+                  const onChangeText = (text: string) =>
+                    setTexts((current) => ({ ...current, [field.key]: text }));
+                  if (field.secret && secrets !== null) {
+                    return (
+                      <SecretField
+                        key={field.key}
+                        label={field.label}
+                        value={texts[field.key] ?? ''}
+                        onChangeText={onChangeText}
+                        state={secrets[field.key]}
+                        revealed={revealed.has(field.key)}
+                        onReveal={(on) => setRevealed((current) => _toggle(current, field.key, on))}
+                        onClear={() => void _clear(section, field)}
+                        clearing={clearing.has(field.key)}
+                        testID={`settings.${field.key}`}
+                      />
+                    );
+                  }
                   const hidden = field.secret && !revealed.has(field.key);
                   return (
                     <TextField
                       key={field.key}
                       label={field.label}
                       value={texts[field.key] ?? ''}
-                      onChangeText={(text) => setTexts((current) => ({ ...current, [field.key]: text }))}
+                      onChangeText={onChangeText}
                       secureTextEntry={hidden}
                       autoCapitalize="none"
                       autoCorrect={false}

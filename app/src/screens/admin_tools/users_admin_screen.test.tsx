@@ -128,11 +128,13 @@ describe('user form', () => {
 
   it.each([
     ['username_taken', 'That username is already taken.'],
-    ['weak_password', 'Password too weak — use at least 8 characters.'],
+    ['weak_password', 'Password too weak — use at least 10 characters and avoid common passwords.'],
   ])('a refusal %s reads %p', async (code, text) => {
     await openAdminTool('UsersAdmin', [listed(), reply.json(400, { error: code })]);
     fireEvent.press(screen.getByTestId('users.add'));
     await settle();
+    // The field states the server's policy, as the refusal does.
+    expect(screen.getByLabelText('Password (min 10 characters)')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('userform.username'), 'x');
     fireEvent.changeText(screen.getByTestId('userform.password'), 'short');
     fireEvent.press(screen.getByTestId('userform.role.admin'));

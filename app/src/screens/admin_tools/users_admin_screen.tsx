@@ -32,6 +32,7 @@ import {
   userSaveFailure,
 } from './admin_rules';
 import { TextField } from '../../widgets/text_field';
+import { newPasswordLabel } from '../../models/password_policy';
 
 // The last list shown: the form edits one of its users with its role names. A form opened
 // without it (a reloaded web page) has nothing to edit and goes back.
@@ -53,7 +54,7 @@ function _UserRow({ user, index, onPress }: { user: JsonObject; index: number; o
         </View>
       }
       trailing={active ? null : <StatusBadge status="Inactive" testID={`users.row.${index}.inactive`} />}
-      onPress={onPress}
+      onOpen={onPress}
       testID={`users.row.${index}`}
     />
   );
@@ -188,7 +189,7 @@ function UserFormScreen({ navigation, route }: ScreenProps<'UserForm'>) {
           testID="userform.email"
         />
         <TextField
-          label={editing ? 'New password (leave blank to keep)' : 'Password (min 8 characters)'}
+          label={editing ? 'New password (leave blank to keep)' : newPasswordLabel()}
           value={password}
           onChangeText={setPassword}
           disabled={saving}
