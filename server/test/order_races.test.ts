@@ -147,3 +147,155 @@ await describe('a vendor’s confirmation raced', async () => {
     }
   });
 });
+
+await describe('company order moves raced', async () => {
+  /** Three purchase and three fuel orders at `status`. */
+  async function ordersAt(server: TestServer, status: 'draft' | 'approved' | 'sent') {
+    const orders: FixtureOrder[] = [];
+    for (let i = 0; i < 3; i++) {
+      orders.push(await addPo(server, FRESH_COMPANY, { vendor: VENDOR, status }));
+      orders.push(await addFuelOrder(server, FRESH_COMPANY, { status }));
+    }
+    return orders;
+  }
+
+  await test('one action sent many times at once: one wins, the others get what a late call gets', async (t) => {
+    const { first, send } = await twoServers(t);
+    const cases = [
+      {
+        from: 'draft',
+        action: 'approve',
+        won: { ok: true, status: 'approved' },
+        lost: [409, { error: 'status_changed', current_status: 'approved' }],
+      },
+      {
+        from: 'approved',
+        action: 'send',
+        won: { ok: true, status: 'sent' },
+        lost: [409, { error: 'status_changed', current_status: 'sent' }],
+      },
+      {
+        from: 'sent',
+        action: 'receive',
+        won: { ok: true, status: 'received' },
+        lost: [409, { error: 'status_changed', current_status: 'received' }],
+      },
+      {
+        from: 'sent',
+        action: 'unsend',
+        won: { ok: true, status: 'approved' },
+        lost: [409, { error: 'status_changed', current_status: 'approved' }],
+      },
+      // A deleted order is gone: the late ones find nothing.
+      { from: 'approved', action: 'delete', won: { ok: true }, lost: [404, { error: 'not_found' }] },
+    ] as const;
+    for (const c of cases) {
+      const orders = await ordersAt(first, c.from);
+      const calls = Array.from({ length: 30 }, (_, i) => orders[i % orders.length]!);
+      const answers = await inParallel(calls, (order, i) =>
+        c.action === 'delete'
+          ? send(i, orderPath(order, '/delete'), { reason: 'Raised twice' })
+          : send(i, orderPath(order, '/transition'), { action: c.action }),
+      );
+      assertNo5xx(answers);
+      for (const order of orders) {
+        const mine = answers.filter((_, i) => calls[i] === order);
+        const won = mine.filter((a) => a.status === 200);
+        assert.deepEqual(
+          won.map((a) => a.body),
+          [c.won],
+          `${c.action}: one winner on ${order.type} ${order.id}`,
+        );
+        for (const lost of mine.filter((a) => a.status !== 200))
+          assert.deepEqual([lost.status, lost.body], c.lost, c.action);
+        // The move is in the trace once.
+        const moves = (await traceOf(first, order)).filter(([, from]) => from === c.from);
+        assert.equal(moves.length, 1, `${c.action} on ${order.type} ${order.id}`);
+      }
+    }
+  });
+
+  await test('every action at once on the same orders: the trace holds exactly the moves answered 200, in a chain', async (t) => {
+    const { first, send } = await twoServers(t);
+    const orders = [...(await ordersAt(first, 'draft')), ...(await ordersAt(first, 'sent'))];
+    const before = new Map<FixtureOrder, number>();
+    for (const order of orders) before.set(order, (await traceOf(first, order)).length);
+    const actions = ['approve', 'send', 'receive', 'unsend', 'delete'] as const;
+    const calls = Array.from({ length: 120 }, (_, i) => ({
+      order: orders[i % orders.length]!,
+      action: actions[Math.floor(i / orders.length) % actions.length]!,
+    }));
+    const answers = await inParallel(calls, ({ order, action }, i) =>
+      action === 'delete'
+        ? send(i, orderPath(order, '/delete'), { reason: 'Not needed' })
+        : send(i, orderPath(order, '/transition'), { action }),
+    );
+    assert.deepEqual(
+      answers.filter((a) => ![200, 404, 409].includes(a.status)),
+      [],
+      'only moves, lost races and orders gone',
+    );
+    const events: Record<(typeof actions)[number], string> = {
+      approve: 'approved',
+      send: 'sent',
+      receive: 'received',
+      unsend: 'reverted_to_approved',
+      delete: 'deleted',
+    };
+    for (const order of orders) {
+      const trace = await traceOf(first, order);
+      const raced = trace.slice(before.get(order));
+      const won = calls.filter((c, i) => c.order === order && answers[i]?.status === 200);
+      assert.deepEqual(
+        raced.map(([event]) => event).toSorted(),
+        won.map((c) => events[c.action]).toSorted(),
+        `${order.type} ${order.id}`,
+      );
+      // Each move starts where the one before it ended.
+      for (const [n, [event, from]] of trace.entries())
+        if (n > 0) assert.equal(from, trace[n - 1]?.[2], `${order.type} ${order.id}: ${event}`);
+    }
+  });
+
+  await test('bulk updates over the same orders from both servers: each order moves once, the rest are skipped as moved on', async (t) => {
+    const { first, send } = await twoServers(t);
+    const orders = await ordersAt(first, 'draft');
+    const calls = [];
+    for (const type of ['po', 'fuel'] as const) {
+      const ids = orders.filter((o) => o.type === type).map((o) => o.id);
+      for (let i = 0; i < 8; i++) {
+        // Forwards and backwards, so two bulk updates meet each other's orders in opposite orders.
+        const body = { type, action: 'approve', ids: i % 2 === 0 ? ids : ids.toReversed() };
+        calls.push({ url: api('company', '/orders/bulk-transition'), body });
+      }
+      for (const order of orders.filter((o) => o.type === type))
+        calls.push({ url: orderPath(order, '/transition'), body: { action: 'approve' } });
+    }
+    const answers = await inParallel(calls, ({ url, body }, i) => send(i, url, body));
+    assertNo5xx(answers);
+    const moved = new Map<string, number>();
+    const count = (key: string) => moved.set(key, (moved.get(key) ?? 0) + 1);
+    for (const [i, a] of answers.entries()) {
+      const call = calls[i]!;
+      if (!('type' in call.body)) {
+        if (a.status === 200) count(call.url);
+        else
+          assert.deepEqual(a, { status: 409, body: { error: 'status_changed', current_status: 'approved' } });
+        continue;
+      }
+      assert.equal(a.status, 200);
+      const { updated_ids: ids, skipped } = a.body as {
+        updated_ids: number[];
+        skipped: { id: number; code: string; current_status: string }[];
+      };
+      for (const id of ids) count(orderPath({ type: call.body.type, id }, '/transition'));
+      for (const s of skipped) assert.deepEqual([s.code, s.current_status], ['status_changed', 'approved']);
+      assert.equal(ids.length + skipped.length, call.body.ids.length);
+    }
+    assert.deepEqual(
+      orders.map((o) => moved.get(orderPath(o, '/transition'))),
+      orders.map(() => 1),
+      'each order moved by exactly one call',
+    );
+  });
+});
