@@ -11,8 +11,11 @@ import {
   companyId,
   FRESH_COMPANY,
   type FixtureOrder,
+  type FixtureRequisition,
+  orderActor,
   orderPath,
   postAs,
+  requisitionPath,
   tempDir,
   type TestServer,
   startServer,
@@ -297,5 +300,181 @@ await describe('company order moves raced', async () => {
       orders.map(() => 1),
       'each order moved by exactly one call',
     );
+  });
+});
+
+await describe('orders raised from awards raced', async () => {
+  const QUOTERS = ['Quote Vendor A', 'Quote Vendor B', 'Quote Vendor C'];
+  const ITEMS = ['Oil filter', 'Fuel filter', 'Brake pads'];
+
+  /** Requisitions on which every vendor quoted every item, the vendors linked to the company. */
+  async function quotedRequisitions(server: TestServer, count: number) {
+    const requisitions: FixtureRequisition[] = [];
+    for (let r = 0; r < count; r++) {
+      requisitions.push(
+        await addRequisition(server, FRESH_COMPANY, {
+          title: `Raced ${r}`,
+          items: ITEMS,
+          quotes: Object.fromEntries(QUOTERS.map((v, i) => [v, ITEMS.map((_, j) => 1000 + 10 * i + j)])),
+        }),
+      );
+    }
+    const cid = await companyId(server, FRESH_COMPANY);
+    for (const vendorId of requisitions[0]!.vendorIds.values())
+      await server.app.repos.vendors.linkToCompany(cid, vendorId);
+    return requisitions;
+  }
+
+  /** Item `item` of `f` awarded to `vendor`. */
+  async function award(
+    server: TestServer,
+    f: FixtureRequisition,
+    vendor: string,
+    item: number,
+  ): Promise<void> {
+    const outcome = await server.app.repos.requisitions.award({
+      companyId: await companyId(server, FRESH_COMPANY),
+      requisitionId: f.id,
+      quoteId: f.quotes.get(vendor)![item]!,
+      actor: await orderActor(server, 'manager'),
+    });
+    assert.equal(outcome.outcome, 'done');
+  }
+
+  /** The body of a purchase order to `vendor` taking over its quotes on `items` of `f`. */
+  function poFrom(f: FixtureRequisition, vendor: string, items: number[]) {
+    return {
+      vendor_id: f.vendorIds.get(vendor),
+      notes: '',
+      lines: items.map((item) => ({
+        description: ITEMS[item],
+        quantity: 2,
+        unit_price: 1000,
+        quote_id: f.quotes.get(vendor)![item],
+        requisition_id: f.id,
+        requisition_item_id: f.itemIds[item],
+      })),
+    };
+  }
+
+  const poOf = async (server: TestServer, quoteId: number) =>
+    (
+      await server.app.db
+        .prepare<[number], { po_id: number | null }>('SELECT po_id FROM quotes WHERE id = ?')
+        .get(quoteId)
+    )?.po_id;
+
+  await test('the same awarded quotes ordered many times at once: one purchase order takes them, the others are refused', async (t) => {
+    const { first, send } = await twoServers(t);
+    const requisitions = await quotedRequisitions(first, 2);
+    // Each vendor is awarded one item of each requisition.
+    for (const f of requisitions)
+      for (const [i, vendor] of QUOTERS.entries()) await award(first, f, vendor, i);
+    const calls = Array.from({ length: 36 }, (_, i) => {
+      const f = requisitions[i % requisitions.length]!;
+      const vendor = QUOTERS[Math.floor(i / requisitions.length) % QUOTERS.length]!;
+      return { f, vendor, body: poFrom(f, vendor, [QUOTERS.indexOf(vendor)]) };
+    });
+    const answers = await inParallel(calls, ({ body }, i) =>
+      send(i, api('company', '/purchase-orders'), body),
+    );
+    assertNo5xx(answers);
+
+    for (const f of requisitions) {
+      for (const [item, vendor] of QUOTERS.entries()) {
+        const mine = answers.filter((_, i) => calls[i]?.f === f && calls[i].vendor === vendor);
+        const won = mine.filter((a) => a.status === 201);
+        assert.equal(won.length, 1, `one order of ${vendor} on requisition ${f.id}`);
+        // What the same order answers once the quote is ordered.
+        for (const lost of mine.filter((a) => a.status !== 201))
+          assert.deepEqual(lost, { status: 422, body: { error: 'invalid_quote_link' } });
+        assert.equal(await poOf(first, f.quotes.get(vendor)![item]!), won[0]?.body.id);
+      }
+      assert.equal(
+        (await first.app.repos.requisitions.find(await companyId(first, FRESH_COMPANY), f.id))?.status,
+        'Ordered',
+      );
+    }
+  });
+
+  await test('orders raised while the rest of the requisition is still being decided: never 5xx, each quote ordered at most once', async (t) => {
+    const { first, send } = await twoServers(t);
+    const requisitions = await quotedRequisitions(first, 3);
+    for (const f of requisitions) await award(first, f, QUOTERS[0]!, 0);
+    const calls = Array.from({ length: 48 }, (_, i) => {
+      const f = requisitions[i % requisitions.length]!;
+      const round = Math.floor(i / requisitions.length);
+      const vendor = QUOTERS[round % QUOTERS.length]!;
+      // Orders of the first vendor's award among awards of the other items to every vendor.
+      return round % 2 === 0
+        ? { f, url: api('company', '/purchase-orders'), body: poFrom(f, QUOTERS[0]!, [0]) }
+        : {
+            f,
+            url: requisitionPath(f.id, `/award/${f.quotes.get(vendor)![1 + (Math.floor(round / 2) % 2)]}`),
+            body: {},
+          };
+    });
+    const answers = await inParallel(calls, ({ url, body }, i) => send(i, url, body));
+    assertNo5xx(answers);
+    assert.deepEqual(
+      answers.filter((a) => ![200, 201, 409, 422].includes(a.status)),
+      [],
+      'only successes and refusals',
+    );
+    for (const f of requisitions) {
+      const orders = answers.filter((a, i) => calls[i]?.f === f && a.status === 201);
+      assert.equal(orders.length, 1, `requisition ${f.id} ordered once`);
+      assert.equal(await poOf(first, f.quotes.get(QUOTERS[0]!)![0]!), orders[0]?.body.id);
+    }
+  });
+
+  await test('stand-alone purchase and fuel orders raised at once: each created, numbered without a gap or a repeat', async (t) => {
+    const { first, send } = await twoServers(t);
+    const cid = await companyId(first, FRESH_COMPANY);
+    const vendor =
+      (await first.app.repos.vendors.findByName(VENDOR)) ??
+      (await first.app.repos.vendors.create({ name: VENDOR }));
+    await first.app.repos.vendors.linkToCompany(cid, vendor.id);
+    const diesel = await first.app.repos.fuel.createType({
+      companyId: cid,
+      name: 'Diesel',
+      pricePerLitre: 3150,
+    });
+    const calls = Array.from({ length: 40 }, (_, i) =>
+      i % 2 === 0
+        ? {
+            url: api('company', '/purchase-orders'),
+            body: {
+              vendor_id: vendor.id,
+              notes: '',
+              lines: [{ description: 'Oil filter', quantity: 1, unit_price: 38_000 }],
+            },
+          }
+        : {
+            url: api('company', '/fuel-orders'),
+            body: { notes: '', lines: [{ fuel_type_id: diesel.id, litres: 100, price_per_litre: 3150 }] },
+          },
+    );
+    const answers = await inParallel(calls, ({ url, body }, i) => send(i, url, body));
+    assertNo5xx(answers);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      calls.map(() => 201),
+    );
+    for (const [key, prefix] of [
+      ['po_number', 'PO'],
+      ['fuel_order_number', 'FO'],
+    ] as const) {
+      const numbers = answers
+        .map((a) => a.body[key])
+        .filter((n) => n !== undefined)
+        .map(String)
+        .toSorted();
+      assert.equal(numbers.length, 20);
+      assert.deepEqual(
+        numbers,
+        Array.from({ length: 20 }, (_, i) => `${prefix}-2025-${String(i + 1).padStart(4, '0')}`),
+      );
+    }
   });
 });
