@@ -95,7 +95,7 @@ await describe('a vendor’s confirmation raced', async () => {
       orders.push(await addPo(setup.first, FRESH_COMPANY, { vendor: VENDOR, status: 'sent' }));
     const vendor = await vendorToken(setup.first, VENDOR);
     const confirm = (order: FixtureOrder, i: number) =>
-      setup.servers[i % 2].app.inject({
+      setup.servers[i % 2]!.app.inject({
         method: 'POST',
         url: confirmPath(order),
         headers: bearer(vendor),
@@ -263,12 +263,15 @@ await describe('company order moves raced', async () => {
   await test('bulk updates over the same orders from both servers: each order moves once, the rest are skipped as moved on', async (t) => {
     const { first, send } = await twoServers(t);
     const orders = await ordersAt(first, 'draft');
-    const calls = [];
+    const calls: {
+      url: string;
+      body: { action: 'approve' } | { type: 'po' | 'fuel'; action: 'approve'; ids: number[] };
+    }[] = [];
     for (const type of ['po', 'fuel'] as const) {
       const ids = orders.filter((o) => o.type === type).map((o) => o.id);
       for (let i = 0; i < 8; i++) {
         // Forwards and backwards, so two bulk updates meet each other's orders in opposite orders.
-        const body = { type, action: 'approve', ids: i % 2 === 0 ? ids : ids.toReversed() };
+        const body = { type, action: 'approve' as const, ids: i % 2 === 0 ? ids : ids.toReversed() };
         calls.push({ url: api('company', '/orders/bulk-transition'), body });
       }
       for (const order of orders.filter((o) => o.type === type))
