@@ -13,6 +13,7 @@ import {
   tempDir,
   type TestServer,
   tokenWithRole,
+  vendorToken,
 } from './helpers.js';
 
 const VENDORS = ['Quote Vendor A', 'Quote Vendor B', 'Quote Vendor C', 'Quote Vendor D'];
@@ -46,21 +47,6 @@ async function contested(t: TestContext) {
   ];
   const send = (i: number, path: string) => postAs(servers[i % 2]!, tokens[i % 2]!, path);
   return { servers, first, requisitions, send };
-}
-
-/** A vendor-portal token for a contact of `vendor`. */
-async function vendorToken(server: TestServer, vendor: string): Promise<string> {
-  const { repos, auth } = server.app;
-  const vendorId = (await repos.vendors.findByName(vendor))?.id ?? assert.fail(vendor);
-  const user = await repos.users.create({
-    username: `contact_${vendorId}`,
-    name: `Contact of ${vendor}`,
-    portal: 'vendor',
-    role: 'vendor',
-    vendorId,
-    passwordHash: 'unused',
-  });
-  return auth.issueToken(user, 'vendor', null, 'Vantiro');
 }
 
 interface Answer {

@@ -257,6 +257,21 @@ export async function tokenWithRole(
   return auth.issueToken(user, 'company', id, null);
 }
 
+/** A vendor-portal token for a contact of `vendor`. */
+export async function vendorToken(server: TestServer, vendor: string): Promise<string> {
+  const { repos, auth } = server.app;
+  const vendorId = (await repos.vendors.findByName(vendor))?.id ?? assert.fail(`no vendor ${vendor}`);
+  const user = await repos.users.create({
+    username: `contact_${vendorId}`,
+    name: `Contact of ${vendor}`,
+    portal: 'vendor',
+    role: 'vendor',
+    vendorId,
+    passwordHash: 'unused',
+  });
+  return auth.issueToken(user, 'vendor', null, 'Vantiro');
+}
+
 export async function orderActor(server: TestServer, username: string): Promise<OrderActor> {
   const user = await server.app.repos.users.findByUsername(username);
   if (!user) throw new Error(`no user ${username}`);

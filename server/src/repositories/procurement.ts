@@ -242,6 +242,12 @@ export function createProcurementRepository(db: Database, clock: Clock) {
     }): Promise<{ id: number; number: string }> => {
       if (!(await vendors.isLinked(input.companyId, input.vendorId)))
         throw new ProcurementRefusal('vendor_not_linked');
+      // The quotes are checked and taken over under their requisitions' decision locks, taken in
+      // the order of ids: a parallel order of the same award waits and then finds it ordered, and
+      // an award on the same requisition queues instead of deadlocking.
+      const named = input.lines.flatMap((line) => (line.quoteLink ? [line.quoteLink.requisitionId] : []));
+      for (const requisitionId of new Set(named.toSorted((a, b) => a - b)))
+        await requisitions.lockForDecision(input.companyId, requisitionId);
       const seen = new Set<number>();
       for (const line of input.lines) {
         if (line.vehicleId != null && !(await vehicleInCompany.get(line.vehicleId, input.companyId)))

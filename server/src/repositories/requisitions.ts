@@ -867,6 +867,14 @@ export function createRequisitionsRepository(db: Database, clock: Clock) {
     close: (input: { companyId: number; requisitionId: number; actor: OrderActor; at?: number }) =>
       moveTx({ ...input, event: 'close' }),
 
+    /**
+     * Takes the locks a decision takes (the requisition, then its quotes), inside the caller's
+     * transaction, for a change to its quotes made elsewhere; false when the company has no such one.
+     */
+    async lockForDecision(companyId: number, requisitionId: number): Promise<boolean> {
+      return (await findForDecision(companyId, requisitionId)) !== null;
+    },
+
     /** Every stored photo file a requisition refers to. */
     async photoFiles(): Promise<Set<string>> {
       return new Set((await photoFiles.all()).map((row) => row.photo_file));

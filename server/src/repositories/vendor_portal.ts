@@ -424,6 +424,12 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     },
   );
 
+  // A confirmation locks its order before reading it: a second confirmation, or a company move,
+  // on another connection then waits and decides on what the first left.
+  const lockOrder = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM purchase_orders WHERE id = ? AND vendor_id = ? ${db.sql.forUpdate}`,
+  );
+
   const confirmTx = transactional(
     db,
     async (input: {
@@ -436,6 +442,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       /** Backdates the confirmation (demo data). */
       at?: number;
     }): Promise<ConfirmOutcome> => {
+      if (db.sql.forUpdate !== '') await lockOrder.get(input.orderId, input.vendorId);
       const order = await findOrder(input.vendorId, input.orderId);
       if (!order || !confirmFinds(order.status)) return { outcome: 'not_found' };
       const decision = decideConfirm({ status: order.status, confirmed: order.vendorConfirmedAt !== null });
