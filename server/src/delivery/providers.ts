@@ -174,7 +174,7 @@ export const sendEmail: Sender = async (message, settings, options) => {
     Promise.race([smtpStep(run), failed]);
   // Once the whole body has gone out, only the server's reply tells whether it took the message.
   let handedOver = false;
-  const body = Readable.from([raw]);
+  const body = Readable.from([raw], { objectMode: false });
   body.on('end', () => {
     handedOver = true;
   });
@@ -184,15 +184,15 @@ export const sendEmail: Sender = async (message, settings, options) => {
       await step((done) => connection.login({ user: username, pass: settings.smtp_password ?? '' }, done));
     }
     await step((done) => connection.send({ from: fromEmail, to: [message.recipient] }, body, done));
+    connection.quit();
     return { providerId: messageId };
   } catch (error) {
+    connection.close();
     const code = (error as { responseCode?: unknown }).responseCode;
     const answered = typeof code === 'number';
     // 5xx from the server is final (bad address, refused login); 4xx and no answer may pass later.
     const temporary = !answered || code < 500;
     throw new DeliveryError(`SMTP: ${(error as Error).message}`, temporary, handedOver && !answered);
-  } finally {
-    connection.close();
   }
 };
 
