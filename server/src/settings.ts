@@ -48,7 +48,7 @@ export interface Settings {
   secretKey: Buffer | null;
   /** Seconds between delivery passes over the outbox; 0 sends nothing. */
   deliveryIntervalSeconds: number;
-  /** The delivery worker's limits and the providers' time limits ([server_settings.md](../../docs/server_settings.md)). */
+  /** The delivery worker's sending slots, company share and lease, and the providers' time limits (docs/server_settings.md). */
   delivery: {
     concurrency: number;
     perCompany: number;
