@@ -361,7 +361,7 @@ await describe('slow and lost answers', async () => {
   await test('a mail server that takes 16 s to answer the message gets each message once', async (t) => {
     const { server, fake } = await smtpServer(t, {}, async () => {
       await sleep(16_000);
-      return 'accept';
+      return 'accept' as const;
     });
     const id = await invite(server);
     await server.app.delivery.runOnce();
@@ -466,7 +466,7 @@ await describe('companies and stopped processes', async () => {
     const slow = gate();
     const kilimanjaro = await companyMailServer(t, server, KILIMANJARO, async () => {
       await slow.wait();
-      return 'accept';
+      return 'accept' as const;
     });
     const dar = await companyMailServer(t, server, DAR_EXPRESS);
     const kiliIds = [
@@ -504,7 +504,7 @@ await describe('companies and stopped processes', async () => {
     const slow = gate();
     const { server, fake } = await smtpServer(t, { PORTAL_DELIVERY_LEASE_SECONDS: '3' }, async () => {
       await slow.wait();
-      return 'accept';
+      return 'accept' as const;
     });
     const id = await invite(server);
     const pass = server.app.delivery.runOnce();
