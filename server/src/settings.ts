@@ -48,6 +48,14 @@ export interface Settings {
   secretKey: Buffer | null;
   /** Seconds between delivery passes over the outbox; 0 sends nothing. */
   deliveryIntervalSeconds: number;
+  /** The delivery worker's sending slots, company share and lease, and the providers' time limits (docs/server_settings.md). */
+  delivery: {
+    concurrency: number;
+    perCompany: number;
+    leaseMs: number;
+    providerTimeoutMs: number;
+    smtpTimeoutMs: number;
+  };
   /** Africa's Talking's API root, or null for the live (or, for the user name "sandbox", the sandbox) one. */
   africasTalkingUrl: string | null;
   /** A folder of z/x/y.png map tiles served under /tiles, or null to serve none. */
@@ -240,6 +248,11 @@ const envSchema = z
       })
       .optional(),
     PORTAL_DELIVERY_INTERVAL_SECONDS: wholeNumber(0, 86_400).default('15'),
+    PORTAL_DELIVERY_CONCURRENCY: wholeNumber(1, 256).default('16'),
+    PORTAL_DELIVERY_COMPANY_SHARE: wholeNumber(1, 256).default('4'),
+    PORTAL_DELIVERY_LEASE_SECONDS: wholeNumber(3, 3600).default('30'),
+    PORTAL_PROVIDER_TIMEOUT_SECONDS: wholeNumber(1, 600).default('15'),
+    PORTAL_SMTP_TIMEOUT_SECONDS: wholeNumber(1, 3600).default('600'),
     PORTAL_AFRICASTALKING_URL: plainWebAddress('https://api.africastalking.com').optional(),
     PORTAL_TILE_DIR: folder.optional(),
     PORTAL_GPS_API_KEY: z.string().trim().min(1).max(1000).optional(),
@@ -275,6 +288,13 @@ const envSchema = z
         code: z.ZodIssueCode.custom,
         path: ['PORTAL_SESSION_IDLE_DAYS'],
         message: 'must not be more than PORTAL_SESSION_MAX_DAYS',
+      });
+    }
+    if (env.PORTAL_DELIVERY_COMPANY_SHARE > env.PORTAL_DELIVERY_CONCURRENCY) {
+      ctx.addIssue({
+        code: z.ZodIssueCode.custom,
+        path: ['PORTAL_DELIVERY_COMPANY_SHARE'],
+        message: 'must not be more than PORTAL_DELIVERY_CONCURRENCY',
       });
     }
     // Processes on one SQLite file would queue behind its single write lock and gain nothing.
@@ -332,6 +352,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxParts: e.PORTAL_UPLOAD_MAX_PARTS,
     secretKey: e.PORTAL_SECRET_KEY === undefined ? null : parseSecretKey(e.PORTAL_SECRET_KEY),
     deliveryIntervalSeconds: e.PORTAL_DELIVERY_INTERVAL_SECONDS,
+    delivery: {
+      concurrency: e.PORTAL_DELIVERY_CONCURRENCY,
+      perCompany: e.PORTAL_DELIVERY_COMPANY_SHARE,
+      leaseMs: e.PORTAL_DELIVERY_LEASE_SECONDS * 1000,
+      providerTimeoutMs: e.PORTAL_PROVIDER_TIMEOUT_SECONDS * 1000,
+      smtpTimeoutMs: e.PORTAL_SMTP_TIMEOUT_SECONDS * 1000,
+    },
     africasTalkingUrl: e.PORTAL_AFRICASTALKING_URL ?? null,
     tileDir: e.PORTAL_TILE_DIR === undefined ? null : fromServerDir(e.PORTAL_TILE_DIR),
     gpsApiKey: e.PORTAL_GPS_API_KEY ?? null,

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-import { MAX_TRIES, RETRY_DELAYS_MS } from '../src/delivery/worker.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DeliveryError, SENDERS, type Sender } from '../src/delivery/providers.js';
+import { createDeliveryWorker, MAX_TRIES, RETRY_DELAYS_MS } from '../src/delivery/worker.js';
 import type { IntegrationSettings } from '../src/rules/integration_settings.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
@@ -15,18 +17,22 @@ import {
   tempDir,
   tokenWithRole,
 } from './helpers.js';
-import { httpFake, smtpFake } from './fakes.js';
+import { eventually, gate, httpFake, type ReceivedMail, type SmtpAnswer, smtpFake } from './fakes.js';
 
-const [KILIMANJARO] = DEMO_COMPANIES;
+const [KILIMANJARO, DAR_EXPRESS] = DEMO_COMPANIES;
 const MWANZA = 'Mwanza Spares Co.';
 
 /** Invites Mwanza Spares (two contacts: one on SMS, e-mail and WhatsApp, one on e-mail only). */
-async function invite(server: TestServer, title = 'Clutch kit'): Promise<number> {
-  const requisition = await addRequisition(server, KILIMANJARO, { title, quotes: {} });
+async function invite(
+  server: TestServer,
+  title = 'Clutch kit',
+  company: string = KILIMANJARO,
+): Promise<number> {
+  const requisition = await addRequisition(server, company, { title, quotes: {} });
   const vendor = await server.app.repos.vendors.findByName(MWANZA);
   assert.ok(vendor);
   const result = await server.app.repos.procurement.invite({
-    companyId: await companyId(server, KILIMANJARO),
+    companyId: await companyId(server, company),
     requisitionId: requisition.id,
     vendors: [{ vendorId: vendor.id, itemIds: requisition.itemIds, contactIds: [] }],
     actor: await orderActor(server, 'manager'),
@@ -36,9 +42,13 @@ async function invite(server: TestServer, title = 'Clutch kit'): Promise<number>
   return requisition.id;
 }
 
-async function configure(server: TestServer, values: IntegrationSettings): Promise<void> {
+async function configure(
+  server: TestServer,
+  values: IntegrationSettings,
+  company: string = KILIMANJARO,
+): Promise<void> {
   await server.app.companySettings.save(
-    await companyId(server, KILIMANJARO),
+    await companyId(server, company),
     values,
     await orderActor(server, 'manager'),
   );
@@ -56,20 +66,51 @@ async function configureWhatsapp(server: TestServer, baseUrl: string): Promise<v
 const deliveries = async (server: TestServer, requisitionId: number, channel: string) =>
   (await server.app.outbox.deliveriesFor(requisitionId)).filter((d) => d.channel === channel);
 
-async function smtpServer(t: TestContext, env: Record<string, string> = {}) {
+/** A local SMTP server answering as `answer` says, set up as the company's mail server. */
+async function companyMailServer(
+  t: TestContext,
+  server: TestServer,
+  company: string = KILIMANJARO,
+  answer?: SmtpAnswer,
+) {
+  const fake = await smtpFake(t, undefined, answer);
+  await configure(
+    server,
+    {
+      smtp_host: '127.0.0.1',
+      smtp_port: String(fake.port),
+      smtp_username: 'mailer',
+      smtp_password: 'smtp-secret-2941',
+      smtp_from_email: 'buying@kilimanjaro-haulage.example',
+      smtp_from_name: 'Kilimanjaro Haulage',
+      smtp_use_tls: '0',
+    },
+    company,
+  );
+  return fake;
+}
+
+async function smtpServer(t: TestContext, env: Record<string, string> = {}, answer?: SmtpAnswer) {
   const server = await startServer(t, env);
-  const fake = await smtpFake(t);
-  await configure(server, {
-    smtp_host: '127.0.0.1',
-    smtp_port: String(fake.port),
-    smtp_username: 'mailer',
-    smtp_password: 'smtp-secret-2941',
-    smtp_from_email: 'buying@kilimanjaro-haulage.example',
-    smtp_from_name: 'Kilimanjaro Haulage',
-    smtp_use_tls: '0',
-  });
+  const fake = await companyMailServer(t, server, KILIMANJARO, answer);
   return { server, fake };
 }
+
+/** How many copies of each message arrived: recipient and subject, per Message-ID. */
+function copies(mails: ReceivedMail[]): Map<string, { count: number; messageIds: Set<string> }> {
+  const seen = new Map<string, { count: number; messageIds: Set<string> }>();
+  for (const mail of mails) {
+    const key = `${mail.to.join()} ${mail.raw.match(/^Subject: (.*?)\r?$/m)?.[1] ?? ''}`;
+    const entry = seen.get(key) ?? { count: 0, messageIds: new Set<string>() };
+    entry.count += 1;
+    entry.messageIds.add(mail.messageId);
+    seen.set(key, entry);
+  }
+  return seen;
+}
+
+const allEmails = async (server: TestServer, requisitionIds: number[]) =>
+  (await Promise.all(requisitionIds.map((id) => deliveries(server, id, 'email')))).flat();
 
 await describe('e-mail', async () => {
   await test('an invitation arrives at the SMTP server with the requisition and the vendor portal link', async (t) => {
@@ -111,7 +152,7 @@ await describe('e-mail', async () => {
     await server.app.delivery.runOnce();
     assert.ok(
       (await deliveries(server, later, 'email')).every(
-        (d) => d.status === 'queued' && d.attempts === 1 && d.nextAttemptAt !== null,
+        (d) => d.status === 'queued' && d.attempts === 1 && d.nextAttemptAt !== null && !d.outcomeUnknown,
       ),
     );
   });
@@ -292,5 +333,249 @@ await describe('without credentials', async () => {
       not_configured: Record<string, number>;
     };
     assert.deepEqual(after.not_configured, { sms: 1, email: 0, whatsapp: 1 });
+  });
+});
+
+/** Another process's worker on the same database and clock, sending through `senders`. */
+function otherWorker(
+  server: TestServer,
+  senders: Record<'email' | 'sms' | 'whatsapp', Sender>,
+  limits = server.settings.delivery,
+) {
+  return createDeliveryWorker({
+    outbox: server.app.outbox,
+    settingsOf: (id) => server.app.companySettings.read(id),
+    senders,
+    provider: {
+      africasTalkingUrl: null,
+      timeoutMs: server.settings.delivery.providerTimeoutMs,
+      smtpTimeoutMs: server.settings.delivery.smtpTimeoutMs,
+    },
+    limits,
+    clock: server.clock.now,
+    log: server.app.log,
+  });
+}
+
+await describe('slow and lost answers', async () => {
+  await test('a mail server that takes 16 s to answer the message gets each message once', async (t) => {
+    const { server, fake } = await smtpServer(t, {}, async () => {
+      await sleep(16_000);
+      return 'accept' as const;
+    });
+    const id = await invite(server);
+    await server.app.delivery.runOnce();
+    server.clock.ms += 2 * 60 * 60_000;
+    await server.app.delivery.runOnce();
+    assert.deepEqual(
+      [...copies(fake.mails).values()].map((c) => c.count),
+      [1, 1],
+    );
+    assert.deepEqual(
+      (await deliveries(server, id, 'email')).map((d) => [d.status, d.attempts]),
+      [
+        ['sent', 1],
+        ['sent', 1],
+      ],
+    );
+  });
+
+  await test('the connection lost after the message: held past the SMTP time limit, then sent again with the same Message-ID', async (t) => {
+    const { server, fake } = await smtpServer(t, {}, (_mail, index) => (index < 2 ? 'drop' : 'accept'));
+    const id = await invite(server);
+    await server.app.delivery.runOnce();
+    assert.equal(fake.mails.length, 2);
+    const held = await deliveries(server, id, 'email');
+    const holdUntil = new Date(server.clock.ms + server.settings.delivery.smtpTimeoutMs).toISOString();
+    for (const d of held) {
+      assert.deepEqual(
+        [d.status, d.attempts, d.outcomeUnknown, d.nextAttemptAt],
+        ['queued', 1, true, holdUntil],
+      );
+      assert.match(d.lastError ?? '', /^outcome unknown: SMTP: /);
+    }
+
+    // The ordinary wait after a failure is not enough: the server may still deliver it.
+    server.clock.ms += RETRY_DELAYS_MS[0] + 1000;
+    await server.app.delivery.runOnce();
+    assert.equal(fake.mails.length, 2);
+
+    server.clock.ms += server.settings.delivery.smtpTimeoutMs;
+    await server.app.delivery.runOnce();
+    assert.equal(fake.mails.length, 4);
+    for (const [message, { count, messageIds }] of copies(fake.mails)) {
+      assert.equal(count, 2, message);
+      assert.equal(messageIds.size, 1, `${message}: ${[...messageIds].join(' ')}`);
+      assert.match([...messageIds][0] ?? '', /^<[0-9a-f]{32}@kilimanjaro-haulage\.example>$/);
+    }
+    const sent = await deliveries(server, id, 'email');
+    assert.deepEqual(
+      sent.map((d) => [d.status, d.attempts, d.outcomeUnknown]),
+      [
+        ['sent', 2, false],
+        ['sent', 2, false],
+      ],
+    );
+    assert.deepEqual(new Set(sent.map((d) => d.providerId)), new Set(fake.mails.map((m) => m.messageId)));
+  });
+
+  await test('SMS gateway: no answer in time holds the message; the repeat carries the same id, and "already have it" counts as sent', async (t) => {
+    const gateway = await httpFake(t, async (_request, index) => {
+      if (index > 0) return { status: 409, body: { message: 'message already exists' } };
+      await sleep(1500);
+      return { status: 202, body: { id: 'late' } };
+    });
+    const server = await startServer(t, { PORTAL_PROVIDER_TIMEOUT_SECONDS: '1' });
+    await configure(server, {
+      sms_gateway_url: gateway.url,
+      sms_gateway_username: 'phone',
+      sms_gateway_password: 'gw-pass-5521',
+    });
+    const id = await invite(server);
+    await server.app.delivery.runOnce();
+    const [held] = await deliveries(server, id, 'sms');
+    assert.deepEqual([held?.status, held?.attempts, held?.outcomeUnknown], ['queued', 1, true]);
+
+    server.clock.ms += RETRY_DELAYS_MS[0];
+    await server.app.delivery.runOnce();
+    const keys = gateway.requests.map((r) => (JSON.parse(r.body) as { id?: unknown }).id);
+    assert.equal(keys.length, 2);
+    assert.match(String(keys[0]), /^[0-9a-f]{32}$/);
+    assert.equal(keys[1], keys[0]);
+    const [sent] = await deliveries(server, id, 'sms');
+    assert.deepEqual([sent?.status, sent?.attempts, sent?.providerId], ['sent', 2, keys[0]]);
+  });
+
+  await test('WhatsApp carries the message key as its reference', async (t) => {
+    const fake = await httpFake(t, () => ({ status: 200, body: { messages: [{ id: 'wamid.7' }] } }));
+    const server = await startServer(t);
+    await configureWhatsapp(server, fake.url);
+    await invite(server);
+    await server.app.delivery.runOnce();
+    const body = JSON.parse(fake.requests[0]?.body ?? '{}') as { biz_opaque_callback_data?: unknown };
+    assert.match(String(body.biz_opaque_callback_data), /^[0-9a-f]{32}$/);
+  });
+});
+
+await describe('companies and stopped processes', async () => {
+  await test('a company whose mail server is slow holds up no other company and takes only its share', async (t) => {
+    const server = await startServer(t, {
+      PORTAL_DELIVERY_CONCURRENCY: '4',
+      PORTAL_DELIVERY_COMPANY_SHARE: '2',
+    });
+    const slow = gate();
+    const kilimanjaro = await companyMailServer(t, server, KILIMANJARO, async () => {
+      await slow.wait();
+      return 'accept' as const;
+    });
+    const dar = await companyMailServer(t, server, DAR_EXPRESS);
+    const kiliIds = [
+      await invite(server, 'Clutch kit'),
+      await invite(server, 'Brake pads'),
+      await invite(server, 'Radiator'),
+    ];
+    const darId = await invite(server, 'Gearbox', DAR_EXPRESS);
+
+    const pass = server.app.delivery.runOnce();
+    const darFirst = await eventually(() => dar.mails.length === 2, "Dar Express's invitations").then(
+      () => true,
+      () => false,
+    );
+    const kiliAtOnce = slow.most();
+    slow.open();
+    await pass;
+
+    assert.ok(darFirst, 'the other company waited for the slow one');
+    assert.equal(kiliAtOnce, 2);
+    for (const [fake, count] of [
+      [kilimanjaro, 6],
+      [dar, 2],
+    ] as const) {
+      const seen = copies(fake.mails);
+      assert.equal(seen.size, count);
+      assert.ok([...seen.values()].every((c) => c.count === 1));
+    }
+    assert.ok(
+      (await allEmails(server, [...kiliIds, darId])).every((d) => d.status === 'sent' && d.attempts === 1),
+    );
+  });
+
+  await test('a claim renewed while its message is on its way is not taken over by another process', async (t) => {
+    const slow = gate();
+    const { server, fake } = await smtpServer(t, { PORTAL_DELIVERY_LEASE_SECONDS: '3' }, async () => {
+      await slow.wait();
+      return 'accept' as const;
+    });
+    const id = await invite(server);
+    const pass = server.app.delivery.runOnce();
+    await eventually(() => slow.waiting() === 2, 'both messages at the mail server');
+    server.clock.ms += 11 * 60_000;
+    // A renewal (every second here) writes the claim anew at the moved clock.
+    await sleep(1200);
+    const other = otherWorker(server, SENDERS);
+    await other.runOnce();
+    slow.open();
+    await pass;
+    server.clock.ms += 2 * 60 * 60_000;
+    await other.runOnce();
+    await server.app.delivery.runOnce();
+    assert.ok([...copies(fake.mails).values()].every((c) => c.count === 1));
+    assert.equal(fake.mails.length, 2);
+    assert.ok((await deliveries(server, id, 'email')).every((d) => d.status === 'sent' && d.attempts === 1));
+  });
+
+  await test('a process stopped while sending: its message waits as unknown, the rest go at the next pass after the lease', async (t) => {
+    const { server, fake } = await smtpServer(t);
+    const ids = [
+      await invite(server, 'Clutch kit'),
+      await invite(server, 'Brake pads'),
+      await invite(server, 'Radiator'),
+    ];
+    let reached = (): void => undefined;
+    const stuck = new Promise<void>((resolve) => (reached = resolve));
+    let unblock = (): void => undefined;
+    const hang: Sender = () => {
+      reached();
+      return new Promise((_resolve, reject) => {
+        unblock = () => reject(new DeliveryError('stopped', true));
+      });
+    };
+    const dead = otherWorker(
+      server,
+      { email: hang, sms: hang, whatsapp: hang },
+      { ...server.settings.delivery, concurrency: 1, perCompany: 1 },
+    );
+    const deadPass = dead.runOnce();
+    await stuck;
+
+    server.clock.ms += server.settings.delivery.leaseMs + 1000;
+    await server.app.delivery.runOnce();
+    assert.equal(fake.mails.length, 5);
+    const interrupted = (await allEmails(server, ids)).filter((d) => d.status !== 'sent');
+    assert.deepEqual(
+      interrupted.map((d) => [d.status, d.attempts, d.outcomeUnknown, d.lastError, d.nextAttemptAt]),
+      [
+        [
+          'queued',
+          1,
+          true,
+          'interrupted',
+          new Date(server.clock.ms + server.settings.delivery.smtpTimeoutMs).toISOString(),
+        ],
+      ],
+    );
+
+    server.clock.ms += server.settings.delivery.smtpTimeoutMs;
+    await server.app.delivery.runOnce();
+    const seen = copies(fake.mails);
+    assert.equal(seen.size, 6);
+    assert.ok([...seen.values()].every((c) => c.count === 1));
+    assert.ok((await allEmails(server, ids)).every((d) => d.status === 'sent'));
+
+    // The stopped process's late outcome changes nothing: the message is no longer its own.
+    const stopping = dead.stop();
+    unblock();
+    await Promise.all([stopping, deadPass]);
+    assert.ok((await allEmails(server, ids)).every((d) => d.status === 'sent'));
   });
 });

@@ -132,6 +132,30 @@ await describe('settings', async () => {
     assert.ok(problems.every((p) => !p.includes('ppp')));
   });
 
+  await test('delivery limits: RFC 5321 waits for SMTP, a company share within the concurrency', () => {
+    assert.deepEqual(loadSettings({}).delivery, {
+      concurrency: 16,
+      perCompany: 4,
+      leaseMs: 30_000,
+      providerTimeoutMs: 15_000,
+      smtpTimeoutMs: 600_000,
+    });
+    for (const [name, value] of [
+      ['PORTAL_DELIVERY_CONCURRENCY', '0'],
+      ['PORTAL_DELIVERY_LEASE_SECONDS', '2'],
+      ['PORTAL_PROVIDER_TIMEOUT_SECONDS', '0'],
+      ['PORTAL_SMTP_TIMEOUT_SECONDS', '10m'],
+    ] as const) {
+      assert.ok(
+        problemsOf({ [name]: value }).some((p) => p.startsWith(`${name}:`)),
+        `${name}=${value}`,
+      );
+    }
+    assert.deepEqual(problemsOf({ PORTAL_DELIVERY_CONCURRENCY: '2', PORTAL_DELIVERY_COMPANY_SHARE: '3' }), [
+      'PORTAL_DELIVERY_COMPANY_SHARE: must not be more than PORTAL_DELIVERY_CONCURRENCY',
+    ]);
+  });
+
   await test('numbers are bounded', () => {
     for (const [name, value] of [
       ['PORTAL_LOGIN_MAX_FAILURES', '0'],

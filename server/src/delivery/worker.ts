@@ -16,11 +16,19 @@ export const MAX_TRIES = 5;
 export const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 15 * 60_000, 60 * 60_000] as const;
 /** How often a message without credentials is looked at again (saving the settings wakes it at once). */
 export const CREDENTIALS_RECHECK_MS = 10 * 60_000;
-/** A claim older than this belongs to a process that stopped while sending. */
-export const CLAIM_LEASE_MS = 10 * 60_000;
 
-const BATCH = 20;
 const MAX_ERROR_LENGTH = 500;
+
+export interface DeliveryLimits {
+  /** Messages this process sends at once. */
+  concurrency: number;
+  /** The most of them one company's messages hold, so a slow or failing provider takes only its share. */
+  perCompany: number;
+  /** A claim not renewed for this long belongs to a sender that stopped; it is renewed every third of it. */
+  leaseMs: number;
+}
+
+export const DEFAULT_LIMITS: DeliveryLimits = { concurrency: 16, perCompany: 4, leaseMs: 30_000 };
 
 export interface DeliveryWorkerOptions {
   outbox: OutboxRepository;
@@ -28,6 +36,7 @@ export interface DeliveryWorkerOptions {
   settingsOf: (companyId: number) => Promise<IntegrationSettings>;
   senders: Record<Channel, Sender>;
   provider: ProviderOptions;
+  limits?: DeliveryLimits;
   clock: Clock;
   log: FastifyBaseLogger;
 }
@@ -43,16 +52,30 @@ export function redactedError(text: string, settings: IntegrationSettings): stri
 }
 
 /**
- * Sends what the outbox holds. Each run releases claims left by a stopped process, claims a batch
- * of due messages, sends them one by one through their company's channel and settles each: sent,
- * failed for good, queued again after a temporary failure, or waiting for credentials.
+ * Sends what the outbox holds. Free sending slots are filled one claimed message at a time, the
+ * companies with the fewest messages under way first and none past its share, so one company's
+ * slow provider never holds up another's messages. Each message is settled on its own: sent, failed
+ * for good, queued again after a temporary failure (held back past the provider's own time limit
+ * when it may have arrived), or waiting for credentials. Claims are short leases renewed while the
+ * worker sends; each pass gives the messages of a stopped process back to the queue.
  */
 export function createDeliveryWorker(options: DeliveryWorkerOptions) {
   const { outbox, clock, log } = options;
+  const limits = options.limits ?? DEFAULT_LIMITS;
   const workerId = randomBytes(8).toString('hex');
+  /** Messages under way per company (0: without one). */
+  const underWay = new Map<number, number>();
+  const sending = new Set<Promise<void>>();
+  let filling: Promise<void> | null = null;
+  let fillAgain = false;
   let timer: NodeJS.Timeout | null = null;
-  let running: Promise<number> | null = null;
+  let renewal: NodeJS.Timeout | null = null;
   let stopped = false;
+  let handled = 0;
+
+  /** How long a provider may still act on a message it took without answering. */
+  const holdMs = (channel: Channel): number =>
+    channel === 'email' ? options.provider.smtpTimeoutMs : options.provider.timeoutMs;
 
   async function deliver(message: ClaimedMessage): Promise<void> {
     if (message.companyId === null) {
@@ -76,12 +99,21 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions) {
       const outcome = await options.senders[message.channel](message, settings, options.provider);
       await outbox.markSent(message.id, workerId, outcome.providerId);
     } catch (error) {
-      const temporary = error instanceof DeliveryError ? error.temporary : true;
-      const text = redactedError(error instanceof Error ? error.message : String(error), settings);
+      const failure = error instanceof DeliveryError ? error : null;
+      const temporary = failure?.temporary ?? true;
+      const unknown = failure?.outcomeUnknown ?? false;
+      const reason = redactedError(error instanceof Error ? error.message : String(error), settings);
+      const text = unknown ? `outcome unknown: ${reason}` : reason;
       const tries = message.attempts + 1;
       if (temporary && tries < MAX_TRIES) {
         const delay = RETRY_DELAYS_MS[Math.min(tries, RETRY_DELAYS_MS.length) - 1] ?? 0;
-        await outbox.retryAt(message.id, workerId, text, clock() + delay);
+        if (unknown) {
+          // It may still arrive: a copy sent sooner would likely be a second one.
+          const at = clock() + Math.max(delay, holdMs(message.channel));
+          await outbox.retryUnknown(message.id, workerId, text, at);
+        } else {
+          await outbox.retryAt(message.id, workerId, text, clock() + delay);
+        }
       } else {
         await outbox.markFailed(message.id, workerId, text);
       }
@@ -89,43 +121,118 @@ export function createDeliveryWorker(options: DeliveryWorkerOptions) {
     }
   }
 
-  async function run(): Promise<number> {
-    await outbox.releaseStale(workerId, CLAIM_LEASE_MS, MAX_TRIES, clock() + (RETRY_DELAYS_MS[0] ?? 0));
-    let handled = 0;
-    for (;;) {
-      if (stopped) return handled;
-      const batch = await outbox.claim(workerId, BATCH);
-      for (const message of batch) await deliver(message);
-      handled += batch.length;
-      if (batch.length < BATCH) return handled;
+  /** The oldest due message of the companies with the fewest under way, none past its share. */
+  async function claimFairly(): Promise<ClaimedMessage | null> {
+    let skipped = -1;
+    for (let level = 1; level <= limits.perCompany; level++) {
+      const skip = [...underWay].filter(([, count]) => count >= level).map(([company]) => company);
+      if (skip.length === skipped) continue;
+      const message = await outbox.claimNext(workerId, skip);
+      if (message !== null || skip.length === 0) return message;
+      skipped = skip.length;
+    }
+    return null;
+  }
+
+  function renewWhileSending(): void {
+    if (sending.size > 0 && renewal === null) {
+      renewal = setInterval(
+        () => {
+          outbox.renew(workerId).catch((error: unknown) => log.warn({ err: error }, 'claim renewal failed'));
+        },
+        Math.max(1, Math.floor(limits.leaseMs / 3)),
+      );
+      renewal.unref();
+    } else if (sending.size === 0 && renewal !== null) {
+      clearInterval(renewal);
+      renewal = null;
     }
   }
 
-  /** One pass over the due messages; a pass already under way is joined rather than doubled. */
-  async function runOnce(): Promise<number> {
-    running ??= run().finally(() => {
-      running = null;
+  function launch(message: ClaimedMessage): void {
+    const company = message.companyId ?? 0;
+    underWay.set(company, (underWay.get(company) ?? 0) + 1);
+    const task: Promise<void> = deliver(message)
+      .catch((error: unknown) => log.error({ err: error, outboxId: message.id }, 'delivery not settled'))
+      .finally(() => {
+        const left = (underWay.get(company) ?? 1) - 1;
+        if (left > 0) underWay.set(company, left);
+        else underWay.delete(company);
+        sending.delete(task);
+        handled += 1;
+        renewWhileSending();
+        fill().catch((error: unknown) => log.error({ err: error }, 'delivery claim failed'));
+      });
+    sending.add(task);
+    renewWhileSending();
+  }
+
+  /** Claims into the free slots; a call while one is under way makes it look once more. */
+  function fill(): Promise<void> {
+    if (filling !== null) {
+      fillAgain = true;
+      return filling;
+    }
+    filling = (async () => {
+      do {
+        fillAgain = false;
+        while (!stopped && sending.size < limits.concurrency) {
+          const message = await claimFairly();
+          if (message === null) break;
+          launch(message);
+        }
+      } while (fillAgain && !stopped);
+    })().finally(() => {
+      filling = null;
     });
-    return running;
+    return filling;
+  }
+
+  async function releaseStale(): Promise<void> {
+    await outbox.releaseStale(
+      workerId,
+      limits.leaseMs,
+      MAX_TRIES,
+      (channel) => clock() + Math.max(RETRY_DELAYS_MS[0] ?? 0, holdMs(channel)),
+    );
+  }
+
+  /** Starts sending what is due and returns; what it claims goes on in the background. */
+  async function tick(): Promise<void> {
+    if (stopped) return;
+    await releaseStale();
+    await fill();
+  }
+
+  /** One pass: every message due now is sent and settled (tests run the worker this way). */
+  async function runOnce(): Promise<number> {
+    const before = handled;
+    await tick();
+    while (sending.size > 0) {
+      await Promise.race(sending);
+      await fill();
+    }
+    return handled - before;
   }
 
   return {
     workerId,
     runOnce,
-    /** Runs a pass every `intervalMs`; the timer never keeps the process alive on its own. */
+    /** Looks for due messages every `intervalMs`; the timers never keep the process alive on their own. */
     start(intervalMs: number): void {
       if (timer !== null || stopped) return;
       timer = setInterval(() => {
-        runOnce().catch((error: unknown) => log.error({ err: error }, 'delivery pass failed'));
+        tick().catch((error: unknown) => log.error({ err: error }, 'delivery pass failed'));
       }, intervalMs);
       timer.unref();
     },
-    /** Stops the timer and waits for the message being sent, so a restart never leaves one half done. */
+    /** Stops claiming and waits for the messages being sent, so a restart never leaves one half done. */
     async stop(): Promise<void> {
       stopped = true;
       if (timer !== null) clearInterval(timer);
       timer = null;
-      await running?.catch(() => undefined);
+      await filling?.catch(() => undefined);
+      await Promise.allSettled([...sending]);
     },
   };
 }

@@ -17,8 +17,6 @@ declare module 'fastify' {
   }
 }
 
-const PROVIDER_TIMEOUT_MS = 15_000;
-
 /**
  * The companies' notification credentials (sealed under the server's secret key) and the worker
  * that delivers the outbox through them. The worker runs only when PORTAL_DELIVERY_INTERVAL_SECONDS
@@ -34,7 +32,16 @@ export const integrationsPlugin = shared<{ settings: Settings }>(
       outbox,
       settingsOf: (companyId) => companySettings.read(companyId),
       senders: SENDERS,
-      provider: { africasTalkingUrl: settings.africasTalkingUrl, timeoutMs: PROVIDER_TIMEOUT_MS },
+      provider: {
+        africasTalkingUrl: settings.africasTalkingUrl,
+        timeoutMs: settings.delivery.providerTimeoutMs,
+        smtpTimeoutMs: settings.delivery.smtpTimeoutMs,
+      },
+      limits: {
+        concurrency: settings.delivery.concurrency,
+        perCompany: settings.delivery.perCompany,
+        leaseMs: settings.delivery.leaseMs,
+      },
       clock: app.clock,
       log: app.log,
     });

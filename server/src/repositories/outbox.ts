@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { type Database, transactional } from '../db/database.js';
 import type { Channel } from '../rules/integration_settings.js';
 import { type Clock, isoAt } from './clock.js';
@@ -15,6 +16,8 @@ export interface ClaimedMessage {
   requisitionId: number | null;
   /** Tries before this one. */
   attempts: number;
+  /** The message's own key, the same on every try (its Message-ID, the providers' reference). */
+  messageKey: string;
 }
 
 export interface DeliveryRecord {
@@ -27,6 +30,8 @@ export interface DeliveryRecord {
   providerId: string | null;
   lastError: string | null;
   sentAt: string | null;
+  /** The last try got no answer after handing the message over: it may have arrived. */
+  outcomeUnknown: boolean;
 }
 
 /** What marks a message that waits for its company's credentials. */
@@ -41,6 +46,7 @@ interface ClaimRow {
   body: string;
   requisition_id: number | null;
   attempts: number;
+  message_key: string | null;
 }
 
 interface RecordRow {
@@ -53,25 +59,33 @@ interface RecordRow {
   provider_id: string | null;
   last_error: string | null;
   sent_at: string | null;
+  outcome_unknown_at: string | null;
 }
 
 /**
- * The delivery side of the outbox. A worker claims due messages in one write transaction, so two
- * workers (or two processes on one database) never hold the same message; each claimed message is
- * then settled exactly once as sent, failed, or back in the queue.
+ * The delivery side of the outbox. A worker claims one due message at a time in a write
+ * transaction, so two workers (or two processes on one database) never hold the same message; the
+ * claim is a lease the worker renews while it sends, and each claimed message is then settled
+ * exactly once as sent, failed, or back in the queue.
  */
 export function createOutboxRepository(db: Database, clock: Clock) {
-  const due = db.prepare<[string, number], ClaimRow>(
-    `SELECT id, company_id, channel, recipient, subject, body, requisition_id, attempts FROM outbox
+  // Companies are told apart by id; a message without one counts as company 0.
+  const due = db.prepare<[string, string], ClaimRow>(
+    `SELECT id, company_id, channel, recipient, subject, body, requisition_id, attempts, message_key FROM outbox
       WHERE status = 'queued' AND (next_attempt_at IS NULL OR next_attempt_at <= ?)
-      ORDER BY id LIMIT ? ${db.sql.claimLocked}`,
+        AND ${db.sql.orZero('company_id')} NOT IN (${db.sql.integersOf('?')})
+      ORDER BY id LIMIT 1 ${db.sql.claimLocked}`,
   );
-  const claimOne = db.prepare<[string, string, number]>(
-    `UPDATE outbox SET status = 'sending', claimed_at = ?, claimed_by = ? WHERE id = ? AND status = 'queued'`,
+  const claimOne = db.prepare<[string, string, string, number]>(
+    `UPDATE outbox SET status = 'sending', claimed_at = ?, claimed_by = ?, message_key = COALESCE(message_key, ?)
+      WHERE id = ? AND status = 'queued'`,
+  );
+  const renewClaims = db.prepare<[string, string]>(
+    `UPDATE outbox SET claimed_at = ? WHERE status = 'sending' AND claimed_by = ?`,
   );
   const settleSent = db.prepare<[string, string | null, number, string]>(
     `UPDATE outbox SET status = 'sent', sent_at = ?, provider_id = ?, attempts = attempts + 1, last_error = NULL,
-            claimed_at = NULL, claimed_by = NULL
+            outcome_unknown_at = NULL, claimed_at = NULL, claimed_by = NULL
       WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
   );
   const settleFailed = db.prepare<[string, number, string]>(
@@ -80,24 +94,30 @@ export function createOutboxRepository(db: Database, clock: Clock) {
   );
   const settleRetry = db.prepare<[string, string, number, string]>(
     `UPDATE outbox SET status = 'queued', last_error = ?, next_attempt_at = ?, attempts = attempts + 1,
-            claimed_at = NULL, claimed_by = NULL
+            outcome_unknown_at = NULL, claimed_at = NULL, claimed_by = NULL
+      WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
+  );
+  const settleUnknown = db.prepare<[string, string, string, number, string]>(
+    `UPDATE outbox SET status = 'queued', last_error = ?, next_attempt_at = ?, attempts = attempts + 1,
+            outcome_unknown_at = ?, claimed_at = NULL, claimed_by = NULL
       WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
   );
   const settleWaiting = db.prepare<[string, string, number, string]>(
     `UPDATE outbox SET status = 'queued', last_error = ?, next_attempt_at = ?, claimed_at = NULL, claimed_by = NULL
       WHERE id = ? AND status = 'sending' AND claimed_by = ?`,
   );
-  const staleClaims = db.prepare<[string, string], { id: number; attempts: number }>(
-    `SELECT id, attempts FROM outbox WHERE status = 'sending' AND claimed_at <= ? AND claimed_by <> ?`,
+  const staleClaims = db.prepare<[string, string], { id: number; attempts: number; channel: Channel }>(
+    `SELECT id, attempts, channel FROM outbox WHERE status = 'sending' AND claimed_at <= ? AND claimed_by <> ?`,
   );
-  const requeueStale = db.prepare<[string, number, string]>(
+  // A sender that stopped may have handed its message over: its outcome is unknown.
+  const requeueStale = db.prepare<[string, string, number, string]>(
     `UPDATE outbox SET status = 'queued', attempts = attempts + 1, last_error = 'interrupted',
-            next_attempt_at = ?, claimed_at = NULL, claimed_by = NULL
+            next_attempt_at = ?, outcome_unknown_at = ?, claimed_at = NULL, claimed_by = NULL
       WHERE id = ? AND status = 'sending' AND claimed_at <= ?`,
   );
-  const failStale = db.prepare<[number, string]>(
+  const failStale = db.prepare<[string, number, string]>(
     `UPDATE outbox SET status = 'failed', attempts = attempts + 1, last_error = 'interrupted',
-            claimed_at = NULL, claimed_by = NULL
+            outcome_unknown_at = ?, claimed_at = NULL, claimed_by = NULL
       WHERE id = ? AND status = 'sending' AND claimed_at <= ?`,
   );
   const waitingCounts = db.prepare<[number, string], { channel: Channel; n: number }>(
@@ -108,16 +128,20 @@ export function createOutboxRepository(db: Database, clock: Clock) {
     `UPDATE outbox SET next_attempt_at = NULL WHERE company_id = ? AND status = 'queued' AND last_error = ?`,
   );
   const recordsOf = db.prepare<[number], RecordRow>(
-    `SELECT id, channel, recipient, status, attempts, next_attempt_at, provider_id, last_error, sent_at
+    `SELECT id, channel, recipient, status, attempts, next_attempt_at, provider_id, last_error, sent_at,
+            outcome_unknown_at
        FROM outbox WHERE requisition_id = ? ORDER BY id`,
   );
 
-  const claimTx = transactional(db, async (workerId: string, limit: number): Promise<ClaimedMessage[]> => {
-    const at = isoAt(clock());
-    const claimed: ClaimedMessage[] = [];
-    for (const row of await due.all(at, limit)) {
-      if ((await claimOne.run(at, workerId, row.id)).changes !== 1) continue;
-      claimed.push({
+  const claimTx = transactional(
+    db,
+    async (workerId: string, skipCompanies: readonly number[]): Promise<ClaimedMessage | null> => {
+      const at = isoAt(clock());
+      const row = await due.get(at, JSON.stringify(skipCompanies));
+      if (row === undefined) return null;
+      const key = row.message_key ?? randomBytes(16).toString('hex');
+      if ((await claimOne.run(at, workerId, key, row.id)).changes !== 1) return null;
+      return {
         id: row.id,
         companyId: row.company_id,
         channel: row.channel,
@@ -126,21 +150,27 @@ export function createOutboxRepository(db: Database, clock: Clock) {
         body: row.body,
         requisitionId: row.requisition_id,
         attempts: row.attempts,
-      });
-    }
-    return claimed;
-  });
+        messageKey: key,
+      };
+    },
+  );
 
   const releaseTx = transactional(
     db,
-    async (workerId: string, olderThanMs: number, maxAttempts: number, retryAt: string): Promise<number> => {
-      const cutoff = isoAt(clock() - olderThanMs);
+    async (
+      workerId: string,
+      leaseMs: number,
+      maxAttempts: number,
+      retryAt: (channel: Channel) => number,
+    ): Promise<number> => {
+      const now = clock();
+      const cutoff = isoAt(now - leaseMs);
       let released = 0;
       for (const row of await staleClaims.all(cutoff, workerId)) {
         const changes =
           row.attempts + 1 >= maxAttempts
-            ? (await failStale.run(row.id, cutoff)).changes
-            : (await requeueStale.run(retryAt, row.id, cutoff)).changes;
+            ? (await failStale.run(isoAt(now), row.id, cutoff)).changes
+            : (await requeueStale.run(isoAt(retryAt(row.channel)), isoAt(now), row.id, cutoff)).changes;
         released += changes;
       }
       return released;
@@ -148,8 +178,16 @@ export function createOutboxRepository(db: Database, clock: Clock) {
   );
 
   return {
-    /** Claims up to `limit` due messages for `workerId` (BEGIN IMMEDIATE: one claimer at a time). */
-    claim: (workerId: string, limit: number) => claimTx(workerId, limit),
+    /**
+     * Claims the oldest due message of a company not in `skipCompanies` (0 standing for messages
+     * without one) for `workerId`, or null when there is none (BEGIN IMMEDIATE on SQLite; on
+     * PostgreSQL the row is locked and skipped by other claimers).
+     */
+    claimNext: (workerId: string, skipCompanies: readonly number[]) => claimTx(workerId, skipCompanies),
+    /** The worker is still sending what it holds: its claims' leases start again now. */
+    async renew(workerId: string): Promise<number> {
+      return (await renewClaims.run(isoAt(clock()), workerId)).changes;
+    },
     async markSent(id: number, workerId: string, providerId: string | null): Promise<boolean> {
       return (await settleSent.run(isoAt(clock()), providerId, id, workerId)).changes === 1;
     },
@@ -160,16 +198,25 @@ export function createOutboxRepository(db: Database, clock: Clock) {
     async retryAt(id: number, workerId: string, error: string, at: number): Promise<boolean> {
       return (await settleRetry.run(error, isoAt(at), id, workerId)).changes === 1;
     },
+    /** Handed over without an answer: counts as a try, queued again for `at`, marked as unknown. */
+    async retryUnknown(id: number, workerId: string, error: string, at: number): Promise<boolean> {
+      return (await settleUnknown.run(error, isoAt(at), isoAt(clock()), id, workerId)).changes === 1;
+    },
     /** No credentials for the channel: not a try; looked at again from `at` or when settings change. */
     async waitForCredentials(id: number, workerId: string, at: number): Promise<boolean> {
       return (await settleWaiting.run(NOT_CONFIGURED, isoAt(at), id, workerId)).changes === 1;
     },
     /**
-     * Claims of another worker older than `olderThanMs` belonged to a process that stopped while
-     * sending; they count as a try and go back to the queue (or fail after the last try).
+     * Claims of another worker not renewed for `leaseMs` belonged to a process that stopped while
+     * sending; they count as a try of unknown outcome and go back to the queue for
+     * `retryAt(channel)` (or fail after the last try).
      */
-    releaseStale: (workerId: string, olderThanMs: number, maxAttempts: number, retryAt: number) =>
-      releaseTx(workerId, olderThanMs, maxAttempts, isoAt(retryAt)),
+    releaseStale: (
+      workerId: string,
+      leaseMs: number,
+      maxAttempts: number,
+      retryAt: (channel: Channel) => number,
+    ) => releaseTx(workerId, leaseMs, maxAttempts, retryAt),
     /** The company's messages waiting for credentials, per channel. */
     async notConfiguredCounts(companyId: number): Promise<Record<Channel, number>> {
       const counts: Record<Channel, number> = { sms: 0, email: 0, whatsapp: 0 };
@@ -192,6 +239,7 @@ export function createOutboxRepository(db: Database, clock: Clock) {
         providerId: row.provider_id,
         lastError: row.last_error,
         sentAt: row.sent_at,
+        outcomeUnknown: row.outcome_unknown_at !== null,
       }));
     },
   };
