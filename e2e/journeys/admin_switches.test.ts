@@ -42,13 +42,16 @@ test.describe('list rows with a switch', () => {
       await page.setViewportSize({ width, height: 900 });
       const token = await apiToken(request, 'platform', 'admin');
       const username = `switch_${width}_${Date.now()}`;
+      const companies = (await (
+        await request.get(api('admin', '/companies'), { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as { companies: { id: number }[] };
       await post(request, token, api('admin', '/users'), {
         username,
         password: 'kilwa-kisiwani-5521',
         display_name: `Switch ${width}`,
         email: '',
         role: 'viewer',
-        company_ids: [],
+        company_ids: [companies.companies[0].id],
       });
       const typeName = `Switch type ${width} ${Date.now()}`;
       await post(request, token, api('admin', '/vendor-types'), { name: typeName, sort_order: 999 });

@@ -74,7 +74,8 @@ test.describe('skipping a requisition item', () => {
 
       await page.getByTestId(`${item}.skip`).click();
       await page.getByTestId('dialog.skip.confirm').click();
-      const bar = page.getByTestId('app.snackbar');
+      // Other journeys' vendors quote meanwhile, and their "New quote" bars queue with these.
+      const bar = page.getByTestId('app.snackbar').filter({ hasText: /Item (skipped|restored)\./ });
       await expect(bar).toContainText('Item skipped.');
       await expect(page.getByTestId(`${item}.skipped`)).toBeVisible();
       await bar.getByRole('button', { name: 'UNDO' }).click();
@@ -90,7 +91,7 @@ test.describe('skipping a requisition item', () => {
       await page.getByTestId(`${item}.unskip`).click();
       await expect(page.getByTestId(`${item}.skip`)).toBeVisible();
       // Message bars queue: the next round's UNDO must be its own bar's.
-      await expect(page.getByTestId('app.snackbar')).toHaveCount(0, { timeout: 15_000 });
+      await expect(bar).toHaveCount(0, { timeout: 15_000 });
     }
   });
 });
