@@ -206,7 +206,9 @@ async function writeRoutes(server: TestServer): Promise<WriteRoute[]> {
     {
       name: 'receipt (JSON)',
       portal: 'company',
-      path: fc.tuple(orderType, idOf([...orders, ...fuelOrders])).map(([type, id]) => `/orders/${type}/${id}/receipts`),
+      path: fc
+        .tuple(orderType, idOf([...orders, ...fuelOrders]))
+        .map(([type, id]) => `/orders/${type}/${id}/receipts`),
       body: bodyOf({
         lines: fc.array(bodyOf({ line_id: idOf(poLines), quantity }), { maxLength: 3 }),
         delivery_note: text,

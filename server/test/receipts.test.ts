@@ -21,7 +21,9 @@ import {
 } from './helpers.js';
 
 const FRESH = FRESH_COMPANY;
-const PNG = await sharp({ create: { width: 8, height: 6, channels: 3, background: { r: 90, g: 140, b: 60 } } })
+const PNG = await sharp({
+  create: { width: 8, height: 6, channels: 3, background: { r: 90, g: 140, b: 60 } },
+})
   .png()
   .toBuffer();
 
@@ -51,7 +53,12 @@ function receive(
   return postAs(server, token, orderPath(order, '/receipts'), { lines, ...extra });
 }
 
-function receiveForm(server: TestServer, token: string, order: { type: string; id: number }, parts: MultipartPart[]) {
+function receiveForm(
+  server: TestServer,
+  token: string,
+  order: { type: string; id: number },
+  parts: MultipartPart[],
+) {
   const form = multipartBody(parts);
   return server.app.inject({
     method: 'POST',
@@ -72,7 +79,9 @@ await describe('receipts', async () => {
     const order = await addPo(server, FRESH, { lines: TWO_LINES, status: 'sent' });
     const [pads, filter] = (await lineIds(server, token, order)) as [number, number];
 
-    const first = await receive(server, token, order, [{ line_id: pads, quantity: 2 }], { delivery_note: 'DN-1041' });
+    const first = await receive(server, token, order, [{ line_id: pads, quantity: 2 }], {
+      delivery_note: 'DN-1041',
+    });
     assert.equal(first.statusCode, 201, first.body);
     assert.equal(first.json().status, 'sent');
     let shown = await detail(server, token, order);
@@ -114,10 +123,18 @@ await describe('receipts', async () => {
       ['received'],
     );
     const receipts = (await getAs(server, token, orderPath(order, '/receipts'))).json() as {
-      receipts: { delivery_note: string; received_by: string; lines: { line_id: number; quantity: number }[] }[];
+      receipts: {
+        delivery_note: string;
+        received_by: string;
+        lines: { line_id: number; quantity: number }[];
+      }[];
     };
     assert.deepEqual(
-      receipts.receipts.map((r) => [r.delivery_note, r.received_by, r.lines.map((l) => [l.line_id, l.quantity])]),
+      receipts.receipts.map((r) => [
+        r.delivery_note,
+        r.received_by,
+        r.lines.map((l) => [l.line_id, l.quantity]),
+      ]),
       [
         ['DN-1041', 'Test warehouse', [[pads, 2]]],
         [
@@ -138,11 +155,20 @@ await describe('receipts', async () => {
 
   await test('fuel orders take receipts of litres with three decimals, summed exactly', async (t) => {
     const { server, token } = await freshCompany(t, 'warehouse');
-    const order = await addFuelOrder(server, FRESH, { lines: [{ litres: 0.3, pricePerLitre: 3150 }], status: 'sent' });
+    const order = await addFuelOrder(server, FRESH, {
+      lines: [{ litres: 0.3, pricePerLitre: 3150 }],
+      status: 'sent',
+    });
     const [line] = (await lineIds(server, token, order)) as [number];
     // 0.1 + 0.2 is not 0.3 in binary; the receipts must still complete the line and no more.
-    assert.equal((await receive(server, token, order, [{ line_id: line, quantity: 0.1 }])).json().status, 'sent');
-    assert.equal((await receive(server, token, order, [{ line_id: line, quantity: 0.2 }])).json().status, 'received');
+    assert.equal(
+      (await receive(server, token, order, [{ line_id: line, quantity: 0.1 }])).json().status,
+      'sent',
+    );
+    assert.equal(
+      (await receive(server, token, order, [{ line_id: line, quantity: 0.2 }])).json().status,
+      'received',
+    );
   });
 
   await test('refusals name their reason and change nothing', async (t) => {
@@ -154,13 +180,38 @@ await describe('receipts', async () => {
     assert.equal((await receive(server, token, order, [{ line_id: pads, quantity: 4 }])).statusCode, 201);
 
     const cases: [string, unknown, number, Record<string, unknown>][] = [
-      ['more than outstanding', { lines: [{ line_id: pads, quantity: 1.001 }] }, 400, { error: 'over_receipt', line_id: pads, outstanding: 1 }],
-      ['a line of another order', { lines: [{ line_id: foreign, quantity: 1 }] }, 400, { error: 'unknown_line', line_id: foreign }],
-      ['the same line twice', { lines: [{ line_id: filter, quantity: 1 }, { line_id: filter, quantity: 1 }] }, 400, { error: 'duplicate_line', line_id: filter }],
+      [
+        'more than outstanding',
+        { lines: [{ line_id: pads, quantity: 1.001 }] },
+        400,
+        { error: 'over_receipt', line_id: pads, outstanding: 1 },
+      ],
+      [
+        'a line of another order',
+        { lines: [{ line_id: foreign, quantity: 1 }] },
+        400,
+        { error: 'unknown_line', line_id: foreign },
+      ],
+      [
+        'the same line twice',
+        {
+          lines: [
+            { line_id: filter, quantity: 1 },
+            { line_id: filter, quantity: 1 },
+          ],
+        },
+        400,
+        { error: 'duplicate_line', line_id: filter },
+      ],
       ['four decimals', { lines: [{ line_id: filter, quantity: 0.0001 }] }, 400, { error: 'invalid_amount' }],
       ['nothing received', { lines: [{ line_id: filter, quantity: 0 }] }, 400, { error: 'invalid_request' }],
       ['no lines', { lines: [] }, 400, { error: 'invalid_request' }],
-      ['a delivery note with a line break', { lines: [{ line_id: filter, quantity: 1 }], delivery_note: 'a\nb' }, 400, { error: 'invalid_text' }],
+      [
+        'a delivery note with a line break',
+        { lines: [{ line_id: filter, quantity: 1 }], delivery_note: 'a\nb' },
+        400,
+        { error: 'invalid_text' },
+      ],
     ];
     for (const [name, body, status, answer] of cases) {
       const res = await postAs(server, token, orderPath(order, '/receipts'), body);
@@ -223,7 +274,10 @@ await describe('receipts', async () => {
       lines: { quantity: number }[];
     }[];
     assert.equal(receipt?.delivery_note, 'DN 77');
-    assert.deepEqual(receipt?.lines.map((l) => l.quantity), [1.5]);
+    assert.deepEqual(
+      receipt?.lines.map((l) => l.quantity),
+      [1.5],
+    );
     assert.equal(receipt?.photo_url, `/orders/po/${order.id}/receipts/${receipt?.id}/photo`);
     const photo = await getAs(server, token, `/company/api/mobile${receipt?.photo_url}`);
     assert.equal(photo.statusCode, 200);
@@ -276,7 +330,8 @@ await describe('receipts', async () => {
       await tokenWithRole(servers[1], FRESH, 'warehouse', 'user_warehouse_2'),
     ];
     const orders = [];
-    for (let i = 0; i < 3; i++) orders.push(await addPo(servers[0], FRESH, { lines: TWO_LINES, status: 'sent' }));
+    for (let i = 0; i < 3; i++)
+      orders.push(await addPo(servers[0], FRESH, { lines: TWO_LINES, status: 'sent' }));
     const ids = [];
     for (const order of orders) ids.push((await lineIds(servers[0], tokens[0]!, order)) as [number, number]);
 
@@ -300,9 +355,11 @@ await describe('receipts', async () => {
       }
       const shown = await detail(servers[0], tokens[0]!, orders[n]!);
       assert.equal(shown.status, 'received');
-      const receipts = (await getAs(servers[0], tokens[0]!, orderPath(orders[n]!, '/receipts'))).json().receipts;
+      const receipts = (await getAs(servers[0], tokens[0]!, orderPath(orders[n]!, '/receipts'))).json()
+        .receipts;
       assert.equal(receipts.length, 1);
-      const events = (await getAs(servers[0], tokens[0]!, orderPath(orders[n]!, '/events'))).json().events as {
+      const events = (await getAs(servers[0], tokens[0]!, orderPath(orders[n]!, '/events'))).json()
+        .events as {
         to_status: string;
       }[];
       assert.equal(events.filter((e) => e.to_status === 'received').length, 1);

@@ -250,7 +250,14 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
     y -= 18;
     if (showReceived) {
-      text(receivedText(line.received ?? 0, line.quantity, line.unit), COLUMNS.description, y + 6, 8, regular, MUTED);
+      text(
+        receivedText(line.received ?? 0, line.quantity, line.unit),
+        COLUMNS.description,
+        y + 6,
+        8,
+        regular,
+        MUTED,
+      );
       y -= 10;
     }
   }

@@ -90,9 +90,7 @@ export function createReceiptsRepository(db: Database, clock: Clock, orders: Ord
     ),
   };
   const linesOf: Record<OrderType, Statement<[number], LineRow>> = {
-    po: db.prepare(
-      'SELECT id, description, quantity FROM po_lines WHERE po_id = ? ORDER BY position, id',
-    ),
+    po: db.prepare('SELECT id, description, quantity FROM po_lines WHERE po_id = ? ORDER BY position, id'),
     fuel: db.prepare(
       `SELECT l.id, t.name AS description, l.litres AS quantity
          FROM fuel_lines l JOIN fuel_types t ON t.id = l.fuel_type_id
@@ -195,7 +193,8 @@ export function createReceiptsRepository(db: Database, clock: Clock, orders: Ord
         return {
           id: row.id,
           deliveryNote: row.delivery_note,
-          photo: row.photo_file !== null && photoType !== null ? { file: row.photo_file, type: photoType } : null,
+          photo:
+            row.photo_file !== null && photoType !== null ? { file: row.photo_file, type: photoType } : null,
           receivedByName: row.received_by_name,
           createdAt: row.created_at,
           lines: lines
@@ -246,7 +245,11 @@ export function createReceiptsRepository(db: Database, clock: Clock, orders: Ord
           if (of === undefined) return { outcome: 'unknown_line', lineId: line.lineId };
           const outstanding = of - (received.get(line.lineId) ?? 0);
           if (toThousandths(line.quantity) > outstanding) {
-            return { outcome: 'over_receipt', lineId: line.lineId, outstanding: fromThousandths(outstanding) };
+            return {
+              outcome: 'over_receipt',
+              lineId: line.lineId,
+              outstanding: fromThousandths(outstanding),
+            };
           }
         }
 
@@ -254,7 +257,9 @@ export function createReceiptsRepository(db: Database, clock: Clock, orders: Ord
         const moved = await bumpVersion[input.type].run(at, input.orderId, input.companyId, order.version);
         if (moved.changes === 0) {
           const now = await orderOf[input.type].get(input.orderId, input.companyId);
-          return now ? { outcome: 'status_changed', currentStatus: orderStatusOf(now.status) } : { outcome: 'not_found' };
+          return now
+            ? { outcome: 'status_changed', currentStatus: orderStatusOf(now.status) }
+            : { outcome: 'not_found' };
         }
         const receiptId = Number(
           await insertReceipt.insert(

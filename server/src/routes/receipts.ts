@@ -53,7 +53,11 @@ function toAnswer(type: OrderType, orderId: number, receipt: Receipt) {
     received_by: receipt.receivedByName,
     created_at: receipt.createdAt,
     ...(receipt.photo ? { photo_url: photoPath(type, orderId, receipt.id) } : {}),
-    lines: receipt.lines.map((l) => ({ line_id: l.lineId, description: l.description, quantity: l.quantity })),
+    lines: receipt.lines.map((l) => ({
+      line_id: l.lineId,
+      description: l.description,
+      quantity: l.quantity,
+    })),
   };
 }
 
@@ -124,10 +128,18 @@ export const receiptRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
         case 'unknown_line':
           throw new ApiError(400, 'unknown_line', { line_id: outcome.lineId });
         case 'over_receipt':
-          throw new ApiError(400, 'over_receipt', { line_id: outcome.lineId, outstanding: outcome.outstanding });
+          throw new ApiError(400, 'over_receipt', {
+            line_id: outcome.lineId,
+            outstanding: outcome.outstanding,
+          });
         case 'done':
           if (outcome.status === 'received') {
-            await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
+            await app.pushes.orderMoved({
+              companyId: user.companyId,
+              type,
+              id,
+              actorUserId: user.actor.userId,
+            });
           }
           return reply.code(201).send({ ok: true as const, id: outcome.receiptId, status: outcome.status });
       }
