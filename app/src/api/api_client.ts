@@ -31,7 +31,8 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  */
 declare module './session_client' {
   interface ApiClient
-    extends OrdersApi,
+    extends
+      OrdersApi,
       ReceiptsApi,
       ProcurementApi,
       VendorApi,
@@ -43,4 +44,13 @@ declare module './session_client' {
 
 export { ApiClient };
 
-addApiFamilies([ordersApi, receiptsApi, procurementApi, vendorApi, adminApi, companyAdminApi, adminAccountsApi, pushApi]);
+addApiFamilies([
+  ordersApi,
+  receiptsApi,
+  procurementApi,
+  vendorApi,
+  adminApi,
+  companyAdminApi,
+  adminAccountsApi,
+  pushApi,
+]);
