@@ -31,6 +31,7 @@ import { appUpdateRoutes } from './routes/app_update.js';
 import { companyAdminRoutes } from './routes/company_admin.js';
 import { gpsRoutes } from './routes/gps.js';
 import { orderRoutes } from './routes/orders.js';
+import { receiptRoutes } from './routes/receipts.js';
 import { procurementRoutes } from './routes/procurement.js';
 import { pushRoutes, streamHeartbeatMs } from './routes/push.js';
 import { requisitionRoutes } from './routes/requisitions.js';
@@ -219,7 +220,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   for (const portal of PORTALS) {
     app.register(sessionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     // The vendor portal's "/orders" are the vendor's own (routes/vendor.ts).
-    if (portal !== 'vendor') app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
+    if (portal !== 'vendor') {
+      app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
+      app.register(receiptRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    }
     app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     // The admin portal's "/vendors" are the platform's vendor administration (routes/admin_vendors.ts).
     if (portal !== 'admin')

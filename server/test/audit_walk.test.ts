@@ -381,6 +381,19 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       payload: { reason: 'Duplicate' },
     }),
   },
+  'POST /company/api/mobile/orders/:type/:id/receipts': {
+    action: 'order_receipt_recorded',
+    call: async (s) => {
+      const order = await addPo(s, KILIMANJARO, { status: 'sent' });
+      const [line] = (await s.app.repos.orders.lines('po', order.id)) as [{ id: number }];
+      return {
+        method: 'POST',
+        url: orderPath(order, '/receipts'),
+        token: await tokenWithRole(s, KILIMANJARO, 'warehouse'),
+        payload: { lines: [{ line_id: line.id, quantity: 1 }] },
+      };
+    },
+  },
   'POST /company/api/mobile/requisitions': {
     action: 'requisition_created',
     call: async (s) => {

@@ -150,6 +150,10 @@ async function writeRoutes(server: TestServer): Promise<WriteRoute[]> {
   ).map((r) => r.id);
   const fuelSuppliers = await ids(server, 'SELECT id FROM fuel_suppliers WHERE company_id = ?');
   const staff = await ids(server, 'SELECT user_id AS id FROM user_companies WHERE company_id = ?');
+  const poLines = await ids(
+    server,
+    'SELECT l.id FROM po_lines l JOIN purchase_orders o ON o.id = l.po_id WHERE o.company_id = ?',
+  );
   const platformUsers = (
     await server.app.db
       .prepare<[], { id: number }>("SELECT id FROM users WHERE username <> 'platform' ORDER BY id LIMIT 5")
@@ -198,6 +202,29 @@ async function writeRoutes(server: TestServer): Promise<WriteRoute[]> {
       portal: 'company',
       path: fc.constant('/orders/bulk-transition'),
       body: bodyOf({ type: orderType, action, ids: fc.array(idOf(orders), { maxLength: 4 }) }),
+    },
+    {
+      name: 'receipt (JSON)',
+      portal: 'company',
+      path: fc
+        .tuple(orderType, idOf([...orders, ...fuelOrders]))
+        .map(([type, id]) => `/orders/${type}/${id}/receipts`),
+      body: bodyOf({
+        lines: fc.array(bodyOf({ line_id: idOf(poLines), quantity }), { maxLength: 3 }),
+        delivery_note: text,
+      }),
+    },
+    {
+      name: 'receipt (form)',
+      portal: 'company',
+      path: fc.tuple(orderType, idOf(orders)).map(([type, id]) => `/orders/${type}/${id}/receipts`),
+      multipart: fc.array(
+        fc.record({
+          name: fc.constantFrom('line_id[]', 'quantity[]', 'delivery_note', 'photo', 'other'),
+          value: fc.oneof(text, idOf(poLines)),
+        }),
+        { maxLength: 6 },
+      ),
     },
     {
       name: 'requisition create',

@@ -94,6 +94,38 @@ async function download(server: TestServer, token: string, order: { type: string
 }
 
 await describe('order PDF', async () => {
+  await test('printed after a receipt, each line says what has arrived of it; before one, nothing', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const order = await addPo(server, KILIMANJARO, {
+      status: 'sent',
+      lines: [
+        { description: 'Brake pads (set)', quantity: 5, unitPrice: 185_000 },
+        { description: 'Oil filter', quantity: 2, unitPrice: 38_000 },
+      ],
+    });
+    const before = texts((await download(server, token, order)).pdf);
+    assert.deepEqual(
+      before.filter((text) => text.startsWith('Received')),
+      [],
+    );
+    const [pads] = await server.app.repos.orders.lines('po', order.id);
+    await server.app.repos.receipts.record({
+      companyId: await companyId(server, KILIMANJARO),
+      type: 'po',
+      orderId: order.id,
+      lines: [{ lineId: pads!.id, quantity: 2 }],
+      deliveryNote: '',
+      photo: null,
+      actor: { userId: null, name: 'Store', kind: 'user', source: 'web' },
+    });
+    const after = texts((await download(server, token, order)).pdf);
+    assert.deepEqual(
+      after.filter((text) => text.startsWith('Received')),
+      ['Received 2 of 5', 'Received 0 of 2'],
+    );
+  });
+
   await test('a purchase order: header, lines, total in shillings and a QR code of its status link', async (t) => {
     const server = await startServer(t, { PORTAL_PUBLIC_ROOT: 'https://portal.vantiro.example/' });
     const token = await tokenFor(server, 'company', 'buyer');

@@ -68,6 +68,7 @@ await describe('order list', async () => {
       party_name: 'Mwanza Spares Co.',
       status: 'draft',
       total: 77_500.5,
+      partly_received: false,
     });
     assert.equal(orders[0]?.total, 346_500);
     assert.equal(orders[0]?.party_name, 'Test Fuel Station');

@@ -4,6 +4,7 @@ import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { pushApi, type PushApi } from './push_api';
+import { receiptsApi, type ReceiptsApi } from './receipts_api';
 import { addApiFamilies, ApiClient } from './session_client';
 import { vendorApi, type VendorApi } from './vendor_api';
 
@@ -14,6 +15,7 @@ export { _listOfMaps } from './transport';
 export type { ApproveBody, ContactBody, NotifyChannel, VendorBody, VendorRequestFilter } from './admin_api';
 export type { AdminCompanyFields, AdminNewUser, AdminUserUpdate } from './admin_accounts_api';
 export type { OrderFilters } from './orders_api';
+export type { ReceiptLineInput, ReceiptPhoto } from './receipts_api';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
 export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
@@ -29,9 +31,26 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  */
 declare module './session_client' {
   interface ApiClient
-    extends OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi, PushApi {}
+    extends
+      OrdersApi,
+      ReceiptsApi,
+      ProcurementApi,
+      VendorApi,
+      AdminApi,
+      CompanyAdminApi,
+      AdminAccountsApi,
+      PushApi {}
 }
 
 export { ApiClient };
 
-addApiFamilies([ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi, adminAccountsApi, pushApi]);
+addApiFamilies([
+  ordersApi,
+  receiptsApi,
+  procurementApi,
+  vendorApi,
+  adminApi,
+  companyAdminApi,
+  adminAccountsApi,
+  pushApi,
+]);

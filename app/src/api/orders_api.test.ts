@@ -137,8 +137,16 @@ describe('answers', () => {
       }),
     );
     expect(await api.listOrders()).toEqual([
-      { type: 'po', id: '7', number: '', partyName: '', status: '', total: 1500 },
-      { type: 'fuel', id: '2', number: 'FO-2', partyName: 'Puma', status: 'sent', total: 40.5 },
+      { type: 'po', id: '7', number: '', partyName: '', status: '', total: 1500, partlyReceived: false },
+      {
+        type: 'fuel',
+        id: '2',
+        number: 'FO-2',
+        partyName: 'Puma',
+        status: 'sent',
+        total: 40.5,
+        partlyReceived: false,
+      },
     ]);
   });
 
@@ -169,7 +177,9 @@ describe('answers', () => {
       partyName: '',
       status: 'draft',
       total: 10,
-      lines: [{ description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10 }],
+      lines: [
+        { id: '', description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10, received: null },
+      ],
       allowedActions: ['approve', 'delete'],
       notes: '',
       requisition: null,

@@ -48,6 +48,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
   screens: {
     Gate: '',
     OrderDetail: 'orders/:type/:id',
+    Receive: 'orders/:type/:id/receive',
     RequisitionCreate: 'requisitions/new',
     RequisitionDetail: 'requisitions/:id',
     InviteVendors: 'requisitions/:requisitionId/invite',

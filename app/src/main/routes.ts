@@ -9,6 +9,8 @@ import type { JsonObject } from '../models/json';
 export type RootStackParamList = {
   Gate: undefined;
   OrderDetail: { type: string; id: string; resultKey?: string };
+  /** Records a receipt of the sent order; closes with true once one is kept. */
+  Receive: { type: string; id: string; resultKey?: string };
   RequisitionDetail: { id: string; resultKey?: string };
   RequisitionCreate: { resultKey?: string } | undefined;
   InviteVendors: { requisitionId: string; resultKey?: string };

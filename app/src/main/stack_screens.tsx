@@ -24,6 +24,7 @@ import { InviteVendorsScreen } from '../screens/invite_vendors_screen';
 import { OrderDetailScreen } from '../screens/order_detail_screen';
 import { FoLinkScreen, PoLinkScreen } from '../screens/order_link_screen';
 import { PoCreateScreen } from '../screens/po_create_screen';
+import { ReceiveScreen } from '../screens/receive_screen';
 import { RequisitionCreateScreen } from '../screens/requisition_create_screen';
 import { RequisitionDetailScreen } from '../screens/requisition_detail_screen';
 import { ScannerScreen } from '../screens/scanner_screen';
@@ -44,6 +45,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   RequisitionCreate: RequisitionCreateScreen,
   InviteVendors: InviteVendorsScreen,
   PoCreate: PoCreateScreen,
+  Receive: ReceiveScreen,
   FuelOrderCreate: FuelOrderCreateScreen,
   VendorQuoteForm: QuoteFormScreen,
   VendorPoDetail: VendorPoDetailScreen,

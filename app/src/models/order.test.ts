@@ -64,6 +64,7 @@ describe('orderSummaryFromJson', () => {
       partyName: '',
       status: '',
       total: 1500,
+      partlyReceived: false,
     });
   });
 
@@ -84,6 +85,7 @@ describe('orderSummaryFromJson', () => {
       partyName: 'Puma Energy',
       status: 'approved',
       total: 98000.5,
+      partlyReceived: false,
     });
   });
 
@@ -93,6 +95,17 @@ describe('orderSummaryFromJson', () => {
     ['a missing key', {}],
   ])('gives a total of 0 for %s', (_, json) => {
     expect(orderSummaryFromJson(json).total).toBe(0);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ['true', false],
+    [1, false],
+    [undefined, false],
+  ])('reads "partly_received" %j as %j: only true counts', (value, expected) => {
+    const json: JsonObject = value === undefined ? {} : { partly_received: value as JsonObject[string] };
+    expect(orderSummaryFromJson(json).partlyReceived).toBe(expected);
   });
 
   it('carries an unknown order type along as it came', () => {
@@ -110,17 +123,30 @@ describe('orderLineFromJson', () => {
     [
       'numbers and numeric texts',
       { description: 'Brake pads', quantity: 4, unit: ' sets ', price: '12500.50', amount: 50002 },
-      { description: 'Brake pads', quantity: 4, unit: 'sets', price: 12500.5, amount: 50002 },
+      {
+        id: '',
+        description: 'Brake pads',
+        quantity: 4,
+        unit: 'sets',
+        price: 12500.5,
+        amount: 50002,
+        received: null,
+      },
     ],
     [
       'only a description',
       { description: 'Labour' },
-      { description: 'Labour', quantity: null, unit: '', price: null, amount: null },
+      { id: '', description: 'Labour', quantity: null, unit: '', price: null, amount: null, received: null },
     ],
     [
       'a price that is a word and an explicit null',
       { description: 7, quantity: null, unit: null, price: 'tbd', amount: '0' },
-      { description: '7', quantity: null, unit: '', price: null, amount: 0 },
+      { id: '', description: '7', quantity: null, unit: '', price: null, amount: 0, received: null },
+    ],
+    [
+      'the id a receipt names and what has arrived',
+      { id: 41, description: 'Pads', quantity: 5, price: 1, amount: 5, received: '2.5' },
+      { id: '41', description: 'Pads', quantity: 5, unit: '', price: 1, amount: 5, received: 2.5 },
     ],
   ])('%s', (_, json, expected) => {
     expect(orderLineFromJson(json)).toEqual(expected);
@@ -154,8 +180,8 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: 2500,
       lines: [
-        { description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500 },
-        { description: 'Oil', quantity: null, unit: '', price: null, amount: null },
+        { id: '', description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500, received: null },
+        { id: '', description: 'Oil', quantity: null, unit: '', price: null, amount: null, received: null },
       ],
       allowedActions: ['approve', '3', ''],
       notes: 'Deliver to the yard',
@@ -175,7 +201,7 @@ describe('orderDetailFromJson', () => {
   it('gives one line for an object with only a description beside a plain text', () => {
     const detail = orderDetailFromJson({ lines: [{ description: 'Tyre' }, 'Tyre'] });
     expect(detail.lines).toEqual([
-      { description: 'Tyre', quantity: null, unit: '', price: null, amount: null },
+      { id: '', description: 'Tyre', quantity: null, unit: '', price: null, amount: null, received: null },
     ]);
   });
 

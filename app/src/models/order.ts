@@ -8,15 +8,21 @@ export interface OrderSummary {
   readonly partyName: string;
   readonly status: string;
   readonly total: number;
+  /** A sent order of which something, not everything, has arrived; false from a server without receipts. */
+  readonly partlyReceived: boolean;
 }
 
 export interface OrderLine {
+  /** The line's id, which a receipt names; empty from a server without receipts. */
+  readonly id: string;
   readonly description: string;
   readonly quantity: number | null;
   /** What the quantity counts ("sets"); empty when the line names nothing. */
   readonly unit: string;
   readonly price: number | null;
   readonly amount: number | null;
+  /** How much has arrived; null when the server does not say. */
+  readonly received: number | null;
 }
 
 /** One order with its lines and the status actions the user may take right now. */
@@ -102,16 +108,19 @@ export function orderSummaryFromJson(json: JsonObject): OrderSummary {
     partyName: _str(_field(json, 'party_name')),
     status: _str(_field(json, 'status')),
     total: _numOrZero(_field(json, 'total')),
+    partlyReceived: _field(json, 'partly_received') === true,
   });
 }
 
 export function orderLineFromJson(json: JsonObject): OrderLine {
   return Object.freeze({
+    id: _str(_field(json, 'id')),
     description: _str(_field(json, 'description')),
     quantity: _numOrNull(_field(json, 'quantity')),
     unit: _str(_field(json, 'unit')).trim(),
     price: _numOrNull(_field(json, 'price')),
     amount: _numOrNull(_field(json, 'amount')),
+    received: _numOrNull(_field(json, 'received')),
   });
 }
 

@@ -12,7 +12,16 @@ import {
 } from './activity_feed';
 
 function order(id: string, fields: Partial<OrderSummary> = {}): OrderSummary {
-  return { type: 'po', id, number: `PO-${id}`, partyName: '', status: '', total: 0, ...fields };
+  return {
+    type: 'po',
+    id,
+    number: `PO-${id}`,
+    partyName: '',
+    status: '',
+    total: 0,
+    partlyReceived: false,
+    ...fields,
+  };
 }
 
 function ev(createdAt: string, fields: Partial<OrderEvent> = {}): OrderEvent {

@@ -485,3 +485,89 @@ describe('changes heard from elsewhere', () => {
     expect(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).toEqual({ bottom: 64 });
   });
 });
+
+describe('receipts', () => {
+  const partly = {
+    ...draft,
+    status: 'sent',
+    lines: [
+      { id: 41, description: 'Brake pads', quantity: 5, price: 1000, received: 2 },
+      { id: 42, description: 'Oil filter', quantity: 1, price: 1700, received: 0 },
+    ],
+    allowed_actions: ['receive', 'unsend'],
+  };
+  const receipt = {
+    id: 5,
+    delivery_note: 'DN-1041',
+    received_by: 'Store',
+    created_at: '2027-01-03T10:00:00',
+    lines: [{ line_id: 41, description: 'Brake pads', quantity: 2 }],
+  };
+  /** The order, its events and, once something has arrived, its receipts. */
+  function loadWithReceipts(order: unknown = partly, receipts: unknown[] = [receipt]): Responder[] {
+    const answer = (request: { url: string }): Reply =>
+      request.url.endsWith('/events')
+        ? reply.json(200, { events: [created] })
+        : request.url.endsWith('/receipts')
+          ? reply.json(200, { receipts })
+          : reply.json(200, order);
+    return [answer, answer, answer];
+  }
+
+  it('shows per line what has arrived, and the receipts with their delivery notes', async () => {
+    const { server } = await openDetail(loadWithReceipts());
+    expect(server.requests.map((request) => request.url)).toContain(`${orderUrl()}/receipts`);
+    expect(screen.getByTestId('detail.line.0.received')).toHaveTextContent('received 2 of 5');
+    expect(screen.getByTestId('detail.line.1.received')).toHaveTextContent('received 0 of 1');
+    expect(screen.getByTestId('detail.receipt.0.note')).toHaveTextContent('Delivery note DN-1041');
+    expect(screen.getByTestId('detail.receipt.0.line.0')).toHaveTextContent('2');
+  });
+
+  it('still shows the order when the receipts cannot be had', async () => {
+    const answer = (request: { url: string }): Reply =>
+      request.url.endsWith('/events')
+        ? reply.json(200, { events: [] })
+        : request.url.endsWith('/receipts')
+          ? reply.json(404, { error: 'not_found' })
+          : reply.json(200, partly);
+    await openDetail([answer, answer, answer]);
+    expect(screen.getByTestId('detail.line.0.received')).toHaveTextContent('received 2 of 5');
+    expect(screen.queryByTestId('detail.receipts')).toBeNull();
+  });
+
+  it('"Record receipt" opens the receive form beside "Receive"; a kept receipt reloads the order', async () => {
+    const after = {
+      ...partly,
+      lines: partly.lines.map((l) => ({ ...l, received: l.quantity })),
+      status: 'received',
+      allowed_actions: [],
+    };
+    const { server, closed } = await openDetail([
+      ...loadWithReceipts(),
+      // the receive form's own load, its receipt, then the detail's quiet reload
+      reply.json(200, partly),
+      reply.json(201, { ok: true, id: 6, status: 'received' }),
+      ...loadWithReceipts(after, [receipt, { ...receipt, id: 6, delivery_note: '' }]),
+    ]);
+    expect(screen.getByTestId('detail.action.receive')).toBeTruthy();
+    await press('detail.record_receipt');
+    expect(screen.getByTestId('receive.screen')).toBeTruthy();
+    await press('receive.fill');
+    await press('receive.save');
+    expect(posts(server).map((request) => request.url)).toEqual([`${orderUrl()}/receipts`]);
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('received');
+    expect(screen.queryByTestId('detail.record_receipt')).toBeNull();
+    expect(screen.getByTestId('detail.receipt.1')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('detail.back'));
+    await act(async () => {});
+    expect(closed).toHaveBeenCalledWith(true);
+  });
+
+  it('offers no "Record receipt" from a server that does not say what arrived', async () => {
+    const { server } = await openDetail(load({ ...draft, status: 'sent', allowed_actions: ['receive'] }));
+    expect(screen.getByTestId('detail.action.receive')).toBeTruthy();
+    expect(screen.queryByTestId('detail.record_receipt')).toBeNull();
+    expect(screen.queryByTestId('detail.line.0.received')).toBeNull();
+    expect(server.requests.map((request) => request.url)).not.toContain(`${orderUrl()}/receipts`);
+  });
+});

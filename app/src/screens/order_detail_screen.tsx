@@ -5,9 +5,10 @@ import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-pa
 import { ApiException } from '../api/api_exception';
 import { useMessenger } from '../main/messenger_host';
 import type { ScreenProps } from '../main/routes';
-import { useScreenResult } from '../main/screen_results';
+import { openForResult, useScreenResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import type { OrderDetail, OrderEvent, OrderLine } from '../models/order';
+import type { Receipt } from '../models/receipt';
 import { palette } from '../palette';
 import { statusColor, tsh } from '../widgets/text_helpers';
 import {
@@ -32,6 +33,8 @@ import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hoo
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
 import { openLinked, OrderNotesCard, OrderRequisitionCard } from './linked_records';
+import { ReceiptsCard } from '../widgets/receipts_card';
+import { _receivedText, _takesReceipts } from './receive_form';
 
 /**
  * One purchase or fuel order: header, lines, its trace with the stages still
@@ -53,6 +56,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
   const [errorText, setErrorText] = useState<string | null>(null);
   const [order, setOrder] = useState<OrderDetail | null>(null);
   const [events, setEvents] = useState<readonly OrderEvent[]>([]);
+  const [receipts, setReceipts] = useState<readonly Receipt[]>([]);
   const [busyAction, setBusyAction] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
   const [pulling, setPulling] = useState(false);
@@ -73,9 +77,14 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
     const seq = ++loadSeq.current;
     try {
       const [nextOrder, nextEvents] = await Promise.all([api.getOrder(type, id), api.getEvents(type, id)]);
+      // Receipts are asked for only once something has arrived; the order shows without them if they fail.
+      const nextReceipts = nextOrder.lines.some((line) => (line.received ?? 0) > 0)
+        ? await api.listReceipts(type, id).catch((): Receipt[] => [])
+        : [];
       if (!shown.current || seq !== loadSeq.current) return;
       setOrder(nextOrder);
       setEvents(nextEvents);
+      setReceipts(nextReceipts);
       setLoading(false);
       setErrorText(null);
     } catch (error) {
@@ -167,6 +176,15 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
     }
   };
 
+  const _openReceive = async () => {
+    const recorded = await openForResult<boolean>((params) =>
+      navigation.navigate('Receive', { type, id, ...params }),
+    );
+    if (recorded !== true || !shown.current) return;
+    changed.current = true;
+    await _load(true);
+  };
+
   const _sharePdf = async () => {
     if (!order || sharingNow.current) return;
     sharingNow.current = true;
@@ -239,11 +257,24 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
               }
             />
             <_LinesCard lines={order.lines} />
+            <ReceiptsCard receipts={receipts} />
             <OrderNotesCard notes={order.notes} />
             <_TraceCard nodes={_buildTimeline(order, events)} />
           </ScrollView>
           {order.allowedActions.length > 0 ? (
             <ActionBar style={styles.actionBar} testID="detail.actions">
+              {order.allowedActions.includes('receive') && _takesReceipts(order.lines) ? (
+                <Button
+                  mode="outlined"
+                  textColor={palette.green}
+                  disabled={busyAction !== null}
+                  onPress={() => void _openReceive()}
+                  style={styles.actionButton}
+                  testID="detail.record_receipt"
+                >
+                  Record receipt
+                </Button>
+              ) : null}
               {order.allowedActions.map((action, index) => (
                 <_ActionButton
                   key={`${index}:${action}`}
@@ -304,6 +335,7 @@ function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
         lines.map((line, index) => {
           const amount = _lineAmount(line);
           const detail = _lineDetail(line);
+          const received = _receivedText(line);
           return (
             <View
               key={index}
@@ -315,6 +347,11 @@ function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
                 {detail !== '' ? (
                   <Text style={styles.small} testID={`detail.line.${index}.detail`}>
                     {detail}
+                  </Text>
+                ) : null}
+                {received !== null ? (
+                  <Text style={styles.small} testID={`detail.line.${index}.received`}>
+                    {received}
                   </Text>
                 ) : null}
               </View>

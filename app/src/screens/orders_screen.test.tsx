@@ -139,6 +139,20 @@ describe('orders list', () => {
     expect(second.getByHintText('icon:gas-station', HIDDEN_TOO)).toBeTruthy();
   });
 
+  it('says "Partly received" beside the status of a sent order of which some has arrived', async () => {
+    await renderOrders(
+      listed(
+        anOrder({ id: '1', status: 'sent', partly_received: true }),
+        anOrder({ id: '2', status: 'sent', partly_received: false }),
+        anOrder({ id: '3', status: 'sent' }),
+      ),
+    );
+    expect(screen.getByTestId('orders.row.0.partly')).toHaveTextContent('Partly received');
+    expect(screen.queryByTestId('orders.row.1.partly')).toBeNull();
+    // an older server sends no such key
+    expect(screen.queryByTestId('orders.row.2.partly')).toBeNull();
+  });
+
   it('shows the empty view for no orders, and a pull loads again with the full spinner', async () => {
     const slow = deferred<Reply>();
     const { server } = await renderOrders(listed(), () => slow.promise);

@@ -111,7 +111,14 @@ const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProp
         <Text style={styles.rowTotal} testID={`${testID}.total`}>
           {tsh(order.total)}
         </Text>
-        <StatusBadge status={order.status} testID={`${testID}.status`} />
+        <View style={styles.rowBadges}>
+          {order.partlyReceived ? (
+            <Text style={styles.rowPartly} testID={`${testID}.partly`}>
+              Partly received
+            </Text>
+          ) : null}
+          <StatusBadge status={order.status} testID={`${testID}.status`} />
+        </View>
       </View>
     </Pressable>
   );
@@ -540,4 +547,6 @@ const styles = StyleSheet.create({
   rowParty: { color: palette.muted },
   rowTrailing: { alignItems: 'flex-end', gap: 4 },
   rowTotal: { color: palette.text, fontFamily: monospace, fontSize: 12 },
+  rowBadges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rowPartly: { color: palette.green, fontSize: 11, fontWeight: '600' },
 });

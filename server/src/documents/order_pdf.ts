@@ -13,7 +13,15 @@ export interface OrderDocument {
   createdAt: string;
   notes: string;
   /** `unit` is what the quantity counts ("sets"), empty or absent when nothing is named. */
-  lines: { description: string; quantity: number; unit?: string; price: number; amount: number }[];
+  lines: {
+    description: string;
+    quantity: number;
+    unit?: string;
+    price: number;
+    amount: number;
+    /** What has arrived of the quantity; printed once anything of the order has. */
+    received?: number;
+  }[];
   total: number;
 }
 
@@ -152,6 +160,11 @@ export function quantityText(quantity: number, unit = ''): string {
   return unit.trim() === '' ? amount : `${amount} ${unit.trim()}`;
 }
 
+/** "Received 2 of 5 sets": what has arrived of a line. */
+export function receivedText(received: number, quantity: number, unit = ''): string {
+  return `Received ${groupedQuantity.format(received)} of ${quantityText(quantity, unit)}`;
+}
+
 /** A one-or-more page A4 document with the order's header, QR code, lines and total. */
 export async function renderOrderPdf(order: OrderDocument, qrText: string): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
@@ -227,6 +240,8 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     y -= 34;
     tableHeader();
   };
+  // A copy printed after a delivery says what came, so the paper can be checked against the goods.
+  const showReceived = order.lines.some((line) => (line.received ?? 0) > 0);
   for (const line of order.lines.slice(0, MAX_PRINTED_LINES)) {
     newPageIfFull();
     text(fitted(regular, 10, clean(line.description || '—'), DESCRIPTION_WIDTH), COLUMNS.description, y, 10);
@@ -234,6 +249,17 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     right(formatTsh(line.price), COLUMNS.price, y, 10);
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
     y -= 18;
+    if (showReceived) {
+      text(
+        receivedText(line.received ?? 0, line.quantity, line.unit),
+        COLUMNS.description,
+        y + 6,
+        8,
+        regular,
+        MUTED,
+      );
+      y -= 10;
+    }
   }
   const unprinted = order.lines.length - MAX_PRINTED_LINES;
   if (unprinted > 0) {

@@ -34,7 +34,14 @@ export const orderSummary = z.object({
   total: z.number(),
 });
 
-export const orderList = z.object({ orders: z.array(orderSummary) });
+export const orderList = z.object({
+  orders: z.array(
+    orderSummary.extend({
+      /** A sent order of which some, not all, has arrived. */
+      partly_received: z.boolean(),
+    }),
+  ),
+});
 
 export const orderLine = z.object({
   description: z.string(),
@@ -45,6 +52,10 @@ export const orderLine = z.object({
   amount: z.number(),
   vehicle: z.string().nullable(),
   note: z.string(),
+  /** The line's id, which a receipt names. */
+  id: z.number().int(),
+  /** How much of the quantity has arrived; all of it once the order is received. */
+  received: z.number(),
 });
 
 export const orderDetail = orderSummary.extend({

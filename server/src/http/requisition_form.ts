@@ -66,7 +66,7 @@ export function parseQuantity(text: string): number {
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** A text sent as bytes must be UTF-8: broken bytes are refused, not stored as replacement characters. */
-function utf8Text(bytes: Buffer): string {
+export function utf8Text(bytes: Buffer): string {
   try {
     return strictUtf8.decode(bytes);
   } catch {
@@ -75,7 +75,7 @@ function utf8Text(bytes: Buffer): string {
 }
 
 /** Stream errors of a malformed body carry no status; they are the client's fault, not ours. */
-function asClientError(error: unknown): unknown {
+export function asClientError(error: unknown): unknown {
   if (error instanceof ApiError) return error;
   const status = (error as { statusCode?: unknown }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return error;

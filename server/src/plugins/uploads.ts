@@ -10,11 +10,16 @@ declare module 'fastify' {
 
 /**
  * The photo store in PORTAL_UPLOAD_DIR; the folder is created when the server starts, and photos
- * that no requisition refers to (a crash between the file and its row) are swept away.
+ * that no requisition or receipt refers to (a crash between the file and its row) are swept away.
  */
 export const uploadsPlugin = shared<{ settings: Settings }>('vantiro-uploads', async (app, { settings }) => {
   const photos = createPhotoStore(settings.uploadDir, settings.photoMaxPixels);
   app.decorate('photos', photos);
-  const removed = await photos.sweep(await app.repos.requisitions.photoFiles(), Date.now());
-  if (removed > 0) app.log.warn(`removed ${removed} photo file(s) that no requisition refers to`);
+  // Receipts keep their photos in the same folder: a sweep that knew only requisitions would take them.
+  const referenced = new Set([
+    ...(await app.repos.requisitions.photoFiles()),
+    ...(await app.repos.receipts.photoFiles()),
+  ]);
+  const removed = await photos.sweep(referenced, Date.now());
+  if (removed > 0) app.log.warn(`removed ${removed} photo file(s) that no requisition or receipt refers to`);
 });

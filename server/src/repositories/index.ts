@@ -10,6 +10,7 @@ import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
 import { createPlatformSettingsRepository } from './platform_settings.js';
 import { createProcurementRepository } from './procurement.js';
+import { createReceiptsRepository } from './receipts.js';
 import { createPushRepository } from './push.js';
 import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
@@ -25,6 +26,7 @@ export function createRepositories(db: Database, clock: Clock) {
   const audit = createAuditRepository(db, clock);
   const vendorRequests = createVendorRequestsRepository(db, clock);
   const vendorAdmin = createVendorAdminRepository(db, clock, audit);
+  const orders = createOrdersRepository(db, clock);
   return {
     companies: createCompaniesRepository(db, clock),
     vendors: createVendorsRepository(db),
@@ -33,7 +35,8 @@ export function createRepositories(db: Database, clock: Clock) {
     loginFailures: createLoginFailuresRepository(db, clock),
     vehicles: createVehiclesRepository(db, clock),
     fuel: createFuelRepository(db),
-    orders: createOrdersRepository(db, clock),
+    orders,
+    receipts: createReceiptsRepository(db, clock, orders),
     requisitions: createRequisitionsRepository(db, clock),
     audit,
     procurement: createProcurementRepository(db, clock),

@@ -70,6 +70,8 @@ export interface OrderRecord extends OrderSummary {
 }
 
 export interface OrderLine {
+  /** The po_lines or fuel_lines id, which a receipt names. */
+  id: number;
   /** A fuel line reads "Diesel — T 123 ABC": the fuel type and, when given, the vehicle. */
   description: string;
   quantity: number;
@@ -199,7 +201,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
   // The line queries answer OrderLine's fields as they are.
   const lineStatements: Record<OrderType, Statement<[number], OrderLine>> = {
     po: db.prepare(
-      `SELECT l.description, l.quantity, COALESCE(i.unit, '') AS unit, l.unit_price AS price,
+      `SELECT l.id, l.description, l.quantity, COALESCE(i.unit, '') AS unit, l.unit_price AS price,
               ${db.sql.round2('l.quantity * l.unit_price')} AS amount,
               COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note
          FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
@@ -207,7 +209,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         WHERE l.po_id = ? ORDER BY l.position, l.id`,
     ),
     fuel: db.prepare(
-      `SELECT t.name || COALESCE(' — ' || COALESCE(v.plate, NULLIF(l.reference_vehicle, '')), '') AS description,
+      `SELECT l.id, t.name || COALESCE(' — ' || COALESCE(v.plate, NULLIF(l.reference_vehicle, '')), '') AS description,
               l.litres AS quantity, '' AS unit, l.price_per_litre AS price,
               ${db.sql.round2('l.litres * l.price_per_litre')} AS amount,
               COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.note

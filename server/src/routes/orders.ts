@@ -79,6 +79,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       const user = await companyUser(request);
       const { page, type, status, q } = request.query;
       const orders = await repos.orders.list(user.companyId, { page, type, status, q });
+      const partly = {
+        po: await repos.receipts.partlyReceived(user.companyId, 'po'),
+        fuel: await repos.receipts.partlyReceived(user.companyId, 'fuel'),
+      };
       return {
         orders: orders.map((o) => ({
           type: o.type,
@@ -87,6 +91,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           party_name: o.partyName,
           status: o.status,
           total: o.total,
+          partly_received: partly[o.type].has(o.id),
         })),
       };
     },
@@ -147,7 +152,12 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         party_name: order.partyName,
         status: order.status,
         total: order.total,
-        lines: await repos.orders.lines(order.type, order.id),
+        lines: await repos.receipts.withReceived(
+          order.type,
+          order.id,
+          order.status,
+          await repos.orders.lines(order.type, order.id),
+        ),
         allowed_actions: allowedActions(order, { role: user.role }),
         party_id: order.partyId,
         notes: order.notes,
@@ -248,7 +258,12 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request, reply) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
-      const lines = await repos.orders.lines(order.type, order.id);
+      const lines = await repos.receipts.withReceived(
+        order.type,
+        order.id,
+        order.status,
+        await repos.orders.lines(order.type, order.id),
+      );
       return sendOrderPdf(
         reply,
         {
