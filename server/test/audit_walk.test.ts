@@ -385,12 +385,12 @@ const WRITES: Record<string, { action: string; call: Case }> = {
     action: 'order_receipt_recorded',
     call: async (s) => {
       const order = await addPo(s, KILIMANJARO, { status: 'sent' });
-      const [line] = (await s.app.repos.orders.lines('po', order.id)) as [{ id: number }];
+      const [line] = await s.app.repos.orders.lines('po', order.id);
       return {
         method: 'POST',
         url: orderPath(order, '/receipts'),
         token: await tokenWithRole(s, KILIMANJARO, 'warehouse'),
-        payload: { lines: [{ line_id: line.id, quantity: 1 }] },
+        payload: { lines: [{ line_id: line!.id, quantity: 1 }] },
       };
     },
   },

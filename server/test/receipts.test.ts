@@ -11,6 +11,7 @@ import {
   freshCompany,
   getAs,
   multipartBody,
+  type FixtureOrder,
   type MultipartPart,
   orderPath,
   postAs,
@@ -329,10 +330,10 @@ await describe('receipts', async () => {
       await tokenWithRole(servers[0], FRESH, 'warehouse'),
       await tokenWithRole(servers[1], FRESH, 'warehouse', 'user_warehouse_2'),
     ];
-    const orders = [];
+    const orders: FixtureOrder[] = [];
     for (let i = 0; i < 3; i++)
       orders.push(await addPo(servers[0], FRESH, { lines: TWO_LINES, status: 'sent' }));
-    const ids = [];
+    const ids: [number, number][] = [];
     for (const order of orders) ids.push((await lineIds(servers[0], tokens[0]!, order)) as [number, number]);
 
     const answers = await Promise.all(

@@ -71,6 +71,7 @@ interface OrderJson {
   party_name?: unknown;
   status?: unknown;
   total?: unknown;
+  partly_received?: unknown;
 }
 
 // Icons are hidden from assistive technology; tests that look at them say so.
