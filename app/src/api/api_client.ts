@@ -1,5 +1,6 @@
 import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
+import { attachmentsApi, type AttachmentsApi } from './attachments_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
@@ -14,6 +15,8 @@ export { _listOfMaps } from './transport';
 export type { ApproveBody, ContactBody, NotifyChannel, VendorBody, VendorRequestFilter } from './admin_api';
 export type { AdminCompanyFields, AdminNewUser, AdminUserUpdate } from './admin_accounts_api';
 export type { OrderFilters } from './orders_api';
+export type { AttachmentTarget, AttachmentUpload } from './attachments_api';
+export { UploadCancelled, type UploadOptions, type UploadProgress } from './upload';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
 export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
@@ -29,9 +32,26 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  */
 declare module './session_client' {
   interface ApiClient
-    extends OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi, PushApi {}
+    extends
+      OrdersApi,
+      ProcurementApi,
+      VendorApi,
+      AdminApi,
+      CompanyAdminApi,
+      AdminAccountsApi,
+      PushApi,
+      AttachmentsApi {}
 }
 
 export { ApiClient };
 
-addApiFamilies([ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi, adminAccountsApi, pushApi]);
+addApiFamilies([
+  ordersApi,
+  procurementApi,
+  vendorApi,
+  adminApi,
+  companyAdminApi,
+  adminAccountsApi,
+  pushApi,
+  attachmentsApi,
+]);
