@@ -221,7 +221,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     app.register(sessionRoutes, { prefix: `/${portal}/api/mobile`, portal });
     // The vendor portal's "/orders" are the vendor's own (routes/vendor.ts).
     if (portal !== 'vendor') app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
-    app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     // The vendor portal's files hang on its invitations and its own orders (vendorAttachmentRoutes).
     if (portal !== 'vendor')
       app.register(companyAttachmentRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });

@@ -21,7 +21,7 @@ import {
 } from './helpers.js';
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
-const MWANZA = DEMO_VENDOR.name;
+const MWANZA: string = DEMO_VENDOR.name;
 const OTHER_VENDOR = 'Tabora Parts House';
 
 async function pdfBytes(): Promise<Buffer> {
@@ -140,6 +140,21 @@ await describe('attachments', async () => {
     assert.deepEqual(
       theirs.map((a) => [a.id, a.can_delete]),
       [[created.id, false]],
+    );
+
+    // The record's own answer carries the same list, so a screen needs no second request.
+    const detail = (await get(server, vendor, api('vendor', `/orders/${po.id}`))).json() as {
+      attachments: { attachments: Listed[]; can_upload: boolean; can_share: boolean };
+    };
+    assert.deepEqual(detail.attachments.attachments, theirs);
+    assert.deepEqual([detail.attachments.can_upload, detail.attachments.can_share], [true, false]);
+    const companyDetail = (await get(server, buyer, orderPath(po))).json() as {
+      attachments: { attachments: Listed[]; can_share: boolean; share_default: boolean };
+    };
+    assert.deepEqual(companyDetail.attachments.attachments, mine);
+    assert.deepEqual(
+      [companyDetail.attachments.can_share, companyDetail.attachments.share_default],
+      [true, true],
     );
 
     const file = await get(server, vendor, api('vendor', theirs[0]?.url ?? ''));

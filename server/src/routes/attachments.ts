@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import { z } from 'zod';
 import { clientSourceOf } from '../http/client_source.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
+import { attachmentAnswer, attachmentList } from '../http/attachment_schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import {
   ATTACHMENT_KINDS,
@@ -10,12 +11,15 @@ import {
   type AttachmentRecord,
   type AttachmentViewer,
 } from '../repositories/attachments.js';
-import type { OrderActor } from '../repositories/orders.js';
+import type { Repositories } from '../repositories/index.js';
+import type { OrderActor, OrderRecord } from '../repositories/orders.js';
+import type { RequisitionRecord } from '../repositories/requisitions.js';
+import type { VendorInvite, VendorOrder } from '../repositories/vendor_portal.js';
 import { isOrderType } from '../rules/order_rules.js';
 import type { Portal } from '../rules/roles.js';
 import type { Settings } from '../settings.js';
-import { ATTACHMENT_TYPES, displayNameOf, downloadDisposition } from '../uploads/attachment_files.js';
-import { companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
+import { displayNameOf, downloadDisposition } from '../uploads/attachment_files.js';
+import { type CompanyUser, companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
 
 /** What one request may do with one record's files, decided before any body is read. */
 export interface AttachmentScope {
@@ -34,29 +38,6 @@ export interface AttachmentScope {
 
 // Read-only staff see the files but add none.
 const READ_ONLY_ROLES = new Set(['viewer']);
-
-const attachmentAnswer = z.object({
-  id: z.number().int(),
-  kind: z.enum(ATTACHMENT_KINDS),
-  file_name: z.string(),
-  content_type: z.enum(ATTACHMENT_TYPES),
-  size: z.number().int(),
-  shared_with_vendor: z.boolean(),
-  from_vendor: z.boolean(),
-  uploaded_by: z.string(),
-  created_at: z.string(),
-  url: z.string(),
-  can_delete: z.boolean(),
-});
-
-const listAnswer = z.object({
-  attachments: z.array(attachmentAnswer),
-  can_upload: z.boolean(),
-  can_share: z.boolean(),
-  share_default: z.boolean(),
-  max_bytes: z.number().int(),
-  max_files: z.number().int(),
-});
 
 const createdAnswer = z.object({ attachment: attachmentAnswer });
 const okAnswer = z.object({ ok: z.literal(true) });
@@ -78,6 +59,22 @@ function answerOf(scope: AttachmentScope, attachment: Attachment) {
     url: `${scope.path}/attachments/${attachment.id}`,
     can_delete:
       !scope.locked && attachment.uploadedBy !== null && attachment.uploadedBy === scope.actor.userId,
+  };
+}
+
+/** A record's files for the caller, with what it may do: the list route's answer and the detail answers' `attachments`. */
+export async function attachmentListAnswer(
+  repos: Repositories,
+  scope: AttachmentScope,
+  limits: Settings['attachments'],
+): Promise<z.infer<typeof attachmentList>> {
+  return {
+    attachments: (await repos.attachments.list(scope.record, scope.viewer)).map((a) => answerOf(scope, a)),
+    can_upload: scope.mayUpload,
+    can_share: scope.shareable,
+    share_default: scope.shareDefault,
+    max_bytes: limits.maxBytes,
+    max_files: limits.maxFiles,
   };
 }
 
@@ -154,7 +151,7 @@ export function attachmentRoutesUnder(
 
   app.get(
     `${base}/attachments`,
-    { onRequest, schema: { params, response: { 200: listAnswer, '4xx': errorAnswer } } },
+    { onRequest, schema: { params, response: { 200: attachmentList, '4xx': errorAnswer } } },
     async (request) => {
       const scope = await scopeOf(request);
       return {
@@ -250,6 +247,67 @@ export function attachmentRoutesUnder(
   );
 }
 
+/** The company's scope on its requisition. */
+export function requisitionScope(user: CompanyUser, requisition: RequisitionRecord): AttachmentScope {
+  return {
+    ...userScope(user),
+    record: { companyId: user.companyId, type: 'requisition', id: requisition.id },
+    path: `/requisitions/${requisition.id}`,
+    shareable: true,
+    shareDefault: false,
+    locked: requisition.status === 'Closed',
+  };
+}
+
+/** The company's scope on its order; a fuel order's supplier has no portal to see files in. */
+export function orderScope(user: CompanyUser, order: OrderRecord): AttachmentScope {
+  return {
+    ...userScope(user),
+    record: { companyId: user.companyId, type: order.type, id: order.id },
+    path: `/orders/${order.type}/${order.id}`,
+    shareable: order.type === 'po',
+    shareDefault: order.type === 'po',
+    locked: order.status === 'received',
+  };
+}
+
+function userScope(user: CompanyUser) {
+  return {
+    viewer: { kind: 'company' } as const,
+    actor: user.actor,
+    mayUpload: !READ_ONLY_ROLES.has(user.role),
+  };
+}
+
+/** The vendor's scope on an invitation (its requisition) and on its own purchase order. */
+export function inviteScope(vendorId: number, actor: OrderActor, invite: VendorInvite): AttachmentScope {
+  return {
+    ...vendorCommon(vendorId, actor),
+    record: { companyId: invite.companyId, type: 'requisition', id: invite.requisitionId },
+    path: `/invites/${invite.requisitionId}`,
+    locked: invite.status === 'Closed',
+  };
+}
+
+export function vendorOrderScope(vendorId: number, actor: OrderActor, order: VendorOrder): AttachmentScope {
+  return {
+    ...vendorCommon(vendorId, actor),
+    record: { companyId: order.companyId, type: 'po', id: order.id },
+    path: `/orders/${order.id}`,
+    locked: order.status === 'received',
+  };
+}
+
+function vendorCommon(vendorId: number, actor: OrderActor) {
+  return {
+    viewer: { kind: 'vendor', vendorId } as const,
+    actor,
+    mayUpload: true,
+    shareable: false,
+    shareDefault: false,
+  };
+}
+
 const requisitionParams = z.object({ id: z.string() });
 const orderParams = z.object({ type: z.string(), id: z.string() });
 
@@ -261,17 +319,6 @@ export async function companyAttachmentRoutes(
   const { repos } = instance;
   const onRequest = companyRouteHooks(instance, portal);
 
-  async function userScope(request: FastifyRequest) {
-    const user = await companyUserOf(repos, request);
-    return {
-      viewer: { kind: 'company' } as const,
-      actor: user.actor,
-      mayUpload: !READ_ONLY_ROLES.has(user.role),
-      companyId: user.companyId,
-      user,
-    };
-  }
-
   attachmentRoutesUnder(
     instance,
     '/requisitions/:id',
@@ -279,16 +326,8 @@ export async function companyAttachmentRoutes(
     onRequest,
     settings.attachments,
     async (request) => {
-      const { user, ...scope } = await userScope(request);
-      const requisition = await requisitionOf(repos, user, (request.params as { id: string }).id);
-      return {
-        ...scope,
-        record: { companyId: user.companyId, type: 'requisition', id: requisition.id },
-        path: `/requisitions/${requisition.id}`,
-        shareable: true,
-        shareDefault: false,
-        locked: requisition.status === 'Closed',
-      };
+      const user = await companyUserOf(repos, request);
+      return requisitionScope(user, await requisitionOf(repos, user, (request.params as { id: string }).id));
     },
   );
 
@@ -299,20 +338,12 @@ export async function companyAttachmentRoutes(
     onRequest,
     settings.attachments,
     async (request) => {
-      const { user, ...scope } = await userScope(request);
+      const user = await companyUserOf(repos, request);
       const params = request.params as { type: string; id: string };
       if (!isOrderType(params.type)) throw new ApiError(404, 'not_found');
       const order = await repos.orders.find(user.companyId, params.type, idOf(params.id));
       if (!order) throw new ApiError(404, 'not_found');
-      return {
-        ...scope,
-        record: { companyId: user.companyId, type: order.type, id: order.id },
-        path: `/orders/${order.type}/${order.id}`,
-        // A fuel order has a supplier, who has no portal to see files in.
-        shareable: order.type === 'po',
-        shareDefault: order.type === 'po',
-        locked: order.status === 'received',
-      };
+      return orderScope(user, order);
     },
   );
 }
@@ -340,8 +371,6 @@ export async function vendorAttachmentRoutes(
     return { vendorId: vendor.id, actor };
   }
 
-  const common = { mayUpload: true, shareable: false, shareDefault: false };
-
   attachmentRoutesUnder(
     instance,
     '/invites/:id',
@@ -352,14 +381,7 @@ export async function vendorAttachmentRoutes(
       const { vendorId, actor } = await vendorOf(request);
       const invite = await repos.vendorPortal.invite(vendorId, idOf((request.params as { id: string }).id));
       if (!invite) throw new ApiError(404, 'not_found');
-      return {
-        ...common,
-        record: { companyId: invite.companyId, type: 'requisition', id: invite.requisitionId },
-        viewer: { kind: 'vendor', vendorId },
-        actor,
-        path: `/invites/${invite.requisitionId}`,
-        locked: invite.status === 'Closed',
-      };
+      return inviteScope(vendorId, actor, invite);
     },
   );
 
@@ -373,14 +395,7 @@ export async function vendorAttachmentRoutes(
       const { vendorId, actor } = await vendorOf(request);
       const order = await repos.vendorPortal.order(vendorId, idOf((request.params as { id: string }).id));
       if (!order) throw new ApiError(404, 'not_found');
-      return {
-        ...common,
-        record: { companyId: order.companyId, type: 'po', id: order.id },
-        viewer: { kind: 'vendor', vendorId },
-        actor,
-        path: `/orders/${order.id}`,
-        locked: order.status === 'received',
-      };
+      return vendorOrderScope(vendorId, actor, order);
     },
   );
 }
