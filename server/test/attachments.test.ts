@@ -118,7 +118,7 @@ async function sentPo(t: TestContext, env: Record<string, string> = {}) {
 
 await describe('attachments', async () => {
   await test('a PDF on a PO: listed for both sides, downloaded as an attachment, never sniffed', async (t) => {
-    const { server, buyer, vendor, companyUrl, vendorUrl } = await sentPo(t);
+    const { server, po, buyer, vendor, companyUrl, vendorUrl } = await sentPo(t);
     const pdf = await pdfBytes();
     const res = await upload(server, buyer, companyUrl, {
       kind: 'proforma_invoice',

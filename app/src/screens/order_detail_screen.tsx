@@ -31,6 +31,7 @@ import { ActionBar } from '../widgets/action_bar';
 import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
+import { AttachmentsCard } from '../widgets/attachments_card';
 import { openLinked, OrderNotesCard, OrderRequisitionCard } from './linked_records';
 
 /**
@@ -240,6 +241,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
             />
             <_LinesCard lines={order.lines} />
             <OrderNotesCard notes={order.notes} />
+            <AttachmentsCard target={{ kind: 'order', type, id }} answer={order.attachments} companySide />
             <_TraceCard nodes={_buildTimeline(order, events)} />
           </ScrollView>
           {order.allowedActions.length > 0 ? (

@@ -7,7 +7,9 @@ export const DOCUMENT_INPUT_TEST_ID = 'document-picker.input';
 
 /** Opens the file chooser from the tap that asked for it; null when it closes without a file. */
 function chooseFile(types: readonly string[]): Promise<File | null> {
-  document.querySelectorAll(`input[data-testid="${DOCUMENT_INPUT_TEST_ID}"]`).forEach((node) => node.remove());
+  document
+    .querySelectorAll(`input[data-testid="${DOCUMENT_INPUT_TEST_ID}"]`)
+    .forEach((node) => node.remove());
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
