@@ -102,12 +102,14 @@ export function AttachmentsCard({
   }, [api, auth, targetKey]);
 
   // A reload of the record brings its files anew.
-  useEffect(() => {
+  const [answered, setAnswered] = useState(answer);
+  if (answered !== answer) {
+    setAnswered(answer);
     if (isJsonObject(answer)) {
       setList(attachmentListOf(answer));
       setError(null);
     }
-  }, [answer]);
+  }
 
   const shareChosen = share ?? list?.shareDefault ?? false;
 

@@ -19,7 +19,9 @@ export function DropZone({
   const ref = useRef<View>(null);
   const [over, setOver] = useState(false);
   const latest = useRef(onFiles);
-  latest.current = onFiles;
+  useEffect(() => {
+    latest.current = onFiles;
+  });
 
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
