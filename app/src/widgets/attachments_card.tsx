@@ -25,9 +25,9 @@ import {
 } from './attachment_rows';
 import { showChoiceDialog } from './dialogs';
 import { DropZone } from './drop_zone';
-import { Dropdown } from './dropdown';
 import { Icon } from './icon';
 import { useFinePointer } from './pointer';
+import { ChoiceChip } from './search_list';
 
 interface _Upload {
   fileName: string;
@@ -264,7 +264,6 @@ export function AttachmentsCard({
           <Pressable
             onPress={() => void _open(row)}
             accessibilityRole="button"
-            accessibilityLabel={`Open ${row.fileName}`}
             disabled={busyRow !== null}
             style={({ pressed }) => [styles.rowButton, pressed && styles.pressed]}
             testID={`${testID}.row.${index}.open`}
@@ -301,14 +300,19 @@ export function AttachmentsCard({
       {list?.canUpload ? (
         <DropZone onFiles={(files) => void _dropped(files)} testID={`${testID}.drop`}>
           <View style={styles.uploadBox}>
-            <Dropdown
-              label="Kind of file"
-              value={kind}
-              options={ATTACHMENT_KINDS.map((k) => ({ value: k.value, label: k.label }))}
-              onSelect={(value) => setKind(value ?? 'other')}
-              disabled={upload !== null}
-              testID={`${testID}.kind`}
-            />
+            <View role="tablist" aria-label="Kind of file" style={styles.kinds} testID={`${testID}.kind`}>
+              {ATTACHMENT_KINDS.map((k) => (
+                <ChoiceChip
+                  key={k.value}
+                  label={k.label}
+                  selected={kind === k.value}
+                  onPress={() => setKind(k.value)}
+                  disabled={upload !== null}
+                  compact
+                  testID={`${testID}.kind.${k.value}`}
+                />
+              ))}
+            </View>
             {list.canShare ? (
               <View style={styles.rowInner}>
                 <Text style={styles.grow} nativeID={`${testID}.share-label`}>
@@ -406,6 +410,7 @@ const styles = StyleSheet.create({
   muted: { color: palette.muted },
   small: { fontSize: 12, color: palette.muted },
   uploadBox: { gap: 10 },
+  kinds: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   progress: { gap: 6 },
   cancel: { alignSelf: 'flex-start' },

@@ -129,8 +129,7 @@ describe('the files of a purchase order, on the vendor side', () => {
     expect(within(card()).getByText('No files yet.')).toBeOnTheScreen();
     // The vendor cannot mark files for anyone: no share switch.
     expect(screen.queryByTestId('vendorPo.attachments.share')).toBeNull();
-    await press('vendorPo.attachments.kind');
-    await press('vendorPo.attachments.kind.option.invoice');
+    await press('vendorPo.attachments.kind.invoice');
 
     let finish: (reply: Reply) => void = () => undefined;
     server.answer(() => new Promise<Reply>((resolve) => (finish = resolve)));
