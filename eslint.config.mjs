@@ -19,6 +19,7 @@ const pureLayers = [
   'app/src/widgets/text_helpers.ts',
   'app/src/widgets/line_rows.ts',
   'app/src/widgets/photo_data.ts',
+  'app/src/widgets/attachment_rows.ts',
   'app/src/screens/order_trace.ts',
   'app/src/screens/activity_feed.ts',
   'app/src/screens/requisition_detail.ts',

@@ -27,6 +27,7 @@ import type { Clock } from './repositories/index.js';
 import { adminAccountRoutes } from './routes/admin_accounts.js';
 import { adminVendorRoutes } from './routes/admin_vendors.js';
 import { appLinksRoutes } from './routes/app_links.js';
+import { companyAttachmentRoutes, vendorAttachmentRoutes } from './routes/attachments.js';
 import { appUpdateRoutes } from './routes/app_update.js';
 import { companyAdminRoutes } from './routes/company_admin.js';
 import { gpsRoutes } from './routes/gps.js';
@@ -224,7 +225,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
       app.register(receiptRoutes, { prefix: `/${portal}/api/mobile`, portal });
     }
-    app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal });
+    app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
+    // The vendor portal's files hang on its invitations and its own orders (vendorAttachmentRoutes).
+    if (portal !== 'vendor')
+      app.register(companyAttachmentRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     // The admin portal's "/vendors" are the platform's vendor administration (routes/admin_vendors.ts).
     if (portal !== 'admin')
       app.register(procurementRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
@@ -236,6 +240,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   }
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
+  app.register(vendorAttachmentRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
   app.register(adminAccountRoutes, { prefix: '/admin/api/mobile' });
   app.register(gpsRoutes, { prefix: '/admin/api/mobile', settings, clock });

@@ -44,6 +44,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** The most parts (fields and files) one multipart request may hold. */
   uploadMaxParts: number;
+  /** Files on a requisition or an order: the largest accepted, in bytes, and how many one record may hold. */
+  attachments: { maxBytes: number; maxFiles: number };
   /** The key that seals stored secrets, or null for the key file beside the database. */
   secretKey: Buffer | null;
   /** Seconds between delivery passes over the outbox; 0 sends nothing. */
@@ -241,6 +243,8 @@ const envSchema = z
     PORTAL_UPLOAD_DIR: folder.default('data/uploads'),
     PORTAL_UPLOAD_MAX_BYTES: wholeNumber(1, 1024 * 1024 * 1024).default(String(10 * 1024 * 1024)),
     PORTAL_UPLOAD_MAX_PARTS: wholeNumber(1, 100_000).default('400'),
+    PORTAL_ATTACHMENT_MAX_BYTES: wholeNumber(1, 1024 * 1024 * 1024).default(String(10 * 1024 * 1024)),
+    PORTAL_ATTACHMENT_MAX_FILES: wholeNumber(1, 10_000).default('20'),
     PORTAL_SECRET_KEY: z
       .string()
       .refine((v) => parseSecretKey(v) !== null, {
@@ -350,6 +354,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: fromServerDir(e.PORTAL_UPLOAD_DIR),
     uploadMaxBytes: e.PORTAL_UPLOAD_MAX_BYTES,
     uploadMaxParts: e.PORTAL_UPLOAD_MAX_PARTS,
+    attachments: { maxBytes: e.PORTAL_ATTACHMENT_MAX_BYTES, maxFiles: e.PORTAL_ATTACHMENT_MAX_FILES },
     secretKey: e.PORTAL_SECRET_KEY === undefined ? null : parseSecretKey(e.PORTAL_SECRET_KEY),
     deliveryIntervalSeconds: e.PORTAL_DELIVERY_INTERVAL_SECONDS,
     delivery: {

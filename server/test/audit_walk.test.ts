@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
 import { DEMO_COMPANIES, DEMO_VENDOR } from '../src/seed.js';
 import type { Portal } from '../src/rules/roles.js';
 import {
@@ -343,7 +344,95 @@ function companyAdminCases(): Record<string, { action: string; call: Case }> {
   };
 }
 
+/** A one-page PDF as an upload form, for the attachment routes. */
+async function pdfForm() {
+  const document = await PDFDocument.create();
+  document.addPage([100, 100]);
+  return multipartBody([
+    { name: 'kind', value: 'invoice' },
+    {
+      name: 'file',
+      value: Buffer.from(await document.save()),
+      filename: 'i.pdf',
+      contentType: 'application/pdf',
+    },
+  ]);
+}
+
+/** Each attachment route: an upload, and the removal of a file the same account uploaded. */
+function attachmentCases(): Record<string, { action: string; call: Case }> {
+  const company = async (s: TestServer) => ({
+    token: await tokenWithRole(s, KILIMANJARO, 'admin'),
+    portal: 'company' as const,
+  });
+  const vendor = async (s: TestServer) => ({
+    token: await tokenFor(s, 'vendor', 'vendor'),
+    portal: 'vendor' as const,
+  });
+  const sentPo = (s: TestServer) => addPo(s, KILIMANJARO, { vendor: DEMO_VENDOR.name, status: 'sent' });
+  const records: [
+    string,
+    (s: TestServer) => Promise<{ token: string; portal: Portal }>,
+    (s: TestServer) => Promise<string>,
+  ][] = [
+    [
+      '/company/api/mobile/requisitions/:id',
+      company,
+      async (s) => `/requisitions/${(await addRequisition(s, KILIMANJARO)).id}`,
+    ],
+    ['/company/api/mobile/orders/:type/:id', company, async (s) => `/orders/po/${(await sentPo(s)).id}`],
+    [
+      '/vendor/api/mobile/invites/:id',
+      vendor,
+      async (s) =>
+        `/invites/${(await addRequisition(s, KILIMANJARO, { quotes: { [DEMO_VENDOR.name]: [] } })).id}`,
+    ],
+    ['/vendor/api/mobile/orders/:id', vendor, async (s) => `/orders/${(await sentPo(s)).id}`],
+  ];
+  return Object.fromEntries(
+    records.flatMap(([route, account, record]) => [
+      [
+        `POST ${route}/attachments`,
+        {
+          action: 'attachment_added',
+          call: async (s: TestServer): Promise<Call> => {
+            const { token, portal } = await account(s);
+            const form = await pdfForm();
+            return {
+              method: 'POST',
+              url: api(portal, `${await record(s)}/attachments`),
+              token,
+              payload: form.payload,
+              headers: form.headers,
+            };
+          },
+        },
+      ],
+      [
+        `DELETE ${route}/attachments/:attachmentId`,
+        {
+          action: 'attachment_deleted',
+          call: async (s: TestServer): Promise<Call> => {
+            const { token, portal } = await account(s);
+            const url = api(portal, `${await record(s)}/attachments`);
+            const form = await pdfForm();
+            const res = await s.app.inject({
+              method: 'POST',
+              url,
+              headers: { ...bearer(token), ...form.headers },
+              payload: form.payload,
+            });
+            const { attachment } = res.json() as { attachment: { id: number } };
+            return { method: 'DELETE', url: `${url}/${attachment.id}`, token };
+          },
+        },
+      ],
+    ]),
+  );
+}
+
 const WRITES: Record<string, { action: string; call: Case }> = {
+  ...attachmentCases(),
   ...sessionCases(),
   'POST /company/api/mobile/switch-company': {
     action: 'company_switched',

@@ -221,6 +221,7 @@ await describe('order detail and events', async () => {
     const body = res.json();
     assert.deepEqual(Object.keys(body).sort(), [
       'allowed_actions',
+      'attachments',
       'created_at',
       'id',
       'lines',

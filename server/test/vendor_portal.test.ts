@@ -325,6 +325,14 @@ await describe('invitations', async () => {
     const res = await call(server, vendor, 'GET', vendorPath(`/invites/${fixture.id}`));
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, {
+      attachments: {
+        attachments: [],
+        can_upload: true,
+        can_share: false,
+        share_default: false,
+        max_bytes: 10 * 1024 * 1024,
+        max_files: 20,
+      },
       requisition: {
         id: fixture.id,
         title: 'Filters for T 587 DHK',

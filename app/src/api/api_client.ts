@@ -1,5 +1,6 @@
 import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
+import { attachmentsApi, type AttachmentsApi } from './attachments_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
@@ -16,6 +17,8 @@ export type { ApproveBody, ContactBody, NotifyChannel, VendorBody, VendorRequest
 export type { AdminCompanyFields, AdminNewUser, AdminUserUpdate } from './admin_accounts_api';
 export type { OrderFilters } from './orders_api';
 export type { ReceiptLineInput, ReceiptPhoto } from './receipts_api';
+export type { AttachmentTarget, AttachmentUpload } from './attachments_api';
+export { UploadCancelled, type UploadOptions, type UploadProgress } from './upload';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
 export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
@@ -39,7 +42,8 @@ declare module './session_client' {
       AdminApi,
       CompanyAdminApi,
       AdminAccountsApi,
-      PushApi {}
+      PushApi,
+      AttachmentsApi {}
 }
 
 export { ApiClient };
@@ -53,4 +57,5 @@ addApiFamilies([
   companyAdminApi,
   adminAccountsApi,
   pushApi,
+  attachmentsApi,
 ]);

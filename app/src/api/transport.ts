@@ -3,6 +3,7 @@ import { Config } from '../config';
 import { isJsonObject, textOf, type JsonObject, type JsonValue } from '../models/json';
 import { ApiException } from './api_exception';
 import type { MultipartBody } from './multipart';
+import { defaultUpload, type UploadFn, type UploadOptions } from './upload';
 import type { ClientKind } from '../platform/types';
 
 /** The header that tells the server what the app runs as. */
@@ -62,10 +63,13 @@ export class ApiTransport {
   readonly auth: AuthService;
   readonly fetchFn: FetchFn;
   readonly client: ClientKind;
+  /** Uploads with progress and cancel; XMLHttpRequest unless a fetch was given. */
+  readonly uploadFn: UploadFn;
 
   constructor(auth: AuthService, fetchFn?: FetchFn, client: ClientKind = 'mobile') {
     this.auth = auth;
     this.client = client;
+    this.uploadFn = defaultUpload(fetchFn);
     // Bound so that a browser's fetch keeps its receiver.
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
@@ -133,6 +137,21 @@ export class ApiTransport {
     }
     const response = await this.fetchFn(this._url(path), { method: 'POST', headers, body });
     if (response.status !== 201) return this._raise(response);
+    return this._decode(response);
+  }
+
+  /** A multipart upload accepting only 201, with progress reports and a signal that cancels it. */
+  async _uploadMultipart(
+    path: string,
+    form: MultipartBody,
+    options: UploadOptions = {},
+  ): Promise<JsonObject> {
+    const headers = this._headers({ json: false });
+    headers['Content-Type'] = form.contentType;
+    const answer = await this.uploadFn({ url: this._url(path), headers, body: form.bytes }, options);
+    if (answer.status < 200 || answer.status > 599) throw new TypeError('Network request failed');
+    const response = new Response(answer.text.length === 0 ? null : answer.text, { status: answer.status });
+    if (answer.status !== 201) return this._raise(response);
     return this._decode(response);
   }
 

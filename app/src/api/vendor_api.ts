@@ -50,10 +50,12 @@ export const vendorApi: VendorApi & ThisType<ApiTransport> = {
   },
 
   async vendorOrderDetail(this: ApiTransport, id) {
-    const order = (await this._get(`/orders/${pathSegment(id)}`)).order;
+    const answer = await this._get(`/orders/${pathSegment(id)}`);
+    const order = answer.order;
     if (order === undefined || order === null) return {};
     if (!isJsonObject(order)) throw new TypeError(`Expected an order object, got ${typeof order}`);
-    return { ...order };
+    // The order's files come beside it in the answer; the screen reads them with the order.
+    return { ...order, ...(isJsonObject(answer.attachments) ? { attachments: answer.attachments } : {}) };
   },
 
   async confirmVendorOrder(this: ApiTransport, id) {

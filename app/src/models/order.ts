@@ -38,6 +38,8 @@ export interface OrderDetail {
   readonly notes: string;
   /** The requisition a purchase order was raised from; null for a stand-alone one. */
   readonly requisition: OrderRequisition | null;
+  /** The order's files and what the user may do with them; absent from a server without them. */
+  readonly attachments?: JsonObject;
 }
 
 export interface OrderRequisition {
@@ -138,6 +140,7 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     allowedActions: Object.freeze(allowedActions),
     notes: _str(_field(json, 'notes')),
     requisition: _requisitionOf(_field(json, 'requisition')),
+    ...(isJsonObject(json.attachments) ? { attachments: json.attachments } : {}),
   });
 }
 

@@ -6,6 +6,7 @@ import { nativeFileSharer } from './native/file_sharer';
 import { nativeImagePicker } from './native/image_picker';
 import { nativeSecureStorage } from './native/secure_storage';
 import { nativeUrlLauncher } from './native/url_launcher';
+import { nativeDocumentPicker } from './native/document_picker';
 import type { Platform } from './types';
 
 export function createPlatform(): Platform {
@@ -17,6 +18,7 @@ export function createPlatform(): Platform {
     urlLauncher: nativeUrlLauncher,
     sharer: nativeFileSharer,
     imagePicker: nativeImagePicker,
+    documentPicker: nativeDocumentPicker,
     camera: nativeCameraScanner,
     push: nativePushMessaging,
   };

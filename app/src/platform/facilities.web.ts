@@ -5,6 +5,7 @@ import { webFileSharer } from './web/file_sharer';
 import { webImagePicker } from './web/image_picker';
 import { WebSecureStorage } from './web/secure_storage';
 import { webUrlLauncher } from './web/url_launcher';
+import { webDocumentPicker } from './web/document_picker';
 import type { Platform } from './types';
 
 export function createPlatform(): Platform {
@@ -16,6 +17,7 @@ export function createPlatform(): Platform {
     urlLauncher: webUrlLauncher,
     sharer: webFileSharer,
     imagePicker: webImagePicker,
+    documentPicker: webDocumentPicker,
     camera: webCameraScanner,
     // The browser hears its messages over the session's event stream instead.
     push: null,

@@ -7,9 +7,11 @@ import type {
   CameraPreviewProps,
   CameraScanner,
   DeviceAuth,
+  DocumentPicker,
   FileSharer,
   ImagePicker,
   ImageSource,
+  PickedDocument,
   PickedImage,
   Platform,
   PushMessage,
@@ -146,6 +148,27 @@ export class MemoryImagePicker implements ImagePicker {
   }
 }
 
+export type MemoryDocumentPick = PickedDocument | null | Error;
+
+/** A file chooser that answers what the test queued, and records the types asked for. */
+export class MemoryDocumentPicker implements DocumentPicker {
+  readonly asked: (readonly string[])[] = [];
+  private readonly queue: MemoryDocumentPick[] = [];
+
+  answer(...picks: MemoryDocumentPick[]): this {
+    this.queue.push(...picks);
+    return this;
+  }
+
+  async pickDocument(types: readonly string[]): Promise<PickedDocument | null> {
+    this.asked.push(types);
+    if (this.queue.length === 0) throw new Error('MemoryDocumentPicker: no pick queued');
+    const pick = this.queue.shift() as MemoryDocumentPick;
+    if (pick instanceof Error) throw pick;
+    return pick === null ? null : { ...pick, bytes: new Uint8Array(pick.bytes) };
+  }
+}
+
 /**
  * A camera the test drives: it starts, fails or reports codes when told to. The preview
  * renders nothing and keeps the props of its latest rendering, so the test sees what the
@@ -264,6 +287,7 @@ export function createMemoryPlatform(): Platform & {
   urlLauncher: MemoryUrlLauncher;
   sharer: MemoryFileSharer;
   imagePicker: MemoryImagePicker;
+  documentPicker: MemoryDocumentPicker;
   camera: MemoryCameraScanner;
   push: MemoryPushMessaging;
 } {
@@ -275,6 +299,7 @@ export function createMemoryPlatform(): Platform & {
     urlLauncher: new MemoryUrlLauncher(),
     sharer: new MemoryFileSharer(),
     imagePicker: new MemoryImagePicker(),
+    documentPicker: new MemoryDocumentPicker(),
     camera: new MemoryCameraScanner(),
     push: new MemoryPushMessaging(),
   };

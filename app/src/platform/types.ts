@@ -77,6 +77,25 @@ export interface ImagePicker {
   pickImage(source: ImageSource): Promise<PickedImage | null>;
 }
 
+/** One file picked from the device's files (a PDF or an image), read whole. */
+export interface PickedDocument {
+  bytes: Uint8Array;
+  /** The file's own name; empty when the platform gives none. */
+  fileName: string;
+  /** The type the platform names; the server reads the real one from the bytes. */
+  mimeType: string;
+}
+
+/**
+ * The device's file chooser for documents of the given MIME types. Resolves null when the
+ * user cancels; fails when the file cannot be read. `readDropped` (the browser only) reads a
+ * file dropped on the page as a pick would.
+ */
+export interface DocumentPicker {
+  pickDocument(types: readonly string[]): Promise<PickedDocument | null>;
+  readDropped?(file: unknown): Promise<PickedDocument | null>;
+}
+
 /** What the app runs as; the server records it with every action ("via web"). */
 export type ClientKind = 'mobile' | 'web';
 /** Why the camera could not start: the permission was refused, or anything else (busy, absent). */
@@ -139,6 +158,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   sharer: FileSharer;
   imagePicker: ImagePicker;
+  documentPicker: DocumentPicker;
   camera: CameraScanner;
   /** null where the platform has no push service (the browser): messages come over the event stream. */
   push: PushMessaging | null;

@@ -32,6 +32,7 @@ import { ActionBar } from '../widgets/action_bar';
 import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
+import { AttachmentsCard } from '../widgets/attachments_card';
 import { openLinked, OrderNotesCard, OrderRequisitionCard } from './linked_records';
 import { ReceiptsCard } from '../widgets/receipts_card';
 import { _receivedText, _takesReceipts } from './receive_form';
@@ -259,6 +260,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
             <_LinesCard lines={order.lines} />
             <ReceiptsCard receipts={receipts} />
             <OrderNotesCard notes={order.notes} />
+            <AttachmentsCard target={{ kind: 'order', type, id }} answer={order.attachments} companySide />
             <_TraceCard nodes={_buildTimeline(order, events)} />
           </ScrollView>
           {order.allowedActions.length > 0 ? (

@@ -34,6 +34,7 @@ import {
 import { Icon } from '../widgets/icon';
 import { RequisitionPhoto } from '../widgets/requisition_photo';
 import { QuoteTable, useRowHeights } from './quote_comparison';
+import { AttachmentsCard } from '../widgets/attachments_card';
 import { openLinked, RequisitionOrdersCard } from './linked_records';
 
 type _Action = () => Promise<unknown>;
@@ -320,6 +321,7 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
               openLinked(navigation, { name: 'OrderDetail', params: { type: 'po', id: order.id } })
             }
           />
+          <AttachmentsCard target={{ kind: 'requisition', id }} answer={detail.attachments} companySide />
         </ScrollView>
       )}
     </View>

@@ -1,3 +1,4 @@
+import { attachmentList } from './attachment_schemas.js';
 import { z } from 'zod';
 import { ORDER_ACTIONS, ORDER_STATUSES, ORDER_TYPES, STATUS_ACTIONS } from '../rules/order_rules.js';
 import { REQUISITION_STATUSES } from '../rules/requisition_rules.js';
@@ -59,6 +60,7 @@ export const orderLine = z.object({
 });
 
 export const orderDetail = orderSummary.extend({
+  attachments: attachmentList,
   lines: z.array(orderLine),
   allowed_actions: z.array(z.enum(ORDER_ACTIONS)),
   /** The vendor (purchase order) or fuel supplier (fuel order); null for a fuel order without one. */

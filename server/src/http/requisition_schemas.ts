@@ -1,3 +1,4 @@
+import { attachmentList } from './attachment_schemas.js';
 import { z } from 'zod';
 import { ORDER_STATUSES } from '../rules/order_rules.js';
 import { QUOTE_STATUSES, REQUISITION_STATUSES, type RequisitionStatus } from '../rules/requisition_rules.js';
@@ -52,6 +53,7 @@ export const quoteCell = z.object({
 });
 
 export const requisitionDetail = z.object({
+  attachments: attachmentList,
   requisition: z.object({
     id: z.number().int(),
     title: z.string(),

@@ -1,3 +1,4 @@
+import { attachmentList } from './attachment_schemas.js';
 import { z } from 'zod';
 import { ORDER_STATUSES } from '../rules/order_rules.js';
 import { QUOTE_STATUSES, REQUISITION_STATUSES } from '../rules/requisition_rules.js';
@@ -49,6 +50,7 @@ export const inviteList = z.object({
 const ownQuote = z.object({ status: z.enum(QUOTE_STATUSES), price: z.number(), notes: z.string() });
 
 export const inviteDetail = z.object({
+  attachments: attachmentList,
   requisition: z.object({
     id: z.number().int(),
     title: z.string(),
@@ -116,6 +118,7 @@ export const vendorOrderList = z.object({
 });
 
 export const vendorOrderDetail = z.object({
+  attachments: attachmentList,
   order: z.object({
     id: z.number().int(),
     po_number: z.string(),

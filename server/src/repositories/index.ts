@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.js';
+import { createAttachmentsRepository } from './attachments.js';
 import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
 import { createCompanyAdminRepository } from './company_admin.js';
@@ -39,6 +40,7 @@ export function createRepositories(db: Database, clock: Clock) {
     receipts: createReceiptsRepository(db, clock, orders),
     requisitions: createRequisitionsRepository(db, clock),
     audit,
+    attachments: createAttachmentsRepository(db, clock),
     procurement: createProcurementRepository(db, clock),
     vendorPortal: createVendorPortalRepository(db, clock),
     vendorRequests,

@@ -29,6 +29,7 @@ import {
 } from '../rules/order_rules.js';
 import type { Portal } from '../rules/roles.js';
 import type { Settings } from '../settings.js';
+import { attachmentListAnswer, orderScope } from './attachments.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf } from './access.js';
 
 function target(params: { type: string; id: string }): { type: OrderType; id: number } {
@@ -165,6 +166,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         updated_at: order.updatedAt,
         requisition:
           order.type === 'po' ? await repos.requisitions.ofPurchaseOrder(user.companyId, order.id) : null,
+        attachments: await attachmentListAnswer(repos, orderScope(user, order), settings.attachments),
       };
     },
   );

@@ -25,6 +25,8 @@ import {
   type RequisitionStatus,
 } from '../rules/requisition_rules.js';
 import type { Portal } from '../rules/roles.js';
+import type { Settings } from '../settings.js';
+import { attachmentListAnswer, requisitionScope } from './attachments.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
 
 function outcomeOrThrow(outcome: DecisionOutcome): { ok: true; status: RequisitionStatus } {
@@ -51,7 +53,10 @@ const decisionResponses = { 200: decisionAnswer, 409: conflictAnswer, '4xx': err
  * skip and unskip decisions. Registered on every portal like the orders, so other portals get a clear 403; every
  * lookup is scoped to the token's company, and another company's record answers 404.
  */
-export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
+export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal; settings: Settings }> = async (
+  instance,
+  { portal, settings },
+) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos, photos } = app;
   const onRequest = companyRouteHooks(app, portal);
@@ -183,6 +188,11 @@ export const requisitionRoutes: FastifyPluginAsync<{ portal: Portal }> = async (
         vendor_names: names,
         awarded_vendors: awarded,
         purchase_orders: await repos.requisitions.purchaseOrders(user.companyId, requisition.id),
+        attachments: await attachmentListAnswer(
+          repos,
+          requisitionScope(user, requisition),
+          settings.attachments,
+        ),
       };
     },
   );

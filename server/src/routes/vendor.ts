@@ -24,6 +24,7 @@ import type { User } from '../repositories/index.js';
 import { canQuote, vendorOrderActions } from '../rules/vendor_rules.js';
 import type { Settings } from '../settings.js';
 import { idOf } from './access.js';
+import { attachmentListAnswer, inviteScope, vendorOrderScope } from './attachments.js';
 import { clientSourceOf, type ClientSource } from '../http/client_source.js';
 
 interface VendorUser {
@@ -135,6 +136,11 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
         })),
         ...(whole ? { legacy_quote: { price: whole.price, notes: whole.notes } } : {}),
         can_quote: canQuote(invite.status),
+        attachments: await attachmentListAnswer(
+          repos,
+          inviteScope(vendor.vendorId, actorOf(vendor), invite),
+          settings.attachments,
+        ),
       };
     },
   );
@@ -265,6 +271,11 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           })),
           allowed_actions: vendorOrderActions({ status: order.status, confirmed }),
         },
+        attachments: await attachmentListAnswer(
+          repos,
+          vendorOrderScope(vendor.vendorId, actorOf(vendor), order),
+          settings.attachments,
+        ),
       };
     },
   );

@@ -35,7 +35,7 @@ function chooseFile(source: ImageSource): Promise<File | null> {
 }
 
 /** Draws the image at most the width limit wide and encodes it as JPEG. */
-async function encodedJpeg(file: File): Promise<Blob> {
+export async function encodedJpeg(file: File): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
     const size = scaledImageSize(bitmap.width, bitmap.height);

@@ -21,6 +21,7 @@ import {
   type _ItemEntry,
 } from './quote_form';
 import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
+import { AttachmentsCard } from '../../widgets/attachments_card';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
@@ -42,6 +43,7 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [requisition, setRequisition] = useState<JsonObject>({});
+  const [attachments, setAttachments] = useState<unknown>(undefined);
   const [entries, setEntries] = useState<readonly _ItemEntry[]>([]);
   // Part of the cards' keys: a reload mounts fresh fields for the new entries.
   const [generation, setGeneration] = useState(0);
@@ -64,9 +66,11 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
     const seq = ++loadSeq.current;
     const stillWanted = () => shown.current && seq === loadSeq.current;
     try {
-      const form = _readInvite(await api.vendorInviteDetail(requisitionId));
+      const answer = await api.vendorInviteDetail(requisitionId);
+      const form = _readInvite(answer);
       if (!stillWanted()) return;
       setRequisition(form.requisition);
+      setAttachments(answer.attachments);
       setEntries(form.entries);
       setGeneration((value) => value + 1);
       setLegacy(form.legacy);
@@ -191,6 +195,12 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
             Quoting is closed for this requisition.
           </Text>
         ) : null}
+        <AttachmentsCard
+          target={{ kind: 'invite', id: requisitionId }}
+          answer={attachments}
+          companySide={false}
+          testID="quote.attachments"
+        />
       </ScrollView>
     );
   };

@@ -26,6 +26,7 @@ import {
 import { orderTopic } from '../../push/live_events';
 import { useLiveReload, useScreenLoad } from '../../widgets/screen_hooks';
 import { useFinePointer } from '../../widgets/pointer';
+import { AttachmentsCard } from '../../widgets/attachments_card';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { dateText } from '../../widgets/text_helpers';
 import { BarTooltip } from '../../widgets/bar_tooltip';
@@ -144,6 +145,12 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
             Confirm Purchase Order
           </Button>
         ) : null}
+        <AttachmentsCard
+          target={{ kind: 'vendor_order', id }}
+          answer={order.attachments}
+          companySide={false}
+          testID="vendorPo.attachments"
+        />
       </ScrollView>
     );
   };
