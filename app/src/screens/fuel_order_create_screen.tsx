@@ -40,11 +40,13 @@ import {
 } from './fuel_form';
 import { TextField } from '../widgets/text_field';
 import { liveEvents, ORDERS } from '../push/live_events';
+import { useFormMessageBars } from '../widgets/action_bar';
 
 type LineField = 'reference' | 'litres' | 'price' | 'note';
 
 /** The form that creates a fuel order in the Draft state. */
 export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOrderCreate'>) {
+  useFormMessageBars();
   const { api } = useServices();
   const messenger = useMessenger();
   const [notes, setNotes] = useState('');

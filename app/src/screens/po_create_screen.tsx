@@ -40,6 +40,7 @@ import {
 } from './po_form';
 import { TextField } from '../widgets/text_field';
 import { liveEvents, ORDERS } from '../push/live_events';
+import { useFormMessageBars } from '../widgets/action_bar';
 
 type LineField = 'description' | 'quantity' | 'price' | 'reference';
 
@@ -49,6 +50,7 @@ type LineField = 'description' | 'quantity' | 'price' | 'reference';
  * true once created, and with "forbidden" when the user may not create POs at all.
  */
 export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
+  useFormMessageBars();
   const { api } = useServices();
   const messenger = useMessenger();
   // The mode and its arguments are fixed when the screen opens.

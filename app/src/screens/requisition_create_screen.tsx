@@ -24,6 +24,7 @@ import { removeRow, setRowField } from '../widgets/line_rows';
 import { useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
+import { useFormMessageBars } from '../widgets/action_bar';
 
 const DEFAULT_PHOTO_NAME = 'photo.jpg';
 
@@ -80,6 +81,7 @@ export function _saveErrorText(error: unknown): string {
 
 /** The form that raises a requisition; on success it is replaced by the new requisition's detail. */
 export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'RequisitionCreate'>) {
+  useFormMessageBars();
   const { api, platform } = useServices();
   const messenger = useMessenger();
   const [title, setTitle] = useState('');

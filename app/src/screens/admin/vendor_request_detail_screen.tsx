@@ -22,6 +22,7 @@ import { askForNote, Card, CardHeading, MultiChips, SwitchRow, readableColumn } 
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { TextField } from '../../widgets/text_field';
 import { dateText } from '../../widgets/text_helpers';
+import { ActionBar } from '../../widgets/action_bar';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load the vendor request. Retry.';
@@ -352,7 +353,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
       </Appbar.Header>
       <View style={styles.grow}>{_body()}</View>
       {loaded && pending ? (
-        <View style={[styles.actions, { paddingBottom: 12 + insets.bottom }]}>
+        <ActionBar style={[styles.actions, { paddingBottom: 12 + insets.bottom }]} testID="request.actions">
           <Button
             mode="contained"
             icon="check"
@@ -371,7 +372,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
           >
             Reject
           </Button>
-        </View>
+        </ActionBar>
       ) : null}
       {approving ? <ApproveSheet api={api} requestId={id} types={types} close={_onApproveClosed} /> : null}
     </View>

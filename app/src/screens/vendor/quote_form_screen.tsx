@@ -23,6 +23,7 @@ import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
+import { useFormMessageBars } from '../../widgets/action_bar';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -31,6 +32,7 @@ type _EntryField = 'priceField' | 'notesField';
  * one price for a requisition without items. Closes with true once a quote went through.
  */
 export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteForm'>) {
+  useFormMessageBars();
   // The invitation this form prices is fixed when it opens.
   const [requisitionId] = useState(route.params.requisitionId);
   const { api, auth } = useServices();
