@@ -164,11 +164,11 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   const messenger = useMemo<AppMessenger>(
     () => ({
       // A bar that waits for the user (no time limit) gives way to the next one, so it can
-      // never hold back every message behind it.
+      // never hold back every message behind it: the one showing as well as one still queued.
       showSnackBar: (options) => {
         setLayerUsed(true);
         setQueue((q) => [
-          ...(q[0]?.options.duration === Number.POSITIVE_INFINITY ? q.slice(1) : q),
+          ...q.filter((entry) => entry.options.duration !== Number.POSITIVE_INFINITY),
           { id: ++nextId.current, options },
         ]);
       },
@@ -292,6 +292,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
                 duration={current?.duration ?? DEFAULT_SNACK_MS}
                 action={current?.action ? { ...current.action, textColor: palette.accent } : undefined}
                 onIconPress={current?.dismissible ? dismissCurrent : undefined}
+                // Paper's own close icon is an unnamed image in a browser; the app's icons are hidden.
+                icon="close"
                 iconAccessibilityLabel="Dismiss"
                 style={styles.snack}
                 wrapperStyle={barPlace}

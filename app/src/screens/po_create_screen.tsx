@@ -21,7 +21,7 @@ import {
   SubmitOnEnter,
 } from '../widgets/form_parts';
 import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
-import { CentredSpinner } from '../widgets/screen_frame';
+import { BackAction, CentredSpinner } from '../widgets/screen_frame';
 import { useShownFlag } from '../widgets/screen_hooks';
 import {
   _createFailureText,
@@ -190,7 +190,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
   return (
     <View style={styles.root} testID="pocreate.screen">
       <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="pocreate.back" />
+        <BackAction onPress={() => navigation.goBack()} testID="pocreate.back" />
         <Appbar.Content
           title={
             <View>

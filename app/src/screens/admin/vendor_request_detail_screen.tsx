@@ -14,7 +14,7 @@ import { palette } from '../../palette';
 import { ErrorRetryList, StatusBadge } from '../../widgets/common';
 import { FormError, SaveButton } from '../../widgets/form_parts';
 import { ListSpinner } from '../../widgets/search_list';
-import { PullToRefresh } from '../../widgets/screen_frame';
+import { BackAction, PullToRefresh } from '../../widgets/screen_frame';
 import { useScreenLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { approveBody, approveErrorText, toggled } from './admin_forms';
 import { isAlreadyResolved, isPendingRequest, matchView, objectAt, objectsAt, orDash } from './admin_records';
@@ -341,7 +341,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
   return (
     <View style={styles.root} testID="request.screen">
       <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="request.back" />
+        <BackAction onPress={() => navigation.goBack()} testID="request.back" />
         <View style={styles.titleArea}>
           <Text style={styles.title} numberOfLines={1}>
             Vendor Request
