@@ -32,11 +32,11 @@ async function newPage(browser: Browser, width = 412): Promise<{ page: Page; str
     (window as unknown as { barsShown: string[] }).barsShown = shown;
     new MutationObserver((records) => {
       for (const record of records) {
-        for (const node of record.addedNodes) {
+        for (const node of Array.from(record.addedNodes)) {
           if (!(node instanceof HTMLElement)) continue;
           const bars = node.matches('[data-testid="app.snackbar"]')
             ? [node]
-            : [...node.querySelectorAll<HTMLElement>('[data-testid="app.snackbar"]')];
+            : Array.from(node.querySelectorAll<HTMLElement>('[data-testid="app.snackbar"]'));
           for (const bar of bars) shown.push(bar.innerText);
         }
       }
@@ -124,6 +124,11 @@ async function invitedRequisition(request: APIRequestContext, buyerToken: string
 }
 
 type Box = { x: number; y: number; width: number; height: number };
+/** Waits for a bar to finish fading in: half-faded text would fail axe's contrast check. */
+async function settled(bar: Locator): Promise<void> {
+  await expect.poll(() => bar.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+}
+
 /** Whether two boxes on the page share any point. */
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -258,9 +263,9 @@ test.describe('screens that follow what they show', () => {
           .locator('[data-testid^="detail.trace."][data-testid$=".label"]')
           .filter({ hasText: 'Vendor Confirmed' }),
       ).toHaveCount(1);
-      // Other journeys' orders of the same buyer bring bars too, and a bar that waits for "VIEW"
-      // gives way to the next one: whichever waits now stands where this one would.
-      const bar = buyer.getByTestId('app.snackbar').filter({ hasText: 'VIEW' });
+      // This order's bar waits for "VIEW". Other journeys' orders of the same buyer bring bars too,
+      // and a waiting bar gives way to the next one: whichever shows stands where this one would.
+      const bar = buyer.getByTestId('app.snackbar');
       await expect(bar).toBeVisible({ timeout: 15_000 });
 
       const receive = detail.action('receive');
@@ -273,6 +278,7 @@ test.describe('screens that follow what they show', () => {
         return top !== null && button.contains(top);
       }, receiveBox);
       expect(hit, '"Receive" is what a tap on it reaches').toBe(true);
+      await settled(bar);
       await expectNoAxeViolations(buyer, 'the order with a message bar');
 
       await buyer.bringToFront();
@@ -318,7 +324,7 @@ test.describe('screens that follow what they show', () => {
     });
     expect(confirmed.status(), await confirmed.text()).toBe(200);
     // This order's bar, or a later one of another journey's order of the same buyer.
-    const bar = page.getByTestId('app.snackbar').filter({ hasText: 'VIEW' });
+    const bar = page.getByTestId('app.snackbar');
     await expect(bar).toBeVisible();
     await expect(litres).toBeFocused();
     const barBox = (await bar.boundingBox())!;
@@ -328,6 +334,7 @@ test.describe('screens that follow what they show', () => {
     await page.getByTestId('fuelcreate.save').scrollIntoViewIfNeeded();
     const save = (await page.getByTestId('fuelcreate.save').boundingBox())!;
     expect(overlaps((await bar.boundingBox())!, save), 'the bar lies off the save button').toBe(false);
+    await settled(bar);
     await expectNoAxeViolations(page, 'the fuel-order form with a message bar');
 
     await page.getByTestId('fuelcreate.save').click();

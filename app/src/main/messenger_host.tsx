@@ -9,7 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Banner, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -72,6 +72,50 @@ export function useMessageBarsAtTop(active: boolean): void {
 }
 
 const isWeb = Platform.OS === 'web';
+
+/** The height a bar of three lines takes at the top of the screen, its margins included. */
+const TOP_BAR_ROOM = 112;
+
+/**
+ * Where the field being typed in starts, from the top of the window, while `watch`; null while no
+ * field has the keyboard. Read when the field gets it (its place as the user starts typing).
+ */
+function useTypingFieldTop(watch: boolean): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    if (!watch) return;
+    if (isWeb) {
+      const read = () => {
+        const field = document.activeElement;
+        setTop(
+          field instanceof HTMLElement && field.matches('input, textarea')
+            ? field.getBoundingClientRect().top
+            : null,
+        );
+      };
+      document.addEventListener('focusin', read);
+      document.addEventListener('focusout', read);
+      return () => {
+        document.removeEventListener('focusin', read);
+        document.removeEventListener('focusout', read);
+        setTop(null);
+      };
+    }
+    const shown = Keyboard.addListener('keyboardDidShow', () => {
+      const field = TextInput.State.currentlyFocusedInput() as {
+        measureInWindow?: View['measureInWindow'];
+      } | null;
+      field?.measureInWindow?.((_x, y) => setTop(y));
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+      setTop(null);
+    };
+  }, [watch]);
+  return watch ? top : null;
+}
 
 function focusedElement(): HTMLElement | null {
   return isWeb && document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -238,8 +282,12 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   }, [dialogs]);
 
   const lift = Math.max(0, ...lifts.values());
-  const barPlace =
-    topOwners.size > 0 ? { top: insets.top, bottom: 'auto' as const, paddingBottom: 0 } : { bottom: lift };
+  const formOnTop = topOwners.size > 0;
+  const typingTop = useTypingFieldTop(formOnTop);
+  // On a form the bar goes to the top, unless the field typed in is up there itself: then the
+  // bottom is the far side (on a phone, just above the keyboard).
+  const atTop = formOnTop && (typingTop === null || typingTop >= insets.top + TOP_BAR_ROOM);
+  const barPlace = atTop ? { top: insets.top, bottom: 'auto' as const, paddingBottom: 0 } : { bottom: lift };
   const current = queue[0]?.options;
   const currentId = queue[0]?.id ?? 0;
 

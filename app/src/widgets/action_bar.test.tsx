@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Keyboard, TextInput } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 
 import { appMessengerKey } from '../main/app_keys';
@@ -18,7 +19,10 @@ type Target = {
 function Opener({ target }: { target: Target }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
-    <Button onPress={() => navigation.navigate(...(target as [never, never]))} testID="opener.open">
+    <Button
+      onPress={() => (navigation.navigate as (name: string, params?: object) => void)(target[0], target[1])}
+      testID="opener.open"
+    >
       Open
     </Button>
   );
@@ -68,6 +72,36 @@ describe('message bars on a form', () => {
     await act(async () => {});
     expect(screen.queryByTestId('pocreate.back')).toBeNull();
     expect(barPlace()).toEqual({ bottom: 0 });
+  });
+});
+
+describe('message bars on a form while the keyboard is up', () => {
+  /** Stands in for the keyboard: its events, and the field it types into at `y` in the window. */
+  function keyboardAt(y: number) {
+    const listeners = new Map<string, () => void>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, listener: () => void) => {
+      listeners.set(event, listener);
+      return { remove: () => listeners.delete(event) };
+    }) as unknown as typeof Keyboard.addListener);
+    jest.spyOn(TextInput.State, 'currentlyFocusedInput').mockReturnValue({
+      measureInWindow: (done: (x: number, y: number, width: number, height: number) => void) =>
+        done(16, y, 380, 56),
+    } as unknown as ReturnType<typeof TextInput.State.currentlyFocusedInput>);
+    return (event: 'keyboardDidShow' | 'keyboardDidHide') => act(async () => listeners.get(event)?.());
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['low on the screen, just above the keyboard', 420, { top: 0, bottom: 'auto', paddingBottom: 0 }],
+    ['at the top, where a bar at the top would lie', 72, { bottom: 0 }],
+  ])('keep off a field %s', async (_, y, place) => {
+    const keyboard = keyboardAt(y);
+    await open(['RequisitionCreate', undefined], 'company');
+    await keyboard('keyboardDidShow');
+    expect(barPlace()).toEqual(place);
+    await keyboard('keyboardDidHide');
+    expect(barPlace()).toEqual({ top: 0, bottom: 'auto', paddingBottom: 0 });
   });
 });
 
