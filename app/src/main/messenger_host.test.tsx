@@ -73,6 +73,21 @@ describe('message bars', () => {
     expect(screen.getByText('Order approved')).toBeTruthy();
   });
 
+  it('lets a waiting bar queued behind a timed one give way to the next message too', async () => {
+    renderApp(<></>);
+    await act(async () => {
+      messenger().showSnackBar({ text: 'New quote', duration: 6000 });
+      messenger().showSnackBar({ text: 'PO-7 confirmed', duration: Number.POSITIVE_INFINITY });
+      messenger().showSnackBar({ text: 'PO-8 confirmed', duration: Number.POSITIVE_INFINITY });
+    });
+    expect(screen.getByText('New quote')).toBeTruthy();
+    await elapse(6000);
+    await elapse(1000);
+    // Otherwise PO-7's bar would wait for the user with PO-8's stuck behind it for good.
+    expect(screen.queryByText('PO-7 confirmed')).toBeNull();
+    expect(screen.getByText('PO-8 confirmed')).toBeTruthy();
+  });
+
   it('drops the bars that wait for the user when asked (another screen opened), and keeps timed ones', async () => {
     renderApp(<></>);
     await act(async () => {

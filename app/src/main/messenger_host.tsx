@@ -9,8 +9,9 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Banner, Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../palette';
 import type { UpdateBanner } from '../update/update_service';
@@ -52,7 +53,69 @@ export function useMessageBarLift(lift: number, active: boolean): void {
   }, [setLift, owner, lift, active]);
 }
 
+/** Which screens want message bars at the top, set by the screens that take typing. */
+const MessageBarsAtTopContext = createContext<(owner: object, atTop: boolean) => void>(() => undefined);
+
+/**
+ * Puts message bars at the top of the screen while `active` (a form is on top): at the bottom a bar
+ * would lie over the field being typed in, which sits just above the keyboard on a phone and may be
+ * the last one on a page, and over a save button at the end of the form. At the top it lies over
+ * the app bar, never over an input.
+ */
+export function useMessageBarsAtTop(active: boolean): void {
+  const setAtTop = useContext(MessageBarsAtTopContext);
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    setAtTop(owner, active);
+    return () => setAtTop(owner, false);
+  }, [setAtTop, owner, active]);
+}
+
 const isWeb = Platform.OS === 'web';
+
+/** The height a bar of three lines takes at the top of the screen, its margins included. */
+const TOP_BAR_ROOM = 112;
+
+/**
+ * Where the field being typed in starts, from the top of the window, while `watch`; null while no
+ * field has the keyboard. Read when the field gets it (its place as the user starts typing).
+ */
+function useTypingFieldTop(watch: boolean): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    if (!watch) return;
+    if (isWeb) {
+      const read = () => {
+        const field = document.activeElement;
+        setTop(
+          field instanceof HTMLElement && field.matches('input, textarea')
+            ? field.getBoundingClientRect().top
+            : null,
+        );
+      };
+      document.addEventListener('focusin', read);
+      document.addEventListener('focusout', read);
+      return () => {
+        document.removeEventListener('focusin', read);
+        document.removeEventListener('focusout', read);
+        setTop(null);
+      };
+    }
+    const shown = Keyboard.addListener('keyboardDidShow', () => {
+      const field = TextInput.State.currentlyFocusedInput() as {
+        measureInWindow?: View['measureInWindow'];
+      } | null;
+      field?.measureInWindow?.((_x, y) => setTop(y));
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+      setTop(null);
+    };
+  }, [watch]);
+  return watch ? top : null;
+}
 
 function focusedElement(): HTMLElement | null {
   return isWeb && document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -110,6 +173,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   const [layerUsed, setLayerUsed] = useState(false);
   const [dialogs, setDialogs] = useState<DialogEntry[]>([]);
   const [lifts, setLifts] = useState<ReadonlyMap<object, number>>(new Map());
+  const [topOwners, setTopOwners] = useState<ReadonlySet<object>>(new Set());
+  const insets = useSafeAreaInsets();
   const layers = useRef(new Map<number, HTMLElement>());
   const nextId = useRef(0);
 
@@ -119,6 +184,16 @@ export function MessengerHost({ children }: { children: ReactNode }) {
       const next = new Map(current);
       if (lift === null) next.delete(owner);
       else next.set(owner, lift);
+      return next;
+    });
+  }, []);
+
+  const setAtTop = useCallback((owner: object, atTop: boolean) => {
+    setTopOwners((current) => {
+      if (current.has(owner) === atTop) return current;
+      const next = new Set(current);
+      if (atTop) next.add(owner);
+      else next.delete(owner);
       return next;
     });
   }, []);
@@ -133,11 +208,11 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   const messenger = useMemo<AppMessenger>(
     () => ({
       // A bar that waits for the user (no time limit) gives way to the next one, so it can
-      // never hold back every message behind it.
+      // never hold back every message behind it: the one showing as well as one still queued.
       showSnackBar: (options) => {
         setLayerUsed(true);
         setQueue((q) => [
-          ...(q[0]?.options.duration === Number.POSITIVE_INFINITY ? q.slice(1) : q),
+          ...q.filter((entry) => entry.options.duration !== Number.POSITIVE_INFINITY),
           { id: ++nextId.current, options },
         ]);
       },
@@ -207,66 +282,76 @@ export function MessengerHost({ children }: { children: ReactNode }) {
   }, [dialogs]);
 
   const lift = Math.max(0, ...lifts.values());
+  const formOnTop = topOwners.size > 0;
+  const typingTop = useTypingFieldTop(formOnTop);
+  // On a form the bar goes to the top, unless the field typed in is up there itself: then the
+  // bottom is the far side (on a phone, just above the keyboard).
+  const atTop = formOnTop && (typingTop === null || typingTop >= insets.top + TOP_BAR_ROOM);
+  const barPlace = atTop ? { top: insets.top, bottom: 'auto' as const, paddingBottom: 0 } : { bottom: lift };
   const current = queue[0]?.options;
   const currentId = queue[0]?.id ?? 0;
 
   return (
     <MessengerContext.Provider value={messenger}>
       <MessageBarLiftContext.Provider value={setLift}>
-        <View style={styles.root}>
-          {bannerUsed ? (
-            <Banner
-              visible={banner !== null}
-              testID="app.banner"
-              style={styles.banner}
-              icon={({ size }) => <Icon name="cellphone-arrow-down" size={size} color={palette.accent} />}
-              actions={
-                banner
-                  ? [
-                      {
-                        label: 'UPDATE',
-                        onPress: banner.onUpdate,
-                        textColor: palette.accent,
-                        labelStyle: styles.bold,
-                        testID: 'app.banner.update',
-                      },
-                      {
-                        label: 'LATER',
-                        onPress: banner.onLater,
-                        textColor: palette.muted,
-                        testID: 'app.banner.later',
-                      },
-                    ]
-                  : []
-              }
-            >
-              {banner?.text ?? ''}
-            </Banner>
+        <MessageBarsAtTopContext.Provider value={setAtTop}>
+          <View style={styles.root}>
+            {bannerUsed ? (
+              <Banner
+                visible={banner !== null}
+                testID="app.banner"
+                style={styles.banner}
+                icon={({ size }) => <Icon name="cellphone-arrow-down" size={size} color={palette.accent} />}
+                actions={
+                  banner
+                    ? [
+                        {
+                          label: 'UPDATE',
+                          onPress: banner.onUpdate,
+                          textColor: palette.accent,
+                          labelStyle: styles.bold,
+                          testID: 'app.banner.update',
+                        },
+                        {
+                          label: 'LATER',
+                          onPress: banner.onLater,
+                          textColor: palette.muted,
+                          testID: 'app.banner.later',
+                        },
+                      ]
+                    : []
+                }
+              >
+                {banner?.text ?? ''}
+              </Banner>
+            ) : null}
+            <View style={styles.content}>{children}</View>
+          </View>
+          {layerUsed ? (
+            <Portal>
+              {dialogs.map((entry) => (
+                <DialogLayer key={entry.id} entry={entry} register={registerLayer} />
+              ))}
+              <Snackbar
+                // A new key per message restarts the timer for each queued bar.
+                key={currentId}
+                visible={current !== undefined}
+                onDismiss={dismissCurrent}
+                duration={current?.duration ?? DEFAULT_SNACK_MS}
+                action={current?.action ? { ...current.action, textColor: palette.accent } : undefined}
+                onIconPress={current?.dismissible ? dismissCurrent : undefined}
+                // Paper's own close icon is an unnamed image in a browser; the app's icons are hidden.
+                icon="close"
+                iconAccessibilityLabel="Dismiss"
+                style={styles.snack}
+                wrapperStyle={barPlace}
+                testID="app.snackbar"
+              >
+                {current?.text ?? ''}
+              </Snackbar>
+            </Portal>
           ) : null}
-          <View style={styles.content}>{children}</View>
-        </View>
-        {layerUsed ? (
-          <Portal>
-            {dialogs.map((entry) => (
-              <DialogLayer key={entry.id} entry={entry} register={registerLayer} />
-            ))}
-            <Snackbar
-              // A new key per message restarts the timer for each queued bar.
-              key={currentId}
-              visible={current !== undefined}
-              onDismiss={dismissCurrent}
-              duration={current?.duration ?? DEFAULT_SNACK_MS}
-              action={current?.action ? { ...current.action, textColor: palette.accent } : undefined}
-              onIconPress={current?.dismissible ? dismissCurrent : undefined}
-              iconAccessibilityLabel="Dismiss"
-              style={styles.snack}
-              wrapperStyle={{ bottom: lift }}
-              testID="app.snackbar"
-            >
-              {current?.text ?? ''}
-            </Snackbar>
-          </Portal>
-        ) : null}
+        </MessageBarsAtTopContext.Provider>
       </MessageBarLiftContext.Provider>
     </MessengerContext.Provider>
   );

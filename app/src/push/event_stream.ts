@@ -64,6 +64,9 @@ export function _backoffMs(failures: number): number {
   return Math.min(30_000, 1000 * 2 ** Math.max(0, failures - 1));
 }
 
+/** Tells of the device going offline (false) and coming back (true); returns the unsubscription. */
+export type NetworkWatch = (listener: (online: boolean) => void) => () => void;
+
 export interface EventStreamDeps {
   /**
    * Connects; resolves once the server has accepted, with the messages that follow. After a
@@ -73,31 +76,74 @@ export interface EventStreamDeps {
   onMessage(message: PushMessage): void;
   signal: AbortSignal;
   sleep(ms: number, signal: AbortSignal): Promise<void>;
+  network?: NetworkWatch;
+}
+
+/**
+ * A signal that `controller` aborts, and `parent` too, even once the attempt it was made for is
+ * over (what `parent` ends, ends everything that came from it).
+ */
+function followingSignal(parent: AbortSignal, controller: AbortController): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([parent, controller.signal]);
+  parent.addEventListener('abort', () => controller.abort(), { once: true });
+  return controller.signal;
 }
 
 /**
  * Keeps the stream open while `signal` is not aborted, reconnecting with backoff after a
  * failure or an end. A refused session (401, 403) ends it: there is nothing to reconnect to.
+ * Going offline drops the connection (one that outlives its network may pass nothing ever
+ * again, and nothing would tell), and coming back reconnects at once instead of after the delay.
  */
-export async function runEventStream({ open, onMessage, signal, sleep }: EventStreamDeps): Promise<void> {
+export async function runEventStream({
+  open,
+  onMessage,
+  signal,
+  sleep,
+  network,
+}: EventStreamDeps): Promise<void> {
   let failures = 0;
   let lastEventId: string | null = null;
-  while (!signal.aborted) {
-    try {
-      const messages = await open(signal, lastEventId);
-      failures = 0;
-      for await (const message of messages) {
-        if (signal.aborted) return;
-        const { eventId, ...heard } = message;
-        if (eventId !== undefined) lastEventId = eventId;
-        onMessage(heard);
-      }
-    } catch (error) {
-      if (signal.aborted) return;
-      if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) return;
+  let connection: AbortController | null = null;
+  let waiting: AbortController | null = null;
+  const unwatch = network?.((online) => {
+    if (!online) {
+      connection?.abort();
+      return;
     }
-    if (signal.aborted) return;
-    failures += 1;
-    await sleep(_backoffMs(failures), signal);
+    failures = 0;
+    waiting?.abort();
+  });
+  try {
+    while (!signal.aborted) {
+      const attempt = new AbortController();
+      connection = attempt;
+      try {
+        const messages = await open(followingSignal(signal, attempt), lastEventId);
+        failures = 0;
+        for await (const message of messages) {
+          if (signal.aborted) return;
+          const { eventId, ...heard } = message;
+          if (eventId !== undefined) lastEventId = eventId;
+          onMessage(heard);
+        }
+      } catch (error) {
+        if (signal.aborted) return;
+        if (error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403)) return;
+      } finally {
+        connection = null;
+      }
+      if (signal.aborted) return;
+      failures += 1;
+      const wait = new AbortController();
+      waiting = wait;
+      try {
+        await sleep(_backoffMs(failures), followingSignal(signal, wait));
+      } finally {
+        waiting = null;
+      }
+    }
+  } finally {
+    unwatch?.();
   }
 }

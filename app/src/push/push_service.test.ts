@@ -268,6 +268,62 @@ describe('event stream', () => {
     expect('eventId' in heard[0]!).toBe(false);
   });
 
+  test('going offline drops the connection, and coming back reconnects at once from the last message heard', async () => {
+    const controller = new AbortController();
+    let tell: (online: boolean) => void = () => undefined;
+    let watching = false;
+    const asked: (string | null)[] = [];
+    const signals: AbortSignal[] = [];
+    const sleeps: number[] = [];
+    const heard: PushMessage[] = [];
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    const run = runEventStream({
+      open: async (signal, lastEventId) => {
+        asked.push(lastEventId);
+        signals.push(signal);
+        if (asked.length > 1) {
+          controller.abort();
+          return (async function* () {})();
+        }
+        return (async function* () {
+          yield { ...message({}, 'one'), eventId: '5' };
+          // A connection that outlived its network: nothing more comes, and it never ends by itself.
+          await new Promise((_, reject) =>
+            signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          );
+        })();
+      },
+      onMessage: (m) => heard.push(m),
+      signal: controller.signal,
+      // The backoff would outlast the test: only coming back online may end it.
+      sleep: (ms, signal) => {
+        sleeps.push(ms);
+        return new Promise((resolve) => signal.addEventListener('abort', () => resolve()));
+      },
+      network: (listener) => {
+        tell = listener;
+        watching = true;
+        return () => {
+          watching = false;
+        };
+      },
+    });
+    await tick();
+    expect(heard.map((m) => m.title)).toEqual(['one']);
+    expect(signals[0]?.aborted).toBe(false);
+
+    tell(false);
+    await tick();
+    expect(signals[0]?.aborted).toBe(true);
+    expect(sleeps).toEqual([1000]);
+    expect(asked).toEqual([null]);
+
+    tell(true);
+    await run;
+    expect(asked).toEqual([null, '5']);
+    expect(watching).toBe(false);
+  });
+
   test('the reconnect carries Last-Event-ID to the server', async () => {
     const { server, api } = setup(null);
     server.answer(reply.text(200, ''), reply.text(200, ''));

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/api_client';
 import type { PushMessage, PushMessaging } from '../platform/types';
-import { runEventStream } from './event_stream';
+import { runEventStream, type NetworkWatch } from './event_stream';
 import { liveEvents, type LiveEvents } from './live_events';
 
 export const PUSH_BAR_MS = 6000;
@@ -30,7 +30,25 @@ export interface PushServiceDeps {
   /** Where messages go for the screens showing what they concern; the run's bus by default. */
   events?: LiveEvents;
   sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
+  /** The browser's online and offline events by default; none where there are none. */
+  network?: NetworkWatch;
 }
+
+/** The browser's word on its network; a phone has no such events (its messages come by push). */
+const browserNetwork: NetworkWatch = (listener) => {
+  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') {
+    return () => undefined;
+  }
+  const offline = () => listener(false);
+  const online = () => listener(true);
+  target.addEventListener('offline', offline);
+  target.addEventListener('online', online);
+  return () => {
+    target.removeEventListener?.('offline', offline);
+    target.removeEventListener?.('online', online);
+  };
+};
 
 const sleepFor = (ms: number, signal: AbortSignal) =>
   new Promise<void>((resolve) => {
@@ -170,6 +188,7 @@ export class PushService {
       onMessage: (message) => this._heard(message),
       signal: controller.signal,
       sleep: this.deps.sleep ?? sleepFor,
+      network: this.deps.network ?? browserNetwork,
     }).finally(() => auth.removeListener(watch));
   }
 }

@@ -22,7 +22,7 @@ import {
   SubmitOnEnter,
 } from '../widgets/form_parts';
 import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
-import { CentredSpinner } from '../widgets/screen_frame';
+import { BackAction, CentredSpinner } from '../widgets/screen_frame';
 import { useShownFlag } from '../widgets/screen_hooks';
 import {
   _chooseFuelType,
@@ -40,11 +40,13 @@ import {
 } from './fuel_form';
 import { TextField } from '../widgets/text_field';
 import { liveEvents, ORDERS } from '../push/live_events';
+import { useFormMessageBars } from '../widgets/action_bar';
 
 type LineField = 'reference' | 'litres' | 'price' | 'note';
 
 /** The form that creates a fuel order in the Draft state. */
 export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOrderCreate'>) {
+  useFormMessageBars();
   const { api } = useServices();
   const messenger = useMessenger();
   const [notes, setNotes] = useState('');
@@ -147,7 +149,7 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
   return (
     <View style={styles.root} testID="fuelcreate.screen">
       <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="fuelcreate.back" />
+        <BackAction onPress={() => navigation.goBack()} testID="fuelcreate.back" />
         <Appbar.Content title="New Fuel Order" titleStyle={styles.barTitle} />
       </Appbar.Header>
       {loading ? (

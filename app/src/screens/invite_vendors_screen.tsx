@@ -32,6 +32,7 @@ import {
   type _InviteItem,
   type _Selection,
 } from './invite_selection';
+import { ActionBar } from '../widgets/action_bar';
 
 /**
  * Picks the vendors asked to quote on a requisition and, per vendor, the
@@ -191,7 +192,7 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
     <View style={styles.root} testID="invite.screen">
       <ScreenBar title="Invite Vendors" onBack={() => navigation.goBack()} testID="invite" />
       {_body()}
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+      <ActionBar style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="invite.actions">
         <Button
           mode="contained"
           icon={sending ? () => <ActivityIndicator size={16} color={palette.background} /> : 'send'}
@@ -203,7 +204,7 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
         >
           {_sendLabel(selection.size)}
         </Button>
-      </View>
+      </ActionBar>
     </View>
   );
 }

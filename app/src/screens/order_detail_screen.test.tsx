@@ -475,6 +475,36 @@ describe('changes heard from elsewhere', () => {
     expect(screen.getByTestId('detail.status')).toHaveTextContent('approved');
   });
 
+  it.each([
+    {
+      failure: 'no network',
+      answer: reply.offline(),
+      text: 'Could not load this order — check your connection.',
+    },
+    { failure: 'a 500', answer: reply.json(500, { error: 'request_failed' }), text: 'request_failed' },
+  ])(
+    'a quiet reload that fails with $failure keeps the order shown and says so in a bar',
+    async ({ answer, text }) => {
+      await openDetail([...load(), ...failedLoad(answer)]);
+      await act(async () => liveEvents.emit([orderTopic('po', '7')]));
+      expect(screen.queryByTestId('detail.error')).toBeNull();
+      expect(screen.getByTestId('detail.status')).toHaveTextContent('draft');
+      expect(screen.getByTestId('detail.action.approve')).toBeEnabled();
+      expect(snack()).toHaveTextContent(text);
+    },
+  );
+
+  it('a quiet reload still replaces the error view when it succeeds, and leaves it when it fails', async () => {
+    await openDetail([...failedLoad(reply.offline()), ...failedLoad(reply.offline()), ...load()]);
+    expect(screen.getByTestId('detail.error')).toBeOnTheScreen();
+    await act(async () => liveEvents.emit([orderTopic('po', '7')]));
+    expect(screen.getByTestId('detail.error')).toBeOnTheScreen();
+    expect(screen.queryByTestId('app.snackbar')).toBeNull();
+    await act(async () => liveEvents.emit([orderTopic('po', '7')]));
+    expect(screen.queryByTestId('detail.error')).toBeNull();
+    expect(screen.getByTestId('detail.status')).toHaveTextContent('draft');
+  });
+
   it('message bars float above the action bar, so they never lie over "Receive"', async () => {
     const sent = { ...draft, status: 'sent', allowed_actions: ['receive'] };
     await openDetail(load(sent));

@@ -67,43 +67,50 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
   // Only the newest load may write its answer: an earlier one can finish later.
   const loadSeq = useRef(0);
   const sharingNow = useRef(false);
+  const hasOrder = useRef(false);
 
   const _snack = (text: string) => {
     messenger.hideCurrentSnackBar();
     messenger.showSnackBar({ text });
   };
 
-  // The requests and their answer; `_load` adds the spinner of a full reload.
-  const _fetch = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const [nextOrder, nextEvents] = await Promise.all([api.getOrder(type, id), api.getEvents(type, id)]);
-      // Receipts are asked for only once something has arrived; the order shows without them if they fail.
-      const nextReceipts = nextOrder.lines.some((line) => (line.received ?? 0) > 0)
-        ? await api.listReceipts(type, id).catch((): Receipt[] => [])
-        : [];
-      if (!shown.current || seq !== loadSeq.current) return;
-      setOrder(nextOrder);
-      setEvents(nextEvents);
-      setReceipts(nextReceipts);
-      setLoading(false);
-      setErrorText(null);
-    } catch (error) {
-      if (!shown.current) return;
-      if (error instanceof ApiException && error.statusCode === 401) {
-        // The gate below shows the sign-in screen; this one stays as it is.
-        await auth.logout();
-        return;
+  // The requests and their answer; `_load` adds the spinner of a full reload. A quiet one (a change
+  // heard from elsewhere) that fails keeps the order shown and says so in a bar.
+  const _fetch = useCallback(
+    async (quiet = false) => {
+      const seq = ++loadSeq.current;
+      try {
+        const [nextOrder, nextEvents] = await Promise.all([api.getOrder(type, id), api.getEvents(type, id)]);
+        // Receipts are asked for only once something has arrived; the order shows without them if they fail.
+        const nextReceipts = nextOrder.lines.some((line) => (line.received ?? 0) > 0)
+          ? await api.listReceipts(type, id).catch((): Receipt[] => [])
+          : [];
+        if (!shown.current || seq !== loadSeq.current) return;
+        hasOrder.current = true;
+        setOrder(nextOrder);
+        setEvents(nextEvents);
+        setReceipts(nextReceipts);
+        setLoading(false);
+        setErrorText(null);
+      } catch (error) {
+        if (!shown.current) return;
+        if (error instanceof ApiException && error.statusCode === 401) {
+          // The gate below shows the sign-in screen; this one stays as it is.
+          await auth.logout();
+          return;
+        }
+        if (seq !== loadSeq.current) return;
+        const text =
+          error instanceof ApiException
+            ? _friendlyError(error)
+            : 'Could not load this order — check your connection.';
+        setLoading(false);
+        if (quiet && hasOrder.current) messenger.showSnackBar({ text });
+        else setErrorText(text);
       }
-      if (seq !== loadSeq.current) return;
-      setErrorText(
-        error instanceof ApiException
-          ? _friendlyError(error)
-          : 'Could not load this order — check your connection.',
-      );
-      setLoading(false);
-    }
-  }, [api, auth, type, id]);
+    },
+    [api, auth, messenger, type, id],
+  );
 
   const _load = (silent = false) => {
     if (!silent) {
@@ -114,7 +121,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
   };
 
   useFirstLoad(_fetch);
-  useLiveReload([orderTopic(type, id)], _fetch);
+  useLiveReload([orderTopic(type, id)], () => _fetch(true));
 
   const _pull = async () => {
     setPulling(true);

@@ -22,7 +22,7 @@ import {
   SubmitOnEnter,
 } from '../widgets/form_parts';
 import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
-import { CentredSpinner } from '../widgets/screen_frame';
+import { BackAction, CentredSpinner } from '../widgets/screen_frame';
 import { useShownFlag } from '../widgets/screen_hooks';
 import {
   _createFailureText,
@@ -42,6 +42,7 @@ import {
 } from './po_form';
 import { TextField } from '../widgets/text_field';
 import { liveEvents, ORDERS } from '../push/live_events';
+import { useFormMessageBars } from '../widgets/action_bar';
 
 type LineField = 'description' | 'quantity' | 'price' | 'reference';
 
@@ -51,6 +52,7 @@ type LineField = 'description' | 'quantity' | 'price' | 'reference';
  * true once created, and with "forbidden" when the user may not create POs at all.
  */
 export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
+  useFormMessageBars();
   const { api } = useServices();
   const messenger = useMessenger();
   // The mode and its arguments are fixed when the screen opens.
@@ -190,7 +192,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
   return (
     <View style={styles.root} testID="pocreate.screen">
       <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="pocreate.back" />
+        <BackAction onPress={() => navigation.goBack()} testID="pocreate.back" />
         <Appbar.Content
           title={
             <View>

@@ -24,6 +24,8 @@ import { removeRow, setRowField } from '../widgets/line_rows';
 import { useShownFlag } from '../widgets/screen_hooks';
 import { Icon } from '../widgets/icon';
 import { TextField } from '../widgets/text_field';
+import { useFormMessageBars } from '../widgets/action_bar';
+import { BackAction } from '../widgets/screen_frame';
 
 const DEFAULT_PHOTO_NAME = 'photo.jpg';
 
@@ -80,6 +82,7 @@ export function _saveErrorText(error: unknown): string {
 
 /** The form that raises a requisition; on success it is replaced by the new requisition's detail. */
 export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'RequisitionCreate'>) {
+  useFormMessageBars();
   const { api, platform } = useServices();
   const messenger = useMessenger();
   const [title, setTitle] = useState('');
@@ -187,7 +190,7 @@ export function RequisitionCreateScreen({ navigation, route }: ScreenProps<'Requ
   return (
     <View style={styles.root} testID="reqcreate.screen">
       <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="reqcreate.back" />
+        <BackAction onPress={() => navigation.goBack()} testID="reqcreate.back" />
         <Appbar.Content title="New Requisition" titleStyle={styles.barTitle} />
       </Appbar.Header>
       <SubmitOnEnter onSubmit={() => void _submit()}>

@@ -7,6 +7,7 @@ import { Config } from '../config';
 import type { RootStackParamList } from '../main/routes';
 import { openForResult } from '../main/screen_results';
 import { palette } from '../palette';
+import { liveEvents, requisitionTopic } from '../push/live_events';
 import { deferred, FakeFetch, jsonBody, reply, type Reply, type Responder } from '../test/fake_fetch';
 import { act, fireEvent, renderApp, screen, within } from '../test/test_utils';
 
@@ -757,5 +758,49 @@ describe('comparing the quotes', () => {
     expect(screen.getByTestId('req.total.1.lowest')).toHaveTextContent('Lowest total');
     expect(shows('req.total.0.lowest')).toBe(false);
     expect(shows('req.cell.1.0.lowest')).toBe(true);
+  });
+});
+
+describe('changes heard from elsewhere', () => {
+  const heard = (id = '5') => act(async () => liveEvents.emit([requisitionTopic(id)]));
+
+  it('a quote for the open requisition reloads it quietly; one for another requisition does not', async () => {
+    const { server } = await openDetail([ok(), ok(boltWon)]);
+    await heard('6');
+    expect(gets(server)).toHaveLength(1);
+    await heard();
+    expect(gets(server)).toHaveLength(2);
+    expect(shows('req.loading')).toBe(false);
+    expect(screen.getByTestId('req.status')).toHaveTextContent('Awarded');
+  });
+
+  it.each([
+    {
+      failure: 'no network',
+      answer: reply.offline(),
+      text: 'Could not load requisition. Check your connection.',
+    },
+    {
+      failure: 'a 500',
+      answer: reply.json(500, { error: 'boom' }),
+      text: 'Could not load requisition (500).',
+    },
+  ])(
+    'a quiet reload that fails with $failure keeps the requisition shown and says so in a bar',
+    async ({ answer, text }) => {
+      await openDetail([ok(), answer]);
+      await heard();
+      expect(shows('req.error')).toBe(false);
+      expect(screen.getByTestId('req.title')).toHaveTextContent('Brake overhaul');
+      expect(snack()).toHaveTextContent(text);
+    },
+  );
+
+  it('a quiet reload that fails behind the error view leaves it as it was, without a bar', async () => {
+    await openDetail([reply.offline(), reply.offline()]);
+    expect(shows('req.error')).toBe(true);
+    await heard();
+    expect(shows('req.error')).toBe(true);
+    expect(shows('app.snackbar')).toBe(false);
   });
 });

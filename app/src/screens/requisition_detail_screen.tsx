@@ -71,29 +71,37 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   // Settles when the running action and its reload are done; an UNDO tapped meanwhile waits for it.
   const idle = useRef<Promise<void>>(Promise.resolve());
 
-  const _fetch = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    try {
-      const answer = await api.getRequisition(id);
-      if (!shown.current || seq !== loadSeq.current) return;
-      hasContent.current = Object.keys(answer).length > 0;
-      hasError.current = false;
-      setDetail(answer);
-      setErrorText(null);
-      setLoading(false);
-    } catch (error) {
-      if (!shown.current) return;
-      if (error instanceof ApiException && error.statusCode === 401) {
-        // The gate shows the sign-in screen; this one stays as it is.
-        await auth.logout();
-        return;
+  // A quiet load (a change heard from elsewhere) that fails keeps what is shown and says so in a bar.
+  const _fetch = useCallback(
+    async (quiet = false) => {
+      const seq = ++loadSeq.current;
+      try {
+        const answer = await api.getRequisition(id);
+        if (!shown.current || seq !== loadSeq.current) return;
+        hasContent.current = Object.keys(answer).length > 0;
+        hasError.current = false;
+        setDetail(answer);
+        setErrorText(null);
+        setLoading(false);
+      } catch (error) {
+        if (!shown.current) return;
+        if (error instanceof ApiException && error.statusCode === 401) {
+          // The gate shows the sign-in screen; this one stays as it is.
+          await auth.logout();
+          return;
+        }
+        if (seq !== loadSeq.current) return;
+        setLoading(false);
+        if (quiet && hasContent.current) {
+          if (!hasError.current) messenger.showSnackBar({ text: _loadFailureText(error) });
+          return;
+        }
+        hasError.current = true;
+        setErrorText(_loadFailureText(error));
       }
-      if (seq !== loadSeq.current) return;
-      hasError.current = true;
-      setErrorText(_loadFailureText(error));
-      setLoading(false);
-    }
-  }, [api, auth, id]);
+    },
+    [api, auth, messenger, id],
+  );
 
   const _load = (silent = false) => {
     if (!silent || !hasContent.current || hasError.current) setLoading(true);
@@ -103,7 +111,7 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
   };
 
   useFirstLoad(_fetch);
-  useLiveReload([requisitionTopic(id)], _fetch);
+  useLiveReload([requisitionTopic(id)], () => _fetch(true));
 
   const _run = async (action: _Action, successText: string, undo?: _Action) => {
     if (busyNow.current) return;

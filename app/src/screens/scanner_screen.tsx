@@ -11,6 +11,7 @@ import { palette } from '../palette';
 import type { CameraFailure, CameraPreviewProps } from '../platform/types';
 import { useShownFlag } from '../widgets/screen_hooks';
 import { _readBatch, _viewfinderSide } from './order_code';
+import { BackAction } from '../widgets/screen_frame';
 
 export const TOAST_MS = 2000;
 
@@ -128,7 +129,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
   return (
     <View style={styles.root} testID="scanner.screen">
       <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="scanner.back" />
+        <BackAction onPress={() => navigation.goBack()} testID="scanner.back" />
         <Appbar.Content title="Scan" titleStyle={styles.title} />
         <Appbar.Action
           icon={torchOn ? 'flash' : 'flash-off'}

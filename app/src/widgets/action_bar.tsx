@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useMessageBarLift } from '../main/messenger_host';
+import { useMessageBarLift, useMessageBarsAtTop } from '../main/messenger_host';
 
 /**
  * A screen's bar of actions at its bottom: message bars float above it while its screen is on top,
@@ -28,4 +28,12 @@ export function ActionBar({
       {children}
     </View>
   );
+}
+
+/**
+ * For a form: while it is on top, message bars show at the top of the screen, clear of the field
+ * being typed in (above the phone's keyboard, or the last one on a page) and of its save button.
+ */
+export function useFormMessageBars(): void {
+  useMessageBarsAtTop(useIsFocused());
 }

@@ -53,7 +53,7 @@ export function Dropdown({ label, value, options, onSelect, disabled = false, te
           onPress={() => setOpen(true)}
           disabled={disabled}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          // No label of its own: the name is what the field shows, its label and then the choice.
           accessibilityState={{ disabled, expanded: open }}
           style={[styles.field, disabled && styles.disabled]}
           testID={testID}

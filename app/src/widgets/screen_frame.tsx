@@ -6,6 +6,15 @@ import { palette } from '../palette';
 import { WebPullToRefresh } from './web_pull';
 
 /**
+ * The app bar's back button. Paper's own draws its arrow as an unnamed image in a browser, which
+ * screen readers meet as a picture without a text; this one's arrow is hidden from them, and the
+ * button keeps the name "Back".
+ */
+export function BackAction({ onPress, testID }: { onPress: () => void; testID: string }) {
+  return <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onPress} testID={testID} />;
+}
+
+/**
  * The app bar of a screen opened over the home: back, the title, the screen's own
  * actions and, when `onRefresh` is given, the refresh button last. The buttons are
  * `<testID>.back` and `<testID>.refresh`; with `titleTestID` the title is a line of
@@ -31,8 +40,7 @@ export function ScreenBar({
 }) {
   return (
     <Appbar.Header style={styles.bar} mode="small">
-      {/* Paper's back action draws its arrow outside the icon settings, as an unnamed image. */}
-      <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={onBack} testID={`${testID}.back`} />
+      <BackAction onPress={onBack} testID={`${testID}.back`} />
       {titleTestID !== undefined ? (
         <Appbar.Content
           title={

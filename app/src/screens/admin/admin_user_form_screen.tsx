@@ -30,11 +30,13 @@ import {
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
 import { newPasswordLabel } from '../../models/password_policy';
+import { useFormMessageBars } from '../../widgets/action_bar';
 
 const ROLE_OPTIONS = ASSIGNABLE_ROLES.map((role) => ({ value: role, label: titleCase(role) }));
 
 /** Adds a user, or edits one: profile, password, role, companies and, at once, the active flag. */
 function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>) {
+  useFormMessageBars();
   const { api, auth } = useServices();
   const messenger = useMessenger();
   const close = useScreenResult<boolean>(route.params, navigation);

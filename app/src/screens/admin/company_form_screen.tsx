@@ -15,11 +15,13 @@ import { ScreenBar } from '../../widgets/screen_frame';
 import { useShownFlag } from '../../widgets/screen_hooks';
 import { companyRefusalText } from './admin_accounts';
 import { TextField } from '../../widgets/text_field';
+import { useFormMessageBars } from '../../widgets/action_bar';
 
 type Field = 'name' | 'address' | 'phone' | 'email';
 
 /** Adds a company, or edits its name, contact details and active flag. */
 function CompanyFormScreen({ navigation, route }: ScreenProps<'AdminCompanyForm'>) {
+  useFormMessageBars();
   const { api } = useServices();
   const messenger = useMessenger();
   const close = useScreenResult<boolean>(route.params, navigation);

@@ -23,11 +23,13 @@ import {
 } from './admin_forms';
 import { MultiChips, readableColumn } from './admin_widgets';
 import { TextField } from '../../widgets/text_field';
+import { useFormMessageBars } from '../../widgets/action_bar';
 
 type TextKey = Exclude<keyof VendorEntries, 'typeIds'>;
 
 /** Creates a vendor, or edits the one it is given (with the ids of the types it has). */
 export function VendorFormScreen({ route, navigation }: ScreenProps<'AdminVendorForm'>) {
+  useFormMessageBars();
   const [vendor] = useState<JsonObject | undefined>(() => route.params?.vendor);
   const editing = vendor !== undefined;
   const { api } = useServices();

@@ -14,7 +14,7 @@ import { palette } from '../../palette';
 import { ErrorRetryList, StatusBadge } from '../../widgets/common';
 import { FormError, SaveButton } from '../../widgets/form_parts';
 import { ListSpinner } from '../../widgets/search_list';
-import { PullToRefresh } from '../../widgets/screen_frame';
+import { BackAction, PullToRefresh } from '../../widgets/screen_frame';
 import { useScreenLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { approveBody, approveErrorText, toggled } from './admin_forms';
 import { isAlreadyResolved, isPendingRequest, matchView, objectAt, objectsAt, orDash } from './admin_records';
@@ -23,6 +23,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { TextField } from '../../widgets/text_field';
 import { dateText } from '../../widgets/text_helpers';
 import { newPasswordLabel } from '../../models/password_policy';
+import { ActionBar } from '../../widgets/action_bar';
 
 function _loadErrorText(error: unknown): string | null {
   if (!(error instanceof ApiException)) return 'Could not load the vendor request. Retry.';
@@ -341,7 +342,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
   return (
     <View style={styles.root} testID="request.screen">
       <Appbar.Header style={styles.bar} mode="small">
-        <Appbar.BackAction onPress={() => navigation.goBack()} testID="request.back" />
+        <BackAction onPress={() => navigation.goBack()} testID="request.back" />
         <View style={styles.titleArea}>
           <Text style={styles.title} numberOfLines={1}>
             Vendor Request
@@ -353,7 +354,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
       </Appbar.Header>
       <View style={styles.grow}>{_body()}</View>
       {loaded && pending ? (
-        <View style={[styles.actions, { paddingBottom: 12 + insets.bottom }]}>
+        <ActionBar style={[styles.actions, { paddingBottom: 12 + insets.bottom }]} testID="request.actions">
           <Button
             mode="contained"
             icon="check"
@@ -372,7 +373,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
           >
             Reject
           </Button>
-        </View>
+        </ActionBar>
       ) : null}
       {approving ? <ApproveSheet api={api} requestId={id} types={types} close={_onApproveClosed} /> : null}
     </View>

@@ -26,6 +26,7 @@ import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { Icon } from '../../widgets/icon';
 import { TextField } from '../../widgets/text_field';
 import { RequisitionPhoto } from '../../widgets/requisition_photo';
+import { useFormMessageBars } from '../../widgets/action_bar';
 
 type _EntryField = 'priceField' | 'notesField';
 
@@ -34,6 +35,7 @@ type _EntryField = 'priceField' | 'notesField';
  * one price for a requisition without items. Closes with true once a quote went through.
  */
 export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteForm'>) {
+  useFormMessageBars();
   // The invitation this form prices is fixed when it opens.
   const [requisitionId] = useState(route.params.requisitionId);
   const { api, auth } = useServices();

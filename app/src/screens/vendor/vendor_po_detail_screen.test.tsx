@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Button } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { Config } from '../../config';
 import type { RootStackParamList } from '../../main/routes';
@@ -8,6 +8,7 @@ import { openForResult } from '../../main/screen_results';
 import { palette } from '../../palette';
 import { createMemoryPlatform } from '../../platform/memory';
 import { deferred, FakeFetch, jsonBody, reply, type Reply, type Responder } from '../../test/fake_fetch';
+import { appMessengerKey } from '../../main/app_keys';
 import { act, fireEvent, renderApp, screen, within } from '../../test/test_utils';
 
 // Paper animates message bars; fake timers keep those steps inside act.
@@ -190,6 +191,17 @@ describe('a failed load', () => {
 });
 
 describe('confirming', () => {
+  it('offers "Confirm" in a bar fixed at the bottom, which message bars float above', async () => {
+    await openDetail([detail()]);
+    expect(within(screen.getByTestId('vendorPo.scroll')).queryByTestId('vendorPo.confirm')).toBeNull();
+    expect(within(screen.getByTestId('vendorPo.actions')).getByTestId('vendorPo.confirm')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('vendorPo.actions'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 780, width: 412, height: 64 } },
+    });
+    await act(async () => appMessengerKey.current?.showSnackBar({ text: 'New purchase order PO-9' }));
+    expect(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).toEqual({ bottom: 64 });
+  });
+
   it.each([
     {
       outcome: '200',

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessenger } from '../../main/messenger_host';
 import type { ScreenProps } from '../../main/routes';
@@ -30,6 +31,7 @@ import { AttachmentsCard } from '../../widgets/attachments_card';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { dateText } from '../../widgets/text_helpers';
 import { BarTooltip } from '../../widgets/bar_tooltip';
+import { ActionBar } from '../../widgets/action_bar';
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -46,6 +48,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   const [confirming, setConfirming] = useState(false);
   const [sharing, setSharing] = useState(false);
   const finePointer = useFinePointer();
+  const insets = useSafeAreaInsets();
 
   // The reload after a confirmation can overtake a pull: only the newest load writes.
   const {
@@ -133,18 +136,6 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
         <_HeaderCard order={order} />
         <Text style={styles.heading}>Lines</Text>
         <_LinesCard order={order} />
-        {_canConfirm(order) ? (
-          <Button
-            mode="contained"
-            onPress={() => void _confirm()}
-            loading={confirming}
-            disabled={confirming}
-            style={styles.confirm}
-            testID="vendorPo.confirm"
-          >
-            Confirm Purchase Order
-          </Button>
-        ) : null}
         <AttachmentsCard
           target={{ kind: 'vendor_order', id }}
           answer={order.attachments}
@@ -180,6 +171,23 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
         </BarTooltip>
       </ScreenBar>
       {_body()}
+      {!loading && errorText === null && _canConfirm(order) ? (
+        <ActionBar
+          style={[styles.actionBar, { paddingBottom: 12 + insets.bottom }]}
+          testID="vendorPo.actions"
+        >
+          <Button
+            mode="contained"
+            onPress={() => void _confirm()}
+            loading={confirming}
+            disabled={confirming}
+            style={styles.confirm}
+            testID="vendorPo.confirm"
+          >
+            Confirm Purchase Order
+          </Button>
+        </ActionBar>
+      ) : null}
     </View>
   );
 }
@@ -272,5 +280,11 @@ const styles = StyleSheet.create({
   amount: { fontFamily: monospace },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
   total: { fontFamily: monospace, fontWeight: '700', color: palette.accent },
+  actionBar: {
+    padding: 12,
+    backgroundColor: palette.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.divider,
+  },
   confirm: { borderRadius: 8 },
 });
