@@ -10,6 +10,11 @@ export interface SnackBarOptions {
   duration?: number;
   /** Offers a close button. */
   dismissible?: boolean;
+  /**
+   * News from elsewhere (a push message) rather than the answer to what the user just did: it
+   * gives way to such answers, which never wait behind it.
+   */
+  notice?: boolean;
 }
 
 export interface DialogOptions<T> {

@@ -88,6 +88,31 @@ describe('message bars', () => {
     expect(screen.getByText('PO-8 confirmed')).toBeTruthy();
   });
 
+  it('puts the answer to what the user did before the news from elsewhere, the news showing included', async () => {
+    renderApp(<></>);
+    await act(async () => {
+      messenger().showSnackBar({ text: 'New quote A', duration: 6000, notice: true });
+      messenger().showSnackBar({ text: 'New quote B', duration: 6000, notice: true });
+    });
+    expect(screen.getByText('New quote A')).toBeTruthy();
+    const onUndo = jest.fn();
+    await act(async () =>
+      messenger().showSnackBar({ text: 'Item skipped.', action: { label: 'UNDO', onPress: onUndo } }),
+    );
+    await elapse(0);
+    expect(screen.queryByText('New quote A')).toBeNull();
+    fireEvent.press(screen.getByText('UNDO'));
+    expect(onUndo).toHaveBeenCalledTimes(1);
+    await act(async () => messenger().showSnackBar({ text: 'Item restored.' }));
+    await elapse(0);
+    expect(screen.getByText('Item restored.')).toBeTruthy();
+    // The news comes back afterwards, in the order it came.
+    await elapse(4100);
+    expect(screen.getByText('New quote A')).toBeTruthy();
+    await elapse(7000);
+    expect(screen.getByText('New quote B')).toBeTruthy();
+  });
+
   it('drops the bars that wait for the user when asked (another screen opened), and keeps timed ones', async () => {
     renderApp(<></>);
     await act(async () => {

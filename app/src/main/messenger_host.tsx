@@ -29,6 +29,22 @@ interface DialogEntry {
   returnFocus: HTMLElement | null;
 }
 
+type QueuedBar = { id: number; options: SnackBarOptions };
+
+/**
+ * The queue with `entry` added. A bar that waits for the user (no time limit) gives way to the next
+ * one, so it can never hold back every message behind it: the one showing as well as one still
+ * queued. The answer to the user's own action goes before every notice, the one showing included
+ * (it comes back after), so "Item skipped." with its UNDO never waits behind other people's news.
+ */
+export function queueBar(queue: readonly QueuedBar[], entry: QueuedBar): QueuedBar[] {
+  const kept = queue.filter((bar) => bar.options.duration !== Number.POSITIVE_INFINITY);
+  if (entry.options.notice === true) return [...kept, entry];
+  const firstNotice = kept.findIndex((bar) => bar.options.notice === true);
+  if (firstNotice < 0) return [...kept, entry];
+  return [...kept.slice(0, firstNotice), entry, ...kept.slice(firstNotice)];
+}
+
 const MessengerContext = createContext<AppMessenger | null>(null);
 
 export function useMessenger(): AppMessenger {
@@ -165,7 +181,7 @@ function DialogLayer({
  * code outside the screen tree can reach them.
  */
 export function MessengerHost({ children }: { children: ReactNode }) {
-  const [queue, setQueue] = useState<{ id: number; options: SnackBarOptions }[]>([]);
+  const [queue, setQueue] = useState<QueuedBar[]>([]);
   const [banner, setBanner] = useState<UpdateBanner | null>(null);
   // The banner is built when first shown (most runs never show it), then kept for its closing slide.
   const [bannerUsed, setBannerUsed] = useState(false);
@@ -207,14 +223,9 @@ export function MessengerHost({ children }: { children: ReactNode }) {
 
   const messenger = useMemo<AppMessenger>(
     () => ({
-      // A bar that waits for the user (no time limit) gives way to the next one, so it can
-      // never hold back every message behind it: the one showing as well as one still queued.
       showSnackBar: (options) => {
         setLayerUsed(true);
-        setQueue((q) => [
-          ...q.filter((entry) => entry.options.duration !== Number.POSITIVE_INFINITY),
-          { id: ++nextId.current, options },
-        ]);
+        setQueue((q) => queueBar(q, { id: ++nextId.current, options }));
       },
       hideCurrentSnackBar: () => setQueue((q) => q.slice(1)),
       dropLingeringBars: () =>

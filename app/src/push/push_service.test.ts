@@ -151,9 +151,14 @@ describe('push service', () => {
     messaging!.receive(message({ type: 'dispatch' }, 'Truck left'));
     messaging!.receive(message({ type: 'order' }, null, null));
     expect(bars).toHaveLength(2);
-    expect(bars[0]).toMatchObject({ text: 'PO-3 sent\nMzinga', duration: Infinity, dismissible: true });
+    expect(bars[0]).toMatchObject({
+      text: 'PO-3 sent\nMzinga',
+      duration: Infinity,
+      dismissible: true,
+      notice: true,
+    });
     expect(bars[0].action?.label).toBe('VIEW');
-    expect(bars[1]).toEqual({ text: 'Truck left', duration: PUSH_BAR_MS });
+    expect(bars[1]).toEqual({ text: 'Truck left', duration: PUSH_BAR_MS, notice: true });
     bars[0].action?.onPress();
     expect(opened).toEqual([{ screen: 'OrderDetail', params: { type: 'po', id: '3' } }]);
     messaging!.tap(message({ type: 'invite', requisition_id: '8' }));

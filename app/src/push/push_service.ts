@@ -160,9 +160,10 @@ export class PushService {
               // Stays until "VIEW" or the close button.
               duration: Number.POSITIVE_INFINITY,
               dismissible: true,
+              notice: true,
               action: { label: 'VIEW', onPress: () => this._handleTap(message) },
             }
-          : { text, duration: PUSH_BAR_MS },
+          : { text, duration: PUSH_BAR_MS, notice: true },
       );
     } catch {
       // Nothing to show.
