@@ -18,6 +18,7 @@ export interface PushMessenger {
     duration?: number;
     dismissible?: boolean;
     action?: { label: string; onPress: () => void };
+    notice?: boolean;
   }): void;
 }
 
