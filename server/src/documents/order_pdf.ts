@@ -12,9 +12,21 @@ export interface OrderDocument {
   /** ISO 8601 time of creation. */
   createdAt: string;
   notes: string;
-  /** `unit` is what the quantity counts ("sets"), empty or absent when nothing is named. */
-  lines: { description: string; quantity: number; unit?: string; price: number; amount: number }[];
+  /**
+   * `unit` is what the quantity counts ("sets"), empty or absent when nothing is named;
+   * `promised_date` the line's promised day (YYYY-MM-DD) when the vendor gave one.
+   */
+  lines: {
+    description: string;
+    quantity: number;
+    unit?: string;
+    price: number;
+    amount: number;
+    promised_date?: string | null;
+  }[];
   total: number;
+  /** The day (YYYY-MM-DD) the vendor promised delivery by, when it did. */
+  promisedDate?: string | null;
 }
 
 export const ORDER_TYPE_LABELS: Record<OrderType, string> = { po: 'Purchase Order', fuel: 'Fuel Order' };
@@ -66,6 +78,11 @@ function dateOf(iso: string): string {
     year: 'numeric',
     timeZone: 'UTC',
   });
+}
+
+/** A YYYY-MM-DD day as the app writes it: "14 Jan 2027". */
+export function dayText(day: string): string {
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? dateOf(`${day}T00:00:00Z`) : day;
 }
 
 function titleCase(word: string): string {
@@ -196,6 +213,7 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     ['Status', titleCase(order.status)],
     [PARTY_LABELS[order.type], order.partyName || '—'],
     ['Date', dateOf(order.createdAt)],
+    ...(order.promisedDate ? [['Promised', dayText(order.promisedDate)] as [string, string]] : []),
   ];
   facts.forEach(([name, value], index) => {
     const at = y - 86 - index * 16;
@@ -234,6 +252,11 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     right(formatTsh(line.price), COLUMNS.price, y, 10);
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
     y -= 18;
+    // Only a day of its own is printed under a line: the header has the order's.
+    if (line.promised_date && line.promised_date !== order.promisedDate) {
+      text(`Promised ${dayText(line.promised_date)}`, COLUMNS.description, y + 5, 8, regular, MUTED);
+      y -= 10;
+    }
   }
   const unprinted = order.lines.length - MAX_PRINTED_LINES;
   if (unprinted > 0) {

@@ -18,6 +18,7 @@ import {
   transitionBody,
 } from '../http/order_schemas.js';
 import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
+import { linesWithPromises, promiseKeys, promisePassedEvent } from '../http/order_promise_view.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
 import {
@@ -79,6 +80,11 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       const user = await companyUser(request);
       const { page, type, status, q } = request.query;
       const orders = await repos.orders.list(user.companyId, { page, type, status, q });
+      const promises = await repos.orderPromises.ofOrders(
+        user.companyId,
+        orders.filter((o) => o.type === 'po').map((o) => o.id),
+      );
+      const now = app.clock();
       return {
         orders: orders.map((o) => ({
           type: o.type,
@@ -87,6 +93,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           party_name: o.partyName,
           status: o.status,
           total: o.total,
+          ...promiseKeys(o, o.type === 'po' ? promises.get(o.id) : undefined, now),
         })),
       };
     },
@@ -140,6 +147,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
+      const promise = order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
       return {
         type: order.type,
         id: order.id,
@@ -147,7 +155,9 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         party_name: order.partyName,
         status: order.status,
         total: order.total,
-        lines: await repos.orders.lines(order.type, order.id),
+        ...promiseKeys(order, promise, app.clock()),
+        lines: linesWithPromises(await repos.orders.lines(order.type, order.id), promise),
+        vendor_confirmed_at: promise?.confirmedAt ?? null,
         allowed_actions: allowedActions(order, { role: user.role }),
         party_id: order.partyId,
         notes: order.notes,
@@ -165,18 +175,22 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
-      return {
-        events: (await repos.orders.events(user.companyId, order.type, order.id)).map((e) => ({
-          event: e.event,
-          from_status: e.fromStatus,
-          to_status: e.toStatus,
-          actor_name: e.actorName,
-          actor_kind: e.actorKind,
-          source: e.source,
-          reason: e.reason,
-          created_at: e.createdAt,
-        })),
-      };
+      const stored = (await repos.orders.events(user.companyId, order.type, order.id)).map((e) => ({
+        event: e.event,
+        from_status: e.fromStatus,
+        to_status: e.toStatus,
+        actor_name: e.actorName,
+        actor_kind: e.actorKind,
+        source: e.source,
+        reason: e.reason,
+        created_at: e.createdAt,
+      }));
+      const passed =
+        order.type === 'po'
+          ? promisePassedEvent(order, await repos.orderPromises.ofOrder(user.companyId, order.id), app.clock())
+          : [];
+      // Oldest first, as stored; the passed promise takes its place by its time.
+      return { events: [...stored, ...passed].sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0)) };
     },
   );
 
@@ -248,7 +262,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request, reply) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
-      const lines = await repos.orders.lines(order.type, order.id);
+      const promise = order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
+      const lines = linesWithPromises(await repos.orders.lines(order.type, order.id), promise);
       return sendOrderPdf(
         reply,
         {
@@ -262,6 +277,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           notes: order.notes,
           lines,
           total: order.total,
+          promisedDate: promise?.date ?? null,
         },
         publicRootOf(app, settings),
       );
