@@ -80,9 +80,13 @@ function dateOf(iso: string): string {
   });
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** A YYYY-MM-DD day as the app writes it: "14 Jan 2027". */
 export function dayText(day: string): string {
-  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? dateOf(`${day}T00:00:00Z`) : day;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const month = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  return match && month ? `${Number(match[3])} ${month} ${match[1]}` : day;
 }
 
 function titleCase(word: string): string {

@@ -12,7 +12,8 @@ export function promiseKeys(
 ): { promised_date: string | null; promise_passed: boolean } {
   return {
     promised_date: promise.date,
-    promise_passed: promisePassedAt({ status: order.status, promisedDate: promise.date }, promise.lineDays, now) !== null,
+    promise_passed:
+      promisePassedAt({ status: order.status, promisedDate: promise.date }, promise.lineDays, now) !== null,
   };
 }
 

@@ -516,7 +516,12 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       );
       await audit.record({
         companyId: order.companyId,
-        actor: { userId: input.userId, name: input.actorName, kind: 'vendor', source: input.source ?? 'mobile' },
+        actor: {
+          userId: input.userId,
+          name: input.actorName,
+          kind: 'vendor',
+          source: input.source ?? 'mobile',
+        },
         action: 'order_vendor_confirmed',
         targetType: 'po',
         targetId: order.id,
@@ -529,7 +534,8 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
 
   async function writePromise(orderId: number, plan: PromisePlan): Promise<void> {
     if (plan.date !== null) await setPromisedDate.run(plan.date, orderId);
-    for (const [lineId, day] of plan.lines) if (day !== null) await setLinePromisedDate.run(day, lineId, orderId);
+    for (const [lineId, day] of plan.lines)
+      if (day !== null) await setLinePromisedDate.run(day, lineId, orderId);
   }
 
   function promiseDetails(plan: PromisePlan): string[] {
@@ -634,7 +640,10 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
 
     /** The order's lines by id with their own promised days, in line order. */
     async linePromises(orderId: number): Promise<VendorOrderLinePromise[]> {
-      return (await linePromises.all(orderId)).map((row) => ({ id: row.id, promisedDate: row.promised_date }));
+      return (await linePromises.all(orderId)).map((row) => ({
+        id: row.id,
+        promisedDate: row.promised_date,
+      }));
     },
 
     /** Records the vendor's confirmation of a sent order with its event and promise, once. */

@@ -147,7 +147,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
-      const promise = order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
+      const promise =
+        order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
       return {
         type: order.type,
         id: order.id,
@@ -187,10 +188,18 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       }));
       const passed =
         order.type === 'po'
-          ? promisePassedEvent(order, await repos.orderPromises.ofOrder(user.companyId, order.id), app.clock())
+          ? promisePassedEvent(
+              order,
+              await repos.orderPromises.ofOrder(user.companyId, order.id),
+              app.clock(),
+            )
           : [];
       // Oldest first, as stored; the passed promise takes its place by its time.
-      return { events: [...stored, ...passed].sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0)) };
+      return {
+        events: [...stored, ...passed].sort((a, b) =>
+          a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0,
+        ),
+      };
     },
   );
 
@@ -262,7 +271,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request, reply) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
-      const promise = order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
+      const promise =
+        order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
       const lines = linesWithPromises(await repos.orders.lines(order.type, order.id), promise);
       return sendOrderPdf(
         reply,

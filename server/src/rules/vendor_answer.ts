@@ -72,18 +72,23 @@ function dayRefusal(day: string, now: number): boolean {
  * each line's day like the order's. A line's day equal to the order's is kept as the order's.
  */
 export function planPromise(
-  body: { promised_date?: string | null; lines?: readonly { line_id: number; promised_date?: string | null }[] },
+  body: {
+    promised_date?: string | null;
+    lines?: readonly { line_id: number; promised_date?: string | null }[];
+  },
   orderLineIds: readonly number[],
   now: number,
 ): { ok: true; plan: PromisePlan } | { ok: false; refusal: PromiseRefusal } {
   const date = body.promised_date ?? null;
-  if (date !== null && dayRefusal(date, now)) return { ok: false, refusal: { error: 'invalid_promised_date' } };
+  if (date !== null && dayRefusal(date, now))
+    return { ok: false, refusal: { error: 'invalid_promised_date' } };
   const lines = new Map<number, string | null>();
   const named = (body.lines ?? []).filter((line) => (line.promised_date ?? null) !== null);
   if (named.length > 0 && date === null) return { ok: false, refusal: { error: 'promised_date_required' } };
   const own = new Set(orderLineIds);
   for (const line of body.lines ?? []) {
-    if (!own.has(line.line_id)) return { ok: false, refusal: { error: 'invalid_line', line_id: line.line_id } };
+    if (!own.has(line.line_id))
+      return { ok: false, refusal: { error: 'invalid_line', line_id: line.line_id } };
     if (lines.has(line.line_id))
       return { ok: false, refusal: { error: 'duplicate_line', line_id: line.line_id } };
     const day = line.promised_date ?? null;
@@ -95,10 +100,7 @@ export function planPromise(
 }
 
 /** The first day the order is due by: the earliest of the order's day and the lines' own days. */
-export function firstPromisedDay(
-  date: string | null,
-  lineDays: readonly (string | null)[],
-): string | null {
+export function firstPromisedDay(date: string | null, lineDays: readonly (string | null)[]): string | null {
   if (date === null) return null;
   const days = lineDays.length === 0 ? [date] : lineDays.map((day) => day ?? date);
   return days.reduce((first, day) => (day < first ? day : first));
