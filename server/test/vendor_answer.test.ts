@@ -268,7 +268,7 @@ await describe('confirming with a promised date', async () => {
       event: 'promised_date_passed',
       from_status: null,
       to_status: null,
-      actor_name: '',
+      actor_name: 'Vantiro',
       actor_kind: 'system',
       source: '',
       reason: null,

@@ -64,6 +64,8 @@ describe('orderSummaryFromJson', () => {
       partyName: '',
       status: '',
       total: 1500,
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 
@@ -84,6 +86,8 @@ describe('orderSummaryFromJson', () => {
       partyName: 'Puma Energy',
       status: 'approved',
       total: 98000.5,
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 
@@ -109,18 +113,32 @@ describe('orderLineFromJson', () => {
   it.each<[string, JsonObject, unknown]>([
     [
       'numbers and numeric texts',
-      { description: 'Brake pads', quantity: 4, unit: ' sets ', price: '12500.50', amount: 50002 },
-      { description: 'Brake pads', quantity: 4, unit: 'sets', price: 12500.5, amount: 50002 },
+      {
+        description: 'Brake pads',
+        quantity: 4,
+        unit: ' sets ',
+        price: '12500.50',
+        amount: 50002,
+        promisedDate: '',
+      },
+      {
+        description: 'Brake pads',
+        quantity: 4,
+        unit: 'sets',
+        price: 12500.5,
+        amount: 50002,
+        promisedDate: '',
+      },
     ],
     [
       'only a description',
       { description: 'Labour' },
-      { description: 'Labour', quantity: null, unit: '', price: null, amount: null },
+      { description: 'Labour', quantity: null, unit: '', price: null, amount: null, promisedDate: '' },
     ],
     [
       'a price that is a word and an explicit null',
-      { description: 7, quantity: null, unit: null, price: 'tbd', amount: '0' },
-      { description: '7', quantity: null, unit: '', price: null, amount: 0 },
+      { description: 7, quantity: null, unit: null, price: 'tbd', amount: '0', promisedDate: '' },
+      { description: '7', quantity: null, unit: '', price: null, amount: 0, promisedDate: '' },
     ],
   ])('%s', (_, json, expected) => {
     expect(orderLineFromJson(json)).toEqual(expected);
@@ -137,7 +155,7 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: '2500',
       lines: [
-        { description: 'Filter', quantity: '2', price: 1250, amount: 2500 },
+        { description: 'Filter', quantity: '2', price: 1250, amount: 2500, promisedDate: '' },
         'stray',
         null,
         [1],
@@ -154,12 +172,14 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: 2500,
       lines: [
-        { description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500 },
-        { description: 'Oil', quantity: null, unit: '', price: null, amount: null },
+        { description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500, promisedDate: '' },
+        { description: 'Oil', quantity: null, unit: '', price: null, amount: null, promisedDate: '' },
       ],
       allowedActions: ['approve', '3', ''],
       notes: 'Deliver to the yard',
       requisition: { id: '31', title: 'Brake overhaul' },
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 
@@ -175,7 +195,7 @@ describe('orderDetailFromJson', () => {
   it('gives one line for an object with only a description beside a plain text', () => {
     const detail = orderDetailFromJson({ lines: [{ description: 'Tyre' }, 'Tyre'] });
     expect(detail.lines).toEqual([
-      { description: 'Tyre', quantity: null, unit: '', price: null, amount: null },
+      { description: 'Tyre', quantity: null, unit: '', price: null, amount: null, promisedDate: '' },
     ]);
   });
 
@@ -204,6 +224,38 @@ describe('orderDetailFromJson', () => {
   });
 });
 
+describe('the vendor’s promise on an order', () => {
+  it.each<[string, JsonObject, { promisedDate: string; promisePassed: boolean; line: string }]>([
+    [
+      'a day and a passed promise',
+      { promised_date: '2027-01-14', promise_passed: true, lines: [{ promised_date: '2027-01-20' }] },
+      { promisedDate: '2027-01-14', promisePassed: true, line: '2027-01-20' },
+    ],
+    [
+      'an older server without the keys',
+      { lines: [{}] },
+      { promisedDate: '', promisePassed: false, line: '' },
+    ],
+    [
+      'only true counts as passed',
+      { promised_date: null, promise_passed: 'true', lines: [{ promised_date: null }] },
+      { promisedDate: '', promisePassed: false, line: '' },
+    ],
+  ])('%s', (_, json, expected) => {
+    const detail = orderDetailFromJson(json);
+    const summary = orderSummaryFromJson(json);
+    expect({
+      promisedDate: detail.promisedDate,
+      promisePassed: detail.promisePassed,
+      line: detail.lines[0]?.promisedDate,
+    }).toEqual(expected);
+    expect([summary.promisedDate, summary.promisePassed]).toEqual([
+      expected.promisedDate,
+      expected.promisePassed,
+    ]);
+  });
+});
+
 describe('orderEventFromJson', () => {
   it.each<[string, JsonObject, unknown]>([
     [
@@ -215,6 +267,8 @@ describe('orderEventFromJson', () => {
         actor_name: 'Bea Buyer',
         actor_kind: 'user',
         source: 'mobile',
+        reason: 'Out of stock',
+        promised_date: '2027-01-14',
         created_at: '2025-03-01T09:15:00Z',
       },
       {
@@ -224,6 +278,8 @@ describe('orderEventFromJson', () => {
         actorName: 'Bea Buyer',
         actorKind: 'user',
         source: 'mobile',
+        reason: 'Out of stock',
+        promisedDate: '2027-01-14',
         createdAt: '2025-03-01T09:15:00Z',
       },
     ],
@@ -237,6 +293,8 @@ describe('orderEventFromJson', () => {
         actorName: '',
         actorKind: '',
         source: '',
+        reason: '',
+        promisedDate: '',
         createdAt: '1740820500',
       },
     ],

@@ -8,6 +8,10 @@ export interface OrderSummary {
   readonly partyName: string;
   readonly status: string;
   readonly total: number;
+  /** The day (YYYY-MM-DD) the vendor promised delivery by; empty without one (and from older servers). */
+  readonly promisedDate: string;
+  /** The promise has passed and nothing arrived; false when the server does not say. */
+  readonly promisePassed: boolean;
 }
 
 export interface OrderLine {
@@ -17,6 +21,8 @@ export interface OrderLine {
   readonly unit: string;
   readonly price: number | null;
   readonly amount: number | null;
+  /** The line's promised day (its own, else the order's); empty without one. */
+  readonly promisedDate: string;
 }
 
 /** One order with its lines and the status actions the user may take right now. */
@@ -32,6 +38,10 @@ export interface OrderDetail {
   readonly notes: string;
   /** The requisition a purchase order was raised from; null for a stand-alone one. */
   readonly requisition: OrderRequisition | null;
+  /** The day the vendor promised delivery by; empty without one. */
+  readonly promisedDate: string;
+  /** The promise has passed and nothing arrived. */
+  readonly promisePassed: boolean;
 }
 
 export interface OrderRequisition {
@@ -47,6 +57,10 @@ export interface OrderEvent {
   readonly actorName: string;
   readonly actorKind: string;
   readonly source: string;
+  /** Why, where the event has a reason (a deletion, a vendor's decline); empty otherwise. */
+  readonly reason: string;
+  /** The day that passed, on a "promised_date_passed" event; empty otherwise. */
+  readonly promisedDate: string;
   readonly createdAt: string;
 }
 
@@ -102,6 +116,8 @@ export function orderSummaryFromJson(json: JsonObject): OrderSummary {
     partyName: _str(_field(json, 'party_name')),
     status: _str(_field(json, 'status')),
     total: _numOrZero(_field(json, 'total')),
+    promisedDate: _str(_field(json, 'promised_date')),
+    promisePassed: _field(json, 'promise_passed') === true,
   });
 }
 
@@ -112,6 +128,7 @@ export function orderLineFromJson(json: JsonObject): OrderLine {
     unit: _str(_field(json, 'unit')).trim(),
     price: _numOrNull(_field(json, 'price')),
     amount: _numOrNull(_field(json, 'amount')),
+    promisedDate: _str(_field(json, 'promised_date')),
   });
 }
 
@@ -129,6 +146,8 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     allowedActions: Object.freeze(allowedActions),
     notes: _str(_field(json, 'notes')),
     requisition: _requisitionOf(_field(json, 'requisition')),
+    promisedDate: _str(_field(json, 'promised_date')),
+    promisePassed: _field(json, 'promise_passed') === true,
   });
 }
 
@@ -147,6 +166,8 @@ export function orderEventFromJson(json: JsonObject): OrderEvent {
     actorName: _str(_field(json, 'actor_name')),
     actorKind: _str(_field(json, 'actor_kind')),
     source: _str(_field(json, 'source')),
+    reason: _str(_field(json, 'reason')),
+    promisedDate: _str(_field(json, 'promised_date')),
     createdAt: _str(_field(json, 'created_at')),
   });
 }

@@ -12,7 +12,17 @@ import {
 } from './activity_feed';
 
 function order(id: string, fields: Partial<OrderSummary> = {}): OrderSummary {
-  return { type: 'po', id, number: `PO-${id}`, partyName: '', status: '', total: 0, ...fields };
+  return {
+    type: 'po',
+    id,
+    number: `PO-${id}`,
+    partyName: '',
+    status: '',
+    total: 0,
+    promisedDate: '',
+    promisePassed: false,
+    ...fields,
+  };
 }
 
 function ev(createdAt: string, fields: Partial<OrderEvent> = {}): OrderEvent {
@@ -23,6 +33,8 @@ function ev(createdAt: string, fields: Partial<OrderEvent> = {}): OrderEvent {
     actorName: '',
     actorKind: '',
     source: '',
+    reason: '',
+    promisedDate: '',
     createdAt,
     ...fields,
   };

@@ -20,6 +20,8 @@ import {
   _lineAmount,
   _lineDetail,
   _pdfFileName,
+  _promiseLine,
+  _promisedText,
   _typeLabel,
   type _TimelineNode,
 } from './order_trace';
@@ -238,7 +240,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
                 openLinked(navigation, { name: 'RequisitionDetail', params: { id: requisition.id } })
               }
             />
-            <_LinesCard lines={order.lines} />
+            <_LinesCard lines={order.lines} promisedDate={order.promisedDate} />
             <OrderNotesCard notes={order.notes} />
             <_TraceCard nodes={_buildTimeline(order, events)} />
           </ScrollView>
@@ -262,6 +264,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
 
 function _HeaderCard({ order }: { order: OrderDetail }) {
   const color = statusColor(order.status);
+  const promise = _promiseLine(order);
   return (
     <View style={styles.card}>
       <View style={styles.headerTop}>
@@ -288,11 +291,16 @@ function _HeaderCard({ order }: { order: OrderDetail }) {
           {tsh(order.total)}
         </Text>
       </View>
+      {promise !== '' ? (
+        <Text style={[styles.promise, order.promisePassed && styles.promisePassed]} testID="detail.promise">
+          {promise}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
+function _LinesCard({ lines, promisedDate }: { lines: readonly OrderLine[]; promisedDate: string }) {
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Line items</Text>
@@ -304,6 +312,11 @@ function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
         lines.map((line, index) => {
           const amount = _lineAmount(line);
           const detail = _lineDetail(line);
+          // The header has the order's day; a line shows only a day of its own.
+          const ownDay =
+            line.promisedDate !== '' && line.promisedDate !== promisedDate
+              ? _promisedText(line.promisedDate)
+              : '';
           return (
             <View
               key={index}
@@ -315,6 +328,11 @@ function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
                 {detail !== '' ? (
                   <Text style={styles.small} testID={`detail.line.${index}.detail`}>
                     {detail}
+                  </Text>
+                ) : null}
+                {ownDay !== '' ? (
+                  <Text style={styles.small} testID={`detail.line.${index}.promise`}>
+                    {ownDay}
                   </Text>
                 ) : null}
               </View>
@@ -489,6 +507,9 @@ const styles = StyleSheet.create({
   muted: { color: palette.muted },
   total: { fontSize: 20, fontWeight: '700', fontFamily: monospace, color: palette.accent },
   small: { fontSize: 12, color: palette.muted },
+  promise: { fontSize: 13, color: palette.muted },
+  // Amber, not the error red: readable as small text on the card.
+  promisePassed: { color: palette.amber },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   lineDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   lineAmount: { fontWeight: '700', fontFamily: monospace },

@@ -51,7 +51,8 @@ export function promisePassedEvent(
       event: PROMISE_PASSED_EVENT,
       from_status: null,
       to_status: null,
-      actor_name: '',
+      // The system's own steps are signed with its name, as the trace shows them.
+      actor_name: 'Vantiro',
       actor_kind: 'system',
       source: '',
       reason: null,

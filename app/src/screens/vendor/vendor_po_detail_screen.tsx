@@ -29,6 +29,17 @@ import { useFinePointer } from '../../widgets/pointer';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { dateText } from '../../widgets/text_helpers';
 import { BarTooltip } from '../../widgets/bar_tooltip';
+import { ApiException } from '../../api/api_exception';
+import type { PromiseBody } from '../../api/vendor_api';
+import {
+  _canDecline,
+  _declineAnswerText,
+  _declineFailureText,
+  _linePromiseText,
+  _promisedText,
+  _promiseRefusalText,
+} from './vendor_answer';
+import { ConfirmPoDialog, DeclinePoDialog } from './vendor_po_answer';
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -43,6 +54,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   useScreenResult<never>(route.params, navigation);
 
   const [confirming, setConfirming] = useState(false);
+  const [declining, setDeclining] = useState(false);
   const [sharing, setSharing] = useState(false);
   const finePointer = useFinePointer();
 
@@ -71,9 +83,17 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   const _confirm = async () => {
     if (confirmingNow.current) return;
     confirmingNow.current = true;
+    // The date comes first; nothing is sent when the dialog is left.
+    const promise = await messenger.showDialog<PromiseBody>((close) => (
+      <ConfirmPoDialog poNumber={readText(order, 'po_number')} lines={_orderLines(order)} close={close} />
+    ));
+    if (promise === undefined || !shown.current) {
+      confirmingNow.current = false;
+      return;
+    }
     setConfirming(true);
     try {
-      const answer = await api.confirmVendorOrder(id);
+      const answer = await api.confirmVendorOrder(id, promise);
       if (!shown.current) return;
       setConfirming(false);
       _snack(_confirmAnswerText(answer));
@@ -82,7 +102,38 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
     } catch (error) {
       if (!shown.current) return;
       setConfirming(false);
-      const text = _confirmFailureText(error);
+      const refused = error instanceof ApiException ? _promiseRefusalText(error) : null;
+      const text = refused ?? _confirmFailureText(error);
+      if (text === null) await auth.logout();
+      else _snack(text);
+    } finally {
+      confirmingNow.current = false;
+    }
+  };
+
+  const _decline = async () => {
+    if (confirmingNow.current) return;
+    confirmingNow.current = true;
+    const reason = await messenger.showDialog<string>((close) => (
+      <DeclinePoDialog poNumber={readText(order, 'po_number')} close={close} />
+    ));
+    if (reason === undefined || reason === '' || !shown.current) {
+      confirmingNow.current = false;
+      return;
+    }
+    setDeclining(true);
+    try {
+      const answer = await api.declineVendorOrder(id, reason);
+      if (!shown.current) return;
+      setDeclining(false);
+      _snack(_declineAnswerText(answer));
+      // A declined order is the buyer's again and leaves this vendor's list.
+      if (readNumber(answer, '_status') === 409) void _load();
+      else navigation.goBack();
+    } catch (error) {
+      if (!shown.current) return;
+      setDeclining(false);
+      const text = _declineFailureText(error);
       if (text === null) await auth.logout();
       else _snack(text);
     } finally {
@@ -137,11 +188,24 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
             mode="contained"
             onPress={() => void _confirm()}
             loading={confirming}
-            disabled={confirming}
+            disabled={confirming || declining}
             style={styles.confirm}
             testID="vendorPo.confirm"
           >
             Confirm Purchase Order
+          </Button>
+        ) : null}
+        {_canDecline(order) ? (
+          <Button
+            mode="outlined"
+            onPress={() => void _decline()}
+            loading={declining}
+            disabled={confirming || declining}
+            textColor={palette.amber}
+            style={styles.confirm}
+            testID="vendorPo.decline"
+          >
+            Decline
           </Button>
         ) : null}
       </ScrollView>
@@ -180,6 +244,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
 function _HeaderCard({ order }: { order: JsonObject }) {
   const date = readText(order, 'date');
   const notes = readText(order, 'notes');
+  const promised = _promisedText(order);
   return (
     <View style={styles.card}>
       <View style={styles.headerTop}>
@@ -198,6 +263,11 @@ function _HeaderCard({ order }: { order: JsonObject }) {
           {_confirmedText(order)}
         </Text>
       ) : null}
+      {promised !== '' ? (
+        <Text style={styles.confirmed} testID="vendorPo.promised">
+          {promised}
+        </Text>
+      ) : null}
       {notes !== '' ? <Text testID="vendorPo.notes">{notes}</Text> : null}
     </View>
   );
@@ -212,7 +282,7 @@ function _LinesCard({ order }: { order: JsonObject }) {
           No lines on this purchase order.
         </Text>
       ) : (
-        lines.map((line, index) => _lineRow(line, index))
+        lines.map((line, index) => _lineRow(order, line, index))
       )}
       <View style={styles.divider} />
       <View style={styles.line}>
@@ -225,8 +295,9 @@ function _LinesCard({ order }: { order: JsonObject }) {
   );
 }
 
-function _lineRow(line: JsonObject, index: number) {
+function _lineRow(order: JsonObject, line: JsonObject, index: number) {
   const testID = `vendorPo.line.${index}`;
+  const ownDay = _linePromiseText(order, line);
   return (
     <View key={index} style={styles.line} testID={testID}>
       <View style={styles.grow}>
@@ -234,6 +305,11 @@ function _lineRow(line: JsonObject, index: number) {
         <Text style={styles.small} testID={`${testID}.subtitle`}>
           {_lineSubtitle(line)}
         </Text>
+        {ownDay !== '' ? (
+          <Text style={styles.small} testID={`${testID}.promised`}>
+            {ownDay}
+          </Text>
+        ) : null}
       </View>
       <Text style={styles.amount} testID={`${testID}.amount`}>
         {tsh(readNumber(line, 'amount'))}
