@@ -72,6 +72,8 @@ interface OrderJson {
   party_name?: unknown;
   status?: unknown;
   total?: unknown;
+  promised_date?: unknown;
+  promise_passed?: unknown;
 }
 
 // Icons are hidden from assistive technology; tests that look at them say so.
