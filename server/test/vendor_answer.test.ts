@@ -4,8 +4,10 @@ import { CLIENT_HEADER } from '../src/http/client_source.js';
 import { planPromise, promisePassedAt, decideDecline } from '../src/rules/vendor_answer.js';
 import { DEMO_COMPANIES, DEMO_VENDOR } from '../src/seed.js';
 import { startFakeFcm } from './fake_fcm.js';
+import type { OrderActor } from '../src/repositories/orders.js';
 import {
   addPo,
+  twoConnections,
   api,
   bearer,
   type FixtureOrder,
@@ -366,6 +368,20 @@ await describe('declining a sent purchase order', async () => {
     }
   });
 
+  await test('raced by the company calling it back, an answer is taken or refused, never a failure', async (t) => {
+    for (let round = 0; round < 6; round++) {
+      const s = await sentOrder(t);
+      const answer = round % 2 === 0 ? decline(s, 'No stock') : confirm(s, { promised_date: '2025-01-20' });
+      const [vendorSide, unsent] = await Promise.all([answer, transition(s, 'unsend')]);
+      assert.ok([200, 409].includes(vendorSide.status), JSON.stringify(vendorSide));
+      assert.ok([200, 409].includes(unsent.status), JSON.stringify(unsent.body));
+      const detail = await buyerDetail(s);
+      assert.equal(detail.status, 'approved');
+      // Whatever came first, the order is approved with no answer standing.
+      assert.deepEqual([detail.vendor_confirmed_at, detail.promised_date], [null, null]);
+    }
+  });
+
   await test('an order called back after a confirmation asks the vendor again when sent again', async (t) => {
     const s = await sentOrder(t);
     assert.equal((await confirm(s, { promised_date: '2025-01-20' })).status, 200);
@@ -409,5 +425,74 @@ await describe('declining a sent purchase order', async () => {
       !fcm.sends.some((send) => send.token === 'device-vendor'),
       'the vendor who declined hears nothing',
     );
+  });
+});
+
+await describe('answers racing the company on another connection', async () => {
+  await test('a decline or a confirmation beside a call-back is taken or refused, never a failure', async (t) => {
+    const clock = () => NOW;
+    const [one, two] = await twoConnections(t, clock);
+    const company = await one.companies.create({ name: 'Arusha Movers' });
+    const vendor = await one.vendors.create({ name: 'Kariakoo Auto Spares' });
+    const contact = await one.users.create({
+      username: 'kariakoo',
+      name: 'Neema',
+      portal: 'vendor',
+      role: 'vendor',
+      vendorId: vendor.id,
+      passwordHash: 'unused',
+    });
+    const clerk: OrderActor = { userId: null, name: 'Test Clerk', kind: 'user', source: 'mobile' };
+    const asVendor: OrderActor = { userId: contact.id, name: 'Neema', kind: 'vendor', source: 'mobile' };
+    for (let round = 0; round < 8; round++) {
+      const { id } = await one.orders.createPurchaseOrder({
+        companyId: company.id,
+        vendorId: vendor.id,
+        lines: [{ description: 'Brake pads', quantity: 2, unitPrice: 185_000 }],
+        actor: clerk,
+      });
+      for (const [from, to] of [
+        ['draft', 'approved'],
+        ['approved', 'sent'],
+      ] as const)
+        await one.orders.changeStatus({
+          companyId: company.id,
+          type: 'po',
+          id,
+          from,
+          to,
+          event: to,
+          actor: clerk,
+        });
+      const answer =
+        round % 2 === 0
+          ? one.vendorPortal.declineOrder({
+              vendorId: vendor.id,
+              orderId: id,
+              actor: asVendor,
+              reason: 'No stock',
+            })
+          : one.vendorPortal.confirmOrder({
+              vendorId: vendor.id,
+              orderId: id,
+              userId: contact.id,
+              actorName: 'Neema',
+              promise: { promised_date: '2025-01-20' },
+            });
+      const callBack = two.orders.act({
+        companyId: company.id,
+        type: 'po',
+        id,
+        action: 'unsend',
+        role: 'admin',
+        actor: clerk,
+      });
+      const [vendorSide, companySide] = await Promise.allSettled([answer, callBack]);
+      assert.equal(vendorSide.status, 'fulfilled', String((vendorSide as PromiseRejectedResult).reason));
+      assert.equal(companySide.status, 'fulfilled', String((companySide as PromiseRejectedResult).reason));
+      const promise = await one.orderPromises.ofOrder(company.id, id);
+      assert.equal((await one.orders.find(company.id, 'po', id))?.status, 'approved');
+      assert.deepEqual([promise.confirmedAt, promise.date], [null, null]);
+    }
   });
 });

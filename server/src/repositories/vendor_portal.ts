@@ -319,6 +319,12 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
                                actor_kind, source, reason, created_at)
      VALUES (?, 'po', ?, ?, NULL, NULL, ?, ?, ?, NULL, ?)`,
   );
+  // PostgreSQL: the order's row is locked before its answer is decided, so a confirmation, a decline
+  // or the company's change racing it waits and then decides on what that left (SQLite's write
+  // transaction is such a lock already).
+  const lockOrder = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM purchase_orders WHERE id = ? AND vendor_id = ? ${db.sql.forUpdate}`,
+  );
   const setPromisedDate = db.prepare<[string | null, number]>(
     'UPDATE purchase_orders SET promised_date = ? WHERE id = ?',
   );
@@ -488,6 +494,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       /** Backdates the confirmation (demo data). */
       at?: number;
     }): Promise<ConfirmOutcome> => {
+      if (db.sql.forUpdate !== '') await lockOrder.get(input.orderId, input.vendorId);
       const order = await findOrder(input.vendorId, input.orderId);
       if (!order || !confirmFinds(order.status)) return { outcome: 'not_found' };
       const decision = decideConfirm({ status: order.status, confirmed: order.vendorConfirmedAt !== null });
@@ -553,6 +560,7 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       reason: string;
       at?: number;
     }): Promise<DeclineOutcome> => {
+      if (db.sql.forUpdate !== '') await lockOrder.get(input.orderId, input.vendorId);
       const order = await findOrder(input.vendorId, input.orderId);
       if (!order || !confirmFinds(order.status)) return { outcome: 'not_found' };
       const decision = decideDecline({ status: order.status, confirmed: order.vendorConfirmedAt !== null });
