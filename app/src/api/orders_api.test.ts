@@ -133,12 +133,50 @@ describe('answers', () => {
           { type: 'po', id: 7, total: '1500' },
           'not a record',
           { type: 'fuel', id: '2', number: 'FO-2', party_name: 'Puma', status: 'sent', total: 40.5 },
+          {
+            type: 'po',
+            id: '3',
+            number: 'PO-3',
+            party_name: 'Puma',
+            status: 'sent',
+            total: 40.5,
+            promised_date: '2027-01-14',
+            promise_passed: true,
+          },
         ],
       }),
     );
     expect(await api.listOrders()).toEqual([
-      { type: 'po', id: '7', number: '', partyName: '', status: '', total: 1500 },
-      { type: 'fuel', id: '2', number: 'FO-2', partyName: 'Puma', status: 'sent', total: 40.5 },
+      {
+        type: 'po',
+        id: '7',
+        number: '',
+        partyName: '',
+        status: '',
+        total: 1500,
+        promisedDate: '',
+        promisePassed: false,
+      },
+      {
+        type: 'fuel',
+        id: '2',
+        number: 'FO-2',
+        partyName: 'Puma',
+        status: 'sent',
+        total: 40.5,
+        promisedDate: '',
+        promisePassed: false,
+      },
+      {
+        type: 'po',
+        id: '3',
+        number: 'PO-3',
+        partyName: 'Puma',
+        status: 'sent',
+        total: 40.5,
+        promisedDate: '2027-01-14',
+        promisePassed: true,
+      },
     ]);
   });
 
@@ -169,10 +207,12 @@ describe('answers', () => {
       partyName: '',
       status: 'draft',
       total: 10,
-      lines: [{ description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10 }],
+      lines: [{ description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10, promisedDate: '' }],
       allowedActions: ['approve', 'delete'],
       notes: '',
       requisition: null,
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 

@@ -1,8 +1,3 @@
-import { format } from 'date-fns/format';
-import { isValid } from 'date-fns/isValid';
-import { enUS } from 'date-fns/locale/en-US';
-import { parse } from 'date-fns/parse';
-
 import { ApiException } from '../../api/api_exception';
 import type { PromiseBody } from '../../api/vendor_api';
 import { readNumber, readText, textOf, type JsonObject } from '../../models/json';
@@ -14,9 +9,32 @@ import { dateText } from '../../widgets/text_helpers';
 /** Longest reason the server takes, in characters once trimmed. */
 export const MAX_DECLINE_REASON = 500;
 
-const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 // What people type besides the ISO form: "14 Jan 2027", "14 January 2027".
-const WRITTEN_DAY = ['d MMM yyyy', 'd MMMM yyyy'];
+const WRITTEN_DAY = /^(\d{1,2}) ([A-Za-z]+) (\d{4})$/;
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const MONTH_NAMES = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+
+/** YYYY-MM-DD of a real calendar day (month 1–12), or null ("2027-02-30" is none). */
+function isoOf(year: number, month: number, day: number): string | null {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return null;
+  return date.toISOString().slice(0, 10);
+}
 
 /**
  * A typed day as the server takes it (YYYY-MM-DD): null when nothing is typed, "invalid" when
@@ -25,13 +43,13 @@ const WRITTEN_DAY = ['d MMM yyyy', 'd MMMM yyyy'];
 export function _parseDay(typed: string): string | null | 'invalid' {
   const text = typed.trim().replace(/\s+/g, ' ');
   if (text === '') return null;
-  if (ISO_DAY.test(text)) {
-    const day = parse(text, 'yyyy-MM-dd', new Date(2000, 0, 1));
-    return isValid(day) && format(day, 'yyyy-MM-dd') === text ? text : 'invalid';
-  }
-  for (const pattern of WRITTEN_DAY) {
-    const day = parse(text, pattern, new Date(2000, 0, 1), { locale: enUS });
-    if (isValid(day)) return format(day, 'yyyy-MM-dd');
+  const iso = ISO_DAY.exec(text);
+  if (iso) return isoOf(Number(iso[1]), Number(iso[2]), Number(iso[3])) ?? 'invalid';
+  const written = WRITTEN_DAY.exec(text);
+  if (written) {
+    const name = (written[2] ?? '').toLowerCase();
+    const month = (name.length === 3 ? MONTHS.indexOf(name) : MONTH_NAMES.indexOf(name)) + 1;
+    if (month > 0) return isoOf(Number(written[3]), month, Number(written[1])) ?? 'invalid';
   }
   return 'invalid';
 }
