@@ -28,6 +28,7 @@ const pureLayers = [
   'app/src/screens/fuel_form.ts',
   'app/src/screens/receive_form.ts',
   'app/src/screens/vendor/vendor_records.ts',
+  'app/src/screens/vendor/vendor_answer.ts',
   'app/src/screens/vendor/quote_form.ts',
   'app/src/screens/admin/admin_records.ts',
   'app/src/screens/admin/admin_forms.ts',

@@ -193,7 +193,7 @@ describe('the vendor portal with the real client against the real server', () =>
       const order = await vendor.api.vendorOrderDetail(id);
       assert.deepEqual(
         [order.status, order.vendor_confirmed, order.vendor_confirmed_at, order.allowed_actions],
-        ['sent', 'no', '', ['confirm']],
+        ['sent', 'no', '', ['confirm', 'decline']],
       );
       assert.match(readText(order, 'date'), /^\d{4}-\d{2}-\d{2}$/);
       assert.equal(order.total, DEMO_VENDOR_ORDERS[0]?.total);
@@ -209,9 +209,40 @@ describe('the vendor portal with the real client against the real server', () =>
       assert.equal(Buffer.from(bytes.subarray(0, 5)).toString('latin1'), '%PDF-');
     });
 
+    it('declines with a reason the buyer’s trace shows, and is answered again once sent again', async () => {
+      const declined = await vendor.api.declineVendorOrder(id, 'Fan belts out of stock until Friday');
+      assert.deepEqual([declined._status, declined.status], [200, 'approved']);
+      const events = await buyer.api.getEvents('po', id);
+      const decline = events.find((e) => e.event === 'declined_by_vendor');
+      assert.deepEqual(
+        [decline?.fromStatus, decline?.toStatus, decline?.actorKind, decline?.reason],
+        ['sent', 'approved', 'vendor', 'Fan belts out of stock until Friday'],
+      );
+      const late = await vendor.api.confirmVendorOrder(id);
+      assert.deepEqual([late._status, late.current_status], [409, 'approved']);
+
+      const sent = await buyer.api.transition('po', id, 'send');
+      assert.deepEqual([sent.ok, sent.status], [true, 'sent']);
+      const again = await vendor.api.vendorOrderDetail(id);
+      assert.deepEqual(again.allowed_actions, ['confirm', 'decline']);
+    });
+
     it('confirms with 200, shows in the company trace, and answers 409 once the company received it', async () => {
-      const confirmed = await vendor.api.confirmVendorOrder(id);
+      const lines = _listOfMaps((await vendor.api.vendorOrderDetail(id)).lines);
+      const far = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
+      const farther = new Date(Date.now() + 40 * 86_400_000).toISOString().slice(0, 10);
+      const confirmed = await vendor.api.confirmVendorOrder(id, {
+        promised_date: far,
+        lines: [{ line_id: readText(lines[1] ?? {}, 'id'), promised_date: farther }],
+      });
       assert.deepEqual([confirmed._status, confirmed.status], [200, 'sent']);
+      const promised = await buyer.api.getOrder('po', id);
+      assert.deepEqual(
+        [promised.promisedDate, promised.promisePassed, promised.lines.map((line) => line.promisedDate)],
+        [far, false, [far, farther]],
+      );
+      const listed = (await buyer.api.listOrders({ type: 'po' })).find((o) => o.id === id);
+      assert.equal(listed?.promisedDate, far);
       const order = await vendor.api.vendorOrderDetail(id);
       assert.deepEqual([order.vendor_confirmed, order.allowed_actions], ['yes', []]);
       assert.notEqual(readText(order, 'vendor_confirmed_at'), '');
@@ -220,7 +251,10 @@ describe('the vendor portal with the real client against the real server', () =>
       const confirmation = events.filter((e) => e.actorKind === 'vendor');
       assert.deepEqual(
         confirmation.map((e) => [e.event, e.actorName]),
-        [['vendor_confirmed', 'Neema Kimaro, Mwanza Spares Co.']],
+        [
+          ['declined_by_vendor', 'Neema Kimaro, Mwanza Spares Co.'],
+          ['vendor_confirmed', 'Neema Kimaro, Mwanza Spares Co.'],
+        ],
       );
 
       await buyer.api.transition('po', id, 'receive');

@@ -114,6 +114,8 @@ test.describe('the road of a requisition with a vendor', () => {
     await expect(vendor.getByTestId('vendorPo.title')).toHaveText(number);
     await expect(vendor.getByTestId('vendorPo.total')).toContainText('TSh 220,000');
     await vendor.getByTestId('vendorPo.confirm').click();
+    // No date promised: the confirmation goes without one.
+    await vendor.getByTestId('dialog.confirmPo.confirm').click();
     await expect(vendor.getByTestId('app.snackbar')).toContainText('Purchase order confirmed');
     await expect(vendor.getByTestId('vendorPo.confirmed')).toBeVisible();
     await expect(vendor.getByTestId('vendorPo.confirm')).toHaveCount(0);

@@ -9,14 +9,13 @@ export async function apiToken(
   request: APIRequestContext,
   username: string,
   portal = 'company',
+  password = DEMO_PASSWORD,
 ): Promise<string> {
-  let answer = await (
-    await request.post(api(portal, '/login'), { data: { username, password: DEMO_PASSWORD } })
-  ).json();
+  let answer = await (await request.post(api(portal, '/login'), { data: { username, password } })).json();
   if (answer.needs_company === true) {
     answer = await (
       await request.post(api(portal, '/login'), {
-        data: { username, password: DEMO_PASSWORD, company_id: answer.companies[0].id },
+        data: { username, password, company_id: answer.companies[0].id },
       })
     ).json();
   }
@@ -90,4 +89,39 @@ export async function ownVendor(
   });
   expect(link.status(), await link.text()).toBe(200);
   return vendor;
+}
+
+/**
+ * A company of its own with one procurement user: for a journey whose pushes (to the buyer and to
+ * whoever may act next) must reach no page of another journey.
+ */
+export async function ownCompany(
+  request: APIRequestContext,
+): Promise<{ name: string; username: string; password: string }> {
+  const headers = { authorization: `Bearer ${await apiToken(request, 'platform', 'admin')}` };
+  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const company = {
+    name: `Journey Fleet ${stamp}`,
+    username: `buyer${stamp}`,
+    password: `Journey-${stamp}`,
+  };
+  const created = await request.post(api('admin', '/companies'), {
+    headers,
+    data: { name: company.name, address: '', phone: '', email: `fleet${stamp}@example.com` },
+  });
+  expect(created.status(), await created.text()).toBe(200);
+  const companyId = (await created.json()).id as number;
+  const user = await request.post(api('admin', '/users'), {
+    headers,
+    data: {
+      username: company.username,
+      password: company.password,
+      display_name: 'Journey Buyer',
+      email: `buyer${stamp}@example.com`,
+      role: 'procurement',
+      company_ids: [companyId],
+    },
+  });
+  expect(user.status(), await user.text()).toBe(200);
+  return company;
 }

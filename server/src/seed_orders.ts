@@ -2,6 +2,7 @@ import type { Repositories } from './repositories/index.js';
 import type { NewFuelLine, NewPoLine, OrderActor } from './repositories/orders.js';
 import type { VehicleKind } from './repositories/vehicles.js';
 import type { OrderStatus, OrderType } from './rules/order_rules.js';
+import { businessDay } from './rules/vendor_answer.js';
 import { DAY, type DemoUsers, demoActor, HOUR } from './seed_common.js';
 
 /** Vendors the demo purchase orders go to (besides the demo vendor with its own sign-in). */
@@ -142,6 +143,8 @@ export interface DemoVendorOrder {
   status: 'sent' | 'received';
   /** Confirmed by the vendor while it was sent. */
   confirmed: boolean;
+  /** The delivery the vendor promised with its confirmation, in days after it. */
+  promisedInDays?: number;
   daysAgo: number;
   lines: { description: string; quantity: number; unitPrice: number }[];
   /** The sum of the lines, as the vendor portal answers it. */
@@ -169,6 +172,8 @@ export const DEMO_VENDOR_ORDERS: readonly DemoVendorOrder[] = [
     notes: 'Brake parts for T 412 DGF, deliver to the Moshi yard workshop.',
     status: 'sent',
     confirmed: true,
+    // Already passed: the buyer's feed says the brake parts are late.
+    promisedInDays: 3,
     daysAgo: 6,
     lines: [
       { description: 'Brake pads, front axle (set)', quantity: 2, unitPrice: 183_500 },
@@ -180,6 +185,7 @@ export const DEMO_VENDOR_ORDERS: readonly DemoVendorOrder[] = [
     notes: 'Lubricants for the monthly service.',
     status: 'received',
     confirmed: true,
+    promisedInDays: 4,
     daysAgo: 20,
     lines: [
       { description: 'Engine oil 15W-40, 20 L', quantity: 5, unitPrice: 165_000 },
@@ -391,12 +397,17 @@ async function seedVendorOrder(
   await step('draft', 'approved', 'approved', approver, 5 * HOUR);
   await step('approved', 'sent', 'sent', clerk, 20 * HOUR);
   if (order.confirmed) {
+    const at = later(6 * HOUR);
     const confirmed = await repos.vendorPortal.confirmOrder({
       vendorId,
       orderId: id,
       userId: contact.id,
       actorName: `${contact.name}, ${DEMO_PORTAL_VENDOR}`,
-      at: later(6 * HOUR),
+      promise:
+        order.promisedInDays === undefined
+          ? {}
+          : { promised_date: businessDay(at + order.promisedInDays * DAY) },
+      at,
     });
     if (confirmed.outcome !== 'confirmed') throw new Error(`demo vendor order ${id} was not confirmed`);
   }

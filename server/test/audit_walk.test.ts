@@ -621,6 +621,18 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       token: await tokenFor(s, 'vendor', 'vendor'),
     }),
   },
+  'POST /vendor/api/mobile/orders/:id/decline': {
+    action: 'order_declined_by_vendor',
+    call: async (s) => ({
+      method: 'POST',
+      url: api(
+        'vendor',
+        `/orders/${(await addPo(s, KILIMANJARO, { vendor: DEMO_VENDOR.name, status: 'sent' })).id}/decline`,
+      ),
+      token: await tokenFor(s, 'vendor', 'vendor'),
+      payload: { reason: 'Out of stock until March' },
+    }),
+  },
   'DELETE /vendor/api/mobile/devices/:token': {
     action: 'device_signed_out',
     call: async (s) => {

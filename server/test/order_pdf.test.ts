@@ -167,6 +167,45 @@ await describe('order PDF', async () => {
     assert.equal(decoded?.data, `https://portal.vantiro.example/po/status/${order.id}`);
   });
 
+  await test('a confirmed order prints the vendor’s promised day, and a line’s own day under it', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const order = await addPo(server, KILIMANJARO, {
+      vendor: 'Mwanza Spares Co.',
+      status: 'sent',
+      lines: [
+        { description: 'Fan belt', quantity: 4, unitPrice: 42_000 },
+        { description: 'Clutch plate', quantity: 1, unitPrice: 410_000 },
+      ],
+    });
+    const before = texts((await download(server, token, order)).pdf);
+    assert.ok(!before.some((text) => text.startsWith('Promised')), JSON.stringify(before));
+
+    const { repos } = server.app;
+    const vendor = await repos.vendors.findByName('Mwanza Spares Co.');
+    const lines = await repos.vendorPortal.linePromises(order.id);
+    const contact = await repos.users.findByUsername('vendor');
+    const outcome = await repos.vendorPortal.confirmOrder({
+      vendorId: vendor?.id ?? 0,
+      orderId: order.id,
+      userId: contact?.id ?? 0,
+      actorName: 'Neema Kimaro, Mwanza Spares Co.',
+      promise: {
+        promised_date: '2025-01-20',
+        lines: [{ line_id: lines[1]?.id ?? 0, promised_date: '2025-02-03' }],
+      },
+    });
+    assert.equal(outcome.outcome, 'confirmed');
+    const drawn = texts((await download(server, token, order)).pdf);
+    for (const expected of ['Promised', '20 Jan 2025', 'Promised 3 Feb 2025'])
+      assert.ok(drawn.includes(expected), `"${expected}" in ${JSON.stringify(drawn)}`);
+    assert.equal(
+      drawn.filter((text) => text.startsWith('Promised ')).length,
+      1,
+      'only the line of its own day',
+    );
+  });
+
   await test('a fuel order links to /fo/status/ under the server’s own address by default', async (t) => {
     const server = await startServer(t, { PORT: '8443' });
     const token = await tokenFor(server, 'company', 'buyer');

@@ -69,6 +69,8 @@ await describe('order list', async () => {
       status: 'draft',
       total: 77_500.5,
       partly_received: false,
+      promised_date: null,
+      promise_passed: false,
     });
     assert.equal(orders[0]?.total, 346_500);
     assert.equal(orders[0]?.party_name, 'Test Fuel Station');
@@ -229,11 +231,14 @@ await describe('order detail and events', async () => {
       'number',
       'party_id',
       'party_name',
+      'promise_passed',
+      'promised_date',
       'requisition',
       'status',
       'total',
       'type',
       'updated_at',
+      'vendor_confirmed_at',
     ]);
     assert.equal(body.type, 'fuel');
     assert.equal(body.id, order.id);

@@ -834,7 +834,7 @@ await describe('vendor purchase orders', async () => {
     );
   });
 
-  await test('the detail has the lines, total, date and confirm while sent and unconfirmed', async (t) => {
+  await test('the detail has the lines, total, date, confirm and decline while sent and unconfirmed', async (t) => {
     const { server, vendor } = await setup(t);
     const sent = await orderOf(server, 'sent');
     const received = await orderOf(server, 'received');
@@ -843,7 +843,10 @@ await describe('vendor purchase orders', async () => {
       assert.equal(res.status, 200);
       return res.body.order as Record<string, unknown>;
     };
-    assert.deepEqual(await detail(sent), {
+    const shown = await detail(sent);
+    const lineIds = (shown.lines as { id: unknown }[]).map((line) => line.id);
+    assert.ok(lineIds.every((id) => typeof id === 'number') && new Set(lineIds).size === 2, String(lineIds));
+    assert.deepEqual(shown, {
       id: sent.id,
       po_number: sent.number,
       status: 'sent',
@@ -852,12 +855,27 @@ await describe('vendor purchase orders', async () => {
       notes: '',
       vendor_confirmed: 'no',
       vendor_confirmed_at: '',
+      promised_date: null,
       total: 348_000.38,
       lines: [
-        { description: 'Fan belt', quantity: 4, unit_price: 42_000, amount: 168_000 },
-        { description: 'Grease, 18 kg drum', quantity: 1.5, unit_price: 120_000.25, amount: 180_000.38 },
+        {
+          id: lineIds[0],
+          description: 'Fan belt',
+          quantity: 4,
+          unit_price: 42_000,
+          amount: 168_000,
+          promised_date: null,
+        },
+        {
+          id: lineIds[1],
+          description: 'Grease, 18 kg drum',
+          quantity: 1.5,
+          unit_price: 120_000.25,
+          amount: 180_000.38,
+          promised_date: null,
+        },
       ],
-      allowed_actions: ['confirm'],
+      allowed_actions: ['confirm', 'decline'],
     });
     assert.deepEqual((await detail(received)).allowed_actions, []);
   });

@@ -83,7 +83,7 @@ await describe('quote rules', async () => {
 await describe('vendor order rules', async () => {
   await test('confirm is offered and taken only while sent and not yet confirmed', () => {
     const cases: [string, boolean, string[], string][] = [
-      ['sent', false, ['confirm'], 'confirm'],
+      ['sent', false, ['confirm', 'decline'], 'confirm'],
       ['sent', true, [], 'already_confirmed'],
       ['received', false, [], 'status_changed'],
       ['received', true, [], 'status_changed'],

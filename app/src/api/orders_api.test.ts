@@ -133,11 +133,31 @@ describe('answers', () => {
           { type: 'po', id: 7, total: '1500' },
           'not a record',
           { type: 'fuel', id: '2', number: 'FO-2', party_name: 'Puma', status: 'sent', total: 40.5 },
+          {
+            type: 'po',
+            id: '3',
+            number: 'PO-3',
+            party_name: 'Puma',
+            status: 'sent',
+            total: 40.5,
+            promised_date: '2027-01-14',
+            promise_passed: true,
+          },
         ],
       }),
     );
     expect(await api.listOrders()).toEqual([
-      { type: 'po', id: '7', number: '', partyName: '', status: '', total: 1500, partlyReceived: false },
+      {
+        type: 'po',
+        id: '7',
+        number: '',
+        partyName: '',
+        status: '',
+        total: 1500,
+        partlyReceived: false,
+        promisedDate: '',
+        promisePassed: false,
+      },
       {
         type: 'fuel',
         id: '2',
@@ -145,6 +165,19 @@ describe('answers', () => {
         partyName: 'Puma',
         status: 'sent',
         total: 40.5,
+        partlyReceived: false,
+        promisedDate: '',
+        promisePassed: false,
+      },
+      {
+        type: 'po',
+        id: '3',
+        number: 'PO-3',
+        partyName: 'Puma',
+        status: 'sent',
+        total: 40.5,
+        promisedDate: '2027-01-14',
+        promisePassed: true,
         partlyReceived: false,
       },
     ]);
@@ -178,11 +211,22 @@ describe('answers', () => {
       status: 'draft',
       total: 10,
       lines: [
-        { id: '', description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10, received: null },
+        {
+          id: '',
+          description: 'Filter',
+          quantity: 1,
+          unit: '',
+          price: 10,
+          amount: 10,
+          received: null,
+          promisedDate: '',
+        },
       ],
       allowedActions: ['approve', 'delete'],
       notes: '',
       requisition: null,
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 

@@ -87,6 +87,26 @@ describe('requests', () => {
       {},
     ],
     [
+      'confirmVendorOrder with a promise',
+      (api) =>
+        api.confirmVendorOrder('5', {
+          promised_date: '2027-01-14',
+          lines: [{ line_id: 31, promised_date: '2027-01-20' }],
+        }),
+      reply.json(200, {}),
+      'POST',
+      '/orders/5/confirm',
+      { promised_date: '2027-01-14', lines: [{ line_id: 31, promised_date: '2027-01-20' }] },
+    ],
+    [
+      'declineVendorOrder',
+      (api) => api.declineVendorOrder('5', 'Out of stock'),
+      reply.json(200, { ok: true, status: 'approved' }),
+      'POST',
+      '/orders/5/decline',
+      { reason: 'Out of stock' },
+    ],
+    [
       'listDevices',
       (api) => api.listDevices(),
       reply.json(200, { devices: [] }),
@@ -129,6 +149,7 @@ describe('requests', () => {
     ['vendorInviteDetail', (api) => api.vendorInviteDetail('../orders'), '/invites/..%2Forders'],
     ['confirmVendorOrder', (api) => api.confirmVendorOrder('5/../../x'), '/orders/5%2F..%2F..%2Fx/confirm'],
     ['revokeDevice', (api) => api.revokeDevice('a/b'), '/devices/a%2Fb'],
+    ['declineVendorOrder', (api) => api.declineVendorOrder('5/..', 'x'), '/orders/5%2F../decline'],
   ])('%s keeps a server-sent id in one path segment', async (_, call, path) => {
     const { server, api } = vendorSetup();
     server.answer(reply.json(200, {}));
@@ -190,6 +211,23 @@ describe('answers', () => {
     expect(await api.confirmVendorOrder('5')).toEqual(expected);
   });
 
+  it.each<[string, Reply, unknown]>([
+    [
+      '409 already confirmed',
+      reply.json(409, { error: 'already_confirmed', current_status: 'sent' }),
+      { error: 'already_confirmed', current_status: 'sent', _status: 409 },
+    ],
+    [
+      '200',
+      reply.json(200, { ok: true, status: 'approved' }),
+      { ok: true, status: 'approved', _status: 200 },
+    ],
+  ])('declineVendorOrder answered %s returns the answer', async (_, answer, expected) => {
+    const { server, api } = vendorSetup();
+    server.answer(answer);
+    expect(await api.declineVendorOrder('5', 'No stock')).toEqual(expected);
+  });
+
   it.each<[string, () => Reply, (api: ApiClient) => Promise<unknown>, number, string]>([
     [
       'confirmVendorOrder on 422',
@@ -197,6 +235,13 @@ describe('answers', () => {
       (api) => api.confirmVendorOrder('5'),
       422,
       'bad',
+    ],
+    [
+      'declineVendorOrder on 400',
+      () => reply.json(400, { error: 'reason_required' }),
+      (api) => api.declineVendorOrder('5', ' '),
+      400,
+      'reason_required',
     ],
     [
       'the PDF on a 404 that is not JSON',

@@ -11,6 +11,12 @@ export interface VendorQuoteLine {
 /** Per item, or one price for a requisition without items. */
 export type VendorQuoteBody = { quotes: VendorQuoteLine[] } | { price: number; notes: string };
 
+/** What a confirmation may promise: the delivery day (YYYY-MM-DD) and lines' own days. */
+export interface PromiseBody {
+  promised_date?: string;
+  lines?: { line_id: string | number; promised_date: string }[];
+}
+
 export interface VendorApi {
   vendorInvites(): Promise<JsonObject[]>;
   vendorInviteDetail(id: string): Promise<JsonObject>;
@@ -18,8 +24,13 @@ export interface VendorApi {
   vendorQuotes(): Promise<JsonObject[]>;
   vendorOrders(): Promise<JsonObject[]>;
   vendorOrderDetail(id: string): Promise<JsonObject>;
-  /** 200 or 409 (the order moved on first), with "_status" set; other statuses raise. */
-  confirmVendorOrder(id: string): Promise<JsonObject>;
+  /**
+   * 200 or 409 (the order moved on first), with "_status" set; other statuses raise. The promise
+   * (the delivery day and lines' own days) is left out when none is given.
+   */
+  confirmVendorOrder(id: string, promise?: PromiseBody): Promise<JsonObject>;
+  /** 200 or 409 (answered or moved on first: "error" says which), with "_status" set. */
+  declineVendorOrder(id: string, reason: string): Promise<JsonObject>;
   downloadVendorOrderPdf(id: string): Promise<Uint8Array>;
   listDevices(): Promise<JsonObject[]>;
   /** Takes the device's identifier, or the tail of a shortened one. */
@@ -58,8 +69,12 @@ export const vendorApi: VendorApi & ThisType<ApiTransport> = {
     return { ...order, ...(isJsonObject(answer.attachments) ? { attachments: answer.attachments } : {}) };
   },
 
-  async confirmVendorOrder(this: ApiTransport, id) {
-    return this._post(`/orders/${pathSegment(id)}/confirm`, {}, CONFIRM_OK);
+  async confirmVendorOrder(this: ApiTransport, id, promise = {}) {
+    return this._post(`/orders/${pathSegment(id)}/confirm`, promise as unknown as JsonObject, CONFIRM_OK);
+  },
+
+  async declineVendorOrder(this: ApiTransport, id, reason) {
+    return this._post(`/orders/${pathSegment(id)}/decline`, { reason }, CONFIRM_OK);
   },
 
   async downloadVendorOrderPdf(this: ApiTransport, id) {

@@ -65,6 +65,8 @@ describe('orderSummaryFromJson', () => {
       status: '',
       total: 1500,
       partlyReceived: false,
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 
@@ -86,6 +88,8 @@ describe('orderSummaryFromJson', () => {
       status: 'approved',
       total: 98000.5,
       partlyReceived: false,
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 
@@ -131,22 +135,50 @@ describe('orderLineFromJson', () => {
         price: 12500.5,
         amount: 50002,
         received: null,
+        promisedDate: '',
       },
     ],
     [
       'only a description',
       { description: 'Labour' },
-      { id: '', description: 'Labour', quantity: null, unit: '', price: null, amount: null, received: null },
+      {
+        id: '',
+        description: 'Labour',
+        quantity: null,
+        unit: '',
+        price: null,
+        amount: null,
+        received: null,
+        promisedDate: '',
+      },
     ],
     [
       'a price that is a word and an explicit null',
       { description: 7, quantity: null, unit: null, price: 'tbd', amount: '0' },
-      { id: '', description: '7', quantity: null, unit: '', price: null, amount: 0, received: null },
+      {
+        id: '',
+        description: '7',
+        quantity: null,
+        unit: '',
+        price: null,
+        amount: 0,
+        received: null,
+        promisedDate: '',
+      },
     ],
     [
       'the id a receipt names and what has arrived',
       { id: 41, description: 'Pads', quantity: 5, price: 1, amount: 5, received: '2.5' },
-      { id: '41', description: 'Pads', quantity: 5, unit: '', price: 1, amount: 5, received: 2.5 },
+      {
+        id: '41',
+        description: 'Pads',
+        quantity: 5,
+        unit: '',
+        price: 1,
+        amount: 5,
+        received: 2.5,
+        promisedDate: '',
+      },
     ],
   ])('%s', (_, json, expected) => {
     expect(orderLineFromJson(json)).toEqual(expected);
@@ -163,7 +195,7 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: '2500',
       lines: [
-        { description: 'Filter', quantity: '2', price: 1250, amount: 2500 },
+        { description: 'Filter', quantity: '2', price: 1250, amount: 2500, promisedDate: '' },
         'stray',
         null,
         [1],
@@ -180,12 +212,32 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: 2500,
       lines: [
-        { id: '', description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500, received: null },
-        { id: '', description: 'Oil', quantity: null, unit: '', price: null, amount: null, received: null },
+        {
+          id: '',
+          description: 'Filter',
+          quantity: 2,
+          unit: '',
+          price: 1250,
+          amount: 2500,
+          received: null,
+          promisedDate: '',
+        },
+        {
+          id: '',
+          description: 'Oil',
+          quantity: null,
+          unit: '',
+          price: null,
+          amount: null,
+          received: null,
+          promisedDate: '',
+        },
       ],
       allowedActions: ['approve', '3', ''],
       notes: 'Deliver to the yard',
       requisition: { id: '31', title: 'Brake overhaul' },
+      promisedDate: '',
+      promisePassed: false,
     });
   });
 
@@ -201,7 +253,16 @@ describe('orderDetailFromJson', () => {
   it('gives one line for an object with only a description beside a plain text', () => {
     const detail = orderDetailFromJson({ lines: [{ description: 'Tyre' }, 'Tyre'] });
     expect(detail.lines).toEqual([
-      { id: '', description: 'Tyre', quantity: null, unit: '', price: null, amount: null, received: null },
+      {
+        id: '',
+        description: 'Tyre',
+        quantity: null,
+        unit: '',
+        price: null,
+        amount: null,
+        received: null,
+        promisedDate: '',
+      },
     ]);
   });
 
@@ -230,6 +291,38 @@ describe('orderDetailFromJson', () => {
   });
 });
 
+describe('the vendor’s promise on an order', () => {
+  it.each<[string, JsonObject, { promisedDate: string; promisePassed: boolean; line: string }]>([
+    [
+      'a day and a passed promise',
+      { promised_date: '2027-01-14', promise_passed: true, lines: [{ promised_date: '2027-01-20' }] },
+      { promisedDate: '2027-01-14', promisePassed: true, line: '2027-01-20' },
+    ],
+    [
+      'an older server without the keys',
+      { lines: [{}] },
+      { promisedDate: '', promisePassed: false, line: '' },
+    ],
+    [
+      'only true counts as passed',
+      { promised_date: null, promise_passed: 'true', lines: [{ promised_date: null }] },
+      { promisedDate: '', promisePassed: false, line: '' },
+    ],
+  ])('%s', (_, json, expected) => {
+    const detail = orderDetailFromJson(json);
+    const summary = orderSummaryFromJson(json);
+    expect({
+      promisedDate: detail.promisedDate,
+      promisePassed: detail.promisePassed,
+      line: detail.lines[0]?.promisedDate,
+    }).toEqual(expected);
+    expect([summary.promisedDate, summary.promisePassed]).toEqual([
+      expected.promisedDate,
+      expected.promisePassed,
+    ]);
+  });
+});
+
 describe('orderEventFromJson', () => {
   it.each<[string, JsonObject, unknown]>([
     [
@@ -241,6 +334,8 @@ describe('orderEventFromJson', () => {
         actor_name: 'Bea Buyer',
         actor_kind: 'user',
         source: 'mobile',
+        reason: 'Out of stock',
+        promised_date: '2027-01-14',
         created_at: '2025-03-01T09:15:00Z',
       },
       {
@@ -250,6 +345,8 @@ describe('orderEventFromJson', () => {
         actorName: 'Bea Buyer',
         actorKind: 'user',
         source: 'mobile',
+        reason: 'Out of stock',
+        promisedDate: '2027-01-14',
         createdAt: '2025-03-01T09:15:00Z',
       },
     ],
@@ -263,6 +360,8 @@ describe('orderEventFromJson', () => {
         actorName: '',
         actorKind: '',
         source: '',
+        reason: '',
+        promisedDate: '',
         createdAt: '1740820500',
       },
     ],

@@ -10,6 +10,10 @@ export interface OrderSummary {
   readonly total: number;
   /** A sent order of which something, not everything, has arrived; false from a server without receipts. */
   readonly partlyReceived: boolean;
+  /** The day (YYYY-MM-DD) the vendor promised delivery by; empty without one (and from older servers). */
+  readonly promisedDate: string;
+  /** The promise has passed and nothing arrived; false when the server does not say. */
+  readonly promisePassed: boolean;
 }
 
 export interface OrderLine {
@@ -23,6 +27,8 @@ export interface OrderLine {
   readonly amount: number | null;
   /** How much has arrived; null when the server does not say. */
   readonly received: number | null;
+  /** The line's promised day (its own, else the order's); empty without one. */
+  readonly promisedDate: string;
 }
 
 /** One order with its lines and the status actions the user may take right now. */
@@ -40,6 +46,10 @@ export interface OrderDetail {
   readonly requisition: OrderRequisition | null;
   /** The order's files and what the user may do with them; absent from a server without them. */
   readonly attachments?: JsonObject;
+  /** The day the vendor promised delivery by; empty without one. */
+  readonly promisedDate: string;
+  /** The promise has passed and nothing arrived. */
+  readonly promisePassed: boolean;
 }
 
 export interface OrderRequisition {
@@ -55,6 +65,10 @@ export interface OrderEvent {
   readonly actorName: string;
   readonly actorKind: string;
   readonly source: string;
+  /** Why, where the event has a reason (a deletion, a vendor's decline); empty otherwise. */
+  readonly reason: string;
+  /** The day that passed, on a "promised_date_passed" event; empty otherwise. */
+  readonly promisedDate: string;
   readonly createdAt: string;
 }
 
@@ -111,6 +125,8 @@ export function orderSummaryFromJson(json: JsonObject): OrderSummary {
     status: _str(_field(json, 'status')),
     total: _numOrZero(_field(json, 'total')),
     partlyReceived: _field(json, 'partly_received') === true,
+    promisedDate: _str(_field(json, 'promised_date')),
+    promisePassed: _field(json, 'promise_passed') === true,
   });
 }
 
@@ -123,6 +139,7 @@ export function orderLineFromJson(json: JsonObject): OrderLine {
     price: _numOrNull(_field(json, 'price')),
     amount: _numOrNull(_field(json, 'amount')),
     received: _numOrNull(_field(json, 'received')),
+    promisedDate: _str(_field(json, 'promised_date')),
   });
 }
 
@@ -141,6 +158,8 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     notes: _str(_field(json, 'notes')),
     requisition: _requisitionOf(_field(json, 'requisition')),
     ...(isJsonObject(json.attachments) ? { attachments: json.attachments } : {}),
+    promisedDate: _str(_field(json, 'promised_date')),
+    promisePassed: _field(json, 'promise_passed') === true,
   });
 }
 
@@ -159,6 +178,8 @@ export function orderEventFromJson(json: JsonObject): OrderEvent {
     actorName: _str(_field(json, 'actor_name')),
     actorKind: _str(_field(json, 'actor_kind')),
     source: _str(_field(json, 'source')),
+    reason: _str(_field(json, 'reason')),
+    promisedDate: _str(_field(json, 'promised_date')),
     createdAt: _str(_field(json, 'created_at')),
   });
 }

@@ -20,6 +20,8 @@ function order(id: string, fields: Partial<OrderSummary> = {}): OrderSummary {
     status: '',
     total: 0,
     partlyReceived: false,
+    promisedDate: '',
+    promisePassed: false,
     ...fields,
   };
 }
@@ -32,6 +34,8 @@ function ev(createdAt: string, fields: Partial<OrderEvent> = {}): OrderEvent {
     actorName: '',
     actorKind: '',
     source: '',
+    reason: '',
+    promisedDate: '',
     createdAt,
     ...fields,
   };
@@ -164,6 +168,19 @@ describe('entry texts', () => {
     [
       { event: '', fromStatus: '', toStatus: '' },
       { kind: 'text', text: 'Updated' },
+    ],
+    [
+      { event: 'promised_date_passed', fromStatus: '', toStatus: '', promisedDate: '2027-01-14' },
+      { kind: 'text', text: 'Promised 14 Jan 2027, not received' },
+    ],
+    // Without its day (an older server) it reads like any other event word.
+    [
+      { event: 'promised_date_passed', fromStatus: '', toStatus: '' },
+      { kind: 'text', text: 'Promised Date Passed' },
+    ],
+    [
+      { event: 'declined_by_vendor', fromStatus: 'sent', toStatus: 'approved' },
+      { kind: 'chips', from: 'sent', to: 'approved' },
     ],
   ])('_transition(%j) is %j', (event, transition) => {
     expect(_transition(event)).toEqual(transition);

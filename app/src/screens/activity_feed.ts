@@ -6,6 +6,7 @@ import { parseISO } from 'date-fns/parseISO';
 import { ApiException } from '../api/api_exception';
 import type { OrderEvent, OrderSummary } from '../models/order';
 import { orderTypeLabel, titleCase } from '../widgets/text_helpers';
+import { _promisedText, PROMISE_PASSED_EVENT } from './order_trace';
 
 // The activity feed's own helpers, kept free of the UI so they can be checked on their own.
 
@@ -73,9 +74,14 @@ export type _Transition =
   | { readonly kind: 'text'; readonly text: string };
 
 /** The entry's second line: the status move as chips, or the event word when no status moved. */
-export function _transition(event: Pick<OrderEvent, 'event' | 'fromStatus' | 'toStatus'>): _Transition {
+export function _transition(
+  event: Pick<OrderEvent, 'event' | 'fromStatus' | 'toStatus'> & { readonly promisedDate?: string },
+): _Transition {
   const from = event.fromStatus.trim();
   const to = event.toStatus.trim();
+  if (event.event === PROMISE_PASSED_EVENT && (event.promisedDate ?? '') !== '') {
+    return { kind: 'text', text: `${_promisedText(event.promisedDate ?? '')}, not received` };
+  }
   if (from === '' && to === '') {
     return { kind: 'text', text: titleCase(event.event !== '' ? event.event : 'updated') };
   }

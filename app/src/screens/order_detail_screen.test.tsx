@@ -223,6 +223,64 @@ describe('notes, units and the requisition behind an order', () => {
   });
 });
 
+describe('the vendor’s answer', () => {
+  const sent = {
+    ...draft,
+    status: 'sent',
+    promised_date: '2027-01-14',
+    promise_passed: false,
+    lines: [
+      { description: 'Brake pads', quantity: 2, price: 1000, amount: 2000, promised_date: '2027-01-14' },
+      { description: 'Oil filter', quantity: 1, price: 1700, amount: 1700, promised_date: '2027-01-20' },
+    ],
+    allowed_actions: ['receive', 'unsend'],
+  };
+
+  it('shows the promised day in the header and only a line’s own day under it', async () => {
+    await openDetail(load(sent));
+    expect(screen.getByTestId('detail.promise')).toHaveTextContent('Promised 14 Jan 2027');
+    expect(screen.getByTestId('detail.promise')).toHaveStyle({ color: palette.muted });
+    expect(screen.queryByTestId('detail.line.0.promise')).toBeNull();
+    expect(screen.getByTestId('detail.line.1.promise')).toHaveTextContent('Promised 20 Jan 2027');
+  });
+
+  it('says when the promise passed without a receipt', async () => {
+    const passed = {
+      event: 'promised_date_passed',
+      actor_name: 'Vantiro',
+      actor_kind: 'system',
+      promised_date: '2027-01-14',
+      created_at: '2027-01-14T21:00:00.000Z',
+    };
+    await openDetail(load({ ...sent, promise_passed: true }, [created, passed]));
+    expect(screen.getByTestId('detail.promise')).toHaveTextContent('Promised 14 Jan 2027, not received');
+    expect(screen.getByTestId('detail.promise')).toHaveStyle({ color: palette.amber });
+    expect(screen.getByTestId('detail.trace.1.label')).toHaveTextContent('Promised Date Passed');
+    expect(screen.getByTestId('detail.trace.1.subtitle').props.children).toBe(
+      'Vantiro · system\nPromised 14 Jan 2027, not received',
+    );
+  });
+
+  it('shows a decline with who declined and why', async () => {
+    const declined = {
+      event: 'declined_by_vendor',
+      from_status: 'sent',
+      to_status: 'approved',
+      actor_name: 'Neema Kimaro, Mwanza Spares Co.',
+      actor_kind: 'vendor',
+      source: 'web',
+      reason: 'Out of stock until March',
+      created_at: '2024-03-06T10:00:00',
+    };
+    await openDetail(load({ ...draft, status: 'approved' }, [created, declined]));
+    expect(screen.getByTestId('detail.trace.1.label')).toHaveTextContent('Declined By Vendor');
+    expect(screen.getByTestId('detail.trace.1.subtitle').props.children).toBe(
+      'Neema Kimaro, Mwanza Spares Co. · vendor · via web\n“Out of stock until March”',
+    );
+    expect(screen.queryByTestId('detail.promise')).toBeNull();
+  });
+});
+
 describe('status actions', () => {
   it.each([
     {

@@ -21,6 +21,8 @@ import {
   _lineAmount,
   _lineDetail,
   _pdfFileName,
+  _promiseLine,
+  _promisedText,
   _typeLabel,
   type _TimelineNode,
 } from './order_trace';
@@ -264,7 +266,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
                 openLinked(navigation, { name: 'RequisitionDetail', params: { id: requisition.id } })
               }
             />
-            <_LinesCard lines={order.lines} />
+            <_LinesCard lines={order.lines} promisedDate={order.promisedDate} />
             <ReceiptsCard receipts={receipts} />
             <OrderNotesCard notes={order.notes} />
             <AttachmentsCard target={{ kind: 'order', type, id }} answer={order.attachments} companySide />
@@ -302,6 +304,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
 
 function _HeaderCard({ order }: { order: OrderDetail }) {
   const color = statusColor(order.status);
+  const promise = _promiseLine(order);
   return (
     <View style={styles.card}>
       <View style={styles.headerTop}>
@@ -328,11 +331,16 @@ function _HeaderCard({ order }: { order: OrderDetail }) {
           {tsh(order.total)}
         </Text>
       </View>
+      {promise !== '' ? (
+        <Text style={[styles.promise, order.promisePassed && styles.promisePassed]} testID="detail.promise">
+          {promise}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
+function _LinesCard({ lines, promisedDate }: { lines: readonly OrderLine[]; promisedDate: string }) {
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Line items</Text>
@@ -345,6 +353,11 @@ function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
           const amount = _lineAmount(line);
           const detail = _lineDetail(line);
           const received = _receivedText(line);
+          // The header has the order's day; a line shows only a day of its own.
+          const ownDay =
+            line.promisedDate !== '' && line.promisedDate !== promisedDate
+              ? _promisedText(line.promisedDate)
+              : '';
           return (
             <View
               key={index}
@@ -361,6 +374,11 @@ function _LinesCard({ lines }: { lines: readonly OrderLine[] }) {
                 {received !== null ? (
                   <Text style={styles.small} testID={`detail.line.${index}.received`}>
                     {received}
+                  </Text>
+                ) : null}
+                {ownDay !== '' ? (
+                  <Text style={styles.small} testID={`detail.line.${index}.promise`}>
+                    {ownDay}
                   </Text>
                 ) : null}
               </View>
@@ -535,6 +553,9 @@ const styles = StyleSheet.create({
   muted: { color: palette.muted },
   total: { fontSize: 20, fontWeight: '700', fontFamily: monospace, color: palette.accent },
   small: { fontSize: 12, color: palette.muted },
+  promise: { fontSize: 13, color: palette.muted },
+  // Amber, not the error red: readable as small text on the card.
+  promisePassed: { color: palette.amber },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   lineDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   lineAmount: { fontWeight: '700', fontFamily: monospace },

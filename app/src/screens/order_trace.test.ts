@@ -25,6 +25,8 @@ function ev(fields: Partial<OrderEvent>): OrderEvent {
     actorName: '',
     actorKind: '',
     source: '',
+    reason: '',
+    promisedDate: '',
     createdAt: '',
     ...fields,
   };

@@ -42,7 +42,7 @@ export function _buildTimeline(
     return {
       label,
       state: 'done',
-      subtitle: _actorLine(event),
+      subtitle: _eventSubtitle(event),
       time: event.createdAt !== '' ? event.createdAt : null,
     };
   });
@@ -66,6 +66,40 @@ export function _buildTimeline(
     nodes.push({ label: stage, state: 'pending', subtitle: null, time: null });
   }
   return nodes;
+}
+
+/** The event a passed promise adds to the history (the server's; it is no stored step). */
+export const PROMISE_PASSED_EVENT = 'promised_date_passed';
+
+/** "Promised 14 Jan 2027"; empty without a day. */
+export function _promisedText(day: string): string {
+  return day !== '' ? `Promised ${dateText(day)}` : '';
+}
+
+/** The promise as a list row and the detail's header show it; empty without one. */
+export function _promiseLine(order: {
+  readonly promisedDate: string;
+  readonly promisePassed: boolean;
+}): string {
+  const text = _promisedText(order.promisedDate);
+  return text !== '' && order.promisePassed ? `${text}, not received` : text;
+}
+
+/**
+ * A tile's small text: who did it, then what the event says for itself: a passed promise its day,
+ * a decline its reason in quotes.
+ */
+export function _eventSubtitle(
+  event: Pick<OrderEvent, 'event' | 'actorName' | 'actorKind' | 'source' | 'reason' | 'promisedDate'>,
+): string | null {
+  const said =
+    event.event === PROMISE_PASSED_EVENT && event.promisedDate !== ''
+      ? `${_promisedText(event.promisedDate)}, not received`
+      : event.reason !== ''
+        ? `“${event.reason}”`
+        : '';
+  const parts = [_actorLine(event), said].filter((part): part is string => part !== null && part !== '');
+  return parts.length > 0 ? parts.join('\n') : null;
 }
 
 /** Who did it and how: the parts that are there, joined by " · "; null when none is. */

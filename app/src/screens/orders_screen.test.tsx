@@ -5,6 +5,7 @@ import { Config } from '../config';
 import { appNavigatorKey } from '../main/app_navigator';
 import type { ScreenProps } from '../main/routes';
 import { useScreenResult } from '../main/screen_results';
+import { palette } from '../palette';
 import { createMemoryPlatform } from '../platform/memory';
 import {
   deferred,
@@ -72,6 +73,8 @@ interface OrderJson {
   status?: unknown;
   total?: unknown;
   partly_received?: unknown;
+  promised_date?: unknown;
+  promise_passed?: unknown;
 }
 
 // Icons are hidden from assistive technology; tests that look at them say so.
@@ -152,6 +155,26 @@ describe('orders list', () => {
     expect(screen.queryByTestId('orders.row.1.partly')).toBeNull();
     // an older server sends no such key
     expect(screen.queryByTestId('orders.row.2.partly')).toBeNull();
+  });
+
+  it.each([
+    {
+      promise: { promised_date: '2027-01-14', promise_passed: false },
+      text: 'Promised 14 Jan 2027',
+      color: palette.muted,
+    },
+    {
+      promise: { promised_date: '2027-01-14', promise_passed: true },
+      text: 'Promised 14 Jan 2027, not received',
+      color: palette.amber,
+    },
+  ])('shows a vendor’s promise as "$text"', async ({ promise, text, color }) => {
+    await renderOrders(
+      listed(anOrder({ status: 'Sent', ...promise }), anOrder({ id: '8', promised_date: null })),
+    );
+    expect(screen.getByTestId('orders.row.0.promise')).toHaveTextContent(text);
+    expect(screen.getByTestId('orders.row.0.promise')).toHaveStyle({ color });
+    expect(screen.queryByTestId('orders.row.1.promise')).toBeNull();
   });
 
   it('shows the empty view for no orders, and a pull loads again with the full spinner', async () => {

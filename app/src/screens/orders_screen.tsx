@@ -17,6 +17,7 @@ import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { monospace, StatusBadge, tsh } from '../widgets/common';
+import { _promiseLine } from './order_trace';
 import { CompanyTile } from '../widgets/company_picker';
 import { useFinePointer } from '../widgets/pointer';
 import { PopupMenu } from '../widgets/popup_menu';
@@ -85,6 +86,7 @@ interface OrderRowProps {
 /** One order of the list; memoised, so rows only render again when their own order changes. */
 const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProps) {
   const testID = `orders.row.${index}`;
+  const promise = _promiseLine(order);
   return (
     <Pressable
       onPress={() => onOpen(order)}
@@ -106,6 +108,15 @@ const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProp
         <Text style={styles.rowParty} numberOfLines={1} ellipsizeMode="tail" testID={`${testID}.party`}>
           {order.partyName === '' ? '—' : order.partyName}
         </Text>
+        {promise !== '' ? (
+          <Text
+            style={[styles.rowPromise, order.promisePassed && styles.rowPromisePassed]}
+            numberOfLines={1}
+            testID={`${testID}.promise`}
+          >
+            {promise}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.rowTrailing}>
         <Text style={styles.rowTotal} testID={`${testID}.total`}>
@@ -545,6 +556,8 @@ const styles = StyleSheet.create({
   ...listTabStyles,
   rowNumber: { color: palette.text, fontFamily: monospace, fontWeight: '600' },
   rowParty: { color: palette.muted },
+  rowPromise: { color: palette.muted, fontSize: 12 },
+  rowPromisePassed: { color: palette.amber },
   rowTrailing: { alignItems: 'flex-end', gap: 4 },
   rowTotal: { color: palette.text, fontFamily: monospace, fontSize: 12 },
   rowBadges: { flexDirection: 'row', alignItems: 'center', gap: 6 },

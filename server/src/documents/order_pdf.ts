@@ -12,7 +12,10 @@ export interface OrderDocument {
   /** ISO 8601 time of creation. */
   createdAt: string;
   notes: string;
-  /** `unit` is what the quantity counts ("sets"), empty or absent when nothing is named. */
+  /**
+   * `unit` is what the quantity counts ("sets"), empty or absent when nothing is named;
+   * `promised_date` the line's promised day (YYYY-MM-DD) when the vendor gave one.
+   */
   lines: {
     description: string;
     quantity: number;
@@ -21,8 +24,11 @@ export interface OrderDocument {
     amount: number;
     /** What has arrived of the quantity; printed once anything of the order has. */
     received?: number;
+    promised_date?: string | null;
   }[];
   total: number;
+  /** The day (YYYY-MM-DD) the vendor promised delivery by, when it did. */
+  promisedDate?: string | null;
 }
 
 export const ORDER_TYPE_LABELS: Record<OrderType, string> = { po: 'Purchase Order', fuel: 'Fuel Order' };
@@ -74,6 +80,15 @@ function dateOf(iso: string): string {
     year: 'numeric',
     timeZone: 'UTC',
   });
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A YYYY-MM-DD day as the app writes it: "14 Jan 2027". */
+export function dayText(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const month = match ? MONTHS[Number(match[2]) - 1] : undefined;
+  return match && month ? `${Number(match[3])} ${month} ${match[1]}` : day;
 }
 
 function titleCase(word: string): string {
@@ -209,6 +224,7 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     ['Status', titleCase(order.status)],
     [PARTY_LABELS[order.type], order.partyName || '—'],
     ['Date', dateOf(order.createdAt)],
+    ...(order.promisedDate ? [['Promised', dayText(order.promisedDate)] as [string, string]] : []),
   ];
   facts.forEach(([name, value], index) => {
     const at = y - 86 - index * 16;
@@ -258,6 +274,10 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
         regular,
         MUTED,
       );
+    }
+    // Only a day of its own is printed under a line: the header has the order's.
+    if (line.promised_date && line.promised_date !== order.promisedDate) {
+      text(`Promised ${dayText(line.promised_date)}`, COLUMNS.description, y + 5, 8, regular, MUTED);
       y -= 10;
     }
   }

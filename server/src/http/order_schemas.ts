@@ -33,6 +33,10 @@ export const orderSummary = z.object({
   party_name: z.string(),
   status: z.enum(ORDER_STATUSES),
   total: z.number(),
+  /** The day (YYYY-MM-DD) the vendor promised delivery by; null for fuel orders and without one. */
+  promised_date: z.string().nullable(),
+  /** The promise (the earliest of the order's and its lines' days) has passed and it is still sent. */
+  promise_passed: z.boolean(),
 });
 
 export const orderList = z.object({
@@ -57,6 +61,8 @@ export const orderLine = z.object({
   id: z.number().int(),
   /** How much of the quantity has arrived; all of it once the order is received. */
   received: z.number(),
+  /** The line's promised day: its own where the vendor gave one, else the order's. */
+  promised_date: z.string().nullable(),
 });
 
 export const orderDetail = orderSummary.extend({
@@ -68,6 +74,8 @@ export const orderDetail = orderSummary.extend({
   notes: z.string(),
   created_at: z.string(),
   updated_at: z.string(),
+  /** When the vendor confirmed the purchase order it was last sent; null before and for fuel orders. */
+  vendor_confirmed_at: z.string().nullable(),
   /** The requisition a purchase order was raised from; null for a stand-alone one and fuel orders. */
   requisition: z
     .object({ id: z.number().int(), title: z.string(), status: z.enum(REQUISITION_STATUSES) })
@@ -83,6 +91,8 @@ export const orderEvent = z.object({
   source: z.string(),
   reason: z.string().nullable(),
   created_at: z.string(),
+  /** The day that passed, on a "promised_date_passed" event. */
+  promised_date: z.string().nullable().optional(),
 });
 
 export const orderEvents = z.object({ events: z.array(orderEvent) });

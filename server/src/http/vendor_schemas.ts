@@ -2,11 +2,14 @@ import { attachmentList } from './attachment_schemas.js';
 import { z } from 'zod';
 import { ORDER_STATUSES } from '../rules/order_rules.js';
 import { QUOTE_STATUSES, REQUISITION_STATUSES } from '../rules/requisition_rules.js';
+import { MAX_DECLINE_REASON } from '../rules/vendor_answer.js';
 import { VENDOR_ORDER_ACTIONS } from '../rules/vendor_rules.js';
 import { text } from './input.js';
 import { idInput } from './schemas.js';
 
 const MAX_QUOTE_LINES = 200;
+/** More lines than any order holds, so a promise can name each of them. */
+const MAX_ORDER_LINES = 1000;
 const MAX_NOTES = 1000;
 
 /** Path parts stay plain texts; an id that cannot exist is answered 404 like a missing record. */
@@ -130,13 +133,19 @@ export const vendorOrderDetail = z.object({
     vendor_confirmed: yesNo,
     /** ISO 8601; empty until confirmed. */
     vendor_confirmed_at: z.string(),
+    /** The day (YYYY-MM-DD) promised with the confirmation; null without one. */
+    promised_date: z.string().nullable(),
     total: z.number(),
     lines: z.array(
       z.object({
+        /** Names the line in a confirmation's own days. */
+        id: z.number().int(),
         description: z.string(),
         quantity: z.number(),
         unit_price: z.number(),
         amount: z.number(),
+        /** The line's promised day: its own, else the order's; null without a promise. */
+        promised_date: z.string().nullable(),
       }),
     ),
     allowed_actions: z.array(z.enum(VENDOR_ORDER_ACTIONS)),
@@ -144,6 +153,39 @@ export const vendorOrderDetail = z.object({
 });
 
 export const confirmAnswer = z.object({ ok: z.literal(true), status: z.enum(ORDER_STATUSES) });
+
+const promisedDay = z
+  .string()
+  .max(10)
+  .nullish()
+  .describe('YYYY-MM-DD, a day in East Africa Time from today to a year ahead');
+
+/** An empty body confirms without a promise, as before promises were asked for. */
+export const confirmBody = z
+  .object({
+    promised_date: promisedDay,
+    lines: z
+      .array(z.object({ line_id: idInput, promised_date: promisedDay }))
+      .max(MAX_ORDER_LINES)
+      .optional(),
+  })
+  .nullish();
+
+/** A promise refused; `line_id` names the line it was about, when it was one. */
+export const promiseRefused = z.object({
+  error: z.string().regex(/^[a-z][a-z0-9_]*$/),
+  line_id: z.number().int().optional(),
+});
+
+export const declineBody = z.object({ reason: text({ max: MAX_DECLINE_REASON, multiline: true }).nullish() });
+
+export const declineAnswer = z.object({ ok: z.literal(true), status: z.enum(ORDER_STATUSES) });
+
+/** A decline answered 409: the order moved on, or the vendor confirmed it already. */
+export const declineConflict = z.union([
+  z.object({ error: z.literal('status_changed'), current_status: z.enum(ORDER_STATUSES) }),
+  z.object({ error: z.literal('already_confirmed'), current_status: z.enum(ORDER_STATUSES) }),
+]);
 
 export const deviceList = z.object({
   devices: z.array(

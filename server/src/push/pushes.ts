@@ -82,6 +82,37 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
     },
 
     /**
+     * A vendor declined a sent purchase order, which is approved again: its buyer and whoever may
+     * send it elsewhere or again hear why.
+     */
+    async orderDeclined(input: {
+      companyId: number;
+      id: number;
+      vendorName: string;
+      reason: string;
+      actorUserId: number | null;
+    }): Promise<void> {
+      const order = await repos.orders.find(input.companyId, 'po', input.id);
+      if (!order) return;
+      const label = order.number === '' ? `Order #${order.id}` : order.number;
+      const people = without(
+        [
+          await repos.push.creatorOf(input.companyId, 'po', input.id),
+          ...(await repos.push.companyUsersInRoles(input.companyId, rolesActingNext('po', order.status))),
+        ],
+        input.actorUserId,
+      );
+      await push.notify(
+        { portal: 'company', companyId: input.companyId, userIds: people },
+        {
+          title: `${label} declined by vendor`,
+          body: `${input.vendorName || order.partyName}: ${input.reason}`,
+          data: orderData('po', input.id),
+        },
+      );
+    },
+
+    /**
      * A vendor quoted on a requisition: whoever raised it and whoever may award its quotes hear of
      * it, so an open requisition shows the quote without a refresh.
      */

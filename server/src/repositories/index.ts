@@ -18,6 +18,7 @@ import { createSessionsRepository } from './sessions.js';
 import { createUsersRepository } from './users.js';
 import { createVehiclesRepository } from './vehicles.js';
 import { createVendorPortalRepository } from './vendor_portal.js';
+import { createOrderPromisesRepository } from './order_promises.js';
 import { createVendorAdminRepository } from './vendor_admin.js';
 import { createVendorRequestResolution } from './vendor_request_resolution.js';
 import { createVendorRequestsRepository } from './vendor_requests.js';
@@ -43,6 +44,7 @@ export function createRepositories(db: Database, clock: Clock) {
     attachments: createAttachmentsRepository(db, clock),
     procurement: createProcurementRepository(db, clock),
     vendorPortal: createVendorPortalRepository(db, clock),
+    orderPromises: createOrderPromisesRepository(db),
     vendorRequests,
     vendorAdmin,
     vendorRequestResolution: createVendorRequestResolution(db, vendorRequests, vendorAdmin, audit),

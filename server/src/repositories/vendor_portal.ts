@@ -2,6 +2,13 @@ import { type Database, transactional } from '../db/database.js';
 import type { OrderStatus } from '../rules/order_rules.js';
 import { type QuoteStatus, type RequisitionStatus, statusAfter } from '../rules/requisition_rules.js';
 import {
+  decideDecline,
+  DECLINED_EVENT,
+  planPromise,
+  type PromisePlan,
+  type PromiseRefusal,
+} from '../rules/vendor_answer.js';
+import {
   confirmFinds,
   decideConfirm,
   planItemQuotes,
@@ -87,6 +94,14 @@ export interface VendorOrder {
   createdAt: string;
   /** Null until the vendor confirms it. */
   vendorConfirmedAt: string | null;
+  /** The day (YYYY-MM-DD) the vendor promised delivery by when it confirmed; null without one. */
+  promisedDate: string | null;
+}
+
+/** A line as the vendor answers it: its id, and its own promised day where it differs. */
+export interface VendorOrderLinePromise {
+  id: number;
+  promisedDate: string | null;
 }
 
 export type QuoteForm =
@@ -101,7 +116,20 @@ export type SubmitOutcome =
 export type ConfirmOutcome =
   | { outcome: 'confirmed' | 'already_confirmed'; status: OrderStatus }
   | { outcome: 'not_found' }
+  | { outcome: 'refused'; refusal: PromiseRefusal }
   | { outcome: 'status_changed'; currentStatus: OrderStatus };
+
+export type DeclineOutcome =
+  | { outcome: 'declined'; status: OrderStatus }
+  | { outcome: 'not_found' }
+  | { outcome: 'already_confirmed' }
+  | { outcome: 'status_changed'; currentStatus: OrderStatus };
+
+/** What a confirmation may promise: the order's day and lines' own days, as sent. */
+export interface PromiseInput {
+  promised_date?: string | null;
+  lines?: { line_id: number; promised_date?: string | null }[];
+}
 
 /** The order event a vendor's confirmation writes; the company's trace shows it as "Vendor Confirmed". */
 export const VENDOR_CONFIRMED_EVENT = 'vendor_confirmed';
@@ -171,6 +199,7 @@ interface OrderRow {
   notes: string;
   created_at: string;
   vendor_confirmed_at: string | null;
+  promised_date: string | null;
 }
 
 function toOrder(row: OrderRow): VendorOrder {
@@ -185,12 +214,13 @@ function toOrder(row: OrderRow): VendorOrder {
     notes: row.notes,
     createdAt: row.created_at,
     vendorConfirmedAt: row.vendor_confirmed_at,
+    promisedDate: row.promised_date,
   };
 }
 
 const ORDER_SELECT = `SELECT po.id, po.company_id, c.name AS company_name, v.name AS vendor_name, po.number, po.status,
 po.total,
-         po.notes, po.created_at, po.vendor_confirmed_at
+         po.notes, po.created_at, po.vendor_confirmed_at, po.promised_date
     FROM purchase_orders po JOIN companies c ON c.id = po.company_id JOIN vendors v ON v.id = po.vendor_id`;
 
 const VISIBLE = VENDOR_ORDER_STATUSES.map(() => '?').join(', ');
@@ -288,6 +318,32 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     `INSERT INTO order_events (company_id, order_type, order_id, event, from_status, to_status, actor_name,
                                actor_kind, source, reason, created_at)
      VALUES (?, 'po', ?, ?, NULL, NULL, ?, ?, ?, NULL, ?)`,
+  );
+  // PostgreSQL: the order's row is locked before its answer is decided, so a confirmation, a decline
+  // or the company's change racing it waits and then decides on what that left (SQLite's write
+  // transaction is such a lock already).
+  const lockOrder = db.prepare<[number, number], { id: number }>(
+    `SELECT id FROM purchase_orders WHERE id = ? AND vendor_id = ? ${db.sql.forUpdate}`,
+  );
+  const setPromisedDate = db.prepare<[string | null, number]>(
+    'UPDATE purchase_orders SET promised_date = ? WHERE id = ?',
+  );
+  const setLinePromisedDate = db.prepare<[string | null, number, number]>(
+    'UPDATE po_lines SET promised_date = ? WHERE id = ? AND po_id = ?',
+  );
+  const linePromises = db.prepare<[number], { id: number; promised_date: string | null }>(
+    'SELECT id, promised_date FROM po_lines WHERE po_id = ? ORDER BY position, id',
+  );
+  // Like a confirmation, only a sent order not yet answered changes, so a decline and a
+  // confirmation racing each other cannot both be recorded.
+  const markDeclined = db.prepare<[string, number, number]>(
+    `UPDATE purchase_orders SET status = 'approved', updated_at = ?, version = version + 1
+      WHERE id = ? AND vendor_id = ? AND status = 'sent' AND vendor_confirmed_at IS NULL AND deleted_at IS NULL`,
+  );
+  const insertDeclinedEvent = db.prepare<[number, number, string, string, string, string, string]>(
+    `INSERT INTO order_events (company_id, order_type, order_id, event, from_status, to_status, actor_name,
+                               actor_kind, source, reason, created_at)
+     VALUES (?, 'po', ?, ?, 'sent', 'approved', ?, 'vendor', ?, ?, ?)`,
   );
 
   function ownQuote(status: string | null, price: number | null, notes: string | null): OwnQuote | null {
@@ -424,12 +480,6 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
     },
   );
 
-  // A confirmation locks its order before reading it: a second confirmation, or a company move,
-  // on another connection then waits and decides on what the first left.
-  const lockOrder = db.prepare<[number, number], { id: number }>(
-    `SELECT id FROM purchase_orders WHERE id = ? AND vendor_id = ? ${db.sql.forUpdate}`,
-  );
-
   const confirmTx = transactional(
     db,
     async (input: {
@@ -439,6 +489,8 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       actorName: string;
       /** Where the confirmation came from: "mobile" unless told. */
       source?: string;
+      /** The delivery day promised with it, and lines' own days; none by default. */
+      promise?: PromiseInput;
       /** Backdates the confirmation (demo data). */
       at?: number;
     }): Promise<ConfirmOutcome> => {
@@ -449,9 +501,17 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       if (decision.outcome === 'status_changed') return decision;
       if (decision.outcome === 'already_confirmed')
         return { outcome: 'already_confirmed', status: order.status };
-      const at = isoAt(input.at ?? clock());
+      const now = input.at ?? clock();
+      const promise = planPromise(
+        input.promise ?? {},
+        (await linePromises.all(order.id)).map((line) => line.id),
+        now,
+      );
+      if (!promise.ok) return { outcome: 'refused', refusal: promise.refusal };
+      const at = isoAt(now);
       if ((await markConfirmed.run(at, input.userId, at, order.id, input.vendorId)).changes !== 1)
         throw new Error('the order moved during its confirmation');
+      await writePromise(order.id, promise.plan);
       await insertEvent.run(
         order.companyId,
         order.id,
@@ -463,14 +523,70 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       );
       await audit.record({
         companyId: order.companyId,
-        actor: { userId: input.userId, name: input.actorName, kind: 'vendor', source: 'mobile' },
+        actor: {
+          userId: input.userId,
+          name: input.actorName,
+          kind: 'vendor',
+          source: input.source ?? 'mobile',
+        },
         action: 'order_vendor_confirmed',
         targetType: 'po',
         targetId: order.id,
-        details: order.number,
+        details: [order.number, ...promiseDetails(promise.plan)].join('; '),
         at,
       });
       return { outcome: 'confirmed', status: order.status };
+    },
+  );
+
+  async function writePromise(orderId: number, plan: PromisePlan): Promise<void> {
+    if (plan.date !== null) await setPromisedDate.run(plan.date, orderId);
+    for (const [lineId, day] of plan.lines)
+      if (day !== null) await setLinePromisedDate.run(day, lineId, orderId);
+  }
+
+  function promiseDetails(plan: PromisePlan): string[] {
+    if (plan.date === null) return [];
+    const own = [...plan.lines].filter(([, day]) => day !== null).map(([id, day]) => `line ${id} by ${day}`);
+    return [`promised ${plan.date}`, ...own];
+  }
+
+  const declineTx = transactional(
+    db,
+    async (input: {
+      vendorId: number;
+      orderId: number;
+      actor: OrderActor;
+      reason: string;
+      at?: number;
+    }): Promise<DeclineOutcome> => {
+      if (db.sql.forUpdate !== '') await lockOrder.get(input.orderId, input.vendorId);
+      const order = await findOrder(input.vendorId, input.orderId);
+      if (!order || !confirmFinds(order.status)) return { outcome: 'not_found' };
+      const decision = decideDecline({ status: order.status, confirmed: order.vendorConfirmedAt !== null });
+      if (decision.outcome !== 'decline') return decision;
+      const at = isoAt(input.at ?? clock());
+      if ((await markDeclined.run(at, order.id, input.vendorId)).changes !== 1)
+        throw new Error('the order moved during its decline');
+      await insertDeclinedEvent.run(
+        order.companyId,
+        order.id,
+        DECLINED_EVENT,
+        input.actor.name,
+        input.actor.source,
+        input.reason,
+        at,
+      );
+      await audit.record({
+        companyId: order.companyId,
+        actor: input.actor,
+        action: `order_${DECLINED_EVENT}`,
+        targetType: 'po',
+        targetId: order.id,
+        details: `${order.number}: sent → approved; ${input.reason}`,
+        at,
+      });
+      return { outcome: 'declined', status: 'approved' };
     },
   );
 
@@ -523,12 +639,26 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       return order && vendorSees(order.status) ? order : null;
     },
 
+    /** One of the vendor's purchase orders whatever its status (after a decline took it back). */
+    orderOfAnyStatus: findOrder,
+
     lines(orderId: number): Promise<OrderLine[]> {
       return orders.lines('po', orderId);
     },
 
-    /** Records the vendor's confirmation of a sent order with its event, once. */
+    /** The order's lines by id with their own promised days, in line order. */
+    async linePromises(orderId: number): Promise<VendorOrderLinePromise[]> {
+      return (await linePromises.all(orderId)).map((row) => ({
+        id: row.id,
+        promisedDate: row.promised_date,
+      }));
+    },
+
+    /** Records the vendor's confirmation of a sent order with its event and promise, once. */
     confirmOrder: (input: Parameters<typeof confirmTx>[0]) => confirmTx(input),
+
+    /** Takes a sent order the vendor has not answered back to approved, with the reason in its event. */
+    declineOrder: (input: Parameters<typeof declineTx>[0]) => declineTx(input),
   };
 }
 

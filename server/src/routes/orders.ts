@@ -18,6 +18,7 @@ import {
   transitionBody,
 } from '../http/order_schemas.js';
 import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
+import { linesWithPromises, promiseKeys, promisePassedEvent } from '../http/order_promise_view.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
 import {
@@ -84,6 +85,11 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         po: await repos.receipts.partlyReceived(user.companyId, 'po'),
         fuel: await repos.receipts.partlyReceived(user.companyId, 'fuel'),
       };
+      const promises = await repos.orderPromises.ofOrders(
+        user.companyId,
+        orders.filter((o) => o.type === 'po').map((o) => o.id),
+      );
+      const now = app.clock();
       return {
         orders: orders.map((o) => ({
           type: o.type,
@@ -93,6 +99,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           status: o.status,
           total: o.total,
           partly_received: partly[o.type].has(o.id),
+          ...promiseKeys(o, o.type === 'po' ? promises.get(o.id) : undefined, now),
         })),
       };
     },
@@ -146,6 +153,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
+      const promise =
+        order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
       return {
         type: order.type,
         id: order.id,
@@ -153,12 +162,17 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         party_name: order.partyName,
         status: order.status,
         total: order.total,
-        lines: await repos.receipts.withReceived(
-          order.type,
-          order.id,
-          order.status,
-          await repos.orders.lines(order.type, order.id),
+        ...promiseKeys(order, promise, app.clock()),
+        lines: linesWithPromises(
+          await repos.receipts.withReceived(
+            order.type,
+            order.id,
+            order.status,
+            await repos.orders.lines(order.type, order.id),
+          ),
+          promise,
         ),
+        vendor_confirmed_at: promise?.confirmedAt ?? null,
         allowed_actions: allowedActions(order, { role: user.role }),
         party_id: order.partyId,
         notes: order.notes,
@@ -177,17 +191,29 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
+      const stored = (await repos.orders.events(user.companyId, order.type, order.id)).map((e) => ({
+        event: e.event,
+        from_status: e.fromStatus,
+        to_status: e.toStatus,
+        actor_name: e.actorName,
+        actor_kind: e.actorKind,
+        source: e.source,
+        reason: e.reason,
+        created_at: e.createdAt,
+      }));
+      const passed =
+        order.type === 'po'
+          ? promisePassedEvent(
+              order,
+              await repos.orderPromises.ofOrder(user.companyId, order.id),
+              app.clock(),
+            )
+          : [];
+      // Oldest first, as stored; the passed promise takes its place by its time.
       return {
-        events: (await repos.orders.events(user.companyId, order.type, order.id)).map((e) => ({
-          event: e.event,
-          from_status: e.fromStatus,
-          to_status: e.toStatus,
-          actor_name: e.actorName,
-          actor_kind: e.actorKind,
-          source: e.source,
-          reason: e.reason,
-          created_at: e.createdAt,
-        })),
+        events: [...stored, ...passed].sort((a, b) =>
+          a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0,
+        ),
       };
     },
   );
@@ -260,11 +286,16 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request, reply) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
-      const lines = await repos.receipts.withReceived(
-        order.type,
-        order.id,
-        order.status,
-        await repos.orders.lines(order.type, order.id),
+      const promise =
+        order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
+      const lines = linesWithPromises(
+        await repos.receipts.withReceived(
+          order.type,
+          order.id,
+          order.status,
+          await repos.orders.lines(order.type, order.id),
+        ),
+        promise,
       );
       return sendOrderPdf(
         reply,
@@ -279,6 +310,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           notes: order.notes,
           lines,
           total: order.total,
+          promisedDate: promise?.date ?? null,
         },
         publicRootOf(app, settings),
       );

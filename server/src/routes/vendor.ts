@@ -5,10 +5,15 @@ import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
 import { okAnswer, statusChangedAnswer } from '../http/order_schemas.js';
 import {
   confirmAnswer,
+  confirmBody,
+  declineAnswer,
+  declineBody,
+  declineConflict,
   deviceList,
   deviceParams,
   inviteDetail,
   inviteList,
+  promiseRefused,
   quoteAnswer,
   quoteBody,
   quoteList,
@@ -252,6 +257,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       const vendor = await vendorUser(request);
       const order = await ownOrder(vendor, request.params.id);
       const confirmed = order.vendorConfirmedAt !== null;
+      const promises = await repos.vendorPortal.linePromises(order.id);
       return {
         order: {
           id: order.id,
@@ -262,12 +268,16 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           notes: order.notes,
           vendor_confirmed: confirmed ? ('yes' as const) : ('no' as const),
           vendor_confirmed_at: order.vendorConfirmedAt ?? '',
+          promised_date: order.promisedDate,
           total: order.total,
-          lines: (await repos.vendorPortal.lines(order.id)).map((l) => ({
+          // Both read in line order, so the ids pair with the lines.
+          lines: (await repos.vendorPortal.lines(order.id)).map((l, index) => ({
+            id: promises[index]?.id ?? 0,
             description: l.description,
             quantity: l.quantity,
             unit_price: l.price,
             amount: l.amount,
+            promised_date: promises[index]?.promisedDate ?? order.promisedDate,
           })),
           allowed_actions: vendorOrderActions({ status: order.status, confirmed }),
         },
@@ -286,7 +296,8 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
       onRequest,
       schema: {
         params: vendorParams,
-        response: { 200: confirmAnswer, 409: statusChangedAnswer, '4xx': errorAnswer },
+        body: confirmBody,
+        response: { 200: confirmAnswer, 400: promiseRefused, 409: statusChangedAnswer, '4xx': errorAnswer },
       },
     },
     async (request) => {
@@ -297,6 +308,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
         userId: vendor.user.id,
         actorName: vendor.actorName,
         source: vendor.source,
+        promise: request.body ?? {},
       });
       switch (outcome.outcome) {
         case 'confirmed': {
@@ -313,6 +325,54 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           return { ok: true as const, status: outcome.status };
         case 'not_found':
           throw new ApiError(404, 'not_found');
+        case 'refused': {
+          const { error, ...about } = outcome.refusal;
+          throw new ApiError(400, error, about);
+        }
+        case 'status_changed':
+          throw new ApiError(409, 'status_changed', { current_status: outcome.currentStatus });
+      }
+    },
+  );
+
+  app.post(
+    '/orders/:id/decline',
+    {
+      onRequest,
+      schema: {
+        params: vendorParams,
+        body: declineBody,
+        response: { 200: declineAnswer, 409: declineConflict, '4xx': errorAnswer },
+      },
+    },
+    async (request) => {
+      const vendor = await vendorUser(request);
+      const reason = request.body.reason ?? '';
+      if (reason === '') throw new ApiError(400, 'reason_required');
+      const orderId = idOf(request.params.id);
+      const outcome = await repos.vendorPortal.declineOrder({
+        vendorId: vendor.vendorId,
+        orderId,
+        actor: actorOf(vendor),
+        reason,
+      });
+      switch (outcome.outcome) {
+        case 'declined': {
+          const order = await repos.vendorPortal.orderOfAnyStatus(vendor.vendorId, orderId);
+          if (order)
+            await app.pushes.orderDeclined({
+              companyId: order.companyId,
+              id: order.id,
+              vendorName: order.vendorName,
+              reason,
+              actorUserId: vendor.user.id,
+            });
+          return { ok: true as const, status: outcome.status };
+        }
+        case 'not_found':
+          throw new ApiError(404, 'not_found');
+        case 'already_confirmed':
+          throw new ApiError(409, 'already_confirmed', { current_status: 'sent' });
         case 'status_changed':
           throw new ApiError(409, 'status_changed', { current_status: outcome.currentStatus });
       }
@@ -329,6 +389,7 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
     async (request, reply) => {
       const vendor = await vendorUser(request);
       const order = await ownOrder(vendor, request.params.id);
+      const promises = await repos.vendorPortal.linePromises(order.id);
       return sendOrderPdf(
         reply,
         {
@@ -340,8 +401,12 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           partyName: order.vendorName,
           createdAt: order.createdAt,
           notes: order.notes,
-          lines: await repos.vendorPortal.lines(order.id),
+          lines: (await repos.vendorPortal.lines(order.id)).map((line, index) => ({
+            ...line,
+            promised_date: promises[index]?.promisedDate ?? order.promisedDate,
+          })),
           total: order.total,
+          promisedDate: order.promisedDate,
         },
         publicRootOf(app, settings),
       );

@@ -132,7 +132,7 @@ export function confirmFinds(status: OrderStatus): boolean {
   return status !== 'draft';
 }
 
-export const VENDOR_ORDER_ACTIONS = ['confirm'] as const;
+export const VENDOR_ORDER_ACTIONS = ['confirm', 'decline'] as const;
 export type VendorOrderAction = (typeof VENDOR_ORDER_ACTIONS)[number];
 
 interface ConfirmState {
@@ -140,9 +140,9 @@ interface ConfirmState {
   confirmed: boolean;
 }
 
-/** What the vendor may do to the order now. */
+/** What the vendor may do to the order now: answer a sending it has not answered, either way. */
 export function vendorOrderActions(order: ConfirmState): VendorOrderAction[] {
-  return order.status === 'sent' && !order.confirmed ? ['confirm'] : [];
+  return order.status === 'sent' && !order.confirmed ? ['confirm', 'decline'] : [];
 }
 
 export type ConfirmDecision =

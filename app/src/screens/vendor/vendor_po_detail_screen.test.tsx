@@ -81,6 +81,13 @@ async function press(testID: string) {
   await settle();
 }
 
+/** The confirm button, then the dialog's "Confirm" with the days typed (none by default). */
+async function confirmOrder(day = '') {
+  await press('vendorPo.confirm');
+  if (day !== '') fireEvent.changeText(screen.getByTestId('dialog.confirmPo.date'), day);
+  await press('dialog.confirmPo.confirm');
+}
+
 describe('showing a purchase order', () => {
   it('loads the order and shows its header, lines, total and the confirm button', async () => {
     const { server } = await openDetail([detail()]);
@@ -215,7 +222,7 @@ describe('confirming', () => {
     },
   ])('reports $outcome and reloads the order as the server has it', async ({ answer, text }) => {
     const { server } = await openDetail([detail(), answer, detail(confirmedOrder)]);
-    await press('vendorPo.confirm');
+    await confirmOrder();
     const [post] = posts(server);
     expect(post?.url).toBe(`${orderUrl()}/confirm`);
     expect(jsonBody(post!)).toEqual({});
@@ -234,7 +241,7 @@ describe('confirming', () => {
     { failure: 'no network', answer: reply.offline(), text: 'Could not reach the server. Please retry.' },
   ])('reports $failure without a reload, and the button can be pressed again', async ({ answer, text }) => {
     const { server } = await openDetail([detail(), answer]);
-    await press('vendorPo.confirm');
+    await confirmOrder();
     expect(snack()).toHaveTextContent(text);
     expect(gets(server)).toHaveLength(1);
     expect(screen.getByTestId('vendorPo.confirm')).toBeEnabled();
@@ -243,7 +250,7 @@ describe('confirming', () => {
 
   it('ends the session on a 401', async () => {
     const { services } = await openDetail([detail(), reply.json(401, {})]);
-    await press('vendorPo.confirm');
+    await confirmOrder();
     expect(services.auth.token).toBeNull();
   });
 
@@ -255,6 +262,8 @@ describe('confirming', () => {
       fireEvent.press(screen.getByTestId('vendorPo.confirm'));
       fireEvent.press(screen.getByTestId('vendorPo.confirm'));
     });
+    // One dialog, one request.
+    await press('dialog.confirmPo.confirm');
     expect(screen.getByTestId('vendorPo.confirm')).toBeDisabled();
     fireEvent.press(screen.getByTestId('vendorPo.confirm'));
     await settle();
@@ -269,7 +278,7 @@ describe('confirming', () => {
     const answer = deferred<Reply>();
     const pdf = new Uint8Array([1, 2, 3]);
     const { platform } = await openDetail([detail(), () => answer.promise, reply.bytes(200, pdf)]);
-    await press('vendorPo.confirm');
+    await confirmOrder();
     await press('vendorPo.share');
     expect(platform.sharer.shared.map((file) => file.fileName)).toEqual(['PO-2024-0007.pdf']);
   });
@@ -277,13 +286,201 @@ describe('confirming', () => {
   it('ignores the answer once the screen is closed', async () => {
     const answer = deferred<Reply>();
     const { server, closed } = await openDetail([detail(), () => answer.promise]);
-    await press('vendorPo.confirm');
+    await confirmOrder();
     await press('vendorPo.back');
     expect(closed).toHaveBeenCalledTimes(1);
     answer.resolve(reply.json(200, {}));
     await settle();
     expect(gets(server)).toHaveLength(1);
     expect(screen.queryByText('Purchase order confirmed')).toBeNull();
+  });
+});
+
+describe('the promised delivery date', () => {
+  const answerable = {
+    ...sentOrder,
+    lines: [
+      { id: 31, description: 'Brake pads', quantity: 2, unit_price: 1500, amount: 3000 },
+      { id: 32, description: 'Oil', quantity: 1, unit_price: 250, amount: 250 },
+    ],
+    allowed_actions: ['confirm', 'decline'],
+  };
+
+  it.each([
+    { typed: '2027-01-14', body: { promised_date: '2027-01-14' } },
+    { typed: ' 14 Jan 2027 ', body: { promised_date: '2027-01-14' } },
+    { typed: '', body: {} },
+  ])('sends "$typed" as $body', async ({ typed, body }) => {
+    const { server } = await openDetail([
+      detail(answerable),
+      reply.json(200, { ok: true }),
+      detail(confirmedOrder),
+    ]);
+    await press('vendorPo.confirm');
+    if (typed !== '') {
+      fireEvent.changeText(screen.getByTestId('dialog.confirmPo.date'), typed);
+      expect(screen.getByTestId('dialog.confirmPo.preview')).toHaveTextContent('Promised 14 Jan 2027');
+    }
+    await press('dialog.confirmPo.confirm');
+    expect(jsonBody(posts(server)[0]!)).toEqual(body);
+    expect(snack()).toHaveTextContent('Purchase order confirmed');
+  });
+
+  it('sends a line’s own date only where it differs from the order’s', async () => {
+    const { server } = await openDetail([
+      detail(answerable),
+      reply.json(200, { ok: true }),
+      detail(confirmedOrder),
+    ]);
+    await press('vendorPo.confirm');
+    fireEvent.changeText(screen.getByTestId('dialog.confirmPo.date'), '2027-01-14');
+    await press('dialog.confirmPo.perLine');
+    fireEvent.changeText(screen.getByTestId('dialog.confirmPo.line.0'), '2027-01-14');
+    fireEvent.changeText(screen.getByTestId('dialog.confirmPo.line.1'), '20 Jan 2027');
+    await press('dialog.confirmPo.confirm');
+    expect(jsonBody(posts(server)[0]!)).toEqual({
+      promised_date: '2027-01-14',
+      lines: [{ line_id: 32, promised_date: '2027-01-20' }],
+    });
+  });
+
+  it.each([
+    {
+      order: '14/01/2027',
+      line: '',
+      field: 'dialog.confirmPo.error',
+      text: 'Enter a date such as 2027-01-14 or 14 Jan 2027',
+    },
+    {
+      order: '2027-02-30',
+      line: '',
+      field: 'dialog.confirmPo.error',
+      text: 'Enter a date such as 2027-01-14 or 14 Jan 2027',
+    },
+    { order: '', line: '2027-01-20', field: 'dialog.confirmPo.error', text: 'Give the order’s date first' },
+    {
+      order: '2027-01-14',
+      line: 'soon',
+      field: 'dialog.confirmPo.line.1.error',
+      text: 'Enter a date such as 2027-01-14 or 14 Jan 2027',
+    },
+  ])(
+    'keeps the dialog open and sends nothing for "$order" / "$line"',
+    async ({ order, line, field, text }) => {
+      const { server } = await openDetail([detail(answerable)]);
+      await press('vendorPo.confirm');
+      fireEvent.changeText(screen.getByTestId('dialog.confirmPo.date'), order);
+      await press('dialog.confirmPo.perLine');
+      fireEvent.changeText(screen.getByTestId('dialog.confirmPo.line.1'), line);
+      await press('dialog.confirmPo.confirm');
+      expect(screen.getByTestId(field)).toHaveTextContent(text);
+      expect(posts(server)).toHaveLength(0);
+    },
+  );
+
+  it('sends nothing when the dialog is cancelled, and the button works again', async () => {
+    const { server } = await openDetail([detail(answerable)]);
+    await press('vendorPo.confirm');
+    await press('dialog.confirmPo.cancel');
+    expect(screen.queryByTestId('dialog.confirmPo')).toBeNull();
+    expect(posts(server)).toHaveLength(0);
+    await press('vendorPo.confirm');
+    expect(screen.getByTestId('dialog.confirmPo')).toBeOnTheScreen();
+  });
+
+  it('says so when the server finds the date out of range', async () => {
+    const { server } = await openDetail([
+      detail(answerable),
+      reply.json(400, { error: 'invalid_promised_date' }),
+    ]);
+    await confirmOrder('2030-01-01');
+    expect(snack()).toHaveTextContent('The promised date must be from today to a year ahead.');
+    expect(gets(server)).toHaveLength(1);
+  });
+
+  it('shows the promise in the header and a line’s own date under it', async () => {
+    await openDetail([
+      detail({
+        ...confirmedOrder,
+        promised_date: '2027-01-14',
+        lines: [
+          {
+            id: 31,
+            description: 'Brake pads',
+            quantity: 2,
+            unit_price: 1500,
+            amount: 3000,
+            promised_date: '2027-01-14',
+          },
+          {
+            id: 32,
+            description: 'Oil',
+            quantity: 1,
+            unit_price: 250,
+            amount: 250,
+            promised_date: '2027-01-20',
+          },
+        ],
+      }),
+    ]);
+    expect(screen.getByTestId('vendorPo.promised')).toHaveTextContent('Promised 14 Jan 2027');
+    expect(screen.queryByTestId('vendorPo.line.0.promised')).toBeNull();
+    expect(screen.getByTestId('vendorPo.line.1.promised')).toHaveTextContent('Promised 20 Jan 2027');
+  });
+});
+
+describe('declining', () => {
+  const declinable = { ...sentOrder, allowed_actions: ['confirm', 'decline'] };
+
+  it('sends the trimmed reason, reports it and closes, so the list behind reloads', async () => {
+    const { server, closed } = await openDetail([
+      detail(declinable),
+      reply.json(200, { ok: true, status: 'approved' }),
+    ]);
+    await press('vendorPo.decline');
+    expect(screen.getByTestId('dialog.declinePo.decline')).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('dialog.declinePo.reason'), '  Out of stock until March ');
+    await press('dialog.declinePo.decline');
+    const [post] = posts(server);
+    expect(post?.url).toBe(`${orderUrl()}/decline`);
+    expect(jsonBody(post!)).toEqual({ reason: 'Out of stock until March' });
+    expect(snack()).toHaveTextContent('Purchase order declined');
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    {
+      answer: reply.json(409, { error: 'already_confirmed', current_status: 'sent' }),
+      text: 'Could not decline — you confirmed this order already',
+    },
+    {
+      answer: reply.json(409, { error: 'status_changed', current_status: 'received' }),
+      text: 'Could not decline — status is now received',
+    },
+  ])('reports "$text" and reloads the order', async ({ answer, text }) => {
+    const { server, closed } = await openDetail([detail(declinable), answer, detail(confirmedOrder)]);
+    await press('vendorPo.decline');
+    fireEvent.changeText(screen.getByTestId('dialog.declinePo.reason'), 'No stock');
+    await press('dialog.declinePo.decline');
+    expect(snack()).toHaveTextContent(text);
+    expect(gets(server)).toHaveLength(2);
+    expect(closed).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('vendorPo.decline')).toBeNull();
+  });
+
+  it('keeps "Decline" off for a reason of spaces, and sends nothing when cancelled', async () => {
+    const { server } = await openDetail([detail(declinable)]);
+    await press('vendorPo.decline');
+    fireEvent.changeText(screen.getByTestId('dialog.declinePo.reason'), '   ');
+    expect(screen.getByTestId('dialog.declinePo.decline')).toBeDisabled();
+    await press('dialog.declinePo.cancel');
+    expect(posts(server)).toHaveLength(0);
+  });
+
+  it('is offered only when the server allows it', async () => {
+    await openDetail([detail(sentOrder)]);
+    expect(screen.getByTestId('vendorPo.confirm')).toBeOnTheScreen();
+    expect(screen.queryByTestId('vendorPo.decline')).toBeNull();
   });
 });
 

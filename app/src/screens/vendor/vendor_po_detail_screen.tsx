@@ -32,6 +32,17 @@ import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { dateText } from '../../widgets/text_helpers';
 import { BarTooltip } from '../../widgets/bar_tooltip';
 import { ActionBar } from '../../widgets/action_bar';
+import { ApiException } from '../../api/api_exception';
+import type { PromiseBody } from '../../api/vendor_api';
+import {
+  _canDecline,
+  _declineAnswerText,
+  _declineFailureText,
+  _linePromiseText,
+  _promisedText,
+  _promiseRefusalText,
+} from './vendor_answer';
+import { ConfirmPoDialog, DeclinePoDialog } from './vendor_po_answer';
 
 /**
  * One purchase order as the vendor sees it: header, lines and total, the
@@ -46,6 +57,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   useScreenResult<never>(route.params, navigation);
 
   const [confirming, setConfirming] = useState(false);
+  const [declining, setDeclining] = useState(false);
   const [sharing, setSharing] = useState(false);
   const finePointer = useFinePointer();
   const insets = useSafeAreaInsets();
@@ -75,9 +87,17 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   const _confirm = async () => {
     if (confirmingNow.current) return;
     confirmingNow.current = true;
+    // The date comes first; nothing is sent when the dialog is left.
+    const promise = await messenger.showDialog<PromiseBody>((close) => (
+      <ConfirmPoDialog poNumber={readText(order, 'po_number')} lines={_orderLines(order)} close={close} />
+    ));
+    if (promise === undefined || !shown.current) {
+      confirmingNow.current = false;
+      return;
+    }
     setConfirming(true);
     try {
-      const answer = await api.confirmVendorOrder(id);
+      const answer = await api.confirmVendorOrder(id, promise);
       if (!shown.current) return;
       setConfirming(false);
       _snack(_confirmAnswerText(answer));
@@ -86,7 +106,38 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
     } catch (error) {
       if (!shown.current) return;
       setConfirming(false);
-      const text = _confirmFailureText(error);
+      const refused = error instanceof ApiException ? _promiseRefusalText(error) : null;
+      const text = refused ?? _confirmFailureText(error);
+      if (text === null) await auth.logout();
+      else _snack(text);
+    } finally {
+      confirmingNow.current = false;
+    }
+  };
+
+  const _decline = async () => {
+    if (confirmingNow.current) return;
+    confirmingNow.current = true;
+    const reason = await messenger.showDialog<string>((close) => (
+      <DeclinePoDialog poNumber={readText(order, 'po_number')} close={close} />
+    ));
+    if (reason === undefined || reason === '' || !shown.current) {
+      confirmingNow.current = false;
+      return;
+    }
+    setDeclining(true);
+    try {
+      const answer = await api.declineVendorOrder(id, reason);
+      if (!shown.current) return;
+      setDeclining(false);
+      _snack(_declineAnswerText(answer));
+      // A declined order is the buyer's again and leaves this vendor's list.
+      if (readNumber(answer, '_status') === 409) void _load();
+      else navigation.goBack();
+    } catch (error) {
+      if (!shown.current) return;
+      setDeclining(false);
+      const text = _declineFailureText(error);
       if (text === null) await auth.logout();
       else _snack(text);
     } finally {
@@ -171,21 +222,36 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
         </BarTooltip>
       </ScreenBar>
       {_body()}
-      {!loading && errorText === null && _canConfirm(order) ? (
+      {!loading && errorText === null && (_canConfirm(order) || _canDecline(order)) ? (
         <ActionBar
           style={[styles.actionBar, { paddingBottom: 12 + insets.bottom }]}
           testID="vendorPo.actions"
         >
-          <Button
-            mode="contained"
-            onPress={() => void _confirm()}
-            loading={confirming}
-            disabled={confirming}
-            style={styles.confirm}
-            testID="vendorPo.confirm"
-          >
-            Confirm Purchase Order
-          </Button>
+          {_canDecline(order) ? (
+            <Button
+              mode="outlined"
+              onPress={() => void _decline()}
+              loading={declining}
+              disabled={confirming || declining}
+              textColor={palette.amber}
+              style={styles.decline}
+              testID="vendorPo.decline"
+            >
+              Decline
+            </Button>
+          ) : null}
+          {_canConfirm(order) ? (
+            <Button
+              mode="contained"
+              onPress={() => void _confirm()}
+              loading={confirming}
+              disabled={confirming || declining}
+              style={styles.confirm}
+              testID="vendorPo.confirm"
+            >
+              Confirm Purchase Order
+            </Button>
+          ) : null}
         </ActionBar>
       ) : null}
     </View>
@@ -195,6 +261,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
 function _HeaderCard({ order }: { order: JsonObject }) {
   const date = readText(order, 'date');
   const notes = readText(order, 'notes');
+  const promised = _promisedText(order);
   return (
     <View style={styles.card}>
       <View style={styles.headerTop}>
@@ -213,6 +280,11 @@ function _HeaderCard({ order }: { order: JsonObject }) {
           {_confirmedText(order)}
         </Text>
       ) : null}
+      {promised !== '' ? (
+        <Text style={styles.confirmed} testID="vendorPo.promised">
+          {promised}
+        </Text>
+      ) : null}
       {notes !== '' ? <Text testID="vendorPo.notes">{notes}</Text> : null}
     </View>
   );
@@ -227,7 +299,7 @@ function _LinesCard({ order }: { order: JsonObject }) {
           No lines on this purchase order.
         </Text>
       ) : (
-        lines.map((line, index) => _lineRow(line, index))
+        lines.map((line, index) => _lineRow(order, line, index))
       )}
       <View style={styles.divider} />
       <View style={styles.line}>
@@ -240,8 +312,9 @@ function _LinesCard({ order }: { order: JsonObject }) {
   );
 }
 
-function _lineRow(line: JsonObject, index: number) {
+function _lineRow(order: JsonObject, line: JsonObject, index: number) {
   const testID = `vendorPo.line.${index}`;
+  const ownDay = _linePromiseText(order, line);
   return (
     <View key={index} style={styles.line} testID={testID}>
       <View style={styles.grow}>
@@ -249,6 +322,11 @@ function _lineRow(line: JsonObject, index: number) {
         <Text style={styles.small} testID={`${testID}.subtitle`}>
           {_lineSubtitle(line)}
         </Text>
+        {ownDay !== '' ? (
+          <Text style={styles.small} testID={`${testID}.promised`}>
+            {ownDay}
+          </Text>
+        ) : null}
       </View>
       <Text style={styles.amount} testID={`${testID}.amount`}>
         {tsh(readNumber(line, 'amount'))}
@@ -285,6 +363,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.divider,
+    flexDirection: 'row',
+    gap: 12,
   },
-  confirm: { borderRadius: 8 },
+  confirm: { borderRadius: 8, flex: 2 },
+  decline: { borderRadius: 8, flex: 1 },
 });
