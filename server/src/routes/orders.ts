@@ -20,6 +20,7 @@ import {
 import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
+import { approvalView } from '../rules/approval_rules.js';
 import {
   allowedActions,
   isOrderType,
@@ -36,10 +37,12 @@ function target(params: { type: string; id: string }): { type: OrderType; id: nu
   return { type: params.type, id: idOf(params.id) };
 }
 
-function outcomeOrThrow(outcome: ActionOutcome): { status: OrderStatus } {
+function outcomeOrThrow(outcome: ActionOutcome): Extract<ActionOutcome, { outcome: 'done' }> {
   switch (outcome.outcome) {
     case 'done':
-      return { status: outcome.status };
+      return outcome;
+    case 'refused':
+      throw new ApiError(403, outcome.reason);
     case 'not_found':
       throw new ApiError(404, 'not_found');
     case 'forbidden':
@@ -118,7 +121,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           role: user.role,
           actor: user.actor,
         });
-        if (outcome.outcome === 'done') {
+        if (outcome.outcome === 'done' && outcome.status === 'draft') skip(id, 'approval_recorded', 'draft');
+        else if (outcome.outcome === 'done') {
           updated.push(id);
           await app.pushes.orderMoved({
             companyId: user.companyId,
@@ -127,6 +131,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
             actorUserId: user.actor.userId,
           });
         } else if (outcome.outcome === 'status_changed') skip(id, 'status_changed', outcome.currentStatus);
+        else if (outcome.outcome === 'refused') skip(id, outcome.reason, 'draft');
         // Another company's order is skipped exactly like a missing one: its existence is not theirs to learn.
         else skip(id, 'not_found', null);
       }
@@ -140,6 +145,14 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     async (request) => {
       const user = await companyUser(request);
       const order = await liveOrder(user, request.params);
+      const approvals = await repos.approvalPolicy.approvals(user.companyId, order.type, order.id);
+      const approval = approvalView(
+        await repos.approvalPolicy.read(user.companyId),
+        order,
+        user.actor.userId,
+        approvals.map((a) => a.userId),
+        roleMayEver(user.role, order.type, 'approve'),
+      );
       return {
         type: order.type,
         id: order.id,
@@ -148,13 +161,23 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         status: order.status,
         total: order.total,
         lines: await repos.orders.lines(order.type, order.id),
-        allowed_actions: allowedActions(order, { role: user.role }),
+        // The policy takes Approve away from a user it does not let approve; `approval` says why.
+        allowed_actions: allowedActions(order, { role: user.role }).filter(
+          (action) => action !== 'approve' || approval.blocked === null,
+        ),
         party_id: order.partyId,
         notes: order.notes,
         created_at: order.createdAt,
         updated_at: order.updatedAt,
         requisition:
           order.type === 'po' ? await repos.requisitions.ofPurchaseOrder(user.companyId, order.id) : null,
+        approval: {
+          required: approval.required,
+          approvers: approvals.map((a) => ({ name: a.actorName, created_at: a.createdAt })),
+          blocked: approval.blocked,
+          progress: approval.progress,
+          blocked_text: approval.blockedText,
+        },
       };
     },
   );
@@ -203,8 +226,14 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           actor: user.actor,
         }),
       );
-      await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
-      return { ok: true as const, status: result.status };
+      // A first of two approvals moves nothing; those who act next hear of it once it is Approved.
+      if (result.status !== 'draft' || request.body.action !== 'approve')
+        await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
+      return {
+        ok: true as const,
+        status: result.status,
+        ...(result.approvals ? { approvals: result.approvals } : {}),
+      };
     },
   );
 
