@@ -220,6 +220,7 @@ await describe('order detail and events', async () => {
     const body = res.json();
     assert.deepEqual(Object.keys(body).sort(), [
       'allowed_actions',
+      'approval',
       'created_at',
       'id',
       'lines',

@@ -232,7 +232,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       return {
         ok: true as const,
         status: result.status,
-        ...(result.approvals ? { approvals: result.approvals } : {}),
+        // Told only where the policy asks for more than one, so other answers stay as they were.
+        ...(result.approvals && result.approvals.required > 1 ? { approvals: result.approvals } : {}),
       };
     },
   );
