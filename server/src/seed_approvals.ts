@@ -4,9 +4,17 @@ import { DAY, type DemoUsers, demoActor, demoVendorId, HOUR } from './seed_commo
 
 /** Each demo company's approval policy: separation of duties in both, as real buyers run it. */
 export const DEMO_APPROVAL_POLICIES: Record<string, ApprovalPolicy> = {
-  'Kilimanjaro Haulage Ltd': { separateApprover: true, selfApprovalLimit: 0, secondApprovalAbove: 15_000_000 },
+  'Kilimanjaro Haulage Ltd': {
+    separateApprover: true,
+    selfApprovalLimit: 0,
+    secondApprovalAbove: 15_000_000,
+  },
   // Its one admin raises its orders: small ones it may approve itself.
-  'Dar Express Logistics': { separateApprover: true, selfApprovalLimit: 1_000_000, secondApprovalAbove: null },
+  'Dar Express Logistics': {
+    separateApprover: true,
+    selfApprovalLimit: 1_000_000,
+    secondApprovalAbove: null,
+  },
 };
 
 /** The demo order above the second-approval amount: raised by the buyer, approved once by the admin. */

@@ -41,7 +41,10 @@ export function createApprovalPolicyRepository(db: Database, clock: Clock) {
        self_approval_limit = excluded.self_approval_limit,
        second_approval_above = excluded.second_approval_above, updated_at = excluded.updated_at`,
   );
-  const approvalsOf = db.prepare<[number, string, number], { user_id: number; actor_name: string; created_at: string }>(
+  const approvalsOf = db.prepare<
+    [number, string, number],
+    { user_id: number; actor_name: string; created_at: string }
+  >(
     `SELECT user_id, actor_name, created_at FROM order_approvals
       WHERE company_id = ? AND order_type = ? AND order_id = ? ORDER BY created_at, id`,
   );
@@ -70,7 +73,11 @@ export function createApprovalPolicyRepository(db: Database, clock: Clock) {
     /** Writes the whole policy with its audit entry; `actor` null is the demo data's own setting. */
     save: transactional(
       db,
-      async (companyId: number, policy: ApprovalPolicy, actor: OrderActor | null): Promise<ApprovalPolicy> => {
+      async (
+        companyId: number,
+        policy: ApprovalPolicy,
+        actor: OrderActor | null,
+      ): Promise<ApprovalPolicy> => {
         const at = isoAt(clock());
         await upsert.run(
           companyId,
@@ -111,7 +118,14 @@ export function createApprovalPolicyRepository(db: Database, clock: Clock) {
       actorName: string;
       at: string;
     }): Promise<void> {
-      await insertApproval.run(input.companyId, input.type, input.id, input.userId, input.actorName, input.at);
+      await insertApproval.run(
+        input.companyId,
+        input.type,
+        input.id,
+        input.userId,
+        input.actorName,
+        input.at,
+      );
     },
   };
 }

@@ -7,7 +7,12 @@ import {
   type OrderStatus,
   type OrderType,
 } from '../rules/order_rules.js';
-import { type ApprovalRefusal, approvalsText, checkApproval, FIRST_APPROVAL_EVENT } from '../rules/approval_rules.js';
+import {
+  type ApprovalRefusal,
+  approvalsText,
+  checkApproval,
+  FIRST_APPROVAL_EVENT,
+} from '../rules/approval_rules.js';
 import { createApprovalPolicyRepository } from './approval_policy.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
@@ -485,7 +490,9 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     const { companyId, type, id } = order;
     if ((await lockDraft[type].run(id, companyId)).changes === 0) {
       const status = await currentStatus(companyId, type, id);
-      return status === null ? { outcome: 'not_found' } : { outcome: 'status_changed', currentStatus: status };
+      return status === null
+        ? { outcome: 'not_found' }
+        : { outcome: 'status_changed', currentStatus: status };
     }
     const policy = await approvalPolicy.read(companyId);
     const approvals = await approvalPolicy.approvals(companyId, type, id);
@@ -498,7 +505,14 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     if (!check.ok) return { outcome: 'refused', reason: check.reason };
     const at = isoAt(atMs ?? clock());
     if (actor.userId !== null) {
-      await approvalPolicy.recordApproval({ companyId, type, id, userId: actor.userId, actorName: actor.name, at });
+      await approvalPolicy.recordApproval({
+        companyId,
+        type,
+        id,
+        userId: actor.userId,
+        actorName: actor.name,
+        at,
+      });
     }
     const approvalCount = { given: check.given + 1, required: check.required };
     if (!check.completes) {

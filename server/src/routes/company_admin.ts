@@ -479,7 +479,9 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
           separateApprover: body.separate_approver ?? current.separateApprover,
           selfApprovalLimit: body.self_approval_limit ?? current.selfApprovalLimit,
           secondApprovalAbove:
-            body.second_approval_above === undefined ? current.secondApprovalAbove : body.second_approval_above,
+            body.second_approval_above === undefined
+              ? current.secondApprovalAbove
+              : body.second_approval_above,
         },
         user.actor,
       );

@@ -25,8 +25,7 @@ export const FIRST_APPROVAL_EVENT = 'first_approval';
 export type ApprovalRefusal = 'own_order' | 'already_approved';
 
 export type ApprovalCheck =
-  | { ok: true; required: 1 | 2; given: number; completes: boolean }
-  | { ok: false; reason: ApprovalRefusal };
+  { ok: true; required: 1 | 2; given: number; completes: boolean } | { ok: false; reason: ApprovalRefusal };
 
 /** How many approvals by different users an order of this total needs. */
 export function approvalsRequired(policy: ApprovalPolicy, total: number): 1 | 2 {
@@ -80,7 +79,8 @@ export function approvalView(
   return {
     required,
     blocked,
-    progress: draft && required > 1 && approvers.length > 0 ? approvalsText(approvers.length, required) : null,
+    progress:
+      draft && required > 1 && approvers.length > 0 ? approvalsText(approvers.length, required) : null,
     blockedText: blocked !== null ? NEEDS_ANOTHER_APPROVER : null,
   };
 }
