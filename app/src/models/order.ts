@@ -32,6 +32,17 @@ export interface OrderDetail {
   readonly notes: string;
   /** The requisition a purchase order was raised from; null for a stand-alone one. */
   readonly requisition: OrderRequisition | null;
+  /** Where the order stands under the company's approval policy (an older server: nothing to say). */
+  readonly approval: OrderApproval;
+}
+
+export interface OrderApproval {
+  /** "1 of 2 approvals" while a second approval is awaited; empty otherwise. */
+  readonly progress: string;
+  /** Why this user is not offered Approve ("Needs another approver"); empty when nothing keeps it. */
+  readonly blockedText: string;
+  /** Who approved, oldest first. */
+  readonly approvers: readonly string[];
 }
 
 export interface OrderRequisition {
@@ -47,6 +58,8 @@ export interface OrderEvent {
   readonly actorName: string;
   readonly actorKind: string;
   readonly source: string;
+  /** Why, in the server's words (a deletion's reason, "1 of 2 approvals"); empty when none. */
+  readonly reason: string;
   readonly createdAt: string;
 }
 
@@ -129,6 +142,23 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     allowedActions: Object.freeze(allowedActions),
     notes: _str(_field(json, 'notes')),
     requisition: _requisitionOf(_field(json, 'requisition')),
+    approval: _approvalOf(_field(json, 'approval')),
+  });
+}
+
+/** Anything but an object (older servers send no "approval") reads as nothing to show. */
+function _approvalOf(value: JsonValue): OrderApproval {
+  const json = isJsonObject(value) ? value : {};
+  const approvers = _field(json, 'approvers');
+  return Object.freeze({
+    progress: _str(_field(json, 'progress')),
+    blockedText: _str(_field(json, 'blocked_text')),
+    approvers: Object.freeze(
+      (Array.isArray(approvers) ? approvers : [])
+        .filter(isJsonObject)
+        .map((a) => _str(_field(a, 'name')))
+        .filter((name) => name !== ''),
+    ),
   });
 }
 
@@ -147,6 +177,7 @@ export function orderEventFromJson(json: JsonObject): OrderEvent {
     actorName: _str(_field(json, 'actor_name')),
     actorKind: _str(_field(json, 'actor_kind')),
     source: _str(_field(json, 'source')),
+    reason: _str(_field(json, 'reason')),
     createdAt: _str(_field(json, 'created_at')),
   });
 }

@@ -23,6 +23,7 @@ function ev(createdAt: string, fields: Partial<OrderEvent> = {}): OrderEvent {
     actorName: '',
     actorKind: '',
     source: '',
+    reason: '',
     createdAt,
     ...fields,
   };
