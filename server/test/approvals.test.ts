@@ -245,7 +245,7 @@ await describe('what the detail offers each user', async () => {
 
 await describe('bulk approval under the policy', async () => {
   await test('own orders and already approved ones are skipped with their reason; a first of two is told apart', async (t) => {
-    const { server, creator, other, admin } = await approvalCompany(t);
+    const { server, creator, admin } = await approvalCompany(t);
     await postAs(server, admin, POLICY, { second_approval_above: 500_000 });
     const own = await draftBy(server, 'creator', 1000);
     const theirs = await draftBy(server, 'other', 1000);

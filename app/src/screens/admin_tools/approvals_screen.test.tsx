@@ -1,4 +1,5 @@
 import { openAdminTool, sent, settle, signedOut } from '../../test/admin_tools_fixture';
+import type { JsonObject } from '../../models/json';
 import { reply } from '../../test/fake_fetch';
 import { fireEvent, screen } from '../../test/test_utils';
 import { approvalBody, approvalFormOf, approvalSummary } from './approval_rules';
@@ -91,7 +92,7 @@ describe('approval rules screen', () => {
 
 describe('approval rules', () => {
   it('reads a missing or odd policy as the server defaults', () => {
-    for (const answer of [{}, { policy: 'x' }, { policy: { self_approval_limit: 'lots' } }]) {
+    for (const answer of [{}, { policy: 'x' }, { policy: { self_approval_limit: 'lots' } }] as JsonObject[]) {
       expect(approvalFormOf(answer)).toEqual({
         separateApprover: true,
         selfApprovalLimit: '0',

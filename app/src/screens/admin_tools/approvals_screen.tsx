@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -32,12 +32,12 @@ export function ApprovalsScreen({ navigation }: ScreenProps<'ApprovalsAdmin'>) {
   const { api, auth } = useServices();
   const messenger = useMessenger();
   const [form, setForm] = useState<ApprovalForm | null>(null);
-  const saved = useRef<ApprovalForm | null>(null);
+  const [saved, setSaved] = useState<ApprovalForm | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const list = useAdminLoad(async () => {
     const loaded = approvalFormOf(await api.companyAdminApprovalPolicy());
-    saved.current = loaded;
+    setSaved(loaded);
     setForm(loaded);
     return loaded;
   }, APPROVALS_LOAD_TEXTS);
@@ -45,7 +45,7 @@ export function ApprovalsScreen({ navigation }: ScreenProps<'ApprovalsAdmin'>) {
   useDiscardGuard(
     navigation,
     'these approval rules',
-    () => form !== null && saved.current !== null && !sameApprovalForm(form, saved.current),
+    () => form !== null && saved !== null && !sameApprovalForm(form, saved),
     messenger,
   );
 
@@ -66,7 +66,7 @@ export function ApprovalsScreen({ navigation }: ScreenProps<'ApprovalsAdmin'>) {
     try {
       const next = approvalFormOf(await api.companyAdminSaveApprovalPolicy(check.body));
       if (!shown.current) return;
-      saved.current = next;
+      setSaved(next);
       setForm(next);
       message = approvalSaveMessage();
     } catch (failure) {
@@ -92,7 +92,7 @@ export function ApprovalsScreen({ navigation }: ScreenProps<'ApprovalsAdmin'>) {
         testID="approvals.form"
       >
         <View style={styles.summary} testID="approvals.summary">
-          {approvalSummary(saved.current ?? form).map((line, index) => (
+          {approvalSummary(saved ?? form).map((line, index) => (
             <Text key={index} style={styles.summaryLine}>
               {line}
             </Text>
