@@ -6,13 +6,17 @@ import { OrderDetail, OrdersTab } from '../support/orders_pages.ts';
 import { addVirtualAuthenticator } from '../support/webauthn.ts';
 
 test.describe('company orders', () => {
-  test('buyer filters and searches, approves a draft with the fingerprint and sees it in the trace and the feed', async ({
+  // The buyer raised the demo drafts; her company's admin approves them.
+  test('the admin filters and searches, approves a draft with the fingerprint and sees it in the trace and the feed', async ({
     page,
   }) => {
     await addVirtualAuthenticator(page);
     const login = new LoginPage(page);
     await login.open();
-    await login.signIn('buyer');
+    await login.signIn('manager');
+    await expect(page.getByTestId('login.picker.company.1.name')).toHaveText('Kilimanjaro Haulage Ltd');
+    await login.companyTile(1).click();
+    await login.answerFingerprintOffer(false);
 
     const orders = new OrdersTab(page);
     await orders.open();

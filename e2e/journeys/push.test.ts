@@ -14,7 +14,13 @@ test('the buyer sends an order and the signed-in vendor gets the bar whose VIEW 
   const own = await ownVendor(request, DEMO_COMPANIES[0]);
   const token = await apiToken(request, 'buyer');
   const order = await draftPo(request, token, own.name);
-  await moveOrder(request, token, order.id, 'approve');
+  // Its creator may not approve it: her company's admin does.
+  await moveOrder(
+    request,
+    await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]),
+    order.id,
+    'approve',
+  );
 
   const vendor = await (await browser.newContext()).newPage();
   const vendorLogin = new LoginPage(vendor);

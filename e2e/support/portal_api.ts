@@ -9,6 +9,8 @@ export async function apiToken(
   request: APIRequestContext,
   username: string,
   portal = 'company',
+  /** For an account of several companies: the one to sign in to; the first one otherwise. */
+  companyName?: string,
 ): Promise<string> {
   let answer = await (
     await request.post(api(portal, '/login'), { data: { username, password: DEMO_PASSWORD } })
@@ -16,7 +18,14 @@ export async function apiToken(
   if (answer.needs_company === true) {
     answer = await (
       await request.post(api(portal, '/login'), {
-        data: { username, password: DEMO_PASSWORD, company_id: answer.companies[0].id },
+        data: {
+          username,
+          password: DEMO_PASSWORD,
+          company_id: (
+            (answer.companies as { id: number; name: string }[]).find((c) => c.name === companyName) ??
+            answer.companies[0]
+          ).id,
+        },
       })
     ).json();
   }
