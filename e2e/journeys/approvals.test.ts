@@ -22,10 +22,21 @@ async function signInAsManager(page: Page, company: string): Promise<void> {
   await expect(page.getByTestId('home.company')).toHaveText(company);
 }
 
-/** A draft PO of the buyer's above Kilimanjaro's second-approval amount. */
-async function bigDraft(request: APIRequestContext): Promise<{ id: number; number: string }> {
-  const headers = { authorization: `Bearer ${await apiToken(request, 'buyer')}` };
-  // Above DEMO_APPROVAL_POLICIES' second-approval amount for Kilimanjaro (TSh 15,000,000).
+/** A staff user of Kilimanjaro made by its admin for this run, with the demo password. */
+async function staffUser(request: APIRequestContext, role: string, name: string): Promise<string> {
+  const admin = await apiToken(request, 'manager', 'company', KILIMANJARO);
+  const username = `${role}_${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const created = await request.post('/company/api/mobile/admin/users', {
+    headers: { authorization: `Bearer ${admin}` },
+    data: { username, password: DEMO_PASSWORD, display_name: name, roles: [role] },
+  });
+  expect(created.status()).toBe(201);
+  return username;
+}
+
+/** A draft PO above Kilimanjaro's second-approval amount (TSh 15,000,000 in the demo data). */
+async function bigDraft(request: APIRequestContext, token: string): Promise<{ id: number; number: string }> {
+  const headers = { authorization: `Bearer ${token}` };
   const options = await (await request.get('/company/api/mobile/po-options', { headers })).json();
   const vendor = (options.vendors as { id: number }[])[0];
   const created = await request.post('/company/api/mobile/purchase-orders', {
@@ -40,36 +51,27 @@ async function bigDraft(request: APIRequestContext): Promise<{ id: number; numbe
   return { id: body.id as number, number: body.po_number as string };
 }
 
-/** A staff user of Kilimanjaro who may approve, made by its admin, with a token of their own. */
-async function secondApprover(request: APIRequestContext): Promise<string> {
-  const admin = await apiToken(request, 'manager', 'company', KILIMANJARO);
-  const username = `approver_${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const created = await request.post('/company/api/mobile/admin/users', {
-    headers: { authorization: `Bearer ${admin}` },
-    data: { username, password: DEMO_PASSWORD, display_name: 'Grace Lyimo', roles: ['approver'] },
-  });
-  expect(created.status()).toBe(201);
-  return apiToken(request, username);
-}
-
 test.describe('approval rules', () => {
   test('an order above the second-approval amount needs two approvers, neither its creator', async ({
     browser,
     request,
   }) => {
-    const order = await bigDraft(request);
+    // Raised by a buyer of this run's own, so its messages reach no other journey's pages.
+    const creator = await staffUser(request, 'procurement', 'Rehema Swai');
+    const order = await bigDraft(request, await apiToken(request, creator));
 
-    // The buyer raised it: no Approve for her, and the detail says why.
-    const buyer = await (await browser.newContext()).newPage();
-    await new LoginPage(buyer).open();
-    await new LoginPage(buyer).signIn('buyer');
-    const buyerOrders = new OrdersTab(buyer);
-    await buyerOrders.open();
-    await buyerOrders.search(order.number);
-    await expect.poll(() => buyerOrders.numbers()).toEqual([order.number]);
-    await buyerOrders.row(0).click();
-    await expect(buyer.getByTestId('detail.approval.blocked')).toHaveText('Needs another approver');
-    await expect(new OrderDetail(buyer).action('approve')).toHaveCount(0);
+    // Its creator is not offered Approve, and the detail says why.
+    const own = await (await browser.newContext()).newPage();
+    const ownLogin = new LoginPage(own);
+    await ownLogin.open();
+    await ownLogin.signIn(creator);
+    const ownOrders = new OrdersTab(own);
+    await ownOrders.open();
+    await ownOrders.search(order.number);
+    await expect.poll(() => ownOrders.numbers()).toEqual([order.number]);
+    await ownOrders.row(0).click();
+    await expect(own.getByTestId('detail.approval.blocked')).toHaveText('Needs another approver');
+    await expect(new OrderDetail(own).action('approve')).toHaveCount(0);
 
     // The admin gives the first approval with the fingerprint: it stays in Draft, one of two.
     const page = await (await browser.newContext()).newPage();
@@ -90,16 +92,16 @@ test.describe('approval rules', () => {
     await expect(detail.currentTraceLabel()).toHaveText('1 of 2 approvals');
     await expectNoAxeViolations(page, '[data-testid="detail.approval"]');
 
-    // Another approver completes it; the trace names both.
-    await moveOrder(request, await secondApprover(request), order.id, 'approve');
+    // Another approver (the demo buyer) completes it; the trace names all three.
+    await moveOrder(request, await apiToken(request, 'buyer'), order.id, 'approve');
     await page.getByTestId('detail.refresh').click();
     await expect(detail.status()).toHaveText(/approved/i);
     await expect(page.getByTestId('detail.approval')).toHaveCount(0);
     await expect(detail.currentTraceLabel()).toHaveText('Approved');
     await expect(page.locator('[data-testid^="detail.trace."][data-testid$=".subtitle"]')).toContainText([
-      /Amina Mushi/,
+      /Rehema Swai/,
       /Joseph Mwakyusa/,
-      /Grace Lyimo/,
+      /Amina Mushi/,
     ]);
   });
 
