@@ -2,9 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 import { expectNoAxeViolations } from '../support/axe.ts';
-import { DEMO_PASSWORD, LoginPage } from '../support/login_page.ts';
+import { LoginPage } from '../support/login_page.ts';
 import { OrderDetail, OrdersTab } from '../support/orders_pages.ts';
-import { apiToken, moveOrder } from '../support/portal_api.ts';
+import { apiToken, moveOrder, staffUser } from '../support/portal_api.ts';
 import { addVirtualAuthenticator } from '../support/webauthn.ts';
 
 const [KILIMANJARO, DAR] = DEMO_COMPANIES;
@@ -20,18 +20,6 @@ async function signInAsManager(page: Page, company: string): Promise<void> {
   await login.companyTile(Number(index)).click();
   await login.answerFingerprintOffer(false);
   await expect(page.getByTestId('home.company')).toHaveText(company);
-}
-
-/** A staff user of Kilimanjaro made by its admin for this run, with the demo password. */
-async function staffUser(request: APIRequestContext, role: string, name: string): Promise<string> {
-  const admin = await apiToken(request, 'manager', 'company', KILIMANJARO);
-  const username = `${role}_${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const created = await request.post('/company/api/mobile/admin/users', {
-    headers: { authorization: `Bearer ${admin}` },
-    data: { username, password: DEMO_PASSWORD, display_name: name, roles: [role] },
-  });
-  expect(created.status()).toBe(201);
-  return username;
 }
 
 /** A draft PO above Kilimanjaro's second-approval amount (TSh 15,000,000 in the demo data). */
@@ -57,7 +45,7 @@ test.describe('approval rules', () => {
     request,
   }) => {
     // Raised by a buyer of this run's own, so its messages reach no other journey's pages.
-    const creator = await staffUser(request, 'procurement', 'Rehema Swai');
+    const creator = await staffUser(request, KILIMANJARO, 'procurement', 'Rehema Swai');
     const order = await bigDraft(request, await apiToken(request, creator));
 
     // Its creator is not offered Approve, and the detail says why.

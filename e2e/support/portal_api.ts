@@ -33,6 +33,23 @@ export async function apiToken(
   return answer.token as string;
 }
 
+/** A staff user of `companyName` made by its admin (the demo manager), signing in with the demo password. */
+export async function staffUser(
+  request: APIRequestContext,
+  companyName: string,
+  role: string,
+  displayName: string,
+): Promise<string> {
+  const admin = await apiToken(request, 'manager', 'company', companyName);
+  const username = `${role}_${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const created = await request.post(api('company', '/admin/users'), {
+    headers: { authorization: `Bearer ${admin}` },
+    data: { username, password: DEMO_PASSWORD, display_name: displayName, roles: [role] },
+  });
+  expect(created.status()).toBe(201);
+  return username;
+}
+
 /** A new draft purchase order of the token's company, for the vendor named (the first one offered when none is). */
 export async function draftPo(
   request: APIRequestContext,
