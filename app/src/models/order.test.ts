@@ -160,6 +160,7 @@ describe('orderDetailFromJson', () => {
       allowedActions: ['approve', '3', ''],
       notes: 'Deliver to the yard',
       requisition: { id: '31', title: 'Brake overhaul' },
+      approval: { progress: '', blockedText: '', approvers: [] },
     });
   });
 
@@ -215,6 +216,7 @@ describe('orderEventFromJson', () => {
         actor_name: 'Bea Buyer',
         actor_kind: 'user',
         source: 'mobile',
+        reason: '1 of 2 approvals',
         created_at: '2025-03-01T09:15:00Z',
       },
       {
@@ -224,6 +226,7 @@ describe('orderEventFromJson', () => {
         actorName: 'Bea Buyer',
         actorKind: 'user',
         source: 'mobile',
+        reason: '1 of 2 approvals',
         createdAt: '2025-03-01T09:15:00Z',
       },
     ],
@@ -237,6 +240,7 @@ describe('orderEventFromJson', () => {
         actorName: '',
         actorKind: '',
         source: '',
+        reason: '',
         createdAt: '1740820500',
       },
     ],
