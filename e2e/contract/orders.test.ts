@@ -12,12 +12,17 @@ const { signedIn } = serverForThisFile();
 
 describe('orders with the real client against the real server', () => {
   let buyer: { api: ApiClient; auth: AuthService };
+  // The buyer raised the demo orders, so approving them is someone else's: the admin of her company.
+  let approver: { api: ApiClient; auth: AuthService };
   let all: OrderSummary[];
   // An order that no case here changes, so each case may read it whatever ran before.
   let settled: OrderSummary;
 
   before(async () => {
     buyer = await signedIn('buyer');
+    approver = await signedIn('manager', 0);
+    if (readText(approver.auth.company, 'id') !== readText(buyer.auth.company, 'id'))
+      approver = await signedIn('manager', 1);
     all = await buyer.api.listOrders();
     const received = all.find((o) => o.status === 'received');
     assert.ok(received, 'the demo company has a received order');
@@ -87,23 +92,30 @@ describe('orders with the real client against the real server', () => {
     }
   });
 
+  /** Draft purchase orders that one approval makes Approved (the demo holds one that needs two). */
+  async function singleApprovalDrafts(): Promise<OrderSummary[]> {
+    const drafts = await approver.api.listOrders({ type: 'po', status: 'draft' });
+    const details = await Promise.all(drafts.map((d) => approver.api.getOrder(d.type, d.id)));
+    return drafts.filter((_, i) => details[i].approval.progress === '');
+  }
+
   it('approves a draft once; the same approval again is answered 409 with the current status', async () => {
-    const [draft] = await buyer.api.listOrders({ type: 'po', status: 'draft' });
+    const [draft] = await singleApprovalDrafts();
     assert.ok(draft, 'the demo company has a draft purchase order');
-    const before = await buyer.api.getOrder(draft.type, draft.id);
+    const before = await approver.api.getOrder(draft.type, draft.id);
     assert.ok(before.allowedActions.includes('approve'));
 
-    const done = await buyer.api.transition(draft.type, draft.id, 'approve');
+    const done = await approver.api.transition(draft.type, draft.id, 'approve');
     assert.deepEqual(done, { code: 200, ok: true, status: 'approved', currentStatus: null });
     assert.equal((await buyer.api.getOrder(draft.type, draft.id)).status, 'approved');
 
-    const again = await buyer.api.transition(draft.type, draft.id, 'approve');
+    const again = await approver.api.transition(draft.type, draft.id, 'approve');
     assert.deepEqual(again, { code: 409, ok: false, status: null, currentStatus: 'approved' });
 
     const events = await buyer.api.getEvents(draft.type, draft.id);
     const last = events[events.length - 1];
     assert.deepEqual([last.fromStatus, last.toStatus], ['draft', 'approved']);
-    assert.equal(last.actorName, readText(buyer.auth.user, 'name'));
+    assert.equal(last.actorName, readText(approver.auth.user, 'name'));
   });
 
   it('deletes an order with a reason, after which it is gone from the list and the detail', async () => {
@@ -135,11 +147,11 @@ describe('orders with the real client against the real server', () => {
   });
 
   it('moves several orders at once, reporting the ones that had moved on', async () => {
-    const drafts = await buyer.api.listOrders({ type: 'po', status: 'draft' });
+    const drafts = await singleApprovalDrafts();
     assert.ok(drafts.length >= 2, 'the demo company has two draft purchase orders left');
     const [first, second] = drafts;
-    await buyer.api.transition(first.type, first.id, 'approve');
-    const answer = await buyer.api.bulkTransition('po', 'approve', [first.id, second.id]);
+    await approver.api.transition(first.type, first.id, 'approve');
+    const answer = await approver.api.bulkTransition('po', 'approve', [first.id, second.id]);
     assert.equal(answer.updated, 1);
     assert.equal(answer._status, 200);
     assert.deepEqual(answer.skipped, [

@@ -55,7 +55,11 @@ describe('push with the real client against the real server', () => {
         readText(mwanza, 'id'),
       );
       const id = readText(created, 'id');
-      await buyer.api.transition('po', id, 'approve');
+      // Its creator may not approve it: the admin of her company does.
+      let approver = await signedIn('manager', 0);
+      if (readText(approver.auth.company, 'id') !== readText(buyer.auth.company, 'id'))
+        approver = await signedIn('manager', 1);
+      await approver.api.transition('po', id, 'approve');
       await buyer.api.transition('po', id, 'send');
 
       const message = await nextMessage(messages);

@@ -1,14 +1,20 @@
 import { expect, test } from '@playwright/test';
 
 import { DEMO_SEARCH_PARTY } from '../../server/src/seed_orders.ts';
+import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 import { HomePage, LoginPage } from '../support/login_page.ts';
 import { OrderDetail, OrdersTab } from '../support/orders_pages.ts';
+import { apiToken, draftPo, staffUser } from '../support/portal_api.ts';
 import { addVirtualAuthenticator } from '../support/webauthn.ts';
 
 test.describe('company orders', () => {
   test('buyer filters and searches, approves a draft with the fingerprint and sees it in the trace and the feed', async ({
     page,
+    request,
   }) => {
+    // Raised by someone else: nobody approves an order of their own.
+    const creator = await staffUser(request, DEMO_COMPANIES[0], 'order_manager', 'Baraka Minja');
+    const draft = await draftPo(request, await apiToken(request, creator));
     await addVirtualAuthenticator(page);
     const login = new LoginPage(page);
     await login.open();
@@ -32,7 +38,9 @@ test.describe('company orders', () => {
 
     await orders.search(DEMO_SEARCH_PARTY.slice(0, 10));
     await expect.poll(() => orders.parties()).toEqual([DEMO_SEARCH_PARTY]);
-    const number = (await orders.numbers())[0];
+    await orders.search(draft.number);
+    await expect.poll(() => orders.numbers()).toEqual([draft.number]);
+    const number = draft.number;
 
     await orders.row(0).click();
     const detail = new OrderDetail(page);

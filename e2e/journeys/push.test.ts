@@ -12,9 +12,11 @@ test('the buyer sends an order and the signed-in vendor gets the bar whose VIEW 
 }) => {
   // A vendor of this journey's own: the demo vendor's bars would come from every other journey too.
   const own = await ownVendor(request, DEMO_COMPANIES[0]);
-  const token = await apiToken(request, 'buyer');
-  const order = await draftPo(request, token, own.name);
-  await moveOrder(request, token, order.id, 'approve');
+  // Raised by the admin and approved by the buyer, who may not approve her own orders: the
+  // approval's own message goes to the admin, never to the buyers' pages of other journeys.
+  const admin = await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]);
+  const order = await draftPo(request, admin, own.name);
+  await moveOrder(request, await apiToken(request, 'buyer'), order.id, 'approve');
 
   const vendor = await (await browser.newContext()).newPage();
   const vendorLogin = new LoginPage(vendor);

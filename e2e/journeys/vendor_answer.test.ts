@@ -42,7 +42,7 @@ test.describe('the vendor’s answer to a purchase order', () => {
     // the order is made and sent over the API.
     const company = await ownCompany(request);
     const own = await ownVendor(request, company.name);
-    const token = await apiToken(request, company.username, 'company', company.password);
+    const token = await apiToken(request, company.username, 'company', undefined, company.password);
     const order = await draftPo(request, token, own.name);
     await moveOrder(request, token, order.id, 'approve');
     await moveOrder(request, token, order.id, 'send');

@@ -1,8 +1,9 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
-import { DEMO_VENDOR } from '../../server/src/seed.ts';
+import { DEMO_COMPANIES, DEMO_VENDOR } from '../../server/src/seed.ts';
 import { LoginPage } from '../support/login_page.ts';
 import { OrderDetail, OrdersTab } from '../support/orders_pages.ts';
+import { apiToken, moveOrder } from '../support/portal_api.ts';
 import { addVirtualAuthenticator } from '../support/webauthn.ts';
 
 async function signedIn(browser: Browser, username: string): Promise<Page> {
@@ -40,6 +41,7 @@ async function rowWith(page: Page, prefix: string, text: string) {
 test.describe('the road of a requisition with a vendor', () => {
   test('buyer invites the vendor, the vendor quotes, the buyer orders, the vendor confirms', async ({
     browser,
+    request,
   }) => {
     const title = `Brake pads for T 128 DQX ${Date.now()}`;
 
@@ -99,7 +101,12 @@ test.describe('the road of a requisition with a vendor', () => {
     await expect.poll(() => orders.numbers()).toEqual([number]);
     await orders.row(0).click();
     const detail = new OrderDetail(buyer);
-    await detail.action('approve').click();
+    // She raised it, so approving it is her company's admin's.
+    await expect(buyer.getByTestId('detail.approval.blocked')).toHaveText('Needs another approver');
+    await expect(detail.action('approve')).toHaveCount(0);
+    const id = Number(new URL(buyer.url()).pathname.split('/').pop());
+    await moveOrder(request, await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]), id, 'approve');
+    await buyer.getByTestId('detail.refresh').click();
     await expect(detail.status()).toHaveText(/approved/i);
     await detail.action('send').click();
     await expect(detail.status()).toHaveText(/sent/i);

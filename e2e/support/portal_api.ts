@@ -9,18 +9,44 @@ export async function apiToken(
   request: APIRequestContext,
   username: string,
   portal = 'company',
+  /** For an account of several companies: the one to sign in to; the first one otherwise. */
+  companyName?: string,
   password = DEMO_PASSWORD,
 ): Promise<string> {
   let answer = await (await request.post(api(portal, '/login'), { data: { username, password } })).json();
   if (answer.needs_company === true) {
     answer = await (
       await request.post(api(portal, '/login'), {
-        data: { username, password, company_id: answer.companies[0].id },
+        data: {
+          username,
+          password,
+          company_id: (
+            (answer.companies as { id: number; name: string }[]).find((c) => c.name === companyName) ??
+            answer.companies[0]
+          ).id,
+        },
       })
     ).json();
   }
   expect(typeof answer.token, `a token for ${username}`).toBe('string');
   return answer.token as string;
+}
+
+/** A staff user of `companyName` made by its admin (the demo manager), signing in with the demo password. */
+export async function staffUser(
+  request: APIRequestContext,
+  companyName: string,
+  role: string,
+  displayName: string,
+): Promise<string> {
+  const admin = await apiToken(request, 'manager', 'company', companyName);
+  const username = `${role}_${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const created = await request.post(api('company', '/admin/users'), {
+    headers: { authorization: `Bearer ${admin}` },
+    data: { username, password: DEMO_PASSWORD, display_name: displayName, roles: [role] },
+  });
+  expect(created.status()).toBe(201);
+  return username;
 }
 
 /** A new draft purchase order of the token's company, for the vendor named (the first one offered when none is). */

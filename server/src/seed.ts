@@ -5,6 +5,7 @@ import type { Portal, Role } from './rules/roles.js';
 import { demoActor } from './seed_common.js';
 import { DEMO_FLEETS, DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
 import { DEMO_QUOTE_VENDORS, seedCompanyRequisitions } from './seed_requisitions.js';
+import { seedApprovalPolicies, seedTwoApprovalOrder, DEMO_TWO_APPROVAL_ORDER } from './seed_approvals.js';
 import { seedPlatform } from './seed_platform.js';
 import { seedVendorRequests } from './seed_vendor_requests.js';
 import { seedVendorDirectory } from './seed_vendors.js';
@@ -23,6 +24,7 @@ export {
   DEMO_VENDOR_INVITES,
   seedCompanyRequisitions,
 } from './seed_requisitions.js';
+export { DEMO_APPROVAL_POLICIES, DEMO_TWO_APPROVAL_ORDER } from './seed_approvals.js';
 export { DEMO_COMPANY_VENDORS, DEMO_VENDOR_TYPES, seedVendorDirectory } from './seed_vendors.js';
 
 export const DEMO_COMPANIES = ['Kilimanjaro Haulage Ltd', 'Dar Express Logistics'] as const;
@@ -206,16 +208,20 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       if (user) users.set(account.username, { id: user.id, name: user.name });
     }
     await seedVendorRequests(repos, { companyIds, users, now });
+    await seedApprovalPolicies(repos, companyIds);
     for (const [index, name] of DEMO_COMPANIES.entries()) {
       const companyId = companyIds.get(name);
       if (companyId === undefined) throw new Error(`demo company ${name} is missing`);
-      summary.ordersCreated += await seedCompanyOrders(repos, {
+      const ordersCreated = await seedCompanyOrders(repos, {
         companyId,
         companyName: name,
         isFirstCompany: index === 0,
         users,
         now,
       });
+      summary.ordersCreated += ordersCreated;
+      if (ordersCreated > 0 && name === DEMO_TWO_APPROVAL_ORDER.company)
+        summary.ordersCreated += await seedTwoApprovalOrder(repos, { companyId, users, now });
       const plan = DEMO_FLEETS[name];
       if (plan) {
         summary.requisitionsCreated += await seedCompanyRequisitions(repos, {

@@ -341,6 +341,13 @@ function companyAdminCases(): Record<string, { action: string; call: Case }> {
         () => ({ smtp_host: 'smtp.example.com' }),
       ),
     },
+    [`${prefix}/approval-policy`]: {
+      action: 'approval_policy_saved',
+      call: post(
+        () => '/admin/approval-policy',
+        () => ({ second_approval_above: 2_000_000 }),
+      ),
+    },
   };
 }
 

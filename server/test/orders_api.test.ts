@@ -223,6 +223,7 @@ await describe('order detail and events', async () => {
     const body = res.json();
     assert.deepEqual(Object.keys(body).sort(), [
       'allowed_actions',
+      'approval',
       'attachments',
       'created_at',
       'id',

@@ -220,7 +220,8 @@ await describe('delivery', async () => {
   await test('a push that cannot be formed never fails the change that caused it', async (t) => {
     const { server } = await pushServer(t);
     const admin = await tokenWithRole(server, FRESH_COMPANY, 'admin');
-    const order = await draftPo(server, admin);
+    // Raised by another user: its creator may not approve it.
+    const order = await draftPo(server, await tokenWithRole(server, FRESH_COMPANY, 'procurement'));
     t.mock.method(server.app.repos.push, 'sessionsOf', () => {
       throw new Error('database is locked');
     });

@@ -266,7 +266,12 @@ await describe('demo orders', async () => {
             `${order.number} step ${i} in time order`,
           );
           const step = STAGES.indexOf(event?.toStatus ?? '') - STAGES.indexOf(event?.fromStatus ?? '');
-          assert.ok(step === 1 || (event?.event === 'reverted_to_approved' && step === -1), order.number);
+          assert.ok(
+            step === 1 ||
+              (event?.event === 'reverted_to_approved' && step === -1) ||
+              (event?.event === 'first_approval' && step === 0),
+            order.number,
+          );
         }
         assert.equal(events.at(-1)?.toStatus, order.status, order.number);
         for (const e of all) {

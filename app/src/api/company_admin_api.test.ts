@@ -158,6 +158,27 @@ describe('requests', () => {
       '/admin/settings',
       { smtp_password: null },
     ],
+    [
+      'companyAdminApprovalPolicy',
+      (api) => api.companyAdminApprovalPolicy(),
+      reply.json(200, {}),
+      'GET',
+      '/admin/approval-policy',
+      undefined,
+    ],
+    [
+      'companyAdminSaveApprovalPolicy',
+      (api) =>
+        api.companyAdminSaveApprovalPolicy({
+          separate_approver: true,
+          self_approval_limit: 250000.5,
+          second_approval_above: null,
+        }),
+      reply.json(200, {}),
+      'POST',
+      '/admin/approval-policy',
+      { separate_approver: true, self_approval_limit: 250000.5, second_approval_above: null },
+    ],
   ])('%s', async (_, call, answer, method, path, body) => {
     const { server, api } = setup();
     server.answer(answer);

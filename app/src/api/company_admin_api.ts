@@ -29,6 +29,9 @@ export interface CompanyAdminApi {
   /** The whole answer; the settings screen reads "settings" (and the waiting counts). */
   companyAdminSettings(): Promise<JsonObject>;
   companyAdminUpdateSettings(body: JsonObject): Promise<JsonObject>;
+  /** The whole answer; the approvals screen reads "policy". */
+  companyAdminApprovalPolicy(): Promise<JsonObject>;
+  companyAdminSaveApprovalPolicy(body: JsonObject): Promise<JsonObject>;
 }
 
 export const companyAdminApi: CompanyAdminApi & ThisType<ApiTransport> = {
@@ -91,5 +94,13 @@ export const companyAdminApi: CompanyAdminApi & ThisType<ApiTransport> = {
 
   async companyAdminUpdateSettings(this: ApiTransport, body) {
     return this._post('/admin/settings', body);
+  },
+
+  async companyAdminApprovalPolicy(this: ApiTransport) {
+    return this._get('/admin/approval-policy');
+  },
+
+  async companyAdminSaveApprovalPolicy(this: ApiTransport, body) {
+    return this._post('/admin/approval-policy', body);
   },
 };

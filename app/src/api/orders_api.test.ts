@@ -227,7 +227,33 @@ describe('answers', () => {
       requisition: null,
       promisedDate: '',
       promisePassed: false,
+      // An older server sends no "approval": nothing to say about it.
+      approval: { progress: '', blockedText: '', approvers: [] },
     });
+  });
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a second approval awaited',
+      {
+        required: 2,
+        approvers: [{ name: 'Joseph Mwakyusa', created_at: '2027-01-02T10:00:00Z' }, 'stray', { name: '' }],
+        blocked: 'already_approved',
+        progress: '1 of 2 approvals',
+        blocked_text: 'Needs another approver',
+      },
+      { progress: '1 of 2 approvals', blockedText: 'Needs another approver', approvers: ['Joseph Mwakyusa'] },
+    ],
+    [
+      'nothing to say',
+      { required: 1, approvers: [], blocked: null, progress: null, blocked_text: null },
+      { progress: '', blockedText: '', approvers: [] },
+    ],
+    ['not an object', 'approved', { progress: '', blockedText: '', approvers: [] }],
+  ])('getOrder reads "approval": %s', async (_, approval, expected) => {
+    const { server, api } = setup();
+    server.answer(reply.json(200, { type: 'po', status: 'draft', approval }));
+    expect((await api.getOrder('po', '7')).approval).toEqual(expected);
   });
 
   it('getEvents reads "events" in the server order', async () => {
@@ -237,13 +263,15 @@ describe('answers', () => {
         events: [
           { event: 'created', to_status: 'draft', created_at: '2025-01-01T08:00:00Z' },
           { event: 'status_changed', from_status: 'draft', to_status: 'approved' },
+          { event: 'first_approval', from_status: 'draft', to_status: 'draft', reason: '1 of 2 approvals' },
         ],
       }),
     );
     const events = await api.getEvents('po', '7');
-    expect(events.map((e) => [e.event, e.fromStatus, e.toStatus, e.createdAt])).toEqual([
-      ['created', '', 'draft', '2025-01-01T08:00:00Z'],
-      ['status_changed', 'draft', 'approved', ''],
+    expect(events.map((e) => [e.event, e.fromStatus, e.toStatus, e.reason, e.createdAt])).toEqual([
+      ['created', '', 'draft', '', '2025-01-01T08:00:00Z'],
+      ['status_changed', 'draft', 'approved', '', ''],
+      ['first_approval', 'draft', 'draft', '1 of 2 approvals', ''],
     ]);
   });
 

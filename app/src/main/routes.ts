@@ -36,6 +36,7 @@ export type RootStackParamList = {
   VendorRequestForm: { resultKey?: string } | undefined;
   FuelConfig: undefined;
   SettingsAdmin: undefined;
+  ApprovalsAdmin: undefined;
   /** Adds a user, or with `id` and `user` edits that user. */
   AdminUserForm: { id?: string; user?: JsonObject; resultKey?: string } | undefined;
   AdminCompanies: undefined;

@@ -16,6 +16,7 @@ import { VendorTypesScreen } from '../screens/admin/vendor_types_screen';
 import { AdminToolsScreen } from '../screens/admin_tools/admin_tools_screen';
 import { FuelConfigScreen } from '../screens/admin_tools/fuel_config_screen';
 import { SettingsAdminScreen } from '../screens/admin_tools/settings_admin_screen';
+import { ApprovalsScreen } from '../screens/admin_tools/approvals_screen';
 import { _UserFormScreen, UsersAdminScreen } from '../screens/admin_tools/users_admin_screen';
 import { _VendorRequestFormScreen, VendorsAdminScreen } from '../screens/admin_tools/vendors_admin_screen';
 import { BulkScreen } from '../screens/bulk_screen';
@@ -62,6 +63,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   VendorRequestForm: _VendorRequestFormScreen,
   FuelConfig: FuelConfigScreen,
   SettingsAdmin: SettingsAdminScreen,
+  ApprovalsAdmin: ApprovalsScreen,
   AdminUserForm: _AdminUserFormScreen,
   AdminCompanies: _CompaniesScreen,
   AdminCompanyForm: _CompanyFormScreen,

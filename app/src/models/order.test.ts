@@ -238,6 +238,7 @@ describe('orderDetailFromJson', () => {
       requisition: { id: '31', title: 'Brake overhaul' },
       promisedDate: '',
       promisePassed: false,
+      approval: { progress: '', blockedText: '', approvers: [] },
     });
   });
 

@@ -50,6 +50,17 @@ export interface OrderDetail {
   readonly promisedDate: string;
   /** The promise has passed and nothing arrived. */
   readonly promisePassed: boolean;
+  /** Where the order stands under the company's approval policy (an older server: nothing to say). */
+  readonly approval: OrderApproval;
+}
+
+export interface OrderApproval {
+  /** "1 of 2 approvals" while a second approval is awaited; empty otherwise. */
+  readonly progress: string;
+  /** Why this user is not offered Approve ("Needs another approver"); empty when nothing keeps it. */
+  readonly blockedText: string;
+  /** Who approved, oldest first. */
+  readonly approvers: readonly string[];
 }
 
 export interface OrderRequisition {
@@ -160,6 +171,23 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     ...(isJsonObject(json.attachments) ? { attachments: json.attachments } : {}),
     promisedDate: _str(_field(json, 'promised_date')),
     promisePassed: _field(json, 'promise_passed') === true,
+    approval: _approvalOf(_field(json, 'approval')),
+  });
+}
+
+/** Anything but an object (older servers send no "approval") reads as nothing to show. */
+function _approvalOf(value: JsonValue): OrderApproval {
+  const json = isJsonObject(value) ? value : {};
+  const approvers = _field(json, 'approvers');
+  return Object.freeze({
+    progress: _str(_field(json, 'progress')),
+    blockedText: _str(_field(json, 'blocked_text')),
+    approvers: Object.freeze(
+      (Array.isArray(approvers) ? approvers : [])
+        .filter(isJsonObject)
+        .map((a) => _str(_field(a, 'name')))
+        .filter((name) => name !== ''),
+    ),
   });
 }
 

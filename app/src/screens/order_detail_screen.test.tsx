@@ -99,6 +99,47 @@ async function press(testID: string) {
 }
 
 describe('showing an order', () => {
+  it('says how far approval has come and why Approve is missing', async () => {
+    const approval = {
+      required: 2,
+      approvers: [{ name: 'Joseph Mwakyusa', created_at: '2024-03-05T10:00:00' }],
+      blocked: 'already_approved',
+      progress: '1 of 2 approvals',
+      blocked_text: 'Needs another approver',
+    };
+    const firstApproval = {
+      event: 'first_approval',
+      from_status: 'draft',
+      to_status: 'draft',
+      actor_name: 'Joseph Mwakyusa',
+      actor_kind: 'user',
+      source: 'web',
+      reason: '1 of 2 approvals',
+      created_at: '2024-03-05T10:00:00',
+    };
+    await openDetail(load({ ...draft, allowed_actions: ['delete'], approval }, [created, firstApproval]));
+    expect(screen.getByTestId('detail.approval.progress')).toHaveTextContent('1 of 2 approvals');
+    expect(screen.getByTestId('detail.approval.blocked')).toHaveTextContent('Needs another approver');
+    expect(screen.queryByTestId('detail.action.approve')).toBeNull();
+    expect(screen.getByTestId('detail.action.delete')).toBeTruthy();
+    expect(screen.getByTestId('detail.trace.1.label')).toHaveTextContent('1 of 2 approvals');
+    expect(screen.getByTestId('detail.trace.1.subtitle')).toHaveTextContent(
+      'Joseph Mwakyusa · user · via web',
+    );
+  });
+
+  it('shows no approval row when the server says nothing about it', async () => {
+    await openDetail(load());
+    expect(screen.queryByTestId('detail.approval')).toBeNull();
+    await openDetail(
+      load({
+        ...draft,
+        approval: { required: 1, approvers: [], blocked: null, progress: null, blocked_text: null },
+      }),
+    );
+    expect(screen.queryByTestId('detail.approval')).toBeNull();
+  });
+
   it('asks for the order and its events, then shows header, lines and trace', async () => {
     const { server } = await openDetail(load());
     expect(server.requests.map((request) => request.url).sort()).toEqual([

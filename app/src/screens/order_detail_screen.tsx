@@ -336,6 +336,29 @@ function _HeaderCard({ order }: { order: OrderDetail }) {
           {promise}
         </Text>
       ) : null}
+      <_ApprovalRow approval={order.approval} />
+    </View>
+  );
+}
+
+/** How far approval has come and, when the policy keeps Approve from this user, why it is missing. */
+function _ApprovalRow({ approval }: { approval: OrderDetail['approval'] }) {
+  if (approval.progress === '' && approval.blockedText === '') return null;
+  return (
+    <View style={styles.row} testID="detail.approval">
+      <Text style={styles.muted}>Approval</Text>
+      <View style={styles.approvalTexts}>
+        {approval.progress !== '' ? (
+          <Text style={styles.rowValue} testID="detail.approval.progress">
+            {approval.progress}
+          </Text>
+        ) : null}
+        {approval.blockedText !== '' ? (
+          <Text style={styles.approvalBlocked} testID="detail.approval.blocked">
+            {approval.blockedText}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -585,6 +608,8 @@ const styles = StyleSheet.create({
   tileHead: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 },
   tileLabel: { fontWeight: '600', flexShrink: 1 },
   currentTag: { fontSize: 11, fontWeight: '700', color: palette.accent, marginTop: 2 },
+  approvalTexts: { alignItems: 'flex-end', flexShrink: 1 },
+  approvalBlocked: { color: palette.amber, fontSize: 13, fontWeight: '600', textAlign: 'right' },
   actionBar: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -76,6 +76,33 @@ describe('_buildTimeline', () => {
       events: [ev({ event: 'receive', toStatus: 'received', createdAt: '2024-01-04T08:00:00Z' })],
       trace: ['Receive:current'],
     },
+    {
+      case: 'a first of two approvals, labelled in the server words, with the Approved stage still ahead',
+      status: 'draft',
+      events: [
+        ev({ event: 'created', toStatus: 'draft', createdAt: '2024-01-01T08:00:00Z' }),
+        ev({
+          event: 'first_approval',
+          fromStatus: 'draft',
+          toStatus: 'draft',
+          reason: '1 of 2 approvals',
+          createdAt: '2024-01-01T09:00:00Z',
+        }),
+      ],
+      trace: [
+        'Created:done',
+        '1 of 2 approvals:current',
+        'Approved:pending',
+        'Sent:pending',
+        'Received:pending',
+      ],
+    },
+    {
+      case: 'a first approval without its words keeps the event name',
+      status: 'draft',
+      events: [ev({ event: 'first_approval', toStatus: 'draft', createdAt: '2024-01-01T09:00:00Z' })],
+      trace: ['First Approval:current', 'Approved:pending', 'Sent:pending', 'Received:pending'],
+    },
   ])('$case', ({ status, events, trace }) => {
     expect(shape(_buildTimeline({ status }, events))).toEqual(trace);
   });

@@ -34,11 +34,14 @@ export function _buildTimeline(
   const nodes: _TimelineNode[] = sorted.map((event) => {
     if (event.toStatus !== '') reached.add(event.toStatus.toLowerCase());
     const label =
-      event.event !== ''
-        ? _titleCase(event.event.replace(/_/g, ' '))
-        : event.toStatus !== ''
-          ? event.toStatus
-          : 'Event';
+      // A first of two approvals moves no status: the server's words say how far it has come.
+      event.event === 'first_approval' && event.reason !== ''
+        ? event.reason
+        : event.event !== ''
+          ? _titleCase(event.event.replace(/_/g, ' '))
+          : event.toStatus !== ''
+            ? event.toStatus
+            : 'Event';
     return {
       label,
       state: 'done',

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { CHANNELS, SETTING_KEYS } from '../rules/integration_settings.js';
 import { errorAnswer } from './errors.js';
-import { text } from './input.js';
+import { moneyInput, text } from './input.js';
 
 export const adminError = errorAnswer.extend({ key: z.string().optional() });
 
@@ -122,3 +122,20 @@ export const settingsAnswer = z.object({
 /** Keys and values are checked one by one, so a refusal can name the key. */
 export const settingsBody = z.record(z.string(), z.unknown());
 export const settingsSaved = z.object({ saved: z.array(z.string()), secrets: secretStates });
+
+export const approvalPolicyJson = z.object({
+  separate_approver: z.boolean(),
+  self_approval_limit: z.number(),
+  second_approval_above: z.number().nullable(),
+});
+
+export const approvalPolicyAnswer = z.object({ policy: approvalPolicyJson });
+
+/** Keys left out keep their saved value; `second_approval_above` null: no order needs a second approval. */
+export const approvalPolicyBody = z
+  .object({
+    separate_approver: z.boolean().optional(),
+    self_approval_limit: moneyInput.optional(),
+    second_approval_above: moneyInput.nullable().optional(),
+  })
+  .strict();

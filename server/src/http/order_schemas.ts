@@ -65,6 +65,22 @@ export const orderLine = z.object({
   promised_date: z.string().nullable(),
 });
 
+/** Where the order stands under the company's approval policy, and why this user may not approve it. */
+export const orderApproval = z.object({
+  /** Approvals by different users the order needs before it is Approved: 1 or 2. */
+  required: z.number().int(),
+  approvers: z.array(z.object({ name: z.string(), created_at: z.string() })),
+  /**
+   * Set while the order is in Draft and the user's role may approve, but the policy does not let
+   * this user: "own_order" (they created it) or "already_approved" (they gave the first approval).
+   */
+  blocked: z.enum(['own_order', 'already_approved']).nullable(),
+  /** "1 of 2 approvals" while a Draft order that needs two has one; null otherwise. */
+  progress: z.string().nullable(),
+  /** What the order detail says in place of Approve when `blocked` is set: "Needs another approver". */
+  blocked_text: z.string().nullable(),
+});
+
 export const orderDetail = orderSummary.extend({
   attachments: attachmentList,
   lines: z.array(orderLine),
@@ -80,6 +96,7 @@ export const orderDetail = orderSummary.extend({
   requisition: z
     .object({ id: z.number().int(), title: z.string(), status: z.enum(REQUISITION_STATUSES) })
     .nullable(),
+  approval: orderApproval,
 });
 
 export const orderEvent = z.object({
@@ -100,7 +117,12 @@ export const orderEvents = z.object({ events: z.array(orderEvent) });
 /** Status actions only: a deletion needs a reason and has its own endpoint. */
 export const transitionBody = z.object({ action: z.enum(STATUS_ACTIONS) });
 
-export const transitionAnswer = z.object({ ok: z.literal(true), status: z.enum(ORDER_STATUSES) });
+export const transitionAnswer = z.object({
+  ok: z.literal(true),
+  status: z.enum(ORDER_STATUSES),
+  /** An approval: how many the order has now and needs; a first of two leaves it in Draft. */
+  approvals: z.object({ given: z.number().int(), required: z.number().int() }).optional(),
+});
 
 export const statusChangedAnswer = z.object({
   error: z.literal('status_changed'),
@@ -113,13 +135,23 @@ export const okAnswer = z.object({ ok: z.literal(true) });
 
 export const MAX_BULK_IDS = 500;
 
-export const BULK_SKIP_CODES = ['status_changed', 'not_found'] as const;
+export const BULK_SKIP_CODES = [
+  'status_changed',
+  'not_found',
+  'own_order',
+  'already_approved',
+  'approval_recorded',
+] as const;
 export type BulkSkipCode = (typeof BULK_SKIP_CODES)[number];
 
 /** Why an order of a bulk change was left as it was, in words the summary shows. */
 export const BULK_SKIP_REASONS: Record<BulkSkipCode, string> = {
   status_changed: 'not allowed in its status',
   not_found: 'not found',
+  own_order: 'created by you; needs another approver',
+  already_approved: 'already approved by you; needs another approver',
+  // Recorded, but the order stays in Draft until another user gives the second approval.
+  approval_recorded: '1 of 2 approvals; needs another approver',
 };
 
 export const bulkBody = z.object({

@@ -1,5 +1,6 @@
 import type { Database } from '../db/database.js';
 import { createAttachmentsRepository } from './attachments.js';
+import { createApprovalPolicyRepository } from './approval_policy.js';
 import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
 import { createCompanyAdminRepository } from './company_admin.js';
@@ -53,6 +54,7 @@ export function createRepositories(db: Database, clock: Clock) {
     platformAccounts: createPlatformAccountsRepository(db, clock),
     platformSettings: createPlatformSettingsRepository(db, clock),
     push: createPushRepository(db, clock),
+    approvalPolicy: createApprovalPolicyRepository(db, clock),
   };
 }
 

@@ -7,6 +7,13 @@ import {
   type OrderStatus,
   type OrderType,
 } from '../rules/order_rules.js';
+import {
+  type ApprovalRefusal,
+  approvalsText,
+  checkApproval,
+  FIRST_APPROVAL_EVENT,
+} from '../rules/approval_rules.js';
+import { createApprovalPolicyRepository } from './approval_policy.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import { createOrderListQueries, type SummaryRow } from './order_list.js';
@@ -64,6 +71,8 @@ export interface OrderRecord extends OrderSummary {
   companyId: number;
   partyId: number | null;
   notes: string;
+  /** The user who created it; null for one whose creator is gone. */
+  createdBy: number | null;
   createdAt: string;
   updatedAt: string;
   version: number;
@@ -116,8 +125,9 @@ export class OrderInputError extends Error {
 export type StatusChange = { ok: true } | { ok: false; currentStatus: OrderStatus | null };
 
 export type ActionOutcome =
-  | { outcome: 'done'; status: OrderStatus }
+  | { outcome: 'done'; status: OrderStatus; approvals?: { given: number; required: number } }
   | { outcome: 'not_found' }
+  | { outcome: 'refused'; reason: ApprovalRefusal }
   | { outcome: 'forbidden' }
   | { outcome: 'status_changed'; currentStatus: OrderStatus };
 
@@ -125,6 +135,7 @@ interface RecordRow extends SummaryRow {
   company_id: number;
   party_id: number | null;
   notes: string;
+  created_by: number | null;
   created_at: string;
   updated_at: string;
   version: number;
@@ -160,6 +171,7 @@ function toRecord(row: RecordRow): OrderRecord {
     companyId: row.company_id,
     partyId: row.party_id,
     notes: row.notes,
+    createdBy: row.created_by,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     version: row.version,
@@ -182,15 +194,16 @@ function toEvent(row: EventRow): OrderEvent {
 
 // The total is kept on the order row by triggers on its lines (the sum of the amounts rounded to cents).
 const PO_SELECT = `SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, po.total,
-         po.company_id, po.vendor_id AS party_id, po.notes, po.created_at, po.updated_at, po.version
+         po.company_id, po.vendor_id AS party_id, po.notes, po.created_by, po.created_at, po.updated_at, po.version
     FROM purchase_orders po JOIN vendors v ON v.id = po.vendor_id`;
 const FUEL_SELECT = `SELECT 'fuel' AS type, fo.id, fo.number, COALESCE(s.name, '') AS party_name, fo.status, fo.total,
-         fo.company_id, fo.supplier_id AS party_id, fo.notes, fo.created_at, fo.updated_at, fo.version
+         fo.company_id, fo.supplier_id AS party_id, fo.notes, fo.created_by, fo.created_at, fo.updated_at, fo.version
     FROM fuel_orders fo LEFT JOIN fuel_suppliers s ON s.id = fo.supplier_id`;
 
 /** Purchase orders, fuel orders, their lines, numbers and event history. */
 export function createOrdersRepository(db: Database, clock: Clock) {
   const audit = createAuditRepository(db, clock);
+  const approvalPolicy = createApprovalPolicyRepository(db, clock);
   const listPage = createOrderListQueries(db, ORDERS_PAGE_SIZE);
 
   const findStatements: Record<OrderType, Statement<[number, number], RecordRow>> = {
@@ -316,6 +329,18 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     fuel: db.prepare(
       `UPDATE fuel_orders SET deleted_at = ?, deleted_reason = ?, updated_at = ?, version = version + 1
         WHERE id = ? AND company_id = ? AND status = ? AND deleted_at IS NULL`,
+    ),
+  };
+  // Takes the order's row lock (PostgreSQL) without changing it, so that two approvals of one order
+  // queue, and the second reads the approvals the first wrote.
+  const lockDraft: Record<OrderType, Statement<[number, number], unknown>> = {
+    po: db.prepare(
+      `UPDATE purchase_orders SET status = status
+        WHERE id = ? AND company_id = ? AND status = 'draft' AND deleted_at IS NULL`,
+    ),
+    fuel: db.prepare(
+      `UPDATE fuel_orders SET status = status
+        WHERE id = ? AND company_id = ? AND status = 'draft' AND deleted_at IS NULL`,
     ),
   };
   const countOfCompany = db.prepare<[number, number], { n: number }>(
@@ -458,6 +483,69 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     },
   );
 
+  /**
+   * An approval under the company's policy, inside act's transaction: refused for the creator or a
+   * second approval by the same user; a first of two is recorded with its event and leaves the order
+   * in Draft; the last one moves it to Approved.
+   */
+  async function approve(order: OrderRecord, actor: OrderActor, atMs?: number): Promise<ActionOutcome> {
+    const { companyId, type, id } = order;
+    if ((await lockDraft[type].run(id, companyId)).changes === 0) {
+      const status = await currentStatus(companyId, type, id);
+      return status === null
+        ? { outcome: 'not_found' }
+        : { outcome: 'status_changed', currentStatus: status };
+    }
+    const policy = await approvalPolicy.read(companyId);
+    const approvals = await approvalPolicy.approvals(companyId, type, id);
+    const check = checkApproval(
+      policy,
+      order,
+      actor.userId,
+      approvals.map((a) => a.userId),
+    );
+    if (!check.ok) return { outcome: 'refused', reason: check.reason };
+    const at = isoAt(atMs ?? clock());
+    if (actor.userId !== null) {
+      await approvalPolicy.recordApproval({
+        companyId,
+        type,
+        id,
+        userId: actor.userId,
+        actorName: actor.name,
+        at,
+      });
+    }
+    const approvalCount = { given: check.given + 1, required: check.required };
+    if (!check.completes) {
+      await recordEvent({
+        companyId,
+        type,
+        id,
+        event: FIRST_APPROVAL_EVENT,
+        from: 'draft',
+        to: 'draft',
+        actor,
+        reason: approvalsText(approvalCount.given, approvalCount.required),
+        at,
+      });
+      return { outcome: 'done', status: 'draft', approvals: approvalCount };
+    }
+    const result = await changeStatus({
+      companyId,
+      type,
+      id,
+      from: 'draft',
+      to: 'approved',
+      event: ACTION_EVENTS.approve,
+      actor,
+      at: atMs,
+    });
+    // The row is locked and still Draft, so the change cannot miss; a miss would be a fault to see.
+    if (!result.ok) throw new Error(`order ${type} ${id} left Draft under its own lock`);
+    return { outcome: 'done', status: 'approved', approvals: approvalCount };
+  }
+
   return {
     /** One page of the company's live orders, newest first; ties broken by type and then id. */
     async list(companyId: number, filter: OrderFilter = {}): Promise<OrderSummary[]> {
@@ -594,6 +682,16 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     changeStatus,
     softDelete,
 
+    /** One approval under the company's policy at `at` (demo data), without the role check of act. */
+    recordApproval: transactional(
+      db,
+      async (input: { companyId: number; type: OrderType; id: number; actor: OrderActor; at?: number }) => {
+        const order = await find(input.companyId, input.type, input.id);
+        if (!order) return { outcome: 'not_found' } as const;
+        return approve(order, input.actor, input.at);
+      },
+    ),
+
     /**
      * Reads the order, applies the role and status rules and makes the change, all in one
      * transaction; the compare-and-set underneath still guards against a writer on another connection.
@@ -617,6 +715,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             ? { outcome: 'forbidden' }
             : { outcome: 'status_changed', currentStatus: order.status };
         }
+        if (input.action === 'approve') return approve(order, input.actor);
         const common = { companyId: input.companyId, type: input.type, id: input.id, actor: input.actor };
         let result: StatusChange;
         if (check.to === null) {

@@ -4,6 +4,8 @@ import { passwordProblem } from '../auth/password_policy.js';
 import { hashPassword } from '../auth/passwords.js';
 import {
   adminError,
+  approvalPolicyAnswer,
+  approvalPolicyBody,
   createUserBody,
   fuelSupplierAnswer,
   fuelSupplierBody,
@@ -42,6 +44,7 @@ import {
   type SettingKey,
 } from '../rules/integration_settings.js';
 import { type SecretState, secretStateOf } from '../rules/secret_settings.js';
+import type { ApprovalPolicy } from '../rules/approval_rules.js';
 import { assignableCompanyRoles, type Permission, permissionsFor } from '../rules/roles.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf } from './access.js';
 
@@ -83,6 +86,12 @@ const supplierJson = (s: FuelSupplier) => ({
   name: s.name,
   phone: s.phone ?? '',
   is_active: s.isActive ? 1 : 0,
+});
+
+const policyJson = (p: ApprovalPolicy) => ({
+  separate_approver: p.separateApprover,
+  self_approval_limit: p.selfApprovalLimit,
+  second_approval_above: p.secondApprovalAbove,
 });
 
 /** The roles asked for, when every one may be given here; none at all is refused too. */
@@ -460,6 +469,39 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       const saved = Object.keys(values);
       if (saved.length > 0) await app.companySettings.save(user.companyId, values, user.actor);
       return { saved, secrets: secretsJson(await app.companySettings.read(user.companyId)) };
+    },
+  );
+
+  // ── approval policy ─────────────────────────────────────────────────────────────────────
+  app.get(
+    '/admin/approval-policy',
+    { onRequest, schema: { response: { 200: approvalPolicyAnswer, ...errors } } },
+    async (request) => {
+      const user = await admin(request, 'manage_users');
+      return { policy: policyJson(await repos.approvalPolicy.read(user.companyId)) };
+    },
+  );
+
+  app.post(
+    '/admin/approval-policy',
+    { onRequest, schema: { body: approvalPolicyBody, response: { 200: approvalPolicyAnswer, ...errors } } },
+    async (request) => {
+      const user = await admin(request, 'manage_users');
+      const body = request.body;
+      const current = await repos.approvalPolicy.read(user.companyId);
+      const saved = await repos.approvalPolicy.save(
+        user.companyId,
+        {
+          separateApprover: body.separate_approver ?? current.separateApprover,
+          selfApprovalLimit: body.self_approval_limit ?? current.selfApprovalLimit,
+          secondApprovalAbove:
+            body.second_approval_above === undefined
+              ? current.secondApprovalAbove
+              : body.second_approval_above,
+        },
+        user.actor,
+      );
+      return { policy: policyJson(saved) };
     },
   );
 };

@@ -21,6 +21,7 @@ import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
 import { linesWithPromises, promiseKeys, promisePassedEvent } from '../http/order_promise_view.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
+import { approvalView } from '../rules/approval_rules.js';
 import {
   allowedActions,
   isOrderType,
@@ -38,10 +39,12 @@ function target(params: { type: string; id: string }): { type: OrderType; id: nu
   return { type: params.type, id: idOf(params.id) };
 }
 
-function outcomeOrThrow(outcome: ActionOutcome): { status: OrderStatus } {
+function outcomeOrThrow(outcome: ActionOutcome): Extract<ActionOutcome, { outcome: 'done' }> {
   switch (outcome.outcome) {
     case 'done':
-      return { status: outcome.status };
+      return outcome;
+    case 'refused':
+      throw new ApiError(403, outcome.reason);
     case 'not_found':
       throw new ApiError(404, 'not_found');
     case 'forbidden':
@@ -131,7 +134,8 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           role: user.role,
           actor: user.actor,
         });
-        if (outcome.outcome === 'done') {
+        if (outcome.outcome === 'done' && outcome.status === 'draft') skip(id, 'approval_recorded', 'draft');
+        else if (outcome.outcome === 'done') {
           updated.push(id);
           await app.pushes.orderMoved({
             companyId: user.companyId,
@@ -140,6 +144,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
             actorUserId: user.actor.userId,
           });
         } else if (outcome.outcome === 'status_changed') skip(id, 'status_changed', outcome.currentStatus);
+        else if (outcome.outcome === 'refused') skip(id, outcome.reason, 'draft');
         // Another company's order is skipped exactly like a missing one: its existence is not theirs to learn.
         else skip(id, 'not_found', null);
       }
@@ -155,6 +160,14 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       const order = await liveOrder(user, request.params);
       const promise =
         order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
+      const approvals = await repos.approvalPolicy.approvals(user.companyId, order.type, order.id);
+      const approval = approvalView(
+        await repos.approvalPolicy.read(user.companyId),
+        order,
+        user.actor.userId,
+        approvals.map((a) => a.userId),
+        roleMayEver(user.role, order.type, 'approve'),
+      );
       return {
         type: order.type,
         id: order.id,
@@ -173,7 +186,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           promise,
         ),
         vendor_confirmed_at: promise?.confirmedAt ?? null,
-        allowed_actions: allowedActions(order, { role: user.role }),
+        // The policy takes Approve away from a user it does not let approve; `approval` says why.
+        allowed_actions: allowedActions(order, { role: user.role }).filter(
+          (action) => action !== 'approve' || approval.blocked === null,
+        ),
         party_id: order.partyId,
         notes: order.notes,
         created_at: order.createdAt,
@@ -181,6 +197,13 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         requisition:
           order.type === 'po' ? await repos.requisitions.ofPurchaseOrder(user.companyId, order.id) : null,
         attachments: await attachmentListAnswer(repos, orderScope(user, order), settings.attachments),
+        approval: {
+          required: approval.required,
+          approvers: approvals.map((a) => ({ name: a.actorName, created_at: a.createdAt })),
+          blocked: approval.blocked,
+          progress: approval.progress,
+          blocked_text: approval.blockedText,
+        },
       };
     },
   );
@@ -241,8 +264,15 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           actor: user.actor,
         }),
       );
-      await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
-      return { ok: true as const, status: result.status };
+      // A first of two approvals moves nothing; those who act next hear of it once it is Approved.
+      if (result.status !== 'draft' || request.body.action !== 'approve')
+        await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
+      return {
+        ok: true as const,
+        status: result.status,
+        // Told only where the policy asks for more than one, so other answers stay as they were.
+        ...(result.approvals && result.approvals.required > 1 ? { approvals: result.approvals } : {}),
+      };
     },
   );
 

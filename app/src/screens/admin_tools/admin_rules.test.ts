@@ -31,10 +31,10 @@ const holding =
 describe('admin tools menu', () => {
   it.each<[string[], string[]]>([
     [['manage_fuel_types'], ['Fuel types & suppliers']],
-    [['manage_users'], ['Users', 'Settings']],
+    [['manage_users'], ['Users', 'Approvals', 'Settings']],
     [
       ['manage_vendors', 'manage_users'],
-      ['Users', 'Vendors', 'Settings'],
+      ['Users', 'Vendors', 'Approvals', 'Settings'],
     ],
     [['create_pos'], []],
   ])('with %j shows %j', (permissions, titles) => {

@@ -49,13 +49,14 @@ export const isActive = readIsActive;
 
 // ── menu ─────────────────────────────────────────────────────────────────────────────────
 
-export type AdminToolRoute = 'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin';
+export type AdminToolRoute =
+  'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin' | 'ApprovalsAdmin';
 
 export interface AdminToolEntry {
   permission: 'manage_users' | 'manage_vendors' | 'manage_fuel_types';
   title: string;
   subtitle: string;
-  icon: 'account-group' | 'storefront-outline' | 'gas-station' | 'cog-outline';
+  icon: 'account-group' | 'storefront-outline' | 'gas-station' | 'cog-outline' | 'check-decagram-outline';
   route: AdminToolRoute;
 }
 
@@ -80,6 +81,13 @@ export const ADMIN_TOOL_ENTRIES: readonly AdminToolEntry[] = [
     subtitle: 'Prices per litre, supplier list',
     icon: 'gas-station',
     route: 'FuelConfig',
+  },
+  {
+    permission: 'manage_users',
+    title: 'Approvals',
+    subtitle: 'Who may approve orders, second approvals',
+    icon: 'check-decagram-outline',
+    route: 'ApprovalsAdmin',
   },
   {
     permission: 'manage_users',

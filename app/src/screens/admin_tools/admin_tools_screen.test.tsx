@@ -10,10 +10,10 @@ const titles = () =>
 describe('admin tools menu', () => {
   it.each([
     [['manage_fuel_types'], ['Fuel types & suppliers']],
-    [['manage_users'], ['Users', 'Settings']],
+    [['manage_users'], ['Users', 'Approvals', 'Settings']],
     [
       ['manage_users', 'manage_vendors', 'manage_fuel_types'],
-      ['Users', 'Vendors', 'Fuel types & suppliers', 'Settings'],
+      ['Users', 'Vendors', 'Fuel types & suppliers', 'Approvals', 'Settings'],
     ],
   ])('with %j lists %j', async (permissions, expected) => {
     await openAdminTool('AdminTools', [], { permissions });
