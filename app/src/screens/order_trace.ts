@@ -90,7 +90,7 @@ export function _promiseLine(order: {
 
 /**
  * A tile's small text: who did it, then what the event says for itself: a passed promise its day,
- * a decline its reason in quotes.
+ * a decline its reason in quotes (a first approval's reason is already its label).
  */
 export function _eventSubtitle(
   event: Pick<OrderEvent, 'event' | 'actorName' | 'actorKind' | 'source' | 'reason' | 'promisedDate'>,
@@ -98,7 +98,7 @@ export function _eventSubtitle(
   const said =
     event.event === PROMISE_PASSED_EVENT && event.promisedDate !== ''
       ? `${_promisedText(event.promisedDate)}, not received`
-      : event.reason !== ''
+      : event.reason !== '' && event.event !== 'first_approval'
         ? `“${event.reason}”`
         : '';
   const parts = [_actorLine(event), said].filter((part): part is string => part !== null && part !== '');

@@ -543,7 +543,10 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     });
     // The row is locked and still Draft, so the change cannot miss; a miss would be a fault to see.
     if (!result.ok) throw new Error(`order ${type} ${id} left Draft under its own lock`);
-    return { outcome: 'done', status: 'approved', approvals: approvalCount };
+    // Only an order that needed two approvals has a count worth telling.
+    return approvalCount.required > 1
+      ? { outcome: 'done', status: 'approved', approvals: approvalCount }
+      : { outcome: 'done', status: 'approved' };
   }
 
   return {
