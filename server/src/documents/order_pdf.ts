@@ -13,7 +13,15 @@ export interface OrderDocument {
   createdAt: string;
   notes: string;
   /** `unit` is what the quantity counts ("sets"), empty or absent when nothing is named. */
-  lines: { description: string; quantity: number; unit?: string; price: number; amount: number }[];
+  lines: {
+    description: string;
+    quantity: number;
+    unit?: string;
+    price: number;
+    amount: number;
+    /** A fuel line's cap price per litre, printed under its price. */
+    capPrice?: number | null;
+  }[];
   total: number;
 }
 
@@ -233,6 +241,10 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     right(fitted(regular, 10, clean(quantityText(line.quantity, line.unit)), QTY_WIDTH), COLUMNS.qty, y, 10);
     right(formatTsh(line.price), COLUMNS.price, y, 10);
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
+    if (line.capPrice != null) {
+      right(`cap ${formatTsh(line.capPrice)}`, COLUMNS.price, y - 11, 8, regular, MUTED);
+      y -= 11;
+    }
     y -= 18;
   }
   const unprinted = order.lines.length - MAX_PRINTED_LINES;

@@ -45,6 +45,8 @@ export const orderLine = z.object({
   amount: z.number(),
   vehicle: z.string().nullable(),
   note: z.string(),
+  /** A fuel line's cap price per litre when it was ordered (its supplier's region and month); null without one. */
+  cap_price_per_litre: z.number().nullable().optional(),
 });
 
 export const orderDetail = orderSummary.extend({

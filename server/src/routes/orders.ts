@@ -147,7 +147,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         party_name: order.partyName,
         status: order.status,
         total: order.total,
-        lines: await repos.orders.lines(order.type, order.id),
+        lines: (await repos.orders.lines(order.type, order.id)).map(({ capPrice, ...line }) => ({
+          ...line,
+          cap_price_per_litre: capPrice,
+        })),
         allowed_actions: allowedActions(order, { role: user.role }),
         party_id: order.partyId,
         notes: order.notes,
