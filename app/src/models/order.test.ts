@@ -110,17 +110,22 @@ describe('orderLineFromJson', () => {
     [
       'numbers and numeric texts',
       { description: 'Brake pads', quantity: 4, unit: ' sets ', price: '12500.50', amount: 50002 },
-      { description: 'Brake pads', quantity: 4, unit: 'sets', price: 12500.5, amount: 50002 },
+      { description: 'Brake pads', quantity: 4, unit: 'sets', price: 12500.5, amount: 50002, capPrice: null },
+    ],
+    [
+      'a fuel line with its cap',
+      { description: 'Diesel', quantity: 40, unit: '', price: 3150, amount: 126000, cap_price_per_litre: 3220 },
+      { description: 'Diesel', quantity: 40, unit: '', price: 3150, amount: 126000, capPrice: 3220 },
     ],
     [
       'only a description',
       { description: 'Labour' },
-      { description: 'Labour', quantity: null, unit: '', price: null, amount: null },
+      { description: 'Labour', quantity: null, unit: '', price: null, amount: null, capPrice: null },
     ],
     [
       'a price that is a word and an explicit null',
       { description: 7, quantity: null, unit: null, price: 'tbd', amount: '0' },
-      { description: '7', quantity: null, unit: '', price: null, amount: 0 },
+      { description: '7', quantity: null, unit: '', price: null, amount: 0, capPrice: null },
     ],
   ])('%s', (_, json, expected) => {
     expect(orderLineFromJson(json)).toEqual(expected);
@@ -154,8 +159,8 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: 2500,
       lines: [
-        { description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500 },
-        { description: 'Oil', quantity: null, unit: '', price: null, amount: null },
+        { description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500, capPrice: null },
+        { description: 'Oil', quantity: null, unit: '', price: null, amount: null, capPrice: null },
       ],
       allowedActions: ['approve', '3', ''],
       notes: 'Deliver to the yard',
@@ -175,7 +180,7 @@ describe('orderDetailFromJson', () => {
   it('gives one line for an object with only a description beside a plain text', () => {
     const detail = orderDetailFromJson({ lines: [{ description: 'Tyre' }, 'Tyre'] });
     expect(detail.lines).toEqual([
-      { description: 'Tyre', quantity: null, unit: '', price: null, amount: null },
+      { description: 'Tyre', quantity: null, unit: '', price: null, amount: null, capPrice: null },
     ]);
   });
 

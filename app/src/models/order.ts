@@ -17,6 +17,8 @@ export interface OrderLine {
   readonly unit: string;
   readonly price: number | null;
   readonly amount: number | null;
+  /** A fuel line's cap price per litre when it was ordered; null without one (and from older servers). */
+  readonly capPrice: number | null;
 }
 
 /** One order with its lines and the status actions the user may take right now. */
@@ -112,6 +114,7 @@ export function orderLineFromJson(json: JsonObject): OrderLine {
     unit: _str(_field(json, 'unit')).trim(),
     price: _numOrNull(_field(json, 'price')),
     amount: _numOrNull(_field(json, 'amount')),
+    capPrice: _numOrNull(_field(json, 'cap_price_per_litre')),
   });
 }
 
