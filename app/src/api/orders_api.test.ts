@@ -169,7 +169,7 @@ describe('answers', () => {
       partyName: '',
       status: 'draft',
       total: 10,
-      lines: [{ description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10 }],
+      lines: [{ description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10, capPrice: null }],
       allowedActions: ['approve', 'delete'],
       notes: '',
       requisition: null,
