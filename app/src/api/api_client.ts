@@ -1,6 +1,7 @@
 import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
+import { fuelCapsApi, type FuelCapsApi } from './fuel_caps_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { pushApi, type PushApi } from './push_api';
@@ -29,9 +30,25 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  */
 declare module './session_client' {
   interface ApiClient
-    extends OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi, PushApi {}
+    extends OrdersApi,
+      ProcurementApi,
+      VendorApi,
+      AdminApi,
+      CompanyAdminApi,
+      AdminAccountsApi,
+      FuelCapsApi,
+      PushApi {}
 }
 
 export { ApiClient };
 
-addApiFamilies([ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi, adminAccountsApi, pushApi]);
+addApiFamilies([
+  ordersApi,
+  procurementApi,
+  vendorApi,
+  adminApi,
+  companyAdminApi,
+  adminAccountsApi,
+  fuelCapsApi,
+  pushApi,
+]);
