@@ -51,7 +51,8 @@ export async function seedPlatform(
     `INSERT INTO fuel_caps (month, region, fuel, price_per_litre, updated_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  for (const c of DEMO_FUEL_CAPS) await cap.run(capMonthOf(now), c.region, c.fuel, c.pricePerLitre, isoAt(now));
+  for (const c of DEMO_FUEL_CAPS)
+    await cap.run(capMonthOf(now), c.region, c.fuel, c.pricePerLitre, isoAt(now));
   for (const [name, demo] of Object.entries(DEMO_SUBSCRIPTIONS)) {
     const id = companyIds.get(name);
     if (id === undefined) continue;

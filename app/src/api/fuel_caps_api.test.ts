@@ -8,7 +8,15 @@ withServerRoot(ROOT);
 describe('requests', () => {
   type Call = (api: ApiClient) => Promise<unknown>;
   it.each<[string, string, Call, Reply, string, string, unknown]>([
-    ['adminFuelCaps of this month', 'admin', (api) => api.adminFuelCaps(), reply.json(200, {}), 'GET', '/admin/api/mobile/fuel-caps', undefined],
+    [
+      'adminFuelCaps of this month',
+      'admin',
+      (api) => api.adminFuelCaps(),
+      reply.json(200, {}),
+      'GET',
+      '/admin/api/mobile/fuel-caps',
+      undefined,
+    ],
     [
       'adminFuelCaps of a month',
       'admin',
@@ -21,7 +29,13 @@ describe('requests', () => {
     [
       'adminSetFuelCap',
       'admin',
-      (api) => api.adminSetFuelCap({ month: '2026-03', region: 'Dar es Salaam', fuel: 'diesel', pricePerLitre: 3100.5 }),
+      (api) =>
+        api.adminSetFuelCap({
+          month: '2026-03',
+          region: 'Dar es Salaam',
+          fuel: 'diesel',
+          pricePerLitre: 3100.5,
+        }),
       reply.json(200, {}),
       'POST',
       '/admin/api/mobile/fuel-caps',
@@ -82,7 +96,11 @@ describe('refusals', () => {
     server.answer(reply.json(400, { error: 'invalid_rows', rows }));
     const error = await failure(api.adminImportFuelCaps('x'));
     expect(error).toBeInstanceOf(ApiException);
-    expect(error).toMatchObject({ statusCode: 400, error: 'invalid_rows', answer: { error: 'invalid_rows', rows } });
+    expect(error).toMatchObject({
+      statusCode: 400,
+      error: 'invalid_rows',
+      answer: { error: 'invalid_rows', rows },
+    });
   });
 
   it('an answer that is not JSON still fails with its status and an empty answer', async () => {

@@ -114,7 +114,14 @@ describe('orderLineFromJson', () => {
     ],
     [
       'a fuel line with its cap',
-      { description: 'Diesel', quantity: 40, unit: '', price: 3150, amount: 126000, cap_price_per_litre: 3220 },
+      {
+        description: 'Diesel',
+        quantity: 40,
+        unit: '',
+        price: 3150,
+        amount: 126000,
+        cap_price_per_litre: 3220,
+      },
       { description: 'Diesel', quantity: 40, unit: '', price: 3150, amount: 126000, capPrice: 3220 },
     ],
     [

@@ -81,9 +81,19 @@ describe('_capWarning', () => {
     { case: 'below the cap', supplier: '4', fields: { fuelTypeId: '1', price: '3000' }, warning: false },
     { case: 'no supplier', supplier: null, fields: { fuelTypeId: '1', price: '9999' }, warning: false },
     { case: 'another supplier', supplier: '5', fields: { fuelTypeId: '1', price: '9999' }, warning: false },
-    { case: 'a fuel type without a cap', supplier: '4', fields: { fuelTypeId: '2', price: '9999' }, warning: false },
+    {
+      case: 'a fuel type without a cap',
+      supplier: '4',
+      fields: { fuelTypeId: '2', price: '9999' },
+      warning: false,
+    },
     { case: 'no fuel type', supplier: '4', fields: { price: '9999' }, warning: false },
-    { case: 'an unreadable price', supplier: '4', fields: { fuelTypeId: '1', price: '1.2.3' }, warning: false },
+    {
+      case: 'an unreadable price',
+      supplier: '4',
+      fields: { fuelTypeId: '1', price: '1.2.3' },
+      warning: false,
+    },
   ])('$case: warned $warning', ({ supplier, fields, warning }) => {
     expect(_capWarning(line(fields), supplier, warn)).toBe(
       warning ? 'Above the cap price of TSh 3,220 / litre.' : null,
@@ -91,9 +101,9 @@ describe('_capWarning', () => {
   });
 
   it('says the order will be refused where the company refuses such orders', () => {
-    expect(_capWarning(line({ fuelTypeId: '1', price: '3500' }), '4', { ...caps, refusesAboveCap: true })).toBe(
-      'Above the cap price of TSh 3,220 / litre. Orders above the cap are refused.',
-    );
+    expect(
+      _capWarning(line({ fuelTypeId: '1', price: '3500' }), '4', { ...caps, refusesAboveCap: true }),
+    ).toBe('Above the cap price of TSh 3,220 / litre. Orders above the cap are refused.');
   });
 });
 

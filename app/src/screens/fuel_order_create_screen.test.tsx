@@ -311,8 +311,11 @@ describe('cap prices', () => {
   });
   const warning = () => screen.queryByTestId('fuelcreate.line.0.capwarning');
 
-  it('warns under the price while it is above the supplier\'s cap, and still sends the order', async () => {
-    const { server } = await openForm(reply.json(200, capped('warn')), reply.json(201, { fuel_order_number: 'FO-3' }));
+  it("warns under the price while it is above the supplier's cap, and still sends the order", async () => {
+    const { server } = await openForm(
+      reply.json(200, capped('warn')),
+      reply.json(201, { fuel_order_number: 'FO-3' }),
+    );
     await choose('line.0.type', '1');
     type('line.0.litres', '40');
     // The fuel type's own price (3150) is above Lake Oil's cap, but no supplier is chosen yet.

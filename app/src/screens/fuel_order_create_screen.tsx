@@ -244,7 +244,11 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
                     />
                   </View>
                   {capWarning !== null ? (
-                    <Text style={styles.capWarning} accessibilityLiveRegion="polite" testID={`${testID}.capwarning`}>
+                    <Text
+                      style={styles.capWarning}
+                      accessibilityLiveRegion="polite"
+                      testID={`${testID}.capwarning`}
+                    >
                       {capWarning}
                     </Text>
                   ) : null}

@@ -126,7 +126,11 @@ export const fuelOptions = z.object({
   vehicles: z.array(plate),
   /** This month's cap for each supplier and fuel type that have one. */
   cap_prices: z.array(
-    z.object({ fuel_supplier_id: z.number().int(), fuel_type_id: z.number().int(), price_per_litre: z.number() }),
+    z.object({
+      fuel_supplier_id: z.number().int(),
+      fuel_type_id: z.number().int(),
+      price_per_litre: z.number(),
+    }),
   ),
   /** The month the caps are of, in Tanzania ("2026-03"). */
   cap_month: z.string(),

@@ -30,7 +30,6 @@ export class NameTakenError extends Error {
   }
 }
 
-
 /**
  * What a company's admin tools change besides staff and settings: the vendors linked to it (read
  * only), its vendor requests, and its fuel types and suppliers (switched-off ones included). Each

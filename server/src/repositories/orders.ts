@@ -592,7 +592,11 @@ export function createOrdersRepository(db: Database, clock: Clock) {
           const fuelType = await fuelTypeInCompany.get(line.fuelTypeId, input.companyId);
           if (!fuelType) throw new OrderInputError('unknown_fuel_type');
           checkAmounts(line.litres, line.pricePerLitre);
-          const capKey = capKeyOf({ region: supplier?.region ?? null, fuel: fuelType.fuel, createdAtMs: atMs });
+          const capKey = capKeyOf({
+            region: supplier?.region ?? null,
+            fuel: fuelType.fuel,
+            createdAtMs: atMs,
+          });
           const cap = capKey === null ? null : await fuelCaps.capOf(capKey);
           if (refuseAboveCap && capKey !== null && isAboveCap(line.pricePerLitre, cap) && cap !== null) {
             throw new AboveCapRefusal(index, { ...capKey, pricePerLitre: cap });

@@ -123,7 +123,11 @@ export const adminFuelCapRoutes: FastifyPluginAsync = async (instance) => {
             rows: parsed.rows.map((r) => ({ line: r.line, error: r.problem })),
           });
         }
-        throw new ApiError(400, parsed.error, parsed.error === 'too_many_rows' ? { max_rows: MAX_IMPORT_ROWS } : {});
+        throw new ApiError(
+          400,
+          parsed.error,
+          parsed.error === 'too_many_rows' ? { max_rows: MAX_IMPORT_ROWS } : {},
+        );
       }
       await repos.fuelCaps.importRows(parsed.rows, admin.actor);
       return { imported: parsed.rows.length, months: [...new Set(parsed.rows.map((r) => r.month))].sort() };

@@ -257,7 +257,9 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
         types.flatMap((t) => {
           const key = capKeyOf({ region: s.region, fuel: t.fuel, createdAtMs: now });
           const cap = key === null ? undefined : caps.get(`${key.region}|${key.fuel}`);
-          return cap === undefined ? [] : [{ fuel_supplier_id: s.id, fuel_type_id: t.id, price_per_litre: cap }];
+          return cap === undefined
+            ? []
+            : [{ fuel_supplier_id: s.id, fuel_type_id: t.id, price_per_litre: cap }];
         }),
       );
       return {

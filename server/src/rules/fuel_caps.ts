@@ -124,12 +124,7 @@ export function isAboveCap(pricePerLitre: number, cap: number | null): boolean {
 }
 
 export type CapRowProblem =
-  | 'wrong_columns'
-  | 'invalid_month'
-  | 'unknown_region'
-  | 'unknown_fuel'
-  | 'invalid_price'
-  | 'duplicate_row';
+  'wrong_columns' | 'invalid_month' | 'unknown_region' | 'unknown_fuel' | 'invalid_price' | 'duplicate_row';
 
 export type CapImport =
   | { ok: true; rows: CapRow[] }
