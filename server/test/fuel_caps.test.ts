@@ -233,7 +233,12 @@ await describe('cap prices on fuel orders', async () => {
     const refused = await postAs(s.server, s.company, api('company', '/admin/fuel-policy'), {
       above_cap: 'refuse',
     });
-    assert.deepEqual(refused.json(), { above_cap: 'refuse', policies: ['warn', 'refuse'] });
+    assert.deepEqual(refused.json(), {
+      above_cap: 'refuse',
+      policies: ['warn', 'refuse'],
+      regions: [...MAINLAND_REGIONS],
+      fuels: ['petrol', 'diesel', 'kerosene'],
+    });
     const cases: [string, number | null, number, number | null][] = [
       // supplier's region, …, price of the second line, the cap it is refused with (null: raised)
       ['Dar es Salaam', null, 3100, null],

@@ -123,6 +123,9 @@ export const fuelSupplierBody = z.object({
 export const fuelPolicyAnswer = z.object({
   above_cap: z.enum(ABOVE_CAP_POLICIES),
   policies: z.array(z.enum(ABOVE_CAP_POLICIES)),
+  /** What a supplier's region and a fuel type's fuel may be, for the forms that set them. */
+  regions: z.array(z.string()),
+  fuels: z.array(z.enum(CAP_FUELS)),
 });
 export const fuelPolicyBody = z.object({ above_cap: z.string().max(40) });
 

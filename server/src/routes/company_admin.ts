@@ -99,6 +99,12 @@ const supplierJson = (s: FuelSupplier) => ({
   region: s.region,
 });
 
+const policyChoices = () => ({
+  policies: [...ABOVE_CAP_POLICIES],
+  regions: [...MAINLAND_REGIONS],
+  fuels: [...CAP_FUELS],
+});
+
 /** A supplier's region as sent: one of the mainland regions (whatever its case), or none. */
 function regionOf(value: string | null | undefined): Region | null | undefined {
   if (value === undefined) return undefined;
@@ -468,7 +474,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { response: { 200: fuelPolicyAnswer, ...errors } } },
     async (request) => {
       const user = await admin(request, 'manage_fuel_types');
-      return { above_cap: await repos.fuelCaps.policy(user.companyId), policies: [...ABOVE_CAP_POLICIES] };
+      return { above_cap: await repos.fuelCaps.policy(user.companyId), ...policyChoices() };
     },
   );
 
@@ -480,7 +486,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       const aboveCap = request.body.above_cap.trim() as AboveCapPolicy;
       if (!ABOVE_CAP_POLICIES.includes(aboveCap)) throw new ApiError(400, 'invalid_policy');
       await repos.fuelCaps.setPolicy(user.companyId, aboveCap, user.actor);
-      return { above_cap: aboveCap, policies: [...ABOVE_CAP_POLICIES] };
+      return { above_cap: aboveCap, ...policyChoices() };
     },
   );
 
