@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { showChoiceDialog } from '../../widgets/dialogs';
 import { Dropdown } from '../../widgets/dropdown';
 import { FormError, NumberField, SaveButton, SectionHeading } from '../../widgets/form_parts';
 import { CentredSpinner, ScreenBar } from '../../widgets/screen_frame';
-import { useShownFlag } from '../../widgets/screen_hooks';
+import { useFirstLoad, useShownFlag } from '../../widgets/screen_hooks';
 import { tsh } from '../../widgets/text_helpers';
 import { TextField } from '../../widgets/text_field';
 import { CsvFileButton } from './csv_file_button';
@@ -52,11 +52,9 @@ function FuelCapsScreen({ navigation }: ScreenProps<'AdminFuelCaps'>) {
   // Newest month asked for wins: a quick step through the months shows the last one.
   const asked = useRef(0);
 
-  const _load = useCallback(
-    async (wanted: string) => {
-      const request = ++asked.current;
-      setLoading(true);
-      setLoadError(null);
+  // Writes the answer; the first load starts in the spinner the state opens with.
+  const _fetch = useCallback(
+    async (wanted: string, request: number) => {
       try {
         const answer = await api.adminFuelCaps(wanted);
         if (!shown.current || request !== asked.current) return;
@@ -72,9 +70,14 @@ function FuelCapsScreen({ navigation }: ScreenProps<'AdminFuelCaps'>) {
     [api],
   );
 
-  useEffect(() => {
-    void _load('');
-  }, [_load]);
+  const _first = useCallback(() => _fetch('', ++asked.current), [_fetch]);
+  useFirstLoad(_first);
+
+  const _load = (wanted: string) => {
+    setLoading(true);
+    setLoadError(null);
+    return _fetch(wanted, ++asked.current);
+  };
 
   const _step = (by: number) => {
     if (month === '') return;
