@@ -36,6 +36,7 @@ const pureLayers = [
   'app/src/screens/admin_tools/approval_rules.ts',
   'app/src/screens/admin/admin_accounts.ts',
   'app/src/screens/admin/fleet_map.ts',
+  'app/src/screens/admin/fuel_caps.ts',
   'app/src/auth/sign_out.ts',
   'app/src/push/live_events.ts',
   'app/src/platform/file_name.ts',

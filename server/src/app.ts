@@ -25,6 +25,7 @@ import { securityHeadersPlugin, securityHeaderWriter } from './plugins/security_
 import { uploadsPlugin } from './plugins/uploads.js';
 import type { Clock } from './repositories/index.js';
 import { adminAccountRoutes } from './routes/admin_accounts.js';
+import { adminFuelCapRoutes } from './routes/admin_fuel_caps.js';
 import { adminVendorRoutes } from './routes/admin_vendors.js';
 import { appLinksRoutes } from './routes/app_links.js';
 import { companyAttachmentRoutes, vendorAttachmentRoutes } from './routes/attachments.js';
@@ -243,6 +244,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(vendorAttachmentRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
   app.register(adminAccountRoutes, { prefix: '/admin/api/mobile' });
+  app.register(adminFuelCapRoutes, { prefix: '/admin/api/mobile' });
   app.register(gpsRoutes, { prefix: '/admin/api/mobile', settings, clock });
   if (settings.tileDir !== null) app.register(tileRoutes, { tileDir: settings.tileDir });
   app.register(appUpdateRoutes, { appDir: settings.appDir, webDir: settings.webDir });

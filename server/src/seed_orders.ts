@@ -29,7 +29,7 @@ export const DEMO_FUEL_TYPES = [
 
 interface FleetPlan {
   vehicles: { kind: VehicleKind; plate: string; name: string }[];
-  suppliers: { name: string; phone: string }[];
+  suppliers: { name: string; phone: string; region: string }[];
   /** Vendors by name, the demo vendor included. */
   vendors: string[];
   purchaseOrders: number;
@@ -58,8 +58,8 @@ export const DEMO_FLEETS: Record<string, FleetPlan> = {
       { kind: 'trailer', plate: 'T 442 DKE', name: 'Lowbed 3-axle' },
     ],
     suppliers: [
-      { name: 'Moshi Fuel Point', phone: '+255 27 275 1100' },
-      { name: 'Himo Petroleum Station', phone: '+255 27 275 4420' },
+      { name: 'Moshi Fuel Point', phone: '+255 27 275 1100', region: 'Kilimanjaro' },
+      { name: 'Himo Petroleum Station', phone: '+255 27 275 4420', region: 'Kilimanjaro' },
     ],
     vendors: [
       'Mwanza Spares Co.',
@@ -85,8 +85,8 @@ export const DEMO_FLEETS: Record<string, FleetPlan> = {
       { kind: 'trailer', plate: 'T 902 EBY', name: 'Side tipper 30 m³' },
     ],
     suppliers: [
-      { name: 'Ubungo Energies', phone: '+255 22 245 0871' },
-      { name: 'Kurasini Oil Depot', phone: '+255 22 286 3310' },
+      { name: 'Ubungo Energies', phone: '+255 22 245 0871', region: 'Dar es Salaam' },
+      { name: 'Kurasini Oil Depot', phone: '+255 22 286 3310', region: 'Dar es Salaam' },
     ],
     vendors: [
       'Kariakoo Auto Spares',

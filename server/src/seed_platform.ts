@@ -1,5 +1,19 @@
 import type { Database } from './db/database.js';
 import { isoAt } from './repositories/clock.js';
+import { type CapFuel, capMonthOf, type Region } from './rules/fuel_caps.js';
+
+/**
+ * The demo month's cap prices where the demo suppliers stand: the demo diesel (TSh 3,150) is within
+ * Kilimanjaro's cap and above Dar es Salaam's, so both sides of the check can be seen.
+ */
+export const DEMO_FUEL_CAPS: { region: Region; fuel: CapFuel; pricePerLitre: number }[] = [
+  { region: 'Kilimanjaro', fuel: 'diesel', pricePerLitre: 3220 },
+  { region: 'Kilimanjaro', fuel: 'petrol', pricePerLitre: 3330 },
+  { region: 'Kilimanjaro', fuel: 'kerosene', pricePerLitre: 3150 },
+  { region: 'Dar es Salaam', fuel: 'diesel', pricePerLitre: 3100 },
+  { region: 'Dar es Salaam', fuel: 'petrol', pricePerLitre: 3210 },
+  { region: 'Dar es Salaam', fuel: 'kerosene', pricePerLitre: 3040 },
+];
 
 /** The demo companies' subscriptions; plans come with the schema and billing keeps them current. */
 export const DEMO_SUBSCRIPTIONS: Record<
@@ -33,6 +47,12 @@ export async function seedPlatform(
   const contact = db.prepare<[string, string, number]>(
     `UPDATE companies SET address = ?, phone = ? WHERE id = ? AND address = '' AND phone = ''`,
   );
+  const cap = db.prepare<[string, string, string, number, string]>(
+    `INSERT INTO fuel_caps (month, region, fuel, price_per_litre, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  for (const c of DEMO_FUEL_CAPS)
+    await cap.run(capMonthOf(now), c.region, c.fuel, c.pricePerLitre, isoAt(now));
   for (const [name, demo] of Object.entries(DEMO_SUBSCRIPTIONS)) {
     const id = companyIds.get(name);
     if (id === undefined) continue;

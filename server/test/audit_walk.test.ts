@@ -334,6 +334,13 @@ function companyAdminCases(): Record<string, { action: string; call: Case }> {
         () => ({ phone: '+255 700 000 003' }),
       ),
     },
+    [`${prefix}/fuel-policy`]: {
+      action: 'fuel_policy_updated',
+      call: post(
+        () => '/admin/fuel-policy',
+        () => ({ above_cap: 'refuse' }),
+      ),
+    },
     [`${prefix}/settings`]: {
       action: 'settings_saved',
       call: post(
@@ -712,6 +719,39 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       token: await tokenFor(s, 'admin', 'platform'),
       payload: { name: DAR, is_active: false },
     }),
+  },
+  'POST /admin/api/mobile/fuel-caps': {
+    action: 'fuel_cap_set',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', '/fuel-caps'),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: { month: '2026-03', region: 'Tanga', fuel: 'diesel', price_per_litre: 3180 },
+    }),
+  },
+  'POST /admin/api/mobile/fuel-caps/import': {
+    action: 'fuel_caps_imported',
+    call: async (s) => ({
+      method: 'POST',
+      url: api('admin', '/fuel-caps/import'),
+      token: await tokenFor(s, 'admin', 'platform'),
+      payload: { csv: 'month,region,fuel,price\n2026-04,Tanga,petrol,3290\n' },
+    }),
+  },
+  'POST /admin/api/mobile/fuel-caps/remove': {
+    action: 'fuel_cap_removed',
+    call: async (s) => {
+      await s.app.repos.fuelCaps.set(
+        { month: '2026-05', region: 'Lindi', fuel: 'kerosene', pricePerLitre: 3000 },
+        { userId: null, name: 'walk', kind: 'system', source: 'mobile' },
+      );
+      return {
+        method: 'POST',
+        url: api('admin', '/fuel-caps/remove'),
+        token: await tokenFor(s, 'admin', 'platform'),
+        payload: { month: '2026-05', region: 'Lindi', fuel: 'kerosene' },
+      };
+    },
   },
   'POST /admin/api/mobile/settings': {
     action: 'settings_updated',

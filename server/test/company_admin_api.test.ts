@@ -385,6 +385,7 @@ await describe('fuel types and suppliers', async () => {
       name: 'Diesel 50',
       price_per_litre: 950,
       is_active: 1,
+      fuel: 'diesel',
     });
     const other = await tokenWithRole(server, KILIMANJARO, 'admin', 'kili_admin');
     for (const path of [`/fuel-types/${created.fuel_type.id}`, '/fuel-suppliers/1']) {
@@ -406,7 +407,7 @@ await describe('fuel types and suppliers', async () => {
       fuel_suppliers: unknown[];
     };
     assert.deepEqual(list.fuel_suppliers, [
-      { id: supplier.fuel_supplier.id, name: 'Puma', phone: '0754 1', is_active: 1 },
+      { id: supplier.fuel_supplier.id, name: 'Puma', phone: '0754 1', is_active: 1, region: null },
     ]);
   });
 });

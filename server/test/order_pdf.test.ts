@@ -304,6 +304,20 @@ await describe('order PDF', async () => {
     assert.ok(!afterNotes.some((line) => line.endsWith('…')));
   });
 
+  await test("a fuel line's cap prints under its price; a line without one prints none", async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    // Moshi Fuel Point is in Kilimanjaro, whose demo diesel cap for the month is TSh 3,220.
+    const capped = await addFuelOrder(server, KILIMANJARO, {
+      supplier: 'Moshi Fuel Point',
+      lines: [{ litres: 100, pricePerLitre: 3300 }],
+    });
+    const uncapped = await addFuelOrder(server, KILIMANJARO, { supplier: null });
+    const drawn = texts((await download(server, token, capped)).pdf);
+    assert.ok(drawn.includes('TSh 3,300') && drawn.includes('cap TSh 3,220'), JSON.stringify(drawn));
+    assert.ok(!texts((await download(server, token, uncapped)).pdf).some((text) => text.startsWith('cap ')));
+  });
+
   await test('an order with more lines than a document prints counts the rest, and its total covers them', async (t) => {
     const server = await startServer(t);
     const token = await tokenFor(server, 'company', 'buyer');

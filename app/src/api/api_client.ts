@@ -2,6 +2,7 @@ import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
 import { attachmentsApi, type AttachmentsApi } from './attachments_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
+import { fuelCapsApi, type FuelCapsApi } from './fuel_caps_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { pushApi, type PushApi } from './push_api';
@@ -43,7 +44,8 @@ declare module './session_client' {
       CompanyAdminApi,
       AdminAccountsApi,
       PushApi,
-      AttachmentsApi {}
+      AttachmentsApi,
+      FuelCapsApi {}
 }
 
 export { ApiClient };
@@ -58,4 +60,5 @@ addApiFamilies([
   adminAccountsApi,
   pushApi,
   attachmentsApi,
+  fuelCapsApi,
 ]);

@@ -220,6 +220,7 @@ describe('answers', () => {
           amount: 10,
           received: null,
           promisedDate: '',
+          capPrice: null,
         },
       ],
       allowedActions: ['approve', 'delete'],

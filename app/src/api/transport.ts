@@ -165,7 +165,12 @@ export class ApiTransport {
 
   async _raise(response: Response): Promise<never> {
     const text = await response.text().catch(() => '');
-    throw new ApiException(response.status, errorCodeFromText(text), refusedKeyFromText(text));
+    throw new ApiException(
+      response.status,
+      errorCodeFromText(text),
+      refusedKeyFromText(text),
+      refusalFromText(text),
+    );
   }
 }
 
@@ -189,6 +194,16 @@ export function refusedKeyFromText(text: string): string {
     // No key to read; the code is read on its own.
   }
   return '';
+}
+
+export function refusalFromText(text: string): JsonObject {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isJsonObject(value)) return value;
+  } catch {
+    // Nothing beyond the status to read.
+  }
+  return {};
 }
 
 export function errorCodeFromText(text: string): string {

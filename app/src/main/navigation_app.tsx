@@ -85,6 +85,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     AdminCompanyForm: { path: 'admin/company', stringify: { company: () => '' } },
     AdminAudit: 'admin/audit',
     AdminSettings: 'admin/settings',
+    AdminFuelCaps: 'admin/fuel-caps',
     Bulk: 'bulk-update',
     Scanner: 'scan',
     PoStatusLink: 'po/status/:id',

@@ -43,6 +43,7 @@ export type RootStackParamList = {
   AdminCompanyForm: { id?: string; company?: JsonObject; resultKey?: string } | undefined;
   AdminAudit: undefined;
   AdminSettings: undefined;
+  AdminFuelCaps: undefined;
   Bulk: undefined;
   Scanner: undefined;
   /** The status links printed in the QR codes of order documents: the order's detail. */

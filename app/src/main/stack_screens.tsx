@@ -7,6 +7,7 @@ import { _AdminUserFormScreen } from '../screens/admin/admin_user_form_screen';
 import { _AuditScreen } from '../screens/admin/audit_screen';
 import { _CompaniesScreen } from '../screens/admin/companies_screen';
 import { _CompanyFormScreen } from '../screens/admin/company_form_screen';
+import { _FuelCapsScreen } from '../screens/admin/fuel_caps_screen';
 import { _SettingsScreen } from '../screens/admin/settings_screen';
 import { VendorDetailScreen } from '../screens/admin/vendor_detail_screen';
 import { VendorFormScreen } from '../screens/admin/vendor_form_screen';
@@ -69,6 +70,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   AdminCompanyForm: _CompanyFormScreen,
   AdminAudit: _AuditScreen,
   AdminSettings: _SettingsScreen,
+  AdminFuelCaps: _FuelCapsScreen,
   Bulk: BulkScreen,
   Scanner: ScannerScreen,
   PoStatusLink: PoLinkScreen,

@@ -136,6 +136,29 @@ describe('orderLineFromJson', () => {
         amount: 50002,
         received: null,
         promisedDate: '',
+        capPrice: null,
+      },
+    ],
+    [
+      'a fuel line with its cap',
+      {
+        description: 'Diesel',
+        quantity: 40,
+        unit: '',
+        price: 3150,
+        amount: 126000,
+        cap_price_per_litre: 3220,
+      },
+      {
+        id: '',
+        description: 'Diesel',
+        quantity: 40,
+        unit: '',
+        price: 3150,
+        amount: 126000,
+        received: null,
+        promisedDate: '',
+        capPrice: 3220,
       },
     ],
     [
@@ -150,6 +173,7 @@ describe('orderLineFromJson', () => {
         amount: null,
         received: null,
         promisedDate: '',
+        capPrice: null,
       },
     ],
     [
@@ -164,6 +188,7 @@ describe('orderLineFromJson', () => {
         amount: 0,
         received: null,
         promisedDate: '',
+        capPrice: null,
       },
     ],
     [
@@ -178,6 +203,7 @@ describe('orderLineFromJson', () => {
         amount: 5,
         received: 2.5,
         promisedDate: '',
+        capPrice: null,
       },
     ],
   ])('%s', (_, json, expected) => {
@@ -221,6 +247,7 @@ describe('orderDetailFromJson', () => {
           amount: 2500,
           received: null,
           promisedDate: '',
+          capPrice: null,
         },
         {
           id: '',
@@ -231,6 +258,7 @@ describe('orderDetailFromJson', () => {
           amount: null,
           received: null,
           promisedDate: '',
+          capPrice: null,
         },
       ],
       allowedActions: ['approve', '3', ''],
@@ -263,6 +291,7 @@ describe('orderDetailFromJson', () => {
         amount: null,
         received: null,
         promisedDate: '',
+        capPrice: null,
       },
     ]);
   });

@@ -29,6 +29,8 @@ export interface OrderLine {
   readonly received: number | null;
   /** The line's promised day (its own, else the order's); empty without one. */
   readonly promisedDate: string;
+  /** A fuel line's cap price per litre when it was ordered; null without one (and from older servers). */
+  readonly capPrice: number | null;
 }
 
 /** One order with its lines and the status actions the user may take right now. */
@@ -151,6 +153,7 @@ export function orderLineFromJson(json: JsonObject): OrderLine {
     amount: _numOrNull(_field(json, 'amount')),
     received: _numOrNull(_field(json, 'received')),
     promisedDate: _str(_field(json, 'promised_date')),
+    capPrice: _numOrNull(_field(json, 'cap_price_per_litre')),
   });
 }
 

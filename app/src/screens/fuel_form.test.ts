@@ -1,6 +1,8 @@
 import { ApiException } from '../api/api_exception';
 import type { JsonObject } from '../models/json';
 import {
+  _aboveCapRefusal,
+  _capWarning,
   _chooseFuelType,
   _dirty,
   _fuelLinesToSend,
@@ -45,7 +47,88 @@ describe('_readFuelOptions', () => {
       fuelTypes: [{ id: 1, name: 'Diesel', price_per_litre: 3150 }],
       suppliers: [],
       vehicles: [],
+      capPrices: [],
+      refusesAboveCap: false,
     });
+  });
+
+  it('reads the caps by supplier and fuel type and the policy, dropping caps it cannot use', () => {
+    expect(
+      _readFuelOptions({
+        cap_prices: [
+          { fuel_supplier_id: 4, fuel_type_id: 1, price_per_litre: 3220 },
+          { fuel_supplier_id: 4, fuel_type_id: 2, price_per_litre: 'x' },
+          { fuel_type_id: 1, price_per_litre: 3000 },
+          { fuel_supplier_id: 5, fuel_type_id: 1, price_per_litre: 0 },
+        ],
+        above_cap: 'refuse',
+      }),
+    ).toMatchObject({
+      capPrices: [{ supplierId: '4', fuelTypeId: '1', pricePerLitre: 3220 }],
+      refusesAboveCap: true,
+    });
+    expect(_readFuelOptions({ above_cap: 'warn' }).refusesAboveCap).toBe(false);
+  });
+});
+
+describe('_capWarning', () => {
+  const caps = { capPrices: [{ supplierId: '4', fuelTypeId: '1', pricePerLitre: 3220 }] };
+  const warn = { ...caps, refusesAboveCap: false };
+  it.each([
+    { case: 'one shilling above', supplier: '4', fields: { fuelTypeId: '1', price: '3221' }, warning: true },
+    { case: 'a cent above', supplier: '4', fields: { fuelTypeId: '1', price: '3220.01' }, warning: true },
+    { case: 'at the cap', supplier: '4', fields: { fuelTypeId: '1', price: '3220' }, warning: false },
+    { case: 'below the cap', supplier: '4', fields: { fuelTypeId: '1', price: '3000' }, warning: false },
+    { case: 'no supplier', supplier: null, fields: { fuelTypeId: '1', price: '9999' }, warning: false },
+    { case: 'another supplier', supplier: '5', fields: { fuelTypeId: '1', price: '9999' }, warning: false },
+    {
+      case: 'a fuel type without a cap',
+      supplier: '4',
+      fields: { fuelTypeId: '2', price: '9999' },
+      warning: false,
+    },
+    { case: 'no fuel type', supplier: '4', fields: { price: '9999' }, warning: false },
+    {
+      case: 'an unreadable price',
+      supplier: '4',
+      fields: { fuelTypeId: '1', price: '1.2.3' },
+      warning: false,
+    },
+  ])('$case: warned $warning', ({ supplier, fields, warning }) => {
+    expect(_capWarning(line(fields), supplier, warn)).toBe(
+      warning ? 'Above the cap price of TSh 3,220 / litre.' : null,
+    );
+  });
+
+  it('says the order will be refused where the company refuses such orders', () => {
+    expect(
+      _capWarning(line({ fuelTypeId: '1', price: '3500' }), '4', { ...caps, refusesAboveCap: true }),
+    ).toBe('Above the cap price of TSh 3,220 / litre. Orders above the cap are refused.');
+  });
+});
+
+describe('_aboveCapRefusal', () => {
+  // Form lines 7 (blank, not sent), 3 and 9; the server counts the lines it was sent from 0.
+  const lines = [line({ key: 7 }), line({ key: 3 }), line({ key: 9 })];
+  const refusal = (answer: JsonObject) => new ApiException(400, 'above_cap_price', '', answer);
+  it.each([
+    {
+      case: 'the second line sent',
+      error: refusal({ error: 'above_cap_price', line: 1, cap_price_per_litre: 3100 }),
+      result: {
+        error: 'Line 3: the price is above the cap price of TSh 3,100 / litre. Lower it to the cap or below.',
+        field: 'line.9.price',
+      },
+    },
+    {
+      case: 'a line it does not name',
+      error: refusal({ error: 'above_cap_price' }),
+      result: { error: 'The price is above the cap price. Lower it to the cap or below.', field: 'line' },
+    },
+    { case: 'another refusal', error: new ApiException(400, 'invalid_amount'), result: null },
+    { case: 'no answer', error: new TypeError('Network request failed'), result: null },
+  ])('$case', ({ error, result }) => {
+    expect(_aboveCapRefusal(error, lines, [3, 9])).toEqual(result);
   });
 });
 
@@ -177,6 +260,17 @@ describe('_fuelLinesToSend', () => {
       ['fuel_type_id', 'reference_vehicle', 'litres', 'price_per_litre', 'note'],
       ['fuel_type_id', 'reference_vehicle', 'litres', 'price_per_litre', 'note'],
     ]);
+  });
+});
+
+describe('_fuelLinesToSend keys', () => {
+  it('names the form line of each line sent, blank lines left out', () => {
+    const result = _fuelLinesToSend([
+      line({ key: 7, price: '3000' }),
+      line({ key: 3, fuelTypeId: '1', litres: '10' }),
+      line({ key: 9, fuelTypeId: '1', litres: '5' }),
+    ]);
+    expect('keys' in result && result.keys).toEqual([3, 9]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api_exception';
-import { objectsOf, readText, type JsonObject } from '../models/json';
+import { objectsOf, readNumber, readText, type JsonObject } from '../models/json';
+import { tsh } from '../widgets/text_helpers';
 
 /** The vehicle choice for a vehicle outside the company's fleet: a typed reference instead. */
 export const OTHER_VEHICLE = '__other__';
@@ -22,10 +23,21 @@ export interface _FuelFormEntries {
   lines: readonly _FuelLine[];
 }
 
+/** This month's cap price per litre of one fuel type at one supplier. */
+export interface CapPrice {
+  supplierId: string;
+  fuelTypeId: string;
+  pricePerLitre: number;
+}
+
 export interface FuelOptions {
   fuelTypes: JsonObject[];
   suppliers: JsonObject[];
   vehicles: JsonObject[];
+  /** Empty from a server that keeps no caps. */
+  capPrices: CapPrice[];
+  /** Whether the company refuses an order above the cap (else it only warns). */
+  refusesAboveCap: boolean;
 }
 
 export function _newFuelLine(key: number): _FuelLine {
@@ -38,7 +50,42 @@ export function _readFuelOptions(answer: JsonObject): FuelOptions {
     fuelTypes: objectsOf(answer.fuel_types) ?? [],
     suppliers: objectsOf(answer.suppliers) ?? [],
     vehicles: objectsOf(answer.vehicles) ?? [],
+    capPrices: (objectsOf(answer.cap_prices) ?? [])
+      .map((cap) => ({
+        supplierId: readText(cap, 'fuel_supplier_id'),
+        fuelTypeId: readText(cap, 'fuel_type_id'),
+        pricePerLitre: readNumber(cap, 'price_per_litre', NaN),
+      }))
+      .filter((cap) => cap.supplierId !== '' && cap.fuelTypeId !== '' && cap.pricePerLitre > 0),
+    refusesAboveCap: readText(answer, 'above_cap') === 'refuse',
   };
+}
+
+/** The cap of a line at the chosen supplier, or null: no supplier, no fuel type or no cap there. */
+export function _capOf(
+  line: _FuelLine,
+  supplierId: string | null,
+  options: Pick<FuelOptions, 'capPrices'>,
+): number | null {
+  if (supplierId === null || line.fuelTypeId === null) return null;
+  const cap = options.capPrices.find((c) => c.supplierId === supplierId && c.fuelTypeId === line.fuelTypeId);
+  return cap?.pricePerLitre ?? null;
+}
+
+/**
+ * The warning under a line's price when it is above its cap (the cap itself is allowed), or null.
+ * The server decides again when the order is sent.
+ */
+export function _capWarning(
+  line: _FuelLine,
+  supplierId: string | null,
+  options: Pick<FuelOptions, 'capPrices' | 'refusesAboveCap'>,
+): string | null {
+  const cap = _capOf(line, supplierId, options);
+  const price = _readAmount(line.price);
+  if (cap === null || price === null || !(price > cap)) return null;
+  const warning = `Above the cap price of ${tsh(cap)} / litre.`;
+  return options.refusesAboveCap ? `${warning} Orders above the cap are refused.` : warning;
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -107,8 +154,10 @@ function _isBlank(line: _FuelLine): boolean {
  */
 export function _fuelLinesToSend(
   lines: readonly _FuelLine[],
-): { lines: JsonObject[] } | { error: string; field: string } {
+): { lines: JsonObject[]; keys: number[] } | { error: string; field: string } {
   const toSend: JsonObject[] = [];
+  // The form line of each line sent (blank lines are not), so a refusal of one can name it.
+  const keys: number[] = [];
   for (const [index, line] of lines.entries()) {
     const position = index + 1;
     if (_isBlank(line)) continue;
@@ -132,9 +181,10 @@ export function _fuelLinesToSend(
     body.price_per_litre = _readAmount(line.price) ?? 0;
     body.note = line.note.trim();
     toSend.push(body);
+    keys.push(line.key);
   }
   if (toSend.length === 0) return { error: 'Add at least one fuel line.', field: 'line' };
-  return { lines: toSend };
+  return { lines: toSend, keys };
 }
 
 export function _optionsErrorText(error: unknown): string {
@@ -148,4 +198,25 @@ export function _optionsErrorText(error: unknown): string {
 export function _saveErrorText(error: unknown): string {
   if (!(error instanceof ApiException)) return 'No connection. Lines kept — tap Create to retry.';
   return `Could not create the fuel order (${error.error}). Lines kept — retry.`;
+}
+
+/**
+ * A refusal of a line priced above its cap, as the form shows it on that line's price: the line's
+ * position on the form and the cap from the answer. Null for any other failure.
+ */
+export function _aboveCapRefusal(
+  error: unknown,
+  lines: readonly _FuelLine[],
+  sentKeys: readonly number[],
+): { error: string; field: string } | null {
+  if (!(error instanceof ApiException) || error.error !== 'above_cap_price') return null;
+  const key = sentKeys[readNumber(error.answer, 'line', -1)];
+  const position = lines.findIndex((line) => line.key === key) + 1;
+  const cap = readNumber(error.answer, 'cap_price_per_litre', NaN);
+  const capText = Number.isFinite(cap) ? ` of ${tsh(cap)} / litre` : '';
+  const where = position > 0 ? `Line ${position}: the` : 'The';
+  return {
+    error: `${where} price is above the cap price${capText}. Lower it to the cap or below.`,
+    field: position > 0 ? `line.${key}.price` : 'line',
+  };
 }

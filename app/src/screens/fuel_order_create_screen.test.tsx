@@ -298,6 +298,84 @@ describe('submit', () => {
   });
 });
 
+describe('cap prices', () => {
+  const capped = (aboveCap: string) => ({
+    ...options,
+    suppliers: [
+      { id: 4, name: 'Lake Oil', region: 'Mwanza' },
+      { id: 6, name: 'Hill Fuel', region: null },
+    ],
+    cap_prices: [{ fuel_supplier_id: 4, fuel_type_id: 1, price_per_litre: 3100 }],
+    cap_month: '2026-03',
+    above_cap: aboveCap,
+  });
+  const warning = () => screen.queryByTestId('fuelcreate.line.0.capwarning');
+
+  it("warns under the price while it is above the supplier's cap, and still sends the order", async () => {
+    const { server } = await openForm(
+      reply.json(200, capped('warn')),
+      reply.json(201, { fuel_order_number: 'FO-3' }),
+    );
+    await choose('line.0.type', '1');
+    type('line.0.litres', '40');
+    // The fuel type's own price (3150) is above Lake Oil's cap, but no supplier is chosen yet.
+    expect(warning()).toBeNull();
+    await choose('supplier', '4');
+    expect(warning()).toHaveTextContent('Above the cap price of TSh 3,100 / litre.');
+    type('line.0.price', '3100');
+    expect(warning()).toBeNull();
+    type('line.0.price', '3100.5');
+    expect(warning()).toHaveTextContent('Above the cap price of TSh 3,100 / litre.');
+    await choose('supplier', '6');
+    expect(warning()).toBeNull();
+    await choose('supplier', '4');
+    await press('fuelcreate.save');
+    expect(fuelOrderPosts(server)).toHaveLength(1);
+    expect(formShown()).toBe(false);
+  });
+
+  it('where the company refuses, says so, and shows the refusal on the line it names', async () => {
+    const { server } = await openForm(
+      reply.json(200, capped('refuse')),
+      reply.json(400, {
+        error: 'above_cap_price',
+        line: 1,
+        cap_price_per_litre: 3100,
+        region: 'Mwanza',
+        fuel: 'diesel',
+        month: '2026-03',
+      }),
+    );
+    await choose('supplier', '4');
+    await choose('line.0.type', '2');
+    type('line.0.litres', '10');
+    await press('fuelcreate.line.add');
+    await choose('line.1.type', '1');
+    type('line.1.litres', '40');
+    expect(screen.getByTestId('fuelcreate.line.1.capwarning')).toHaveTextContent(
+      'Above the cap price of TSh 3,100 / litre. Orders above the cap are refused.',
+    );
+    await press('fuelcreate.save');
+    expect(errorBox()).toHaveTextContent(
+      'Line 2: the price is above the cap price of TSh 3,100 / litre. Lower it to the cap or below.',
+    );
+    expect(fuelOrderPosts(server)).toHaveLength(1);
+    expect(formShown()).toBe(true);
+    // The refusal names the price: mending it clears the box.
+    type('line.1.price', '3100');
+    expect(errorBox()).toBeNull();
+    expect(screen.queryByTestId('fuelcreate.line.1.capwarning')).toBeNull();
+  });
+
+  it('shows no warning against a server that sends no caps', async () => {
+    await openForm();
+    await choose('supplier', '4');
+    await choose('line.0.type', '1');
+    type('line.0.price', '999999');
+    expect(warning()).toBeNull();
+  });
+});
+
 describe('leaving', () => {
   it.each([
     { form: 'an untouched form', fill: async () => {} },

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { JsonObject } from '../models/json';
 import { readText } from '../models/json';
@@ -25,6 +25,8 @@ import { changeRow, removeRow, setRowField } from '../widgets/line_rows';
 import { BackAction, CentredSpinner } from '../widgets/screen_frame';
 import { useShownFlag } from '../widgets/screen_hooks';
 import {
+  _aboveCapRefusal,
+  _capWarning,
   _chooseFuelType,
   _dirty,
   _fuelLinesToSend,
@@ -51,7 +53,13 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
   const messenger = useMessenger();
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<readonly _FuelLine[]>(() => [_newFuelLine(0)]);
-  const [options, setOptions] = useState<FuelOptions>({ fuelTypes: [], suppliers: [], vehicles: [] });
+  const [options, setOptions] = useState<FuelOptions>({
+    fuelTypes: [],
+    suppliers: [],
+    vehicles: [],
+    capPrices: [],
+    refusesAboveCap: false,
+  });
   const [supplierId, setSupplierId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
@@ -119,7 +127,9 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
       submittingNow.current = false;
       if (!shown.current) return;
       setSubmitting(false);
-      formError.show(_saveErrorText(error));
+      const aboveCap = _aboveCapRefusal(error, lines, result.keys);
+      if (aboveCap) formError.show(aboveCap.error, aboveCap.field);
+      else formError.show(_saveErrorText(error));
       return;
     }
     // The orders list shows it at once, wherever it was opened from.
@@ -171,6 +181,7 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
             {lines.map((line, index) => {
               const testID = `fuelcreate.line.${index}`;
               const referenceShown = !hasVehicles || line.vehicle === OTHER_VEHICLE;
+              const capWarning = _capWarning(line, supplierId, options);
               return (
                 <LineCard
                   key={line.key}
@@ -234,6 +245,15 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
                       testID={`${testID}.price`}
                     />
                   </View>
+                  {capWarning !== null ? (
+                    <Text
+                      style={styles.capWarning}
+                      accessibilityLiveRegion="polite"
+                      testID={`${testID}.capwarning`}
+                    >
+                      {capWarning}
+                    </Text>
+                  ) : null}
                   <TextField
                     label="Note"
                     value={line.note}
@@ -288,4 +308,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   multiline: { minHeight: 72 },
+  capWarning: { color: palette.amber, fontSize: 13 },
 });

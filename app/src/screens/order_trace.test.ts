@@ -238,6 +238,15 @@ describe('line items', () => {
     [{ quantity: 2, unit: 'sets', price: 45000, amount: null }, '2 sets  ×  TSh 45,000', 90000],
     // A unit without a quantity has nothing to count.
     [{ quantity: null, unit: 'sets', price: 10, amount: null }, 'TSh 10', null],
+    [{ quantity: 40, price: 3150, capPrice: 3220, amount: null }, '40  ×  TSh 3,150 (cap TSh 3,220)', 126000],
+    [
+      { quantity: 40, price: 3300, capPrice: 3220.4, amount: null },
+      '40  ×  TSh 3,300 (cap TSh 3,220)',
+      132000,
+    ],
+    [{ quantity: 40, price: 3150, capPrice: null, amount: null }, '40  ×  TSh 3,150', 126000],
+    // A cap with no price to stand beside says nothing.
+    [{ quantity: 40, price: null, capPrice: 3220, amount: null }, '40', null],
   ])('%j shows %j and the amount %p', (line, detail, amount) => {
     expect(_lineDetail(line)).toBe(detail);
     expect(_lineAmount(line)).toBe(amount);

@@ -170,18 +170,20 @@ export function _lineAmount(line: {
   return null;
 }
 
-/** The small line under a line's description: quantity and price, when there. */
+/** The small line under a line's description: quantity and price, when there, and the price's cap. */
 export function _lineDetail(line: {
   readonly quantity: number | null;
   readonly unit?: string;
   readonly price: number | null;
+  readonly capPrice?: number | null;
 }): string {
   const parts: string[] = [];
   const unit = line.unit ?? '';
   if (line.quantity !== null)
     parts.push(unit !== '' ? `${_qty(line.quantity)} ${unit}` : _qty(line.quantity));
   if (line.price !== null) parts.push(tsh(line.price));
-  return parts.join('  ×  ');
+  const cap = line.capPrice ?? null;
+  return parts.join('  ×  ') + (line.price !== null && cap !== null ? ` (cap ${tsh(cap)})` : '');
 }
 
 /** The PDF's file name: the number, else type-id, with anything outside [A-Za-z0-9._-] as "-". */

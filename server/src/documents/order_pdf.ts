@@ -25,6 +25,8 @@ export interface OrderDocument {
     /** What has arrived of the quantity; printed once anything of the order has. */
     received?: number;
     promised_date?: string | null;
+    /** A fuel line's cap price per litre, printed under its price. */
+    capPrice?: number | null;
   }[];
   total: number;
   /** The day (YYYY-MM-DD) the vendor promised delivery by, when it did. */
@@ -264,6 +266,10 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     right(fitted(regular, 10, clean(quantityText(line.quantity, line.unit)), QTY_WIDTH), COLUMNS.qty, y, 10);
     right(formatTsh(line.price), COLUMNS.price, y, 10);
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
+    if (line.capPrice != null) {
+      right(`cap ${formatTsh(line.capPrice)}`, COLUMNS.price, y - 11, 8, regular, MUTED);
+      y -= 11;
+    }
     y -= 18;
     if (showReceived) {
       text(

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ABOVE_CAP_POLICIES, CAP_FUELS } from '../rules/fuel_caps.js';
 import { CHANNELS, SETTING_KEYS } from '../rules/integration_settings.js';
 import { errorAnswer } from './errors.js';
 import { moneyInput, text } from './input.js';
@@ -84,29 +85,49 @@ const fuelType = z.object({
   name: z.string(),
   price_per_litre: z.number(),
   is_active: z.number().int(),
+  /** The capped fuel it is ("diesel"); null when none. */
+  fuel: z.enum(CAP_FUELS).nullable(),
 });
 const fuelSupplier = z.object({
   id: z.number().int(),
   name: z.string(),
   phone: z.string(),
   is_active: z.number().int(),
+  /** The mainland region of its station; null until set. */
+  region: z.string().nullable(),
 });
 
-export const fuelTypesAnswer = z.object({ fuel_types: z.array(fuelType) });
+export const fuelTypesAnswer = z.object({ fuel_types: z.array(fuelType), fuels: z.array(z.enum(CAP_FUELS)) });
 export const fuelTypeAnswer = z.object({ fuel_type: fuelType });
-export const fuelSuppliersAnswer = z.object({ fuel_suppliers: z.array(fuelSupplier) });
+export const fuelSuppliersAnswer = z.object({
+  fuel_suppliers: z.array(fuelSupplier),
+  regions: z.array(z.string()),
+});
 export const fuelSupplierAnswer = z.object({ fuel_supplier: fuelSupplier });
 
 export const fuelTypeBody = z.object({
   name: line(100).optional(),
   price_per_litre: priceInput.optional(),
   is_active: flagInput.optional(),
+  /** One of the capped fuels; empty or null for none. The route answers invalid_fuel otherwise. */
+  fuel: z.string().max(40).nullable().optional(),
 });
 export const fuelSupplierBody = z.object({
   name: line(100).optional(),
   phone: line(60).optional(),
   is_active: flagInput.optional(),
+  /** One of the mainland regions; empty or null for none. The route answers invalid_region otherwise. */
+  region: z.string().max(100).nullable().optional(),
 });
+
+export const fuelPolicyAnswer = z.object({
+  above_cap: z.enum(ABOVE_CAP_POLICIES),
+  policies: z.array(z.enum(ABOVE_CAP_POLICIES)),
+  /** What a supplier's region and a fuel type's fuel may be, for the forms that set them. */
+  regions: z.array(z.string()),
+  fuels: z.array(z.enum(CAP_FUELS)),
+});
+export const fuelPolicyBody = z.object({ above_cap: z.string().max(40) });
 
 /** Whether a write-only secret is stored, and the last four characters of a long one. */
 export const secretStates = z.record(

@@ -63,6 +63,8 @@ export const orderLine = z.object({
   received: z.number(),
   /** The line's promised day: its own where the vendor gave one, else the order's. */
   promised_date: z.string().nullable(),
+  /** A fuel line's cap price per litre when it was ordered (its supplier's region and month); null without one. */
+  cap_price_per_litre: z.number().nullable().optional(),
 });
 
 /** Where the order stands under the company's approval policy, and why this user may not approve it. */

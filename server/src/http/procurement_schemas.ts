@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ABOVE_CAP_POLICIES } from '../rules/fuel_caps.js';
 import { REQUISITION_STATUSES } from '../rules/requisition_rules.js';
 import { errorAnswer } from './errors.js';
 import { moneyInput, quantityInput, text } from './input.js';
@@ -15,6 +16,11 @@ export const prefillQuery = z.object({ requisition_id: z.string(), vendor_id: z.
 export const procurementError = errorAnswer.extend({
   line: z.number().int().optional(),
   current_status: z.enum(REQUISITION_STATUSES).optional(),
+  // above_cap_price: the cap the line's price exceeds, and where and when it holds.
+  cap_price_per_litre: z.number().optional(),
+  region: z.string().optional(),
+  fuel: z.string().optional(),
+  month: z.string().optional(),
 });
 
 const ref = z.object({ id: z.number().int(), name: z.string() });
@@ -116,8 +122,20 @@ export const fuelLine = z.object({
 
 export const fuelOptions = z.object({
   fuel_types: z.array(ref.extend({ price_per_litre: z.number() })),
-  suppliers: z.array(ref),
+  suppliers: z.array(ref.extend({ region: z.string().nullable() })),
   vehicles: z.array(plate),
+  /** This month's cap for each supplier and fuel type that have one. */
+  cap_prices: z.array(
+    z.object({
+      fuel_supplier_id: z.number().int(),
+      fuel_type_id: z.number().int(),
+      price_per_litre: z.number(),
+    }),
+  ),
+  /** The month the caps are of, in Tanzania ("2026-03"). */
+  cap_month: z.string(),
+  /** What the company does with an order above the cap. */
+  above_cap: z.enum(ABOVE_CAP_POLICIES),
 });
 
 export const poCreated = z.object({

@@ -1,7 +1,16 @@
 import { type Database, transactional } from '../db/database.js';
 import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
-import { createFuelRepository, type FuelSupplier, type FuelType } from './fuel.js';
+import type { CapFuel } from '../rules/fuel_caps.js';
+import {
+  createFuelRepository,
+  type FuelSupplier,
+  type FuelSupplierRow as SupplierRow,
+  type FuelType,
+  type FuelTypeRow as TypeRow,
+  toFuelSupplier as toSupplier,
+  toFuelType as toType,
+} from './fuel.js';
 import type { OrderActor } from './orders.js';
 import { createVendorRequestsRepository, type VendorRequest } from './vendor_requests.js';
 
@@ -20,38 +29,6 @@ export class NameTakenError extends Error {
     this.name = 'NameTakenError';
   }
 }
-
-interface TypeRow {
-  id: number;
-  company_id: number;
-  name: string;
-  price_per_litre: number;
-  is_active: number;
-}
-
-interface SupplierRow {
-  id: number;
-  company_id: number;
-  name: string;
-  phone: string | null;
-  is_active: number;
-}
-
-const toType = (r: TypeRow): FuelType => ({
-  id: r.id,
-  companyId: r.company_id,
-  name: r.name,
-  pricePerLitre: r.price_per_litre,
-  isActive: r.is_active === 1,
-});
-
-const toSupplier = (r: SupplierRow): FuelSupplier => ({
-  id: r.id,
-  companyId: r.company_id,
-  name: r.name,
-  phone: r.phone,
-  isActive: r.is_active === 1,
-});
 
 /**
  * What a company's admin tools change besides staff and settings: the vendors linked to it (read
@@ -93,11 +70,11 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
   const supplierNamed = db.prepare<[number, string, number], { id: number }>(
     `SELECT id FROM fuel_suppliers WHERE company_id = ? AND ${db.sql.nocase('name')} = ${db.sql.nocase('?')} AND id <> ?`,
   );
-  const setType = db.prepare<[string, number, number, number, number]>(
-    'UPDATE fuel_types SET name = ?, price_per_litre = ?, is_active = ? WHERE id = ? AND company_id = ?',
+  const setType = db.prepare<[string, number, number, string | null, number, number]>(
+    'UPDATE fuel_types SET name = ?, price_per_litre = ?, is_active = ?, fuel = ? WHERE id = ? AND company_id = ?',
   );
-  const setSupplier = db.prepare<[string, string | null, number, number, number]>(
-    'UPDATE fuel_suppliers SET name = ?, phone = ?, is_active = ? WHERE id = ? AND company_id = ?',
+  const setSupplier = db.prepare<[string, string | null, number, string | null, number, number]>(
+    'UPDATE fuel_suppliers SET name = ?, phone = ?, is_active = ?, region = ? WHERE id = ? AND company_id = ?',
   );
 
   const record = (
@@ -115,6 +92,7 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
       companyId: number;
       name: string;
       pricePerLitre: number;
+      fuel?: CapFuel | null;
       actor: OrderActor;
     }): Promise<FuelType> => {
       if (await typeNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
@@ -125,7 +103,7 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
         'fuel_type_created',
         'fuel_type',
         created.id,
-        `price=${input.pricePerLitre}`,
+        `price=${input.pricePerLitre}; fuel=${created.fuel ?? ''}`,
       );
       return created;
     },
@@ -138,6 +116,7 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
       name?: string;
       pricePerLitre?: number;
       isActive?: boolean;
+      fuel?: CapFuel | null;
       actor: OrderActor;
     }): Promise<FuelType | null> => {
       const row = await typeIn.get(input.id, input.companyId);
@@ -146,14 +125,15 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
       if (await typeNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
       const price = input.pricePerLitre ?? row.price_per_litre;
       const active = input.isActive ?? row.is_active === 1;
-      await setType.run(name, price, active ? 1 : 0, input.id, input.companyId);
+      const fuel = input.fuel === undefined ? row.fuel : input.fuel;
+      await setType.run(name, price, active ? 1 : 0, fuel, input.id, input.companyId);
       await record(
         input.companyId,
         input.actor,
         'fuel_type_updated',
         'fuel_type',
         input.id,
-        `price=${price}; active=${active ? 1 : 0}`,
+        `price=${price}; active=${active ? 1 : 0}; fuel=${fuel ?? ''}`,
       );
       const after = await typeIn.get(input.id, input.companyId);
       return after ? toType(after) : null;
@@ -165,11 +145,19 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
       companyId: number;
       name: string;
       phone: string;
+      region?: string | null;
       actor: OrderActor;
     }): Promise<FuelSupplier> => {
       if (await supplierNamed.get(input.companyId, input.name, 0)) throw new NameTakenError();
       const created = await fuel.createSupplier({ ...input, phone: input.phone === '' ? null : input.phone });
-      await record(input.companyId, input.actor, 'fuel_supplier_created', 'fuel_supplier', created.id);
+      await record(
+        input.companyId,
+        input.actor,
+        'fuel_supplier_created',
+        'fuel_supplier',
+        created.id,
+        `region=${created.region ?? ''}`,
+      );
       return created;
     },
   );
@@ -181,6 +169,7 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
       name?: string;
       phone?: string;
       isActive?: boolean;
+      region?: string | null;
       actor: OrderActor;
     }): Promise<FuelSupplier | null> => {
       const row = await supplierIn.get(input.id, input.companyId);
@@ -189,14 +178,15 @@ export function createCompanyAdminRepository(db: Database, clock: Clock) {
       if (await supplierNamed.get(input.companyId, name, input.id)) throw new NameTakenError();
       const phone = input.phone === undefined ? row.phone : input.phone === '' ? null : input.phone;
       const active = input.isActive ?? row.is_active === 1;
-      await setSupplier.run(name, phone, active ? 1 : 0, input.id, input.companyId);
+      const region = input.region === undefined ? row.region : input.region;
+      await setSupplier.run(name, phone, active ? 1 : 0, region, input.id, input.companyId);
       await record(
         input.companyId,
         input.actor,
         'fuel_supplier_updated',
         'fuel_supplier',
         input.id,
-        `active=${active ? 1 : 0}`,
+        `active=${active ? 1 : 0}; region=${region ?? ''}`,
       );
       const after = await supplierIn.get(input.id, input.companyId);
       return after ? toSupplier(after) : null;

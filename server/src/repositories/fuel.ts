@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.js';
+import { type CapFuel, fuelNamed, fuelOfTypeName } from '../rules/fuel_caps.js';
 
 export interface FuelType {
   id: number;
@@ -6,6 +7,8 @@ export interface FuelType {
   name: string;
   pricePerLitre: number;
   isActive: boolean;
+  /** The capped fuel it is, which finds its cap price. */
+  fuel: CapFuel | null;
 }
 
 export interface FuelSupplier {
@@ -14,44 +17,50 @@ export interface FuelSupplier {
   name: string;
   phone: string | null;
   isActive: boolean;
+  /** The mainland region of its station, which finds its cap price. */
+  region: string | null;
 }
 
-interface FuelTypeRow {
+export interface FuelTypeRow {
   id: number;
   company_id: number;
   name: string;
   price_per_litre: number;
   is_active: number;
+  fuel: string | null;
 }
 
-interface FuelSupplierRow {
+export interface FuelSupplierRow {
   id: number;
   company_id: number;
   name: string;
   phone: string | null;
   is_active: number;
+  region: string | null;
 }
 
-const TYPE_COLUMNS = 'id, company_id, name, price_per_litre, is_active';
-const SUPPLIER_COLUMNS = 'id, company_id, name, phone, is_active';
+const TYPE_COLUMNS = 'id, company_id, name, price_per_litre, is_active, fuel';
+const SUPPLIER_COLUMNS = 'id, company_id, name, phone, is_active, region';
 
-function toFuelType(row: FuelTypeRow): FuelType {
+export function toFuelType(row: FuelTypeRow): FuelType {
   return {
     id: row.id,
     companyId: row.company_id,
     name: row.name,
     pricePerLitre: row.price_per_litre,
     isActive: row.is_active === 1,
+    fuel: row.fuel === null ? null : fuelNamed(row.fuel),
   };
 }
 
-function toFuelSupplier(row: FuelSupplierRow): FuelSupplier {
+export function toFuelSupplier(row: FuelSupplierRow): FuelSupplier {
   return {
     id: row.id,
     companyId: row.company_id,
     name: row.name,
     phone: row.phone,
     isActive: row.is_active === 1,
+    region: row.region,
   };
 }
 
@@ -64,8 +73,8 @@ export function createFuelRepository(db: Database) {
   const typeByName = db.prepare<[number, string], FuelTypeRow>(
     `SELECT ${TYPE_COLUMNS} FROM fuel_types WHERE company_id = ? AND name = ?`,
   );
-  const insertType = db.prepare<[number, string, number]>(
-    'INSERT INTO fuel_types (company_id, name, price_per_litre) VALUES (?, ?, ?)',
+  const insertType = db.prepare<[number, string, number, string | null]>(
+    'INSERT INTO fuel_types (company_id, name, price_per_litre, fuel) VALUES (?, ?, ?, ?)',
   );
   const supplierById = db.prepare<[number], FuelSupplierRow>(
     `SELECT ${SUPPLIER_COLUMNS} FROM fuel_suppliers WHERE id = ?`,
@@ -76,8 +85,8 @@ export function createFuelRepository(db: Database) {
   const supplierByName = db.prepare<[number, string], FuelSupplierRow>(
     `SELECT ${SUPPLIER_COLUMNS} FROM fuel_suppliers WHERE company_id = ? AND name = ?`,
   );
-  const insertSupplier = db.prepare<[number, string, string | null]>(
-    'INSERT INTO fuel_suppliers (company_id, name, phone) VALUES (?, ?, ?)',
+  const insertSupplier = db.prepare<[number, string, string | null, string | null]>(
+    'INSERT INTO fuel_suppliers (company_id, name, phone, region) VALUES (?, ?, ?, ?)',
   );
 
   const activeTypes = db.prepare<[number], FuelTypeRow>(
@@ -104,8 +113,15 @@ export function createFuelRepository(db: Database) {
       const row = await typeByName.get(companyId, name);
       return row ? toFuelType(row) : null;
     },
-    async createType(input: { companyId: number; name: string; pricePerLitre: number }): Promise<FuelType> {
-      const result = await insertType.insert(input.companyId, input.name, input.pricePerLitre);
+    /** A new fuel type; without a fuel named, the one its name tells ("Diesel"), if any. */
+    async createType(input: {
+      companyId: number;
+      name: string;
+      pricePerLitre: number;
+      fuel?: CapFuel | null;
+    }): Promise<FuelType> {
+      const fuel = input.fuel === undefined ? fuelOfTypeName(input.name) : input.fuel;
+      const result = await insertType.insert(input.companyId, input.name, input.pricePerLitre, fuel);
       const created = await typeById.get(result);
       if (!created) throw new Error('fuel type vanished after insert');
       return toFuelType(created);
@@ -122,8 +138,14 @@ export function createFuelRepository(db: Database) {
       companyId: number;
       name: string;
       phone?: string | null;
+      region?: string | null;
     }): Promise<FuelSupplier> {
-      const result = await insertSupplier.insert(input.companyId, input.name, input.phone ?? null);
+      const result = await insertSupplier.insert(
+        input.companyId,
+        input.name,
+        input.phone ?? null,
+        input.region ?? null,
+      );
       const created = await supplierById.get(result);
       if (!created) throw new Error('fuel supplier vanished after insert');
       return toFuelSupplier(created);

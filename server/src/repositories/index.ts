@@ -7,6 +7,7 @@ import { createCompanyAdminRepository } from './company_admin.js';
 import { createCompanyStaffRepository } from './company_staff.js';
 import { createCompaniesRepository } from './companies.js';
 import { createFuelRepository } from './fuel.js';
+import { createFuelCapsRepository } from './fuel_caps.js';
 import { createLoginFailuresRepository } from './login_failures.js';
 import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
@@ -38,6 +39,7 @@ export function createRepositories(db: Database, clock: Clock) {
     loginFailures: createLoginFailuresRepository(db, clock),
     vehicles: createVehiclesRepository(db, clock),
     fuel: createFuelRepository(db),
+    fuelCaps: createFuelCapsRepository(db, clock),
     orders,
     receipts: createReceiptsRepository(db, clock, orders),
     requisitions: createRequisitionsRepository(db, clock),

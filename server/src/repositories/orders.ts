@@ -16,6 +16,8 @@ import {
 import { createApprovalPolicyRepository } from './approval_policy.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
+import { type CapKey, capKeyOf, isAboveCap } from '../rules/fuel_caps.js';
+import { createFuelCapsRepository } from './fuel_caps.js';
 import { createOrderListQueries, type SummaryRow } from './order_list.js';
 import { orderStatusOf } from './stored_status.js';
 
@@ -91,6 +93,8 @@ export interface OrderLine {
   /** The fleet vehicle's plate, or the typed reference of another vehicle; null when neither. */
   vehicle: string | null;
   note: string;
+  /** A fuel line's cap price per litre when it was ordered; null without one, and on PO lines. */
+  capPrice: number | null;
 }
 
 export interface OrderEvent {
@@ -119,6 +123,17 @@ export class OrderInputError extends Error {
   constructor(readonly code: string) {
     super(code);
     this.name = 'OrderInputError';
+  }
+}
+
+/** A line priced above its cap where the company refuses such orders. */
+export class AboveCapRefusal extends Error {
+  constructor(
+    readonly line: number,
+    readonly cap: CapKey & { pricePerLitre: number },
+  ) {
+    super('above_cap_price');
+    this.name = 'AboveCapRefusal';
   }
 }
 
@@ -216,7 +231,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     po: db.prepare(
       `SELECT l.id, l.description, l.quantity, COALESCE(i.unit, '') AS unit, l.unit_price AS price,
               ${db.sql.round2('l.quantity * l.unit_price')} AS amount,
-              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note
+              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note, NULL AS "capPrice"
          FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
          LEFT JOIN requisition_items i ON i.id = l.requisition_item_id
         WHERE l.po_id = ? ORDER BY l.position, l.id`,
@@ -225,7 +240,8 @@ export function createOrdersRepository(db: Database, clock: Clock) {
       `SELECT l.id, t.name || COALESCE(' — ' || COALESCE(v.plate, NULLIF(l.reference_vehicle, '')), '') AS description,
               l.litres AS quantity, '' AS unit, l.price_per_litre AS price,
               ${db.sql.round2('l.litres * l.price_per_litre')} AS amount,
-              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.note
+              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.note,
+              l.cap_price_per_litre AS "capPrice"
          FROM fuel_lines l JOIN fuel_types t ON t.id = l.fuel_type_id LEFT JOIN vehicles v ON v.id = l.vehicle_id
         WHERE l.fuel_order_id = ? ORDER BY l.position, l.id`,
     ),
@@ -287,9 +303,11 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     `INSERT INTO fuel_orders (company_id, number, supplier_id, status, notes, created_by, created_at, updated_at)
      VALUES (?, ?, ?, 'draft', ?, ?, ?, ?)`,
   );
-  const insertFuelLine = db.prepare<[number, number, number, number, number, number | null, string, string]>(
-    `INSERT INTO fuel_lines (fuel_order_id, position, fuel_type_id, litres, price_per_litre, vehicle_id, reference_vehicle, note)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insertFuelLine = db.prepare<
+    [number, number, number, number, number, number | null, string, string, number | null]
+  >(
+    `INSERT INTO fuel_lines (fuel_order_id, position, fuel_type_id, litres, price_per_litre, vehicle_id, reference_vehicle, note, cap_price_per_litre)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const vendorIsActive = db.prepare<[number], { is_active: number }>(
@@ -298,13 +316,14 @@ export function createOrdersRepository(db: Database, clock: Clock) {
   const vehicleInCompany = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM vehicles WHERE id = ? AND company_id = ?',
   );
-  const supplierInCompany = db.prepare<[number, number], { id: number }>(
+  const supplierInCompany = db.prepare<[number, number], { id: number; region: string | null }>(
     // A switched-off supplier or type stays on the orders that used it but takes no new ones.
-    'SELECT id FROM fuel_suppliers WHERE id = ? AND company_id = ? AND is_active = 1',
+    'SELECT id, region FROM fuel_suppliers WHERE id = ? AND company_id = ? AND is_active = 1',
   );
-  const fuelTypeInCompany = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM fuel_types WHERE id = ? AND company_id = ? AND is_active = 1',
+  const fuelTypeInCompany = db.prepare<[number, number], { id: number; fuel: string | null }>(
+    'SELECT id, fuel FROM fuel_types WHERE id = ? AND company_id = ? AND is_active = 1',
   );
+  const fuelCaps = createFuelCapsRepository(db, clock);
 
   // The status and version in the WHERE clause make the update a compare-and-set: of two writers that
   // read the same row, only the first one changes it.
@@ -644,10 +663,12 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         at?: number;
       }): Promise<{ id: number; number: string }> => {
         if (input.lines.length === 0) throw new OrderInputError('no_lines');
-        if (input.supplierId !== null && !(await supplierInCompany.get(input.supplierId, input.companyId))) {
-          throw new OrderInputError('unknown_supplier');
-        }
-        const at = isoAt(input.at ?? clock());
+        const supplier =
+          input.supplierId === null ? null : await supplierInCompany.get(input.supplierId, input.companyId);
+        if (input.supplierId !== null && !supplier) throw new OrderInputError('unknown_supplier');
+        const atMs = input.at ?? clock();
+        const at = isoAt(atMs);
+        const refuseAboveCap = (await fuelCaps.policy(input.companyId)) === 'refuse';
         const number = await allocateNumber(input.companyId, 'fuel', at);
         const id = Number(
           await insertFuelOrder.insert(
@@ -661,10 +682,18 @@ export function createOrdersRepository(db: Database, clock: Clock) {
           ),
         );
         for (const [index, line] of input.lines.entries()) {
-          if (!(await fuelTypeInCompany.get(line.fuelTypeId, input.companyId))) {
-            throw new OrderInputError('unknown_fuel_type');
-          }
+          const fuelType = await fuelTypeInCompany.get(line.fuelTypeId, input.companyId);
+          if (!fuelType) throw new OrderInputError('unknown_fuel_type');
           checkAmounts(line.litres, line.pricePerLitre);
+          const capKey = capKeyOf({
+            region: supplier?.region ?? null,
+            fuel: fuelType.fuel,
+            createdAtMs: atMs,
+          });
+          const cap = capKey === null ? null : await fuelCaps.capOf(capKey);
+          if (refuseAboveCap && capKey !== null && isAboveCap(line.pricePerLitre, cap) && cap !== null) {
+            throw new AboveCapRefusal(index, { ...capKey, pricePerLitre: cap });
+          }
           const { vehicleId, reference } = await lineVehicle(input.companyId, line);
           await insertFuelLine.run(
             id,
@@ -675,6 +704,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             vehicleId,
             reference,
             (line.note ?? '').trim(),
+            cap,
           );
         }
         await recordCreated(input.companyId, 'fuel', id, input.actor, at);

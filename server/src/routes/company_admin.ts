@@ -7,6 +7,8 @@ import {
   approvalPolicyAnswer,
   approvalPolicyBody,
   createUserBody,
+  fuelPolicyAnswer,
+  fuelPolicyBody,
   fuelSupplierAnswer,
   fuelSupplierBody,
   fuelSuppliersAnswer,
@@ -33,6 +35,16 @@ import { LastAdminRefusal } from '../repositories/company_admins.js';
 import type { StaffMember } from '../repositories/company_staff.js';
 import type { FuelSupplier, FuelType } from '../repositories/fuel.js';
 import type { VendorRequest } from '../repositories/vendor_requests.js';
+import {
+  ABOVE_CAP_POLICIES,
+  type AboveCapPolicy,
+  CAP_FUELS,
+  type CapFuel,
+  fuelNamed,
+  MAINLAND_REGIONS,
+  type Region,
+  regionNamed,
+} from '../rules/fuel_caps.js';
 import {
   type IntegrationSettings,
   isSecretKey,
@@ -79,6 +91,7 @@ const fuelTypeJson = (t: FuelType) => ({
   name: t.name,
   price_per_litre: t.pricePerLitre,
   is_active: t.isActive ? 1 : 0,
+  fuel: t.fuel,
 });
 
 const supplierJson = (s: FuelSupplier) => ({
@@ -86,6 +99,7 @@ const supplierJson = (s: FuelSupplier) => ({
   name: s.name,
   phone: s.phone ?? '',
   is_active: s.isActive ? 1 : 0,
+  region: s.region,
 });
 
 const policyJson = (p: ApprovalPolicy) => ({
@@ -93,6 +107,30 @@ const policyJson = (p: ApprovalPolicy) => ({
   self_approval_limit: p.selfApprovalLimit,
   second_approval_above: p.secondApprovalAbove,
 });
+
+const policyChoices = () => ({
+  policies: [...ABOVE_CAP_POLICIES],
+  regions: [...MAINLAND_REGIONS],
+  fuels: [...CAP_FUELS],
+});
+
+/** A supplier's region as sent: one of the mainland regions (whatever its case), or none. */
+function regionOf(value: string | null | undefined): Region | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || value.trim() === '') return null;
+  const region = regionNamed(value);
+  if (region === null) throw new ApiError(400, 'invalid_region');
+  return region;
+}
+
+/** A fuel type's capped fuel as sent, or none. */
+function fuelOf(value: string | null | undefined): CapFuel | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null || value.trim() === '') return null;
+  const fuel = fuelNamed(value);
+  if (fuel === null) throw new ApiError(400, 'invalid_fuel');
+  return fuel;
+}
 
 /** The roles asked for, when every one may be given here; none at all is refused too. */
 function assignable(roles: string[] | undefined): string[] {
@@ -326,7 +364,10 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { response: { 200: fuelTypesAnswer, ...errors } } },
     async (request) => {
       const user = await admin(request, 'manage_fuel_types');
-      return { fuel_types: (await repos.companyAdmin.fuelTypes(user.companyId)).map(fuelTypeJson) };
+      return {
+        fuel_types: (await repos.companyAdmin.fuelTypes(user.companyId)).map(fuelTypeJson),
+        fuels: [...CAP_FUELS],
+      };
     },
   );
 
@@ -338,11 +379,13 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       const body = request.body;
       const name = requiredName(body.name);
       const pricePerLitre = body.price_per_litre === undefined ? 0 : priceOf(body.price_per_litre);
+      const fuel = fuelOf(body.fuel);
       const created = await nameTakenAs409(() =>
         repos.companyAdmin.createFuelType({
           companyId: user.companyId,
           name,
           pricePerLitre,
+          fuel,
           actor: user.actor,
         }),
       );
@@ -366,6 +409,7 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
           name: renamed(body.name),
           pricePerLitre: body.price_per_litre === undefined ? undefined : priceOf(body.price_per_litre),
           isActive: body.is_active,
+          fuel: fuelOf(body.fuel),
           actor: user.actor,
         }),
       );
@@ -379,7 +423,10 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { response: { 200: fuelSuppliersAnswer, ...errors } } },
     async (request) => {
       const user = await admin(request, 'manage_fuel_types');
-      return { fuel_suppliers: (await repos.companyAdmin.fuelSuppliers(user.companyId)).map(supplierJson) };
+      return {
+        fuel_suppliers: (await repos.companyAdmin.fuelSuppliers(user.companyId)).map(supplierJson),
+        regions: [...MAINLAND_REGIONS],
+      };
     },
   );
 
@@ -390,11 +437,13 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
       const user = await admin(request, 'manage_fuel_types');
       const body = request.body;
       const name = requiredName(body.name);
+      const region = regionOf(body.region) ?? null;
       const created = await nameTakenAs409(() =>
         repos.companyAdmin.createFuelSupplier({
           companyId: user.companyId,
           name,
           phone: (body.phone ?? '').trim(),
+          region,
           actor: user.actor,
         }),
       );
@@ -418,11 +467,35 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
           name: renamed(body.name),
           phone: body.phone?.trim(),
           isActive: body.is_active,
+          region: regionOf(body.region),
           actor: user.actor,
         }),
       );
       if (!updated) throw new ApiError(404, 'not_found');
       return { fuel_supplier: supplierJson(updated) };
+    },
+  );
+
+  // What the company does with a fuel order priced above its cap: its own row, apart from the
+  // integration settings and the approval rules.
+  app.get(
+    '/admin/fuel-policy',
+    { onRequest, schema: { response: { 200: fuelPolicyAnswer, ...errors } } },
+    async (request) => {
+      const user = await admin(request, 'manage_fuel_types');
+      return { above_cap: await repos.fuelCaps.policy(user.companyId), ...policyChoices() };
+    },
+  );
+
+  app.post(
+    '/admin/fuel-policy',
+    { onRequest, schema: { body: fuelPolicyBody, response: { 200: fuelPolicyAnswer, ...errors } } },
+    async (request) => {
+      const user = await admin(request, 'manage_fuel_types');
+      const aboveCap = request.body.above_cap.trim() as AboveCapPolicy;
+      if (!ABOVE_CAP_POLICIES.includes(aboveCap)) throw new ApiError(400, 'invalid_policy');
+      await repos.fuelCaps.setPolicy(user.companyId, aboveCap, user.actor);
+      return { above_cap: aboveCap, ...policyChoices() };
     },
   );
 

@@ -181,7 +181,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
             order.type,
             order.id,
             order.status,
-            await repos.orders.lines(order.type, order.id),
+            (await repos.orders.lines(order.type, order.id)).map(({ capPrice, ...line }) => ({
+              ...line,
+              cap_price_per_litre: capPrice,
+            })),
           ),
           promise,
         ),

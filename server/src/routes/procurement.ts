@@ -22,7 +22,8 @@ import {
 } from '../http/procurement_schemas.js';
 import { requisitionParams } from '../http/requisition_schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
-import { OrderInputError } from '../repositories/orders.js';
+import { AboveCapRefusal, OrderInputError } from '../repositories/orders.js';
+import { capKeyOf, capMonthOf } from '../rules/fuel_caps.js';
 import { ProcurementRefusal } from '../repositories/procurement.js';
 import { type Channel, isChannelConfigured } from '../rules/integration_settings.js';
 import { type Permission, permissionsFor, type Portal } from '../rules/roles.js';
@@ -244,16 +245,32 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
     { onRequest, schema: { response: { 200: fuelOptions, ...errors } } },
     async (request) => {
       const user = await companyUser(request, 'create_fuel_orders');
+      const types = await repos.fuel.listTypes(user.companyId);
+      const suppliers = await repos.fuel.listSuppliers(user.companyId);
+      const now = app.clock();
+      const month = capMonthOf(now);
+      const caps = new Map(
+        (await repos.fuelCaps.inMonth(month)).map((c) => [`${c.region}|${c.fuel}`, c.pricePerLitre]),
+      );
+      // The form warns from these; the order is checked again when it is raised.
+      const capPrices = suppliers.flatMap((s) =>
+        types.flatMap((t) => {
+          const key = capKeyOf({ region: s.region, fuel: t.fuel, createdAtMs: now });
+          const cap = key === null ? undefined : caps.get(`${key.region}|${key.fuel}`);
+          return cap === undefined
+            ? []
+            : [{ fuel_supplier_id: s.id, fuel_type_id: t.id, price_per_litre: cap }];
+        }),
+      );
       return {
-        fuel_types: (await repos.fuel.listTypes(user.companyId)).map((t) => ({
-          id: t.id,
-          name: t.name,
-          price_per_litre: t.pricePerLitre,
-        })),
-        suppliers: (await repos.fuel.listSuppliers(user.companyId)).map((s) => ({ id: s.id, name: s.name })),
+        fuel_types: types.map((t) => ({ id: t.id, name: t.name, price_per_litre: t.pricePerLitre })),
+        suppliers: suppliers.map((s) => ({ id: s.id, name: s.name, region: s.region })),
         vehicles: (await repos.vehicles.listForCompany(user.companyId))
           .filter((v) => v.isActive)
           .map((v) => ({ id: v.id, plate: v.plate })),
+        cap_prices: capPrices,
+        cap_month: month,
+        above_cap: await repos.fuelCaps.policy(user.companyId),
       };
     },
   );
@@ -282,6 +299,15 @@ export const procurementRoutes: FastifyPluginAsync<{ portal: Portal; settings: S
           actor: user.actor,
         })
         .catch((error: unknown) => {
+          if (error instanceof AboveCapRefusal) {
+            throw new ApiError(400, 'above_cap_price', {
+              line: error.line,
+              cap_price_per_litre: error.cap.pricePerLitre,
+              region: error.cap.region,
+              fuel: error.cap.fuel,
+              month: error.cap.month,
+            });
+          }
           const code = error instanceof OrderInputError ? ORDER_INPUT_ERRORS[error.code] : undefined;
           if (code !== undefined) throw new ApiError(422, code);
           throw error;

@@ -12,7 +12,13 @@ import { palette } from '../../palette';
 import type { IconName } from '../../widgets/common';
 import { adminDisplayName } from './admin_records';
 
-type MoreRoute = 'AdminCompanies' | 'AdminVendorTypes' | 'AdminVendorLinks' | 'AdminAudit' | 'AdminSettings';
+type MoreRoute =
+  | 'AdminCompanies'
+  | 'AdminVendorTypes'
+  | 'AdminVendorLinks'
+  | 'AdminAudit'
+  | 'AdminSettings'
+  | 'AdminFuelCaps';
 
 export interface MoreEntry {
   id: string;
@@ -59,6 +65,13 @@ export const ADMIN_MORE_ENTRIES: readonly MoreEntry[] = [
     subtitle: 'Platform-wide key/value configuration',
     icon: 'cog-outline',
     route: 'AdminSettings',
+  },
+  {
+    id: 'fuelCaps',
+    title: 'Fuel cap prices',
+    subtitle: 'Monthly cap prices per region and fuel',
+    icon: 'gas-station-outline',
+    route: 'AdminFuelCaps',
   },
 ];
 

@@ -103,13 +103,14 @@ describe('admin home', () => {
       ADMIN_MORE_ENTRIES.map((entry) =>
         within(screen.getByTestId(`adminMore.${entry.id}`)).getByText(entry.title),
       ),
-    ).toHaveLength(5);
+    ).toHaveLength(6);
     expect(ADMIN_MORE_ENTRIES.map((entry) => entry.title)).toEqual([
       'Companies',
       'Vendor Types',
       'Vendor ↔ Company Links',
       'Audit Log',
       'Global Settings',
+      'Fuel cap prices',
     ]);
     expect(more.getByText('Update this app')).toBeTruthy();
 

@@ -278,6 +278,31 @@ export const fuelSaveFailure = (error: unknown): SaveOutcome =>
 
 export const activeBody = (on: boolean): JsonObject => ({ is_active: on ? 1 : 0 });
 
+// ── cap prices ───────────────────────────────────────────────────────────────────────────
+
+/** The company's two answers to a fuel order priced above its cap. */
+export const CAP_POLICY_CHOICES = [
+  { value: 'warn', label: 'Warn only', detail: 'the form warns, the order can still be raised' },
+  { value: 'refuse', label: 'Refuse', detail: 'the order is refused until the price is at the cap or below' },
+] as const;
+
+const textsOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
+/** The regions and fuels of the policy answer; none from a server that keeps no caps. */
+export function capChoicesOf(policy: JsonObject | null): { regions: string[]; fuels: string[] } {
+  return { regions: textsOf(policy?.regions), fuels: textsOf(policy?.fuels) };
+}
+
+/** "diesel" → "Diesel". */
+export const fuelKindLabel = (fuel: string): string => fuel.charAt(0).toUpperCase() + fuel.slice(1);
+
+export function capPolicySaveFailure(error: unknown): string {
+  if (!(error instanceof ApiException)) return 'Could not reach the server — not saved.';
+  if (error.statusCode === 403) return 'Your role cannot change the cap price policy.';
+  return `Could not save (${error.statusCode}).`;
+}
+
 // ── integration settings ─────────────────────────────────────────────────────────────────
 
 export interface SettingsField {

@@ -1,6 +1,6 @@
 import { openAdminTool, sent, settle } from '../../test/admin_tools_fixture';
 import { reply } from '../../test/fake_fetch';
-import { fireEvent, screen, within } from '../../test/test_utils';
+import { act, fireEvent, screen, within } from '../../test/test_utils';
 
 jest.useFakeTimers();
 
@@ -9,6 +9,15 @@ const suppliers = (...list: object[]) => reply.json(200, { fuel_suppliers: list 
 const diesel = { id: 3, name: 'Diesel', price_per_litre: 950, is_active: 1 };
 const petrol = { id: 4, name: 'Petrol', price_per_litre: '950.5', is_active: 1 };
 const puma = { id: 9, name: 'Puma', phone: '0754 1', is_active: 1 };
+// These lists come from a server that keeps no cap prices: the policy is not found there.
+const noPolicy = reply.json(404, { error: 'not_found' });
+const policy = (aboveCap = 'warn') =>
+  reply.json(200, {
+    above_cap: aboveCap,
+    policies: ['warn', 'refuse'],
+    regions: ['Dar es Salaam', 'Kilimanjaro', 'Tanga'],
+    fuels: ['petrol', 'diesel', 'kerosene'],
+  });
 
 describe('fuel configuration', () => {
   it('shows prices per litre; the edit dialog shows 950 and 950.5', async () => {
@@ -30,9 +39,11 @@ describe('fuel configuration', () => {
     const { server } = await openAdminTool('FuelConfig', [
       types(),
       suppliers(),
+      noPolicy,
       reply.json(201, {}),
       types(diesel),
       suppliers(),
+      noPolicy,
     ]);
     fireEvent.press(screen.getByTestId('fuel.add'));
     await settle();
@@ -44,7 +55,7 @@ describe('fuel configuration', () => {
     fireEvent.changeText(screen.getByTestId('fuel.dialog.price'), '');
     fireEvent.press(screen.getByTestId('fuel.dialog.save'));
     await settle();
-    expect(sent(server)[2]).toBe('POST /fuel-types {"name":"Diesel"}');
+    expect(sent(server)[3]).toBe('POST /fuel-types {"name":"Diesel"}');
     expect(screen.queryByTestId('fuel.dialog')).toBeNull();
     expect(screen.getByTestId('fuel.type.0')).toBeTruthy();
   });
@@ -57,6 +68,7 @@ describe('fuel configuration', () => {
     const { server } = await openAdminTool('FuelConfig', [
       types(diesel),
       suppliers(puma),
+      noPolicy,
       reply.json(200, {}),
     ]);
     fireEvent.press(screen.getByTestId(`fuel.tab.${tab}`));
@@ -65,7 +77,7 @@ describe('fuel configuration', () => {
     fireEvent(screen.getByTestId(`${row}.active`), 'valueChange', false);
     await settle();
     expect(screen.queryByTestId('fuel.dialog')).toBeNull();
-    expect(sent(server)[2]).toBe(request);
+    expect(sent(server)[3]).toBe(request);
     fireEvent.press(screen.getByTestId(row));
     await settle();
     expect(within(screen.getByTestId('fuel.dialog')).getByText(title)).toBeTruthy();
@@ -75,25 +87,26 @@ describe('fuel configuration', () => {
     const { server } = await openAdminTool('FuelConfig', [
       types(diesel),
       suppliers(puma),
+      noPolicy,
       reply.json(200, {}),
       reply.json(403, { error: 'forbidden' }),
     ]);
     fireEvent(screen.getByTestId('fuel.type.0.active'), 'valueChange', false);
     await settle();
-    expect(sent(server)[2]).toBe('POST /fuel-types/3 {"is_active":0}');
+    expect(sent(server)[3]).toBe('POST /fuel-types/3 {"is_active":0}');
     expect(screen.getByTestId('fuel.type.0.active').props.value).toBe(false);
 
     fireEvent.press(screen.getByTestId('fuel.tab.1'));
     expect(screen.getByTestId('fuel.add')).toHaveTextContent('Add supplier');
     fireEvent(screen.getByTestId('fuel.supplier.0.active'), 'valueChange', false);
     await settle();
-    expect(sent(server)[3]).toBe('POST /fuel-suppliers/9 {"is_active":0}');
+    expect(sent(server)[4]).toBe('POST /fuel-suppliers/9 {"is_active":0}');
     expect(screen.getByTestId('fuel.supplier.0.active').props.value).toBe(true);
     expect(screen.getByTestId('app.snackbar')).toHaveTextContent('Could not update (403).');
   });
 
   it('the floating button on the suppliers tab opens the supplier dialog', async () => {
-    await openAdminTool('FuelConfig', [types(), suppliers()]);
+    await openAdminTool('FuelConfig', [types(), suppliers(), noPolicy]);
     fireEvent.press(screen.getByTestId('fuel.tab.1'));
     expect(screen.getByTestId('fuel.suppliers.empty')).toHaveTextContent('No fuel suppliers yet.');
     fireEvent.press(screen.getByTestId('fuel.add'));
@@ -108,5 +121,74 @@ describe('fuel configuration', () => {
     expect(within(screen.getByTestId('fuel.types.error')).getByText(text)).toBeTruthy();
     fireEvent.press(screen.getByTestId('fuel.tab.1'));
     expect(within(screen.getByTestId('fuel.suppliers.error')).getByText(text)).toBeTruthy();
+  });
+
+  it('a supplier gets a region and a fuel type its fuel where the server keeps cap prices', async () => {
+    const { server } = await openAdminTool('FuelConfig', [
+      types(diesel),
+      suppliers(puma),
+      policy(),
+      reply.json(200, {}),
+      types(diesel),
+      suppliers({ ...puma, region: 'Tanga' }),
+      policy(),
+      reply.json(200, {}),
+      types(diesel),
+      suppliers({ ...puma, region: 'Tanga' }),
+      policy(),
+    ]);
+    fireEvent.press(screen.getByTestId('fuel.tab.1'));
+    fireEvent.press(screen.getByTestId('fuel.supplier.0'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.dialog.region'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.dialog.region.option.Tanga'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.dialog.save'));
+    await settle();
+    expect(sent(server)[3]).toBe('POST /fuel-suppliers/9 {"name":"Puma","phone":"0754 1","region":"Tanga"}');
+    expect(within(screen.getByTestId('fuel.supplier.0')).getByText('0754 1 · Tanga')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('fuel.tab.0'));
+    fireEvent.press(screen.getByTestId('fuel.type.0'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.dialog.fuel'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.dialog.fuel.option.diesel'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.dialog.save'));
+    await settle();
+    expect(sent(server)[7]).toBe(
+      'POST /fuel-types/3 {"name":"Diesel","price_per_litre":950,"fuel":"diesel"}',
+    );
+  });
+
+  it('the cap prices tab sets warn only or refuse at once; a refusal keeps the choice shown', async () => {
+    const { server } = await openAdminTool('FuelConfig', [
+      types(diesel),
+      suppliers(puma),
+      policy('warn'),
+      policy('refuse'),
+      reply.json(403, { error: 'forbidden' }),
+    ]);
+    fireEvent.press(screen.getByTestId('fuel.tab.2'));
+    expect(screen.queryByTestId('fuel.add')).toBeNull();
+    const checked = (value: string) =>
+      screen.getByTestId(`fuel.policy.${value}`).props.accessibilityState?.checked as boolean;
+    expect(checked('warn')).toBe(true);
+    fireEvent.press(screen.getByTestId('fuel.policy.refuse'));
+    await settle();
+    expect(sent(server)[3]).toBe('POST /fuel-policy {"above_cap":"refuse"}');
+    expect(checked('refuse')).toBe(true);
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent('Cap price policy saved.');
+    fireEvent.press(screen.getByTestId('fuel.policy.warn'));
+    await settle();
+    expect(sent(server)[4]).toBe('POST /fuel-policy {"above_cap":"warn"}');
+    expect(checked('refuse')).toBe(true);
+    // Message bars queue: the refusal's comes once the first has had its time.
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent(
+      'Your role cannot change the cap price policy.',
+    );
   });
 });

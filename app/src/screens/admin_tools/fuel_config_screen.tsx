@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Switch, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, RadioButton, Switch, Text } from 'react-native-paper';
 
 import { ApiException } from '../../api/api_exception';
 import { useMessenger } from '../../main/messenger_host';
@@ -9,6 +9,7 @@ import { type Services, useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { tsh } from '../../widgets/common';
+import { Dropdown } from '../../widgets/dropdown';
 import { NumberField } from '../../widgets/form_parts';
 import { ScreenBar } from '../../widgets/screen_frame';
 import {
@@ -23,7 +24,11 @@ import {
 } from './admin_parts';
 import {
   activeBody,
+  capChoicesOf,
+  CAP_POLICY_CHOICES,
+  capPolicySaveFailure,
   FUEL_LOAD_TEXTS,
+  fuelKindLabel,
   fuelPrice,
   fuelSaveFailure,
   fuelSupplierBody,
@@ -39,6 +44,8 @@ type Kind = 'type' | 'supplier';
 interface FuelData {
   types: JsonObject[];
   suppliers: JsonObject[];
+  /** The cap price policy with the regions and fuels to choose from; null from a server without it. */
+  policy: JsonObject | null;
 }
 
 /** One dialog for both kinds: two fields, the error, Cancel and Add/Save; closes true once saved. */
@@ -46,14 +53,19 @@ function FuelDialog({
   services: { api, auth },
   kind,
   item,
+  choices,
   close,
 }: {
   // Dialogs are drawn outside the services' provider, so they get them handed in.
   services: Pick<Services, 'api' | 'auth'>;
   kind: Kind;
   item: JsonObject | null;
+  /** The regions or fuels the item may name; empty (and not sent) from a server without caps. */
+  choices: readonly string[];
   close: (saved?: boolean) => void;
 }) {
+  const capKey = kind === 'type' ? 'fuel' : 'region';
+  const [capChoice, setCapChoice] = useState<string | null>(() => readText(item, capKey) || null);
   const [name, setName] = useState(readText(item, 'name'));
   const [second, setSecond] = useState(() =>
     kind === 'type' ? (item ? priceFieldText(item) : '') : readText(item, 'phone'),
@@ -71,7 +83,11 @@ function FuelDialog({
   const noun = kind === 'type' ? 'fuel type' : 'supplier';
 
   const _save = async () => {
-    const check: FormCheck = kind === 'type' ? fuelTypeBody(name, second) : fuelSupplierBody(name, second);
+    const base: FormCheck = kind === 'type' ? fuelTypeBody(name, second) : fuelSupplierBody(name, second);
+    // A new item with nothing chosen sends nothing, so the server may tell a fuel from the type's name.
+    const send = choices.length > 0 && (editing || capChoice !== null);
+    const check: FormCheck =
+      base.ok && send ? { ok: true, body: { ...base.body, [capKey]: capChoice } } : base;
     const saved = await save(check, (body) => {
       if (kind === 'type') {
         return editing ? api.companyAdminUpdateFuelType(id, body) : api.companyAdminCreateFuelType(body);
@@ -114,6 +130,22 @@ function FuelDialog({
             testID="fuel.dialog.phone"
           />
         )}
+        {choices.length > 0 ? (
+          <Dropdown
+            label={kind === 'type' ? 'Fuel (for cap prices)' : 'Region'}
+            options={[
+              { value: null, label: kind === 'type' ? '— Not capped —' : '— No region —' },
+              ...choices.map((choice) => ({
+                value: choice,
+                label: kind === 'type' ? fuelKindLabel(choice) : choice,
+              })),
+            ]}
+            value={capChoice}
+            onSelect={setCapChoice}
+            disabled={saving}
+            testID={`fuel.dialog.${capKey}`}
+          />
+        ) : null}
         <ErrorLine text={errorText} testID="fuel.dialog.error" />
       </Dialog.Content>
       <Dialog.Actions>
@@ -136,21 +168,48 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
   const list = useAdminLoad<FuelData>(async () => {
     const types = await api.companyAdminFuelTypes();
     const suppliers = await api.companyAdminFuelSuppliers();
-    return { types, suppliers };
+    // Older servers keep no caps: the two lists still show, without the cap price tab's choices.
+    const policy = await api.companyAdminFuelPolicy().catch(() => null);
+    return { types, suppliers, policy };
   }, FUEL_LOAD_TEXTS);
+  const [savingPolicy, setSavingPolicy] = useState(false);
   const { load, shown, setData } = list;
   const switching = useRef(new Set<string>());
   const [, redraw] = useState(0);
 
   const _openDialog = useCallback(
     async (kind: Kind, item: JsonObject | null) => {
+      const choices = capChoicesOf(list.data?.policy ?? null);
       const saved = await messenger.showDialog<boolean>((close) => (
-        <FuelDialog services={{ api, auth }} kind={kind} item={item} close={close} />
+        <FuelDialog
+          services={{ api, auth }}
+          kind={kind}
+          item={item}
+          choices={kind === 'type' ? choices.fuels : choices.regions}
+          close={close}
+        />
       ));
       if (saved === true && shown.current) void load();
     },
-    [messenger, load, shown, api, auth],
+    [messenger, load, shown, api, auth, list.data],
   );
+
+  const _setPolicy = async (aboveCap: string) => {
+    if (savingPolicy) return;
+    setSavingPolicy(true);
+    try {
+      const answer = await api.companyAdminSetFuelPolicy(aboveCap);
+      if (!shown.current) return;
+      setData((data) => ({ ...data, policy: answer }));
+      messenger.showSnackBar({ text: 'Cap price policy saved.' });
+    } catch (error) {
+      if (!shown.current) return;
+      if (error instanceof ApiException && error.statusCode === 401) await auth.logout();
+      else messenger.showSnackBar({ text: capPolicySaveFailure(error) });
+    } finally {
+      if (shown.current) setSavingPolicy(false);
+    }
+  };
 
   const _setActive = async (kind: Kind, item: JsonObject, on: boolean) => {
     const id = readText(item, 'id');
@@ -182,6 +241,7 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
   };
 
   const kind: Kind = tab === 0 ? 'type' : 'supplier';
+  const policy = list.data?.policy ?? null;
   const rows = (tab === 0 ? list.data?.types : list.data?.suppliers) ?? [];
   const reload = () => void load();
 
@@ -194,8 +254,47 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
         refreshDisabled={list.loading}
         testID="fuel"
       />
-      <AdminTabs labels={['Fuel types', 'Suppliers']} selected={tab} onSelect={setTab} testID="fuel" />
-      <View style={adminStyles.content}>
+      <AdminTabs
+        labels={['Fuel types', 'Suppliers', 'Cap prices']}
+        selected={tab}
+        onSelect={setTab}
+        testID="fuel"
+      />
+      {tab === 2 ? (
+        <ScrollView style={adminStyles.content} contentContainerStyle={styles.policy} testID="fuel.policy">
+          {policy === null ? (
+            <Text style={adminStyles.subtitle} testID="fuel.policy.missing">
+              {list.loading ? '' : 'The cap price policy could not be loaded. Pull down on a list to retry.'}
+            </Text>
+          ) : (
+            <>
+              <Text style={styles.policyTitle}>
+                A fuel order priced above the cap price of its supplier&apos;s region and month:
+              </Text>
+              <RadioButton.Group
+                value={readText(policy, 'above_cap') || 'warn'}
+                onValueChange={(value) => void _setPolicy(value)}
+              >
+                {CAP_POLICY_CHOICES.map((choice) => (
+                  <RadioButton.Item
+                    key={choice.value}
+                    value={choice.value}
+                    label={`${choice.label} — ${choice.detail}`}
+                    disabled={savingPolicy}
+                    color={palette.accent}
+                    labelStyle={styles.policyLabel}
+                    testID={`fuel.policy.${choice.value}`}
+                  />
+                ))}
+              </RadioButton.Group>
+              <Text style={adminStyles.subtitle}>
+                Suppliers need a region, and fuel types a fuel, for their orders to be held to a cap.
+              </Text>
+            </>
+          )}
+        </ScrollView>
+      ) : null}
+      <View style={[adminStyles.content, tab === 2 && styles.hidden]}>
         <AdminList
           loading={list.loading}
           errorText={list.errorText}
@@ -206,7 +305,11 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
           renderItem={({ item, index }) => {
             const active = isActive(item);
             const phone = readText(item, 'phone');
-            const subtitle = kind === 'type' ? `${tsh(fuelPrice(item))}/litre` : phone;
+            const region = readText(item, 'region');
+            const subtitle =
+              kind === 'type'
+                ? `${tsh(fuelPrice(item))}/litre`
+                : [phone, region].filter((part) => part !== '').join(' · ');
             const testID = `fuel.${kind}.${index}`;
             return (
               <AdminRow
@@ -232,13 +335,15 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
           testID={`fuel.${kind}s`}
         />
       </View>
-      <AdminFab
-        icon="plus"
-        label={tab === 0 ? 'Add fuel type' : 'Add supplier'}
-        disabled={list.loading}
-        onPress={() => void _openDialog(kind, null)}
-        testID="fuel.add"
-      />
+      {tab === 2 ? null : (
+        <AdminFab
+          icon="plus"
+          label={tab === 0 ? 'Add fuel type' : 'Add supplier'}
+          disabled={list.loading}
+          onPress={() => void _openDialog(kind, null)}
+          testID="fuel.add"
+        />
+      )}
     </View>
   );
 }
@@ -246,4 +351,8 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: palette.surface },
   dialogBody: { gap: 12 },
+  hidden: { display: 'none' },
+  policy: { padding: 16, gap: 12 },
+  policyTitle: { color: palette.text, fontSize: 15 },
+  policyLabel: { color: palette.text },
 });
