@@ -77,6 +77,8 @@ describe('platform administration with the real client against the real server',
   });
 
   it('the length the forms state is the server policy: one short is refused, that many accepted', async () => {
+    const [company] = await admin.api.adminCompanies();
+    assert.ok(company);
     const user = (username: string, password: string) =>
       admin.api.adminCreateUser({
         username,
@@ -84,7 +86,7 @@ describe('platform administration with the real client against the real server',
         displayName: '',
         email: '',
         role: 'viewer',
-        companyIds: [],
+        companyIds: [readText(company, 'id')],
       });
     // Letters that form no common password, cut to the length either side of the rule.
     const password = (length: number) => 'kilwa-songo-mnara-'.repeat(4).slice(0, length);
