@@ -122,64 +122,70 @@ for (const width of WIDTHS) {
       ).json();
       const order = orders.orders[0] as { id: number; type: string };
       const found = await signIn(page, 'manager', width);
-      found.push(...await walk(page, [
-        { name: 'home', go: async () => {}, ready: 'home.screen' },
-        home('orders', 'orders.row.0'),
-        home('activity', 'home.screen'),
-        home('reqs', 'home.screen'),
-        {
-          name: 'create sheet',
-          go: async (p) => {
-            await p.getByTestId('home.create').click();
+      found.push(
+        ...(await walk(page, [
+          { name: 'home', go: async () => {}, ready: 'home.screen' },
+          home('orders', 'orders.row.0'),
+          home('activity', 'home.screen'),
+          home('reqs', 'home.screen'),
+          {
+            name: 'create sheet',
+            go: async (p) => {
+              await p.getByTestId('home.create').click();
+            },
+            ready: 'home.create.sheet',
           },
-          ready: 'home.create.sheet',
-        },
-        { name: 'requisition form', go: '/requisitions/new' },
-        { name: 'fuel order form', go: '/fuel-orders/new' },
-        { name: 'purchase order form', go: '/purchase-orders/new' },
-        { name: 'requisition detail', go: `/requisitions/${requisition}` },
-        { name: 'invite vendors', go: `/requisitions/${requisition}/invite` },
-        { name: 'order detail', go: `/orders/${order.type}/${order.id}` },
-        { name: 'bulk update', go: '/bulk-update' },
-        { name: 'admin tools', go: '/admin-tools' },
-        { name: 'users', go: '/admin-tools/users' },
-        { name: 'vendors', go: '/admin-tools/vendors' },
-        { name: 'vendor request form', go: '/admin-tools/vendors/request' },
-        { name: 'fuel', go: '/admin-tools/fuel' },
-        { name: 'settings', go: '/admin-tools/settings' },
-        { name: 'scanner', go: '/scan' },
-      ]));
+          { name: 'requisition form', go: '/requisitions/new' },
+          { name: 'fuel order form', go: '/fuel-orders/new' },
+          { name: 'purchase order form', go: '/purchase-orders/new' },
+          { name: 'requisition detail', go: `/requisitions/${requisition}` },
+          { name: 'invite vendors', go: `/requisitions/${requisition}/invite` },
+          { name: 'order detail', go: `/orders/${order.type}/${order.id}` },
+          { name: 'bulk update', go: '/bulk-update' },
+          { name: 'admin tools', go: '/admin-tools' },
+          { name: 'users', go: '/admin-tools/users' },
+          { name: 'vendors', go: '/admin-tools/vendors' },
+          { name: 'vendor request form', go: '/admin-tools/vendors/request' },
+          { name: 'fuel', go: '/admin-tools/fuel' },
+          { name: 'settings', go: '/admin-tools/settings' },
+          { name: 'scanner', go: '/scan' },
+        ])),
+      );
       expect(found).toEqual([]);
     });
 
     test('vendor portal', async ({ page }) => {
       const found = await signIn(page, 'vendor', width);
-      found.push(...await walk(page, [
-        { name: 'home', go: async () => {}, ready: 'home.screen' },
-        home('quotes', 'home.screen'),
-        home('pos', 'home.screen'),
-        home('more', 'home.screen'),
-        { name: 'devices', go: '/devices' },
-      ]));
+      found.push(
+        ...(await walk(page, [
+          { name: 'home', go: async () => {}, ready: 'home.screen' },
+          home('quotes', 'home.screen'),
+          home('pos', 'home.screen'),
+          home('more', 'home.screen'),
+          { name: 'devices', go: '/devices' },
+        ])),
+      );
       expect(found).toEqual([]);
     });
 
     test('platform portal', async ({ page }) => {
       const found = await signIn(page, 'platform', width);
-      found.push(...await walk(page, [
-        { name: 'home', go: async () => {}, ready: 'home.screen' },
-        home('vendors', 'home.screen'),
-        home('users', 'home.screen'),
-        home('more', 'home.screen'),
-        { name: 'vendor form', go: '/admin/vendor-form' },
-        { name: 'vendor types', go: '/admin/vendor-types' },
-        { name: 'vendor links', go: '/admin/vendor-links' },
-        { name: 'companies', go: '/admin/companies' },
-        { name: 'company form', go: '/admin/company' },
-        { name: 'user form', go: '/admin/user' },
-        { name: 'audit', go: '/admin/audit' },
-        { name: 'settings', go: '/admin/settings' },
-      ]));
+      found.push(
+        ...(await walk(page, [
+          { name: 'home', go: async () => {}, ready: 'home.screen' },
+          home('vendors', 'home.screen'),
+          home('users', 'home.screen'),
+          home('more', 'home.screen'),
+          { name: 'vendor form', go: '/admin/vendor-form' },
+          { name: 'vendor types', go: '/admin/vendor-types' },
+          { name: 'vendor links', go: '/admin/vendor-links' },
+          { name: 'companies', go: '/admin/companies' },
+          { name: 'company form', go: '/admin/company' },
+          { name: 'user form', go: '/admin/user' },
+          { name: 'audit', go: '/admin/audit' },
+          { name: 'settings', go: '/admin/settings' },
+        ])),
+      );
       expect(found).toEqual([]);
     });
   });

@@ -62,7 +62,7 @@ export function ScreenBar({
 export function CentredSpinner({ size, testID }: { size?: 'small' | 'large'; testID: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={palette.accent} size={size} testID={testID} />
+      <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} size={size} testID={testID} />
     </View>
   );
 }

@@ -511,7 +511,12 @@ export function SearchListTab<T>({
         {filters}
       </View>
       {list.refreshing ? (
-        <ProgressBar indeterminate color={palette.accent} testID={`${testID}.progress`} />
+        <ProgressBar
+          accessibilityLabel="Loading"
+          indeterminate
+          color={palette.accent}
+          testID={`${testID}.progress`}
+        />
       ) : null}
       <View style={listTabStyles.content}>
         <ListBody
@@ -551,7 +556,7 @@ export const listTabStyles = {
 export function ListSpinner({ testID }: { testID: string }) {
   return (
     <View style={styles.centre} testID={testID}>
-      <ActivityIndicator size="large" color={palette.accent} />
+      <ActivityIndicator accessibilityLabel="Loading" size="large" color={palette.accent} />
     </View>
   );
 }

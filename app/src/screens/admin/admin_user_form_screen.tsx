@@ -255,7 +255,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
 
         <Text style={styles.heading}>Companies</Text>
         {companiesLoading ? (
-          <ActivityIndicator
+          <ActivityIndicator accessibilityLabel="Loading"
             size="small"
             color={palette.accent}
             style={styles.start}

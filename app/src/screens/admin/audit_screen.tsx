@@ -166,7 +166,7 @@ export function AuditTab() {
       ListFooterComponent={
         state.hasMore ? (
           <View style={styles.more}>
-            <ActivityIndicator size="small" color={palette.accent} testID="audit.more" />
+            <ActivityIndicator accessibilityLabel="Loading more" size="small" color={palette.accent} testID="audit.more" />
           </View>
         ) : null
       }

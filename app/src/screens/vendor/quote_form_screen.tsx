@@ -140,7 +140,7 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
     if (loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="quote.loading" />
+          <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="quote.loading" />
         </View>
       );
     }
