@@ -21,11 +21,30 @@ interface Stop {
   name: string;
   /** An address of the app, or a way to reach the screen from where the walk stands. */
   go: string | ((page: Page) => Promise<void>);
-  /** The test ID that shows the screen is up; a pushed screen's back button when left out. */
+  /**
+   * The test ID (or a selector, in brackets) that shows the screen is up; a pushed screen's back
+   * button when left out.
+   */
   ready?: string;
-  /** Answers of the API made to fail while the stop is shown (its error state). */
-  failing?: string;
+  /** An API address answered, while the stop is shown, with a failure or an empty list. */
+  answer?: { url: RegExp; status: number; body: object };
 }
+
+/** The screen at `go` in its error state: the API at `url` fails. */
+const failed = (name: string, go: string, url: RegExp): Stop => ({
+  name: `${name} (failed)`,
+  go,
+  answer: { url, status: 500, body: { error: 'server_error' } },
+  ready: '[data-testid$=".error"]:visible',
+});
+
+/** The screen at `go` with nothing to show: the API at `url` answers `{ [key]: [] }`. */
+const empty = (name: string, go: string, url: RegExp, key: string): Stop => ({
+  name: `${name} (empty)`,
+  go,
+  answer: { url, status: 200, body: { [key]: [] } },
+  ready: '[data-testid$=".empty"]:visible',
+});
 
 async function axeFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
@@ -33,7 +52,7 @@ async function axeFindings(page: Page): Promise<string[]> {
     (v) =>
       `${v.id} ×${v.nodes.length}: ${v.nodes
         .slice(0, 3)
-        .map((n) => n.html.slice(0, 140))
+        .map((n) => `${n.html.slice(0, 140)} ${n.failureSummary?.slice(0, 220) ?? ''}`)
         .join(' | ')}`,
   );
 }
@@ -41,7 +60,11 @@ async function axeFindings(page: Page): Promise<string[]> {
 /** Lets Paper's fades and the lists' first loads settle, as axe reads colours mid-fade. */
 async function settled(page: Page, ready: string | undefined): Promise<void> {
   const shown =
-    ready === undefined ? page.locator('[data-testid$=".back"]:visible') : page.getByTestId(ready);
+    ready === undefined
+      ? page.locator('[data-testid$=".back"]:visible')
+      : ready.startsWith('[')
+        ? page.locator(ready)
+        : page.getByTestId(ready);
   await expect(shown.first()).toBeVisible();
   // A spinner that stays (the map's tiles, a lazy chunk) is part of the screen as it is read.
   await page
@@ -66,16 +89,21 @@ async function openAddress(page: Page, path: string): Promise<void> {
 async function walk(page: Page, stops: Stop[]): Promise<string[]> {
   const found: string[] = [];
   for (const stop of stops) {
-    if (stop.failing !== undefined) {
-      await page.route(stop.failing, (route) =>
-        route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"server_error"}' }),
+    const answer = stop.answer;
+    if (answer !== undefined) {
+      await page.route(answer.url, (route) =>
+        route.fulfill({
+          status: answer.status,
+          contentType: 'application/json',
+          body: JSON.stringify(answer.body),
+        }),
       );
     }
     if (typeof stop.go === 'string') await openAddress(page, stop.go);
     else await stop.go(page);
     await settled(page, stop.ready);
     for (const line of await axeFindings(page)) found.push(`${stop.name}: ${line}`);
-    if (stop.failing !== undefined) await page.unroute(stop.failing);
+    if (answer !== undefined) await page.unroute(answer.url);
   }
   return found;
 }
@@ -149,6 +177,11 @@ for (const width of WIDTHS) {
           { name: 'fuel', go: '/admin-tools/fuel' },
           { name: 'settings', go: '/admin-tools/settings' },
           { name: 'scanner', go: '/scan' },
+          failed('bulk update', '/bulk-update', /\/company\/api\/\w+\/orders(\?|$)/),
+          failed('users', '/admin-tools/users', /\/company\/api\/\w+\/admin\/users(\?|$)/),
+          empty('bulk update', '/bulk-update', /\/company\/api\/\w+\/orders(\?|$)/, 'orders'),
+          failed('fuel', '/admin-tools/fuel', /\/company\/api\/\w+\/admin\/fuel-types(\?|$)/),
+          empty('vendors', '/admin-tools/vendors', /\/company\/api\/\w+\/admin\/vendors(\?|$)/, 'vendors'),
         ])),
       );
       expect(found).toEqual([]);
@@ -162,6 +195,9 @@ for (const width of WIDTHS) {
           home('quotes', 'home.screen'),
           home('pos', 'home.screen'),
           home('more', 'home.screen'),
+          failed('devices', '/devices', /\/vendor\/api\/\w+\/devices(\?|$)/),
+          // The same address twice in a row is the same screen: go home between.
+          { name: 'home again', go: '/', ready: 'home.screen' },
           { name: 'devices', go: '/devices' },
         ])),
       );
@@ -184,6 +220,10 @@ for (const width of WIDTHS) {
           { name: 'user form', go: '/admin/user' },
           { name: 'audit', go: '/admin/audit' },
           { name: 'settings', go: '/admin/settings' },
+          failed('vendor types', '/admin/vendor-types', /\/admin\/api\/\w+\/vendor-types(\?|$)/),
+          failed('companies', '/admin/companies', /\/admin\/api\/\w+\/companies(\?|$)/),
+          empty('vendor types', '/admin/vendor-types', /\/admin\/api\/\w+\/vendor-types(\?|$)/, 'types'),
+          failed('audit', '/admin/audit', /\/admin\/api\/\w+\/audit(\?|$)/),
         ])),
       );
       expect(found).toEqual([]);

@@ -53,7 +53,8 @@ export function Dropdown({ label, value, options, onSelect, disabled = false, te
           onPress={() => setOpen(true)}
           disabled={disabled}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          // Named by what it shows, the label and the value chosen, so a spoken command matches.
+          aria-expanded={open}
           accessibilityState={{ disabled, expanded: open }}
           style={[styles.field, disabled && styles.disabled]}
           testID={testID}

@@ -444,9 +444,12 @@ export function ListBody<T>({
   keyExtractor,
   renderItem,
   bottomSpace = 0,
+  plainRows = false,
   testID,
 }: {
   list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
+  /** Rows with nothing to press: the list itself is then a stop of the keyboard, to scroll it. */
+  plainRows?: boolean;
   reload: () => void;
   emptyMessage: string;
   emptyIcon?: IconName;
@@ -468,6 +471,7 @@ export function ListBody<T>({
   return (
     <FlatList
       testID={`${testID}.list`}
+      focusable={plainRows}
       data={list.rows}
       keyExtractor={keyExtractor}
       renderItem={renderItem}

@@ -255,7 +255,8 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
 
         <Text style={styles.heading}>Companies</Text>
         {companiesLoading ? (
-          <ActivityIndicator accessibilityLabel="Loading"
+          <ActivityIndicator
+            accessibilityLabel="Loading"
             size="small"
             color={palette.accent}
             style={styles.start}

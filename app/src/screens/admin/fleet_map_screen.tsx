@@ -184,7 +184,12 @@ export function FleetMapScreen({ active }: { active: boolean }) {
       <View style={styles.topRight} pointerEvents="box-none">
         {refreshing ? (
           <View style={styles.refresh}>
-            <ActivityIndicator accessibilityLabel="Loading" size="small" color={palette.accent} testID="map.refreshing" />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              size="small"
+              color={palette.accent}
+              testID="map.refreshing"
+            />
           </View>
         ) : (
           <IconButton

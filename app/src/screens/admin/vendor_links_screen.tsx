@@ -114,7 +114,11 @@ function VendorLinkDialog({ api, close }: { api: ApiClient; close: (saved?: bool
       <Dialog.Title style={styles.dialogTitle}>Add vendor link</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         {loading ? (
-          <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="dialog.link.loading" />
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            color={palette.accent}
+            testID="dialog.link.loading"
+          />
         ) : (
           <>
             <Dropdown
