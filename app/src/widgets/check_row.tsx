@@ -28,8 +28,17 @@ export function CheckRow({
   style?: StyleProp<ViewStyle>;
   testID: string;
 }) {
+  // The browser's Space presses only buttons; a check box answers it here (and the page stays put).
+  const keys = {
+    onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      if ((event.key ?? event.nativeEvent?.key) !== ' ' || disabled) return;
+      event.preventDefault?.();
+      onToggle();
+    },
+  } as object;
   return (
     <Pressable
+      {...keys}
       onPress={onToggle}
       disabled={disabled}
       role="checkbox"

@@ -247,7 +247,8 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 4 },
   rowTitle: { color: palette.text, fontWeight: '700' },
   rowSubtitle: { color: palette.muted, fontSize: 12 },
-  inactive: { opacity: 0.55 },
+  // An inactive user's row is set apart by its edge, not by dimming: dimmed words fell below 4.5:1.
+  inactive: { borderLeftWidth: 3, borderLeftColor: palette.divider },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   badge: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 1 },
   badgeText: { fontSize: 11, fontWeight: '600' },

@@ -1,0 +1,95 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { LoginPage } from '../support/login_page.ts';
+import { apiToken, draftPo } from '../support/portal_api.ts';
+import { addVirtualAuthenticator } from '../support/webauthn.ts';
+
+/** The test ID of the element that has the keyboard focus, or of its nearest ancestor with one. */
+function focusedTestID(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+}
+
+/** Tabs from the start of the page until `testID` has the focus; answers how many stops it took. */
+async function tabUntil(page: Page, testID: string, limit: number): Promise<number> {
+  await page.evaluate(() => {
+    const start = document.createElement('button');
+    document.body.prepend(start);
+    start.focus();
+    start.remove();
+  });
+  for (let stop = 1; stop <= limit; stop++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedTestID(page)) === testID) return stop;
+  }
+  throw new Error(`${testID} is not within the first ${limit} stops`);
+}
+
+test.describe('the keyboard alone', () => {
+  for (const width of [412, 1440]) {
+    test(`at ${width} px the home's tab list holds only tabs and Create is among the first stops`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 900 });
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn('buyer');
+      await expect(page.getByTestId('home.screen')).toBeVisible();
+
+      const tablist = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: 'Orders' }) });
+      await expect(tablist.getByRole('tab')).toHaveCount(3);
+      await expect(tablist.getByRole('button')).toHaveCount(0);
+      await expect(page.getByTestId('home.nav.scan')).toHaveAttribute('role', 'button');
+      await expect(page.getByTestId('home.create')).toHaveAccessibleName('Create');
+
+      expect(await tabUntil(page, 'home.create', 6)).toBeLessThanOrEqual(6);
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('home.create.sheet')).toBeVisible();
+    });
+  }
+
+  test('a bulk row is one stop that Space toggles, and a tap anywhere on it toggles it', async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const token = await apiToken(request, 'manager');
+    const order = await draftPo(request, token);
+    await addVirtualAuthenticator(page);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('manager');
+    await login.companyTile(0).click();
+    await login.answerFingerprintOffer(false);
+    await page.getByTestId('home.bulk').click();
+    await page.getByTestId('bulk.status').click();
+    await page.getByTestId('bulk.status.option.Draft').click();
+
+    const number = page.locator('[data-testid^="bulk.row."][data-testid$=".number"]', {
+      hasText: order.number,
+    });
+    const index = (await number.getAttribute('data-testid'))?.split('.')[2];
+    const row = page.getByTestId(`bulk.row.${index}`);
+    await expect(row).toHaveAttribute('role', 'checkbox');
+    await expect(row).toHaveAttribute('aria-checked', 'false');
+    // The row is the check box: no control of its own inside it.
+    await expect(row.locator('[role="checkbox"], button, [tabindex="0"]')).toHaveCount(0);
+
+    // A tap on the row's number, away from the box, ticks it.
+    await number.click();
+    await expect(row).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('bulk.count')).toHaveText('1 selected');
+
+    await row.focus();
+    await page.keyboard.press('Space');
+    await expect(row).toHaveAttribute('aria-checked', 'false');
+    await expect(page.getByTestId('bulk.actions')).toBeHidden();
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('bulk.count')).toHaveText('1 selected');
+
+    const all = page.getByTestId('bulk.all');
+    await expect(all).toHaveAttribute('role', 'checkbox');
+    await expect(page.getByRole('checkbox', { name: 'Select all' })).toBeVisible();
+  });
+});
