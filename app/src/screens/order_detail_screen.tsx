@@ -203,7 +203,9 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
         <Appbar.Action
           icon={
             sharing
-              ? ({ size }) => <ActivityIndicator accessibilityLabel="Loading" size={size * 0.75} color={palette.accent} />
+              ? ({ size }) => (
+                  <ActivityIndicator accessibilityLabel="Loading" size={size * 0.75} color={palette.accent} />
+                )
               : 'share-variant'
           }
           accessibilityLabel="Share PDF"
@@ -416,7 +418,11 @@ function _ActionButton({
       style={styles.actionButton}
       testID={`detail.action.${action}`}
     >
-      {running ? <ActivityIndicator accessibilityLabel="Loading" size={14} color={palette.background} /> : _actionLabel(action)}
+      {running ? (
+        <ActivityIndicator accessibilityLabel="Loading" size={14} color={palette.background} />
+      ) : (
+        _actionLabel(action)
+      )}
     </Button>
   );
 }

@@ -396,7 +396,12 @@ export function HomeScreen() {
             </Text>
             {manyCompanies ? (
               switching ? (
-                <ActivityIndicator accessibilityLabel="Loading" size={12} color={palette.accent} testID="home.company.busy" />
+                <ActivityIndicator
+                  accessibilityLabel="Loading"
+                  size={12}
+                  color={palette.accent}
+                  testID="home.company.busy"
+                />
               ) : (
                 <Icon name="swap-horizontal" size={14} color={palette.accent} testID="home.company.swap" />
               )
