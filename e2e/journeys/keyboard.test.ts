@@ -49,6 +49,36 @@ test.describe('the keyboard alone', () => {
     });
   }
 
+  test("a new screen takes the keyboard (its title, or a form's first field), and Back gives it to the opener", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('buyer');
+    await page.getByTestId('home.nav.orders').click();
+    const row = page.getByTestId('orders.row.0');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await expect(
+      page.getByTestId('order.screen').or(page.getByTestId('detail.screen')).first(),
+    ).toBeVisible();
+    // The detail's title has the focus, not the page's body nor the row below.
+    await expect(page.locator('h1:visible, [role="heading"]:visible').first()).toBeFocused();
+    await page.keyboard.press('Tab');
+    const back = page.locator('[data-testid$=".back"]:visible').first();
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await expect(row).toBeFocused();
+
+    // A form: its first field.
+    await page.getByTestId('home.create').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('home.create.requisition').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('textbox', { name: 'Title *' })).toBeFocused();
+  });
+
   test('a bulk row is one stop that Space toggles, and a tap anywhere on it toggles it', async ({
     page,
     request,

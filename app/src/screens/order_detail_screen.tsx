@@ -452,7 +452,11 @@ const _DeleteDialog = memo(({ title, close }: { title: string; close: (reason?: 
         <Button onPress={() => close()} textColor={palette.accent} testID="dialog.delete.cancel">
           Cancel
         </Button>
-        <Button onPress={() => close(reason.trim())} textColor={palette.error} testID="dialog.delete.confirm">
+        <Button
+          onPress={() => close(reason.trim())}
+          textColor={palette.errorText}
+          testID="dialog.delete.confirm"
+        >
           Delete
         </Button>
       </Dialog.Actions>

@@ -137,7 +137,7 @@ export async function confirmDiscard(
     buttons: [
       // Enter keeps the input: losing it takes a deliberate choice.
       { label: 'Keep editing', value: 'keep', isDefault: true },
-      { label: 'Discard', value: 'discard', color: palette.error },
+      { label: 'Discard', value: 'discard', color: palette.errorText },
     ],
     testID: 'dialog.discard',
   });

@@ -36,7 +36,13 @@ export function ScreenBar({
       {titleTestID !== undefined ? (
         <Appbar.Content
           title={
-            <Text style={styles.barTitle} numberOfLines={1} testID={titleTestID}>
+            <Text
+              style={styles.barTitle}
+              numberOfLines={1}
+              role="heading"
+              aria-level={1}
+              testID={titleTestID}
+            >
               {title}
             </Text>
           }

@@ -196,7 +196,7 @@ export function VendorLinksScreen({ navigation }: ScreenProps<'AdminVendorLinks'
         text: `Unlink "${readText(link, 'vendor_name')}" from "${readText(link, 'company_name')}"?`,
         buttons: [
           { label: 'Cancel', value: 'no', color: palette.muted },
-          { label: 'Remove', value: 'yes', color: palette.error, bold: true },
+          { label: 'Remove', value: 'yes', color: palette.errorText, bold: true },
         ],
         testID: 'dialog.removeLink',
       });

@@ -411,6 +411,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.error, 0.16),
     borderColor: withOpacity(palette.error, 0.5),
   },
-  bannerText: { color: palette.error },
+  bannerText: { color: palette.errorText },
   closed: { color: palette.muted, textAlign: 'center' },
 });
