@@ -45,7 +45,19 @@ test.describe('the keyboard alone', () => {
 
       expect(await tabUntil(page, 'home.create', 6)).toBeLessThanOrEqual(6);
       await page.keyboard.press('Enter');
-      await expect(page.getByTestId('home.create.sheet')).toBeVisible();
+      const sheet = page.getByTestId('home.create.sheet');
+      await expect(sheet).toBeVisible();
+      // The sheet has the keyboard, which goes round inside it; Escape closes it and the
+      // keyboard is back on "Create".
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await sheet.evaluate((node) => node.contains(document.activeElement)), `after ${key}`).toBe(
+          true,
+        );
+      }
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      await expect(page.getByTestId('home.create')).toBeFocused();
     });
   }
 
