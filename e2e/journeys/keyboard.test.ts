@@ -91,6 +91,20 @@ test.describe('the keyboard alone', () => {
     await expect(page.getByRole('textbox', { name: 'Title *' })).toBeFocused();
   });
 
+  test('an app-bar tooltip shows on keyboard focus as on hover', async ({ page }) => {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn('platform');
+    await expect(page.getByTestId('home.screen')).toBeVisible();
+    await expect(page.getByTestId('tooltip.focus')).toHaveCount(0);
+    await page.getByTestId('home.logout').focus();
+    await expect(page.getByTestId('tooltip.focus')).toHaveText('Log out');
+    await expect(page.getByTestId('tooltip.focus')).toBeVisible();
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.getByTestId('tooltip.focus')).toHaveText('Update app');
+  });
+
   test('a bulk row is one stop that Space toggles, and a tap anywhere on it toggles it', async ({
     page,
     request,
