@@ -125,7 +125,7 @@ export function PortalHome({
   // comes right after the app bar in the page, so "Create" is among the first stops of the keyboard.
   const slots = (fill: (tab: HomeTab | null) => ReactNode): ReactNode[] => {
     const row: ReactNode[] = tabs.map((tab) => (
-      <View key={tab.id} style={styles.navSlot}>
+      <View key={tab.id} style={styles.navSlot} pointerEvents="box-none">
         {fill(tab)}
       </View>
     ));
@@ -133,7 +133,7 @@ export function PortalHome({
       row.splice(
         createAt ?? Math.ceil(tabs.length / 2),
         0,
-        <View key="create" style={styles.createSlot}>
+        <View key="create" style={styles.createSlot} pointerEvents="box-none">
           {fill(null)}
         </View>,
       );
