@@ -29,7 +29,8 @@ export const appTheme: MD3Theme = {
     onSurfaceDisabled: 'rgba(241, 232, 220, 0.38)',
     outline: palette.divider,
     outlineVariant: palette.divider,
-    error: palette.error,
+    // Paper writes error labels and helper texts in it: the readable shade.
+    error: palette.errorText,
     onError: palette.text,
     inverseSurface: palette.surface,
     inverseOnSurface: palette.text,

@@ -62,8 +62,14 @@ test.describe('screen readers and the keyboard', () => {
     await page.getByTestId('login.username').focus();
     await page.keyboard.press('Tab');
     expect(await focusedTestID(page)).toBe('login.password');
+    // The password's show/hide is the next stop, named by what it does; Enter on it shows the password.
     await page.keyboard.press('Tab');
-    // Past the password's show/hide icon, straight to the button.
+    expect(await focusedTestID(page)).toBe('login.password.toggle');
+    await expect(page.getByRole('button', { name: 'Show password' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Hide password' })).toBeVisible();
+    await page.getByTestId('login.password.toggle').focus();
+    await page.keyboard.press('Tab');
     expect(await focusedTestID(page)).toBe('login.submit');
   });
 
@@ -86,13 +92,15 @@ test.describe('screen readers and the keyboard', () => {
     await expect(page.getByRole('tab', { name: 'Orders', selected: true })).toBeVisible();
     await expectAllNamed(page.getByTestId('home.screen'));
 
-    // The app bar's buttons come first (refresh, as a mouse is the pointer), then the search
-    // field, with no stop on its icon.
-    expect(await tabStops(page, 5)).toEqual([
+    // The app bar's buttons come first (refresh, as a mouse is the pointer), then the bottom bar's
+    // buttons that are no tabs ("Create", "Scan"), then the search field, with no stop on its icon.
+    expect(await tabStops(page, 7)).toEqual([
       'home.refresh',
       'home.newPo',
       'home.logout',
       'home.more',
+      'home.create',
+      'home.nav.scan',
       'orders.search',
     ]);
     await page.keyboard.press('Tab');

@@ -58,7 +58,7 @@ test.describe('platform administration of accounts', () => {
     );
     await page.getByTestId('user_form.active').click();
     await expect(page.getByText('User updated')).toBeVisible();
-    await expect(page.getByTestId('users.row.0')).toHaveCSS('opacity', '0.55');
+    await expect(page.getByTestId('users.row.0')).toHaveCSS('border-left-width', '3px');
 
     // The open session is refused at its next request and the phone is back at sign-in.
     await phone.reload();

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from '../support/axe.ts';
 import { HomePage, LoginPage } from '../support/login_page.ts';
 import { addVirtualAuthenticator } from '../support/webauthn.ts';
 
@@ -62,5 +63,21 @@ test.describe('dialogs', () => {
     // "Enable": the reload unlocks with the fingerprint.
     await page.reload();
     await expect(new HomePage(page).company()).toHaveText(company);
+  });
+
+  test('the keyboard stays inside a dialog while it is open, and axe finds nothing in it', async ({
+    page,
+  }) => {
+    await addVirtualAuthenticator(page);
+    await upToTheOffer(page);
+    const surface = page.getByTestId('login.enrol-surface');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(
+        await surface.evaluate((node) => node.contains(document.activeElement)),
+        `after ${key} the focus is in the dialog`,
+      ).toBe(true);
+    }
+    await expectNoAxeViolations(page, 'login.enrol-surface');
   });
 });

@@ -113,18 +113,21 @@ test.describe('on a desktop browser (1440 × 900)', () => {
 test.describe('on a phone (412 × 915)', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 
-  test('the company home keeps its bottom bar with Create in it, and no rail', async ({ page }, testInfo) => {
+  test('the company home keeps its bottom bar with Create drawn in it, and no rail', async ({
+    page,
+  }, testInfo) => {
     await signedIn(page, 'buyer');
     await expect(page.getByTestId('home.rail')).toHaveCount(0);
     await expect(page.getByTestId('home.column')).toHaveCount(0);
     const bar = page.getByTestId('home.bottombar');
+    // The tab list holds only the tabs; "Create" is drawn in the bar but is no part of the list.
     await expect(bar).toMatchAriaSnapshot(`
       - tablist:
         - tab "Reqs" [selected]
         - tab "Orders"
-        - button "Create"
         - tab "Activity"
     `);
+    await expect(bar.getByRole('button')).toHaveCount(0);
     const barBox = await box(bar);
     expect(barBox.width).toBe(412);
     expect(barBox.y + barBox.height).toBe(915);

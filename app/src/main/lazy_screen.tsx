@@ -8,7 +8,7 @@ import { palette } from '../palette';
 export function LoadingScreen({ testID }: { testID: string }) {
   return (
     <View style={styles.loading} testID={testID}>
-      <ActivityIndicator size="large" color={palette.accent} />
+      <ActivityIndicator accessibilityLabel="Loading" size="large" color={palette.accent} />
     </View>
   );
 }

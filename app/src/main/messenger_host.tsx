@@ -17,6 +17,7 @@ import { palette } from '../palette';
 import type { UpdateBanner } from '../update/update_service';
 import { appMessengerKey, type AppMessenger, type DialogOptions, type SnackBarOptions } from './app_keys';
 import { Icon } from '../widgets/icon';
+import { keepTabInside } from '../widgets/focus_trap';
 
 export const DEFAULT_SNACK_MS = 4000;
 
@@ -272,7 +273,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
     };
   }, [messenger]);
 
-  // The browser's keys for the dialog on top: Escape answers "no", Enter the default button.
+  // The browser's keys for the dialog on top: Escape answers "no", Enter the default button, Tab
+  // goes round inside it.
   useEffect(() => {
     const top = dialogs[dialogs.length - 1];
     if (!isWeb || !top) return;
@@ -281,6 +283,9 @@ export function MessengerHost({ children }: { children: ReactNode }) {
         event.preventDefault();
         event.stopPropagation();
         top.close();
+      } else if (event.key === 'Tab') {
+        // The keyboard stays in the dialog while it is open.
+        keepTabInside(event, layers.current.get(top.id));
       } else if (event.key === 'Enter' && 'enter' in top.options) {
         if (answersEnterItself(event.target, layers.current.get(top.id))) return;
         event.preventDefault();
@@ -354,6 +359,8 @@ export function MessengerHost({ children }: { children: ReactNode }) {
                 // Paper's own close icon is an unnamed image in a browser; the app's icons are hidden.
                 icon="close"
                 iconAccessibilityLabel="Dismiss"
+                // Read out as it comes up, without taking the keyboard from where it is.
+                role="status"
                 style={styles.snack}
                 wrapperStyle={barPlace}
                 testID="app.snackbar"

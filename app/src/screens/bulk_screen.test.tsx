@@ -61,6 +61,21 @@ describe('bulk update', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('ticks a row from a press anywhere on it, and says its state as one check box', async () => {
+    await open();
+    const row = screen.getByTestId('bulk.row.1');
+    expect(row).not.toBeChecked();
+    // The order number, away from the box.
+    await press('bulk.row.1.number');
+    expect(screen.getByTestId('bulk.row.1')).toBeChecked();
+    expect(screen.getByTestId('bulk.count')).toHaveTextContent('1 selected');
+    await press('bulk.row.1');
+    expect(screen.getByTestId('bulk.row.1')).not.toBeChecked();
+    await press('bulk.all');
+    expect(screen.getByTestId('bulk.all')).toBeChecked();
+    expect(screen.getByTestId('bulk.row.0')).toBeChecked();
+  });
+
   it('asks to confirm with the count, sends the ids in the order ticked and shows the summary', async () => {
     const { server, platform } = await open();
     expect(query(server.requests[0])).toEqual({ page: '0', type: 'po' });

@@ -1,18 +1,19 @@
 import { Icon } from '../widgets/icon';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Dialog, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useMessenger } from '../main/messenger_host';
 import type { ScreenProps } from '../main/routes';
 import { useAuth, useServices } from '../main/services';
 import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
+import { CheckRow } from '../widgets/check_row';
 import { monospace } from '../widgets/common';
 import { Dropdown, type DropdownOption } from '../widgets/dropdown';
 import { PullToRefresh, ScreenBar } from '../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
-import { statusColor, tsh } from '../widgets/text_helpers';
+import { chipWordColor, statusColor, tsh } from '../widgets/text_helpers';
 import { _messageFor, _readBulkAnswer, _toggled, BULK_ACTIONS, type BulkSummary } from './bulk_update';
 
 const STATUS_OPTIONS: readonly DropdownOption[] = [
@@ -138,7 +139,7 @@ function BulkBody() {
   if (loading) {
     list = (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.accent} testID="bulk.loading" />
+        <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="bulk.loading" />
       </View>
     );
   } else if (errorText !== null) {
@@ -168,15 +169,14 @@ function BulkBody() {
         refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void _load()} />}
         ListHeaderComponent={
           <>
-            <Checkbox.Item
-              label={allSelected ? 'Deselect all' : 'Select all'}
-              status={allSelected ? 'checked' : 'unchecked'}
-              onPress={() => _toggleAll(!allSelected)}
-              position="leading"
-              labelStyle={styles.selectAll}
+            <CheckRow
+              checked={allSelected}
+              onToggle={() => _toggleAll(!allSelected)}
               style={styles.selectAllRow}
               testID="bulk.all"
-            />
+            >
+              <Text style={styles.selectAll}>{allSelected ? 'Deselect all' : 'Select all'}</Text>
+            </CheckRow>
             <_Divider />
           </>
         }
@@ -230,7 +230,12 @@ function BulkBody() {
               {selected.length} selected
             </Text>
             {applying ? (
-              <ActivityIndicator size={16} color={palette.accent} testID="bulk.applying" />
+              <ActivityIndicator
+                accessibilityLabel="Loading"
+                size={16}
+                color={palette.accent}
+                testID="bulk.applying"
+              />
             ) : (
               <Button compact onPress={() => _toggleAll(false)} testID="bulk.clear">
                 Clear
@@ -275,15 +280,7 @@ function _BulkRow({
   const testID = `bulk.row.${index}`;
   const title = order.number === '' ? `#${order.id}` : order.number;
   return (
-    <View style={styles.row}>
-      <Checkbox.Android
-        status={ticked ? 'checked' : 'unchecked'}
-        onPress={() => onToggle(!ticked)}
-        color={palette.accent}
-        uncheckedColor={palette.muted}
-        testID={`${testID}.check`}
-        accessibilityLabel={title}
-      />
+    <CheckRow checked={ticked} onToggle={() => onToggle(!ticked)} style={styles.row} testID={testID}>
       <View style={styles.rowMain}>
         <View style={styles.rowLine}>
           <Text style={styles.rowNumber} numberOfLines={1} testID={`${testID}.number`}>
@@ -298,7 +295,7 @@ function _BulkRow({
           <Text style={styles.total}>{tsh(order.total)}</Text>
         </View>
       </View>
-    </View>
+    </CheckRow>
   );
 }
 
@@ -314,7 +311,7 @@ function _StatusChip({ status, testID }: { status: string; testID: string }) {
         { backgroundColor: `${colour}${alpha(46)}`, borderColor: `${colour}${alpha(128)}` },
       ]}
     >
-      <Text style={[styles.chipText, { color: colour }]} testID={testID}>
+      <Text style={[styles.chipText, { color: chipWordColor(colour, 46 / 255) }]} testID={testID}>
         {status === '' ? '—' : status}
       </Text>
     </View>

@@ -97,7 +97,7 @@ describe('choosing vendors and items', () => {
     expect(shows('invite.vendor.0.item.0')).toBe(false);
 
     await press('invite.vendor.0.check');
-    expect(screen.getByTestId('invite.vendor.0.check')).toBeChecked();
+    expect(screen.getByTestId('invite.vendor.0')).toBeChecked();
     for (const index of [0, 1, 2]) expect(screen.getByTestId(`invite.vendor.0.item.${index}`)).toBeChecked();
     await press('invite.vendor.0.item.1');
     expect(screen.getByTestId('invite.vendor.0.item.1')).not.toBeChecked();
@@ -121,7 +121,7 @@ describe('choosing vendors and items', () => {
     // Bolt is hidden but still chosen.
     expect(screen.getByTestId('invite.send')).toHaveTextContent('Send invites (1)');
     await press('invite.type.all');
-    expect(screen.getByTestId('invite.vendor.1.check')).toBeChecked();
+    expect(screen.getByTestId('invite.vendor.1')).toBeChecked();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMessenger } from '../main/messenger_host';
@@ -9,6 +9,7 @@ import { useScreenResult } from '../main/screen_results';
 import { useServices } from '../main/services';
 import { readText, type JsonObject } from '../models/json';
 import { palette } from '../palette';
+import { CheckRow } from '../widgets/check_row';
 import { EmptyList, ErrorRetryList, openWaLinks } from '../widgets/common';
 import { CentredSpinner, ScreenBar } from '../widgets/screen_frame';
 import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
@@ -195,7 +196,11 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
       <ActionBar style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]} testID="invite.actions">
         <Button
           mode="contained"
-          icon={sending ? () => <ActivityIndicator size={16} color={palette.background} /> : 'send'}
+          icon={
+            sending
+              ? () => <ActivityIndicator accessibilityLabel="Loading" size={16} color={palette.background} />
+              : 'send'
+          }
           disabled={selection.size === 0 || sending}
           onPress={() => void _submit()}
           style={styles.sendButton}
@@ -232,27 +237,18 @@ function _VendorEntry({
   const selected = chosen !== undefined;
   return (
     <View style={divided ? styles.divider : null}>
-      <Pressable
-        onPress={onToggle}
+      <CheckRow
+        checked={selected}
+        onToggle={onToggle}
         disabled={disabled}
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: selected, disabled }}
         style={styles.entry}
         testID={testID}
       >
-        <Checkbox.Android
-          status={selected ? 'checked' : 'unchecked'}
-          color={palette.accent}
-          uncheckedColor={palette.muted}
-          disabled={disabled}
-          onPress={onToggle}
-          testID={`${testID}.check`}
-        />
         <View style={styles.grow}>
           <Text style={styles.name}>{readText(vendor, 'name')}</Text>
           <Text style={styles.muted}>{_vendorSubtitle(vendor)}</Text>
         </View>
-      </Pressable>
+      </CheckRow>
       {selected && items.length > 0 ? (
         <View style={styles.itemChips} testID={`${testID}.items`}>
           {items.map((item, itemIndex) => {

@@ -188,7 +188,9 @@ export function LoginScreen() {
                   testID={`login.picker.company.${index}`}
                 />
               ))}
-              {busy ? <ActivityIndicator size="small" color={palette.accent} /> : null}
+              {busy ? (
+                <ActivityIndicator accessibilityLabel="Loading" size="small" color={palette.accent} />
+              ) : null}
               <Button
                 mode="text"
                 icon="arrow-left"
@@ -245,7 +247,11 @@ export function LoginScreen() {
                 contentStyle={styles.submitContent}
                 testID="login.submit"
               >
-                {busy ? <ActivityIndicator size="small" color={palette.background} /> : 'Sign in'}
+                {busy ? (
+                  <ActivityIndicator accessibilityLabel="Loading" size="small" color={palette.background} />
+                ) : (
+                  'Sign in'
+                )}
               </Button>
               {unlockOffered ? (
                 <Button

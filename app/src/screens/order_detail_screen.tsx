@@ -231,7 +231,9 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
         <Appbar.Action
           icon={
             sharing
-              ? ({ size }) => <ActivityIndicator size={size * 0.75} color={palette.accent} />
+              ? ({ size }) => (
+                  <ActivityIndicator accessibilityLabel="Loading" size={size * 0.75} color={palette.accent} />
+                )
               : 'share-variant'
           }
           accessibilityLabel="Share PDF"
@@ -503,7 +505,11 @@ function _ActionButton({
       style={styles.actionButton}
       testID={`detail.action.${action}`}
     >
-      {running ? <ActivityIndicator size={14} color={palette.background} /> : _actionLabel(action)}
+      {running ? (
+        <ActivityIndicator accessibilityLabel="Loading" size={14} color={palette.background} />
+      ) : (
+        _actionLabel(action)
+      )}
     </Button>
   );
 }
@@ -533,7 +539,11 @@ const _DeleteDialog = memo(({ title, close }: { title: string; close: (reason?: 
         <Button onPress={() => close()} textColor={palette.accent} testID="dialog.delete.cancel">
           Cancel
         </Button>
-        <Button onPress={() => close(reason.trim())} textColor={palette.error} testID="dialog.delete.confirm">
+        <Button
+          onPress={() => close(reason.trim())}
+          textColor={palette.errorText}
+          testID="dialog.delete.confirm"
+        >
           Delete
         </Button>
       </Dialog.Actions>

@@ -414,7 +414,12 @@ export function HomeScreen() {
             </Text>
             {manyCompanies ? (
               switching ? (
-                <ActivityIndicator size={12} color={palette.accent} testID="home.company.busy" />
+                <ActivityIndicator
+                  accessibilityLabel="Loading"
+                  size={12}
+                  color={palette.accent}
+                  testID="home.company.busy"
+                />
               ) : (
                 <Icon name="swap-horizontal" size={14} color={palette.accent} testID="home.company.swap" />
               )

@@ -164,7 +164,7 @@ export function ScannerScreen({ navigation }: ScreenProps<'Scanner'>) {
             />
             {!ready ? (
               <View style={styles.starting} testID="scanner.starting">
-                <ActivityIndicator color={palette.accent} />
+                <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} />
               </View>
             ) : null}
             <View style={styles.veil} pointerEvents="none" />

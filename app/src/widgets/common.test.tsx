@@ -16,7 +16,7 @@ import {
   titleCase,
   tsh,
 } from './common';
-import { dateText, lineTotalText } from './text_helpers';
+import { blend, chipWordColor, contrastRatio, dateText, lineTotalText } from './text_helpers';
 import { CompanyTile } from './company_picker';
 
 // Paper animates dialogs; fake timers keep those steps inside act.
@@ -125,9 +125,25 @@ describe('StatusBadge', () => {
     ['', palette.muted],
     ['approved', palette.blue],
     ['Rejected', palette.error],
-  ])('shows %p in %p with a tinted fill and border', (status, color) => {
-    expect(colours(status)).toEqual({ text: color, fill: `${color}29`, border: `${color}80` });
+  ])('shows %p on a tint of %p with its border, the word readable on the tint', (status, color) => {
+    const { text, fill, border } = colours(status);
+    expect({ fill, border }).toEqual({ fill: `${color}29`, border: `${color}80` });
+    // On the lighter ground (a card) the word still reads at 4.5:1.
+    expect(contrastRatio(text, blend(color, 0.16, palette.surface))).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each(['draft', 'approved', 'quoting', 'delivered', 'rejected', 'something else'])(
+    'the word of %p keeps its own colour where it reads, else is moved until it reads',
+    (status) => {
+      const color = statusColor(status);
+      const word = chipWordColor(color, 0.16);
+      const ground = blend(color, 0.16, palette.surface);
+      if (contrastRatio(color, ground) >= 4.5) expect(word).toBe(color);
+      else {
+        expect(contrastRatio(word, ground)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
 });
 
 describe('NavButton', () => {

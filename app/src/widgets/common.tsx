@@ -7,7 +7,7 @@ import { palette } from '../palette';
 import type { UrlLauncher } from '../platform/types';
 import { showChoiceDialog } from './dialogs';
 import { PullToRefresh } from './screen_frame';
-import { statusColor, withOpacity } from './text_helpers';
+import { chipWordColor, statusColor, withOpacity } from './text_helpers';
 import { Icon, type IconName } from './icon';
 
 export { decimalInputFormatters, orderTypeLabel, statusColor, titleCase, tsh } from './text_helpers';
@@ -27,7 +27,9 @@ export function StatusBadge({ status, testID }: { status: string; testID?: strin
         { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.5) },
       ]}
     >
-      <Text style={[styles.badgeText, { color }]}>{status === '' ? '—' : status}</Text>
+      <Text style={[styles.badgeText, { color: chipWordColor(color, 0.16) }]}>
+        {status === '' ? '—' : status}
+      </Text>
     </View>
   );
 }
@@ -135,7 +137,7 @@ export async function confirmDiscard(
     buttons: [
       // Enter keeps the input: losing it takes a deliberate choice.
       { label: 'Keep editing', value: 'keep', isDefault: true },
-      { label: 'Discard', value: 'discard', color: palette.error },
+      { label: 'Discard', value: 'discard', color: palette.errorText },
     ],
     testID: 'dialog.discard',
   });

@@ -54,6 +54,7 @@ export function Dropdown({ label, value, options, onSelect, disabled = false, te
           disabled={disabled}
           accessibilityRole="button"
           // No label of its own: the name is what the field shows, its label and then the choice.
+          aria-expanded={open}
           accessibilityState={{ disabled, expanded: open }}
           style={[styles.field, disabled && styles.disabled]}
           testID={testID}

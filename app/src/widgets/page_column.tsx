@@ -1,7 +1,8 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../palette';
+import { useScreenFocus } from './screen_focus';
 import { useWideScreen } from './wide_screen';
 
 /** The widest a list, a form or a detail grows: beyond it lines are too long to read. */
@@ -28,8 +29,15 @@ export function PageColumn({ children, testID }: { children: ReactNode; testID?:
  * the page's main landmark, so a screen reader can jump to it and nothing on it sits outside one.
  */
 export function pushedScreenLayout({ children }: { children: ReactElement }) {
+  return <PushedScreenFrame>{children}</PushedScreenFrame>;
+}
+
+/** The keyboard comes to the screen when it opens, and goes back to its opener when it goes. */
+function PushedScreenFrame({ children }: { children: ReactElement }) {
+  const ref = useRef<View>(null);
+  useScreenFocus(ref);
   return (
-    <View role="main" style={styles.main}>
+    <View role="main" style={styles.main} ref={ref}>
       <PageColumn>{children}</PageColumn>
     </View>
   );

@@ -85,65 +85,98 @@ export function PortalHome({
   );
 
   if (wide) {
+    // The rail comes first in the page, as it is drawn: "Create" is the first stop of the keyboard.
+    // Only the tabs are in the tab list; a destination that opens a screen follows it.
     return (
       <View style={[styles.root, styles.wideRoot]} testID={testID}>
-        {/* The column comes first, so its app bar leads the tab order; the row draws the rail at the left. */}
-        <PageColumn testID="home.column">
-          {appBar}
-          {pages}
-        </PageColumn>
         <View
           style={[styles.rail, { paddingTop: insets.top + 12, paddingBottom: insets.bottom }]}
           testID="home.rail"
         >
           {create ? <_CreateButton create={create} rail /> : null}
           <View style={styles.railTabs} role="tablist" aria-orientation="vertical">
-            {tabs.map((tab) => (
-              <_RailButton
-                key={tab.id}
-                tab={tab}
-                selected={tab.onPress === undefined && tab.id === selected}
-                onPress={() => _press(tab)}
-              />
-            ))}
+            {tabs
+              .filter((tab) => tab.onPress === undefined)
+              .map((tab) => (
+                <_RailButton
+                  key={tab.id}
+                  tab={tab}
+                  selected={tab.id === selected}
+                  onPress={() => _press(tab)}
+                />
+              ))}
           </View>
+          {tabs
+            .filter((tab) => tab.onPress !== undefined)
+            .map((tab) => (
+              <_RailButton key={tab.id} tab={tab} selected={false} onPress={() => _press(tab)} />
+            ))}
         </View>
+        <PageColumn testID="home.column">
+          {appBar}
+          {pages}
+        </PageColumn>
       </View>
     );
   }
 
-  const buttons: ReactNode[] = tabs.map((tab) => (
-    <View key={tab.id} style={styles.navSlot}>
-      <NavButton
-        icon={tab.icon}
-        label={tab.label}
-        selected={tab.onPress === undefined && tab.id === selected}
-        onPress={() => _press(tab)}
-        role={tab.onPress === undefined ? 'tab' : 'button'}
-        testID={`home.nav.${tab.id}`}
-      />
-    </View>
-  ));
-  if (createAt !== undefined || create) {
-    buttons.splice(
-      createAt ?? Math.ceil(tabs.length / 2),
-      0,
-      <View key="create" style={styles.createSlot}>
-        {create ? <_CreateButton create={create} rail={false} /> : null}
-      </View>,
-    );
-  }
+  // The bar is drawn twice over the same slots: the tab list holds only the tabs, and a layer over
+  // it the buttons between them ("Create", a scanner), which a tab list may not hold. That layer
+  // comes right after the app bar in the page, so "Create" is among the first stops of the keyboard.
+  const slots = (fill: (tab: HomeTab | null) => ReactNode): ReactNode[] => {
+    const row: ReactNode[] = tabs.map((tab) => (
+      <View key={tab.id} style={styles.navSlot} pointerEvents="box-none">
+        {fill(tab)}
+      </View>
+    ));
+    if (createAt !== undefined || create) {
+      row.splice(
+        createAt ?? Math.ceil(tabs.length / 2),
+        0,
+        <View key="create" style={styles.createSlot} pointerEvents="box-none">
+          {fill(null)}
+        </View>,
+      );
+    }
+    return row;
+  };
+  const barFrame = [styles.barRow, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }];
 
   return (
     <View style={styles.root} testID={testID}>
       {appBar}
+      <View style={[barFrame, styles.barButtons]} pointerEvents="box-none">
+        {slots((tab) =>
+          tab === null ? (
+            create ? (
+              <_CreateButton create={create} rail={false} />
+            ) : null
+          ) : tab.onPress !== undefined ? (
+            <NavButton
+              icon={tab.icon}
+              label={tab.label}
+              selected={false}
+              onPress={() => _press(tab)}
+              role="button"
+              testID={`home.nav.${tab.id}`}
+            />
+          ) : null,
+        )}
+      </View>
       {pages}
-      <View
-        style={[styles.bottomBar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
-        role="tablist"
-        testID="home.bottombar"
-      >
-        {buttons}
+      <View style={[barFrame, styles.bottomBar]} role="tablist" testID="home.bottombar">
+        {slots((tab) =>
+          tab !== null && tab.onPress === undefined ? (
+            <NavButton
+              icon={tab.icon}
+              label={tab.label}
+              selected={tab.id === selected}
+              onPress={() => _press(tab)}
+              role="tab"
+              testID={`home.nav.${tab.id}`}
+            />
+          ) : null,
+        )}
       </View>
     </View>
   );
@@ -214,12 +247,13 @@ const RAIL_WIDTH = 80;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  wideRoot: { flexDirection: 'row-reverse' },
+  wideRoot: { flexDirection: 'row' },
   body: { flex: 1 },
   pressed: { opacity: 0.8 },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
+  // Over the bar, and over it in the drawing too, as "Create" rises out of it.
+  barButtons: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 1 },
   bottomBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: palette.surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: palette.divider,

@@ -92,7 +92,11 @@ function PhotoThumb({ photoUrl, testID }: { photoUrl: string; testID: string }) 
       ) : (
         <View style={[styles.thumb, styles.centre]}>
           {state.kind === 'loading' ? (
-            <ActivityIndicator color={palette.accent} testID={`${testID}.loading`} />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              color={palette.accent}
+              testID={`${testID}.loading`}
+            />
           ) : (
             <Icon name="image-off-outline" size={28} color={palette.muted} />
           )}

@@ -44,7 +44,13 @@ export function ScreenBar({
       {titleTestID !== undefined ? (
         <Appbar.Content
           title={
-            <Text style={styles.barTitle} numberOfLines={1} testID={titleTestID}>
+            <Text
+              style={styles.barTitle}
+              numberOfLines={1}
+              role="heading"
+              aria-level={1}
+              testID={titleTestID}
+            >
               {title}
             </Text>
           }
@@ -70,7 +76,7 @@ export function ScreenBar({
 export function CentredSpinner({ size, testID }: { size?: 'small' | 'large'; testID: string }) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator color={palette.accent} size={size} testID={testID} />
+      <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} size={size} testID={testID} />
     </View>
   );
 }

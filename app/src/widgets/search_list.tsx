@@ -444,9 +444,12 @@ export function ListBody<T>({
   keyExtractor,
   renderItem,
   bottomSpace = 0,
+  plainRows = false,
   testID,
 }: {
   list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
+  /** Rows with nothing to press: the list itself is then a stop of the keyboard, to scroll it. */
+  plainRows?: boolean;
   reload: () => void;
   emptyMessage: string;
   emptyIcon?: IconName;
@@ -468,6 +471,7 @@ export function ListBody<T>({
   return (
     <FlatList
       testID={`${testID}.list`}
+      focusable={plainRows}
       data={list.rows}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
@@ -511,7 +515,12 @@ export function SearchListTab<T>({
         {filters}
       </View>
       {list.refreshing ? (
-        <ProgressBar indeterminate color={palette.accent} testID={`${testID}.progress`} />
+        <ProgressBar
+          accessibilityLabel="Loading"
+          indeterminate
+          color={palette.accent}
+          testID={`${testID}.progress`}
+        />
       ) : null}
       <View style={listTabStyles.content}>
         <ListBody
@@ -551,7 +560,7 @@ export const listTabStyles = {
 export function ListSpinner({ testID }: { testID: string }) {
   return (
     <View style={styles.centre} testID={testID}>
-      <ActivityIndicator size="large" color={palette.accent} />
+      <ActivityIndicator accessibilityLabel="Loading" size="large" color={palette.accent} />
     </View>
   );
 }

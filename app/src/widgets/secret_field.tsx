@@ -63,7 +63,7 @@ export function SecretField({
           </Text>
           <Button
             compact
-            textColor={palette.error}
+            textColor={palette.errorText}
             onPress={onClear}
             loading={clearing}
             disabled={clearing || disabled}

@@ -79,8 +79,15 @@ describe('the sign-in field of the browser', () => {
     { state: 'empty', focus: false, value: '', error: false, floating: false, color: palette.muted },
     { state: 'focused', focus: true, value: '', error: false, floating: true, color: palette.accent },
     { state: 'filled', focus: false, value: 'ann', error: false, floating: true, color: palette.muted },
-    { state: 'in error', focus: false, value: 'ann', error: true, floating: true, color: palette.error },
-    { state: 'empty in error', focus: false, value: '', error: true, floating: false, color: palette.error },
+    { state: 'in error', focus: false, value: 'ann', error: true, floating: true, color: palette.errorText },
+    {
+      state: 'empty in error',
+      focus: false,
+      value: '',
+      error: true,
+      floating: false,
+      color: palette.errorText,
+    },
   ])('draws the label of a field $state where Paper does', ({ focus, value, error, floating, color }) => {
     render(<SignInField label="Password" icon="lock-outline" value={value} error={error} testID="pw" />);
     if (focus) fireEvent(screen.getByTestId('pw'), 'onFocus');

@@ -47,8 +47,6 @@ function withAlpha(hex: string, alpha: number): string {
 
 // Paper's icon buttons ripple in their icon's colour at 12 %.
 const RIPPLE = withAlpha(palette.muted, 0.12);
-// A pointer target only: the keyboard goes from the field straight on.
-const NO_TAB_STOP = { focusable: false, tabIndex: -1 } as object;
 
 export function SignInField({
   label,
@@ -137,7 +135,7 @@ export function SignInField({
             accessibilityRole="button"
             accessibilityState={{ disabled }}
             disabled={disabled}
-            {...NO_TAB_STOP}
+            // A stop of the keyboard right after the field, named by what it does.
             style={styles.actionTouch}
             testID={action.testID}
           >

@@ -91,3 +91,54 @@ export function lineTotalText(quantity: number | null, unit: string, price: numb
   const counted = unit.trim() === '' ? String(quantity) : `${quantity} ${unit.trim()}`;
   return `× ${counted} = ${price === null || !Number.isFinite(price) ? '—' : tsh(quantity * price)}`;
 }
+
+/** WCAG's least contrast for normal text (AA). */
+export const TEXT_CONTRAST_MIN = 4.5;
+
+function _channels(hex: string): [number, number, number] {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+function _hex(channels: readonly number[]): string {
+  return `#${channels
+    .map((c) => Math.round(c).toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase()}`;
+}
+
+/** `top` at `opacity` over the opaque `under`, as the screen shows it. */
+export function blend(top: string, opacity: number, under: string): string {
+  const a = _channels(top);
+  const b = _channels(under);
+  return _hex(a.map((c, i) => c * opacity + b[i] * (1 - opacity)));
+}
+
+function _luminance(hex: string): number {
+  const [r, g, b] = _channels(hex).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+export function contrastRatio(one: string, other: string): number {
+  const [light, dark] = [_luminance(one), _luminance(other)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The word colour of a chip tinted with `color` at `tint` (a status badge): the colour itself
+ * where it reads well enough on its tint, else the colour moved towards the text colour just
+ * far enough, so the chip keeps its hue. Measured on the lighter of the two grounds a chip
+ * stands on (cards).
+ */
+export function chipWordColor(color: string, tint: number): string {
+  const ground = blend(color, tint, palette.surface);
+  for (let step = 0; step <= 10; step++) {
+    const word = blend(palette.text, step / 10, color);
+    if (contrastRatio(word, ground) >= TEXT_CONTRAST_MIN) return step === 0 ? color : word;
+  }
+  return palette.text;
+}

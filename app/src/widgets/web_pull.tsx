@@ -110,6 +110,7 @@ export function WebPullToRefresh({
           testID="pull.indicator"
         >
           <ActivityIndicator
+            accessibilityLabel="Loading"
             size={20}
             color={palette.accent}
             animating={refreshing === true || pulled >= PULL_THRESHOLD}

@@ -163,6 +163,6 @@ const styles = StyleSheet.create({
   role: { color: palette.muted, fontSize: 12 },
   rowTitle: { color: palette.text },
   rowSubtitle: { color: palette.muted, fontSize: 12 },
-  logout: { color: palette.error },
+  logout: { color: palette.errorText },
   divider: { backgroundColor: palette.divider },
 });

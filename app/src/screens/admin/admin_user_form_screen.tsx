@@ -258,6 +258,7 @@ function AdminUserFormScreen({ navigation, route }: ScreenProps<'AdminUserForm'>
         <Text style={styles.heading}>Companies</Text>
         {companiesLoading ? (
           <ActivityIndicator
+            accessibilityLabel="Loading"
             size="small"
             color={palette.accent}
             style={styles.start}
@@ -339,7 +340,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12 },
   heading: { color: palette.muted, fontSize: 13, fontWeight: '600', marginTop: 8 },
   muted: { color: palette.muted, fontSize: 12 },
-  fieldError: { color: palette.error, fontSize: 12 },
+  fieldError: { color: palette.errorText, fontSize: 12 },
   locked: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   lockedText: { flex: 1, gap: 2 },
   lockedRole: { color: palette.text, fontWeight: '600' },

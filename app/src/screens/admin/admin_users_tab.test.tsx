@@ -60,8 +60,8 @@ describe('users list', () => {
     expect(screen.getByText('Dar Express Logistics, Gone Ltd')).toBeTruthy();
     expect(screen.getByTestId('users.row.1.fingerprint.on')).toBeTruthy();
     expect(screen.getByTestId('users.row.0.fingerprint.off')).toBeTruthy();
-    expect(screen.getByTestId('users.row.2')).toHaveStyle({ opacity: 0.55 });
-    expect(screen.getByTestId('users.row.0')).not.toHaveStyle({ opacity: 0.55 });
+    expect(screen.getByTestId('users.row.2')).toHaveStyle({ borderLeftWidth: 3 });
+    expect(screen.getByTestId('users.row.0')).not.toHaveStyle({ borderLeftWidth: 3 });
   });
 
   it('a pull sends the search as typed; submitting sends it trimmed; clearing sends none', async () => {

@@ -10,7 +10,7 @@ import { openForResult } from '../../main/screen_results';
 import { useServices } from '../../main/services';
 import { readIsActive, readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
-import { withOpacity } from '../../widgets/text_helpers';
+import { chipWordColor, withOpacity } from '../../widgets/text_helpers';
 import { ListBody, listTabStyles, useListLoad } from '../../widgets/search_list';
 import { biometricOn, loadErrorText, roleColor, rolesOf, userTitle } from './admin_accounts';
 import { ControlRow } from '../../widgets/control_row';
@@ -29,7 +29,7 @@ export function _RoleBadge({ role }: { role: string }) {
         { backgroundColor: withOpacity(colour, 0.16), borderColor: withOpacity(colour, 0.5) },
       ]}
     >
-      <Text style={[styles.badgeText, { color: colour }]}>{role}</Text>
+      <Text style={[styles.badgeText, { color: chipWordColor(colour, 0.16) }]}>{role}</Text>
     </View>
   );
 }
@@ -49,7 +49,6 @@ const _UserRow = memo(function _UserRow({ user, index, onOpen, onBiometric }: Us
     <ControlRow
       onOpen={() => onOpen(user)}
       style={!readIsActive(user) && styles.inactive}
-      accessibilityLabel={title}
       control={
         <Switch
           value={fingerprint}
@@ -248,7 +247,8 @@ const styles = StyleSheet.create({
   rowMain: { flex: 1, gap: 4 },
   rowTitle: { color: palette.text, fontWeight: '700' },
   rowSubtitle: { color: palette.muted, fontSize: 12 },
-  inactive: { opacity: 0.55 },
+  // An inactive user's row is set apart by its edge, not by dimming: dimmed words fell below 4.5:1.
+  inactive: { borderLeftWidth: 3, borderLeftColor: palette.divider },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   badge: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 1 },
   badgeText: { fontSize: 11, fontWeight: '600' },

@@ -155,6 +155,8 @@ export function AuditTab() {
   return (
     <FlatList
       testID="audit.list"
+      // Its rows have nothing to press: the list is the keyboard's stop, to scroll it.
+      focusable
       data={state.entries}
       keyExtractor={(_, index) => String(index)}
       renderItem={_renderRow}
@@ -166,7 +168,12 @@ export function AuditTab() {
       ListFooterComponent={
         state.hasMore ? (
           <View style={styles.more}>
-            <ActivityIndicator size="small" color={palette.accent} testID="audit.more" />
+            <ActivityIndicator
+              accessibilityLabel="Loading more"
+              size="small"
+              color={palette.accent}
+              testID="audit.more"
+            />
           </View>
         ) : null
       }

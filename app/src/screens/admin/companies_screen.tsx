@@ -28,7 +28,6 @@ const _CompanyRow = memo(function _CompanyRow({ company, index, onOpen }: Compan
       onPress={() => onOpen(company)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       accessibilityRole="button"
-      accessibilityLabel={name}
       testID={`companies.row.${index}`}
     >
       <View style={styles.rowBadge}>

@@ -162,7 +162,7 @@ export function FleetMapScreen({ active }: { active: boolean }) {
   if (loading && vehicles.length === 0 && error === null) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={palette.accent} testID="map.loading" />
+        <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="map.loading" />
       </View>
     );
   }
@@ -184,7 +184,12 @@ export function FleetMapScreen({ active }: { active: boolean }) {
       <View style={styles.topRight} pointerEvents="box-none">
         {refreshing ? (
           <View style={styles.refresh}>
-            <ActivityIndicator size="small" color={palette.accent} testID="map.refreshing" />
+            <ActivityIndicator
+              accessibilityLabel="Loading"
+              size="small"
+              color={palette.accent}
+              testID="map.refreshing"
+            />
           </View>
         ) : (
           <IconButton

@@ -24,7 +24,7 @@ export function FleetMapTab({ active }: { active: boolean }) {
     <Suspense
       fallback={
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="map.loading" />
+          <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="map.loading" />
         </View>
       }
     >

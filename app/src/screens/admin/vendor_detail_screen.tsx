@@ -379,7 +379,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
       text: `This permanently removes "${name}". This cannot be undone.`,
       buttons: [
         { label: 'Cancel', value: 'cancel', color: palette.muted },
-        { label: 'Delete', value: 'delete', color: palette.error, bold: true },
+        { label: 'Delete', value: 'delete', color: palette.errorText, bold: true },
       ],
       testID: 'dialog.deleteVendor',
     });
@@ -437,7 +437,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
       text: name === '' ? 'Remove this contact?' : `Remove "${name}"?`,
       buttons: [
         { label: 'Cancel', value: 'cancel', color: palette.muted },
-        { label: 'Remove', value: 'remove', color: palette.error, bold: true },
+        { label: 'Remove', value: 'remove', color: palette.errorText, bold: true },
       ],
       testID: 'dialog.removeContact',
     });

@@ -134,7 +134,12 @@ export function VendorFormScreen({ route, navigation }: ScreenProps<'AdminVendor
         {_field('notes', 'Notes', { multiline: true, numberOfLines: 3, style: styles.notes })}
         <Text style={styles.heading}>Types</Text>
         {loadingTypes ? (
-          <ActivityIndicator size="small" color={palette.accent} testID="vendorForm.types.loading" />
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            size="small"
+            color={palette.accent}
+            testID="vendorForm.types.loading"
+          />
         ) : types.length === 0 ? (
           <Text style={styles.muted} testID="vendorForm.types.none">
             No vendor types configured yet.

@@ -114,7 +114,11 @@ function VendorLinkDialog({ api, close }: { api: ApiClient; close: (saved?: bool
       <Dialog.Title style={styles.dialogTitle}>Add vendor link</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         {loading ? (
-          <ActivityIndicator color={palette.accent} testID="dialog.link.loading" />
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            color={palette.accent}
+            testID="dialog.link.loading"
+          />
         ) : (
           <>
             <Dropdown
@@ -192,7 +196,7 @@ export function VendorLinksScreen({ navigation }: ScreenProps<'AdminVendorLinks'
         text: `Unlink "${readText(link, 'vendor_name')}" from "${readText(link, 'company_name')}"?`,
         buttons: [
           { label: 'Cancel', value: 'no', color: palette.muted },
-          { label: 'Remove', value: 'yes', color: palette.error, bold: true },
+          { label: 'Remove', value: 'yes', color: palette.errorText, bold: true },
         ],
         testID: 'dialog.removeLink',
       });

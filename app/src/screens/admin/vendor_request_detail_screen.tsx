@@ -366,7 +366,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
           </Button>
           <Button
             mode="outlined"
-            textColor={palette.error}
+            textColor={palette.errorText}
             style={[styles.reject, { borderColor: palette.error }]}
             onPress={() => void _reject()}
             testID="request.reject"

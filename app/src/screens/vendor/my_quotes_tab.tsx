@@ -98,6 +98,7 @@ export function MyQuotesTab() {
       </View>
       <View style={styles.content}>
         <ListBody
+          plainRows
           list={{ ...list, rows: shownQuotes }}
           reload={_load}
           emptyMessage={_emptyQuotesText(filter)}

@@ -146,7 +146,7 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
     if (loading) {
       return (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.accent} testID="quote.loading" />
+          <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} testID="quote.loading" />
         </View>
       );
     }
@@ -423,6 +423,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(palette.error, 0.16),
     borderColor: withOpacity(palette.error, 0.5),
   },
-  bannerText: { color: palette.error },
+  bannerText: { color: palette.errorText },
   closed: { color: palette.muted, textAlign: 'center' },
 });

@@ -109,7 +109,7 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
           text: 'This is the device you are using. Revoking it signs you out here.',
           buttons: [
             { label: 'Cancel', value: 'cancel' },
-            { label: 'Revoke and sign out', value: 'revoke', color: palette.error },
+            { label: 'Revoke and sign out', value: 'revoke', color: palette.errorText },
           ],
           testID: 'dialog.revokeSelf',
         });

@@ -105,6 +105,6 @@ const styles = StyleSheet.create({
   company: { color: palette.muted, fontSize: 12 },
   rowTitle: { color: palette.text },
   rowSubtitle: { color: palette.muted },
-  logout: { color: palette.error },
+  logout: { color: palette.errorText },
   divider: { backgroundColor: palette.divider },
 });

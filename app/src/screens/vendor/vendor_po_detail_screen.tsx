@@ -211,7 +211,13 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
           <Appbar.Action
             icon={
               sharing
-                ? ({ size }) => <ActivityIndicator size={size * 0.75} color={palette.accent} />
+                ? ({ size }) => (
+                    <ActivityIndicator
+                      accessibilityLabel="Loading"
+                      size={size * 0.75}
+                      color={palette.accent}
+                    />
+                  )
                 : 'share-variant'
             }
             accessibilityLabel="Share PDF"
