@@ -78,7 +78,7 @@ test.describe('approval rules', () => {
     await expect(page.getByTestId('detail.approval.blocked')).toHaveText('Needs another approver');
     await expect(detail.action('approve')).toHaveCount(0);
     await expect(detail.currentTraceLabel()).toHaveText('1 of 2 approvals');
-    await expectNoAxeViolations(page, '[data-testid="detail.approval"]');
+    await expectNoAxeViolations(page, 'detail.approval');
 
     // Another approver (the demo buyer) completes it; the trace names all three.
     await moveOrder(request, await apiToken(request, 'buyer'), order.id, 'approve');
@@ -108,7 +108,7 @@ test.describe('approval rules', () => {
       await expect(summary).toContainText('Creators may approve their own orders up to TSh 1,000,000.');
       await expect(summary).toContainText('One approval is enough.');
       await expect(page.getByTestId('approvals.selfLimit')).toHaveValue('1000000');
-      await expectNoAxeViolations(page, '[data-testid="approvals.form"]');
+      await expectNoAxeViolations(page, 'approvals.form');
 
       await page.getByTestId('approvals.secondAbove').fill('8000000');
       await page.getByTestId('approvals.save').click();

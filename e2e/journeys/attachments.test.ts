@@ -56,7 +56,7 @@ test.describe('files on a purchase order', () => {
     );
     await upload(vendor, 'vendorPo.attachments', invoiceName, await pdf('Invoice'));
     await expect.poll(() => names(vendor, 'vendorPo.attachments')).toContain(invoiceName);
-    await expectNoAxeViolations(vendor, '[data-testid="vendorPo.attachments"]');
+    await expectNoAxeViolations(vendor, 'vendorPo.attachments');
 
     // The buyer finds it on the order, from the vendor.
     const buyer = await signedIn(browser, 'buyer');
@@ -84,7 +84,7 @@ test.describe('files on a purchase order', () => {
     await upload(buyer, 'attachments', noteName, await pdf('Internal note'));
     const noteRow = buyer.locator('[data-testid^="attachments.row."]').filter({ hasText: noteName }).first();
     await expect(noteRow).toContainText('Internal');
-    await expectNoAxeViolations(buyer, '[data-testid="attachments"]');
+    await expectNoAxeViolations(buyer, 'attachments');
 
     // The vendor opens the order again: its invoice is there, the note is not.
     await vendor.getByTestId('vendorPo.back').click();

@@ -229,7 +229,7 @@ test.describe('screens that follow what they show', () => {
       buyer.locator('[data-testid^="req.vendor."]').filter({ hasText: own.name }).first(),
     ).toBeVisible();
     await expect(buyer.getByTestId('req.error')).toHaveCount(0);
-    await expectNoAxeViolations(buyer, 'the requisition with its new quote');
+    await expectNoAxeViolations(buyer);
   });
 
   for (const width of [412, 1440]) {
@@ -252,7 +252,7 @@ test.describe('screens that follow what they show', () => {
       await expect(vendor.getByTestId('vendorPo.title')).toHaveText(order.number);
       const confirm = vendor.getByTestId('vendorPo.actions').getByTestId('vendorPo.confirm');
       await expect(confirm).toBeVisible();
-      await expectNoAxeViolations(vendor, "the vendor's purchase order");
+      await expectNoAxeViolations(vendor);
       await confirm.click();
       await expect(vendor.getByTestId('app.snackbar')).toContainText('Purchase order confirmed');
       // The vendor's own bar floats above its bar of actions while that is there.
@@ -280,7 +280,7 @@ test.describe('screens that follow what they show', () => {
       }, receiveBox);
       expect(hit, '"Receive" is what a tap on it reaches').toBe(true);
       await settled(bar);
-      await expectNoAxeViolations(buyer, 'the order with a message bar');
+      await expectNoAxeViolations(buyer);
 
       await buyer.bringToFront();
       await receive.click();
@@ -336,7 +336,7 @@ test.describe('screens that follow what they show', () => {
     const save = (await page.getByTestId('fuelcreate.save').boundingBox())!;
     expect(overlaps((await bar.boundingBox())!, save), 'the bar lies off the save button').toBe(false);
     await settled(bar);
-    await expectNoAxeViolations(page, 'the fuel-order form with a message bar');
+    await expectNoAxeViolations(page);
 
     await page.getByTestId('fuelcreate.save').click();
     await expect(page.getByTestId('app.snackbar')).toContainText(/Fuel order .* created \(Draft\)\./);

@@ -54,7 +54,7 @@ test.describe('the vendor’s answer to a purchase order', () => {
     await expect(vendor.getByTestId('dialog.declinePo.decline')).toBeDisabled();
     await vendor.getByTestId('dialog.declinePo.reason').fill('Wheel bearings out of stock until Friday');
     await expect(vendor.getByTestId('dialog.declinePo.count')).toHaveText('40 / 500');
-    await expectNoAxeViolations(vendor, '[data-testid="dialog.declinePo"]');
+    await expectNoAxeViolations(vendor, 'dialog.declinePo');
     await vendor.getByTestId('dialog.declinePo.decline').click();
     await expect(vendor.getByTestId('app.snackbar')).toContainText('Purchase order declined');
     await expect(vendor.getByTestId('vendorPo.screen')).toHaveCount(0);
@@ -88,17 +88,17 @@ test.describe('the vendor’s answer to a purchase order', () => {
       /^Promised \d{1,2} [A-Z][a-z]{2} \d{4}$/,
     );
     const shown = await desk.getByTestId('dialog.confirmPo.preview').innerText();
-    await expectNoAxeViolations(desk, '[data-testid="dialog.confirmPo"]');
+    await expectNoAxeViolations(desk, 'dialog.confirmPo');
     await desk.getByTestId('dialog.confirmPo.confirm').click();
     await expect(desk.getByTestId('app.snackbar')).toContainText('Purchase order confirmed');
     await expect(desk.getByTestId('vendorPo.promised')).toHaveText(shown);
     await expect(desk.getByTestId('vendorPo.decline')).toHaveCount(0);
-    await expectNoAxeViolations(desk, '[data-testid="vendorPo.scroll"]');
+    await expectNoAxeViolations(desk, 'vendorPo.scroll');
 
     // The buyer sees the promise on the order and in the list.
     await buyer.getByTestId('detail.refresh').click();
     await expect(buyer.getByTestId('detail.promise')).toHaveText(shown);
-    await expectNoAxeViolations(buyer, '[data-testid="detail.promise"]');
+    await expectNoAxeViolations(buyer, 'detail.promise');
     await detail.back();
     await expect(buyer.getByTestId('orders.row.0.promise')).toHaveText(shown);
   });
