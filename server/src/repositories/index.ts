@@ -1,6 +1,8 @@
 import type { Database } from '../db/database.js';
+import { createActivityRepository } from './activity.js';
 import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
+import { createCommentsRepository } from './comments.js';
 import { createCompanyAdminRepository } from './company_admin.js';
 import { createCompanyStaffRepository } from './company_staff.js';
 import { createCompaniesRepository } from './companies.js';
@@ -46,6 +48,8 @@ export function createRepositories(db: Database, clock: Clock) {
     platformAccounts: createPlatformAccountsRepository(db, clock),
     platformSettings: createPlatformSettingsRepository(db, clock),
     push: createPushRepository(db, clock),
+    comments: createCommentsRepository(db, clock),
+    activity: createActivityRepository(db),
   };
 }
 
