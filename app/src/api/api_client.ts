@@ -1,5 +1,6 @@
 import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
+import { commentsApi, type CommentsApi } from './comments_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
@@ -16,6 +17,7 @@ export type { AdminCompanyFields, AdminNewUser, AdminUserUpdate } from './admin_
 export type { OrderFilters } from './orders_api';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
+export type { NewComment } from './comments_api';
 export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
 
 /**
@@ -29,9 +31,25 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  */
 declare module './session_client' {
   interface ApiClient
-    extends OrdersApi, ProcurementApi, VendorApi, AdminApi, CompanyAdminApi, AdminAccountsApi, PushApi {}
+    extends OrdersApi,
+      ProcurementApi,
+      VendorApi,
+      AdminApi,
+      CompanyAdminApi,
+      AdminAccountsApi,
+      PushApi,
+      CommentsApi {}
 }
 
 export { ApiClient };
 
-addApiFamilies([ordersApi, procurementApi, vendorApi, adminApi, companyAdminApi, adminAccountsApi, pushApi]);
+addApiFamilies([
+  ordersApi,
+  procurementApi,
+  vendorApi,
+  adminApi,
+  companyAdminApi,
+  adminAccountsApi,
+  pushApi,
+  commentsApi,
+]);

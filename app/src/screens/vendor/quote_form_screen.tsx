@@ -9,6 +9,7 @@ import { useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { ErrorRetryList, monospace, StatusBadge } from '../../widgets/common';
+import { CommentThread } from '../../widgets/comment_thread';
 import { withOpacity } from '../../widgets/text_helpers';
 import {
   _itemDetail,
@@ -191,6 +192,7 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
             Quoting is closed for this requisition.
           </Text>
         ) : null}
+        <CommentThread thread={{ kind: 'invite', id: requisitionId }} startOpen={route.params.thread === 'open'} />
       </ScrollView>
     );
   };

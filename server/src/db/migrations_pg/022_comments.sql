@@ -19,9 +19,9 @@ CREATE TABLE comments (
 );
 
 CREATE INDEX comments_record ON comments (record_type, record_id, id);
-CREATE INDEX comments_company ON comments (company_id, created_at);
-CREATE INDEX comments_vendor ON comments (vendor_id, created_at);
+CREATE INDEX comments_company ON comments (company_id, created_at, id);
+CREATE INDEX comments_vendor ON comments (vendor_id, created_at, id);
 
 -- The activity feed reads a company's newest decisions on requisitions.
-CREATE INDEX audit_log_company_created ON audit_log (company_id, created_at);
-CREATE INDEX order_events_company_created ON order_events (company_id, created_at);
+CREATE INDEX audit_log_company_created ON audit_log (company_id, created_at, id);
+CREATE INDEX order_events_company_created ON order_events (company_id, created_at, id);
