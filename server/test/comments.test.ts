@@ -339,8 +339,8 @@ await describe('who hears of a comment', async () => {
 
   await test('e-mail and SMS copies go out only when the company turns them on', async (t) => {
     const f = await threads(t);
-    const outbox = async () =>
-      await f.server.app.db
+    const outbox = () =>
+      f.server.app.db
         .prepare<[], { channel: string; recipient: string; body: string }>(
           'SELECT channel, recipient, body FROM outbox WHERE requisition_id IS NULL ORDER BY id',
         )

@@ -31,7 +31,8 @@ export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_a
  */
 declare module './session_client' {
   interface ApiClient
-    extends OrdersApi,
+    extends
+      OrdersApi,
       ProcurementApi,
       VendorApi,
       AdminApi,

@@ -1,4 +1,11 @@
-import { readCommentPage, readComment, type Comment, type CommentPage, type CommentThreadRef, type CommentVisibility } from '../models/comment';
+import {
+  readCommentPage,
+  readComment,
+  type Comment,
+  type CommentPage,
+  type CommentThreadRef,
+  type CommentVisibility,
+} from '../models/comment';
 import { isJsonObject, type JsonObject } from '../models/json';
 import { _listOfMaps, pathSegment, type ApiTransport } from './transport';
 

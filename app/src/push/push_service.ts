@@ -72,7 +72,8 @@ export function _tapTarget(message: PushMessage, portal: string | null): PushTar
           ? { screen: 'VendorQuoteForm', params: { requisitionId: id, thread } }
           : { screen: 'RequisitionDetail', params: { id, thread } };
       if (type !== 'po' && type !== 'fuel') return null;
-      if (portal === 'vendor') return type === 'po' ? { screen: 'VendorPoDetail', params: { id, thread } } : null;
+      if (portal === 'vendor')
+        return type === 'po' ? { screen: 'VendorPoDetail', params: { id, thread } } : null;
       return { screen: 'OrderDetail', params: { type, id, thread } };
     }
     default:

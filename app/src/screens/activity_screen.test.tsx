@@ -420,7 +420,11 @@ describe("the server's feed", () => {
     ]);
     expect(screen.getByTestId('activity.empty')).toBeTruthy();
     await act(async () =>
-      liveEvents.emitMessage({ title: '', body: '', data: { type: 'comment', record_type: 'po', record_id: '7' } }),
+      liveEvents.emitMessage({
+        title: '',
+        body: '',
+        data: { type: 'comment', record_type: 'po', record_id: '7' },
+      }),
     );
     expect(server.requests).toHaveLength(2);
     expect(screen.getByTestId('activity.row.0.event')).toHaveTextContent('Comment: New here');

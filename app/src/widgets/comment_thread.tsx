@@ -17,7 +17,7 @@ import {
 import { palette } from '../palette';
 import { commentsTopic } from '../push/live_events';
 import { Icon } from './icon';
-import { useLiveReload } from './screen_hooks';
+import { useFirstLoad, useLiveReload } from './screen_hooks';
 import { ChoiceChip } from './search_list';
 import { TextField } from './text_field';
 import { dateText } from './text_helpers';
@@ -78,12 +78,12 @@ export function CommentThread({
         )}
         <Icon name={open ? 'chevron-up' : 'chevron-down'} size={20} color={palette.muted} />
       </Pressable>
-      {open && <_OpenThread thread={thread} vendors={vendors} testID={testID} />}
+      {open && <OpenThread thread={thread} vendors={vendors} testID={testID} />}
     </View>
   );
 }
 
-function _OpenThread({
+function OpenThread({
   thread,
   vendors,
   testID,
@@ -96,7 +96,8 @@ function _OpenThread({
   const company = thread.kind === 'requisition' || thread.kind === 'order';
   // A fuel supplier has no portal to read a comment in.
   const canWriteToVendor =
-    (thread.kind === 'order' && thread.type === 'po') || (thread.kind === 'requisition' && vendors.length > 0);
+    (thread.kind === 'order' && thread.type === 'po') ||
+    (thread.kind === 'requisition' && vendors.length > 0);
   const [comments, setComments] = useState<Comment[]>([]);
   const [hasMore, setHasMore] = useState(false);
   const [loading, setLoading] = useState(true);
@@ -132,9 +133,7 @@ function _OpenThread({
     }
   }, [api, key]);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
+  useFirstLoad(load);
   const record = threadRecord(thread);
   useLiveReload([commentsTopic(record.type, record.id)], load);
 
@@ -211,7 +210,9 @@ function _OpenThread({
           )}
           {comments.length === 0 && loadError === null && (
             <Text style={styles.muted} testID={`${testID}.empty`}>
-              {company ? 'No comments yet. Notes marked internal stay within your company.' : 'No comments yet.'}
+              {company
+                ? 'No comments yet. Notes marked internal stay within your company.'
+                : 'No comments yet.'}
             </Text>
           )}
           {comments.map((comment) => (

@@ -192,7 +192,10 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
             Quoting is closed for this requisition.
           </Text>
         ) : null}
-        <CommentThread thread={{ kind: 'invite', id: requisitionId }} startOpen={route.params.thread === 'open'} />
+        <CommentThread
+          thread={{ kind: 'invite', id: requisitionId }}
+          startOpen={route.params.thread === 'open'}
+        />
       </ScrollView>
     );
   };
