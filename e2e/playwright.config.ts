@@ -15,7 +15,8 @@ if (!existsSync(join(webDir, 'index.html'))) {
   throw new Error('The app web build is missing: run `npm run build:web -w app` first.');
 }
 
-const NEW_ORDERS = /(purchase|vendor_road|company_admin|web_forms|bulk|scanner|order_link|push|comments)\.test\.ts$/;
+const NEW_ORDERS =
+  /(purchase|vendor_road|company_admin|web_forms|bulk|scanner|order_link|push|comments)\.test\.ts$/;
 
 const port = Number(process.env.E2E_PORT ?? 18470);
 /** Map tiles the server serves for this run; the journeys write the few they need. */
