@@ -69,11 +69,9 @@ test.describe('reloading a list in the browser', () => {
     await reload;
 
     await page.getByTestId('home.nav.activity').click();
-    const orders = page.waitForRequest((request) =>
-      /\/company\/api\/mobile\/orders(\?|$)/.test(request.url()),
-    );
+    const feed = page.waitForRequest((request) => /\/company\/api\/mobile\/activity$/.test(request.url()));
     await page.getByTestId('home.refresh').click();
-    await orders;
+    await feed;
   });
 
   test('the admin home’s refresh action reloads its lists, and is not offered on the map', async ({

@@ -1,3 +1,5 @@
+import { companyActivityRoutes, vendorActivityRoutes } from './routes/activity.js';
+import { companyCommentRoutes, vendorCommentRoutes } from './routes/comments.js';
 import { readFileSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -242,6 +244,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(vendorAttachmentRoutes, { prefix: '/vendor/api/mobile', settings });
+  app.register(companyCommentRoutes, { prefix: '/company/api/mobile' });
+  app.register(vendorCommentRoutes, { prefix: '/vendor/api/mobile' });
+  app.register(companyActivityRoutes, { prefix: '/company/api/mobile' });
+  app.register(vendorActivityRoutes, { prefix: '/vendor/api/mobile' });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
   app.register(adminAccountRoutes, { prefix: '/admin/api/mobile' });
   app.register(adminFuelCapRoutes, { prefix: '/admin/api/mobile' });

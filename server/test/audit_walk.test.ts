@@ -647,6 +647,48 @@ const WRITES: Record<string, { action: string; call: Case }> = {
       payload: { reason: 'Out of stock until March' },
     }),
   },
+  'POST /company/api/mobile/requisitions/:id/comments': {
+    action: 'comment_added',
+    call: async (s) => ({
+      method: 'POST',
+      url: requisitionPath((await addRequisition(s, KILIMANJARO)).id, '/comments'),
+      token: await tokenWithRole(s, KILIMANJARO, 'viewer'),
+      payload: { text: 'Genuine parts only', visibility: 'internal' },
+    }),
+  },
+  'POST /company/api/mobile/orders/:type/:id/comments': {
+    action: 'comment_added',
+    call: async (s) => ({
+      method: 'POST',
+      url: orderPath(await addPo(s, KILIMANJARO, { vendor: DEMO_VENDOR.name }), '/comments'),
+      token: await tokenWithRole(s, KILIMANJARO, 'viewer'),
+      payload: { text: 'Deliver Friday', visibility: 'vendor' },
+    }),
+  },
+  'POST /vendor/api/mobile/invites/:id/comments': {
+    action: 'comment_added',
+    call: async (s) => ({
+      method: 'POST',
+      url: api(
+        'vendor',
+        `/invites/${(await addRequisition(s, KILIMANJARO, { quotes: { [DEMO_VENDOR.name]: [] } })).id}/comments`,
+      ),
+      token: await tokenFor(s, 'vendor', 'vendor'),
+      payload: { text: 'Genuine or aftermarket?' },
+    }),
+  },
+  'POST /vendor/api/mobile/orders/:id/comments': {
+    action: 'comment_added',
+    call: async (s) => ({
+      method: 'POST',
+      url: api(
+        'vendor',
+        `/orders/${(await addPo(s, KILIMANJARO, { vendor: DEMO_VENDOR.name, status: 'sent' })).id}/comments`,
+      ),
+      token: await tokenFor(s, 'vendor', 'vendor'),
+      payload: { text: 'Invoice attached' },
+    }),
+  },
   'DELETE /vendor/api/mobile/devices/:token': {
     action: 'device_signed_out',
     call: async (s) => {

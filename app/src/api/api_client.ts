@@ -1,6 +1,7 @@
 import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
 import { attachmentsApi, type AttachmentsApi } from './attachments_api';
+import { commentsApi, type CommentsApi } from './comments_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { fuelCapsApi, type FuelCapsApi } from './fuel_caps_api';
 import { ordersApi, type OrdersApi } from './orders_api';
@@ -22,6 +23,7 @@ export type { AttachmentTarget, AttachmentUpload } from './attachments_api';
 export { UploadCancelled, type UploadOptions, type UploadProgress } from './upload';
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
+export type { NewComment } from './comments_api';
 export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
 
 /**
@@ -45,7 +47,8 @@ declare module './session_client' {
       AdminAccountsApi,
       PushApi,
       AttachmentsApi,
-      FuelCapsApi {}
+      FuelCapsApi,
+      CommentsApi {}
 }
 
 export { ApiClient };
@@ -61,4 +64,5 @@ addApiFamilies([
   pushApi,
   attachmentsApi,
   fuelCapsApi,
+  commentsApi,
 ]);

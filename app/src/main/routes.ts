@@ -8,10 +8,11 @@ import type { JsonObject } from '../models/json';
  */
 export type RootStackParamList = {
   Gate: undefined;
-  OrderDetail: { type: string; id: string; resultKey?: string };
+  /** `thread: 'open'` opens the comments at once (a comment's message was tapped). */
+  OrderDetail: { type: string; id: string; thread?: string; resultKey?: string };
   /** Records a receipt of the sent order; closes with true once one is kept. */
   Receive: { type: string; id: string; resultKey?: string };
-  RequisitionDetail: { id: string; resultKey?: string };
+  RequisitionDetail: { id: string; thread?: string; resultKey?: string };
   RequisitionCreate: { resultKey?: string } | undefined;
   InviteVendors: { requisitionId: string; resultKey?: string };
   /** Stand-alone without a requisition; prefilled from a vendor's awarded quotes with one. */
@@ -19,8 +20,8 @@ export type RootStackParamList = {
     { requisitionId?: string; vendorId?: string; vendorName?: string; resultKey?: string } | undefined;
   FuelOrderCreate: { resultKey?: string } | undefined;
   /** The quote form of one invitation; `requisitionId` is the invitation's id. */
-  VendorQuoteForm: { requisitionId: string; resultKey?: string };
-  VendorPoDetail: { id: string; resultKey?: string };
+  VendorQuoteForm: { requisitionId: string; thread?: string; resultKey?: string };
+  VendorPoDetail: { id: string; thread?: string; resultKey?: string };
   VendorDevices: undefined;
   AdminVendorRequestDetail: { id: string; resultKey?: string };
   AdminVendorDetail: { id: string; resultKey?: string };

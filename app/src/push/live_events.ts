@@ -8,6 +8,10 @@ export type LiveTopic = string;
 
 export const orderTopic = (type: string, id: string): LiveTopic => `order:${type}:${id}`;
 export const requisitionTopic = (id: string): LiveTopic => `requisition:${id}`;
+/** One record's comment thread, by the record's type ("po", "fuel", "requisition") and id. */
+export const commentsTopic = (type: string, id: string): LiveTopic => `comments:${type}:${id}`;
+/** The activity feeds. */
+export const ACTIVITY: LiveTopic = 'activity';
 export const ORDERS: LiveTopic = 'orders';
 export const INVITES: LiveTopic = 'invites';
 export const REQUISITIONS: LiveTopic = 'requisitions';
@@ -28,6 +32,11 @@ export function topicsOf(message: PushMessage): LiveTopic[] {
     case 'quote': {
       const id = data.requisition_id ?? '';
       return id === '' ? [REQUISITIONS] : [requisitionTopic(id), REQUISITIONS];
+    }
+    case 'comment': {
+      const type = data.record_type ?? '';
+      const id = data.record_id ?? '';
+      return type === '' || id === '' ? [ACTIVITY] : [commentsTopic(type, id), ACTIVITY];
     }
     default:
       return [];

@@ -60,6 +60,27 @@ describe('tap routing', () => {
       { screen: 'VendorQuoteForm', params: { requisitionId: '4' } },
     ],
     ['an invitation on the company portal', { type: 'invite', requisition_id: '4' }, 'company', null],
+    ...(
+      [
+        ['po', 'company', { screen: 'OrderDetail', params: { type: 'po', id: '7', thread: 'open' } }],
+        ['fuel', 'company', { screen: 'OrderDetail', params: { type: 'fuel', id: '7', thread: 'open' } }],
+        ['requisition', 'company', { screen: 'RequisitionDetail', params: { id: '7', thread: 'open' } }],
+        ['po', 'vendor', { screen: 'VendorPoDetail', params: { id: '7', thread: 'open' } }],
+        [
+          'requisition',
+          'vendor',
+          { screen: 'VendorQuoteForm', params: { requisitionId: '7', thread: 'open' } },
+        ],
+        ['fuel', 'vendor', null],
+        ['truck', 'company', null],
+      ] as const
+    ).map(([type, portal, target]): [string, Record<string, string>, string, PushTarget | null] => [
+      `a comment on a ${type} on the ${portal} portal`,
+      { type: 'comment', record_type: type, record_id: '7', comment_id: '31' },
+      portal,
+      target,
+    ]),
+    ['a comment without its record', { type: 'comment', record_type: 'po' }, 'company', null],
     ['a dispatch', { type: 'dispatch', order_id: '9' }, 'company', null],
     ['no type', {}, 'company', null],
   ])('%s', (_name, data, portal, target) => {

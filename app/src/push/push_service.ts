@@ -7,9 +7,10 @@ export const PUSH_BAR_MS = 6000;
 
 /** The screens a message can open, with their parameters. */
 export type PushTarget =
-  | { screen: 'OrderDetail'; params: { type: string; id: string } }
-  | { screen: 'VendorPoDetail'; params: { id: string } }
-  | { screen: 'VendorQuoteForm'; params: { requisitionId: string } };
+  | { screen: 'OrderDetail'; params: { type: string; id: string; thread?: string } }
+  | { screen: 'VendorPoDetail'; params: { id: string; thread?: string } }
+  | { screen: 'VendorQuoteForm'; params: { requisitionId: string; thread?: string } }
+  | { screen: 'RequisitionDetail'; params: { id: string; thread: string } };
 
 /** What the service needs of the message-bar host. */
 export interface PushMessenger {
@@ -78,6 +79,21 @@ export function _tapTarget(message: PushMessage, portal: string | null): PushTar
       return requisitionId !== '' && portal === 'vendor'
         ? { screen: 'VendorQuoteForm', params: { requisitionId } }
         : null;
+    }
+    case 'comment': {
+      // The thread sits on its record's screen, on either side.
+      const type = data.record_type ?? '';
+      const id = data.record_id ?? '';
+      if (id === '') return null;
+      const thread = 'open';
+      if (type === 'requisition')
+        return portal === 'vendor'
+          ? { screen: 'VendorQuoteForm', params: { requisitionId: id, thread } }
+          : { screen: 'RequisitionDetail', params: { id, thread } };
+      if (type !== 'po' && type !== 'fuel') return null;
+      if (portal === 'vendor')
+        return type === 'po' ? { screen: 'VendorPoDetail', params: { id, thread } } : null;
+      return { screen: 'OrderDetail', params: { type, id, thread } };
     }
     default:
       return null;
@@ -153,7 +169,7 @@ export class PushService {
       const text = _foregroundText(message);
       const messenger = this.deps.messenger();
       if (text === null || messenger === null) return;
-      const actionable = message.data.type === 'order' || message.data.type === 'invite';
+      const actionable = ['order', 'invite', 'comment'].includes(message.data.type ?? '');
       messenger.showSnackBar(
         actionable
           ? {

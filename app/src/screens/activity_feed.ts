@@ -4,7 +4,8 @@ import { enUS } from 'date-fns/locale/en-US';
 import { parseISO } from 'date-fns/parseISO';
 
 import { ApiException } from '../api/api_exception';
-import type { OrderEvent, OrderSummary } from '../models/order';
+import { readNumber, readText, type JsonObject } from '../models/json';
+import { orderEventFromJson, type OrderEvent, type OrderSummary } from '../models/order';
 import { orderTypeLabel, titleCase } from '../widgets/text_helpers';
 import { _promisedText, PROMISE_PASSED_EVENT } from './order_trace';
 
@@ -94,4 +95,102 @@ export function _feedError(error: unknown): string {
   if (error.statusCode === 401) return 'Your session expired. Please sign in again.';
   if (error.statusCode === 403) return 'You do not have access to this activity.';
   return `Could not load activity (${error.statusCode}).`;
+}
+
+/**
+ * A happening on a record other than an order's step, as the server's feed sends it: a
+ * requisition's decision, a comment, or a kind this build does not know yet (shown by its words).
+ */
+export interface _RecordEntry {
+  readonly kind: string;
+  readonly event: string;
+  readonly recordType: string;
+  readonly recordId: string;
+  readonly label: string;
+  readonly text: string;
+  readonly actorName: string;
+  readonly actorKind: string;
+  readonly source: string;
+  readonly total: number;
+  readonly time: Date | null;
+}
+
+export type _ActivityItem = _FeedEntry | _RecordEntry;
+
+export function _isOrderEntry(item: _ActivityItem): item is _FeedEntry {
+  return 'order' in item;
+}
+
+/** The server's feed, read with defaults; entries that name no record to open are left out. */
+export function _readServerFeed(entries: readonly JsonObject[]): _ActivityItem[] {
+  const items: _ActivityItem[] = [];
+  for (const json of entries) {
+    const recordType = readText(json, 'record_type');
+    const recordId = readText(json, 'record_id');
+    if (recordType === '' || recordId === '') continue;
+    const createdAt = readText(json, 'created_at');
+    const kind = readText(json, 'kind');
+    if (kind === 'order') {
+      items.push({
+        order: {
+          type: recordType,
+          id: recordId,
+          number: readText(json, 'record_label'),
+          partyName: '',
+          status: readText(json, 'to_status'),
+          total: readNumber(json, 'total'),
+          partlyReceived: false,
+          promisedDate: '',
+          promisePassed: false,
+        },
+        event: orderEventFromJson(json),
+        time: _parse(createdAt),
+      });
+      continue;
+    }
+    items.push({
+      kind,
+      event: readText(json, 'event'),
+      recordType,
+      recordId,
+      label: readText(json, 'record_label'),
+      text: readText(json, 'text'),
+      actorName: readText(json, 'actor_name'),
+      actorKind: readText(json, 'actor_kind'),
+      source: readText(json, 'source'),
+      total: readNumber(json, 'total'),
+      time: _parse(createdAt),
+    });
+  }
+  return items.slice(0, FEED_ENTRIES);
+}
+
+/** The record's name: the requisition's title or the order's number, else its type and id. */
+export function _recordTitle(entry: Pick<_RecordEntry, 'label' | 'recordType' | 'recordId'>): string {
+  if (entry.label !== '') return entry.label;
+  return entry.recordType === 'requisition'
+    ? `Requisition ${entry.recordId}`
+    : `${orderTypeLabel(entry.recordType)} ${entry.recordId}`;
+}
+
+/** What happened, in one line. */
+export function _recordLine(entry: Pick<_RecordEntry, 'kind' | 'event' | 'text'>): string {
+  const { text } = entry;
+  if (entry.kind === 'comment') return `${entry.event === 'internal' ? 'Internal note' : 'Comment'}: ${text}`;
+  if (entry.kind === 'requisition') {
+    switch (entry.event) {
+      case 'raised':
+        return 'Requisition raised';
+      case 'invited':
+        return text !== '' ? `Invited ${text}` : 'Vendor invited';
+      case 'quoted':
+        return text !== '' ? `Quote from ${text}` : 'Quote received';
+      case 'awarded':
+        return text !== '' ? `Awarded to ${text}` : 'Quote awarded';
+      case 'skipped':
+        return text !== '' ? `Skipped: ${text}` : 'Item skipped';
+    }
+  }
+  const words = titleCase(entry.event !== '' ? entry.event : entry.kind !== '' ? entry.kind : 'updated');
+  return text !== '' ? `${words}: ${text}` : words;
 }

@@ -5,6 +5,7 @@ import { createRef } from 'react';
 
 import { deferred, FakeFetch, reply, type Reply, type Responder } from '../test/fake_fetch';
 import { act, fireEvent, renderApp, screen, within } from '../test/test_utils';
+import { liveEvents } from '../push/live_events';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
 
 jest.useFakeTimers();
@@ -25,9 +26,13 @@ interface Order {
   total?: number;
 }
 
+/** A server without the activity feed answers its address 404. */
+const NO_FEED = reply.json(404, { error: 'not_found' });
+
 /**
- * The order list followed by one events answer per order, each found by its
- * URL; an order missing from `events` gets an empty timeline, a Reply fails it.
+ * A server without the activity feed: its 404, then the order list followed by one events answer
+ * per order, each found by its URL; an order missing from `events` gets an empty timeline, a
+ * Reply fails it.
  */
 function feed(orders: Order[], events: Record<string, object[] | Reply> = {}): Responder[] {
   const timeline = (request: { url: string }): Reply => {
@@ -36,7 +41,7 @@ function feed(orders: Order[], events: Record<string, object[] | Reply> = {}): R
     const answer = events[`${match[1]}/${match[2]}`] ?? [];
     return Array.isArray(answer) ? reply.json(200, { events: answer }) : answer;
   };
-  return [reply.json(200, { orders }), ...orders.slice(0, 8).map(() => timeline)];
+  return [NO_FEED, reply.json(200, { orders }), ...orders.slice(0, 8).map(() => timeline)];
 }
 
 async function renderFeed(answers: Responder[], platform = createMemoryPlatform()) {
@@ -61,8 +66,9 @@ describe('the feed', () => {
     );
     const { server } = await renderFeed(feed(orders, events));
 
-    expect(server.requests[0].url).toBe(`${base}/orders?page=0`);
-    expect(server.requests.slice(1).map((request) => request.url)).toEqual(
+    expect(server.requests[0].url).toBe(`${base}/activity`);
+    expect(server.requests[1].url).toBe(`${base}/orders?page=0`);
+    expect(server.requests.slice(2).map((request) => request.url)).toEqual(
       orders.slice(0, 8).map((order) => `${base}/orders/po/${order.id}/events`),
     );
     expect(server.drained).toBe(true);
@@ -152,13 +158,13 @@ describe('the feed', () => {
     expect(screen.getByTestId('detail.screen')).toBeTruthy();
     expect(
       server.requests
-        .slice(2)
+        .slice(3)
         .map((request) => request.url)
         .sort(),
     ).toEqual([`${base}/orders/fuel/9`, `${base}/orders/fuel/9/events`]);
     fireEvent.press(screen.getByTestId('detail.back'));
     await act(async () => {});
-    expect(server.requests).toHaveLength(4);
+    expect(server.requests).toHaveLength(5);
     expect(title(0)).toHaveTextContent('FO-9');
   });
 
@@ -184,7 +190,7 @@ describe('the feed', () => {
       'No recent activityOrder approvals, sends and receipts will show up here as they happen.',
     );
     await pull('activity.empty');
-    expect(server.requests).toHaveLength(4);
+    expect(server.requests).toHaveLength(6);
     expect(screen.getByTestId('activity.row.0')).toBeTruthy();
   });
 });
@@ -211,7 +217,7 @@ describe('a failing order list', () => {
     const platform = createMemoryPlatform();
     await platform.storage.write('mobile_token', 'tok-1');
     const { server } = await renderFeed(
-      [answer, ...feed([{ type: 'po', id: 1 }], { 'po/1': [{ event: 'x', created_at: ago(MIN) }] })],
+      [NO_FEED, answer, ...feed([{ type: 'po', id: 1 }], { 'po/1': [{ event: 'x', created_at: ago(MIN) }] })],
       platform,
     );
     expect(screen.getByTestId('activity.error.text')).toHaveTextContent(text);
@@ -219,14 +225,14 @@ describe('a failing order list', () => {
     expect(platform.storage.values.get('mobile_token')).toBe('tok-1');
     fireEvent.press(screen.getByTestId('activity.retry'));
     await act(async () => {});
-    expect(server.requests).toHaveLength(3);
+    expect(server.requests).toHaveLength(5);
     expect(screen.getByTestId('activity.row.0')).toBeTruthy();
   });
 
   it('loads again on a pull of the error view', async () => {
-    const { server } = await renderFeed([reply.offline(), ...feed([])]);
+    const { server } = await renderFeed([NO_FEED, reply.offline(), ...feed([])]);
     await pull('activity.error');
-    expect(server.requests).toHaveLength(2);
+    expect(server.requests).toHaveLength(4);
     expect(screen.getByTestId('activity.empty')).toBeTruthy();
   });
 });
@@ -274,3 +280,157 @@ describe('a quiet reload from the home', () => {
     expect(titles(1)).toEqual(['PO-1']);
   });
 });
+
+describe("the server's feed", () => {
+  const entry = (fields: object) => ({
+    kind: 'order',
+    event: '',
+    from_status: '',
+    to_status: '',
+    actor_name: 'Amina',
+    actor_kind: 'user',
+    source: '',
+    text: '',
+    created_at: ago(MIN),
+    record_type: 'po',
+    record_id: 7,
+    record_label: '',
+    total: 0,
+    ...fields,
+  });
+
+  it('shows order steps as before beside requisition decisions, comments and kinds it does not know', async () => {
+    const { server } = await renderFeed([
+      reply.json(200, {
+        entries: [
+          entry({
+            event: 'sent',
+            from_status: 'approved',
+            to_status: 'sent',
+            record_label: 'PO-7',
+            total: 85000,
+          }),
+          entry({
+            kind: 'requisition',
+            event: 'awarded',
+            text: 'Mwanza Spares Co.',
+            record_type: 'requisition',
+            record_id: 5,
+            record_label: 'Brake pads',
+            created_at: ago(2 * HOUR),
+          }),
+          entry({
+            kind: 'comment',
+            event: 'internal',
+            text: 'Check the invoice',
+            record_label: 'PO-7',
+            created_at: ago(3 * DAY),
+          }),
+          entry({
+            kind: 'comment',
+            event: 'vendor',
+            actor_name: 'Neema, Mwanza',
+            actor_kind: 'vendor',
+            text: 'Friday?',
+            record_type: 'fuel',
+            record_id: 3,
+            created_at: ago(10 * DAY),
+          }),
+          entry({ kind: 'receipt', event: 'goods_received', text: '2 of 5', record_label: 'PO-7' }),
+          entry({ kind: 'comment', record_type: '', text: 'opens nothing' }),
+        ],
+      }),
+    ]);
+    expect(server.requests.map((request) => request.url)).toEqual([`${base}/activity`]);
+    expect(titles(5)).toEqual(['PO-7', 'Brake pads', 'PO-7', 'Fuel 3', 'PO-7']);
+    expect(screen.getByTestId('activity.row.0.from')).toHaveTextContent('approved');
+    expect(screen.getByTestId('activity.row.0.to')).toHaveTextContent('sent');
+    expect(screen.getByTestId('activity.row.0.total')).toHaveTextContent('TSh 85,000');
+    expect(screen.getByTestId('activity.row.1.event')).toHaveTextContent('Awarded to Mwanza Spares Co.');
+    expect(screen.getByTestId('activity.row.1.age')).toHaveTextContent('2h ago');
+    expect(screen.getByTestId('activity.row.2.event')).toHaveTextContent('Internal note: Check the invoice');
+    expect(screen.getByTestId('activity.row.3.event')).toHaveTextContent('Comment: Friday?');
+    expect(screen.getByTestId('activity.row.3.actor')).toHaveTextContent('Neema, Mwanza (vendor)');
+    expect(screen.getByTestId('activity.row.4.event')).toHaveTextContent('Goods Received: 2 of 5');
+    expect(screen.queryByTestId('activity.row.5')).toBeNull();
+  });
+
+  it.each<[string, object, string]>([
+    [
+      'a requisition',
+      { kind: 'requisition', event: 'raised', record_type: 'requisition', record_id: 5 },
+      'req.loading',
+    ],
+    [
+      'an order of a comment',
+      { kind: 'comment', event: 'vendor', record_type: 'po', record_id: 7 },
+      'detail.screen',
+    ],
+  ])('opens %s on a tap', async (_, fields, shown) => {
+    await renderFeed([
+      reply.json(200, { entries: [entry(fields)] }),
+      reply.hang(),
+      reply.hang(),
+      reply.hang(),
+    ]);
+    fireEvent.press(screen.getByTestId('activity.row.0'));
+    await act(async () => {});
+    expect(screen.getByTestId(shown)).toBeTruthy();
+  });
+
+  it('shows its refusal as the order list would, without building the feed from the orders', async () => {
+    const { server } = await renderFeed([reply.json(500, { error: 'request_failed' })]);
+    expect(screen.getByTestId('activity.error.text')).toHaveTextContent('Could not load activity (500).');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it("gives a vendor its own side: no fallback to the company's orders, and its own screens", async () => {
+    const { server } = renderApp(<ActivityScreen portal="vendor" />, {
+      server: new FakeFetch().answer(
+        NO_FEED,
+        ...feedOf([
+          entry({
+            kind: 'requisition',
+            event: 'invited',
+            text: 'Mwanza',
+            record_type: 'requisition',
+            record_id: 5,
+          }),
+          entry({ event: 'sent', to_status: 'sent', record_label: 'PO-7' }),
+        ]),
+        reply.hang(),
+        reply.hang(),
+      ),
+    });
+    await act(async () => {});
+    expect(screen.getByTestId('activity.error.text')).toHaveTextContent('Could not load activity (404).');
+    expect(server.requests).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('activity.retry'));
+    await act(async () => {});
+    expect(screen.getByTestId('activity.row.0.event')).toHaveTextContent('Invited Mwanza');
+    fireEvent.press(screen.getByTestId('activity.row.1'));
+    await act(async () => {});
+    expect(screen.getByTestId('vendorPo.loading')).toBeTruthy();
+  });
+
+  it('reloads quietly when a comment is heard', async () => {
+    const { server } = await renderFeed([
+      reply.json(200, { entries: [] }),
+      reply.json(200, { entries: [entry({ kind: 'comment', event: 'vendor', text: 'New here' })] }),
+    ]);
+    expect(screen.getByTestId('activity.empty')).toBeTruthy();
+    await act(async () =>
+      liveEvents.emitMessage({
+        title: '',
+        body: '',
+        data: { type: 'comment', record_type: 'po', record_id: '7' },
+      }),
+    );
+    expect(server.requests).toHaveLength(2);
+    expect(screen.getByTestId('activity.row.0.event')).toHaveTextContent('Comment: New here');
+  });
+});
+
+function feedOf(entries: object[]): Responder[] {
+  return [reply.json(200, { entries })];
+}

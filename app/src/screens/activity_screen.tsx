@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { ApiException } from '../api/api_exception';
 import type { RootStackParamList } from '../main/routes';
 import { useServices } from '../main/services';
 import { palette } from '../palette';
@@ -22,14 +23,21 @@ import {
   _ago,
   _entryTitle,
   _feedError,
+  _isOrderEntry,
   _mergeFeed,
+  _readServerFeed,
+  _recordLine,
+  _recordTitle,
   _transition,
+  type _ActivityItem,
   type _FeedEntry,
+  type _RecordEntry,
   type _Timeline,
 } from './activity_feed';
+import { ACTIVITY } from '../push/live_events';
 import { monospace } from '../widgets/common';
 import { CentredSpinner, PullToRefresh } from '../widgets/screen_frame';
-import { useFirstLoad, useShownFlag } from '../widgets/screen_hooks';
+import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
 import { useRefreshRequests } from '../widgets/tab_page';
 import { Icon } from '../widgets/icon';
 
@@ -38,6 +46,8 @@ export interface ActivityScreenProps {
   onOpenOrder?: (type: string, id: string) => void;
   /** Lets the home refresh the feed when its tab is chosen again. */
   ref?: Ref<ActivityScreenHandle>;
+  /** Whose side of the feed: the company's (the default) or the signed-in vendor's. */
+  portal?: 'company' | 'vendor';
 }
 
 export interface ActivityScreenHandle {
@@ -45,17 +55,20 @@ export interface ActivityScreenHandle {
   reload(): void;
 }
 
-/** The company home's feed of recent happenings on its orders, newest first. */
-export function ActivityScreen({ onOpenOrder, ref }: ActivityScreenProps = {}) {
-  return <_ActivityFeed onOpenOrder={onOpenOrder} ref={ref} />;
+/**
+ * A home's feed of recent happenings, newest first: on the company's side its orders' steps, its
+ * requisitions' decisions and its comments; on a vendor's side its own part of them.
+ */
+export function ActivityScreen({ onOpenOrder, ref, portal = 'company' }: ActivityScreenProps = {}) {
+  return <_ActivityFeed onOpenOrder={onOpenOrder} ref={ref} portal={portal} />;
 }
 
-const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
+const _ActivityFeed = memo(({ onOpenOrder, ref, portal = 'company' }: ActivityScreenProps) => {
   const { api } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [entries, setEntries] = useState<_FeedEntry[]>([]);
+  const [entries, setEntries] = useState<_ActivityItem[]>([]);
   // Ages are counted from when the entries arrived.
   const [now, setNow] = useState(() => Date.now());
 
@@ -68,6 +81,27 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
     // A quiet refresh can overlap a pull: only the newest answer is shown.
     const ticket = ++latest.current;
     try {
+      const items = await serverFeed().catch(async (failure: unknown) => {
+        // A server without the feed: the company's is built from its newest orders' timelines.
+        if (portal !== 'company' || !(failure instanceof ApiException) || failure.statusCode !== 404)
+          throw failure;
+        return ordersFeed();
+      });
+      if (!shown.current || ticket !== latest.current) return;
+      // A quiet refresh after a failed load replaces the error view too.
+      setError(null);
+      setEntries(items);
+      setNow(Date.now());
+      setLoading(false);
+    } catch (failure) {
+      if (!shown.current || ticket !== latest.current) return;
+      setError(_feedError(failure));
+      setLoading(false);
+    }
+    async function serverFeed(): Promise<_ActivityItem[]> {
+      return _readServerFeed(await api.activityFeed());
+    }
+    async function ordersFeed(): Promise<_ActivityItem[]> {
       const orders = (await api.listOrders()).slice(0, FEED_ORDERS);
       const timelines = await Promise.all(
         orders.map(async (order): Promise<_Timeline> => {
@@ -79,18 +113,9 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
           }
         }),
       );
-      if (!shown.current || ticket !== latest.current) return;
-      // A quiet refresh after a failed load replaces the error view too.
-      setError(null);
-      setEntries(_mergeFeed(timelines));
-      setNow(Date.now());
-      setLoading(false);
-    } catch (failure) {
-      if (!shown.current || ticket !== latest.current) return;
-      setError(_feedError(failure));
-      setLoading(false);
+      return _mergeFeed(timelines);
     }
-  }, [api]);
+  }, [api, portal]);
 
   // The spinner replaces every control that starts a load, so loads never overlap.
   const _load = useCallback(() => {
@@ -101,6 +126,9 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
 
   useFirstLoad(_fetch);
   useRefreshRequests(() => void _load());
+  useLiveReload([ACTIVITY], () => {
+    if (!loading) void _fetch();
+  });
 
   useImperativeHandle(
     ref,
@@ -114,14 +142,23 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
 
   const open = useCallback(
     (type: string, id: string) => {
-      if (onOpenOrder) onOpenOrder(type, id);
+      if (type === 'requisition') {
+        if (portal === 'vendor') navigation.navigate('VendorQuoteForm', { requisitionId: id });
+        else navigation.navigate('RequisitionDetail', { id });
+      } else if (onOpenOrder) onOpenOrder(type, id);
+      else if (portal === 'vendor') navigation.navigate('VendorPoDetail', { id });
       else navigation.navigate('OrderDetail', { type, id });
     },
-    [navigation, onOpenOrder],
+    [navigation, onOpenOrder, portal],
   );
 
-  const renderItem = useCallback<ListRenderItem<_FeedEntry>>(
-    ({ item, index }) => <_ActivityTile entry={item} index={index} now={now} onOpen={open} />,
+  const renderItem = useCallback<ListRenderItem<_ActivityItem>>(
+    ({ item, index }) =>
+      _isOrderEntry(item) ? (
+        <_ActivityTile entry={item} index={index} now={now} onOpen={open} />
+      ) : (
+        <_RecordTile entry={item} index={index} now={now} onOpen={open} />
+      ),
     [now, open],
   );
 
@@ -129,7 +166,7 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
 
   if (loading) return <CentredSpinner testID="activity.loading" />;
   if (error !== null) return <_ErrorState message={error} onRetry={() => void _load()} refresh={refresh} />;
-  if (entries.length === 0) return <_EmptyState refresh={refresh} />;
+  if (entries.length === 0) return <_EmptyState refresh={refresh} portal={portal} />;
   return (
     <FlatList
       testID="activity.list"
@@ -148,7 +185,8 @@ _ActivityFeed.displayName = '_ActivityFeed';
 
 type _Refresh = ReactElement<RefreshControlProps>;
 
-function _entryKey(entry: _FeedEntry, index: number): string {
+function _entryKey(entry: _ActivityItem, index: number): string {
+  if (!_isOrderEntry(entry)) return `${entry.kind}/${entry.recordType}/${entry.recordId}/${index}`;
   return `${entry.order.type}/${entry.order.id}/${entry.event.createdAt}/${index}`;
 }
 
@@ -183,7 +221,7 @@ function _ErrorState({
   );
 }
 
-function _EmptyState({ refresh }: { refresh: _Refresh }) {
+function _EmptyState({ refresh, portal }: { refresh: _Refresh; portal: 'company' | 'vendor' }) {
   return (
     <ScrollView
       style={styles.root}
@@ -194,7 +232,9 @@ function _EmptyState({ refresh }: { refresh: _Refresh }) {
       <Icon name="history" size={56} color={palette.muted} />
       <Text style={styles.emptyTitle}>No recent activity</Text>
       <Text style={[styles.centredText, styles.muted]}>
-        Order approvals, sends and receipts will show up here as they happen.
+        {portal === 'vendor'
+          ? 'Invitations, quotes, orders and comments will show up here as they happen.'
+          : 'Order approvals, sends and receipts will show up here as they happen.'}
       </Text>
     </ScrollView>
   );
@@ -245,6 +285,62 @@ const _ActivityTile = memo(function _ActivityTile({
             </Text>
           ) : null}
         </View>
+      </View>
+    </Pressable>
+  );
+});
+
+/** A requisition's decision or a comment: the record, what happened, who did it. */
+const _RecordTile = memo(function _RecordTile({
+  entry,
+  index,
+  now,
+  onOpen,
+}: {
+  entry: _RecordEntry;
+  index: number;
+  now: number;
+  onOpen: (type: string, id: string) => void;
+}) {
+  const color = entry.kind === 'comment' ? palette.blue : palette.accent;
+  const age = _ago(entry.time, new Date(now));
+  const row = `activity.row.${index}`;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpen(entry.recordType, entry.recordId)}
+      accessibilityRole="button"
+      testID={row}
+    >
+      <View
+        style={[
+          styles.leading,
+          { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.5) },
+        ]}
+      >
+        <Icon
+          name={entry.kind === 'comment' ? 'comment-text-outline' : 'clipboard-text-outline'}
+          size={20}
+          color={color}
+        />
+      </View>
+      <View style={styles.tileBody}>
+        <View style={styles.tileLine}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID={`${row}.title`}>
+            {_recordTitle(entry)}
+          </Text>
+          {age !== '' ? (
+            <Text style={styles.age} testID={`${row}.age`}>
+              {age}
+            </Text>
+          ) : null}
+        </View>
+        <Text style={styles.eventText} numberOfLines={2} ellipsizeMode="tail" testID={`${row}.event`}>
+          {_recordLine(entry)}
+        </Text>
+        <Text style={styles.actor} numberOfLines={1} ellipsizeMode="tail" testID={`${row}.actor`}>
+          {_actorLine(entry)}
+        </Text>
       </View>
     </Pressable>
   );

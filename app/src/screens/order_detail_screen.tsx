@@ -28,6 +28,7 @@ import {
 } from './order_trace';
 import { monospace } from '../widgets/common';
 import { AppDialog } from '../widgets/dialogs';
+import { CommentThread } from '../widgets/comment_thread';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
 import { orderTopic } from '../push/live_events';
 import { ActionBar } from '../widgets/action_bar';
@@ -273,6 +274,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
             <OrderNotesCard notes={order.notes} />
             <AttachmentsCard target={{ kind: 'order', type, id }} answer={order.attachments} companySide />
             <_TraceCard nodes={_buildTimeline(order, events)} />
+            <CommentThread thread={{ kind: 'order', type, id }} startOpen={route.params.thread === 'open'} />
           </ScrollView>
           {order.allowedActions.length > 0 ? (
             <ActionBar style={styles.actionBar} testID="detail.actions">

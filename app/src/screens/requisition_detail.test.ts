@@ -109,7 +109,12 @@ describe('reading the requisition detail', () => {
     { has_quoted: undefined, result: false },
   ])('counts has_quoted $has_quoted as $result', ({ has_quoted, result }) => {
     const view = read({ invites: [{ vendor_name: 'Acme', has_quoted }, 'junk'] });
-    expect(view.invites).toEqual([{ vendorName: 'Acme', hasQuoted: result }]);
+    expect(view.invites).toEqual([{ vendorId: 0, vendorName: 'Acme', hasQuoted: result }]);
+  });
+
+  it("keeps each invite's vendor id, for the comments written to that vendor", () => {
+    const view = read({ invites: [{ vendor_id: 12, vendor_name: 'Acme', has_quoted: false }] });
+    expect(view.invites).toEqual([{ vendorId: 12, vendorName: 'Acme', hasQuoted: false }]);
   });
 
   it.each([

@@ -23,6 +23,8 @@ export interface _RequisitionPo {
 }
 
 export interface _Invite {
+  /** 0 from a server that does not send it: such an invite cannot be written to. */
+  vendorId: number;
   vendorName: string;
   hasQuoted: boolean;
 }
@@ -90,7 +92,11 @@ export function _readDetail(detail: JsonObject): _RequisitionView {
   const requisition = objectOf(detail.requisition);
   const items = Array.isArray(detail.items) ? detail.items.filter(isJsonObject).map(readItem) : [];
   const invites = (Array.isArray(detail.invites) ? detail.invites.filter(isJsonObject) : []).map(
-    (invite) => ({ vendorName: readText(invite, 'vendor_name'), hasQuoted: readFlag(invite, 'has_quoted') }),
+    (invite) => ({
+      vendorId: readNumber(invite, 'vendor_id'),
+      vendorName: readText(invite, 'vendor_name'),
+      hasQuoted: readFlag(invite, 'has_quoted'),
+    }),
   );
 
   const rawMatrix = objectOf(detail.quote_matrix);

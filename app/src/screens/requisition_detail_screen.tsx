@@ -11,6 +11,7 @@ import type { JsonObject } from '../models/json';
 import { palette } from '../palette';
 import { ErrorRetryList, StatusBadge } from '../widgets/common';
 import { showChoiceDialog } from '../widgets/dialogs';
+import { CommentThread } from '../widgets/comment_thread';
 import { CentredSpinner, PullToRefresh, ScreenBar } from '../widgets/screen_frame';
 import { requisitionTopic } from '../push/live_events';
 import { useFirstLoad, useLiveReload, useShownFlag } from '../widgets/screen_hooks';
@@ -330,6 +331,13 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
             }
           />
           <AttachmentsCard target={{ kind: 'requisition', id }} answer={detail.attachments} companySide />
+          <CommentThread
+            thread={{ kind: 'requisition', id }}
+            startOpen={route.params.thread === 'open'}
+            vendors={view.invites
+              .filter((invite) => invite.vendorId > 0)
+              .map((invite) => ({ id: invite.vendorId, name: invite.vendorName }))}
+          />
         </ScrollView>
       )}
     </View>

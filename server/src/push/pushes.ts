@@ -1,8 +1,62 @@
+import type { Comment } from '../repositories/comments.js';
 import type { Repositories } from '../repositories/index.js';
 import type { OrderType } from '../rules/order_rules.js';
 import { rolesActingNext } from '../rules/order_rules.js';
 import { companyRolesWith } from '../rules/roles.js';
 import type { PushService } from './push_service.js';
+
+/** Who is on the other side of a comment's thread, by portal; the author is left out. */
+export interface CommentAudience {
+  companyUserIds: number[];
+  vendorUserIds: number[];
+}
+
+/**
+ * A comment reaches the record's creator and the company users who have written on its thread;
+ * a vendor's comment on a requisition also whoever may award its quotes. A company comment the
+ * vendor may read reaches the vendor's contacts; an internal one never leaves the company.
+ */
+export async function commentAudience(
+  repos: Repositories,
+  comment: Comment,
+  authorUserId: number | null,
+): Promise<CommentAudience> {
+  const record = { companyId: comment.company_id, type: comment.record_type, id: comment.record_id };
+  const company: (number | null)[] = await repos.comments.companyAuthors(record);
+  if (comment.record_type === 'requisition') {
+    const owner = await repos.push.requisitionOwner(comment.record_id);
+    if (owner?.companyId === comment.company_id) company.push(owner.creator);
+    if (comment.author_kind === 'vendor')
+      company.push(
+        ...(await repos.push.companyUsersInRoles(comment.company_id, companyRolesWith('award_quotes'))),
+      );
+  } else {
+    company.push(await repos.push.creatorOf(comment.company_id, comment.record_type, comment.record_id));
+  }
+  const vendorUsers =
+    comment.author_kind === 'user' && comment.visibility === 'vendor' && comment.vendor_id !== null
+      ? await repos.push.vendorContactUsers(comment.vendor_id)
+      : [];
+  const without = (ids: readonly (number | null)[]) =>
+    [...new Set(ids)].filter((id): id is number => id !== null && id !== authorUserId);
+  return { companyUserIds: without(company), vendorUserIds: without(vendorUsers) };
+}
+
+/** How a comment's record is named in messages: the order's number or the requisition's title. */
+export async function commentRecordLabel(repos: Repositories, comment: Comment): Promise<string> {
+  if (comment.record_type === 'requisition') {
+    const title = (await repos.requisitions.find(comment.company_id, comment.record_id))?.title ?? '';
+    return title === '' ? `Requisition #${comment.record_id}` : title;
+  }
+  const order = await repos.orders.find(comment.company_id, comment.record_type, comment.record_id);
+  return order && order.number !== '' ? order.number : `Order #${comment.record_id}`;
+}
+
+/** A comment's text as a message shows it: its start, on one line. */
+export function commentExcerpt(text: string, max = 120): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length <= max ? line : `${line.slice(0, max - 1)}…`;
+}
 
 /**
  * The events that reach people's phones, and who hears of each. Everyone but the person who
@@ -134,6 +188,28 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
           data: { type: 'quote', requisition_id: String(input.requisitionId) },
         },
       );
+    },
+
+    /** A comment was written: the other side of its thread hears of it, and a tap opens the thread. */
+    async commentPosted(input: { comment: Comment; authorUserId: number | null }): Promise<void> {
+      const { comment } = input;
+      const audience = await commentAudience(repos, comment, input.authorUserId);
+      const label = await commentRecordLabel(repos, comment);
+      const message = {
+        title: `New comment on ${label}`,
+        body: `${comment.author_name}: ${commentExcerpt(comment.body)}`,
+        data: {
+          type: 'comment',
+          record_type: comment.record_type,
+          record_id: String(comment.record_id),
+          comment_id: String(comment.id),
+        },
+      };
+      await push.notify(
+        { portal: 'company', companyId: comment.company_id, userIds: audience.companyUserIds },
+        message,
+      );
+      await push.notify({ portal: 'vendor', companyId: null, userIds: audience.vendorUserIds }, message);
     },
 
     /** Vendors were invited to quote: the chosen contacts (all of them when none were chosen). */

@@ -1,8 +1,10 @@
 import type { Database } from '../db/database.js';
 import { createAttachmentsRepository } from './attachments.js';
 import { createApprovalPolicyRepository } from './approval_policy.js';
+import { createActivityRepository } from './activity.js';
 import { createAuditRepository } from './audit.js';
 import type { Clock } from './clock.js';
+import { createCommentsRepository } from './comments.js';
 import { createCompanyAdminRepository } from './company_admin.js';
 import { createCompanyStaffRepository } from './company_staff.js';
 import { createCompaniesRepository } from './companies.js';
@@ -57,6 +59,8 @@ export function createRepositories(db: Database, clock: Clock) {
     platformSettings: createPlatformSettingsRepository(db, clock),
     push: createPushRepository(db, clock),
     approvalPolicy: createApprovalPolicyRepository(db, clock),
+    comments: createCommentsRepository(db, clock),
+    activity: createActivityRepository(db),
   };
 }
 

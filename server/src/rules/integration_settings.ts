@@ -29,6 +29,8 @@ export const SETTING_KEYS = [
   'smtp_from_email',
   'smtp_from_name',
   'smtp_use_tls',
+  // "1": comments also go out by e-mail and SMS; push and the event stream carry them anyway.
+  'comment_messages',
 ] as const;
 
 export type SettingKey = (typeof SETTING_KEYS)[number];
@@ -63,6 +65,7 @@ export function isValidSetting(key: SettingKey, value: string): boolean {
     case 'sms_provider':
       return (SMS_PROVIDERS as readonly string[]).includes(value);
     case 'smtp_use_tls':
+    case 'comment_messages':
       return value === '1' || value === '0';
     case 'smtp_port':
       return /^\d{1,5}$/.test(value) && Number(value) >= 1 && Number(value) <= 65535;

@@ -370,6 +370,20 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   },
 ];
 
+/** Whether comments go out by e-mail and SMS too; null from a server without the setting. */
+export function commentMessagesOf(settings: JsonObject): boolean | null {
+  if (!Object.prototype.hasOwnProperty.call(settings, 'comment_messages')) return null;
+  return readText(settings, 'comment_messages') === '1';
+}
+
+/** The switch's own "section", for its save texts. */
+export const COMMENT_MESSAGES_SECTION: SettingsSection = {
+  title: 'Comment messages',
+  icon: 'email-outline',
+  channel: 'email',
+  fields: [field('comment_messages', 'Send comments by e-mail and SMS too')],
+};
+
 export const SETTINGS_LOAD_TEXTS: LoadTexts = {
   forbidden: 'Your role cannot manage settings.',
   status: (status) => `Could not load settings (${status}).`,

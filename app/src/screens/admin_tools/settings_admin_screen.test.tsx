@@ -115,3 +115,32 @@ describe('integration settings', () => {
     expect(signedOut(harness)).toBe(true);
   });
 });
+
+describe('comment messages', () => {
+  it('is left out against a server without the setting', async () => {
+    await openAdminTool('SettingsAdmin', [answer({ smtp_host: 'mail' })]);
+    expect(screen.queryByTestId('settings.commentMessages')).toBeNull();
+  });
+
+  it('shows the stored choice and saves each change at once, on its own key', async () => {
+    const { server } = await openAdminTool('SettingsAdmin', [
+      answer({ smtp_host: 'mail', comment_messages: '' }),
+      reply.json(200, { saved: ['comment_messages'] }),
+      reply.json(500, { error: 'server_error' }),
+    ]);
+    const toggle = () => screen.getByTestId('settings.commentMessages');
+    expect(toggle().props.value).toBe(false);
+    fireEvent(toggle(), 'valueChange', true);
+    await settle();
+    expect(sent(server)[1]).toBe('POST /settings {"comment_messages":"1"}');
+    expect(screen.getByTestId('app.snackbar')).toHaveTextContent(
+      'Comments will also go out by e-mail and SMS',
+    );
+    expect(toggle().props.value).toBe(true);
+    // A refused change goes back to what is stored.
+    fireEvent(toggle(), 'valueChange', false);
+    await settle();
+    expect(sent(server)[2]).toBe('POST /settings {"comment_messages":"0"}');
+    expect(toggle().props.value).toBe(true);
+  });
+});

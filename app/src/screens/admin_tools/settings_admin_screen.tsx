@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Text, TextInput } from 'react-native-paper';
+import { Button, List, Switch, Text, TextInput } from 'react-native-paper';
 
 import { secretStatesOf, type SecretStates } from '../../models/secret_settings';
 
@@ -22,6 +22,8 @@ import {
   settingsOf,
   settingsTexts,
   waitingSummary,
+  commentMessagesOf,
+  COMMENT_MESSAGES_SECTION,
   type SettingsField,
   type SettingsSection,
 } from './admin_rules';
@@ -45,8 +47,11 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
   // Which secrets are stored; null while the server sends secrets back among the values instead.
   const [secrets, setSecrets] = useState<SecretStates | null>(null);
   const [clearing, setClearing] = useState<ReadonlySet<string>>(new Set());
+  // Null where the server has no such setting: the row is left out.
+  const [commentMessages, setCommentMessages] = useState<boolean | null>(null);
   const list = useAdminLoad(async () => {
     const answer = await api.companyAdminSettings();
+    setCommentMessages(commentMessagesOf(settingsOf(answer)));
     const loaded = settingsTexts(settingsOf(answer));
     setTexts(loaded);
     setSecrets(secretStatesOf(answer));
@@ -106,6 +111,20 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
     setClearing((current) => _toggle(current, field.key, false));
   };
 
+  const _setCommentMessages = async (on: boolean) => {
+    setCommentMessages(on);
+    let message: string | null;
+    try {
+      await api.companyAdminUpdateSettings({ comment_messages: on ? '1' : '0' });
+      message = on ? 'Comments will also go out by e-mail and SMS' : 'Comments go out by push only';
+    } catch (error) {
+      message = sectionSaveMessage(COMMENT_MESSAGES_SECTION, error);
+      if (shown.current) setCommentMessages(!on);
+      if (message === null && shown.current) await auth.logout();
+    }
+    if (shown.current && message !== null) messenger.showSnackBar({ text: message });
+  };
+
   const reload = () => void load();
   let body;
   if (list.loading) body = <ListSpinner testID="settings.loading" />;
@@ -124,6 +143,20 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
           <Text style={styles.waiting} testID="settings.waiting">
             {waiting}
           </Text>
+        ) : null}
+        {commentMessages !== null ? (
+          <View style={styles.switchRow}>
+            <Text style={styles.grow} nativeID="settings.commentMessages.label">
+              Send comments by e-mail and SMS too
+            </Text>
+            <Switch
+              value={commentMessages}
+              onValueChange={(on) => void _setCommentMessages(on)}
+              accessibilityLabel="Send comments by e-mail and SMS too"
+              color={palette.accent}
+              testID="settings.commentMessages"
+            />
+          </View>
         ) : null}
         {SETTINGS_SECTIONS.map((section) => {
           const busy = saving.has(section.title);
@@ -230,4 +263,12 @@ const styles = StyleSheet.create({
   sectionTitle: { color: palette.text, fontWeight: '700' },
   fields: { padding: 16, gap: 12, backgroundColor: palette.background },
   save: { alignSelf: 'flex-end' },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  grow: { flex: 1 },
 });

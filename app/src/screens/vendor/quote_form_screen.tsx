@@ -9,6 +9,7 @@ import { useServices } from '../../main/services';
 import { readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { ErrorRetryList, monospace, StatusBadge } from '../../widgets/common';
+import { CommentThread } from '../../widgets/comment_thread';
 import { withOpacity } from '../../widgets/text_helpers';
 import {
   _itemDetail,
@@ -202,6 +203,10 @@ export function QuoteFormScreen({ route, navigation }: ScreenProps<'VendorQuoteF
           answer={attachments}
           companySide={false}
           testID="quote.attachments"
+        />
+        <CommentThread
+          thread={{ kind: 'invite', id: requisitionId }}
+          startOpen={route.params.thread === 'open'}
         />
       </ScrollView>
     );

@@ -10,6 +10,7 @@ import { useServices } from '../../main/services';
 import { readNumber, readText, type JsonObject } from '../../models/json';
 import { palette } from '../../palette';
 import { ErrorRetryList, monospace, StatusBadge, tsh } from '../../widgets/common';
+import { CommentThread } from '../../widgets/comment_thread';
 import { ListSpinner } from '../../widgets/search_list';
 import {
   _canConfirm,
@@ -193,6 +194,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
           companySide={false}
           testID="vendorPo.attachments"
         />
+        <CommentThread thread={{ kind: 'vendorOrder', id }} startOpen={route.params.thread === 'open'} />
       </ScrollView>
     );
   };

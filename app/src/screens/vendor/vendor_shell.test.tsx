@@ -12,7 +12,7 @@ const pathOf = (url: string) => new URL(url).pathname.replace(/^\/\w+\/api\/mobi
 type Routes = Record<string, Responder>;
 
 /**
- * A fake server that answers by path: the gate and the four tabs start their calls
+ * A fake server that answers by path: the gate and the five tabs start their calls
  * together, and their order is not what these tests are about. Every request is still
  * recorded, and one to a path without an answer fails loudly.
  */
@@ -33,6 +33,7 @@ const quietRoutes = (): Routes => ({
   '/invites': reply.json(200, { invites: [] }),
   '/quotes': reply.json(200, { quotes: [] }),
   '/orders': reply.json(200, { orders: [] }),
+  '/activity': reply.json(200, { entries: [] }),
 });
 
 /** The whole app unlocked into the vendor home over a stored session. */
@@ -67,10 +68,17 @@ describe('vendor home', () => {
     expect(title()).toHaveTextContent('Invites');
     expect(screen.getByTestId('home.nav.pos')).toHaveTextContent('POs');
 
-    const buttons = ['home.nav.invites', 'home.nav.quotes', 'home.nav.pos', 'home.nav.more'];
+    const buttons = [
+      'home.nav.invites',
+      'home.nav.quotes',
+      'home.nav.pos',
+      'home.nav.activity',
+      'home.nav.more',
+    ];
     for (const [chosen, name] of [
       ['home.nav.quotes', 'My Quotes'],
       ['home.nav.pos', 'Purchase Orders'],
+      ['home.nav.activity', 'Activity'],
       ['home.nav.more', 'More'],
       ['home.nav.more', 'More'],
       ['home.nav.invites', 'Invites'],

@@ -8,6 +8,7 @@ import { readText } from '../../models/json';
 import { palette } from '../../palette';
 import type { IconName } from '../../widgets/icon';
 import { HomeRefreshAction, PortalHome, useRefreshCounts } from '../../widgets/portal_home';
+import { ActivityScreen } from '../activity_screen';
 import { InvitesTab } from './invites_tab';
 import { MyQuotesTab } from './my_quotes_tab';
 import { VendorMoreTab } from './vendor_more_tab';
@@ -49,10 +50,22 @@ const TABS: readonly VendorTab[] = [
     Tab: VendorPosTab,
     reloads: true,
   },
+  {
+    id: 'activity',
+    title: 'Activity',
+    label: 'Activity',
+    icon: 'history',
+    Tab: VendorActivityTab,
+    reloads: true,
+  },
   { id: 'more', title: 'More', label: 'More', icon: 'menu', Tab: VendorMoreTab, reloads: false },
 ];
 
-/** The vendor portal's home: four tabs kept alive side by side, the bottom bar and sign-out. */
+function VendorActivityTab() {
+  return <ActivityScreen portal="vendor" />;
+}
+
+/** The vendor portal's home: five tabs kept alive side by side, the bottom bar and sign-out. */
 export function VendorShell() {
   const { api } = useServices();
   const auth = useAuth();
