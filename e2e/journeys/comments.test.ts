@@ -24,7 +24,13 @@ for (const width of [412, 1440]) {
     const own = await ownVendor(request, DEMO_COMPANIES[0]);
     const token = await apiToken(request, 'buyer');
     const order = await draftPo(request, token, own.name);
-    await moveOrder(request, token, order.id, 'approve');
+    // Whoever raised an order may not approve it: the manager does.
+    await moveOrder(
+      request,
+      await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]),
+      order.id,
+      'approve',
+    );
     await moveOrder(request, token, order.id, 'send');
 
     // The buyer has the order open with its thread unfolded.

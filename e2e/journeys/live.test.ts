@@ -94,7 +94,13 @@ async function vendorToken(request: APIRequestContext, vendor: Vendor): Promise<
 /** A purchase order of the buyer's company, sent to `vendor`. */
 async function sentPo(request: APIRequestContext, buyerToken: string, vendor: Vendor) {
   const order = await draftPo(request, buyerToken, vendor.name);
-  await moveOrder(request, buyerToken, order.id, 'approve');
+  // Whoever raised an order may not approve it: the manager does.
+  await moveOrder(
+    request,
+    await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]),
+    order.id,
+    'approve',
+  );
   await moveOrder(request, buyerToken, order.id, 'send');
   return order;
 }

@@ -1,3 +1,4 @@
+import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 import { expect, test, type Browser } from '@playwright/test';
 
 import { expectNoAxeViolations } from '../support/axe.ts';
@@ -29,7 +30,13 @@ for (const { name, viewport } of SIZES) {
   }) => {
     const token = await apiToken(request, 'buyer');
     const po = await draftPo(request, token);
-    await moveOrder(request, token, po.id, 'approve');
+    // Whoever raised an order may not approve it: the manager does.
+    await moveOrder(
+      request,
+      await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]),
+      po.id,
+      'approve',
+    );
     await moveOrder(request, token, po.id, 'send');
 
     const page = await signedIn(browser, viewport);

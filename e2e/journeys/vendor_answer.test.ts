@@ -44,7 +44,8 @@ test.describe('the vendor’s answer to a purchase order', () => {
     const own = await ownVendor(request, company.name);
     const token = await apiToken(request, company.username, 'company', undefined, company.password);
     const order = await draftPo(request, token, own.name);
-    await moveOrder(request, token, order.id, 'approve');
+    const approver = await apiToken(request, company.approver, 'company', undefined, company.password);
+    await moveOrder(request, approver, order.id, 'approve');
     await moveOrder(request, token, order.id, 'send');
 
     // On a phone, the vendor declines it.

@@ -118,18 +118,20 @@ export async function ownVendor(
 }
 
 /**
- * A company of its own with one procurement user: for a journey whose pushes (to the buyer and to
+ * A company of its own with a procurement user and an approving admin: for a journey whose pushes (to the buyer and to
  * whoever may act next) must reach no page of another journey.
  */
 export async function ownCompany(
   request: APIRequestContext,
-): Promise<{ name: string; username: string; password: string }> {
+): Promise<{ name: string; username: string; password: string; approver: string }> {
   const headers = { authorization: `Bearer ${await apiToken(request, 'platform', 'admin')}` };
   const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
   const company = {
     name: `Journey Fleet ${stamp}`,
     username: `buyer${stamp}`,
     password: `Journey-${stamp}`,
+    // Whoever raises an order may not approve it: a second user of the company does.
+    approver: `approver${stamp}`,
   };
   const created = await request.post(api('admin', '/companies'), {
     headers,
@@ -149,5 +151,17 @@ export async function ownCompany(
     },
   });
   expect(user.status(), await user.text()).toBe(200);
+  const approver = await request.post(api('admin', '/users'), {
+    headers,
+    data: {
+      username: company.approver,
+      password: company.password,
+      display_name: 'Journey Approver',
+      email: `approver${stamp}@example.com`,
+      role: 'admin',
+      company_ids: [companyId],
+    },
+  });
+  expect(approver.status(), await approver.text()).toBe(200);
   return company;
 }
