@@ -46,6 +46,8 @@ test.describe('reloading a list in the browser', () => {
     });
 
     test('a short pull does not reload', async ({ page }) => {
+      // Other journeys' quotes reach this buyer live and reload the list quietly: no stream here.
+      await page.route('**/api/mobile/events', (route) => route.abort());
       const login = new LoginPage(page);
       await login.open();
       await login.signIn('buyer');
