@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 import { expectNoAxeViolations } from '../support/axe.ts';
 import { LoginPage } from '../support/login_page.ts';
 import { OrdersTab } from '../support/orders_pages.ts';
-import { apiToken, draftPo, moveOrder, ownVendor } from '../support/portal_api.ts';
+import { apiToken, draftPo, moveOrder, ownCompany, ownVendor } from '../support/portal_api.ts';
 
 /** The visible thread of the screen on top (hidden tabs and screens below stay mounted). */
 const thread = (page: Page) => page.locator('[data-testid="comments"]:visible');
@@ -21,13 +20,15 @@ for (const width of [412, 1440]) {
     browser,
     request,
   }) => {
-    const own = await ownVendor(request, DEMO_COMPANIES[0]);
-    const token = await apiToken(request, 'buyer');
+    // A company of the journey's own, so other journeys' messages never queue before its own.
+    const company = await ownCompany(request);
+    const own = await ownVendor(request, company.name);
+    const token = await apiToken(request, company.username, 'company', undefined, company.password);
     const order = await draftPo(request, token, own.name);
-    // Whoever raised an order may not approve it: the manager does.
+    // Whoever raised an order may not approve it: the company's other user does.
     await moveOrder(
       request,
-      await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]),
+      await apiToken(request, company.approver, 'company', undefined, company.password),
       order.id,
       'approve',
     );
@@ -37,7 +38,7 @@ for (const width of [412, 1440]) {
     const buyer = await (await browser.newContext({ viewport: { width, height: 900 } })).newPage();
     const buyerLogin = new LoginPage(buyer);
     await buyerLogin.open();
-    await buyerLogin.signIn('buyer');
+    await buyerLogin.signIn(company.username, company.password);
     await expect(buyer.getByTestId('home.screen')).toBeVisible();
     const orders = new OrdersTab(buyer);
     await orders.open();

@@ -260,6 +260,8 @@ test.describe('screens that follow what they show', () => {
       await expect(confirm).toBeVisible();
       await expectNoAxeViolations(vendor);
       await confirm.click();
+      // The dialog asks for a promised day, which may stay empty.
+      await vendor.getByTestId('dialog.confirmPo.confirm').click();
       await expect(vendor.getByTestId('app.snackbar')).toContainText('Purchase order confirmed');
       // The vendor's own bar floats above its bar of actions while that is there.
       await expect(vendor.getByTestId('vendorPo.confirmed')).toBeVisible();
