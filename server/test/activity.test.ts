@@ -1,17 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { PDFDocument } from 'pdf-lib';
 import { DEMO_COMPANIES, DEMO_VENDOR } from '../src/seed.js';
 import {
   addPo,
   addRequisition,
   api,
+  bearer,
   FRESH_COMPANY,
   getAs,
+  multipartBody,
   postAs,
   requisitionPath,
   startServer,
   tokenFor,
   tokenWithRole,
+  type TestServer,
   vendorToken,
 } from './helpers.js';
 
@@ -142,6 +146,69 @@ await describe('the activity feed', async () => {
       theirs.entries.every((e) => e.record_type === 'requisition'),
       JSON.stringify(theirs.entries),
     );
+  });
+
+  await test('files and receipts are in the feed: the company sees all, a vendor only what it may see', async (t) => {
+    const server = await startServer(t);
+    const { repos } = server.app;
+    const { clock } = server;
+    await repos.companies.create({ name: FRESH_COMPANY });
+    const buyer = await tokenWithRole(server, FRESH_COMPANY, 'admin', 'fresh_admin');
+    const vendor = await tokenFor(server, 'vendor', 'vendor');
+    await repos.vendors.create({ name: RIVAL });
+    const rival = await vendorToken(server, RIVAL);
+    const document = await PDFDocument.create();
+    document.addPage([200, 200]).drawText('Invoice 42');
+    const pdf = Buffer.from(await document.save());
+    const upload = async (token: string, url: string, name: string, share: string) => {
+      const form = multipartBody([
+        { name: 'kind', value: 'invoice' },
+        { name: 'share_with_vendor', value: share },
+        { name: 'file', value: pdf, filename: name, contentType: 'application/pdf' },
+      ]);
+      const res = await (server as TestServer).app.inject({
+        method: 'POST',
+        url,
+        headers: { ...bearer(token), ...form.headers },
+        payload: form.payload,
+      });
+      assert.equal(res.statusCode, 201, res.body);
+      clock.advanceMinutes(1);
+    };
+    const sent = await addPo(server, FRESH_COMPANY, { vendor: DEMO_VENDOR.name, status: 'sent' });
+    clock.advanceMinutes(1);
+    await upload(vendor, api('vendor', `/orders/${sent.id}/attachments`), 'vendor-invoice.pdf', '1');
+    await upload(buyer, api('company', `/orders/po/${sent.id}/attachments`), 'shared-note.pdf', '1');
+    await upload(buyer, api('company', `/orders/po/${sent.id}/attachments`), 'internal-note.pdf', '0');
+    const [first] = await repos.orders.lines('po', sent.id);
+    const receipt = await postAs(server, buyer, api('company', `/orders/po/${sent.id}/receipts`), {
+      lines: [{ line_id: first!.id, quantity: 1 }],
+      delivery_note: 'DN-77',
+    });
+    assert.equal(receipt.statusCode, 201, receipt.body);
+
+    const company = ((await getAs(server, buyer, api('company', '/activity'))).json() as { entries: Entry[] })
+      .entries;
+    const shown = (entries: Entry[]) =>
+      entries
+        .filter((e) => e.record_id === sent.id && (e.kind === 'attachment' || e.kind === 'receipt'))
+        .map((e) => `${e.kind} ${e.event} ${e.text}`);
+    assert.deepEqual(shown(company), [
+      'receipt received DN-77',
+      'attachment invoice internal-note.pdf',
+      'attachment invoice shared-note.pdf',
+      'attachment invoice vendor-invoice.pdf',
+    ]);
+    const mine = ((await getAs(server, vendor, api('vendor', '/activity'))).json() as { entries: Entry[] })
+      .entries;
+    assert.deepEqual(shown(mine), [
+      'receipt received DN-77',
+      'attachment invoice shared-note.pdf',
+      'attachment invoice vendor-invoice.pdf',
+    ]);
+    const theirs = ((await getAs(server, rival, api('vendor', '/activity'))).json() as { entries: Entry[] })
+      .entries;
+    assert.deepEqual(shown(theirs), []);
   });
 
   await test('the feed is at most 50 entries and refuses other portals', async (t) => {

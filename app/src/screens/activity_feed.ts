@@ -1,3 +1,4 @@
+import { ATTACHMENT_KINDS } from '../widgets/attachment_rows';
 import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { enUS } from 'date-fns/locale/en-US';
@@ -177,6 +178,12 @@ export function _recordTitle(entry: Pick<_RecordEntry, 'label' | 'recordType' | 
 export function _recordLine(entry: Pick<_RecordEntry, 'kind' | 'event' | 'text'>): string {
   const { text } = entry;
   if (entry.kind === 'comment') return `${entry.event === 'internal' ? 'Internal note' : 'Comment'}: ${text}`;
+  if (entry.kind === 'attachment') {
+    const label = ATTACHMENT_KINDS.find((k) => k.value === entry.event)?.label ?? 'File';
+    return text !== '' ? `${label} added: ${text}` : `${label} added`;
+  }
+  if (entry.kind === 'receipt' && entry.event === 'received')
+    return text !== '' ? `Goods received, delivery note ${text}` : 'Goods received';
   if (entry.kind === 'requisition') {
     switch (entry.event) {
       case 'raised':

@@ -336,7 +336,11 @@ describe("the server's feed", () => {
             record_id: 3,
             created_at: ago(10 * DAY),
           }),
-          entry({ kind: 'receipt', event: 'goods_received', text: '2 of 5', record_label: 'PO-7' }),
+          entry({ kind: 'inspection', event: 'tyres_checked', text: '2 of 5', record_label: 'PO-7' }),
+          entry({ kind: 'attachment', event: 'invoice', text: 'inv-42.pdf', record_label: 'PO-7' }),
+          entry({ kind: 'attachment', event: 'something_new', text: '', record_label: 'PO-7' }),
+          entry({ kind: 'receipt', event: 'received', text: 'DN-77', record_label: 'PO-7' }),
+          entry({ kind: 'receipt', event: 'received', text: '', record_label: 'PO-7' }),
           entry({ kind: 'comment', record_type: '', text: 'opens nothing' }),
         ],
       }),
@@ -351,8 +355,14 @@ describe("the server's feed", () => {
     expect(screen.getByTestId('activity.row.2.event')).toHaveTextContent('Internal note: Check the invoice');
     expect(screen.getByTestId('activity.row.3.event')).toHaveTextContent('Comment: Friday?');
     expect(screen.getByTestId('activity.row.3.actor')).toHaveTextContent('Neema, Mwanza (vendor)');
-    expect(screen.getByTestId('activity.row.4.event')).toHaveTextContent('Goods Received: 2 of 5');
-    expect(screen.queryByTestId('activity.row.5')).toBeNull();
+    expect(screen.getByTestId('activity.row.4.event')).toHaveTextContent('Tyres Checked: 2 of 5');
+    expect(screen.getByTestId('activity.row.5.event')).toHaveTextContent('Invoice added: inv-42.pdf');
+    expect(screen.getByTestId('activity.row.6.event')).toHaveTextContent('File added');
+    expect(screen.getByTestId('activity.row.7.event')).toHaveTextContent(
+      'Goods received, delivery note DN-77',
+    );
+    expect(screen.getByTestId('activity.row.8.event')).toHaveTextContent(/^Goods received$/);
+    expect(screen.queryByTestId('activity.row.9')).toBeNull();
   });
 
   it.each<[string, object, string]>([

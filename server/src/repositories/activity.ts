@@ -8,7 +8,7 @@ export type ActivityReader = { kind: 'company'; companyId: number } | { kind: 'v
  * opens; `record_label` is the order's number or the requisition's title.
  */
 export interface ActivityEntry {
-  kind: 'order' | 'requisition' | 'comment';
+  kind: 'order' | 'requisition' | 'comment' | 'attachment' | 'receipt';
   event: string;
   from_status: string;
   to_status: string;
@@ -146,6 +146,56 @@ function comments(db: Database): ActivitySource {
     reader.kind === 'company' ? ofCompany.all(reader.companyId, limit) : ofVendor.all(reader.vendorId, limit);
 }
 
+function attachments(db: Database): ActivitySource {
+  const select = `SELECT 'attachment' AS kind, a.kind AS event, '' AS from_status, '' AS to_status,
+            a.uploader_name AS actor_name, CASE WHEN a.vendor_id IS NULL THEN 'user' ELSE 'vendor' END AS actor_kind,
+            '' AS source, a.file_name AS text, a.created_at, a.record_type, a.record_id,
+            COALESCE(r.title, po.number, fo.number, '') AS record_label, COALESCE(po.total, fo.total, 0) AS total
+       FROM attachments a
+       LEFT JOIN requisitions r ON a.record_type = 'requisition' AND r.id = a.record_id
+       LEFT JOIN purchase_orders po ON a.record_type = 'po' AND po.id = a.record_id
+       LEFT JOIN fuel_orders fo ON a.record_type = 'fuel' AND fo.id = a.record_id`;
+  const ofCompany = db.prepare<[number, number], ActivityEntry>(
+    `${select} WHERE a.company_id = ? AND po.deleted_at IS NULL AND fo.deleted_at IS NULL
+      ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+  );
+  // A vendor sees the files it sees on the records: its own uploads, and the company's shared ones
+  // on its sent orders and on the requisitions it is invited to.
+  const ofVendor = db.prepare<[number, number, number, number], ActivityEntry>(
+    `${select} WHERE (a.vendor_id = ? OR (a.vendor_id IS NULL AND a.shared_with_vendor = 1 AND (
+              (a.record_type = 'po' AND po.vendor_id = ? AND po.status IN ('sent', 'received'))
+              OR (a.record_type = 'requisition' AND EXISTS (
+                    SELECT 1 FROM requisition_invites ri WHERE ri.requisition_id = a.record_id AND ri.vendor_id = ?)))))
+        AND a.record_type <> 'fuel' AND po.deleted_at IS NULL
+      ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+  );
+  return (reader, limit) =>
+    reader.kind === 'company'
+      ? ofCompany.all(reader.companyId, limit)
+      : ofVendor.all(reader.vendorId, reader.vendorId, reader.vendorId, limit);
+}
+
+function receipts(db: Database): ActivitySource {
+  const select = `SELECT 'receipt' AS kind, 'received' AS event, '' AS from_status, '' AS to_status,
+            rc.received_by_name AS actor_name, 'user' AS actor_kind, '' AS source, rc.delivery_note AS text,
+            rc.created_at, rc.order_type AS record_type, rc.order_id AS record_id,
+            COALESCE(po.number, fo.number, '') AS record_label, COALESCE(po.total, fo.total, 0) AS total
+       FROM order_receipts rc
+       LEFT JOIN purchase_orders po ON rc.order_type = 'po' AND po.id = rc.order_id
+       LEFT JOIN fuel_orders fo ON rc.order_type = 'fuel' AND fo.id = rc.order_id`;
+  const ofCompany = db.prepare<[number, number], ActivityEntry>(
+    `${select} WHERE rc.company_id = ? AND COALESCE(po.deleted_at, fo.deleted_at) IS NULL
+      ORDER BY rc.created_at DESC, rc.id DESC LIMIT ?`,
+  );
+  // The vendor hears what arrived of its own orders.
+  const ofVendor = db.prepare<[number, number], ActivityEntry>(
+    `${select} WHERE rc.order_type = 'po' AND po.vendor_id = ? AND po.deleted_at IS NULL
+      ORDER BY rc.created_at DESC, rc.id DESC LIMIT ?`,
+  );
+  return (reader, limit) =>
+    reader.kind === 'company' ? ofCompany.all(reader.companyId, limit) : ofVendor.all(reader.vendorId, limit);
+}
+
 function newestFirst(entries: ActivityEntry[], limit: number): ActivityEntry[] {
   // ISO times of one format compare as texts.
   return entries
@@ -158,7 +208,13 @@ function newestFirst(entries: ActivityEntry[], limit: number): ActivityEntry[] {
  * source in the list (see docs/architecture.md).
  */
 export function createActivityRepository(db: Database) {
-  const sources: ActivitySource[] = [orderEvents(db), requisitionEvents(db), comments(db)];
+  const sources: ActivitySource[] = [
+    orderEvents(db),
+    requisitionEvents(db),
+    comments(db),
+    attachments(db),
+    receipts(db),
+  ];
   return {
     async feed(reader: ActivityReader, limit = ACTIVITY_ENTRIES): Promise<ActivityEntry[]> {
       const all = await Promise.all(sources.map((source) => source(reader, limit)));
