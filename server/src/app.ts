@@ -16,6 +16,8 @@ import { openApiPlugin } from './http/openapi.js';
 import { shared } from './http/plugin.js';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
 import { authPlugin } from './plugins/auth.js';
+import { gpsPlugin } from './plugins/gps.js';
+import { gpsCheckRoutes } from './routes/gps_checks.js';
 import { pushPlugin } from './plugins/push.js';
 import { databasePlugin } from './plugins/database.js';
 import { integrationsPlugin } from './plugins/integrations.js';
@@ -216,6 +218,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(integrationsPlugin, { settings });
   app.register(pdfPoolPlugin);
   app.register(pushPlugin, { settings });
+  app.register(gpsPlugin, { settings });
 
   // routes
   for (const portal of PORTALS) {
@@ -239,6 +242,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
   }
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
+  app.register(gpsCheckRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(vendorAttachmentRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });

@@ -6,6 +6,7 @@ import { createCompanyAdminRepository } from './company_admin.js';
 import { createCompanyStaffRepository } from './company_staff.js';
 import { createCompaniesRepository } from './companies.js';
 import { createFuelRepository } from './fuel.js';
+import { createFuelChecksRepository } from './fuel_checks.js';
 import { createLoginFailuresRepository } from './login_failures.js';
 import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
@@ -36,6 +37,7 @@ export function createRepositories(db: Database, clock: Clock) {
     loginFailures: createLoginFailuresRepository(db, clock),
     vehicles: createVehiclesRepository(db, clock),
     fuel: createFuelRepository(db),
+    fuelChecks: createFuelChecksRepository(db, clock),
     orders,
     receipts: createReceiptsRepository(db, clock, orders),
     requisitions: createRequisitionsRepository(db, clock),

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { httpGpsProvider } from '../gps/http_provider.js';
-import { type GpsProvider, GpsUnavailable } from '../gps/provider.js';
-import { simulatedGpsProvider } from '../gps/simulated_provider.js';
+import { GpsUnavailable } from '../gps/provider.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { Clock } from '../repositories/index.js';
@@ -38,22 +36,6 @@ export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }>
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const { repos } = app;
 
-  async function provider(): Promise<GpsProvider> {
-    const platform = await repos.platformSettings.read();
-    if (platform.gps_provider === 'http') {
-      return httpGpsProvider({
-        baseUrl: platform.gps_http_base_url,
-        apiKey: settings.gpsApiKey,
-        timeoutMs: Number(platform.gps_timeout_seconds) * 1000,
-      });
-    }
-    return simulatedGpsProvider({
-      vehicles: () => repos.platformAccounts.fleet(),
-      now: clock,
-      fail: platform.gps_simulate_failure === 'true',
-    });
-  }
-
   app.get(
     '/gps/vehicles',
     {
@@ -62,7 +44,7 @@ export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }>
     },
     async (request) => {
       try {
-        const positions = await (await provider()).positions();
+        const positions = await (await app.gps.provider()).positions();
         return {
           vehicles: positions.map((p) => ({
             vehicle_id: p.vehicleId,

@@ -19,6 +19,7 @@ import {
 } from '../http/order_schemas.js';
 import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
 import type { ZodTypeProvider } from '../http/zod.js';
+import type { StoredFuelCheck } from '../repositories/fuel_checks.js';
 import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
 import {
   allowedActions,
@@ -31,6 +32,16 @@ import type { Portal } from '../rules/roles.js';
 import type { Settings } from '../settings.js';
 import { attachmentListAnswer, orderScope } from './attachments.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf } from './access.js';
+
+const checkJson = (c: StoredFuelCheck) => ({
+  kind: c.kind,
+  ok: c.ok,
+  reason: c.reason,
+  vehicle: c.vehiclePlate,
+  receipt_id: c.receiptId,
+  checked_at: c.checkedAt,
+  figures: c.figures,
+});
 
 function target(params: { type: string; id: string }): { type: OrderType; id: number } {
   if (!isOrderType(params.type)) throw new ApiError(404, 'not_found');
@@ -84,6 +95,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         po: await repos.receipts.partlyReceived(user.companyId, 'po'),
         fuel: await repos.receipts.partlyReceived(user.companyId, 'fuel'),
       };
+      const flagged = await repos.fuelChecks.flaggedOrders(user.companyId);
       return {
         orders: orders.map((o) => ({
           type: o.type,
@@ -93,10 +105,25 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           status: o.status,
           total: o.total,
           partly_received: partly[o.type].has(o.id),
+          flagged: o.type === 'fuel' && flagged.has(o.id),
         })),
       };
     },
   );
+
+  /**
+   * A fuel order received in one step took in what its receipts had not: that is what the GPS
+   * checks weigh (the receipts before it were checked when they were recorded).
+   */
+  async function checkOneStepReceipt(companyId: number, type: OrderType, id: number, action: string) {
+    if (type !== 'fuel' || action !== 'receive') return;
+    const received = await repos.receipts.receivedByLine('fuel', id);
+    const lines = await repos.orders.lines('fuel', id);
+    const outstanding = new Map(
+      lines.map((l) => [l.id, Math.max(0, Math.round(l.quantity * 1000) - (received.get(l.id) ?? 0)) / 1000]),
+    );
+    await app.gps.checkFuelReceipt({ companyId, orderId: id, receiptId: null, litresByLine: outstanding });
+  }
 
   app.post(
     '/orders/bulk-transition',
@@ -126,6 +153,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         });
         if (outcome.outcome === 'done') {
           updated.push(id);
+          await checkOneStepReceipt(user.companyId, type, id, action);
           await app.pushes.orderMoved({
             companyId: user.companyId,
             type,
@@ -153,12 +181,14 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         party_name: order.partyName,
         status: order.status,
         total: order.total,
-        lines: await repos.receipts.withReceived(
-          order.type,
-          order.id,
-          order.status,
-          await repos.orders.lines(order.type, order.id),
-        ),
+        lines: (
+          await repos.receipts.withReceived(
+            order.type,
+            order.id,
+            order.status,
+            await repos.orders.lines(order.type, order.id),
+          )
+        ).map((l) => ({ ...l, vehicle_id: l.vehicleId === null ? null : Number(l.vehicleId) })),
         allowed_actions: allowedActions(order, { role: user.role }),
         party_id: order.partyId,
         notes: order.notes,
@@ -167,6 +197,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         requisition:
           order.type === 'po' ? await repos.requisitions.ofPurchaseOrder(user.companyId, order.id) : null,
         attachments: await attachmentListAnswer(repos, orderScope(user, order), settings.attachments),
+        checks: order.type === 'fuel' ? (await repos.fuelChecks.checks(user.companyId, order.id)).map(checkJson) : [],
       };
     },
   );
@@ -215,6 +246,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           actor: user.actor,
         }),
       );
+      await checkOneStepReceipt(user.companyId, type, id, request.body.action);
       await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
       return { ok: true as const, status: result.status };
     },
