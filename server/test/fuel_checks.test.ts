@@ -21,6 +21,7 @@ import {
   getAs,
   orderPath,
   postAs,
+  startServer,
   type TestServer,
   tokenWithRole,
 } from './helpers.js';
@@ -31,7 +32,12 @@ const KM = 0.009;
 const AT = Date.UTC(2025, 0, 15, 8, 0, 0);
 const MIN = 60_000;
 
-function sample(minutesFromAt: number, kmNorth: number, fuel: number | null = null, odometer: number | null = null): GpsSample {
+function sample(
+  minutesFromAt: number,
+  kmNorth: number,
+  fuel: number | null = null,
+  odometer: number | null = null,
+): GpsSample {
   return {
     timestamp: AT + minutesFromAt * MIN,
     latitude: PUMP.latitude + kmNorth * KM,
@@ -45,16 +51,37 @@ const byKind = (results: FuelCheckResult[]) => Object.fromEntries(results.map((r
 
 await describe('the rules of a fuel receipt check', async () => {
   await test('location: the radius, the time window and missing data', () => {
-    const cases: { name: string; samples: GpsSample[] | null; supplier?: null; ok: boolean | null; reason?: string }[] = [
+    const cases: {
+      name: string;
+      samples: GpsSample[] | null;
+      supplier?: null;
+      ok: boolean | null;
+      reason?: string;
+    }[] = [
       { name: 'at the pump', samples: [sample(-2, 0.1)], ok: true },
       { name: 'just inside 2 km', samples: [sample(0, 1.98)], ok: true },
       { name: 'just past 2 km', samples: [sample(0, 2.05)], ok: false },
-      { name: 'the nearest report in time counts, not the nearest in space', samples: [sample(-25, 0), sample(1, 40)], ok: false },
+      {
+        name: 'the nearest report in time counts, not the nearest in space',
+        samples: [sample(-25, 0), sample(1, 40)],
+        ok: false,
+      },
       { name: 'a report 29 minutes off still counts', samples: [sample(29, 0.5)], ok: true },
-      { name: 'none within 30 minutes', samples: [sample(-31, 0), sample(31, 0)], ok: null, reason: 'no_position' },
+      {
+        name: 'none within 30 minutes',
+        samples: [sample(-31, 0), sample(31, 0)],
+        ok: null,
+        reason: 'no_position',
+      },
       { name: 'no reports at all', samples: [], ok: null, reason: 'no_position' },
       { name: 'the provider failed', samples: null, ok: null, reason: 'provider_unavailable' },
-      { name: 'no pump picked', samples: [sample(0, 0)], supplier: null, ok: null, reason: 'no_supplier_location' },
+      {
+        name: 'no pump picked',
+        samples: [sample(0, 0)],
+        supplier: null,
+        ok: null,
+        reason: 'no_supplier_location',
+      },
     ];
     for (const c of cases) {
       const { location } = byKind(
@@ -81,20 +108,93 @@ await describe('the rules of a fuel receipt check', async () => {
       levelOk: boolean | null;
       reason?: string;
     }[] = [
-      { name: 'a fill into a low tank', litres: 300, tank: 400, samples: [sample(-60, 0, 90), sample(0, 0, 390)], tankOk: true, levelOk: true },
-      { name: 'exactly the tank', litres: 400, tank: 400, samples: [sample(-10, 0, 0)], tankOk: true, levelOk: true },
-      { name: 'more than the tank holds', litres: 401, tank: 400, samples: [sample(-10, 0, 0)], tankOk: false, levelOk: true },
+      {
+        name: 'a fill into a low tank',
+        litres: 300,
+        tank: 400,
+        samples: [sample(-60, 0, 90), sample(0, 0, 390)],
+        tankOk: true,
+        levelOk: true,
+      },
+      {
+        name: 'exactly the tank',
+        litres: 400,
+        tank: 400,
+        samples: [sample(-10, 0, 0)],
+        tankOk: true,
+        levelOk: true,
+      },
+      {
+        name: 'more than the tank holds',
+        litres: 401,
+        tank: 400,
+        samples: [sample(-10, 0, 0)],
+        tankOk: false,
+        levelOk: true,
+      },
       // 250 in a tank with 200 of room, above the 5% (20 L) a sensor may be off by: siphoned or never delivered.
-      { name: 'more than the room before the fill', litres: 250, tank: 400, samples: [sample(-30, 0, 200), sample(0, 0, 240)], tankOk: true, levelOk: false },
-      { name: 'within the sensor tolerance', litres: 215, tank: 400, samples: [sample(-30, 0, 200)], tankOk: true, levelOk: true },
-      { name: 'levels older than two hours are not used', litres: 250, tank: 400, samples: [sample(-121, 0, 390)], tankOk: true, levelOk: null, reason: 'no_fuel_level' },
-      { name: 'a tracker without levels', litres: 100, tank: 400, samples: [sample(0, 0)], tankOk: true, levelOk: null, reason: 'no_fuel_level' },
-      { name: 'no tank capacity', litres: 100, tank: null, samples: [sample(0, 0, 10)], tankOk: null, levelOk: null, reason: 'no_tank_capacity' },
-      { name: 'the provider failed', litres: 500, tank: 400, samples: null, tankOk: false, levelOk: null, reason: 'provider_unavailable' },
+      {
+        name: 'more than the room before the fill',
+        litres: 250,
+        tank: 400,
+        samples: [sample(-30, 0, 200), sample(0, 0, 240)],
+        tankOk: true,
+        levelOk: false,
+      },
+      {
+        name: 'within the sensor tolerance',
+        litres: 215,
+        tank: 400,
+        samples: [sample(-30, 0, 200)],
+        tankOk: true,
+        levelOk: true,
+      },
+      {
+        name: 'levels older than two hours are not used',
+        litres: 250,
+        tank: 400,
+        samples: [sample(-121, 0, 390)],
+        tankOk: true,
+        levelOk: null,
+        reason: 'no_fuel_level',
+      },
+      {
+        name: 'a tracker without levels',
+        litres: 100,
+        tank: 400,
+        samples: [sample(0, 0)],
+        tankOk: true,
+        levelOk: null,
+        reason: 'no_fuel_level',
+      },
+      {
+        name: 'no tank capacity',
+        litres: 100,
+        tank: null,
+        samples: [sample(0, 0, 10)],
+        tankOk: null,
+        levelOk: null,
+        reason: 'no_tank_capacity',
+      },
+      {
+        name: 'the provider failed',
+        litres: 500,
+        tank: 400,
+        samples: null,
+        tankOk: false,
+        levelOk: null,
+        reason: 'provider_unavailable',
+      },
     ];
     for (const c of cases) {
       const checks = byKind(
-        checkFill({ atMs: AT, fill: { litres: c.litres, tankLitres: c.tank }, supplier: PUMP, radiusKm: 2, samples: c.samples }),
+        checkFill({
+          atMs: AT,
+          fill: { litres: c.litres, tankLitres: c.tank },
+          supplier: PUMP,
+          radiusKm: 2,
+          samples: c.samples,
+        }),
       );
       assert.equal(checks.tank?.ok, c.tankOk, `${c.name}: tank`);
       assert.equal(checks.fuel_level?.ok, c.levelOk, `${c.name}: level`);
@@ -114,13 +214,22 @@ await describe('the rules of a fuel receipt check', async () => {
       fromMs: Date.parse('2026-03-31T21:00:00Z'),
       toMs: Date.parse('2026-04-30T21:00:00Z'),
     });
-    assert.deepEqual(lastMonths(Date.parse('2026-02-10T00:00:00Z'), 4), ['2025-11', '2025-12', '2026-01', '2026-02']);
+    assert.deepEqual(lastMonths(Date.parse('2026-02-10T00:00:00Z'), 4), [
+      '2025-11',
+      '2025-12',
+      '2026-01',
+      '2026-02',
+    ]);
   });
 
   await test('distance driven: the odometer, else the positions; ratios only where they mean something', () => {
     const cases: { name: string; samples: GpsSample[]; km: number | null }[] = [
       { name: 'odometer', samples: [sample(0, 0, null, 1000), sample(60, 1, null, 1180.4)], km: 180.4 },
-      { name: 'odometer reset: positions instead', samples: [sample(0, 0, null, 5000), sample(60, 10, null, 12)], km: 10 },
+      {
+        name: 'odometer reset: positions instead',
+        samples: [sample(0, 0, null, 5000), sample(60, 10, null, 12)],
+        km: 10,
+      },
       { name: 'positions only', samples: [sample(0, 0), sample(30, 5), sample(60, 2)], km: 8 },
       { name: 'one report', samples: [sample(0, 0, null, 10)], km: null },
       { name: 'none', samples: [], km: null },
@@ -130,15 +239,18 @@ await describe('the rules of a fuel receipt check', async () => {
       if (c.km === null) assert.equal(km, null, c.name);
       else assert.ok(km !== null && Math.abs(km - c.km) < 0.1, `${c.name}: ${km}`);
     }
-    assert.deepEqual(monthCost({ month: '2026-01', fuelTsh: 315_000, litres: 100, distanceKm: 350, partsTsh: 0 }), {
-      month: '2026-01',
-      fuel_tsh: 315_000,
-      litres: 100,
-      distance_km: 350,
-      km_per_litre: 3.5,
-      tsh_per_km: 900,
-      parts_tsh: 0,
-    });
+    assert.deepEqual(
+      monthCost({ month: '2026-01', fuelTsh: 315_000, litres: 100, distanceKm: 350, partsTsh: 0 }),
+      {
+        month: '2026-01',
+        fuel_tsh: 315_000,
+        litres: 100,
+        distance_km: 350,
+        km_per_litre: 3.5,
+        tsh_per_km: 900,
+        parts_tsh: 0,
+      },
+    );
     const idle = monthCost({ month: '2026-02', fuelTsh: 0, litres: 0, distanceKm: 0, partsTsh: 50_000 });
     assert.equal(idle.km_per_litre, null);
     assert.equal(idle.tsh_per_km, null);
@@ -166,7 +278,14 @@ function fakeProvider(tracks: Record<string, GpsSample[]> | 'down'): GpsProvider
 interface Detail {
   status: string;
   lines: { id: number; vehicle_id: number | null }[];
-  checks: { kind: string; ok: boolean | null; reason: string | null; vehicle: string; receipt_id: number | null; figures: Record<string, number> }[];
+  checks: {
+    kind: string;
+    ok: boolean | null;
+    reason: string | null;
+    vehicle: string;
+    receipt_id: number | null;
+    figures: Record<string, number>;
+  }[];
 }
 
 async function setup(server: TestServer, adminToken: string) {
@@ -217,7 +336,10 @@ await describe('fuel receipts checked against the GPS track', async () => {
     };
 
     const lines = ((await getAs(server, warehouse, orderPath(order))).json() as Detail).lines;
-    assert.deepEqual(lines.map((l) => l.vehicle_id), [near.id, far.id, null]);
+    assert.deepEqual(
+      lines.map((l) => l.vehicle_id),
+      [near.id, far.id, null],
+    );
     const res = await postAs(server, warehouse, orderPath(order, '/receipts'), {
       lines: lines.map((l, i) => ({ line_id: l.id, quantity: [100, 150, 40][i] })),
     });
@@ -268,7 +390,9 @@ await describe('fuel receipts checked against the GPS track', async () => {
     assert.equal(res.statusCode, 201, res.body);
     assert.equal((res.json() as { status: string }).status, 'received');
     const detail = (await getAs(server, adminToken, orderPath(order))).json() as Detail;
-    const byCheck = Object.fromEntries(detail.checks.map((c) => [`${c.vehicle} ${c.kind}`, [c.ok, c.reason]]));
+    const byCheck = Object.fromEntries(
+      detail.checks.map((c) => [`${c.vehicle} ${c.kind}`, [c.ok, c.reason]]),
+    );
     assert.deepEqual(byCheck['T 100 AAA location'], [null, 'provider_unavailable']);
     assert.deepEqual(byCheck['T 100 AAA fuel_level'], [null, 'provider_unavailable']);
     // The tank needs no tracker.
@@ -287,7 +411,14 @@ await describe('fuel receipts checked against the GPS track', async () => {
     const first = lines[0];
     assert.ok(first);
     // 250 of the near truck's 300 L first; the step receives the other 50 (and the far truck's 150).
-    assert.equal((await postAs(server, adminToken, orderPath(order, '/receipts'), { lines: [{ line_id: first.id, quantity: 250 }] })).statusCode, 201);
+    assert.equal(
+      (
+        await postAs(server, adminToken, orderPath(order, '/receipts'), {
+          lines: [{ line_id: first.id, quantity: 250 }],
+        })
+      ).statusCode,
+      201,
+    );
     server.clock.advanceMinutes(10);
     const moved = await postAs(server, adminToken, orderPath(order, '/transition'), { action: 'receive' });
     assert.equal(moved.statusCode, 200, moved.body);
@@ -310,9 +441,14 @@ await describe('fuel receipts checked against the GPS track', async () => {
       asked = true;
       return fakeProvider({});
     };
-    const po = await addPo(server, FRESH_COMPANY, { lines: [{ description: 'Tyre', quantity: 1, unitPrice: 10 }], status: 'sent' });
+    const po = await addPo(server, FRESH_COMPANY, {
+      lines: [{ description: 'Tyre', quantity: 1, unitPrice: 10 }],
+      status: 'sent',
+    });
     const line = ((await getAs(server, token, orderPath(po))).json() as Detail).lines[0];
-    const res = await postAs(server, token, orderPath(po, '/receipts'), { lines: [{ line_id: line?.id, quantity: 1 }] });
+    const res = await postAs(server, token, orderPath(po, '/receipts'), {
+      lines: [{ line_id: line?.id, quantity: 1 }],
+    });
     assert.equal(res.statusCode, 201, res.body);
     assert.equal(asked, false);
     assert.deepEqual(((await getAs(server, token, orderPath(po))).json() as Detail).checks, []);
@@ -335,14 +471,18 @@ await describe('the company admin side of the GPS checks', async () => {
     assert.equal((await postAs(server, clerk, url, { radius_km: 5 })).statusCode, 403);
   });
 
-  await test('pumps and tanks: checked values, cleared with null, other companies\' records not found', async (t) => {
+  await test("pumps and tanks: checked values, cleared with null, other companies' records not found", async (t) => {
     const { server, token } = await freshCompany(t, 'admin');
     const cid = await companyId(server, FRESH_COMPANY);
     const supplier = await server.app.repos.fuel.createSupplier({ companyId: cid, name: 'Pump' });
     const truck = await server.app.repos.vehicles.create({ companyId: cid, kind: 'truck', plate: 'T 1 A' });
     const other = await server.app.repos.companies.create({ name: 'Other Haulage' });
     const theirs = await server.app.repos.fuel.createSupplier({ companyId: other.id, name: 'Their pump' });
-    const theirTruck = await server.app.repos.vehicles.create({ companyId: other.id, kind: 'truck', plate: 'T 9 Z' });
+    const theirTruck = await server.app.repos.vehicles.create({
+      companyId: other.id,
+      kind: 'truck',
+      plate: 'T 9 Z',
+    });
     const location = (id: number) => api('company', `/admin/fuel-suppliers/${id}/location`);
     const cases: [string, unknown, number, string?][] = [
       [location(supplier.id), { latitude: '-6.8', longitude: 39.28 }, 200],
@@ -366,13 +506,21 @@ await describe('the company admin side of the GPS checks', async () => {
     const vehicles = (await getAs(server, token, api('company', '/admin/vehicles'))).json() as {
       vehicles: { plate: string; tank_litres: number | null }[];
     };
-    assert.deepEqual(vehicles.vehicles.map((v) => [v.plate, v.tank_litres]), [['T 1 A', 600]]);
-    assert.equal((await postAs(server, token, location(supplier.id), { latitude: null, longitude: null })).statusCode, 200);
-    assert.deepEqual((await getAs(server, token, api('company', '/admin/fuel-supplier-locations'))).json(), { locations: [] });
+    assert.deepEqual(
+      vehicles.vehicles.map((v) => [v.plate, v.tank_litres]),
+      [['T 1 A', 600]],
+    );
+    assert.equal(
+      (await postAs(server, token, location(supplier.id), { latitude: null, longitude: null })).statusCode,
+      200,
+    );
+    assert.deepEqual((await getAs(server, token, api('company', '/admin/fuel-supplier-locations'))).json(), {
+      locations: [],
+    });
   });
 });
 
-await describe('a vehicle\'s costs per month', async () => {
+await describe("a vehicle's costs per month", async () => {
   await test('fuel received, parts, distance from the track and the ratios; the provider down leaves distances out', async (t) => {
     const { server, token } = await freshCompany(t, 'admin');
     const cid = await companyId(server, FRESH_COMPANY);
@@ -380,26 +528,52 @@ await describe('a vehicle\'s costs per month', async () => {
     // The clock stands at 15 January 2025: the months run from August 2024.
     const december = Date.parse('2024-12-10T08:00:00Z');
     server.clock.ms = december;
-    await addFuelOrder(server, FRESH_COMPANY, { lines: [{ litres: 200, pricePerLitre: 3000, plate: 'T 5 C' }], status: 'received' });
+    await addFuelOrder(server, FRESH_COMPANY, {
+      lines: [{ litres: 200, pricePerLitre: 3000, plate: 'T 5 C' }],
+      status: 'received',
+    });
     // Sent but not received: not bought yet.
-    await addFuelOrder(server, FRESH_COMPANY, { lines: [{ litres: 999, pricePerLitre: 3000, plate: 'T 5 C' }], status: 'sent' });
-    await addPo(server, FRESH_COMPANY, { lines: [{ description: 'Brake pads', quantity: 2, unitPrice: 50_000, vehicleId: truck.id }], status: 'received' });
+    await addFuelOrder(server, FRESH_COMPANY, {
+      lines: [{ litres: 999, pricePerLitre: 3000, plate: 'T 5 C' }],
+      status: 'sent',
+    });
+    await addPo(server, FRESH_COMPANY, {
+      lines: [{ description: 'Brake pads', quantity: 2, unitPrice: 50_000, vehicleId: truck.id }],
+      status: 'received',
+    });
     server.clock.ms = Date.UTC(2025, 0, 15, 8, 0, 0);
     server.app.gps.provider = async () =>
       fakeProvider({
         [String(truck.id)]: [
           { timestamp: december, latitude: 0, longitude: 0, odometerKm: 10_000, fuelLitres: null },
-          { timestamp: december + 86_400_000, latitude: 0, longitude: 0, odometerKm: 10_800, fuelLitres: null },
+          {
+            timestamp: december + 86_400_000,
+            latitude: 0,
+            longitude: 0,
+            odometerKm: 10_800,
+            fuelLitres: null,
+          },
         ],
       });
     const res = await getAs(server, token, api('company', `/vehicles/${truck.id}/costs`));
     assert.equal(res.statusCode, 200, res.body);
     const body = res.json() as {
-      months: { month: string; fuel_tsh: number; litres: number; distance_km: number | null; km_per_litre: number | null; tsh_per_km: number | null; parts_tsh: number }[];
+      months: {
+        month: string;
+        fuel_tsh: number;
+        litres: number;
+        distance_km: number | null;
+        km_per_litre: number | null;
+        tsh_per_km: number | null;
+        parts_tsh: number;
+      }[];
       totals: { tsh_per_km: number | null };
       gps_unavailable: boolean;
     };
-    assert.deepEqual(body.months.map((m) => m.month), ['2024-08', '2024-09', '2024-10', '2024-11', '2024-12', '2025-01']);
+    assert.deepEqual(
+      body.months.map((m) => m.month),
+      ['2024-08', '2024-09', '2024-10', '2024-11', '2024-12', '2025-01'],
+    );
     assert.deepEqual(body.months[4], {
       month: '2024-12',
       fuel_tsh: 600_000,
@@ -414,13 +588,52 @@ await describe('a vehicle\'s costs per month', async () => {
     assert.equal(body.gps_unavailable, false);
 
     server.app.gps.provider = async () => fakeProvider('down');
-    const down = (await getAs(server, token, api('company', `/vehicles/${truck.id}/costs`))).json() as typeof body;
+    const down = (
+      await getAs(server, token, api('company', `/vehicles/${truck.id}/costs`))
+    ).json() as typeof body;
     assert.equal(down.gps_unavailable, true);
     assert.ok(down.months.every((m) => m.distance_km === null && m.tsh_per_km === null));
     assert.equal(down.months[4]?.fuel_tsh, 600_000);
 
     const other = await server.app.repos.companies.create({ name: 'Other Haulage' });
-    const theirs = await server.app.repos.vehicles.create({ companyId: other.id, kind: 'truck', plate: 'T 9 Z' });
-    assert.equal((await getAs(server, token, api('company', `/vehicles/${theirs.id}/costs`))).statusCode, 404);
+    const theirs = await server.app.repos.vehicles.create({
+      companyId: other.id,
+      kind: 'truck',
+      plate: 'T 9 Z',
+    });
+    assert.equal(
+      (await getAs(server, token, api('company', `/vehicles/${theirs.id}/costs`))).statusCode,
+      404,
+    );
+  });
+});
+
+await describe('the demo fleet and its pumps', async () => {
+  await test('one demo fuel order filled as its truck drove past the pump passes, one is flagged', async (t) => {
+    const server = await startServer(t);
+    const cid = await companyId(server, 'Kilimanjaro Haulage Ltd');
+    const rows = await server.app.db
+      .prepare<[number], { fuel_order_id: number; kind: string; ok: number | null }>(
+        'SELECT fuel_order_id, kind, ok FROM fuel_order_checks WHERE company_id = ? ORDER BY id',
+      )
+      .all(cid);
+    const byOrder = new Map<number, (number | null)[]>();
+    for (const r of rows) byOrder.set(r.fuel_order_id, [...(byOrder.get(r.fuel_order_id) ?? []), r.ok]);
+    assert.deepEqual(
+      [...byOrder.values()].map((oks) => oks.map(Number)),
+      [
+        [1, 1, 1],
+        [0, 1, 1],
+      ],
+    );
+    const flagged = [...(await server.app.repos.fuelChecks.flaggedOrders(cid))];
+    assert.deepEqual(flagged, [[...byOrder.keys()][1]]);
+    // Every demo truck has a tank and every demo supplier its pump.
+    assert.ok(
+      (await server.app.repos.fuelChecks.vehicles(cid))
+        .filter((v) => v.kind === 'truck')
+        .every((v) => v.tankLitres === 400),
+    );
+    assert.equal((await server.app.repos.fuelChecks.supplierLocations(cid)).size, 2);
   });
 });

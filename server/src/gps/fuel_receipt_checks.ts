@@ -50,12 +50,17 @@ export async function checkFuelReceipt(
     } catch (error) {
       deps.log.warn({ err: error }, 'gps provider could not be chosen for a fuel receipt');
     }
-    const vehicles: { vehicleId: number; plate: string; results: FuelCheckResult[]; failures: string[] }[] = [];
+    const vehicles: { vehicleId: number; plate: string; results: FuelCheckResult[]; failures: string[] }[] =
+      [];
     for (const [vehicleId, fill] of fills) {
       let samples: GpsSample[] | null = null;
       if (provider !== null) {
         try {
-          samples = await provider.history(String(vehicleId), atMs - LEVEL_WINDOW_MS, atMs + POSITION_WINDOW_MS);
+          samples = await provider.history(
+            String(vehicleId),
+            atMs - LEVEL_WINDOW_MS,
+            atMs + POSITION_WINDOW_MS,
+          );
         } catch (error) {
           deps.log.warn({ reason: (error as Error).message }, 'gps provider unavailable for a fuel receipt');
         }

@@ -127,8 +127,13 @@ interface SimulatedState {
 }
 
 /** Where the fleet's `index`th vehicle is at `ms`: a pure function of the time. */
-export function simulatedStateAt(vehicle: FleetVehicle, index: number, fleetSize: number, ms: number): SimulatedState {
-  const road = ROADS[ROAD_ORDER[index % ROAD_ORDER.length] ?? 'central'] ?? [];
+export function simulatedStateAt(
+  vehicle: FleetVehicle,
+  index: number,
+  fleetSize: number,
+  ms: number,
+): SimulatedState {
+  const road = simulatedRoadOf(index);
   const length = roadLengthKm(road);
   const standing = index % STANDING_EVERY === STANDING_EVERY - 1;
   const offline = index === fleetSize - 1 && fleetSize > 1;
@@ -149,6 +154,30 @@ export function simulatedStateAt(vehicle: FleetVehicle, index: number, fleetSize
     standing,
     offline,
   };
+}
+
+/**
+ * The last time at or before `beforeMs` that the vehicle turned at its road's far end (the demo's
+ * fuel stops lie there), or null for one that never moves.
+ */
+export function lastTurnAt(
+  vehicle: FleetVehicle,
+  index: number,
+  fleetSize: number,
+  beforeMs: number,
+): number | null {
+  const { speed } = simulatedStateAt(vehicle, index, fleetSize, beforeMs);
+  if (speed === 0) return null;
+  const length = roadLengthKm(simulatedRoadOf(index));
+  const start = ((vehicle.id * 131) % 97) / 97;
+  const km = start * 2 * length + speed * (beforeMs / 3_600_000);
+  const sinceTurn = (((km - length) % (2 * length)) + 2 * length) % (2 * length);
+  return Math.floor(beforeMs - (sinceTurn / speed) * 3_600_000);
+}
+
+/** The road the fleet's `index`th vehicle drives. */
+export function simulatedRoadOf(index: number): readonly Point[] {
+  return ROADS[ROAD_ORDER[index % ROAD_ORDER.length] ?? 'central'] ?? [];
 }
 
 /**
@@ -193,9 +222,16 @@ export function simulatedGpsProvider(options: SimulatedOptions): GpsProvider {
       if (!vehicle) return [];
       // The lost tracker has said nothing since it went quiet, and no tracker reports the future.
       const now = options.now();
-      const until = Math.min(toMs, index === fleet.length - 1 && fleet.length > 1 ? now - OFFLINE_SINCE_MS : now);
+      const until = Math.min(
+        toMs,
+        index === fleet.length - 1 && fleet.length > 1 ? now - OFFLINE_SINCE_MS : now,
+      );
       const samples = [];
-      for (let t = Math.ceil(fromMs / SIMULATED_REPORT_MS) * SIMULATED_REPORT_MS; t <= until; t += SIMULATED_REPORT_MS) {
+      for (
+        let t = Math.ceil(fromMs / SIMULATED_REPORT_MS) * SIMULATED_REPORT_MS;
+        t <= until;
+        t += SIMULATED_REPORT_MS
+      ) {
         const state = simulatedStateAt(vehicle, index, fleet.length, t);
         samples.push({
           timestamp: t,

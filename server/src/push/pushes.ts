@@ -119,7 +119,11 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
       const label = input.number === '' ? `Order #${input.orderId}` : input.number;
       await push.notify(
         { portal: 'company', companyId: input.companyId, userIds: without(admins, null) },
-        { title: `${label} failed a GPS check`, body: input.failures.join('; '), data: orderData('fuel', input.orderId) },
+        {
+          title: `${label} failed a GPS check`,
+          body: input.failures.join('; '),
+          data: orderData('fuel', input.orderId),
+        },
       );
     },
 

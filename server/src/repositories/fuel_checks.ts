@@ -1,5 +1,10 @@
 import type { Database } from '../db/database.js';
-import { DEFAULT_RADIUS_KM, type FuelCheckKind, type FuelCheckResult, type NotCheckedReason } from '../rules/fuel_checks.js';
+import {
+  DEFAULT_RADIUS_KM,
+  type FuelCheckKind,
+  type FuelCheckResult,
+  type NotCheckedReason,
+} from '../rules/fuel_checks.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import type { OrderActor } from './orders.js';
@@ -21,7 +26,13 @@ export interface FuelOrderFacts {
   supplierId: number | null;
   supplierName: string;
   supplier: { latitude: number; longitude: number } | null;
-  lines: { lineId: number; litres: number; vehicleId: number | null; plate: string; tankLitres: number | null }[];
+  lines: {
+    lineId: number;
+    litres: number;
+    vehicleId: number | null;
+    plate: string;
+    tankLitres: number | null;
+  }[];
 }
 
 export interface VehicleWithTank {
@@ -116,7 +127,14 @@ export function createFuelChecksRepository(db: Database, clock: Clock) {
   );
   const linesOf = db.prepare<
     [number],
-    { id: number; litres: number; vehicle_id: number | null; plate: string | null; reference_vehicle: string; tank_litres: number | null }
+    {
+      id: number;
+      litres: number;
+      vehicle_id: number | null;
+      plate: string | null;
+      reference_vehicle: string;
+      tank_litres: number | null;
+    }
   >(
     `SELECT l.id, l.litres, l.vehicle_id, v.plate, l.reference_vehicle, v.tank_litres
        FROM fuel_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
@@ -142,7 +160,10 @@ export function createFuelChecksRepository(db: Database, clock: Clock) {
      VALUES (?, 'fuel', ?, 'gps_check_failed', NULL, NULL, 'GPS check', 'system', 'server', ?, ?)`,
   );
   // Bought is what arrived: an order counts in the month it moved to Received.
-  const fuelBought = db.prepare<[number, number, string], { litres: number; amount: number; received_at: string }>(
+  const fuelBought = db.prepare<
+    [number, number, string],
+    { litres: number; amount: number; received_at: string }
+  >(
     `SELECT l.litres, l.litres * l.price_per_litre AS amount, e.created_at AS received_at
        FROM fuel_lines l JOIN fuel_orders o ON o.id = l.fuel_order_id
        JOIN order_events e ON e.order_type = 'fuel' AND e.order_id = o.id AND e.to_status = 'received'
@@ -178,7 +199,9 @@ export function createFuelChecksRepository(db: Database, clock: Clock) {
       }),
 
     /** The company's suppliers' pumps, by supplier id. */
-    async supplierLocations(companyId: number): Promise<Map<number, { latitude: number; longitude: number }>> {
+    async supplierLocations(
+      companyId: number,
+    ): Promise<Map<number, { latitude: number; longitude: number }>> {
       return new Map(
         (await locationsOf.all(companyId)).map((r) => [
           Number(r.supplier_id),
@@ -227,7 +250,12 @@ export function createFuelChecksRepository(db: Database, clock: Clock) {
     },
 
     /** Sets or (null) clears a vehicle's tank capacity; false when the vehicle is not the company's. */
-    setTank: (input: { companyId: number; vehicleId: number; tankLitres: number | null; actor: OrderActor }) =>
+    setTank: (input: {
+      companyId: number;
+      vehicleId: number;
+      tankLitres: number | null;
+      actor: OrderActor;
+    }) =>
       db.transaction(async () => {
         const changed = await saveTank.run(input.tankLitres, input.vehicleId, input.companyId);
         if (changed.changes === 0) return false;
@@ -273,12 +301,16 @@ export function createFuelChecksRepository(db: Database, clock: Clock) {
       orderId: number;
       receiptId: number | null;
       vehicles: { vehicleId: number | null; plate: string; results: FuelCheckResult[]; failures: string[] }[];
+      /** Backdates the checks (demo data). */
+      at?: number;
     }): Promise<void> =>
       db.transaction(async () => {
-        const at = isoAt(clock());
+        const at = isoAt(input.at ?? clock());
         for (const v of input.vehicles) {
           for (const r of v.results) {
-            const figures = JSON.stringify(r.reason === null ? r.figures : { ...r.figures, reason: r.reason });
+            const figures = JSON.stringify(
+              r.reason === null ? r.figures : { ...r.figures, reason: r.reason },
+            );
             await insertCheck.run(
               input.companyId,
               input.orderId,

@@ -27,7 +27,9 @@ const gpsChecksAnswer = z.object({ radius_km: z.number(), default_radius_km: z.n
 const gpsChecksBody = z.object({ radius_km: z.union([z.number(), z.string()]) });
 
 const locationsAnswer = z.object({
-  locations: z.array(z.object({ supplier_id: z.number().int(), latitude: z.number(), longitude: z.number() })),
+  locations: z.array(
+    z.object({ supplier_id: z.number().int(), latitude: z.number(), longitude: z.number() }),
+  ),
 });
 const coordinate = z.union([z.number(), z.string()]).nullable();
 const locationBody = z.object({ latitude: coordinate, longitude: coordinate });
@@ -92,7 +94,10 @@ export const gpsCheckRoutes: FastifyPluginAsync = async (instance) => {
   const { repos } = app;
   const onRequest = companyRouteHooks(app, 'company');
 
-  async function admin(request: FastifyRequest, permission: Permission = 'manage_fuel_types'): Promise<CompanyUser> {
+  async function admin(
+    request: FastifyRequest,
+    permission: Permission = 'manage_fuel_types',
+  ): Promise<CompanyUser> {
     const user = await companyUserOf(repos, request);
     if (!permissionsFor(user.role).includes(permission)) throw new ApiError(403, 'forbidden');
     return user;
@@ -133,7 +138,9 @@ export const gpsCheckRoutes: FastifyPluginAsync = async (instance) => {
           fuelTsh: bought.reduce((sum, f) => sum + f.amount, 0),
           litres: bought.reduce((sum, f) => sum + f.litres, 0),
           distanceKm: distances.get(month) ?? null,
-          partsTsh: parts.filter((p) => monthOfIso(p.receivedAt) === month).reduce((sum, p) => sum + p.amount, 0),
+          partsTsh: parts
+            .filter((p) => monthOfIso(p.receivedAt) === month)
+            .reduce((sum, p) => sum + p.amount, 0),
         });
       });
       // Ratios over the months that have a distance, so a month without GPS data does not skew them.
@@ -173,7 +180,10 @@ export const gpsCheckRoutes: FastifyPluginAsync = async (instance) => {
     { onRequest, schema: { response: { 200: gpsChecksAnswer, ...errors } } },
     async (request) => {
       const user = await admin(request);
-      return { radius_km: await repos.fuelChecks.radiusKm(user.companyId), default_radius_km: DEFAULT_RADIUS_KM };
+      return {
+        radius_km: await repos.fuelChecks.radiusKm(user.companyId),
+        default_radius_km: DEFAULT_RADIUS_KM,
+      };
     },
   );
 
@@ -199,14 +209,21 @@ export const gpsCheckRoutes: FastifyPluginAsync = async (instance) => {
       const user = await admin(request);
       const locations = await repos.fuelChecks.supplierLocations(user.companyId);
       return {
-        locations: [...locations].map(([id, l]) => ({ supplier_id: id, latitude: l.latitude, longitude: l.longitude })),
+        locations: [...locations].map(([id, l]) => ({
+          supplier_id: id,
+          latitude: l.latitude,
+          longitude: l.longitude,
+        })),
       };
     },
   );
 
   app.post(
     '/admin/fuel-suppliers/:id/location',
-    { onRequest, schema: { params: idParams, body: locationBody, response: { 200: locationAnswer, ...errors } } },
+    {
+      onRequest,
+      schema: { params: idParams, body: locationBody, response: { 200: locationAnswer, ...errors } },
+    },
     async (request) => {
       const user = await admin(request);
       const { latitude, longitude } = request.body;

@@ -197,7 +197,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         requisition:
           order.type === 'po' ? await repos.requisitions.ofPurchaseOrder(user.companyId, order.id) : null,
         attachments: await attachmentListAnswer(repos, orderScope(user, order), settings.attachments),
-        checks: order.type === 'fuel' ? (await repos.fuelChecks.checks(user.companyId, order.id)).map(checkJson) : [],
+        checks:
+          order.type === 'fuel'
+            ? (await repos.fuelChecks.checks(user.companyId, order.id)).map(checkJson)
+            : [],
       };
     },
   );

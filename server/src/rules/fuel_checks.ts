@@ -93,7 +93,10 @@ export function checkFill(input: {
     const near = sampleNear(samples, input.atMs);
     if (near === null) results.push(notChecked('location', 'no_position'));
     else {
-      const distance = distanceKm([near.latitude, near.longitude], [input.supplier.latitude, input.supplier.longitude]);
+      const distance = distanceKm(
+        [near.latitude, near.longitude],
+        [input.supplier.latitude, input.supplier.longitude],
+      );
       results.push({
         kind: 'location',
         ok: distance <= input.radiusKm,
@@ -129,7 +132,12 @@ export function checkFill(input: {
       kind: 'fuel_level',
       ok: fill.litres <= room + fill.tankLitres * LEVEL_TOLERANCE,
       reason: null,
-      figures: { litres: fill.litres, level_litres: level, room_litres: round(room), tank_litres: fill.tankLitres },
+      figures: {
+        litres: fill.litres,
+        level_litres: level,
+        room_litres: round(room),
+        tank_litres: fill.tankLitres,
+      },
     });
   }
   return results;
