@@ -2,6 +2,7 @@ import { adminAccountsApi, type AdminAccountsApi } from './admin_accounts_api';
 import { adminApi, type AdminApi } from './admin_api';
 import { attachmentsApi, type AttachmentsApi } from './attachments_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
+import { gpsChecksApi, type GpsChecksApi } from './gps_checks_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { pushApi, type PushApi } from './push_api';
@@ -22,6 +23,7 @@ export { UploadCancelled, type UploadOptions, type UploadProgress } from './uplo
 export type { InvitationRequest, RecordId, RequisitionItemInput } from './procurement_api';
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
 export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
+export type { SupplierLocation } from './gps_checks_api';
 
 /**
  * The one client of the portal API. Each endpoint family lives in its own
@@ -43,7 +45,8 @@ declare module './session_client' {
       CompanyAdminApi,
       AdminAccountsApi,
       PushApi,
-      AttachmentsApi {}
+      AttachmentsApi,
+      GpsChecksApi {}
 }
 
 export { ApiClient };
@@ -58,4 +61,5 @@ addApiFamilies([
   adminAccountsApi,
   pushApi,
   attachmentsApi,
+  gpsChecksApi,
 ]);

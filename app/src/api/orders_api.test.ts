@@ -132,12 +132,29 @@ describe('answers', () => {
         orders: [
           { type: 'po', id: 7, total: '1500' },
           'not a record',
-          { type: 'fuel', id: '2', number: 'FO-2', party_name: 'Puma', status: 'sent', total: 40.5 },
+          {
+            type: 'fuel',
+            id: '2',
+            number: 'FO-2',
+            party_name: 'Puma',
+            status: 'sent',
+            total: 40.5,
+            flagged: true,
+          },
         ],
       }),
     );
     expect(await api.listOrders()).toEqual([
-      { type: 'po', id: '7', number: '', partyName: '', status: '', total: 1500, partlyReceived: false },
+      {
+        type: 'po',
+        id: '7',
+        number: '',
+        partyName: '',
+        status: '',
+        total: 1500,
+        partlyReceived: false,
+        flagged: false,
+      },
       {
         type: 'fuel',
         id: '2',
@@ -146,6 +163,7 @@ describe('answers', () => {
         status: 'sent',
         total: 40.5,
         partlyReceived: false,
+        flagged: true,
       },
     ]);
   });
@@ -178,12 +196,64 @@ describe('answers', () => {
       status: 'draft',
       total: 10,
       lines: [
-        { id: '', description: 'Filter', quantity: 1, unit: '', price: 10, amount: 10, received: null },
+        {
+          id: '',
+          description: 'Filter',
+          quantity: 1,
+          unit: '',
+          price: 10,
+          amount: 10,
+          received: null,
+          vehicle: '',
+          vehicleId: '',
+        },
       ],
       allowedActions: ['approve', 'delete'],
       notes: '',
       requisition: null,
+      checks: [],
     });
+  });
+
+  it('getOrder reads a fuel order\'s lines with their vehicles and its GPS checks, "not checked" by default', async () => {
+    const { server, api } = setup();
+    server.answer(
+      reply.json(200, {
+        type: 'fuel',
+        lines: [
+          { id: 3, vehicle: 'T 412 DGF', vehicle_id: 9 },
+          { id: 4, vehicle: 'hired lorry', vehicle_id: null },
+        ],
+        checks: [
+          {
+            kind: 'location',
+            ok: false,
+            vehicle: 'T 412 DGF',
+            receipt_id: 5,
+            figures: { distance_km: 14.2, radius_km: 2, note: 'x' },
+          },
+          { kind: 'tank', ok: 'yes' },
+          'not a check',
+        ],
+      }),
+    );
+    const order = await api.getOrder('fuel', '2');
+    expect(order.lines.map((l) => [l.vehicle, l.vehicleId])).toEqual([
+      ['T 412 DGF', '9'],
+      ['hired lorry', ''],
+    ]);
+    expect(order.checks).toEqual([
+      {
+        kind: 'location',
+        ok: false,
+        reason: '',
+        vehicle: 'T 412 DGF',
+        receiptId: '5',
+        checkedAt: '',
+        figures: { distance_km: 14.2, radius_km: 2 },
+      },
+      { kind: 'tank', ok: null, reason: '', vehicle: '', receiptId: '', checkedAt: '', figures: {} },
+    ]);
   });
 
   it('getEvents reads "events" in the server order', async () => {

@@ -1,3 +1,4 @@
+import { fuelCheckFromJson, type FuelCheck } from './fuel_checks';
 import { isJsonObject, readNumber, textOf, type JsonObject, type JsonValue } from './json';
 
 /** One row of the orders list. The type is "po" or "fuel", or whatever else the server sent. */
@@ -10,6 +11,8 @@ export interface OrderSummary {
   readonly total: number;
   /** A sent order of which something, not everything, has arrived; false from a server without receipts. */
   readonly partlyReceived: boolean;
+  /** A fuel order a GPS check of a receipt failed; false from a server without the checks. */
+  readonly flagged: boolean;
 }
 
 export interface OrderLine {
@@ -23,6 +26,10 @@ export interface OrderLine {
   readonly amount: number | null;
   /** How much has arrived; null when the server does not say. */
   readonly received: number | null;
+  /** The fleet vehicle's plate or the typed one; empty when the line names none. */
+  readonly vehicle: string;
+  /** The fleet vehicle's id (its costs screen); empty for a typed vehicle, none, or an older server. */
+  readonly vehicleId: string;
 }
 
 /** One order with its lines and the status actions the user may take right now. */
@@ -40,6 +47,8 @@ export interface OrderDetail {
   readonly requisition: OrderRequisition | null;
   /** The order's files and what the user may do with them; absent from a server without them. */
   readonly attachments?: JsonObject;
+  /** A fuel order's GPS checks, oldest first; empty from a server without them. */
+  readonly checks: readonly FuelCheck[];
 }
 
 export interface OrderRequisition {
@@ -111,6 +120,7 @@ export function orderSummaryFromJson(json: JsonObject): OrderSummary {
     status: _str(_field(json, 'status')),
     total: _numOrZero(_field(json, 'total')),
     partlyReceived: _field(json, 'partly_received') === true,
+    flagged: _field(json, 'flagged') === true,
   });
 }
 
@@ -123,6 +133,8 @@ export function orderLineFromJson(json: JsonObject): OrderLine {
     price: _numOrNull(_field(json, 'price')),
     amount: _numOrNull(_field(json, 'amount')),
     received: _numOrNull(_field(json, 'received')),
+    vehicle: _str(_field(json, 'vehicle')),
+    vehicleId: _str(_field(json, 'vehicle_id')),
   });
 }
 
@@ -140,6 +152,7 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     allowedActions: Object.freeze(allowedActions),
     notes: _str(_field(json, 'notes')),
     requisition: _requisitionOf(_field(json, 'requisition')),
+    checks: Object.freeze(_array(json, 'checks').filter(isJsonObject).map(fuelCheckFromJson)),
     ...(isJsonObject(json.attachments) ? { attachments: json.attachments } : {}),
   });
 }
