@@ -44,7 +44,9 @@ export const gpsChecksApi: GpsChecksApi & ThisType<ApiTransport> = {
   async setFuelSupplierLocation(this: ApiTransport, supplierId, location) {
     return this._post(
       `/admin/fuel-suppliers/${pathSegment(supplierId)}/location`,
-      location ?? { latitude: null, longitude: null },
+      location
+        ? { latitude: location.latitude, longitude: location.longitude }
+        : { latitude: null, longitude: null },
     );
   },
 

@@ -49,6 +49,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     Gate: '',
     OrderDetail: 'orders/:type/:id',
     Receive: 'orders/:type/:id/receive',
+    VehicleCosts: 'vehicles/:id/costs',
     RequisitionCreate: 'requisitions/new',
     RequisitionDetail: 'requisitions/:id',
     InviteVendors: 'requisitions/:requisitionId/invite',

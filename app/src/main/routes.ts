@@ -18,6 +18,8 @@ export type RootStackParamList = {
   PoCreate:
     { requisitionId?: string; vendorId?: string; vendorName?: string; resultKey?: string } | undefined;
   FuelOrderCreate: { resultKey?: string } | undefined;
+  /** A fleet vehicle's fuel, distance and parts per month; the plate shows until they load. */
+  VehicleCosts: { id: string; plate?: string };
   /** The quote form of one invitation; `requisitionId` is the invitation's id. */
   VendorQuoteForm: { requisitionId: string; resultKey?: string };
   VendorPoDetail: { id: string; resultKey?: string };

@@ -65,6 +65,7 @@ describe('orderSummaryFromJson', () => {
       status: '',
       total: 1500,
       partlyReceived: false,
+      flagged: false,
     });
   });
 
@@ -77,6 +78,7 @@ describe('orderSummaryFromJson', () => {
         party_name: 'Puma Energy',
         status: 'approved',
         total: 98000.5,
+        flagged: true,
       }),
     ).toEqual({
       type: 'fuel',
@@ -86,6 +88,7 @@ describe('orderSummaryFromJson', () => {
       status: 'approved',
       total: 98000.5,
       partlyReceived: false,
+      flagged: true,
     });
   });
 
@@ -131,22 +134,54 @@ describe('orderLineFromJson', () => {
         price: 12500.5,
         amount: 50002,
         received: null,
+        vehicle: '',
+        vehicleId: '',
       },
     ],
     [
       'only a description',
       { description: 'Labour' },
-      { id: '', description: 'Labour', quantity: null, unit: '', price: null, amount: null, received: null },
+      {
+        id: '',
+        description: 'Labour',
+        quantity: null,
+        unit: '',
+        price: null,
+        amount: null,
+        received: null,
+        vehicle: '',
+        vehicleId: '',
+      },
     ],
     [
       'a price that is a word and an explicit null',
       { description: 7, quantity: null, unit: null, price: 'tbd', amount: '0' },
-      { id: '', description: '7', quantity: null, unit: '', price: null, amount: 0, received: null },
+      {
+        id: '',
+        description: '7',
+        quantity: null,
+        unit: '',
+        price: null,
+        amount: 0,
+        received: null,
+        vehicle: '',
+        vehicleId: '',
+      },
     ],
     [
       'the id a receipt names and what has arrived',
       { id: 41, description: 'Pads', quantity: 5, price: 1, amount: 5, received: '2.5' },
-      { id: '41', description: 'Pads', quantity: 5, unit: '', price: 1, amount: 5, received: 2.5 },
+      {
+        id: '41',
+        description: 'Pads',
+        quantity: 5,
+        unit: '',
+        price: 1,
+        amount: 5,
+        received: 2.5,
+        vehicle: '',
+        vehicleId: '',
+      },
     ],
   ])('%s', (_, json, expected) => {
     expect(orderLineFromJson(json)).toEqual(expected);
@@ -180,12 +215,33 @@ describe('orderDetailFromJson', () => {
       status: 'draft',
       total: 2500,
       lines: [
-        { id: '', description: 'Filter', quantity: 2, unit: '', price: 1250, amount: 2500, received: null },
-        { id: '', description: 'Oil', quantity: null, unit: '', price: null, amount: null, received: null },
+        {
+          id: '',
+          description: 'Filter',
+          quantity: 2,
+          unit: '',
+          price: 1250,
+          amount: 2500,
+          received: null,
+          vehicle: '',
+          vehicleId: '',
+        },
+        {
+          id: '',
+          description: 'Oil',
+          quantity: null,
+          unit: '',
+          price: null,
+          amount: null,
+          received: null,
+          vehicle: '',
+          vehicleId: '',
+        },
       ],
       allowedActions: ['approve', '3', ''],
       notes: 'Deliver to the yard',
       requisition: { id: '31', title: 'Brake overhaul' },
+      checks: [],
     });
   });
 
@@ -201,7 +257,17 @@ describe('orderDetailFromJson', () => {
   it('gives one line for an object with only a description beside a plain text', () => {
     const detail = orderDetailFromJson({ lines: [{ description: 'Tyre' }, 'Tyre'] });
     expect(detail.lines).toEqual([
-      { id: '', description: 'Tyre', quantity: null, unit: '', price: null, amount: null, received: null },
+      {
+        id: '',
+        description: 'Tyre',
+        quantity: null,
+        unit: '',
+        price: null,
+        amount: null,
+        received: null,
+        vehicle: '',
+        vehicleId: '',
+      },
     ]);
   });
 
@@ -241,6 +307,7 @@ describe('orderEventFromJson', () => {
         actor_name: 'Bea Buyer',
         actor_kind: 'user',
         source: 'mobile',
+        reason: 'T 412 DGF was 14 km from the supplier',
         created_at: '2025-03-01T09:15:00Z',
       },
       {
@@ -250,6 +317,7 @@ describe('orderEventFromJson', () => {
         actorName: 'Bea Buyer',
         actorKind: 'user',
         source: 'mobile',
+        reason: 'T 412 DGF was 14 km from the supplier',
         createdAt: '2025-03-01T09:15:00Z',
       },
     ],
@@ -263,6 +331,7 @@ describe('orderEventFromJson', () => {
         actorName: '',
         actorKind: '',
         source: '',
+        reason: '',
         createdAt: '1740820500',
       },
     ],

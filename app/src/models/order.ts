@@ -64,6 +64,8 @@ export interface OrderEvent {
   readonly actorName: string;
   readonly actorKind: string;
   readonly source: string;
+  /** Why: a deletion's reason, a failed GPS check's words; empty when none. */
+  readonly reason: string;
   readonly createdAt: string;
 }
 
@@ -172,6 +174,7 @@ export function orderEventFromJson(json: JsonObject): OrderEvent {
     actorName: _str(_field(json, 'actor_name')),
     actorKind: _str(_field(json, 'actor_kind')),
     source: _str(_field(json, 'source')),
+    reason: _str(_field(json, 'reason')),
     createdAt: _str(_field(json, 'created_at')),
   });
 }

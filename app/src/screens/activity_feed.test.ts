@@ -20,6 +20,7 @@ function order(id: string, fields: Partial<OrderSummary> = {}): OrderSummary {
     status: '',
     total: 0,
     partlyReceived: false,
+    flagged: false,
     ...fields,
   };
 }
@@ -33,6 +34,7 @@ function ev(createdAt: string, fields: Partial<OrderEvent> = {}): OrderEvent {
     actorKind: '',
     source: '',
     createdAt,
+    reason: '',
     ...fields,
   };
 }
@@ -164,6 +166,19 @@ describe('entry texts', () => {
     [
       { event: '', fromStatus: '', toStatus: '' },
       { kind: 'text', text: 'Updated' },
+    ],
+    [
+      {
+        event: 'gps_check_failed',
+        fromStatus: '',
+        toStatus: '',
+        reason: 'T 412 DGF was 14 km from the supplier',
+      },
+      { kind: 'flag', text: 'GPS check failed', detail: 'T 412 DGF was 14 km from the supplier' },
+    ],
+    [
+      { event: 'gps_check_failed', fromStatus: '', toStatus: '' },
+      { kind: 'flag', text: 'GPS check failed', detail: '' },
     ],
   ])('_transition(%j) is %j', (event, transition) => {
     expect(_transition(event)).toEqual(transition);

@@ -26,6 +26,7 @@ function ev(fields: Partial<OrderEvent>): OrderEvent {
     actorKind: '',
     source: '',
     createdAt: '',
+    reason: '',
     ...fields,
   };
 }
