@@ -72,6 +72,7 @@ interface OrderJson {
   status?: unknown;
   total?: unknown;
   partly_received?: unknown;
+  flagged?: unknown;
 }
 
 // Icons are hidden from assistive technology; tests that look at them say so.
@@ -152,6 +153,20 @@ describe('orders list', () => {
     expect(screen.queryByTestId('orders.row.1.partly')).toBeNull();
     // an older server sends no such key
     expect(screen.queryByTestId('orders.row.2.partly')).toBeNull();
+  });
+
+  it('says "GPS check failed" on a fuel order a receipt check flagged', async () => {
+    await renderOrders(
+      listed(
+        anOrder({ id: '1', type: 'fuel', status: 'received', flagged: true }),
+        anOrder({ id: '2', type: 'fuel', status: 'received', flagged: false }),
+        anOrder({ id: '3', type: 'fuel', status: 'received' }),
+      ),
+    );
+    expect(screen.getByTestId('orders.row.0.flagged')).toHaveTextContent('GPS check failed');
+    expect(screen.queryByTestId('orders.row.1.flagged')).toBeNull();
+    // an older server sends no such key
+    expect(screen.queryByTestId('orders.row.2.flagged')).toBeNull();
   });
 
   it('shows the empty view for no orders, and a pull loads again with the full spinner', async () => {
