@@ -77,6 +77,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     VendorsAdmin: 'admin-tools/vendors',
     VendorRequestForm: 'admin-tools/vendors/request',
     FuelConfig: 'admin-tools/fuel',
+    SupplierLocation: 'admin-tools/fuel/suppliers/:id/location',
     SettingsAdmin: 'admin-tools/settings',
     // The user or company being edited stays in memory, out of the address bar: a reloaded
     // form has lost it and goes back to its list.

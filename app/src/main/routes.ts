@@ -37,6 +37,8 @@ export type RootStackParamList = {
   VendorsAdmin: undefined;
   VendorRequestForm: { resultKey?: string } | undefined;
   FuelConfig: undefined;
+  /** Where a fuel supplier's pump is; the name titles the screen. */
+  SupplierLocation: { id: string; name?: string };
   SettingsAdmin: undefined;
   /** Adds a user, or with `id` and `user` edits that user. */
   AdminUserForm: { id?: string; user?: JsonObject; resultKey?: string } | undefined;

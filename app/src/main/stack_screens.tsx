@@ -28,6 +28,7 @@ import { ReceiveScreen } from '../screens/receive_screen';
 import { RequisitionCreateScreen } from '../screens/requisition_create_screen';
 import { RequisitionDetailScreen } from '../screens/requisition_detail_screen';
 import { ScannerScreen } from '../screens/scanner_screen';
+import { SupplierLocationScreen } from '../screens/admin_tools/supplier_location';
 import { VehicleCostsScreen } from '../screens/vehicle_costs_screen';
 import { QuoteFormScreen } from '../screens/vendor/quote_form_screen';
 import { _DevicesScreen } from '../screens/vendor/vendor_devices_screen';
@@ -63,6 +64,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   VendorsAdmin: VendorsAdminScreen,
   VendorRequestForm: _VendorRequestFormScreen,
   FuelConfig: FuelConfigScreen,
+  SupplierLocation: SupplierLocationScreen,
   SettingsAdmin: SettingsAdminScreen,
   AdminUserForm: _AdminUserFormScreen,
   AdminCompanies: _CompaniesScreen,

@@ -33,6 +33,8 @@ import {
   type FormCheck,
 } from './admin_rules';
 import { TextField } from '../../widgets/text_field';
+import { GpsChecksSection } from './gps_checks_section';
+import { SupplierLocationButton } from './supplier_location';
 
 type Kind = 'type' | 'supplier';
 
@@ -47,12 +49,15 @@ function FuelDialog({
   kind,
   item,
   close,
+  onPickLocation,
 }: {
   // Dialogs are drawn outside the services' provider, so they get them handed in.
   services: Pick<Services, 'api' | 'auth'>;
   kind: Kind;
   item: JsonObject | null;
   close: (saved?: boolean) => void;
+  /** A saved supplier's pump on the map: the dialog closes for the picker. */
+  onPickLocation?: () => void;
 }) {
   const [name, setName] = useState(readText(item, 'name'));
   const [second, setSecond] = useState(() =>
@@ -114,6 +119,14 @@ function FuelDialog({
             testID="fuel.dialog.phone"
           />
         )}
+        {kind === 'supplier' && editing && onPickLocation ? (
+          <SupplierLocationButton
+            onPress={() => {
+              close(false);
+              onPickLocation();
+            }}
+          />
+        ) : null}
         <ErrorLine text={errorText} testID="fuel.dialog.error" />
       </Dialog.Content>
       <Dialog.Actions>
@@ -145,11 +158,19 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
   const _openDialog = useCallback(
     async (kind: Kind, item: JsonObject | null) => {
       const saved = await messenger.showDialog<boolean>((close) => (
-        <FuelDialog services={{ api, auth }} kind={kind} item={item} close={close} />
+        <FuelDialog
+          services={{ api, auth }}
+          kind={kind}
+          item={item}
+          close={close}
+          onPickLocation={() =>
+            navigation.push('SupplierLocation', { id: readText(item, 'id'), name: readText(item, 'name') })
+          }
+        />
       ));
       if (saved === true && shown.current) void load();
     },
-    [messenger, load, shown, api, auth],
+    [messenger, load, shown, api, auth, navigation],
   );
 
   const _setActive = async (kind: Kind, item: JsonObject, on: boolean) => {
@@ -194,51 +215,66 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
         refreshDisabled={list.loading}
         testID="fuel"
       />
-      <AdminTabs labels={['Fuel types', 'Suppliers']} selected={tab} onSelect={setTab} testID="fuel" />
-      <View style={adminStyles.content}>
-        <AdminList
-          loading={list.loading}
-          errorText={list.errorText}
-          rows={rows}
-          reload={reload}
-          emptyMessage={tab === 0 ? 'No fuel types yet.' : 'No fuel suppliers yet.'}
-          emptyIcon={tab === 0 ? 'gas-station' : 'truck-delivery-outline'}
-          renderItem={({ item, index }) => {
-            const active = isActive(item);
-            const phone = readText(item, 'phone');
-            const subtitle = kind === 'type' ? `${tsh(fuelPrice(item))}/litre` : phone;
-            const testID = `fuel.${kind}.${index}`;
-            return (
-              <AdminRow
-                icon={kind === 'type' ? 'gas-station' : 'truck-delivery-outline'}
-                active={active}
-                title={readText(item, 'name')}
-                subtitle={subtitle === '' ? undefined : <Text style={adminStyles.subtitle}>{subtitle}</Text>}
-                control={
-                  <Switch
-                    value={active}
-                    onValueChange={(on) => void _setActive(kind, item, on)}
-                    disabled={switching.current.has(`${kind}:${readText(item, 'id')}`)}
-                    color={palette.accent}
-                    accessibilityLabel={`Active: ${readText(item, 'name')}`}
-                    testID={`${testID}.active`}
-                  />
-                }
-                onOpen={() => void _openDialog(kind, item)}
-                testID={testID}
-              />
-            );
-          }}
-          testID={`fuel.${kind}s`}
-        />
-      </View>
-      <AdminFab
-        icon="plus"
-        label={tab === 0 ? 'Add fuel type' : 'Add supplier'}
-        disabled={list.loading}
-        onPress={() => void _openDialog(kind, null)}
-        testID="fuel.add"
+      <AdminTabs
+        labels={['Fuel types', 'Suppliers', 'GPS checks']}
+        selected={tab}
+        onSelect={setTab}
+        testID="fuel"
       />
+      {tab === 2 ? (
+        <View style={adminStyles.content}>
+          <GpsChecksSection />
+        </View>
+      ) : (
+        <View style={adminStyles.content}>
+          <AdminList
+            loading={list.loading}
+            errorText={list.errorText}
+            rows={rows}
+            reload={reload}
+            emptyMessage={tab === 0 ? 'No fuel types yet.' : 'No fuel suppliers yet.'}
+            emptyIcon={tab === 0 ? 'gas-station' : 'truck-delivery-outline'}
+            renderItem={({ item, index }) => {
+              const active = isActive(item);
+              const phone = readText(item, 'phone');
+              const subtitle = kind === 'type' ? `${tsh(fuelPrice(item))}/litre` : phone;
+              const testID = `fuel.${kind}.${index}`;
+              return (
+                <AdminRow
+                  icon={kind === 'type' ? 'gas-station' : 'truck-delivery-outline'}
+                  active={active}
+                  title={readText(item, 'name')}
+                  subtitle={
+                    subtitle === '' ? undefined : <Text style={adminStyles.subtitle}>{subtitle}</Text>
+                  }
+                  control={
+                    <Switch
+                      value={active}
+                      onValueChange={(on) => void _setActive(kind, item, on)}
+                      disabled={switching.current.has(`${kind}:${readText(item, 'id')}`)}
+                      color={palette.accent}
+                      accessibilityLabel={`Active: ${readText(item, 'name')}`}
+                      testID={`${testID}.active`}
+                    />
+                  }
+                  onOpen={() => void _openDialog(kind, item)}
+                  testID={testID}
+                />
+              );
+            }}
+            testID={`fuel.${kind}s`}
+          />
+        </View>
+      )}
+      {tab === 2 ? null : (
+        <AdminFab
+          icon="plus"
+          label={tab === 0 ? 'Add fuel type' : 'Add supplier'}
+          disabled={list.loading}
+          onPress={() => void _openDialog(kind, null)}
+          testID="fuel.add"
+        />
+      )}
     </View>
   );
 }
