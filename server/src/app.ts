@@ -247,7 +247,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(vendorAttachmentRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
   app.register(adminAccountRoutes, { prefix: '/admin/api/mobile' });
-  app.register(gpsRoutes, { prefix: '/admin/api/mobile', settings, clock });
+  app.register(gpsRoutes, { prefix: '/admin/api/mobile' });
   if (settings.tileDir !== null) app.register(tileRoutes, { tileDir: settings.tileDir });
   app.register(appUpdateRoutes, { appDir: settings.appDir, webDir: settings.webDir });
   app.register(appLinksRoutes, { androidApp: settings.androidApp });

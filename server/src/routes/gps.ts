@@ -3,8 +3,6 @@ import { z } from 'zod';
 import { GpsUnavailable } from '../gps/provider.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/zod.js';
-import type { Clock } from '../repositories/index.js';
-import type { Settings } from '../settings.js';
 import { platformAdminHooks } from './admin_access.js';
 
 const vehicleList = z.object({
@@ -26,15 +24,11 @@ const vehicleList = z.object({
 });
 
 /**
- * The fleet map's positions. The provider is chosen from the global settings on every request, so
- * a changed setting takes effect at once; a provider that fails or is too slow answers 502.
+ * The fleet map's positions, from the provider the global settings choose now (`app.gps`); a
+ * provider that fails or is too slow answers 502.
  */
-export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }> = async (
-  instance,
-  { settings, clock },
-) => {
+export const gpsRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { repos } = app;
 
   app.get(
     '/gps/vehicles',

@@ -13,6 +13,9 @@ import { CentredSpinner } from '../../widgets/screen_frame';
 import { ErrorLine, useAdminLoad } from './admin_parts';
 import { radiusCheck } from './supplier_location_rules';
 
+const EXPLANATION =
+  "When a fuel order is received, each truck's GPS position at that time must be within this distance of the supplier's pump, and the litres must fit its tank.";
+
 const LOAD_TEXTS = {
   forbidden: 'You do not have access to the GPS checks.',
   status: (status: number) => `Could not load the GPS checks (${status}).`,
@@ -66,10 +69,7 @@ export function GpsChecksSection() {
   return (
     <View style={styles.section} testID="gps_checks.section">
       <Text style={styles.title}>GPS checks</Text>
-      <Text style={styles.muted}>
-        When a fuel order is received, each truck's GPS position at that time must be within this distance of
-        the supplier's pump, and the litres must fit its tank.
-      </Text>
+      <Text style={styles.muted}>{EXPLANATION}</Text>
       <NumberField
         label="Radius around the pump (km)"
         value={radius}
