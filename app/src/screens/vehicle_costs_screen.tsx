@@ -46,6 +46,10 @@ export function VehicleCostsScreen({ route, navigation }: ScreenProps<'VehicleCo
         <ErrorRetryList message={errorText} onRetry={() => void load()} testID="vehicle_costs.error" />
       ) : data ? (
         <ScrollView
+          // Nothing in it takes the keyboard, so the region itself does: arrow keys scroll it in a browser.
+          focusable
+          role="region"
+          aria-label={`Costs of ${title}`}
           contentContainerStyle={styles.content}
           refreshControl={<PullToRefresh refreshing={false} onRefresh={() => void refresh()} />}
         >
