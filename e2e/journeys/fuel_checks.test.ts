@@ -3,7 +3,9 @@ import { expect, test, type APIRequestContext, type Browser } from '@playwright/
 import { expectNoAxeViolations } from '../support/axe.ts';
 import { LoginPage } from '../support/login_page.ts';
 import { OrderDetail, OrdersTab } from '../support/orders_pages.ts';
+import { tileDir } from '../playwright.config.ts';
 import { apiToken } from '../support/portal_api.ts';
+import { stopTiles, tilesFromServer, writeTanzaniaTiles } from '../support/tiles.ts';
 import { addVirtualAuthenticator } from '../support/webauthn.ts';
 
 const SIZES = [
@@ -106,3 +108,45 @@ for (const [index, { name, viewport }] of SIZES.entries()) {
     await expect(flagged.first()).toContainText('from the supplier (limit 2 km)');
   });
 }
+
+test("the company admin sets the GPS checks' radius and picks a supplier's pump on the map", async ({
+  page,
+  baseURL,
+}) => {
+  writeTanzaniaTiles(tileDir);
+  await tilesFromServer(page, baseURL ?? '');
+  // Dar Express Logistics: the company no journey's orders depend on.
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn('manager');
+  await login.companyTile(0).click();
+  await login.answerFingerprintOffer(false);
+  await expect(page.getByTestId('home.company')).toHaveText('Dar Express Logistics');
+  await page.getByTestId('home.more').click();
+  await page.getByTestId('home.menu.admin').click();
+  await page.getByTestId('admintools.FuelConfig').click();
+
+  await page.getByTestId('fuel.tab.2').click();
+  await expect(page.getByTestId('gps_checks.radius')).toHaveValue('2');
+  await page.getByTestId('gps_checks.radius').fill('3');
+  await page.getByTestId('gps_checks.save').click();
+  await expect(page.getByTestId('app.snackbar')).toContainText('GPS checks saved.');
+  await expectNoAxeViolations(page, 'gps_checks.section');
+
+  await page.getByTestId('fuel.tab.1').click();
+  await page.getByTestId('fuel.supplier.0').click();
+  await page.getByTestId('fuel.dialog.location').click();
+  // The seed put the pump in its town; the map opens on it.
+  await expect(page.getByTestId('supplier_location.latitude')).not.toHaveValue('');
+  await expect(page.getByTestId('map.marker.0')).toBeVisible();
+  const before = await page.getByTestId('supplier_location.latitude').inputValue();
+  const map = page.locator('.leaflet-container');
+  const box = await map.boundingBox();
+  await map.click({ position: { x: (box?.width ?? 200) / 2 + 40, y: (box?.height ?? 200) / 2 + 40 } });
+  await expect(page.getByTestId('supplier_location.latitude')).not.toHaveValue(before);
+  await expectNoAxeViolations(page, 'supplier_location.form');
+  await page.getByTestId('supplier_location.save').click();
+  await expect(page.getByTestId('app.snackbar')).toContainText('Location saved.');
+  await expect(page.getByTestId('fuel.screen')).toBeVisible();
+  await stopTiles(page);
+});

@@ -131,7 +131,7 @@ export function SupplierLocationScreen({ route, navigation }: ScreenProps<'Suppl
               onMapPress={_pick}
             />
           </View>
-          <View style={styles.form}>
+          <View style={styles.form} testID="supplier_location.form">
             <Text style={styles.hint}>Tap the pump on the map, or type its coordinates.</Text>
             <View style={styles.fields}>
               <TextField
