@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { lazy, Suspense, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -13,12 +13,14 @@ import { CentredSpinner, ScreenBar } from '../../widgets/screen_frame';
 import { useScreenLoad } from '../../widgets/screen_hooks';
 import { TextField } from '../../widgets/text_field';
 import type { CameraMove, MapPoint, MarkerSpec } from '../admin/fleet_map';
-import { FleetMapView } from '../admin/fleet_map_view';
+import { loadFleetMapView } from '../admin/fleet_map_view_loader';
 import { adminStyles, ErrorLine } from './admin_parts';
 import { loadErrorText } from './admin_rules';
 import { coordinateText, pickedPoint } from './supplier_location_rules';
 
 const PUMP_ZOOM = 14;
+
+const PumpMap = lazy(loadFleetMapView);
 
 const LOAD_TEXTS = {
   forbidden: 'You do not have access to the fuel suppliers.',
@@ -123,13 +125,15 @@ export function SupplierLocationScreen({ route, navigation }: ScreenProps<'Suppl
       ) : (
         <>
           <View style={styles.map}>
-            <FleetMapView
-              tileUrl={Config.tileUrl}
-              markers={markers}
-              cameraMove={cameraMove}
-              onMarkerPress={() => {}}
-              onMapPress={_pick}
-            />
+            <Suspense fallback={<CentredSpinner testID="supplier_location.map_loading" />}>
+              <PumpMap
+                tileUrl={Config.tileUrl}
+                markers={markers}
+                cameraMove={cameraMove}
+                onMarkerPress={() => {}}
+                onMapPress={_pick}
+              />
+            </Suspense>
           </View>
           <View style={styles.form} testID="supplier_location.form">
             <Text style={styles.hint}>Tap the pump on the map, or type its coordinates.</Text>
