@@ -37,4 +37,5 @@ CREATE TABLE fuel_order_checks (
 );
 
 CREATE INDEX fuel_order_checks_order ON fuel_order_checks (fuel_order_id, id);
-CREATE INDEX fuel_order_checks_failed ON fuel_order_checks (company_id, fuel_order_id) WHERE ok = 0;
+-- SQLite's index ends in the rowid; the id says so here
+CREATE INDEX fuel_order_checks_failed ON fuel_order_checks (company_id, fuel_order_id, id) WHERE ok = 0;
