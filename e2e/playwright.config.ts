@@ -16,7 +16,7 @@ if (!existsSync(join(webDir, 'index.html'))) {
 }
 
 const NEW_ORDERS =
-  /(purchase|vendor_road|company_admin|web_forms|bulk|keyboard|scanner|order_link|push|receipts|live|vendor_answer|approvals|comments)\.test\.ts$/;
+  /(purchase|vendor_road|company_admin|web_forms|bulk|keyboard|scanner|order_link|push|receipts|live|vendor_answer|approvals|comments|fuel_checks)\.test\.ts$/;
 
 const port = Number(process.env.E2E_PORT ?? 18470);
 /** Map tiles the server serves for this run; the journeys write the few they need. */

@@ -18,6 +18,8 @@ import { openApiPlugin } from './http/openapi.js';
 import { shared } from './http/plugin.js';
 import { zodSerializerCompiler, zodValidatorCompiler } from './http/zod.js';
 import { authPlugin } from './plugins/auth.js';
+import { gpsPlugin } from './plugins/gps.js';
+import { gpsCheckRoutes } from './routes/gps_checks.js';
 import { pushPlugin } from './plugins/push.js';
 import { databasePlugin } from './plugins/database.js';
 import { integrationsPlugin } from './plugins/integrations.js';
@@ -219,6 +221,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(integrationsPlugin, { settings });
   app.register(pdfPoolPlugin);
   app.register(pushPlugin, { settings });
+  app.register(gpsPlugin, { settings });
 
   // routes
   for (const portal of PORTALS) {
@@ -242,6 +245,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     });
   }
   app.register(companyAdminRoutes, { prefix: '/company/api/mobile' });
+  app.register(gpsCheckRoutes, { prefix: '/company/api/mobile' });
   app.register(vendorRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(vendorAttachmentRoutes, { prefix: '/vendor/api/mobile', settings });
   app.register(companyCommentRoutes, { prefix: '/company/api/mobile' });
@@ -251,7 +255,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(adminVendorRoutes, { prefix: '/admin/api/mobile' });
   app.register(adminAccountRoutes, { prefix: '/admin/api/mobile' });
   app.register(adminFuelCapRoutes, { prefix: '/admin/api/mobile' });
-  app.register(gpsRoutes, { prefix: '/admin/api/mobile', settings, clock });
+  app.register(gpsRoutes, { prefix: '/admin/api/mobile' });
   if (settings.tileDir !== null) app.register(tileRoutes, { tileDir: settings.tileDir });
   app.register(appUpdateRoutes, { appDir: settings.appDir, webDir: settings.webDir });
   app.register(appLinksRoutes, { androidApp: settings.androidApp });

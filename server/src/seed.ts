@@ -3,6 +3,7 @@ import type { Database } from './db/database.js';
 import { type Clock, createRepositories } from './repositories/index.js';
 import type { Portal, Role } from './rules/roles.js';
 import { demoActor } from './seed_common.js';
+import { seedFuelChecks } from './seed/fuel_checks.js';
 import { DEMO_FLEETS, DEMO_ORDER_VENDORS, seedCompanyOrders } from './seed_orders.js';
 import { DEMO_QUOTE_VENDORS, seedCompanyRequisitions } from './seed_requisitions.js';
 import { seedApprovalPolicies, seedTwoApprovalOrder, DEMO_TWO_APPROVAL_ORDER } from './seed_approvals.js';
@@ -209,6 +210,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
     }
     await seedVendorRequests(repos, { companyIds, users, now });
     await seedApprovalPolicies(repos, companyIds);
+    let firstHasNewOrders = false;
     for (const [index, name] of DEMO_COMPANIES.entries()) {
       const companyId = companyIds.get(name);
       if (companyId === undefined) throw new Error(`demo company ${name} is missing`);
@@ -222,6 +224,7 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
       summary.ordersCreated += ordersCreated;
       if (ordersCreated > 0 && name === DEMO_TWO_APPROVAL_ORDER.company)
         summary.ordersCreated += await seedTwoApprovalOrder(repos, { companyId, users, now });
+      if (index === 0) firstHasNewOrders = ordersCreated > 0;
       const plan = DEMO_FLEETS[name];
       if (plan) {
         summary.requisitionsCreated += await seedCompanyRequisitions(repos, {
@@ -233,6 +236,17 @@ export async function seedDemoData(db: Database, options: SeedOptions): Promise<
         });
       }
     }
+    const first = DEMO_FLEETS[DEMO_COMPANIES[0]];
+    if (first)
+      summary.ordersCreated += await seedFuelChecks(repos, {
+        companyIds,
+        firstCompany: DEMO_COMPANIES[0],
+        withOrders: firstHasNewOrders,
+        users,
+        clerk: first.clerk,
+        approver: first.approver,
+        now,
+      });
   });
 
   return summary;

@@ -341,6 +341,29 @@ function companyAdminCases(): Record<string, { action: string; call: Case }> {
         () => ({ above_cap: 'refuse' }),
       ),
     },
+    [`${prefix}/fuel-suppliers/:id/location`]: {
+      action: 'fuel_supplier_location_updated',
+      call: post(
+        async (s) =>
+          `/admin/fuel-suppliers/${await idBy(s, 'SELECT id FROM fuel_suppliers WHERE company_id = ? ORDER BY id', await own(s))}/location`,
+        () => ({ latitude: -6.82, longitude: 37.66 }),
+      ),
+    },
+    [`${prefix}/gps-checks`]: {
+      action: 'gps_checks_updated',
+      call: post(
+        () => '/admin/gps-checks',
+        () => ({ radius_km: 3 }),
+      ),
+    },
+    [`${prefix}/vehicles/:id`]: {
+      action: 'vehicle_tank_updated',
+      call: post(
+        async (s) =>
+          `/admin/vehicles/${await idBy(s, 'SELECT id FROM vehicles WHERE company_id = ? ORDER BY id', await own(s))}`,
+        () => ({ tank_litres: 450 }),
+      ),
+    },
     [`${prefix}/settings`]: {
       action: 'settings_saved',
       call: post(

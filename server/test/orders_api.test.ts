@@ -71,6 +71,7 @@ await describe('order list', async () => {
       partly_received: false,
       promised_date: null,
       promise_passed: false,
+      flagged: false,
     });
     assert.equal(orders[0]?.total, 346_500);
     assert.equal(orders[0]?.party_name, 'Test Fuel Station');
@@ -225,6 +226,7 @@ await describe('order detail and events', async () => {
       'allowed_actions',
       'approval',
       'attachments',
+      'checks',
       'created_at',
       'id',
       'lines',
@@ -254,6 +256,13 @@ await describe('order detail and events', async () => {
         ['Diesel', 20, 3150, 63_000],
       ],
     );
+    // Only the fleet's own vehicle has an id (its costs screen); a typed one is just its text.
+    const truck = await server.app.repos.vehicles.findByPlate(cid, 'T 123 ABC');
+    assert.deepEqual(
+      body.lines.map((l: Record<string, unknown>) => l.vehicle_id),
+      [truck?.id, null, null],
+    );
+    assert.deepEqual(body.checks, []);
     assert.equal(body.total, 787_500 + 132_030 + 63_000);
     assert.deepEqual(body.allowed_actions, ['approve', 'delete']);
     assert.match(body.created_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);

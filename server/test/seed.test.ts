@@ -255,7 +255,13 @@ await describe('demo orders', async () => {
             order.number,
           );
         });
-        const events = all.filter((e) => e.actorKind !== 'vendor');
+        // A failed GPS check of the receipt is the server's finding, after the order was received.
+        all.forEach((e, i) => {
+          if (e.event !== 'gps_check_failed') return;
+          assert.deepEqual([e.actorKind, e.fromStatus, e.toStatus], ['system', null, null], order.number);
+          assert.equal(all[i - 1]?.toStatus, 'received', order.number);
+        });
+        const events = all.filter((e) => e.actorKind !== 'vendor' && e.event !== 'gps_check_failed');
         assert.equal(events[0]?.event, 'created', order.number);
         assert.equal(events[0]?.toStatus, 'draft', order.number);
         for (let i = 1; i < events.length; i++) {
@@ -275,7 +281,7 @@ await describe('demo orders', async () => {
         }
         assert.equal(events.at(-1)?.toStatus, order.status, order.number);
         for (const e of all) {
-          if (e.actorKind !== 'vendor')
+          if (e.actorKind !== 'vendor' && e.actorKind !== 'system')
             assert.ok(members.has(e.actorName), `${order.number}: ${e.actorName} works for ${name}`);
           assert.ok(
             e.createdAt <= new Date(NOW).toISOString(),

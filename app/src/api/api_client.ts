@@ -4,6 +4,7 @@ import { attachmentsApi, type AttachmentsApi } from './attachments_api';
 import { commentsApi, type CommentsApi } from './comments_api';
 import { companyAdminApi, type CompanyAdminApi } from './company_admin_api';
 import { fuelCapsApi, type FuelCapsApi } from './fuel_caps_api';
+import { gpsChecksApi, type GpsChecksApi } from './gps_checks_api';
 import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { pushApi, type PushApi } from './push_api';
@@ -25,6 +26,7 @@ export type { InvitationRequest, RecordId, RequisitionItemInput } from './procur
 export type { VendorQuoteBody, VendorQuoteLine } from './vendor_api';
 export type { NewComment } from './comments_api';
 export type { CompanyUsersAnswer, VendorRequestsAnswer } from './company_admin_api';
+export type { SupplierLocation } from './gps_checks_api';
 
 /**
  * The one client of the portal API. Each endpoint family lives in its own
@@ -48,7 +50,8 @@ declare module './session_client' {
       PushApi,
       AttachmentsApi,
       FuelCapsApi,
-      CommentsApi {}
+      CommentsApi,
+      GpsChecksApi {}
 }
 
 export { ApiClient };
@@ -65,4 +68,5 @@ addApiFamilies([
   attachmentsApi,
   fuelCapsApi,
   commentsApi,
+  gpsChecksApi,
 ]);

@@ -132,7 +132,15 @@ describe('answers', () => {
         orders: [
           { type: 'po', id: 7, total: '1500' },
           'not a record',
-          { type: 'fuel', id: '2', number: 'FO-2', party_name: 'Puma', status: 'sent', total: 40.5 },
+          {
+            type: 'fuel',
+            id: '2',
+            number: 'FO-2',
+            party_name: 'Puma',
+            status: 'sent',
+            total: 40.5,
+            flagged: true,
+          },
           {
             type: 'po',
             id: '3',
@@ -157,6 +165,7 @@ describe('answers', () => {
         partlyReceived: false,
         promisedDate: '',
         promisePassed: false,
+        flagged: false,
       },
       {
         type: 'fuel',
@@ -168,6 +177,7 @@ describe('answers', () => {
         partlyReceived: false,
         promisedDate: '',
         promisePassed: false,
+        flagged: true,
       },
       {
         type: 'po',
@@ -179,6 +189,7 @@ describe('answers', () => {
         promisedDate: '2027-01-14',
         promisePassed: true,
         partlyReceived: false,
+        flagged: false,
       },
     ]);
   });
@@ -221,16 +232,60 @@ describe('answers', () => {
           received: null,
           promisedDate: '',
           capPrice: null,
+          vehicle: '',
+          vehicleId: '',
         },
       ],
       allowedActions: ['approve', 'delete'],
       notes: '',
       requisition: null,
+      checks: [],
       promisedDate: '',
       promisePassed: false,
       // An older server sends no "approval": nothing to say about it.
       approval: { progress: '', blockedText: '', approvers: [] },
     });
+  });
+
+  it('getOrder reads a fuel order\'s lines with their vehicles and its GPS checks, "not checked" by default', async () => {
+    const { server, api } = setup();
+    server.answer(
+      reply.json(200, {
+        type: 'fuel',
+        lines: [
+          { id: 3, vehicle: 'T 412 DGF', vehicle_id: 9 },
+          { id: 4, vehicle: 'hired lorry', vehicle_id: null },
+        ],
+        checks: [
+          {
+            kind: 'location',
+            ok: false,
+            vehicle: 'T 412 DGF',
+            receipt_id: 5,
+            figures: { distance_km: 14.2, radius_km: 2, note: 'x' },
+          },
+          { kind: 'tank', ok: 'yes' },
+          'not a check',
+        ],
+      }),
+    );
+    const order = await api.getOrder('fuel', '2');
+    expect(order.lines.map((l) => [l.vehicle, l.vehicleId])).toEqual([
+      ['T 412 DGF', '9'],
+      ['hired lorry', ''],
+    ]);
+    expect(order.checks).toEqual([
+      {
+        kind: 'location',
+        ok: false,
+        reason: '',
+        vehicle: 'T 412 DGF',
+        receiptId: '5',
+        checkedAt: '',
+        figures: { distance_km: 14.2, radius_km: 2 },
+      },
+      { kind: 'tank', ok: null, reason: '', vehicle: '', receiptId: '', checkedAt: '', figures: {} },
+    ]);
   });
 
   it.each<[string, unknown, unknown]>([

@@ -49,6 +49,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     Gate: '',
     OrderDetail: 'orders/:type/:id',
     Receive: 'orders/:type/:id/receive',
+    VehicleCosts: 'vehicles/:id/costs',
     RequisitionCreate: 'requisitions/new',
     RequisitionDetail: 'requisitions/:id',
     InviteVendors: 'requisitions/:requisitionId/invite',
@@ -76,6 +77,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     VendorsAdmin: 'admin-tools/vendors',
     VendorRequestForm: 'admin-tools/vendors/request',
     FuelConfig: 'admin-tools/fuel',
+    SupplierLocation: 'admin-tools/fuel/suppliers/:id/location',
     SettingsAdmin: 'admin-tools/settings',
     ApprovalsAdmin: 'admin-tools/approvals',
     // The user or company being edited stays in memory, out of the address bar: a reloaded

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   PoCreate:
     { requisitionId?: string; vendorId?: string; vendorName?: string; resultKey?: string } | undefined;
   FuelOrderCreate: { resultKey?: string } | undefined;
+  /** A fleet vehicle's fuel, distance and parts per month; the plate shows until they load. */
+  VehicleCosts: { id: string; plate?: string };
   /** The quote form of one invitation; `requisitionId` is the invitation's id. */
   VendorQuoteForm: { requisitionId: string; thread?: string; resultKey?: string };
   VendorPoDetail: { id: string; thread?: string; resultKey?: string };
@@ -36,6 +38,8 @@ export type RootStackParamList = {
   VendorsAdmin: undefined;
   VendorRequestForm: { resultKey?: string } | undefined;
   FuelConfig: undefined;
+  /** Where a fuel supplier's pump is; the name titles the screen. */
+  SupplierLocation: { id: string; name?: string };
   SettingsAdmin: undefined;
   ApprovalsAdmin: undefined;
   /** Adds a user, or with `id` and `user` edits that user. */

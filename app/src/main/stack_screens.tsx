@@ -30,6 +30,8 @@ import { ReceiveScreen } from '../screens/receive_screen';
 import { RequisitionCreateScreen } from '../screens/requisition_create_screen';
 import { RequisitionDetailScreen } from '../screens/requisition_detail_screen';
 import { ScannerScreen } from '../screens/scanner_screen';
+import { SupplierLocationScreen } from '../screens/admin_tools/supplier_location';
+import { VehicleCostsScreen } from '../screens/vehicle_costs_screen';
 import { QuoteFormScreen } from '../screens/vendor/quote_form_screen';
 import { _DevicesScreen } from '../screens/vendor/vendor_devices_screen';
 import { VendorPoDetailScreen } from '../screens/vendor/vendor_po_detail_screen';
@@ -49,6 +51,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   PoCreate: PoCreateScreen,
   Receive: ReceiveScreen,
   FuelOrderCreate: FuelOrderCreateScreen,
+  VehicleCosts: VehicleCostsScreen,
   VendorQuoteForm: QuoteFormScreen,
   VendorPoDetail: VendorPoDetailScreen,
   VendorDevices: _DevicesScreen,
@@ -63,6 +66,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   VendorsAdmin: VendorsAdminScreen,
   VendorRequestForm: _VendorRequestFormScreen,
   FuelConfig: FuelConfigScreen,
+  SupplierLocation: SupplierLocationScreen,
   SettingsAdmin: SettingsAdminScreen,
   ApprovalsAdmin: ApprovalsScreen,
   AdminUserForm: _AdminUserFormScreen,

@@ -67,6 +67,7 @@ describe('orderSummaryFromJson', () => {
       partlyReceived: false,
       promisedDate: '',
       promisePassed: false,
+      flagged: false,
     });
   });
 
@@ -79,6 +80,7 @@ describe('orderSummaryFromJson', () => {
         party_name: 'Puma Energy',
         status: 'approved',
         total: 98000.5,
+        flagged: true,
       }),
     ).toEqual({
       type: 'fuel',
@@ -90,6 +92,7 @@ describe('orderSummaryFromJson', () => {
       partlyReceived: false,
       promisedDate: '',
       promisePassed: false,
+      flagged: true,
     });
   });
 
@@ -137,6 +140,8 @@ describe('orderLineFromJson', () => {
         received: null,
         promisedDate: '',
         capPrice: null,
+        vehicle: '',
+        vehicleId: '',
       },
     ],
     [
@@ -159,6 +164,8 @@ describe('orderLineFromJson', () => {
         received: null,
         promisedDate: '',
         capPrice: 3220,
+        vehicle: '',
+        vehicleId: '',
       },
     ],
     [
@@ -174,6 +181,8 @@ describe('orderLineFromJson', () => {
         received: null,
         promisedDate: '',
         capPrice: null,
+        vehicle: '',
+        vehicleId: '',
       },
     ],
     [
@@ -189,6 +198,8 @@ describe('orderLineFromJson', () => {
         received: null,
         promisedDate: '',
         capPrice: null,
+        vehicle: '',
+        vehicleId: '',
       },
     ],
     [
@@ -204,6 +215,8 @@ describe('orderLineFromJson', () => {
         received: 2.5,
         promisedDate: '',
         capPrice: null,
+        vehicle: '',
+        vehicleId: '',
       },
     ],
   ])('%s', (_, json, expected) => {
@@ -248,6 +261,8 @@ describe('orderDetailFromJson', () => {
           received: null,
           promisedDate: '',
           capPrice: null,
+          vehicle: '',
+          vehicleId: '',
         },
         {
           id: '',
@@ -259,6 +274,8 @@ describe('orderDetailFromJson', () => {
           received: null,
           promisedDate: '',
           capPrice: null,
+          vehicle: '',
+          vehicleId: '',
         },
       ],
       allowedActions: ['approve', '3', ''],
@@ -267,6 +284,7 @@ describe('orderDetailFromJson', () => {
       promisedDate: '',
       promisePassed: false,
       approval: { progress: '', blockedText: '', approvers: [] },
+      checks: [],
     });
   });
 
@@ -292,6 +310,8 @@ describe('orderDetailFromJson', () => {
         received: null,
         promisedDate: '',
         capPrice: null,
+        vehicle: '',
+        vehicleId: '',
       },
     ]);
   });

@@ -1,3 +1,4 @@
+import { fuelCheckFromJson, type FuelCheck } from './fuel_checks';
 import { isJsonObject, readNumber, textOf, type JsonObject, type JsonValue } from './json';
 
 /** One row of the orders list. The type is "po" or "fuel", or whatever else the server sent. */
@@ -14,6 +15,8 @@ export interface OrderSummary {
   readonly promisedDate: string;
   /** The promise has passed and nothing arrived; false when the server does not say. */
   readonly promisePassed: boolean;
+  /** A fuel order a GPS check of a receipt failed; false from a server without the checks. */
+  readonly flagged: boolean;
 }
 
 export interface OrderLine {
@@ -31,6 +34,10 @@ export interface OrderLine {
   readonly promisedDate: string;
   /** A fuel line's cap price per litre when it was ordered; null without one (and from older servers). */
   readonly capPrice: number | null;
+  /** The fleet vehicle's plate or the typed one; empty when the line names none. */
+  readonly vehicle: string;
+  /** The fleet vehicle's id (its costs screen); empty for a typed vehicle, none, or an older server. */
+  readonly vehicleId: string;
 }
 
 /** One order with its lines and the status actions the user may take right now. */
@@ -48,6 +55,8 @@ export interface OrderDetail {
   readonly requisition: OrderRequisition | null;
   /** The order's files and what the user may do with them; absent from a server without them. */
   readonly attachments?: JsonObject;
+  /** A fuel order's GPS checks, oldest first; empty from a server without them. */
+  readonly checks: readonly FuelCheck[];
   /** The day the vendor promised delivery by; empty without one. */
   readonly promisedDate: string;
   /** The promise has passed and nothing arrived. */
@@ -140,6 +149,7 @@ export function orderSummaryFromJson(json: JsonObject): OrderSummary {
     partlyReceived: _field(json, 'partly_received') === true,
     promisedDate: _str(_field(json, 'promised_date')),
     promisePassed: _field(json, 'promise_passed') === true,
+    flagged: _field(json, 'flagged') === true,
   });
 }
 
@@ -154,6 +164,8 @@ export function orderLineFromJson(json: JsonObject): OrderLine {
     received: _numOrNull(_field(json, 'received')),
     promisedDate: _str(_field(json, 'promised_date')),
     capPrice: _numOrNull(_field(json, 'cap_price_per_litre')),
+    vehicle: _str(_field(json, 'vehicle')),
+    vehicleId: _str(_field(json, 'vehicle_id')),
   });
 }
 
@@ -171,6 +183,7 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     allowedActions: Object.freeze(allowedActions),
     notes: _str(_field(json, 'notes')),
     requisition: _requisitionOf(_field(json, 'requisition')),
+    checks: Object.freeze(_array(json, 'checks').filter(isJsonObject).map(fuelCheckFromJson)),
     ...(isJsonObject(json.attachments) ? { attachments: json.attachments } : {}),
     promisedDate: _str(_field(json, 'promised_date')),
     promisePassed: _field(json, 'promise_passed') === true,

@@ -22,6 +22,7 @@ function order(id: string, fields: Partial<OrderSummary> = {}): OrderSummary {
     partlyReceived: false,
     promisedDate: '',
     promisePassed: false,
+    flagged: false,
     ...fields,
   };
 }
@@ -181,6 +182,19 @@ describe('entry texts', () => {
     [
       { event: 'declined_by_vendor', fromStatus: 'sent', toStatus: 'approved' },
       { kind: 'chips', from: 'sent', to: 'approved' },
+    ],
+    [
+      {
+        event: 'gps_check_failed',
+        fromStatus: '',
+        toStatus: '',
+        reason: 'T 412 DGF was 14 km from the supplier',
+      },
+      { kind: 'flag', text: 'GPS check failed', detail: 'T 412 DGF was 14 km from the supplier' },
+    ],
+    [
+      { event: 'gps_check_failed', fromStatus: '', toStatus: '' },
+      { kind: 'flag', text: 'GPS check failed', detail: '' },
     ],
   ])('_transition(%j) is %j', (event, transition) => {
     expect(_transition(event)).toEqual(transition);

@@ -73,12 +73,24 @@ export function _entryTitle(order: Pick<OrderSummary, 'number' | 'type' | 'id'>)
 
 export type _Transition =
   | { readonly kind: 'chips'; readonly from: string | null; readonly to: string }
-  | { readonly kind: 'text'; readonly text: string };
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'flag'; readonly text: string; readonly detail: string };
 
-/** The entry's second line: the status move as chips, or the event word when no status moved. */
+/** The server's event of a fuel receipt that failed a GPS check. */
+export const GPS_CHECK_FAILED = 'gps_check_failed';
+
+/**
+ * The entry's second line: the status move as chips, the event word when no status moved, a
+ * passed promise with its day, or a failed GPS check with what it found.
+ */
 export function _transition(
-  event: Pick<OrderEvent, 'event' | 'fromStatus' | 'toStatus'> & { readonly promisedDate?: string },
+  event: Pick<OrderEvent, 'event' | 'fromStatus' | 'toStatus'> & {
+    readonly reason?: string;
+    readonly promisedDate?: string;
+  },
 ): _Transition {
+  if (event.event === GPS_CHECK_FAILED)
+    return { kind: 'flag', text: 'GPS check failed', detail: event.reason ?? '' };
   const from = event.fromStatus.trim();
   const to = event.toStatus.trim();
   if (event.event === PROMISE_PASSED_EVENT && (event.promisedDate ?? '') !== '') {
@@ -143,6 +155,7 @@ export function _readServerFeed(entries: readonly JsonObject[]): _ActivityItem[]
           partlyReceived: false,
           promisedDate: '',
           promisePassed: false,
+          flagged: false,
         },
         event: orderEventFromJson(json),
         time: _parse(createdAt),

@@ -361,6 +361,17 @@ function _Leading({ type, color }: { type: string; color: string }) {
 
 function _TransitionLine({ event, color, row }: { event: _FeedEntry['event']; color: string; row: string }) {
   const transition = _transition(event);
+  if (transition.kind === 'flag') {
+    return (
+      <View style={styles.flag} testID={`${row}.flag`}>
+        <View style={styles.flagLine}>
+          <Icon name="alert-outline" size={14} color={palette.amber} />
+          <Text style={styles.flagText}>{transition.text}</Text>
+        </View>
+        {transition.detail !== '' ? <Text style={styles.flagDetail}>{transition.detail}</Text> : null}
+      </View>
+    );
+  }
   if (transition.kind === 'text') {
     return (
       <Text style={styles.eventText} testID={`${row}.event`}>
@@ -414,6 +425,10 @@ function _StatusChip({
 }
 
 const styles = StyleSheet.create({
+  flag: { gap: 2 },
+  flagLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  flagText: { color: palette.amber, fontWeight: '600', fontSize: 13 },
+  flagDetail: { color: palette.muted, fontSize: 12 },
   root: { flex: 1, backgroundColor: palette.background },
   centreContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   centredText: { textAlign: 'center' },

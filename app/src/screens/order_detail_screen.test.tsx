@@ -98,6 +98,130 @@ async function press(testID: string) {
   await act(async () => {});
 }
 
+describe("a fuel order's vehicles and GPS checks", () => {
+  const fuel = {
+    type: 'fuel',
+    number: 'FO-3',
+    party_name: 'Moshi Fuel Point',
+    status: 'received',
+    total: 1_300_000,
+    lines: [
+      {
+        id: 1,
+        description: 'Diesel — T 412 DGF',
+        quantity: 300,
+        price: 3000,
+        vehicle: 'T 412 DGF',
+        vehicle_id: 9,
+      },
+      {
+        id: 2,
+        description: 'Diesel — hired lorry',
+        quantity: 100,
+        price: 3000,
+        vehicle: 'hired lorry',
+        vehicle_id: null,
+      },
+    ],
+    allowed_actions: [],
+    checks: [
+      { kind: 'location', ok: false, vehicle: 'T 412 DGF', figures: { distance_km: 14.2, radius_km: 2 } },
+      { kind: 'tank', ok: true, vehicle: 'T 412 DGF', figures: { litres: 300, tank_litres: 400 } },
+      { kind: 'fuel_level', ok: null, reason: 'provider_unavailable', vehicle: 'T 412 DGF', figures: {} },
+    ],
+  };
+
+  it("shows each check with its outcome, and opens the fleet vehicle's costs per km", async () => {
+    const costs = {
+      vehicle: { id: 9, plate: 'T 412 DGF', name: 'Scania R460' },
+      months: [
+        {
+          month: '2026-02',
+          fuel_tsh: 0,
+          litres: 0,
+          distance_km: null,
+          km_per_litre: null,
+          tsh_per_km: null,
+          parts_tsh: 0,
+        },
+        {
+          month: '2026-03',
+          fuel_tsh: 600000,
+          litres: 200,
+          distance_km: 800,
+          km_per_litre: 4,
+          tsh_per_km: 750,
+          parts_tsh: 100000,
+        },
+        {
+          month: '2026-04',
+          fuel_tsh: 300000,
+          litres: 100,
+          distance_km: 200,
+          km_per_litre: 2,
+          tsh_per_km: 1500,
+          parts_tsh: 0,
+        },
+      ],
+      totals: {
+        fuel_tsh: 900000,
+        litres: 300,
+        distance_km: 1000,
+        km_per_litre: 3.33,
+        tsh_per_km: 900,
+        parts_tsh: 100000,
+      },
+      gps_unavailable: false,
+    };
+    const { server } = await openDetail([...load(fuel, []), reply.json(200, costs)], {
+      type: 'fuel',
+      id: '3',
+    });
+    const vehicle = within(screen.getByTestId('detail.vehicle.0'));
+    expect(vehicle.getByText('T 412 DGF')).toBeTruthy();
+    const check = (i: number) => screen.getByTestId(`detail.vehicle.0.check.${i}`);
+    expect(check(0)).toHaveTextContent('Location14.2 km from the supplier (limit 2 km)Failed');
+    expect(check(1)).toHaveTextContent('Tank capacity300 L fits the 400 L tankPassed');
+    expect(check(2)).toHaveTextContent('Fuel levelNot checked: the GPS service was unavailableNot checked');
+    // A typed vehicle has no tracker and no costs of its own.
+    expect(screen.queryByTestId('detail.vehicle.1')).toBeNull();
+
+    await press('detail.vehicle.0.costs');
+    expect(server.last.url).toBe(`${base}/vehicles/9/costs`);
+    expect(screen.getByTestId('vehicle_costs.totals')).toHaveTextContent(/TSh per km900km per litre3\.33/);
+    // Bars as shares of the dearest month; a month without a distance has none.
+    const bar = (i: number) => within(screen.getByTestId(`vehicle_costs.bar.${i}`));
+    expect(bar(0).getByText('—')).toBeTruthy();
+    expect(bar(1).getByText('750')).toBeTruthy();
+    expect(screen.getByTestId('vehicle_costs.month.2026-03')).toHaveTextContent(
+      /^Mar 2026FuelTSh 600,000 · 200 LDistance800 km/,
+    );
+    expect(screen.getByTestId('vehicle_costs.month.2026-02')).toHaveTextContent(/Distance—/);
+    expect(screen.queryByTestId('vehicle_costs.gps_unavailable')).toBeNull();
+  });
+
+  it('says so when the GPS service could not give the distances, and shows a failed load with a retry', async () => {
+    const down = { vehicle: { plate: 'T 412 DGF' }, months: [], totals: {}, gps_unavailable: true };
+    await openDetail([...load(fuel, []), reply.json(503, {}), reply.json(200, down)], {
+      type: 'fuel',
+      id: '3',
+    });
+    await press('detail.vehicle.0.costs');
+    expect(screen.getByTestId('vehicle_costs.error')).toHaveTextContent(
+      /^Could not load the vehicle's costs \(503\)\./,
+    );
+    await press('vehicle_costs.error.retry');
+    expect(screen.getByTestId('vehicle_costs.gps_unavailable')).toHaveTextContent(
+      'The GPS service is unavailable right now: distances are not shown.',
+    );
+  });
+
+  it('shows no vehicles card for an order without fleet vehicles or checks (an older server)', async () => {
+    await openDetail(load());
+    expect(screen.queryByTestId('detail.vehicles')).toBeNull();
+  });
+});
+
 describe('showing an order', () => {
   it('says how far approval has come and why Approve is missing', async () => {
     const approval = {

@@ -38,6 +38,7 @@ import { TextField } from '../widgets/text_field';
 import { AttachmentsCard } from '../widgets/attachments_card';
 import { openLinked, OrderNotesCard, OrderRequisitionCard } from './linked_records';
 import { ReceiptsCard } from '../widgets/receipts_card';
+import { FuelVehiclesCard } from '../widgets/fuel_vehicles_card';
 import { _receivedText, _takesReceipts } from './receive_form';
 
 /**
@@ -271,6 +272,11 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
             />
             <_LinesCard lines={order.lines} promisedDate={order.promisedDate} />
             <ReceiptsCard receipts={receipts} />
+            <FuelVehiclesCard
+              lines={order.lines}
+              checks={order.checks}
+              onOpenVehicle={(vehicleId, plate) => navigation.push('VehicleCosts', { id: vehicleId, plate })}
+            />
             <OrderNotesCard notes={order.notes} />
             <AttachmentsCard target={{ kind: 'order', type, id }} answer={order.attachments} companySide />
             <_TraceCard nodes={_buildTimeline(order, events)} />

@@ -75,6 +75,7 @@ interface OrderJson {
   partly_received?: unknown;
   promised_date?: unknown;
   promise_passed?: unknown;
+  flagged?: unknown;
 }
 
 // Icons are hidden from assistive technology; tests that look at them say so.
@@ -175,6 +176,20 @@ describe('orders list', () => {
     expect(screen.getByTestId('orders.row.0.promise')).toHaveTextContent(text);
     expect(screen.getByTestId('orders.row.0.promise')).toHaveStyle({ color });
     expect(screen.queryByTestId('orders.row.1.promise')).toBeNull();
+  });
+
+  it('says "GPS check failed" on a fuel order a receipt check flagged', async () => {
+    await renderOrders(
+      listed(
+        anOrder({ id: '1', type: 'fuel', status: 'received', flagged: true }),
+        anOrder({ id: '2', type: 'fuel', status: 'received', flagged: false }),
+        anOrder({ id: '3', type: 'fuel', status: 'received' }),
+      ),
+    );
+    expect(screen.getByTestId('orders.row.0.flagged')).toHaveTextContent('GPS check failed');
+    expect(screen.queryByTestId('orders.row.1.flagged')).toBeNull();
+    // an older server sends no such key
+    expect(screen.queryByTestId('orders.row.2.flagged')).toBeNull();
   });
 
   it('shows the empty view for no orders, and a pull loads again with the full spinner', async () => {

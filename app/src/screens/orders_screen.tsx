@@ -123,6 +123,11 @@ const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProp
           {tsh(order.total)}
         </Text>
         <View style={styles.rowBadges}>
+          {order.flagged ? (
+            <Text style={styles.rowFlagged} testID={`${testID}.flagged`}>
+              GPS check failed
+            </Text>
+          ) : null}
           {order.partlyReceived ? (
             <Text style={styles.rowPartly} testID={`${testID}.partly`}>
               Partly received
@@ -567,4 +572,5 @@ const styles = StyleSheet.create({
   rowTotal: { color: palette.text, fontFamily: monospace, fontSize: 12 },
   rowBadges: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   rowPartly: { color: palette.green, fontSize: 11, fontWeight: '600' },
+  rowFlagged: { color: palette.amber, fontSize: 11, fontWeight: '600' },
 });

@@ -1,5 +1,5 @@
 import { createElement, forwardRef, useImperativeHandle, type ReactNode } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, View, type ViewProps } from 'react-native';
 
 /**
  * Stand-ins for what jest cannot run: the phone's map library (no JavaScript side) and the
@@ -12,10 +12,18 @@ import { Pressable, View } from 'react-native';
 export const mockCamera = { jumpTo: jest.fn(), fitBounds: jest.fn(), zoomTo: jest.fn() };
 
 export const mapLibre = {
-  Map: forwardRef(function Map({ children, testID }: { children: ReactNode; testID?: string }, ref) {
+  Map: forwardRef(function Map(
+    {
+      children,
+      testID,
+      onPress,
+    }: { children: ReactNode; testID?: string; onPress?: (event: unknown) => void },
+    ref,
+  ) {
     // Far closer than any fit should end: the screen has to bring it back to its ceiling.
     useImperativeHandle(ref, () => ({ getZoom: async () => 17 }));
-    return createElement(View, { testID }, children);
+    // A test's fireEvent.press(map, { nativeEvent: { lngLat } }) is a tap on the map.
+    return createElement(View, { testID, onPress } as ViewProps, children);
   }),
   Camera: forwardRef(function Camera(_: unknown, ref) {
     useImperativeHandle(ref, () => mockCamera);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { type GpsPosition, type GpsProvider, GpsUnavailable } from './provider.js';
+import { type GpsPosition, type GpsProvider, type GpsSample, GpsUnavailable } from './provider.js';
 
 const number = z.union([
   z.number(),
@@ -35,6 +35,32 @@ const answer = z.object({
   ),
 });
 
+const timestamp = z.union([
+  z.number(),
+  z
+    .string()
+    .datetime({ offset: true })
+    .transform((v) => Date.parse(v)),
+]);
+
+// A vehicle's track: {"positions": [...]}, each report with its time.
+const historyAnswer = z.object({
+  positions: z.array(
+    z.object({
+      latitude: number,
+      longitude: number,
+      odometer_km: number.nullish(),
+      fuel_level_litres: number.nullish(),
+      timestamp,
+    }),
+  ),
+});
+
+/** Seconds are read as milliseconds from the year 2001 on, as the fleet map reads them. */
+function millisOf(value: number): number {
+  return value > 999_999_999_999 ? value : value * 1000;
+}
+
 export interface HttpGpsOptions {
   baseUrl: string;
   apiKey: string | null;
@@ -48,21 +74,45 @@ export interface HttpGpsOptions {
  */
 export function httpGpsProvider(options: HttpGpsOptions): GpsProvider {
   const doFetch = options.fetch ?? fetch;
+
+  async function read(path: string): Promise<unknown> {
+    if (options.baseUrl === '') throw new GpsUnavailable('no tracking service address is set');
+    const url = `${options.baseUrl.replace(/\/+$/, '')}${path}`;
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
+    try {
+      const response = await doFetch(url, { headers, signal: AbortSignal.timeout(options.timeoutMs) });
+      if (response.status !== 200) throw new GpsUnavailable(`tracking service answered ${response.status}`);
+      return await response.json();
+    } catch (error) {
+      if (error instanceof GpsUnavailable) throw error;
+      throw new GpsUnavailable(`tracking service unreachable: ${(error as Error).name}`);
+    }
+  }
+
   return {
+    async history(vehicleId: string, fromMs: number, toMs: number): Promise<GpsSample[]> {
+      const query = new URLSearchParams({
+        from: new Date(fromMs).toISOString(),
+        to: new Date(toMs).toISOString(),
+      });
+      const body = await read(`/vehicles/${encodeURIComponent(vehicleId)}/history?${query.toString()}`);
+      const parsed = historyAnswer.safeParse(body);
+      if (!parsed.success) throw new GpsUnavailable('tracking service history is not readable');
+      return parsed.data.positions
+        .map((p) => ({
+          timestamp: millisOf(p.timestamp),
+          latitude: p.latitude,
+          longitude: p.longitude,
+          odometerKm: p.odometer_km ?? null,
+          fuelLitres: p.fuel_level_litres ?? null,
+        }))
+        .filter((p) => p.timestamp >= fromMs && p.timestamp <= toMs)
+        .sort((a, b) => a.timestamp - b.timestamp);
+    },
+
     async positions(): Promise<GpsPosition[]> {
-      if (options.baseUrl === '') throw new GpsUnavailable('no tracking service address is set');
-      const url = `${options.baseUrl.replace(/\/+$/, '')}/vehicles`;
-      const headers: Record<string, string> = { accept: 'application/json' };
-      if (options.apiKey) headers.authorization = `Bearer ${options.apiKey}`;
-      let body: unknown;
-      try {
-        const response = await doFetch(url, { headers, signal: AbortSignal.timeout(options.timeoutMs) });
-        if (response.status !== 200) throw new GpsUnavailable(`tracking service answered ${response.status}`);
-        body = await response.json();
-      } catch (error) {
-        if (error instanceof GpsUnavailable) throw error;
-        throw new GpsUnavailable(`tracking service unreachable: ${(error as Error).name}`);
-      }
+      const body = await read('/vehicles');
       const parsed = answer.safeParse(body);
       if (!parsed.success) throw new GpsUnavailable('tracking service answer is not readable');
       return parsed.data.vehicles.map((v, index) => ({

@@ -113,46 +113,135 @@ export interface SimulatedOptions {
 
 const STANDING_EVERY = 4;
 const OFFLINE_SINCE_MS = 3 * 60 * 60 * 1000;
+/** How often the simulated trackers report along their track. */
+export const SIMULATED_REPORT_MS = 5 * 60_000;
+
+interface SimulatedState {
+  point: Point;
+  heading: number;
+  speed: number;
+  odometerKm: number;
+  fuelLitres: number;
+  standing: boolean;
+  offline: boolean;
+}
+
+/** Where the fleet's `index`th vehicle is at `ms`: a pure function of the time. */
+export function simulatedStateAt(
+  vehicle: FleetVehicle,
+  index: number,
+  fleetSize: number,
+  ms: number,
+): SimulatedState {
+  const road = simulatedRoadOf(index);
+  const length = roadLengthKm(road);
+  const standing = index % STANDING_EVERY === STANDING_EVERY - 1;
+  const offline = index === fleetSize - 1 && fleetSize > 1;
+  const speed = standing || offline ? 0 : 45 + ((vehicle.id * 37) % 36);
+  // Spread the vehicles along their roads; a standing one waits in the town it reached.
+  const start = ((vehicle.id * 131) % 97) / 97;
+  const driven = standing ? 0 : speed * (ms / 3_600_000);
+  const km = start * 2 * length + driven;
+  const { point, heading } = alongRoad(road, km);
+  const sinceFill = km % (TANK_LITRES / LITRES_PER_KM / 1.25);
+  const fuel = Math.max(20, TANK_LITRES - sinceFill * LITRES_PER_KM);
+  return {
+    point,
+    heading,
+    speed,
+    odometerKm: Math.round(km * 10) / 10,
+    fuelLitres: Math.round(fuel * 10) / 10,
+    standing,
+    offline,
+  };
+}
+
+/**
+ * The last time at or before `beforeMs` that the vehicle turned at its road's far end (the demo's
+ * fuel stops lie there), or null for one that never moves.
+ */
+export function lastTurnAt(
+  vehicle: FleetVehicle,
+  index: number,
+  fleetSize: number,
+  beforeMs: number,
+): number | null {
+  const { speed } = simulatedStateAt(vehicle, index, fleetSize, beforeMs);
+  if (speed === 0) return null;
+  const length = roadLengthKm(simulatedRoadOf(index));
+  const start = ((vehicle.id * 131) % 97) / 97;
+  const km = start * 2 * length + speed * (beforeMs / 3_600_000);
+  const sinceTurn = (((km - length) % (2 * length)) + 2 * length) % (2 * length);
+  return Math.floor(beforeMs - (sinceTurn / speed) * 3_600_000);
+}
+
+/** The road the fleet's `index`th vehicle drives. */
+export function simulatedRoadOf(index: number): readonly Point[] {
+  return ROADS[ROAD_ORDER[index % ROAD_ORDER.length] ?? 'central'] ?? [];
+}
 
 /**
  * The demo fleet on the road: each vehicle drives a trunk road there and back at its own speed,
  * every fourth one stands in a town with the engine off, and the last one has lost its tracker.
- * Positions follow the clock, so each read finds the trucks further on.
+ * Positions follow the clock, so each read finds the trucks further on, and the track of any past
+ * stretch of time is the same function read at earlier times.
  */
 export function simulatedGpsProvider(options: SimulatedOptions): GpsProvider {
   return {
     async positions(): Promise<GpsPosition[]> {
       if (options.fail) throw new GpsUnavailable('simulated outage');
       const now = options.now();
-      const hours = now / 3_600_000;
       const fleet = await options.vehicles();
       return fleet.map((vehicle, index) => {
-        const road = ROADS[ROAD_ORDER[index % ROAD_ORDER.length] ?? 'central'] ?? [];
-        const length = roadLengthKm(road);
-        const standing = index % STANDING_EVERY === STANDING_EVERY - 1;
-        const offline = index === fleet.length - 1 && fleet.length > 1;
-        const speed = standing || offline ? 0 : 45 + ((vehicle.id * 37) % 36);
-        // Spread the vehicles along their roads; a standing one waits in the town it reached.
-        const start = ((vehicle.id * 131) % 97) / 97;
-        const driven = standing ? 0 : speed * hours;
-        const km = start * 2 * length + driven;
-        const { point, heading } = alongRoad(road, km);
-        const sinceFill = km % (TANK_LITRES / LITRES_PER_KM / 1.25);
-        const fuel = Math.max(20, TANK_LITRES - sinceFill * LITRES_PER_KM);
+        const state = simulatedStateAt(vehicle, index, fleet.length, now);
         return {
           vehicleId: String(vehicle.id),
           vehicleName: vehicle.plate,
           companyName: vehicle.companyName,
-          latitude: Number(point[0].toFixed(6)),
-          longitude: Number(point[1].toFixed(6)),
-          heading: Math.round(heading),
-          speedKmh: speed,
-          fuelLitres: Math.round(fuel * 10) / 10,
-          ignition: standing ? false : offline ? null : true,
-          isOffline: offline,
-          timestamp: offline ? now - OFFLINE_SINCE_MS : standing ? now - 12 * 60_000 : now - 20_000,
+          latitude: Number(state.point[0].toFixed(6)),
+          longitude: Number(state.point[1].toFixed(6)),
+          heading: Math.round(state.heading),
+          speedKmh: state.speed,
+          fuelLitres: state.fuelLitres,
+          ignition: state.standing ? false : state.offline ? null : true,
+          isOffline: state.offline,
+          timestamp: state.offline
+            ? now - OFFLINE_SINCE_MS
+            : state.standing
+              ? now - 12 * 60_000
+              : now - 20_000,
         };
       });
+    },
+
+    async history(vehicleId, fromMs, toMs) {
+      if (options.fail) throw new GpsUnavailable('simulated outage');
+      const fleet = await options.vehicles();
+      const index = fleet.findIndex((v) => String(v.id) === vehicleId);
+      const vehicle = fleet[index];
+      if (!vehicle) return [];
+      // The lost tracker has said nothing since it went quiet, and no tracker reports the future.
+      const now = options.now();
+      const until = Math.min(
+        toMs,
+        index === fleet.length - 1 && fleet.length > 1 ? now - OFFLINE_SINCE_MS : now,
+      );
+      const samples = [];
+      for (
+        let t = Math.ceil(fromMs / SIMULATED_REPORT_MS) * SIMULATED_REPORT_MS;
+        t <= until;
+        t += SIMULATED_REPORT_MS
+      ) {
+        const state = simulatedStateAt(vehicle, index, fleet.length, t);
+        samples.push({
+          timestamp: t,
+          latitude: Number(state.point[0].toFixed(6)),
+          longitude: Number(state.point[1].toFixed(6)),
+          odometerKm: state.odometerKm,
+          fuelLitres: state.fuelLitres,
+        });
+      }
+      return samples;
     },
   };
 }

@@ -2,6 +2,7 @@ import { attachmentList } from './attachment_schemas.js';
 import { z } from 'zod';
 import { ORDER_ACTIONS, ORDER_STATUSES, ORDER_TYPES, STATUS_ACTIONS } from '../rules/order_rules.js';
 import { REQUISITION_STATUSES } from '../rules/requisition_rules.js';
+import { FUEL_CHECK_KINDS, NOT_CHECKED_REASONS } from '../rules/fuel_checks.js';
 import { text } from './input.js';
 import { idInput, pageQuery, searchQuery } from './schemas.js';
 
@@ -44,6 +45,8 @@ export const orderList = z.object({
     orderSummary.extend({
       /** A sent order of which some, not all, has arrived. */
       partly_received: z.boolean(),
+      /** A fuel order with a failed GPS check of a receipt. */
+      flagged: z.boolean(),
     }),
   ),
 });
@@ -56,6 +59,8 @@ export const orderLine = z.object({
   price: z.number(),
   amount: z.number(),
   vehicle: z.string().nullable(),
+  /** The fleet vehicle's id (its costs screen); null for a typed vehicle or none. */
+  vehicle_id: z.number().int().nullable(),
   note: z.string(),
   /** The line's id, which a receipt names. */
   id: z.number().int(),
@@ -83,7 +88,22 @@ export const orderApproval = z.object({
   blocked_text: z.string().nullable(),
 });
 
+/** One GPS check of a fuel receipt; `ok` null is "not checked", with the `reason`. */
+export const fuelCheck = z.object({
+  kind: z.enum(FUEL_CHECK_KINDS),
+  ok: z.boolean().nullable(),
+  reason: z.enum(NOT_CHECKED_REASONS).nullable(),
+  vehicle: z.string(),
+  /** null for the one-step receive. */
+  receipt_id: z.number().int().nullable(),
+  checked_at: z.string(),
+  /** What was compared: distance_km and radius_km, litres and tank_litres, level_litres and room_litres, … */
+  figures: z.record(z.string(), z.number()),
+});
+
 export const orderDetail = orderSummary.extend({
+  /** A fuel order's GPS checks, oldest first; empty for purchase orders. */
+  checks: z.array(fuelCheck),
   attachments: attachmentList,
   lines: z.array(orderLine),
   allowed_actions: z.array(z.enum(ORDER_ACTIONS)),

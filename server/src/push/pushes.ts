@@ -212,6 +212,28 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
       await push.notify({ portal: 'vendor', companyId: null, userIds: audience.vendorUserIds }, message);
     },
 
+    /**
+     * A fuel receipt failed a GPS check: the company's admins hear of it (the one who received
+     * included: the check is the server's finding, not theirs).
+     */
+    async fuelReceiptFlagged(input: {
+      companyId: number;
+      orderId: number;
+      number: string;
+      failures: readonly string[];
+    }): Promise<void> {
+      const admins = await repos.push.companyUsersInRoles(input.companyId, companyRolesWith('manage_users'));
+      const label = input.number === '' ? `Order #${input.orderId}` : input.number;
+      await push.notify(
+        { portal: 'company', companyId: input.companyId, userIds: without(admins, null) },
+        {
+          title: `${label} failed a GPS check`,
+          body: input.failures.join('; '),
+          data: orderData('fuel', input.orderId),
+        },
+      );
+    },
+
     /** Vendors were invited to quote: the chosen contacts (all of them when none were chosen). */
     async vendorsInvited(input: {
       companyId: number;

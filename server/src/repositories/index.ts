@@ -10,6 +10,7 @@ import { createCompanyStaffRepository } from './company_staff.js';
 import { createCompaniesRepository } from './companies.js';
 import { createFuelRepository } from './fuel.js';
 import { createFuelCapsRepository } from './fuel_caps.js';
+import { createFuelChecksRepository } from './fuel_checks.js';
 import { createLoginFailuresRepository } from './login_failures.js';
 import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
@@ -42,6 +43,7 @@ export function createRepositories(db: Database, clock: Clock) {
     vehicles: createVehiclesRepository(db, clock),
     fuel: createFuelRepository(db),
     fuelCaps: createFuelCapsRepository(db, clock),
+    fuelChecks: createFuelChecksRepository(db, clock),
     orders,
     receipts: createReceiptsRepository(db, clock, orders),
     requisitions: createRequisitionsRepository(db, clock),

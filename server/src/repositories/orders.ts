@@ -92,6 +92,8 @@ export interface OrderLine {
   amount: number;
   /** The fleet vehicle's plate, or the typed reference of another vehicle; null when neither. */
   vehicle: string | null;
+  /** The fleet vehicle; null for a typed one or none. */
+  vehicleId: number | null;
   note: string;
   /** A fuel line's cap price per litre when it was ordered; null without one, and on PO lines. */
   capPrice: number | null;
@@ -231,7 +233,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     po: db.prepare(
       `SELECT l.id, l.description, l.quantity, COALESCE(i.unit, '') AS unit, l.unit_price AS price,
               ${db.sql.round2('l.quantity * l.unit_price')} AS amount,
-              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, '' AS note, NULL AS "capPrice"
+              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.vehicle_id AS "vehicleId", '' AS note, NULL AS "capPrice"
          FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
          LEFT JOIN requisition_items i ON i.id = l.requisition_item_id
         WHERE l.po_id = ? ORDER BY l.position, l.id`,
@@ -240,7 +242,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
       `SELECT l.id, t.name || COALESCE(' — ' || COALESCE(v.plate, NULLIF(l.reference_vehicle, '')), '') AS description,
               l.litres AS quantity, '' AS unit, l.price_per_litre AS price,
               ${db.sql.round2('l.litres * l.price_per_litre')} AS amount,
-              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.note,
+              COALESCE(v.plate, NULLIF(l.reference_vehicle, '')) AS vehicle, l.vehicle_id AS "vehicleId", l.note,
               l.cap_price_per_litre AS "capPrice"
          FROM fuel_lines l JOIN fuel_types t ON t.id = l.fuel_type_id LEFT JOIN vehicles v ON v.id = l.vehicle_id
         WHERE l.fuel_order_id = ? ORDER BY l.position, l.id`,

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { z } from 'zod';
-import { httpGpsProvider } from '../gps/http_provider.js';
-import { type GpsProvider, GpsUnavailable } from '../gps/provider.js';
-import { simulatedGpsProvider } from '../gps/simulated_provider.js';
+import { GpsUnavailable } from '../gps/provider.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import type { ZodTypeProvider } from '../http/zod.js';
-import type { Clock } from '../repositories/index.js';
-import type { Settings } from '../settings.js';
 import { platformAdminHooks } from './admin_access.js';
 
 const vehicleList = z.object({
@@ -28,31 +24,11 @@ const vehicleList = z.object({
 });
 
 /**
- * The fleet map's positions. The provider is chosen from the global settings on every request, so
- * a changed setting takes effect at once; a provider that fails or is too slow answers 502.
+ * The fleet map's positions, from the provider the global settings choose now (`app.gps`); a
+ * provider that fails or is too slow answers 502.
  */
-export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }> = async (
-  instance,
-  { settings, clock },
-) => {
+export const gpsRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { repos } = app;
-
-  async function provider(): Promise<GpsProvider> {
-    const platform = await repos.platformSettings.read();
-    if (platform.gps_provider === 'http') {
-      return httpGpsProvider({
-        baseUrl: platform.gps_http_base_url,
-        apiKey: settings.gpsApiKey,
-        timeoutMs: Number(platform.gps_timeout_seconds) * 1000,
-      });
-    }
-    return simulatedGpsProvider({
-      vehicles: () => repos.platformAccounts.fleet(),
-      now: clock,
-      fail: platform.gps_simulate_failure === 'true',
-    });
-  }
 
   app.get(
     '/gps/vehicles',
@@ -62,7 +38,7 @@ export const gpsRoutes: FastifyPluginAsync<{ settings: Settings; clock: Clock }>
     },
     async (request) => {
       try {
-        const positions = await (await provider()).positions();
+        const positions = await (await app.gps.provider()).positions();
         return {
           vehicles: positions.map((p) => ({
             vehicle_id: p.vehicleId,

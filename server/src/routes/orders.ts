@@ -20,6 +20,7 @@ import {
 import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
 import { linesWithPromises, promiseKeys, promisePassedEvent } from '../http/order_promise_view.js';
 import type { ZodTypeProvider } from '../http/zod.js';
+import type { StoredFuelCheck } from '../repositories/fuel_checks.js';
 import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
 import { approvalView } from '../rules/approval_rules.js';
 import {
@@ -33,6 +34,16 @@ import type { Portal } from '../rules/roles.js';
 import type { Settings } from '../settings.js';
 import { attachmentListAnswer, orderScope } from './attachments.js';
 import { type CompanyUser, companyRouteHooks, companyUserOf, idOf } from './access.js';
+
+const checkJson = (c: StoredFuelCheck) => ({
+  kind: c.kind,
+  ok: c.ok,
+  reason: c.reason,
+  vehicle: c.vehiclePlate,
+  receipt_id: c.receiptId,
+  checked_at: c.checkedAt,
+  figures: c.figures,
+});
 
 function target(params: { type: string; id: string }): { type: OrderType; id: number } {
   if (!isOrderType(params.type)) throw new ApiError(404, 'not_found');
@@ -93,6 +104,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         orders.filter((o) => o.type === 'po').map((o) => o.id),
       );
       const now = app.clock();
+      const flagged = await repos.fuelChecks.flaggedOrders(user.companyId);
       return {
         orders: orders.map((o) => ({
           type: o.type,
@@ -103,10 +115,25 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           total: o.total,
           partly_received: partly[o.type].has(o.id),
           ...promiseKeys(o, o.type === 'po' ? promises.get(o.id) : undefined, now),
+          flagged: o.type === 'fuel' && flagged.has(o.id),
         })),
       };
     },
   );
+
+  /**
+   * A fuel order received in one step took in what its receipts had not: that is what the GPS
+   * checks weigh (the receipts before it were checked when they were recorded).
+   */
+  async function checkOneStepReceipt(companyId: number, type: OrderType, id: number, action: string) {
+    if (type !== 'fuel' || action !== 'receive') return;
+    const received = await repos.receipts.receivedByLine('fuel', id);
+    const lines = await repos.orders.lines('fuel', id);
+    const outstanding = new Map(
+      lines.map((l) => [l.id, Math.max(0, Math.round(l.quantity * 1000) - (received.get(l.id) ?? 0)) / 1000]),
+    );
+    await app.gps.checkFuelReceipt({ companyId, orderId: id, receiptId: null, litresByLine: outstanding });
+  }
 
   app.post(
     '/orders/bulk-transition',
@@ -137,6 +164,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         if (outcome.outcome === 'done' && outcome.status === 'draft') skip(id, 'approval_recorded', 'draft');
         else if (outcome.outcome === 'done') {
           updated.push(id);
+          await checkOneStepReceipt(user.companyId, type, id, action);
           await app.pushes.orderMoved({
             companyId: user.companyId,
             type,
@@ -181,9 +209,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
             order.type,
             order.id,
             order.status,
-            (await repos.orders.lines(order.type, order.id)).map(({ capPrice, ...line }) => ({
+            (await repos.orders.lines(order.type, order.id)).map(({ capPrice, vehicleId, ...line }) => ({
               ...line,
               cap_price_per_litre: capPrice,
+              vehicle_id: vehicleId === null ? null : Number(vehicleId),
             })),
           ),
           promise,
@@ -207,6 +236,10 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           progress: approval.progress,
           blocked_text: approval.blockedText,
         },
+        checks:
+          order.type === 'fuel'
+            ? (await repos.fuelChecks.checks(user.companyId, order.id)).map(checkJson)
+            : [],
       };
     },
   );
@@ -268,6 +301,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         }),
       );
       // A first of two approvals moves nothing; those who act next hear of it once it is Approved.
+      await checkOneStepReceipt(user.companyId, type, id, request.body.action);
       if (result.status !== 'draft' || request.body.action !== 'approve')
         await app.pushes.orderMoved({ companyId: user.companyId, type, id, actorUserId: user.actor.userId });
       return {

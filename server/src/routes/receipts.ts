@@ -133,6 +133,14 @@ export const receiptRoutes: FastifyPluginAsync<{ portal: Portal }> = async (inst
             outstanding: outcome.outstanding,
           });
         case 'done':
+          // Every receipt of a fuel order is checked for what it took in, the last one as any other.
+          if (type === 'fuel')
+            await app.gps.checkFuelReceipt({
+              companyId: user.companyId,
+              orderId: id,
+              receiptId: outcome.receiptId,
+              litresByLine: new Map(form.lines.map((l) => [l.lineId, l.quantity])),
+            });
           if (outcome.status === 'received') {
             await app.pushes.orderMoved({
               companyId: user.companyId,

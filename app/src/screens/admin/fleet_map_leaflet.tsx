@@ -1,9 +1,9 @@
 import { divIcon, type LatLngBoundsExpression } from 'leaflet';
 import { useEffect, useMemo } from 'react';
-import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet';
+import { MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { palette } from '../../palette';
-import type { CameraMove, MarkerSpec } from './fleet_map';
+import type { CameraMove, MapPoint, MarkerSpec } from './fleet_map';
 import {
   ARROW_PATH,
   ARROW_SIZE,
@@ -95,6 +95,11 @@ function CameraMover({ move }: { move: CameraMove | null }) {
   return null;
 }
 
+function MapPresses({ onPress }: { onPress: (point: MapPoint) => void }) {
+  useMapEvents({ click: (event) => onPress({ latitude: event.latlng.lat, longitude: event.latlng.lng }) });
+  return null;
+}
+
 function VehicleMarker({ marker, onPress }: { marker: MarkerSpec; onPress: (m: MarkerSpec) => void }) {
   const icon = useMemo(
     () =>
@@ -131,7 +136,13 @@ function VehicleMarker({ marker, onPress }: { marker: MarkerSpec; onPress: (m: M
 }
 
 /** The fleet map in the browser: Leaflet with the raster tiles and one marker per vehicle. */
-export default function LeafletMap({ tileUrl, markers, cameraMove, onMarkerPress }: FleetMapViewProps) {
+export default function LeafletMap({
+  tileUrl,
+  markers,
+  cameraMove,
+  onMarkerPress,
+  onMapPress,
+}: FleetMapViewProps) {
   addLeafletStyle();
   return (
     <MapContainer
@@ -147,6 +158,7 @@ export default function LeafletMap({ tileUrl, markers, cameraMove, onMarkerPress
         <VehicleMarker key={marker.key} marker={marker} onPress={onMarkerPress} />
       ))}
       <CameraMover move={cameraMove} />
+      {onMapPress ? <MapPresses onPress={onMapPress} /> : null}
     </MapContainer>
   );
 }

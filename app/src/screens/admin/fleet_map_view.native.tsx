@@ -58,7 +58,7 @@ function _MarkerBody({ marker }: { marker: MarkerSpec }) {
 }
 
 /** The fleet map on the phone: MapLibre with a raster source and one marker view per vehicle. */
-export function FleetMapView({ tileUrl, markers, cameraMove, onMarkerPress }: FleetMapViewProps) {
+export function FleetMapView({ tileUrl, markers, cameraMove, onMarkerPress, onMapPress }: FleetMapViewProps) {
   const camera = useRef<CameraRef>(null);
   const map = useRef<MapRef>(null);
   const mapStyle = useMemo(() => rasterStyle(tileUrl), [tileUrl]);
@@ -91,7 +91,22 @@ export function FleetMapView({ tileUrl, markers, cameraMove, onMarkerPress }: Fl
   }, [cameraMove]);
 
   return (
-    <Map ref={map} style={styles.map} mapStyle={mapStyle} attribution={false} logo={false} testID="map.view">
+    <Map
+      ref={map}
+      style={styles.map}
+      mapStyle={mapStyle}
+      attribution={false}
+      logo={false}
+      onPress={
+        onMapPress
+          ? (event) => {
+              const [longitude, latitude] = event.nativeEvent.lngLat;
+              onMapPress({ latitude, longitude });
+            }
+          : undefined
+      }
+      testID="map.view"
+    >
       <Camera
         ref={camera}
         initialViewState={{

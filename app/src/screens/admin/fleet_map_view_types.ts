@@ -1,4 +1,4 @@
-import type { CameraMove, MarkerSpec } from './fleet_map';
+import type { CameraMove, MapPoint, MarkerSpec } from './fleet_map';
 
 /** What the map screen hands the platform's map: tiles, markers and the one camera move. */
 export interface FleetMapViewProps {
@@ -8,6 +8,8 @@ export interface FleetMapViewProps {
   /** Made once, after the next frame, when it turns from null to a move; a failure is ignored. */
   cameraMove: CameraMove | null;
   onMarkerPress: (marker: MarkerSpec) => void;
+  /** A tap on the map itself (picking a place); none on the fleet map. */
+  onMapPress?: (point: MapPoint) => void;
 }
 
 /** Where the map opens before any vehicle is known: the middle of Tanzania. */

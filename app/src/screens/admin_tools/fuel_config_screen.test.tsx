@@ -192,3 +192,87 @@ describe('fuel configuration', () => {
     );
   });
 });
+
+jest.mock('@maplibre/maplibre-react-native', () => jest.requireActual('../../test/map_mocks').mapLibre);
+
+describe('GPS checks of fuel receipts', () => {
+  it('shows the radius, refuses one out of bounds before sending, and saves one within', async () => {
+    const { server } = await openAdminTool('FuelConfig', [
+      types(),
+      suppliers(),
+      reply.json(200, { radius_km: 2, default_radius_km: 2 }),
+      reply.json(200, { radius_km: 3.5, default_radius_km: 2 }),
+    ]);
+    fireEvent.press(screen.getByTestId('fuel.tab.2'));
+    await settle();
+    expect(screen.getByTestId('gps_checks.radius').props.value).toBe('2');
+    expect(screen.queryByTestId('fuel.add')).toBeNull();
+    for (const bad of ['0', '101', 'far']) {
+      fireEvent.changeText(screen.getByTestId('gps_checks.radius'), bad);
+      fireEvent.press(screen.getByTestId('gps_checks.save'));
+      expect(screen.getByTestId('gps_checks.save_error')).toHaveTextContent(
+        'Enter a radius from 0.1 to 100 km.',
+      );
+    }
+    expect(sent(server)).toHaveLength(3);
+    fireEvent.changeText(screen.getByTestId('gps_checks.radius'), '3.5');
+    fireEvent.press(screen.getByTestId('gps_checks.save'));
+    await settle();
+    expect(sent(server)[3]).toBe('POST /gps-checks {"radius_km":"3.5"}');
+    expect(screen.queryByTestId('gps_checks.save_error')).toBeNull();
+    expect(screen.getByTestId('gps_checks.radius').props.value).toBe('3.5');
+  });
+
+  it("a saved supplier's dialog leads to its pump on the map: a tap there or typed coordinates, then saved", async () => {
+    const { server } = await openAdminTool('FuelConfig', [
+      types(),
+      suppliers(puma),
+      reply.json(200, { locations: [{ supplier_id: 9, latitude: -6.82, longitude: 37.66 }] }),
+      reply.json(400, { error: 'invalid_location' }),
+      reply.json(200, { ok: true }),
+    ]);
+    fireEvent.press(screen.getByTestId('fuel.tab.1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.supplier.0'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.dialog.location'));
+    await settle();
+    expect(screen.queryByTestId('fuel.dialog')).toBeNull();
+    expect(sent(server)[2]).toBe('GET /fuel-supplier-locations');
+    expect(screen.getByTestId('supplier_location.latitude').props.value).toBe('-6.82');
+    expect(screen.getByTestId('supplier_location.clear')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('map.view'), { nativeEvent: { lngLat: [37.6612345678, -6.821] } });
+    expect(screen.getByTestId('supplier_location.latitude').props.value).toBe('-6.821');
+    expect(screen.getByTestId('supplier_location.longitude').props.value).toBe('37.661235');
+    fireEvent.changeText(screen.getByTestId('supplier_location.latitude'), 'north');
+    fireEvent.press(screen.getByTestId('supplier_location.save'));
+    expect(screen.getByTestId('supplier_location.save_error')).toHaveTextContent(
+      'Pick the pump on the map first.',
+    );
+    fireEvent.changeText(screen.getByTestId('supplier_location.latitude'), '-6.8');
+    fireEvent.press(screen.getByTestId('supplier_location.save'));
+    await settle();
+    // What the server refuses is said, and nothing is left.
+    expect(screen.getByTestId('supplier_location.save_error')).toHaveTextContent(
+      'Enter a latitude from -90 to 90 and a longitude from -180 to 180.',
+    );
+    fireEvent.press(screen.getByTestId('supplier_location.save'));
+    await settle();
+    expect(sent(server).slice(3)).toEqual([
+      'POST /fuel-suppliers/9/location {"latitude":-6.8,"longitude":37.661235}',
+      'POST /fuel-suppliers/9/location {"latitude":-6.8,"longitude":37.661235}',
+    ]);
+    expect(screen.queryByTestId('supplier_location.screen')).toBeNull();
+  });
+
+  it('offers no location to a supplier not saved yet', async () => {
+    await openAdminTool('FuelConfig', [types(), suppliers()]);
+    fireEvent.press(screen.getByTestId('fuel.tab.1'));
+    await settle();
+    fireEvent.press(screen.getByTestId('fuel.add'));
+    await settle();
+    expect(screen.getByTestId('fuel.dialog')).toBeTruthy();
+    expect(screen.queryByTestId('fuel.dialog.location')).toBeNull();
+  });
+});

@@ -38,6 +38,8 @@ import {
   type FormCheck,
 } from './admin_rules';
 import { TextField } from '../../widgets/text_field';
+import { GpsChecksSection } from './gps_checks_section';
+import { SupplierLocationButton } from './supplier_location';
 
 type Kind = 'type' | 'supplier';
 
@@ -55,6 +57,7 @@ function FuelDialog({
   item,
   choices,
   close,
+  onPickLocation,
 }: {
   // Dialogs are drawn outside the services' provider, so they get them handed in.
   services: Pick<Services, 'api' | 'auth'>;
@@ -63,6 +66,8 @@ function FuelDialog({
   /** The regions or fuels the item may name; empty (and not sent) from a server without caps. */
   choices: readonly string[];
   close: (saved?: boolean) => void;
+  /** A saved supplier's pump on the map: the dialog closes for the picker. */
+  onPickLocation?: () => void;
 }) {
   const capKey = kind === 'type' ? 'fuel' : 'region';
   const [capChoice, setCapChoice] = useState<string | null>(() => readText(item, capKey) || null);
@@ -146,6 +151,14 @@ function FuelDialog({
             testID={`fuel.dialog.${capKey}`}
           />
         ) : null}
+        {kind === 'supplier' && editing && onPickLocation ? (
+          <SupplierLocationButton
+            onPress={() => {
+              close(false);
+              onPickLocation();
+            }}
+          />
+        ) : null}
         <ErrorLine text={errorText} testID="fuel.dialog.error" />
       </Dialog.Content>
       <Dialog.Actions>
@@ -187,11 +200,14 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
           item={item}
           choices={kind === 'type' ? choices.fuels : choices.regions}
           close={close}
+          onPickLocation={() =>
+            navigation.push('SupplierLocation', { id: readText(item, 'id'), name: readText(item, 'name') })
+          }
         />
       ));
       if (saved === true && shown.current) void load();
     },
-    [messenger, load, shown, api, auth, list.data],
+    [messenger, load, shown, api, auth, list.data, navigation],
   );
 
   const _setPolicy = async (aboveCap: string) => {
@@ -255,7 +271,7 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
         testID="fuel"
       />
       <AdminTabs
-        labels={['Fuel types', 'Suppliers', 'Cap prices']}
+        labels={['Fuel types', 'Suppliers', 'Cap prices', 'GPS checks']}
         selected={tab}
         onSelect={setTab}
         testID="fuel"
@@ -294,7 +310,12 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
           )}
         </ScrollView>
       ) : null}
-      <View style={[adminStyles.content, tab === 2 && styles.hidden]}>
+      {tab === 3 ? (
+        <View style={adminStyles.content}>
+          <GpsChecksSection />
+        </View>
+      ) : null}
+      <View style={[adminStyles.content, tab >= 2 && styles.hidden]}>
         <AdminList
           loading={list.loading}
           errorText={list.errorText}
