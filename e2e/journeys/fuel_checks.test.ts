@@ -126,7 +126,7 @@ test("the company admin sets the GPS checks' radius and picks a supplier's pump 
   await page.getByTestId('home.menu.admin').click();
   await page.getByTestId('admintools.FuelConfig').click();
 
-  await page.getByTestId('fuel.tab.2').click();
+  await page.getByTestId('fuel.tab.3').click();
   await expect(page.getByTestId('gps_checks.radius')).toHaveValue('2');
   await page.getByTestId('gps_checks.radius').fill('3');
   await page.getByTestId('gps_checks.save').click();

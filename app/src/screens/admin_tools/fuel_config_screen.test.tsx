@@ -200,10 +200,11 @@ describe('GPS checks of fuel receipts', () => {
     const { server } = await openAdminTool('FuelConfig', [
       types(),
       suppliers(),
+      policy('warn'),
       reply.json(200, { radius_km: 2, default_radius_km: 2 }),
       reply.json(200, { radius_km: 3.5, default_radius_km: 2 }),
     ]);
-    fireEvent.press(screen.getByTestId('fuel.tab.2'));
+    fireEvent.press(screen.getByTestId('fuel.tab.3'));
     await settle();
     expect(screen.getByTestId('gps_checks.radius').props.value).toBe('2');
     expect(screen.queryByTestId('fuel.add')).toBeNull();
@@ -214,11 +215,11 @@ describe('GPS checks of fuel receipts', () => {
         'Enter a radius from 0.1 to 100 km.',
       );
     }
-    expect(sent(server)).toHaveLength(3);
+    expect(sent(server)).toHaveLength(4);
     fireEvent.changeText(screen.getByTestId('gps_checks.radius'), '3.5');
     fireEvent.press(screen.getByTestId('gps_checks.save'));
     await settle();
-    expect(sent(server)[3]).toBe('POST /gps-checks {"radius_km":"3.5"}');
+    expect(sent(server)[4]).toBe('POST /gps-checks {"radius_km":"3.5"}');
     expect(screen.queryByTestId('gps_checks.save_error')).toBeNull();
     expect(screen.getByTestId('gps_checks.radius').props.value).toBe('3.5');
   });
@@ -227,6 +228,7 @@ describe('GPS checks of fuel receipts', () => {
     const { server } = await openAdminTool('FuelConfig', [
       types(),
       suppliers(puma),
+      policy('warn'),
       reply.json(200, { locations: [{ supplier_id: 9, latitude: -6.82, longitude: 37.66 }] }),
       reply.json(400, { error: 'invalid_location' }),
       reply.json(200, { ok: true }),
@@ -238,7 +240,7 @@ describe('GPS checks of fuel receipts', () => {
     fireEvent.press(screen.getByTestId('fuel.dialog.location'));
     await settle();
     expect(screen.queryByTestId('fuel.dialog')).toBeNull();
-    expect(sent(server)[2]).toBe('GET /fuel-supplier-locations');
+    expect(sent(server)[3]).toBe('GET /fuel-supplier-locations');
     expect(screen.getByTestId('supplier_location.latitude').props.value).toBe('-6.82');
     expect(screen.getByTestId('supplier_location.clear')).toBeTruthy();
 
@@ -259,7 +261,7 @@ describe('GPS checks of fuel receipts', () => {
     );
     fireEvent.press(screen.getByTestId('supplier_location.save'));
     await settle();
-    expect(sent(server).slice(3)).toEqual([
+    expect(sent(server).slice(4)).toEqual([
       'POST /fuel-suppliers/9/location {"latitude":-6.8,"longitude":37.661235}',
       'POST /fuel-suppliers/9/location {"latitude":-6.8,"longitude":37.661235}',
     ]);

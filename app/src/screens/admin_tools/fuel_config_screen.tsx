@@ -356,7 +356,7 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
           testID={`fuel.${kind}s`}
         />
       </View>
-      {tab === 2 ? null : (
+      {tab >= 2 ? null : (
         <AdminFab
           icon="plus"
           label={tab === 0 ? 'Add fuel type' : 'Add supplier'}
