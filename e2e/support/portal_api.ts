@@ -118,12 +118,16 @@ export async function ownVendor(
 }
 
 /**
- * A company of its own with one procurement user: for a journey whose pushes (to the buyer and to
- * whoever may act next) must reach no page of another journey.
+ * A company of its own with one procurement user and an approver (the company separates
+ * approvers, so the buyer may not approve her own orders): for a journey whose pushes (to the
+ * buyer and to whoever may act next) must reach no page of another journey.
  */
-export async function ownCompany(
-  request: APIRequestContext,
-): Promise<{ name: string; username: string; password: string }> {
+export async function ownCompany(request: APIRequestContext): Promise<{
+  name: string;
+  username: string;
+  password: string;
+  approver: { username: string; password: string };
+}> {
   const headers = { authorization: `Bearer ${await apiToken(request, 'platform', 'admin')}` };
   const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
   const company = {
@@ -149,5 +153,17 @@ export async function ownCompany(
     },
   });
   expect(user.status(), await user.text()).toBe(200);
-  return company;
+  const approver = { username: `approver${stamp}`, password: `Journey-${stamp}` };
+  const second = await request.post(api('admin', '/users'), {
+    headers,
+    data: {
+      ...approver,
+      display_name: 'Journey Approver',
+      email: `approver${stamp}@example.com`,
+      role: 'approver',
+      company_ids: [companyId],
+    },
+  });
+  expect(second.status(), await second.text()).toBe(200);
+  return { ...company, approver };
 }
