@@ -106,11 +106,17 @@ describe('orders with the real client against the real server', () => {
     assert.ok(before.allowedActions.includes('approve'));
 
     const done = await approver.api.transition(draft.type, draft.id, 'approve');
-    assert.deepEqual(done, { code: 200, ok: true, status: 'approved', currentStatus: null });
+    assert.deepEqual(done, { code: 200, ok: true, status: 'approved', currentStatus: null, error: '' });
     assert.equal((await buyer.api.getOrder(draft.type, draft.id)).status, 'approved');
 
     const again = await approver.api.transition(draft.type, draft.id, 'approve');
-    assert.deepEqual(again, { code: 409, ok: false, status: null, currentStatus: 'approved' });
+    assert.deepEqual(again, {
+      code: 409,
+      ok: false,
+      status: null,
+      currentStatus: 'approved',
+      error: 'status_changed',
+    });
 
     const events = await buyer.api.getEvents(draft.type, draft.id);
     const last = events[events.length - 1];

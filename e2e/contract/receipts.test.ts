@@ -71,6 +71,16 @@ describe('receipts with the real client against the real server', () => {
     assert.equal(listed?.partlyReceived, true);
   });
 
+  it('once something arrived, offers no call-back and answers one with 409 has_receipts', async () => {
+    const after = await buyer.api.getOrder(order.type, order.id);
+    assert.equal(after.partlyReceived, true);
+    assert.ok(!after.allowedActions.includes('unsend'), after.allowedActions.join());
+    assert.ok(after.allowedActions.includes('receive'));
+    const result = await buyer.api.transition(order.type, order.id, 'unsend');
+    assert.deepEqual([result.code, result.error, result.currentStatus], [409, 'has_receipts', 'sent']);
+    assert.equal((await buyer.api.getOrder(order.type, order.id)).status, 'sent');
+  });
+
   it('refuses more than is outstanding as 400 over_receipt, and an order not sent as 409', async () => {
     const [first] = detail.lines;
     assert.ok(first && first.quantity !== null);

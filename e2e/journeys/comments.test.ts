@@ -28,7 +28,7 @@ for (const width of [412, 1440]) {
     // Whoever raised an order may not approve it: the company's other user does.
     await moveOrder(
       request,
-      await apiToken(request, company.approver, 'company', undefined, company.password),
+      await apiToken(request, company.approver.username, 'company', undefined, company.approver.password),
       order.id,
       'approve',
     );

@@ -91,16 +91,14 @@ async function vendorToken(request: APIRequestContext, vendor: Vendor): Promise<
   return (await answer.json()).token as string;
 }
 
-/** A purchase order of the buyer's company, sent to `vendor`. */
+/**
+ * A purchase order of the buyer's company, sent to `vendor`: raised by the company's admin, since
+ * the buyer may not approve her own orders.
+ */
 async function sentPo(request: APIRequestContext, buyerToken: string, vendor: Vendor) {
-  const order = await draftPo(request, buyerToken, vendor.name);
-  // Whoever raised an order may not approve it: the manager does.
-  await moveOrder(
-    request,
-    await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]),
-    order.id,
-    'approve',
-  );
+  const admin = await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]);
+  const order = await draftPo(request, admin, vendor.name);
+  await moveOrder(request, buyerToken, order.id, 'approve');
   await moveOrder(request, buyerToken, order.id, 'send');
   return order;
 }
@@ -260,7 +258,7 @@ test.describe('screens that follow what they show', () => {
       await expect(confirm).toBeVisible();
       await expectNoAxeViolations(vendor);
       await confirm.click();
-      // The dialog asks for a promised day, which may stay empty.
+      // The confirmation asks for a promised date; without one it confirms as before.
       await vendor.getByTestId('dialog.confirmPo.confirm').click();
       await expect(vendor.getByTestId('app.snackbar')).toContainText('Purchase order confirmed');
       // The vendor's own bar floats above its bar of actions while that is there.

@@ -1,5 +1,6 @@
-import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 import { expect, test, type Browser } from '@playwright/test';
+
+import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 
 import { expectNoAxeViolations } from '../support/axe.ts';
 import { LoginPage } from '../support/login_page.ts';
@@ -28,15 +29,12 @@ for (const { name, viewport } of SIZES) {
     browser,
     request,
   }) => {
+    // Raised by the admin and approved by the buyer, who may not approve her own orders: the
+    // approval's message goes to the admin, never to the buyers' pages of other journeys.
+    const admin = await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]);
+    const po = await draftPo(request, admin);
     const token = await apiToken(request, 'buyer');
-    const po = await draftPo(request, token);
-    // Whoever raised an order may not approve it: the manager does.
-    await moveOrder(
-      request,
-      await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0]),
-      po.id,
-      'approve',
-    );
+    await moveOrder(request, token, po.id, 'approve');
     await moveOrder(request, token, po.id, 'send');
 
     const page = await signedIn(browser, viewport);
@@ -74,6 +72,9 @@ for (const { name, viewport } of SIZES) {
     await expect(page.getByTestId('detail.receipt.0.note')).toHaveText('Delivery note DN-4471');
     await expect(page.getByTestId('detail.receipt.0.photo.thumb')).toBeVisible();
     await expectNoAxeViolations(page, 'detail.receipts');
+    // What arrived stays on the order's record: it can no longer be called back.
+    await expect(detail.action('receive')).toBeVisible();
+    await expect(detail.action('unsend')).toHaveCount(0);
 
     await detail.back();
     await expect(orders.row(0).getByTestId('orders.row.0.partly')).toHaveText('Partly received');

@@ -44,7 +44,14 @@ test.describe('the vendor’s answer to a purchase order', () => {
     const own = await ownVendor(request, company.name);
     const token = await apiToken(request, company.username, 'company', undefined, company.password);
     const order = await draftPo(request, token, own.name);
-    const approver = await apiToken(request, company.approver, 'company', undefined, company.password);
+    // The buyer may not approve her own order: the company's approver does.
+    const approver = await apiToken(
+      request,
+      company.approver.username,
+      'company',
+      undefined,
+      company.approver.password,
+    );
     await moveOrder(request, approver, order.id, 'approve');
     await moveOrder(request, token, order.id, 'send');
 

@@ -118,20 +118,22 @@ export async function ownVendor(
 }
 
 /**
- * A company of its own with a procurement user and an approving admin: for a journey whose pushes (to the buyer and to
- * whoever may act next) must reach no page of another journey.
+ * A company of its own with one procurement user and an approver (the company separates
+ * approvers, so the buyer may not approve her own orders): for a journey whose pushes (to the
+ * buyer and to whoever may act next) must reach no page of another journey.
  */
-export async function ownCompany(
-  request: APIRequestContext,
-): Promise<{ name: string; username: string; password: string; approver: string }> {
+export async function ownCompany(request: APIRequestContext): Promise<{
+  name: string;
+  username: string;
+  password: string;
+  approver: { username: string; password: string };
+}> {
   const headers = { authorization: `Bearer ${await apiToken(request, 'platform', 'admin')}` };
   const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
   const company = {
     name: `Journey Fleet ${stamp}`,
     username: `buyer${stamp}`,
     password: `Journey-${stamp}`,
-    // Whoever raises an order may not approve it: a second user of the company does.
-    approver: `approver${stamp}`,
   };
   const created = await request.post(api('admin', '/companies'), {
     headers,
@@ -151,17 +153,17 @@ export async function ownCompany(
     },
   });
   expect(user.status(), await user.text()).toBe(200);
-  const approver = await request.post(api('admin', '/users'), {
+  const approver = { username: `approver${stamp}`, password: `Journey-${stamp}` };
+  const second = await request.post(api('admin', '/users'), {
     headers,
     data: {
-      username: company.approver,
-      password: company.password,
+      ...approver,
       display_name: 'Journey Approver',
       email: `approver${stamp}@example.com`,
-      role: 'admin',
+      role: 'approver',
       company_ids: [companyId],
     },
   });
-  expect(approver.status(), await approver.text()).toBe(200);
-  return company;
+  expect(second.status(), await second.text()).toBe(200);
+  return { ...company, approver };
 }

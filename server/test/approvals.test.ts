@@ -424,6 +424,71 @@ await describe('the approval policy endpoint', async () => {
     );
   });
 
+  await test('two admins saving different settings at once on two servers: both changes are kept', async (t) => {
+    const file = join(tempDir(t), 'shared.db');
+    const first = await startServer(t, { PORTAL_DATABASE: file });
+    const second = await startServer(t, { PORTAL_DATABASE: file });
+    await first.app.repos.companies.create({ name: FRESH_COMPANY });
+    const one = await tokenWithRole(first, FRESH_COMPANY, 'admin', 'boss');
+    const two = await tokenWithRole(first, FRESH_COMPANY, 'admin', 'deputy');
+    // Each round starts from a policy that is not yet saved, then from a saved one.
+    for (let round = 0; round < 6; round++) {
+      if (round > 0)
+        await postAs(first, one, POLICY, { self_approval_limit: 0, second_approval_above: null });
+      const [a, b] = await Promise.all([
+        postAs(first, one, POLICY, { self_approval_limit: 1000 + round }),
+        postAs(second, two, POLICY, { second_approval_above: 5_000_000 + round }),
+      ]);
+      assert.deepEqual([a.statusCode, b.statusCode], [200, 200], `${a.body} ${b.body}`);
+      assert.deepEqual(
+        (await getAs(second, one, POLICY)).json(),
+        {
+          policy: {
+            separate_approver: true,
+            self_approval_limit: 1000 + round,
+            second_approval_above: 5_000_000 + round,
+          },
+        },
+        `round ${round}`,
+      );
+    }
+  });
+
+  await test('a save that read the policy just before another save wrote it keeps that save', async (t) => {
+    const file = join(tempDir(t), 'shared.db');
+    const first = await startServer(t, { PORTAL_DATABASE: file });
+    const second = await startServer(t, { PORTAL_DATABASE: file });
+    await first.app.repos.companies.create({ name: FRESH_COMPANY });
+    const one = await tokenWithRole(first, FRESH_COMPANY, 'admin', 'boss');
+    const two = await tokenWithRole(first, FRESH_COMPANY, 'admin', 'deputy');
+    // The first server's save is held right after any read of the policy it makes on its own, and
+    // the second server saves in that gap: a read outside the save's transaction would be stale.
+    const policies = first.app.repos.approvalPolicy;
+    const read = policies.read;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let readDone = () => {};
+    const readSeen = new Promise<'read'>((resolve) => (readDone = () => resolve('read')));
+    policies.read = async (companyId) => {
+      const policy = await read(companyId);
+      readDone();
+      await held;
+      return policy;
+    };
+    t.after(() => {
+      policies.read = read;
+    });
+    const slow = postAs(first, one, POLICY, { self_approval_limit: 1000 });
+    const step = await Promise.race([readSeen, slow.then(() => 'saved' as const)]);
+    const fast = await postAs(second, two, POLICY, { second_approval_above: 5_000_000 });
+    release();
+    assert.equal(fast.statusCode, 200, fast.body);
+    assert.equal((await slow).statusCode, 200, step);
+    assert.deepEqual((await getAs(second, one, POLICY)).json(), {
+      policy: { separate_approver: true, self_approval_limit: 1000, second_approval_above: 5_000_000 },
+    });
+  });
+
   await test("one company's policy leaves another's alone", async (t) => {
     const { server, admin } = await approvalCompany(t);
     await postAs(server, admin, POLICY, { separate_approver: false });

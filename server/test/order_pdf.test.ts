@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { inflateSync } from 'node:zlib';
 import { describe, test } from 'node:test';
 import jsQRModule from 'jsqr';
-import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, StandardFonts } from 'pdf-lib';
 import {
   fitted,
   formatTsh,
@@ -81,6 +81,62 @@ function texts(pdf: PDFDocument): string[] {
     }
   }
   return out;
+}
+
+interface Placed {
+  text: string;
+  left: number;
+  right: number;
+  bottom: number;
+  top: number;
+}
+
+/** Every text of the first page with the box it covers (descenders and ascenders included). */
+async function placedTexts(bytes: Uint8Array): Promise<Placed[]> {
+  const pdf = await PDFDocument.load(bytes);
+  const scratch = await PDFDocument.create();
+  const regular = await scratch.embedFont(StandardFonts.Helvetica);
+  const bold = await scratch.embedFont(StandardFonts.HelveticaBold);
+  const out: Placed[] = [];
+  const contents = pdf.getPages()[0]!.node.Contents();
+  const refs = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
+  for (const ref of refs) {
+    const stream = ref instanceof PDFRef ? pdf.context.lookup(ref) : ref;
+    if (!(stream instanceof PDFRawStream)) continue;
+    const source = Buffer.from(streamBytes(stream)).toString('latin1');
+    const drawn = /\/(\S+) ([\d.]+) Tf\s+\S+ TL\s+1 0 0 1 ([\d.-]+) ([\d.-]+) Tm\s+<([0-9A-Fa-f]*)> Tj/g;
+    for (const [, font, size, x, y, hex] of source.matchAll(drawn)) {
+      const text = Array.from(Buffer.from(hex ?? '', 'hex'), (b) => CP1252[b] ?? String.fromCharCode(b)).join(
+        '',
+      );
+      const points = Number(size);
+      const face = font?.startsWith('Helvetica-Bold') ? bold : regular;
+      const left = Number(x);
+      const base = Number(y);
+      out.push({
+        text,
+        left,
+        right: left + face.widthOfTextAtSize(text, points),
+        bottom:
+          base -
+          face.heightAtSize(points, { descender: true }) +
+          face.heightAtSize(points, { descender: false }),
+        top: base + face.heightAtSize(points, { descender: false }),
+      });
+    }
+  }
+  return out;
+}
+
+function overlapping(texts: Placed[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  texts.forEach((a, i) => {
+    for (const b of texts.slice(i + 1)) {
+      if (a.left < b.right && b.left < a.right && a.bottom < b.top && b.bottom < a.top)
+        pairs.push([a.text, b.text]);
+    }
+  });
+  return pairs;
 }
 
 async function download(server: TestServer, token: string, order: { type: string; id: number }) {
@@ -204,6 +260,107 @@ await describe('order PDF', async () => {
       1,
       'only the line of its own day',
     );
+  });
+
+  await test('a line with what arrived, a day of its own and a cap prints each under it, none over another', async () => {
+    const line = (description: string, extra: Record<string, unknown>) => ({
+      description,
+      quantity: 100,
+      price: 3300,
+      amount: 330_000,
+      ...extra,
+    });
+    const cases: { name: string; lines: Parameters<typeof renderOrderPdf>[0]['lines'] }[] = [
+      {
+        name: 'all three under every line',
+        lines: [
+          line('Diesel — T 123 ABC', { received: 40, promised_date: '2025-02-01', capPrice: 3220 }),
+          line('Diesel — T 456 DEF', { received: 0, promised_date: '2025-02-03', capPrice: 3220 }),
+          line('Diesel — T 789 GHI', { received: 100, promised_date: '2025-02-05', capPrice: 3220 }),
+        ],
+      },
+      {
+        name: 'received and a day',
+        lines: [
+          line('Brake pads', { received: 2, promised_date: '2025-02-01' }),
+          line('Oil filter', { received: 0, promised_date: '2025-02-02' }),
+        ],
+      },
+      {
+        name: 'received and a cap',
+        lines: [
+          line('Diesel', { received: 40, capPrice: 3220 }),
+          line('Petrol', { received: 1, capPrice: 3300 }),
+        ],
+      },
+      { name: 'received only', lines: [line('Brake pads', { received: 2 }), line('Oil filter', {})] },
+    ];
+    for (const { name, lines } of cases) {
+      const placed = await placedTexts(
+        await renderOrderPdf(
+          {
+            type: 'fuel',
+            id: 1,
+            number: 'FO-2025-0001',
+            status: 'sent',
+            companyName: 'Kilimanjaro Haulage Ltd',
+            partyName: 'Moshi Fuel Point',
+            createdAt: '2025-01-10T08:00:00Z',
+            notes: '',
+            lines,
+            total: 330_000 * lines.length,
+            promisedDate: '2025-01-20',
+          },
+          'https://portal.example/fo/status/1',
+        ),
+      );
+      assert.ok(
+        placed.some((p) => p.text.startsWith('Received')),
+        `${name}: ${JSON.stringify(placed.map((p) => p.text))}`,
+      );
+      assert.deepEqual(overlapping(placed), [], name);
+    }
+  });
+
+  await test('after the promised day with part of the order received, the header says "partly received"', async (t) => {
+    const server = await startServer(t);
+    const token = await tokenFor(server, 'company', 'buyer');
+    const order = await addPo(server, KILIMANJARO, {
+      vendor: 'Mwanza Spares Co.',
+      status: 'sent',
+      lines: [
+        { description: 'Fan belt', quantity: 4, unitPrice: 42_000 },
+        { description: 'Clutch plate', quantity: 1, unitPrice: 410_000 },
+      ],
+    });
+    const { repos } = server.app;
+    const vendor = await repos.vendors.findByName('Mwanza Spares Co.');
+    const contact = await repos.users.findByUsername('vendor');
+    await repos.vendorPortal.confirmOrder({
+      vendorId: vendor?.id ?? 0,
+      orderId: order.id,
+      userId: contact?.id ?? 0,
+      actorName: 'Neema Kimaro, Mwanza Spares Co.',
+      promise: { promised_date: '2025-01-20' },
+    });
+    const header = async () => {
+      const drawn = texts((await download(server, token, order)).pdf);
+      return drawn[drawn.indexOf('Promised') + 1];
+    };
+    assert.equal(await header(), '20 Jan 2025');
+    server.clock.ms = Date.UTC(2025, 0, 20, 21, 0); // 21 Jan 00:00 in Dar es Salaam
+    assert.equal(await header(), '20 Jan 2025, not received');
+    const [belt] = await repos.orders.lines('po', order.id);
+    await repos.receipts.record({
+      companyId: await companyId(server, KILIMANJARO),
+      type: 'po',
+      orderId: order.id,
+      lines: [{ lineId: belt!.id, quantity: 4 }],
+      deliveryNote: '',
+      photo: null,
+      actor: { userId: null, name: 'Store', kind: 'user', source: 'web' },
+    });
+    assert.equal(await header(), '20 Jan 2025, partly received');
   });
 
   await test('a fuel order links to /fo/status/ under the server’s own address by default', async (t) => {

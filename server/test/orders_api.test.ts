@@ -232,6 +232,7 @@ await describe('order detail and events', async () => {
       'lines',
       'notes',
       'number',
+      'partly_received',
       'party_id',
       'party_name',
       'promise_passed',

@@ -152,34 +152,60 @@ await describe('the promise sent with a confirmation', async () => {
     assert.ok(!planPromise({ promised_date: '2025-01-14' }, [], Date.UTC(2025, 0, 14, 21, 30)).ok);
   });
 
-  await test('passes at the next midnight in Dar es Salaam, by the earliest day, and only while sent', () => {
+  await test('passes at the next midnight in Dar es Salaam, by the earliest day still outstanding, and only while sent', () => {
     const end = Date.UTC(2025, 0, 20, 21, 0); // 21 Jan 00:00 EAT
+    // A line: its own day (null: the order's), and whether some of it is still to come.
+    const waiting = (day: string | null = null) => ({ day, outstanding: true });
+    const arrived = (day: string | null = null) => ({ day, outstanding: false });
     const cases: [
       string,
       'sent' | 'received' | 'approved',
       string | null,
-      (string | null)[],
+      { day: string | null; outstanding: boolean }[],
       number,
       number | null,
     ][] = [
-      ['on the day', 'sent', '2025-01-20', [null], end - 1, null],
-      ['at midnight after it', 'sent', '2025-01-20', [null], end, end],
+      ['on the day', 'sent', '2025-01-20', [waiting()], end - 1, null],
+      ['at midnight after it', 'sent', '2025-01-20', [waiting()], end, end],
       ['no promise', 'sent', null, [], end + 1, null],
-      ['a line due earlier', 'sent', '2025-01-25', ['2025-01-20', null], end, end],
-      ['lines due later only', 'sent', '2025-01-20', ['2025-01-28', '2025-01-28'], end, null],
-      ['received in time or late', 'received', '2025-01-20', [null], end + 1, null],
-      ['called back', 'approved', '2025-01-20', [null], end + 1, null],
+      ['a line due earlier', 'sent', '2025-01-25', [waiting('2025-01-20'), waiting()], end, end],
+      [
+        'lines due later only',
+        'sent',
+        '2025-01-20',
+        [waiting('2025-01-28'), waiting('2025-01-28')],
+        end,
+        null,
+      ],
+      [
+        'the line due earlier arrived in time',
+        'sent',
+        '2025-01-25',
+        [arrived('2025-01-20'), waiting()],
+        end,
+        null,
+      ],
+      ['one line arrived, the other is late', 'sent', '2025-01-20', [arrived(), waiting()], end, end],
+      ['part of each line arrived', 'sent', '2025-01-20', [waiting(), waiting()], end + 1, end],
+      ['received in time or late', 'received', '2025-01-20', [arrived()], end + 1, null],
+      ['called back', 'approved', '2025-01-20', [waiting()], end + 1, null],
     ];
-    for (const [name, status, date, lineDays, now, expected] of cases) {
-      assert.equal(promisePassedAt({ status, promisedDate: date }, lineDays, now), expected, name);
+    for (const [name, status, date, lines, now, expected] of cases) {
+      assert.equal(promisePassedAt({ status, promisedDate: date }, lines, now), expected, name);
     }
   });
 
-  await test('a decline answers a sending the vendor has not answered', () => {
-    assert.deepEqual(decideDecline({ status: 'sent', confirmed: false }), { outcome: 'decline' });
-    assert.deepEqual(decideDecline({ status: 'sent', confirmed: true }), { outcome: 'already_confirmed' });
+  await test('a decline answers a sending the vendor has not answered, on which nothing was received', () => {
+    const none = { hasReceipts: false };
+    assert.deepEqual(decideDecline({ status: 'sent', confirmed: false, ...none }), { outcome: 'decline' });
+    assert.deepEqual(decideDecline({ status: 'sent', confirmed: true, ...none }), {
+      outcome: 'already_confirmed',
+    });
+    assert.deepEqual(decideDecline({ status: 'sent', confirmed: false, hasReceipts: true }), {
+      outcome: 'has_receipts',
+    });
     for (const status of ['approved', 'received'] as const)
-      assert.deepEqual(decideDecline({ status, confirmed: false }), {
+      assert.deepEqual(decideDecline({ status, confirmed: false, ...none }), {
         outcome: 'status_changed',
         currentStatus: status,
       });
@@ -276,12 +302,62 @@ await describe('confirming with a promised date', async () => {
       reason: null,
       created_at: '2025-01-16T21:00:00.000Z',
       promised_date: '2025-01-16',
+      partly_received: false,
     });
     assert.equal((await buyerDetail(s)).promise_passed, true);
 
     assert.equal((await transition(s, 'receive')).status, 200);
     assert.ok(!(await buyerEvents(s)).some((e) => e.event === 'promised_date_passed'));
     assert.equal((await buyerDetail(s)).promise_passed, false);
+  });
+
+  await test('with part of the order received, a passed promise is said as partly received, and goes once nothing late is left', async (t) => {
+    const s = await sentOrder(t);
+    const [belt, clutch] = s.lineIds as [number, number];
+    const confirmed = await confirm(s, {
+      promised_date: '2025-01-16',
+      lines: [{ line_id: clutch, promised_date: '2025-01-20' }],
+    });
+    assert.equal(confirmed.status, 200);
+    const receive = async (line_id: number, quantity: number) =>
+      assert.equal(
+        (
+          await call(s.server, s.buyer, 'POST', orderPath(s.order, '/receipts'), {
+            lines: [{ line_id, quantity }],
+          })
+        ).status,
+        201,
+      );
+    const seen = async () => {
+      const list = (await call(s.server, s.buyer, 'GET', api('company', '/orders?page=0'))).body
+        .orders as Record<string, unknown>[];
+      const row = list.find((o) => o.id === s.order.id) ?? {};
+      const detail = await buyerDetail(s);
+      const passed = (await buyerEvents(s)).filter((e) => e.event === 'promised_date_passed');
+      return {
+        list: [row.promise_passed, row.partly_received],
+        detail: [detail.promise_passed, detail.partly_received],
+        events: passed.map((e) => [e.promised_date, e.partly_received, e.created_at]),
+      };
+    };
+
+    await receive(belt, 2);
+    s.server.clock.ms = Date.UTC(2025, 0, 16, 21, 0); // 17 Jan in Dar es Salaam: the belts are late
+    assert.deepEqual(await seen(), {
+      list: [true, true],
+      detail: [true, true],
+      events: [['2025-01-16', true, '2025-01-16T21:00:00.000Z']],
+    });
+
+    await receive(belt, 2); // the belts are in; the clutch plate is not due until the 20th
+    assert.deepEqual(await seen(), { list: [false, true], detail: [false, true], events: [] });
+
+    s.server.clock.ms = Date.UTC(2025, 0, 20, 21, 0);
+    assert.deepEqual(await seen(), {
+      list: [true, true],
+      detail: [true, true],
+      events: [['2025-01-20', true, '2025-01-20T21:00:00.000Z']],
+    });
   });
 
   await test('the audit entry of a confirmation from the browser says "web"', async (t) => {

@@ -242,6 +242,7 @@ describe('answers', () => {
       checks: [],
       promisedDate: '',
       promisePassed: false,
+      partlyReceived: false,
       // An older server sends no "approval": nothing to say about it.
       approval: { progress: '', blockedText: '', approvers: [] },
     });
@@ -405,30 +406,43 @@ describe('transition outcomes', () => {
     [
       '200 with ok and the new status',
       reply.json(200, { ok: true, status: 'approved' }),
-      { code: 200, ok: true, status: 'approved', currentStatus: null },
+      { code: 200, ok: true, status: 'approved', currentStatus: null, error: '' },
     ],
-    ['200 with an empty body', reply.empty(200), { code: 200, ok: false, status: null, currentStatus: null }],
+    [
+      '200 with an empty body',
+      reply.empty(200),
+      { code: 200, ok: false, status: null, currentStatus: null, error: '' },
+    ],
     [
       '200 whose ok is not exactly true',
       reply.json(200, { ok: 'true', status: 'draft' }),
-      { code: 200, ok: false, status: 'draft', currentStatus: null },
+      { code: 200, ok: false, status: 'draft', currentStatus: null, error: '' },
     ],
     [
       '200 ignoring a current_status',
       reply.json(200, { ok: true, status: 7, current_status: 'sent' }),
-      { code: 200, ok: true, status: '7', currentStatus: null },
+      { code: 200, ok: true, status: '7', currentStatus: null, error: '' },
     ],
     [
       '409 with the current status',
       reply.json(409, { error: 'stale', current_status: 'sent', status: 'x', ok: true }),
-      { code: 409, ok: false, status: null, currentStatus: 'sent' },
+      { code: 409, ok: false, status: null, currentStatus: 'sent', error: 'stale' },
     ],
     [
       '409 without a current status',
       reply.json(409, { error: 'stale', current_status: null }),
-      { code: 409, ok: false, status: null, currentStatus: null },
+      { code: 409, ok: false, status: null, currentStatus: null, error: 'stale' },
     ],
-    ['409 with an empty body', reply.empty(409), { code: 409, ok: false, status: null, currentStatus: null }],
+    [
+      '409 refused because goods arrived against it',
+      reply.json(409, { error: 'has_receipts', current_status: 'sent' }),
+      { code: 409, ok: false, status: null, currentStatus: 'sent', error: 'has_receipts' },
+    ],
+    [
+      '409 with an empty body',
+      reply.empty(409),
+      { code: 409, ok: false, status: null, currentStatus: null, error: '' },
+    ],
   ])('%s', async (_, answer, expected) => {
     const { server, api } = setup();
     server.answer(answer);

@@ -62,6 +62,7 @@ export const ordersApi: OrdersApi & ThisType<ApiTransport> = {
         ok: answer.ok === true,
         status: textOrNull(answer.status),
         currentStatus: null,
+        error: '',
       });
     }
     if (response.status === 409) {
@@ -71,6 +72,7 @@ export const ordersApi: OrdersApi & ThisType<ApiTransport> = {
         ok: false,
         status: null,
         currentStatus: textOrNull(answer.current_status),
+        error: textOrNull(answer.error) ?? '',
       });
     }
     return this._raise(response);

@@ -283,9 +283,21 @@ describe('orderDetailFromJson', () => {
       requisition: { id: '31', title: 'Brake overhaul' },
       promisedDate: '',
       promisePassed: false,
+      partlyReceived: false,
       approval: { progress: '', blockedText: '', approvers: [] },
       checks: [],
     });
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ['said by the server', { status: 'sent', partly_received: true, lines: [] }, true],
+    // A server before the key: a sent order with something received on a line.
+    ['an older server, something in', { status: 'sent', lines: [{ quantity: 5, received: 2 }] }, true],
+    ['an older server, nothing in', { status: 'sent', lines: [{ quantity: 5, received: 0 }] }, false],
+    ['received in full', { status: 'received', lines: [{ quantity: 5, received: 5 }] }, false],
+    ['a server without receipts', { status: 'sent', lines: [{ quantity: 5 }] }, false],
+  ])('reads whether it is partly received: %s', (_, json, expected) => {
+    expect(orderDetailFromJson(json).partlyReceived).toBe(expected);
   });
 
   it.each<[string, JsonObject]>([
@@ -386,6 +398,7 @@ describe('orderEventFromJson', () => {
         source: 'mobile',
         reason: 'Out of stock',
         promised_date: '2027-01-14',
+        partly_received: true,
         created_at: '2025-03-01T09:15:00Z',
       },
       {
@@ -397,6 +410,7 @@ describe('orderEventFromJson', () => {
         source: 'mobile',
         reason: 'Out of stock',
         promisedDate: '2027-01-14',
+        partlyReceived: true,
         createdAt: '2025-03-01T09:15:00Z',
       },
     ],
@@ -412,6 +426,7 @@ describe('orderEventFromJson', () => {
         source: '',
         reason: '',
         promisedDate: '',
+        partlyReceived: false,
         createdAt: '1740820500',
       },
     ],

@@ -13,7 +13,7 @@ export interface OrderSummary {
   readonly partlyReceived: boolean;
   /** The day (YYYY-MM-DD) the vendor promised delivery by; empty without one (and from older servers). */
   readonly promisedDate: string;
-  /** The promise has passed and nothing arrived; false when the server does not say. */
+  /** The promise has passed with goods still to come; false when the server does not say. */
   readonly promisePassed: boolean;
   /** A fuel order a GPS check of a receipt failed; false from a server without the checks. */
   readonly flagged: boolean;
@@ -59,8 +59,10 @@ export interface OrderDetail {
   readonly checks: readonly FuelCheck[];
   /** The day the vendor promised delivery by; empty without one. */
   readonly promisedDate: string;
-  /** The promise has passed and nothing arrived. */
+  /** The promise has passed with goods still to come. */
   readonly promisePassed: boolean;
+  /** A sent order of which something, not everything, has arrived; false from an older server. */
+  readonly partlyReceived: boolean;
   /** Where the order stands under the company's approval policy (an older server: nothing to say). */
   readonly approval: OrderApproval;
 }
@@ -91,6 +93,8 @@ export interface OrderEvent {
   readonly reason: string;
   /** The day that passed, on a "promised_date_passed" event; empty otherwise. */
   readonly promisedDate: string;
+  /** On a "promised_date_passed" event: part of the order had arrived; false when the server does not say. */
+  readonly partlyReceived: boolean;
   readonly createdAt: string;
 }
 
@@ -103,6 +107,8 @@ export interface TransitionResult {
   readonly ok: boolean;
   readonly status: string | null;
   readonly currentStatus: string | null;
+  /** A 409's code ("status_changed", or "has_receipts": goods arrived against the order); empty otherwise. */
+  readonly error: string;
 }
 
 /** A missing key reads as null; own keys only, so "constructor" never reads the prototype. */
@@ -187,6 +193,10 @@ export function orderDetailFromJson(json: JsonObject): OrderDetail {
     ...(isJsonObject(json.attachments) ? { attachments: json.attachments } : {}),
     promisedDate: _str(_field(json, 'promised_date')),
     promisePassed: _field(json, 'promise_passed') === true,
+    // A server before this key still answers each line's receipts.
+    partlyReceived:
+      _field(json, 'partly_received') === true ||
+      (_str(_field(json, 'status')) === 'sent' && lines.some((line) => (line.received ?? 0) > 0)),
     approval: _approvalOf(_field(json, 'approval')),
   });
 }
@@ -224,6 +234,7 @@ export function orderEventFromJson(json: JsonObject): OrderEvent {
     source: _str(_field(json, 'source')),
     reason: _str(_field(json, 'reason')),
     promisedDate: _str(_field(json, 'promised_date')),
+    partlyReceived: _field(json, 'partly_received') === true,
     createdAt: _str(_field(json, 'created_at')),
   });
 }

@@ -37,6 +37,7 @@ function ev(createdAt: string, fields: Partial<OrderEvent> = {}): OrderEvent {
     source: '',
     reason: '',
     promisedDate: '',
+    partlyReceived: false,
     createdAt,
     ...fields,
   };
@@ -173,6 +174,25 @@ describe('entry texts', () => {
     [
       { event: 'promised_date_passed', fromStatus: '', toStatus: '', promisedDate: '2027-01-14' },
       { kind: 'text', text: 'Promised 14 Jan 2027, not received' },
+    ],
+    [
+      {
+        event: 'promised_date_passed',
+        fromStatus: '',
+        toStatus: '',
+        promisedDate: '2027-01-14',
+        partlyReceived: true,
+      },
+      { kind: 'text', text: 'Promised 14 Jan 2027, partly received' },
+    ],
+    // A first of two approvals keeps the order in Draft: its words, not draft → draft.
+    [
+      { event: 'first_approval', fromStatus: 'draft', toStatus: 'draft', reason: '1 of 2 approvals' },
+      { kind: 'text', text: '1 of 2 approvals' },
+    ],
+    [
+      { event: 'first_approval', fromStatus: 'draft', toStatus: 'draft', reason: '' },
+      { kind: 'text', text: 'First Approval' },
     ],
     // Without its day (an older server) it reads like any other event word.
     [

@@ -8,7 +8,7 @@ import { ApiException } from '../api/api_exception';
 import { readNumber, readText, type JsonObject } from '../models/json';
 import { orderEventFromJson, type OrderEvent, type OrderSummary } from '../models/order';
 import { orderTypeLabel, titleCase } from '../widgets/text_helpers';
-import { _promisedText, PROMISE_PASSED_EVENT } from './order_trace';
+import { _passedPromiseText, PROMISE_PASSED_EVENT } from './order_trace';
 
 // The activity feed's own helpers, kept free of the UI so they can be checked on their own.
 
@@ -85,8 +85,9 @@ export const GPS_CHECK_FAILED = 'gps_check_failed';
  */
 export function _transition(
   event: Pick<OrderEvent, 'event' | 'fromStatus' | 'toStatus'> & {
-    readonly reason?: string;
     readonly promisedDate?: string;
+    readonly partlyReceived?: boolean;
+    readonly reason?: string;
   },
 ): _Transition {
   if (event.event === GPS_CHECK_FAILED)
@@ -94,7 +95,14 @@ export function _transition(
   const from = event.fromStatus.trim();
   const to = event.toStatus.trim();
   if (event.event === PROMISE_PASSED_EVENT && (event.promisedDate ?? '') !== '') {
-    return { kind: 'text', text: `${_promisedText(event.promisedDate ?? '')}, not received` };
+    return {
+      kind: 'text',
+      text: _passedPromiseText(event.promisedDate ?? '', event.partlyReceived ?? false),
+    };
+  }
+  // A first of two approvals moves no status (draft → draft): the server's words say how far it has come.
+  if (event.event === 'first_approval') {
+    return { kind: 'text', text: (event.reason ?? '') !== '' ? (event.reason ?? '') : 'First Approval' };
   }
   if (from === '' && to === '') {
     return { kind: 'text', text: titleCase(event.event !== '' ? event.event : 'updated') };

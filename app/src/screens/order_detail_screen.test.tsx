@@ -426,6 +426,32 @@ describe('the vendor’s answer', () => {
     );
   });
 
+  it('says "partly received" once the day passed with part of the order in', async () => {
+    const passed = {
+      event: 'promised_date_passed',
+      actor_name: 'Vantiro',
+      actor_kind: 'system',
+      promised_date: '2027-01-14',
+      partly_received: true,
+      created_at: '2027-01-14T21:00:00.000Z',
+    };
+    await openDetail(
+      load(
+        {
+          ...sent,
+          promise_passed: true,
+          partly_received: true,
+          lines: sent.lines.map((line, index) => ({ ...line, received: index === 0 ? 1 : 0 })),
+        },
+        [created, passed],
+      ),
+    );
+    expect(screen.getByTestId('detail.promise')).toHaveTextContent('Promised 14 Jan 2027, partly received');
+    expect(screen.getByTestId('detail.trace.1.subtitle').props.children).toBe(
+      'Vantiro · system\nPromised 14 Jan 2027, partly received',
+    );
+  });
+
   it('shows a decline with who declined and why', async () => {
     const declined = {
       event: 'declined_by_vendor',
@@ -452,6 +478,12 @@ describe('status actions', () => {
       outcome: 'a 409',
       answer: reply.json(409, { current_status: 'approved' }),
       text: 'This order changed — refreshed',
+      reloads: true,
+    },
+    {
+      outcome: 'a 409 for goods received against it',
+      answer: reply.json(409, { error: 'has_receipts', current_status: 'sent' }),
+      text: 'Goods were received against this order — it can no longer be called back or deleted',
       reloads: true,
     },
     {
@@ -502,7 +534,7 @@ describe('status actions', () => {
 
     // Leaving after the status moved (or was found moved) tells the list behind to reload.
     await press('detail.back');
-    const moved = outcome === 'ok' || outcome === 'a 409';
+    const moved = outcome === 'ok' || outcome.startsWith('a 409');
     expect(closed).toHaveBeenCalledWith(moved ? true : undefined);
   });
 

@@ -24,6 +24,8 @@ import {
   _promiseLine,
   _promisedText,
   _typeLabel,
+  HAS_RECEIPTS,
+  HAS_RECEIPTS_TEXT,
   type _TimelineNode,
 } from './order_trace';
 import { monospace } from '../widgets/common';
@@ -177,7 +179,8 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
       const result = await api.transition(type, id, action);
       if (!shown.current) return;
       if (result.code === 409 || result.ok) changed.current = true;
-      if (result.code === 409) _snack('This order changed — refreshed');
+      if (result.code === 409 && result.error === HAS_RECEIPTS) _snack(HAS_RECEIPTS_TEXT);
+      else if (result.code === 409) _snack('This order changed — refreshed');
       else if (result.ok) _snack(`${label} done`);
       else _snack(`Could not ${action.toLowerCase()} this order`);
       await _load(true);

@@ -7,10 +7,12 @@ import {
   _actorLine,
   _buildTimeline,
   _fmtTime,
+  _eventSubtitle,
   _friendlyError,
   _lineAmount,
   _lineDetail,
   _pdfFileName,
+  _promiseLine,
   _qty,
   _titleCase,
   _typeLabel,
@@ -27,6 +29,7 @@ function ev(fields: Partial<OrderEvent>): OrderEvent {
     source: '',
     reason: '',
     promisedDate: '',
+    partlyReceived: false,
     createdAt: '',
     ...fields,
   };
@@ -273,7 +276,45 @@ describe('_friendlyError', () => {
     [429, '', 'Too many requests — try again shortly.'],
     [500, 'request_failed', 'request_failed'],
     [422, '', 'Request failed.'],
+    [
+      409,
+      'has_receipts',
+      'Goods were received against this order — it can no longer be called back or deleted',
+    ],
+    [409, 'status_changed', 'status_changed'],
   ])('%p %j gives %j', (status, code, text) => {
     expect(_friendlyError(new ApiException(status, code))).toBe(text);
+  });
+});
+
+describe('a promise that has passed', () => {
+  it.each([
+    [{ promisedDate: '2027-01-14', promisePassed: false, partlyReceived: false }, 'Promised 14 Jan 2027'],
+    [{ promisedDate: '2027-01-14', promisePassed: false, partlyReceived: true }, 'Promised 14 Jan 2027'],
+    [
+      { promisedDate: '2027-01-14', promisePassed: true, partlyReceived: false },
+      'Promised 14 Jan 2027, not received',
+    ],
+    [
+      { promisedDate: '2027-01-14', promisePassed: true, partlyReceived: true },
+      'Promised 14 Jan 2027, partly received',
+    ],
+    [{ promisedDate: '', promisePassed: true, partlyReceived: true }, ''],
+  ])('on a row or the header, %j reads %j', (order, text) => {
+    expect(_promiseLine(order)).toBe(text);
+  });
+
+  it.each([
+    [false, 'Vantiro · system\nPromised 14 Jan 2027, not received'],
+    [true, 'Vantiro · system\nPromised 14 Jan 2027, partly received'],
+  ])('in the trace, with part received %p, reads %j', (partlyReceived, text) => {
+    const event = ev({
+      event: 'promised_date_passed',
+      actorName: 'Vantiro',
+      actorKind: 'system',
+      promisedDate: '2027-01-14',
+      partlyReceived,
+    });
+    expect(_eventSubtitle(event)).toBe(text);
   });
 });

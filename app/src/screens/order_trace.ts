@@ -71,6 +71,12 @@ export function _buildTimeline(
   return nodes;
 }
 
+/** The 409 code of a call-back or deletion refused because goods arrived against the order. */
+export const HAS_RECEIPTS = 'has_receipts';
+
+export const HAS_RECEIPTS_TEXT =
+  'Goods were received against this order — it can no longer be called back or deleted';
+
 /** The event a passed promise adds to the history (the server's; it is no stored step). */
 export const PROMISE_PASSED_EVENT = 'promised_date_passed';
 
@@ -79,13 +85,21 @@ export function _promisedText(day: string): string {
   return day !== '' ? `Promised ${dateText(day)}` : '';
 }
 
+/** What follows a passed promise's day: whether none or only part of the order has come. */
+export function _passedPromiseText(day: string, partlyReceived: boolean): string {
+  const text = _promisedText(day);
+  return text !== '' ? `${text}, ${partlyReceived ? 'partly received' : 'not received'}` : '';
+}
+
 /** The promise as a list row and the detail's header show it; empty without one. */
 export function _promiseLine(order: {
   readonly promisedDate: string;
   readonly promisePassed: boolean;
+  readonly partlyReceived: boolean;
 }): string {
-  const text = _promisedText(order.promisedDate);
-  return text !== '' && order.promisePassed ? `${text}, not received` : text;
+  return order.promisePassed
+    ? _passedPromiseText(order.promisedDate, order.partlyReceived)
+    : _promisedText(order.promisedDate);
 }
 
 /**
@@ -93,11 +107,14 @@ export function _promiseLine(order: {
  * a decline its reason in quotes (a first approval's reason is already its label).
  */
 export function _eventSubtitle(
-  event: Pick<OrderEvent, 'event' | 'actorName' | 'actorKind' | 'source' | 'reason' | 'promisedDate'>,
+  event: Pick<
+    OrderEvent,
+    'event' | 'actorName' | 'actorKind' | 'source' | 'reason' | 'promisedDate' | 'partlyReceived'
+  >,
 ): string | null {
   const said =
     event.event === PROMISE_PASSED_EVENT && event.promisedDate !== ''
-      ? `${_promisedText(event.promisedDate)}, not received`
+      ? _passedPromiseText(event.promisedDate, event.partlyReceived)
       : event.reason !== '' && event.event !== 'first_approval'
         ? `“${event.reason}”`
         : '';
@@ -193,6 +210,7 @@ export function _pdfFileName(number: string, type: string, id: string): string {
 }
 
 export function _friendlyError(error: ApiException): string {
+  if (error.statusCode === 409 && error.error === HAS_RECEIPTS) return HAS_RECEIPTS_TEXT;
   switch (error.statusCode) {
     case 401:
       return 'Session expired — please log in again.';

@@ -169,6 +169,11 @@ describe('orders list', () => {
       text: 'Promised 14 Jan 2027, not received',
       color: palette.amber,
     },
+    {
+      promise: { promised_date: '2027-01-14', promise_passed: true, partly_received: true },
+      text: 'Promised 14 Jan 2027, partly received',
+      color: palette.amber,
+    },
   ])('shows a vendor’s promise as "$text"', async ({ promise, text, color }) => {
     await renderOrders(
       listed(anOrder({ status: 'Sent', ...promise }), anOrder({ id: '8', promised_date: null })),

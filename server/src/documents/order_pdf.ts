@@ -31,6 +31,8 @@ export interface OrderDocument {
   total: number;
   /** The day (YYYY-MM-DD) the vendor promised delivery by, when it did. */
   promisedDate?: string | null;
+  /** Printed after the promised day once it has passed: "not received" or "partly received". */
+  promiseNote?: string | null;
 }
 
 export const ORDER_TYPE_LABELS: Record<OrderType, string> = { po: 'Purchase Order', fuel: 'Fuel Order' };
@@ -226,7 +228,14 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     ['Status', titleCase(order.status)],
     [PARTY_LABELS[order.type], order.partyName || '—'],
     ['Date', dateOf(order.createdAt)],
-    ...(order.promisedDate ? [['Promised', dayText(order.promisedDate)] as [string, string]] : []),
+    ...(order.promisedDate
+      ? [
+          [
+            'Promised',
+            [dayText(order.promisedDate), order.promiseNote ?? ''].filter((p) => p !== '').join(', '),
+          ] as [string, string],
+        ]
+      : []),
   ];
   facts.forEach(([name, value], index) => {
     const at = y - 86 - index * 16;
@@ -266,26 +275,29 @@ export async function renderOrderPdf(order: OrderDocument, qrText: string): Prom
     right(fitted(regular, 10, clean(quantityText(line.quantity, line.unit)), QTY_WIDTH), COLUMNS.qty, y, 10);
     right(formatTsh(line.price), COLUMNS.price, y, 10);
     right(formatTsh(line.amount), COLUMNS.amount, y, 10);
-    if (line.capPrice != null) {
+    // Under the line, each small text on a row of its own: what arrived and its own day at the
+    // left, the cap under the price at the right.
+    const beneath = [
+      showReceived ? receivedText(line.received ?? 0, line.quantity, line.unit) : '',
+      // Only a day of its own is printed under a line: the header has the order's.
+      line.promised_date && line.promised_date !== order.promisedDate
+        ? `Promised ${dayText(line.promised_date)}`
+        : '',
+    ].filter((note) => note !== '');
+    if (line.capPrice != null)
       right(`cap ${formatTsh(line.capPrice)}`, COLUMNS.price, y - 11, 8, regular, MUTED);
-      y -= 11;
-    }
-    y -= 18;
-    if (showReceived) {
+    beneath.forEach((note, index) => {
       text(
-        receivedText(line.received ?? 0, line.quantity, line.unit),
+        fitted(regular, 8, clean(note), DESCRIPTION_WIDTH),
         COLUMNS.description,
-        y + 6,
+        y - 11 - index * 10,
         8,
         regular,
         MUTED,
       );
-    }
-    // Only a day of its own is printed under a line: the header has the order's.
-    if (line.promised_date && line.promised_date !== order.promisedDate) {
-      text(`Promised ${dayText(line.promised_date)}`, COLUMNS.description, y + 5, 8, regular, MUTED);
-      y -= 10;
-    }
+    });
+    const subRows = Math.max(beneath.length, line.capPrice != null ? 1 : 0);
+    y -= 18 + (subRows > 0 ? 10 * subRows - 2 : 0);
   }
   const unprinted = order.lines.length - MAX_PRINTED_LINES;
   if (unprinted > 0) {

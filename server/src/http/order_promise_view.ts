@@ -1,8 +1,18 @@
 import type { OrderPromise } from '../repositories/order_promises.js';
 import type { OrderStatus } from '../rules/order_rules.js';
-import { PROMISE_PASSED_EVENT, promisePassedAt } from '../rules/vendor_answer.js';
+import { firstPromisedDay, PROMISE_PASSED_EVENT, promisePassedAt } from '../rules/vendor_answer.js';
 
-const NO_PROMISE: OrderPromise = { date: null, confirmedAt: null, lineDays: [] };
+const NO_PROMISE: OrderPromise = {
+  date: null,
+  confirmedAt: null,
+  lineDays: [],
+  lines: [],
+  anyReceived: false,
+};
+
+function passedAt(order: { status: OrderStatus }, promise: OrderPromise, now: number): number | null {
+  return promisePassedAt({ status: order.status, promisedDate: promise.date }, promise.lines, now);
+}
 
 /** The answer keys of an order's promise: fuel orders and unanswered purchase orders have none. */
 export function promiseKeys(
@@ -10,11 +20,20 @@ export function promiseKeys(
   promise: OrderPromise = NO_PROMISE,
   now: number,
 ): { promised_date: string | null; promise_passed: boolean } {
-  return {
-    promised_date: promise.date,
-    promise_passed:
-      promisePassedAt({ status: order.status, promisedDate: promise.date }, promise.lineDays, now) !== null,
-  };
+  return { promised_date: promise.date, promise_passed: passedAt(order, promise, now) !== null };
+}
+
+/**
+ * What the PDF prints after the promised day once it has passed: "not received", or "partly
+ * received" when some of the order has come; null while the promise stands (or without one).
+ */
+export function promiseNote(
+  order: { status: OrderStatus },
+  promise: OrderPromise = NO_PROMISE,
+  now: number,
+): string | null {
+  if (passedAt(order, promise, now) === null) return null;
+  return promise.anyReceived ? 'partly received' : 'not received';
 }
 
 /** Each line with its promised day: its own, or the order's. */
@@ -27,7 +46,7 @@ export function linesWithPromises<T>(
 
 /**
  * The event a passed promise adds to the order's history: it is no row of its own, as it happens
- * by the clock alone, and it goes once the order is received.
+ * by the clock alone, and it goes once nothing past its day is outstanding any more.
  */
 export function promisePassedEvent(
   order: { status: OrderStatus },
@@ -43,8 +62,9 @@ export function promisePassedEvent(
   reason: null;
   created_at: string;
   promised_date: string | null;
+  partly_received: boolean;
 }[] {
-  const at = promisePassedAt({ status: order.status, promisedDate: promise.date }, promise.lineDays, now);
+  const at = passedAt(order, promise, now);
   if (at === null) return [];
   return [
     {
@@ -57,7 +77,9 @@ export function promisePassedEvent(
       source: '',
       reason: null,
       created_at: new Date(at).toISOString(),
-      promised_date: promise.date,
+      // The day that passed: a line's own when it was due before the order's.
+      promised_date: firstPromisedDay(promise.date, promise.lines),
+      partly_received: promise.anyReceived,
     },
   ];
 }

@@ -36,7 +36,10 @@ export const orderSummary = z.object({
   total: z.number(),
   /** The day (YYYY-MM-DD) the vendor promised delivery by; null for fuel orders and without one. */
   promised_date: z.string().nullable(),
-  /** The promise (the earliest of the order's and its lines' days) has passed and it is still sent. */
+  /**
+   * The promise has passed with goods still to come: the order is still sent and a line not yet
+   * wholly received is past its day (its own, or the order's).
+   */
   promise_passed: z.boolean(),
 });
 
@@ -119,6 +122,8 @@ export const orderDetail = orderSummary.extend({
     .object({ id: z.number().int(), title: z.string(), status: z.enum(REQUISITION_STATUSES) })
     .nullable(),
   approval: orderApproval,
+  /** A sent order of which some, not all, has arrived (as in the list). */
+  partly_received: z.boolean(),
 });
 
 export const orderEvent = z.object({
@@ -132,6 +137,8 @@ export const orderEvent = z.object({
   created_at: z.string(),
   /** The day that passed, on a "promised_date_passed" event. */
   promised_date: z.string().nullable().optional(),
+  /** On a "promised_date_passed" event: part of the order has arrived ("partly received", not "not received"). */
+  partly_received: z.boolean().optional(),
 });
 
 export const orderEvents = z.object({ events: z.array(orderEvent) });
@@ -151,6 +158,12 @@ export const statusChangedAnswer = z.object({
   current_status: z.enum(ORDER_STATUSES),
 });
 
+/** A 409 of a status action: the order moved on, or goods received against it keep it where it is. */
+export const orderConflictAnswer = z.object({
+  error: z.enum(['status_changed', 'has_receipts']),
+  current_status: z.enum(ORDER_STATUSES),
+});
+
 export const deleteBody = z.object({ reason: text({ max: 500, multiline: true }).nullish() });
 
 export const okAnswer = z.object({ ok: z.literal(true) });
@@ -163,6 +176,7 @@ export const BULK_SKIP_CODES = [
   'own_order',
   'already_approved',
   'approval_recorded',
+  'has_receipts',
 ] as const;
 export type BulkSkipCode = (typeof BULK_SKIP_CODES)[number];
 
@@ -174,6 +188,7 @@ export const BULK_SKIP_REASONS: Record<BulkSkipCode, string> = {
   already_approved: 'already approved by you; needs another approver',
   // Recorded, but the order stays in Draft until another user gives the second approval.
   approval_recorded: '1 of 2 approvals; needs another approver',
+  has_receipts: 'goods already received against it',
 };
 
 export const bulkBody = z.object({

@@ -185,6 +185,7 @@ export const declineAnswer = z.object({ ok: z.literal(true), status: z.enum(ORDE
 export const declineConflict = z.union([
   z.object({ error: z.literal('status_changed'), current_status: z.enum(ORDER_STATUSES) }),
   z.object({ error: z.literal('already_confirmed'), current_status: z.enum(ORDER_STATUSES) }),
+  z.object({ error: z.literal('has_receipts'), current_status: z.enum(ORDER_STATUSES) }),
 ]);
 
 export const deviceList = z.object({

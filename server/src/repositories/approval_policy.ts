@@ -41,6 +41,15 @@ export function createApprovalPolicyRepository(db: Database, clock: Clock) {
        self_approval_limit = excluded.self_approval_limit,
        second_approval_above = excluded.second_approval_above, updated_at = excluded.updated_at`,
   );
+  // A save changes only what it names: the row is made first (with the defaults) and then locked,
+  // so two saves at once queue and the second merges into what the first wrote.
+  const ensureRow = db.prepare<[number, number, number, number | null, string]>(
+    `INSERT INTO approval_policies (company_id, separate_approver, self_approval_limit, second_approval_above, updated_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT (company_id) DO NOTHING`,
+  );
+  const lockRow = db.prepare<[number], { company_id: number }>(
+    `SELECT company_id FROM approval_policies WHERE company_id = ? ${db.sql.forUpdate}`,
+  );
   const approvalsOf = db.prepare<
     [number, string, number],
     { user_id: number; actor_name: string; created_at: string }
@@ -63,6 +72,33 @@ export function createApprovalPolicyRepository(db: Database, clock: Clock) {
     };
   }
 
+  async function write(
+    companyId: number,
+    policy: ApprovalPolicy,
+    actor: OrderActor | null,
+  ): Promise<ApprovalPolicy> {
+    const at = isoAt(clock());
+    await upsert.run(
+      companyId,
+      policy.separateApprover ? 1 : 0,
+      policy.selfApprovalLimit,
+      policy.secondApprovalAbove,
+      at,
+    );
+    if (actor) {
+      await audit.record({
+        companyId,
+        actor,
+        action: 'approval_policy_saved',
+        targetType: 'company',
+        targetId: companyId,
+        details: policyDetails(policy),
+        at,
+      });
+    }
+    return read(companyId);
+  }
+
   return {
     read,
 
@@ -73,31 +109,43 @@ export function createApprovalPolicyRepository(db: Database, clock: Clock) {
     /** Writes the whole policy with its audit entry; `actor` null is the demo data's own setting. */
     save: transactional(
       db,
+      (companyId: number, policy: ApprovalPolicy, actor: OrderActor | null): Promise<ApprovalPolicy> =>
+        write(companyId, policy, actor),
+    ),
+
+    /**
+     * Changes the settings given (undefined keeps one; a null second-approval amount is none), read
+     * and written in one transaction under the row's lock, so a save beside it is never lost.
+     */
+    update: transactional(
+      db,
       async (
         companyId: number,
-        policy: ApprovalPolicy,
-        actor: OrderActor | null,
+        changes: Partial<ApprovalPolicy>,
+        actor: OrderActor,
       ): Promise<ApprovalPolicy> => {
-        const at = isoAt(clock());
-        await upsert.run(
+        const d = DEFAULT_APPROVAL_POLICY;
+        await ensureRow.run(
           companyId,
-          policy.separateApprover ? 1 : 0,
-          policy.selfApprovalLimit,
-          policy.secondApprovalAbove,
-          at,
+          d.separateApprover ? 1 : 0,
+          d.selfApprovalLimit,
+          d.secondApprovalAbove,
+          isoAt(clock()),
         );
-        if (actor) {
-          await audit.record({
-            companyId,
-            actor,
-            action: 'approval_policy_saved',
-            targetType: 'company',
-            targetId: companyId,
-            details: policyDetails(policy),
-            at,
-          });
-        }
-        return read(companyId);
+        await lockRow.get(companyId);
+        const current = await read(companyId);
+        return write(
+          companyId,
+          {
+            separateApprover: changes.separateApprover ?? current.separateApprover,
+            selfApprovalLimit: changes.selfApprovalLimit ?? current.selfApprovalLimit,
+            secondApprovalAbove:
+              changes.secondApprovalAbove === undefined
+                ? current.secondApprovalAbove
+                : changes.secondApprovalAbove,
+          },
+          actor,
+        );
       },
     ),
 

@@ -6,6 +6,7 @@ import {
   type OrderAction,
   type OrderStatus,
   type OrderType,
+  receiptsForbid,
 } from '../rules/order_rules.js';
 import {
   type ApprovalRefusal,
@@ -146,7 +147,9 @@ export type ActionOutcome =
   | { outcome: 'not_found' }
   | { outcome: 'refused'; reason: ApprovalRefusal }
   | { outcome: 'forbidden' }
-  | { outcome: 'status_changed'; currentStatus: OrderStatus };
+  | { outcome: 'status_changed'; currentStatus: OrderStatus }
+  /** Goods were received against it: it may no longer be called back or deleted. */
+  | { outcome: 'has_receipts'; currentStatus: OrderStatus };
 
 interface RecordRow extends SummaryRow {
   company_id: number;
@@ -364,6 +367,15 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         WHERE id = ? AND company_id = ? AND status = 'draft' AND deleted_at IS NULL`,
     ),
   };
+  // PostgreSQL: a call-back or deletion holds the order's row while it looks for receipts, so a
+  // receipt racing it (which takes the same lock first) is either seen or finds the order moved on.
+  const lockOrder: Record<OrderType, Statement<[number, number], { id: number }>> = {
+    po: db.prepare(`SELECT id FROM purchase_orders WHERE id = ? AND company_id = ? ${db.sql.forUpdate}`),
+    fuel: db.prepare(`SELECT id FROM fuel_orders WHERE id = ? AND company_id = ? ${db.sql.forUpdate}`),
+  };
+  const anyReceipt = db.prepare<[string, number, number], { one: number }>(
+    `SELECT 1 AS one FROM order_receipts WHERE order_type = ? AND order_id = ? AND company_id = ? LIMIT 1`,
+  );
   const countOfCompany = db.prepare<[number, number], { n: number }>(
     `SELECT (SELECT COUNT(*) FROM purchase_orders WHERE company_id = ?)
           + (SELECT COUNT(*) FROM fuel_orders WHERE company_id = ?) AS n`,
@@ -372,6 +384,10 @@ export function createOrdersRepository(db: Database, clock: Clock) {
   async function find(companyId: number, type: OrderType, id: number): Promise<OrderRecord | null> {
     const row = await findStatements[type].get(id, companyId);
     return row ? toRecord(row) : null;
+  }
+
+  async function hasReceipts(companyId: number, type: OrderType, id: number): Promise<boolean> {
+    return (await anyReceipt.get(type, id, companyId)) !== undefined;
   }
 
   async function currentStatus(companyId: number, type: OrderType, id: number): Promise<OrderStatus | null> {
@@ -588,6 +604,9 @@ export function createOrdersRepository(db: Database, clock: Clock) {
     /** The order when it belongs to the company and is not deleted. */
     find,
 
+    /** Whether any receipt has been recorded against the order. */
+    hasReceipts,
+
     async lines(type: OrderType, id: number): Promise<OrderLine[]> {
       return lineStatements[type].all(id);
     },
@@ -751,6 +770,11 @@ export function createOrdersRepository(db: Database, clock: Clock) {
             : { outcome: 'status_changed', currentStatus: order.status };
         }
         if (input.action === 'approve') return approve(order, input.actor);
+        if (receiptsForbid(input.action, true)) {
+          if (db.sql.forUpdate !== '') await lockOrder[input.type].get(input.id, input.companyId);
+          if (await hasReceipts(input.companyId, input.type, input.id))
+            return { outcome: 'has_receipts', currentStatus: order.status };
+        }
         const common = { companyId: input.companyId, type: input.type, id: input.id, actor: input.actor };
         let result: StatusChange;
         if (check.to === null) {

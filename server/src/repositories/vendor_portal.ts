@@ -123,6 +123,7 @@ export type DeclineOutcome =
   | { outcome: 'declined'; status: OrderStatus }
   | { outcome: 'not_found' }
   | { outcome: 'already_confirmed' }
+  | { outcome: 'has_receipts' }
   | { outcome: 'status_changed'; currentStatus: OrderStatus };
 
 /** What a confirmation may promise: the order's day and lines' own days, as sent. */
@@ -324,6 +325,9 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
   // transaction is such a lock already).
   const lockOrder = db.prepare<[number, number], { id: number }>(
     `SELECT id FROM purchase_orders WHERE id = ? AND vendor_id = ? ${db.sql.forUpdate}`,
+  );
+  const anyReceipt = db.prepare<[number], { one: number }>(
+    `SELECT 1 AS one FROM order_receipts WHERE order_type = 'po' AND order_id = ? LIMIT 1`,
   );
   const setPromisedDate = db.prepare<[string | null, number]>(
     'UPDATE purchase_orders SET promised_date = ? WHERE id = ?',
@@ -563,7 +567,11 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
       if (db.sql.forUpdate !== '') await lockOrder.get(input.orderId, input.vendorId);
       const order = await findOrder(input.vendorId, input.orderId);
       if (!order || !confirmFinds(order.status)) return { outcome: 'not_found' };
-      const decision = decideDecline({ status: order.status, confirmed: order.vendorConfirmedAt !== null });
+      const decision = decideDecline({
+        status: order.status,
+        confirmed: order.vendorConfirmedAt !== null,
+        hasReceipts: (await anyReceipt.get(order.id)) !== undefined,
+      });
       if (decision.outcome !== 'decline') return decision;
       const at = isoAt(input.at ?? clock());
       if ((await markDeclined.run(at, order.id, input.vendorId)).changes !== 1)
@@ -652,6 +660,11 @@ export function createVendorPortalRepository(db: Database, clock: Clock) {
         id: row.id,
         promisedDate: row.promised_date,
       }));
+    },
+
+    /** Whether the buyer has recorded any receipt against the purchase order. */
+    async hasReceipts(orderId: number): Promise<boolean> {
+      return (await anyReceipt.get(orderId)) !== undefined;
     },
 
     /** Records the vendor's confirmation of a sent order with its event and promise, once. */

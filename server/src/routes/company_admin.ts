@@ -561,16 +561,12 @@ export const companyAdminRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const user = await admin(request, 'manage_users');
       const body = request.body;
-      const current = await repos.approvalPolicy.read(user.companyId);
-      const saved = await repos.approvalPolicy.save(
+      const saved = await repos.approvalPolicy.update(
         user.companyId,
         {
-          separateApprover: body.separate_approver ?? current.separateApprover,
-          selfApprovalLimit: body.self_approval_limit ?? current.selfApprovalLimit,
-          secondApprovalAbove:
-            body.second_approval_above === undefined
-              ? current.secondApprovalAbove
-              : body.second_approval_above,
+          separateApprover: body.separate_approver ?? undefined,
+          selfApprovalLimit: body.self_approval_limit ?? undefined,
+          secondApprovalAbove: body.second_approval_above,
         },
         user.actor,
       );

@@ -9,16 +9,21 @@ import {
   deleteBody,
   listOrdersQuery,
   okAnswer,
+  orderConflictAnswer,
   orderDetail,
   orderEvents,
   orderList,
   orderParams,
-  statusChangedAnswer,
   transitionAnswer,
   transitionBody,
 } from '../http/order_schemas.js';
 import { publicRootOf, sendOrderPdf } from '../http/order_pdf_reply.js';
-import { linesWithPromises, promiseKeys, promisePassedEvent } from '../http/order_promise_view.js';
+import {
+  linesWithPromises,
+  promiseKeys,
+  promiseNote,
+  promisePassedEvent,
+} from '../http/order_promise_view.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type { StoredFuelCheck } from '../repositories/fuel_checks.js';
 import type { ActionOutcome, OrderRecord } from '../repositories/orders.js';
@@ -62,6 +67,8 @@ function outcomeOrThrow(outcome: ActionOutcome): Extract<ActionOutcome, { outcom
       throw new ApiError(403, 'forbidden');
     case 'status_changed':
       throw new ApiError(409, 'status_changed', { current_status: outcome.currentStatus });
+    case 'has_receipts':
+      throw new ApiError(409, 'has_receipts', { current_status: outcome.currentStatus });
   }
 }
 
@@ -172,6 +179,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
             actorUserId: user.actor.userId,
           });
         } else if (outcome.outcome === 'status_changed') skip(id, 'status_changed', outcome.currentStatus);
+        else if (outcome.outcome === 'has_receipts') skip(id, 'has_receipts', outcome.currentStatus);
         else if (outcome.outcome === 'refused') skip(id, outcome.reason, 'draft');
         // Another company's order is skipped exactly like a missing one: its existence is not theirs to learn.
         else skip(id, 'not_found', null);
@@ -189,6 +197,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       const promise =
         order.type === 'po' ? await repos.orderPromises.ofOrder(user.companyId, order.id) : undefined;
       const approvals = await repos.approvalPolicy.approvals(user.companyId, order.type, order.id);
+      const hasReceipts = await repos.orders.hasReceipts(user.companyId, order.type, order.id);
       const approval = approvalView(
         await repos.approvalPolicy.read(user.companyId),
         order,
@@ -219,7 +228,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         ),
         vendor_confirmed_at: promise?.confirmedAt ?? null,
         // The policy takes Approve away from a user it does not let approve; `approval` says why.
-        allowed_actions: allowedActions(order, { role: user.role }).filter(
+        allowed_actions: allowedActions({ ...order, hasReceipts }, { role: user.role }).filter(
           (action) => action !== 'approve' || approval.blocked === null,
         ),
         party_id: order.partyId,
@@ -229,6 +238,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
         requisition:
           order.type === 'po' ? await repos.requisitions.ofPurchaseOrder(user.companyId, order.id) : null,
         attachments: await attachmentListAnswer(repos, orderScope(user, order), settings.attachments),
+        partly_received: order.status === 'sent' && hasReceipts,
         approval: {
           required: approval.required,
           approvers: approvals.map((a) => ({ name: a.actorName, created_at: a.createdAt })),
@@ -284,7 +294,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       schema: {
         params: orderParams,
         body: transitionBody,
-        response: { 200: transitionAnswer, 409: statusChangedAnswer, '4xx': errorAnswer },
+        response: { 200: transitionAnswer, 409: orderConflictAnswer, '4xx': errorAnswer },
       },
     },
     async (request) => {
@@ -320,7 +330,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
       schema: {
         params: orderParams,
         body: deleteBody,
-        response: { 200: okAnswer, 409: statusChangedAnswer, '4xx': errorAnswer },
+        response: { 200: okAnswer, 409: orderConflictAnswer, '4xx': errorAnswer },
       },
     },
     async (request) => {
@@ -378,6 +388,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           lines,
           total: order.total,
           promisedDate: promise?.date ?? null,
+          promiseNote: promiseNote(order, promise, app.clock()),
         },
         publicRootOf(app, settings),
       );

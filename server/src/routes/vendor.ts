@@ -279,7 +279,11 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
             amount: l.amount,
             promised_date: promises[index]?.promisedDate ?? order.promisedDate,
           })),
-          allowed_actions: vendorOrderActions({ status: order.status, confirmed }),
+          allowed_actions: vendorOrderActions({
+            status: order.status,
+            confirmed,
+            hasReceipts: await repos.vendorPortal.hasReceipts(order.id),
+          }),
         },
         attachments: await attachmentListAnswer(
           repos,
@@ -373,6 +377,8 @@ export const vendorRoutes: FastifyPluginAsync<{ settings: Settings }> = async (i
           throw new ApiError(404, 'not_found');
         case 'already_confirmed':
           throw new ApiError(409, 'already_confirmed', { current_status: 'sent' });
+        case 'has_receipts':
+          throw new ApiError(409, 'has_receipts', { current_status: 'sent' });
         case 'status_changed':
           throw new ApiError(409, 'status_changed', { current_status: outcome.currentStatus });
       }

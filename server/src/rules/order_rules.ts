@@ -105,13 +105,27 @@ export function nextStatus(status: string, action: OrderAction): OrderStatus | n
   return isValidFrom(status, action) ? MOVES[action].to : null;
 }
 
+/**
+ * The actions a receipt rules out: goods that arrived against an order stay on its record, so it
+ * is neither called back (which would ask the vendor anew) nor deleted, which would hide them.
+ */
+const UNDONE_BY_RECEIPTS: readonly OrderAction[] = ['unsend', 'delete'];
+
+/** Whether the order's receipts forbid the action. */
+export function receiptsForbid(action: OrderAction, hasReceipts: boolean): boolean {
+  return hasReceipts && UNDONE_BY_RECEIPTS.includes(action);
+}
+
 /** What the user may do to the order right now, in button order. */
 export function allowedActions(
-  order: { type: OrderType; status: string },
+  order: { type: OrderType; status: string; hasReceipts?: boolean },
   user: { role: string },
 ): OrderAction[] {
   return ORDER_ACTIONS.filter(
-    (action) => roleMayEver(user.role, order.type, action) && isValidFrom(order.status, action),
+    (action) =>
+      roleMayEver(user.role, order.type, action) &&
+      isValidFrom(order.status, action) &&
+      !receiptsForbid(action, order.hasReceipts ?? false),
   );
 }
 

@@ -8,7 +8,7 @@ import type { OrderStatus } from './order_rules.js';
 /** The event a decline writes; the order goes back from sent to approved. */
 export const DECLINED_EVENT = 'declined_by_vendor';
 
-/** The event the company's trace and feed show once a promised date has passed without a receipt. */
+/** The event the company's trace and feed show once a promised date has passed with goods still to come. */
 export const PROMISE_PASSED_EVENT = 'promised_date_passed';
 
 /** Longest decline reason, in characters once trimmed. */
@@ -99,24 +99,35 @@ export function planPromise(
   return { ok: true, plan: { date, lines } };
 }
 
-/** The first day the order is due by: the earliest of the order's day and the lines' own days. */
-export function firstPromisedDay(date: string | null, lineDays: readonly (string | null)[]): string | null {
-  if (date === null) return null;
-  const days = lineDays.length === 0 ? [date] : lineDays.map((day) => day ?? date);
-  return days.reduce((first, day) => (day < first ? day : first));
+/** A line of a promised order: its own day (null: the order's), and whether any of it is still to come. */
+export interface PromisedLine {
+  day: string | null;
+  outstanding: boolean;
 }
 
 /**
- * When a promise passed without a receipt, or null: only a sent order is still waiting (a received
- * one has arrived; until receipts are recorded per delivery, Received is the receipt).
+ * The first day the order is due by: the earliest day of the lines still outstanding (a line's own
+ * day, or the order's). Lines wholly received keep no promise open; no line at all leaves the order's.
+ */
+export function firstPromisedDay(date: string | null, lines: readonly PromisedLine[]): string | null {
+  if (date === null) return null;
+  const waiting = lines.length === 0 ? [date] : lines.filter((l) => l.outstanding).map((l) => l.day ?? date);
+  return waiting.length === 0 ? null : waiting.reduce((first, day) => (day < first ? day : first));
+}
+
+/**
+ * When a promise passed with goods still to come, or null: only a sent order is still waiting (a
+ * received one has arrived whole). A part delivered in time does not keep the rest's day: the
+ * promise has passed once any line still outstanding is past its day, whether or not something
+ * else of the order arrived (the screens then say "partly received" rather than "not received").
  */
 export function promisePassedAt(
   order: { status: OrderStatus; promisedDate: string | null },
-  lineDays: readonly (string | null)[],
+  lines: readonly PromisedLine[],
   now: number,
 ): number | null {
   if (order.status !== 'sent') return null;
-  const first = firstPromisedDay(order.promisedDate, lineDays);
+  const first = firstPromisedDay(order.promisedDate, lines);
   const at = first === null ? null : promisePassesAt(first);
   return at !== null && at <= now ? at : null;
 }
@@ -124,13 +135,20 @@ export function promisePassedAt(
 export type DeclineDecision =
   | { outcome: 'decline' }
   | { outcome: 'already_confirmed' }
+  | { outcome: 'has_receipts' }
   | { outcome: 'status_changed'; currentStatus: OrderStatus };
 
 /**
  * A vendor answers a sending once: it declines a sent order it has not confirmed. A confirmed one
- * is the buyer's to call back; one that moved on answers with its status.
+ * is the buyer's to call back; one that moved on answers with its status; one the buyer has
+ * already received goods against cannot be declined (the goods stay on its record).
  */
-export function decideDecline(order: { status: OrderStatus; confirmed: boolean }): DeclineDecision {
+export function decideDecline(order: {
+  status: OrderStatus;
+  confirmed: boolean;
+  hasReceipts: boolean;
+}): DeclineDecision {
   if (order.status !== 'sent') return { outcome: 'status_changed', currentStatus: order.status };
-  return order.confirmed ? { outcome: 'already_confirmed' } : { outcome: 'decline' };
+  if (order.confirmed) return { outcome: 'already_confirmed' };
+  return order.hasReceipts ? { outcome: 'has_receipts' } : { outcome: 'decline' };
 }

@@ -140,9 +140,13 @@ interface ConfirmState {
   confirmed: boolean;
 }
 
-/** What the vendor may do to the order now: answer a sending it has not answered, either way. */
-export function vendorOrderActions(order: ConfirmState): VendorOrderAction[] {
-  return order.status === 'sent' && !order.confirmed ? ['confirm', 'decline'] : [];
+/**
+ * What the vendor may do to the order now: answer a sending it has not answered, either way; once
+ * the buyer has received goods against it, only confirm it (a decline would undo a delivery).
+ */
+export function vendorOrderActions(order: ConfirmState & { hasReceipts?: boolean }): VendorOrderAction[] {
+  if (order.status !== 'sent' || order.confirmed) return [];
+  return order.hasReceipts === true ? ['confirm'] : ['confirm', 'decline'];
 }
 
 export type ConfirmDecision =

@@ -116,9 +116,12 @@ export function _promiseRefusalText(error: ApiException): string | null {
 /** The message bar after a decline the server answered: 409 means it was answered or moved first. */
 export function _declineAnswerText(answer: JsonObject): string {
   if (readNumber(answer, '_status') === 409) {
-    return readText(answer, 'error') === 'already_confirmed'
-      ? 'Could not decline — you confirmed this order already'
-      : `Could not decline — status is now ${readText(answer, 'current_status')}`;
+    const error = readText(answer, 'error');
+    if (error === 'already_confirmed') return 'Could not decline — you confirmed this order already';
+    // Goods arrived against it: the buyer's record of them stays, so the order cannot go back.
+    if (error === 'has_receipts')
+      return 'Could not decline — the buyer has already received goods on this order';
+    return `Could not decline — status is now ${readText(answer, 'current_status')}`;
   }
   return 'Purchase order declined';
 }

@@ -457,6 +457,10 @@ describe('declining', () => {
       answer: reply.json(409, { error: 'status_changed', current_status: 'received' }),
       text: 'Could not decline — status is now received',
     },
+    {
+      answer: reply.json(409, { error: 'has_receipts', current_status: 'sent' }),
+      text: 'Could not decline — the buyer has already received goods on this order',
+    },
   ])('reports "$text" and reloads the order', async ({ answer, text }) => {
     const { server, closed } = await openDetail([detail(declinable), answer, detail(confirmedOrder)]);
     await press('vendorPo.decline');
