@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(palette.error, 0.5),
     borderWidth: 1,
   },
-  errorText: { color: palette.error },
+  errorText: { color: palette.errorText },
   typeRow: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },

@@ -255,7 +255,7 @@ export const adminStyles = StyleSheet.create({
   subtitle: { color: palette.muted, fontSize: 12 },
   wrapLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   form: { padding: 16, gap: 12, paddingBottom: 32 },
-  errorText: { color: palette.error },
+  errorText: { color: palette.errorText },
   heading: { color: palette.text, fontWeight: '600', marginTop: 4 },
 });
 
