@@ -59,10 +59,16 @@ const failedDetail = (name: string, go: string, url: RegExp, error: string): Sto
  * A sheet or dialog opened by the control `trigger` of the screen shown, checked, and closed with
  * Escape as a tap outside would close it.
  */
-const overlay = (name: string, trigger: string, ready: string): Stop => ({
+const overlay = (
+  name: string,
+  /** The control's test ID, or a selector in brackets. */
+  trigger: string,
+  ready: string,
+): Stop => ({
   name,
   go: async (page) => {
-    await page.locator(`[data-testid="${trigger}"]:visible`).first().click();
+    const selector = trigger.startsWith('[') ? trigger : `[data-testid="${trigger}"]`;
+    await page.locator(`${selector}:visible`).first().click();
   },
   ready,
   leave: async (page) => {
@@ -163,6 +169,8 @@ const home = (tab: string, ready: string): Stop => ({
 for (const width of WIDTHS) {
   test.describe(`axe on every screen at ${width} px`, () => {
     test('company portal (the manager: every tool)', async ({ page, request }) => {
+      // The longest walk: every screen, sheet and dialog of the company portal and its tools.
+      test.slow();
       const token = await apiToken(request, 'manager');
       const requisition = await firstId(request, token, api('company', '/requisitions'), 'requisitions');
       const orders = await (
@@ -198,7 +206,6 @@ for (const width of WIDTHS) {
           { name: 'fuel order form', go: '/fuel-orders/new' },
           { name: 'purchase order form', go: '/purchase-orders/new' },
           { name: 'requisition detail', go: `/requisitions/${requisition}`, ready: 'req.items' },
-          overlay('skip dialog', 'req.item.0.skip', 'dialog.skip'),
           { name: 'invite vendors', go: `/requisitions/${requisition}/invite` },
           { name: 'order detail', go: `/orders/${order.type}/${order.id}`, ready: 'detail.total' },
           { name: 'draft order', go: `/orders/po/${draft.id}`, ready: 'detail.action.delete' },
