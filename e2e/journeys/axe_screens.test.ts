@@ -327,7 +327,12 @@ for (const width of WIDTHS) {
           overlay('approve sheet', 'request.approve', 'approve.sheet'),
           overlay('reject dialog', 'request.reject', 'dialog.reject'),
           { name: 'fuel caps', go: '/admin/fuel-caps', ready: 'fuelcaps.screen' },
-          failedDetail('vendor detail', `/admin/vendors/${vendor}`, /\/admin\/api\/\w+\/vendors\/\d+(\?|$)/, 'vendor.error'),
+          failedDetail(
+            'vendor detail',
+            `/admin/vendors/${vendor}`,
+            /\/admin\/api\/\w+\/vendors\/\d+(\?|$)/,
+            'vendor.error',
+          ),
           failedDetail(
             'vendor request',
             `/admin/vendor-requests/${pending}`,

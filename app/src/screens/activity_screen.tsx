@@ -127,7 +127,7 @@ const _ActivityFeed = memo(({ onOpenOrder, ref }: ActivityScreenProps) => {
 
   const refresh = <PullToRefresh refreshing={false} onRefresh={() => void _load()} />;
 
-  if (loading) return <CentredSpinner testID="activity.loading" />;
+  if (loading) return <CentredSpinner label="Loading activity" testID="activity.loading" />;
   if (error !== null) return <_ErrorState message={error} onRetry={() => void _load()} refresh={refresh} />;
   if (entries.length === 0) return <_EmptyState refresh={refresh} />;
   return (

@@ -129,7 +129,7 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
   const visible = _visibleVendors(vendors, typeFilter);
 
   const _body = () => {
-    if (loading) return <CentredSpinner testID="invite.loading" />;
+    if (loading) return <CentredSpinner label="Loading vendors" testID="invite.loading" />;
     if (errorText !== null && vendors.length === 0) {
       return (
         <View style={styles.grow}>

@@ -453,7 +453,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
   };
 
   const _body = () => {
-    if (loading) return <ListSpinner testID="vendor.loading" />;
+    if (loading) return <ListSpinner label="Loading vendor" testID="vendor.loading" />;
     if (errorText !== null) {
       return <ErrorRetryList message={errorText} onRetry={() => void _load()} testID="vendor.error" />;
     }
