@@ -164,7 +164,7 @@ const _ActivityFeed = memo(({ onOpenOrder, ref, portal = 'company' }: ActivitySc
 
   const refresh = <PullToRefresh refreshing={false} onRefresh={() => void _load()} />;
 
-  if (loading) return <CentredSpinner testID="activity.loading" />;
+  if (loading) return <CentredSpinner label="Loading activity" testID="activity.loading" />;
   if (error !== null) return <_ErrorState message={error} onRetry={() => void _load()} refresh={refresh} />;
   if (entries.length === 0) return <_EmptyState refresh={refresh} portal={portal} />;
   return (

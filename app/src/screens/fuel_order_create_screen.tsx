@@ -163,7 +163,7 @@ export function FuelOrderCreateScreen({ navigation, route }: ScreenProps<'FuelOr
         <Appbar.Content title="New Fuel Order" titleStyle={styles.barTitle} />
       </Appbar.Header>
       {loading ? (
-        <CentredSpinner size="large" testID="fuelcreate.loading" />
+        <CentredSpinner label="Loading fuel order form" size="large" testID="fuelcreate.loading" />
       ) : (
         <SubmitOnEnter onSubmit={() => void _submit()}>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -129,7 +129,7 @@ export function InviteVendorsScreen({ route, navigation }: ScreenProps<'InviteVe
   const visible = _visibleVendors(vendors, typeFilter);
 
   const _body = () => {
-    if (loading) return <CentredSpinner testID="invite.loading" />;
+    if (loading) return <CentredSpinner label="Loading vendors" testID="invite.loading" />;
     if (errorText !== null && vendors.length === 0) {
       return (
         <View style={styles.grow}>
@@ -283,7 +283,7 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(palette.error, 0.5),
     borderWidth: 1,
   },
-  errorText: { color: palette.error },
+  errorText: { color: palette.errorText },
   typeRow: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 4 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.divider },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingVertical: 8 },

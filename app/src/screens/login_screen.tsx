@@ -164,12 +164,15 @@ export function LoginScreen() {
   return (
     <SafeAreaView style={styles.safe} testID="login.screen">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
+        {/* The page's main landmark, so a screen reader can jump straight to the form. */}
+        <View style={styles.column} role="main">
           <View style={styles.brand}>
             <View style={styles.logo}>
               <Icon name="package-variant-closed" size={40} color={palette.background} />
             </View>
-            <Text style={styles.title}>Vantiro</Text>
+            <Text style={styles.title} role="heading" aria-level={1}>
+              Vantiro
+            </Text>
             <Text style={styles.subtitle}>Parts requisition platform</Text>
           </View>
 
@@ -269,7 +272,9 @@ export function LoginScreen() {
           )}
         </View>
       </ScrollView>
-      <VersionFooter />
+      <View role="contentinfo">
+        <VersionFooter />
+      </View>
     </SafeAreaView>
   );
 }

@@ -248,7 +248,7 @@ export function OrderDetailScreen({ route, navigation }: ScreenProps<'OrderDetai
         />
       </ScreenBar>
       {loading ? (
-        <CentredSpinner testID="detail.loading" />
+        <CentredSpinner label="Loading order" testID="detail.loading" />
       ) : errorText !== null || !order ? (
         <View style={styles.centre} testID="detail.error">
           <Icon name="cloud-off-outline" size={48} color={palette.muted} />

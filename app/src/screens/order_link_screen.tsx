@@ -55,7 +55,7 @@ function VendorLinkedOrder({
   }, [api, messenger, navigation, type, id]);
   return (
     <View style={styles.root}>
-      <CentredSpinner testID="orderlink.spinner" />
+      <CentredSpinner label="Loading order" testID="orderlink.spinner" />
     </View>
   );
 }

@@ -173,6 +173,7 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
 
   return (
     <SearchListTab
+      loadingLabel="Loading orders"
       state={state}
       placeholder="Search number or party…"
       filters={

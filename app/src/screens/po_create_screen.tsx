@@ -207,7 +207,7 @@ export function PoCreateScreen({ navigation, route }: ScreenProps<'PoCreate'>) {
         />
       </Appbar.Header>
       {loading ? (
-        <CentredSpinner testID="pocreate.loading" />
+        <CentredSpinner label="Loading purchase order form" testID="pocreate.loading" />
       ) : (
         <SubmitOnEnter onSubmit={() => void _submit()}>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -160,7 +160,7 @@ export function ReceiveScreen({ route, navigation }: ScreenProps<'Receive'>) {
     <View style={styles.root} testID="receive.screen">
       <ScreenBar title={title} onBack={() => navigation.goBack()} testID="receive" />
       {loading ? (
-        <CentredSpinner testID="receive.loading" />
+        <CentredSpinner label="Loading order" testID="receive.loading" />
       ) : loadError !== null ? (
         <View style={styles.centre} testID="receive.load_error">
           <Icon name="cloud-off-outline" size={48} color={palette.muted} />

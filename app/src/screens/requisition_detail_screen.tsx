@@ -238,7 +238,7 @@ export function RequisitionDetailScreen({ route, navigation }: ScreenProps<'Requ
         testID="req"
       />
       {loading ? (
-        <CentredSpinner testID="req.loading" />
+        <CentredSpinner label="Loading requisition" testID="req.loading" />
       ) : errorText !== null ? (
         <View style={styles.grow} testID="req.error">
           {/* "req" makes its button "req.retry". */}

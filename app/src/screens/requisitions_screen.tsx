@@ -117,6 +117,7 @@ export function RequisitionsTab() {
 
   return (
     <SearchListTab
+      loadingLabel="Loading requisitions"
       state={state}
       placeholder="Search title…"
       filters={

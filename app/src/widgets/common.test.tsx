@@ -122,6 +122,15 @@ describe('StatusBadge', () => {
   };
 
   it.each([
+    ['approved', 'Status: approved'],
+    ['', 'Status: —'],
+  ])('reads %p with its meaning as %p, the word shown as it is', (status, name) => {
+    render(<StatusBadge status={status} testID="badge" />);
+    expect(screen.getByTestId('badge')).toHaveAccessibleName(name);
+    expect(screen.getByTestId('badge')).toHaveTextContent(status || '—', { exact: true });
+  });
+
+  it.each([
     ['', palette.muted],
     ['approved', palette.blue],
     ['Rejected', palette.error],

@@ -17,11 +17,18 @@ export type { IconName } from './icon';
 /** The fixed-width face of amounts, numbers and tokens. */
 export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
+/**
+ * A status word on its tint. It is read as one piece with its meaning ("Status: approved"), the
+ * visible word left as it is; on the web the named piece needs a role that may carry a name.
+ */
 export function StatusBadge({ status, testID }: { status: string; testID?: string }) {
   const color = statusColor(status);
   return (
     <View
       testID={testID}
+      accessible
+      accessibilityLabel={`Status: ${status === '' ? '—' : status}`}
+      role={Platform.OS === 'web' ? 'img' : undefined}
       style={[
         styles.badge,
         { backgroundColor: withOpacity(color, 0.16), borderColor: withOpacity(color, 0.5) },

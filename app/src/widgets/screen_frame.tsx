@@ -72,11 +72,22 @@ export function ScreenBar({
   );
 }
 
-/** The spinner that stands in for a screen's whole content while it loads. */
-export function CentredSpinner({ size, testID }: { size?: 'small' | 'large'; testID: string }) {
+/**
+ * The spinner that stands in for a screen's whole content while it loads, named for what loads
+ * ("Loading orders").
+ */
+export function CentredSpinner({
+  label,
+  size,
+  testID,
+}: {
+  label: string;
+  size?: 'small' | 'large';
+  testID: string;
+}) {
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" color={palette.accent} size={size} testID={testID} />
+      <ActivityIndicator accessibilityLabel={label} color={palette.accent} size={size} testID={testID} />
     </View>
   );
 }

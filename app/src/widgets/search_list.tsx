@@ -438,6 +438,7 @@ export function ListSeparator() {
  */
 export function ListBody<T>({
   list,
+  loadingLabel,
   reload,
   emptyMessage,
   emptyIcon = 'inbox-outline',
@@ -448,6 +449,8 @@ export function ListBody<T>({
   testID,
 }: {
   list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
+  /** The spinner's name, for what loads ("Loading orders"). */
+  loadingLabel: string;
   /** Rows with nothing to press: the list itself is then a stop of the keyboard, to scroll it. */
   plainRows?: boolean;
   reload: () => void;
@@ -459,7 +462,7 @@ export function ListBody<T>({
   bottomSpace?: number;
   testID: string;
 }) {
-  if (list.loading) return <ListSpinner testID={`${testID}.loading`} />;
+  if (list.loading) return <ListSpinner label={loadingLabel} testID={`${testID}.loading`} />;
   if (list.errorText !== null) {
     return <ErrorRetryList message={list.errorText} onRetry={reload} testID={`${testID}.error`} />;
   }
@@ -491,6 +494,7 @@ export function ListBody<T>({
  */
 export function SearchListTab<T>({
   state,
+  loadingLabel,
   placeholder,
   filters,
   emptyMessage,
@@ -499,6 +503,8 @@ export function SearchListTab<T>({
   testID,
 }: {
   state: Pick<SearchList<T, string>, 'list' | 'search' | 'reload'>;
+  /** The spinners' name, for what loads ("Loading orders"). */
+  loadingLabel: string;
   placeholder: string;
   /** The filter chips under the search field. */
   filters: ReactNode;
@@ -516,7 +522,7 @@ export function SearchListTab<T>({
       </View>
       {list.refreshing ? (
         <ProgressBar
-          accessibilityLabel="Loading"
+          accessibilityLabel={loadingLabel}
           indeterminate
           color={palette.accent}
           testID={`${testID}.progress`}
@@ -525,6 +531,7 @@ export function SearchListTab<T>({
       <View style={listTabStyles.content}>
         <ListBody
           list={list}
+          loadingLabel={loadingLabel}
           reload={reload}
           emptyMessage={emptyMessage}
           keyExtractor={keyExtractor}
@@ -557,10 +564,10 @@ export const listTabStyles = {
 } as const;
 
 /** The full spinner in place of a list's content. */
-export function ListSpinner({ testID }: { testID: string }) {
+export function ListSpinner({ label, testID }: { label: string; testID: string }) {
   return (
     <View style={styles.centre} testID={testID}>
-      <ActivityIndicator accessibilityLabel="Loading" size="large" color={palette.accent} />
+      <ActivityIndicator accessibilityLabel={label} size="large" color={palette.accent} />
     </View>
   );
 }

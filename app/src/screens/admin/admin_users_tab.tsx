@@ -219,6 +219,7 @@ export function AdminUsersTab() {
       </View>
       <View style={styles.content}>
         <ListBody
+          loadingLabel="Loading users"
           list={{ ...list, rows }}
           reload={_reload}
           emptyMessage="No users found."

@@ -145,6 +145,7 @@ export const FAB_ROOM = 88;
  */
 export function ListScreenFrame<T>({
   title,
+  loadingLabel,
   onBack,
   list,
   reload,
@@ -156,6 +157,8 @@ export function ListScreenFrame<T>({
   testID,
 }: {
   title: string;
+  /** The spinner's name, for what loads ("Loading vendor types"). */
+  loadingLabel: string;
   onBack: () => void;
   list: Pick<ListLoad<T>, 'rows' | 'loading' | 'errorText'>;
   reload: () => void;
@@ -172,6 +175,7 @@ export function ListScreenFrame<T>({
       <View style={styles.content}>
         <ListBody
           list={list}
+          loadingLabel={loadingLabel}
           reload={reload}
           emptyMessage={emptyMessage}
           emptyIcon={emptyIcon}

@@ -144,7 +144,7 @@ export function AuditTab() {
     [],
   );
 
-  if (state.loading) return <CentredSpinner testID="audit.loading" />;
+  if (state.loading) return <CentredSpinner label="Loading audit log" testID="audit.loading" />;
   if (state.error !== null)
     return <ErrorRetryList message={state.error} onRetry={_reload} testID="audit.error" />;
   if (state.entries.length === 0) {

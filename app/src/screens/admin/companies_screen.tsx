@@ -86,6 +86,7 @@ function CompaniesScreen({ navigation }: ScreenProps<'AdminCompanies'>) {
 
   return (
     <ListScreenFrame
+      loadingLabel="Loading companies"
       title="Companies"
       onBack={() => navigation.goBack()}
       list={list}

@@ -11,7 +11,7 @@ const LeafletMap = lazy(() => import('./fleet_map_leaflet'));
 /** The fleet map in the browser: Leaflet with the raster tiles and one marker per vehicle. */
 export function FleetMapView(props: FleetMapViewProps) {
   return (
-    <Suspense fallback={<CentredSpinner testID="map.loading" />}>
+    <Suspense fallback={<CentredSpinner label="Loading map" testID="map.loading" />}>
       <LeafletMap {...props} />
     </Suspense>
   );

@@ -159,7 +159,8 @@ function FuelCapsScreen({ navigation }: ScreenProps<'AdminFuelCaps'>) {
 
   const busy = saving || importing;
   let list;
-  if (loading && page === null) list = <CentredSpinner testID="fuelcaps.loading" />;
+  if (loading && page === null)
+    list = <CentredSpinner label="Loading cap prices" testID="fuelcaps.loading" />;
   else if (loadError !== null)
     list = <ErrorRetryList message={loadError} onRetry={() => void _load(month)} testID="fuelcaps.error" />;
   else if (page !== null && page.caps.length === 0)

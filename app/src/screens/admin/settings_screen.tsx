@@ -149,7 +149,7 @@ function SettingsScreen({ navigation }: ScreenProps<'AdminSettings'>) {
     setFields((all) => all.map((field, i) => (i === index ? [field[0], text] : field)));
 
   let body;
-  if (loading) body = <CentredSpinner testID="settings.loading" />;
+  if (loading) body = <CentredSpinner label="Loading settings" testID="settings.loading" />;
   else if (error !== null) body = <ErrorRetryList message={error} onRetry={_load} testID="settings.error" />;
   else {
     body = (

@@ -18,7 +18,7 @@ import { PopupMenu } from '../../widgets/popup_menu';
 import { ListSpinner } from '../../widgets/search_list';
 import { PullToRefresh, ScreenBar } from '../../widgets/screen_frame';
 import { useScreenLoad, useShownFlag } from '../../widgets/screen_hooks';
-import { withOpacity } from '../../widgets/text_helpers';
+import { chipWordColor, withOpacity } from '../../widgets/text_helpers';
 import {
   contactBody,
   contactProblem,
@@ -453,7 +453,7 @@ export function VendorDetailScreen({ route, navigation }: ScreenProps<'AdminVend
   };
 
   const _body = () => {
-    if (loading) return <ListSpinner testID="vendor.loading" />;
+    if (loading) return <ListSpinner label="Loading vendor" testID="vendor.loading" />;
     if (errorText !== null) {
       return <ErrorRetryList message={errorText} onRetry={() => void _load()} testID="vendor.error" />;
     }
@@ -601,7 +601,7 @@ const styles = StyleSheet.create({
   contactTitle: { color: palette.text, fontWeight: '600' },
   small: { color: palette.muted, fontSize: 12 },
   muted: { color: palette.muted },
-  errorText: { color: palette.error },
+  errorText: { color: palette.errorText },
   channel: {
     borderRadius: 6,
     paddingHorizontal: 6,
@@ -610,7 +610,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: withOpacity(palette.blue, 0.5),
   },
-  channelText: { color: palette.blue, fontSize: 11 },
+  channelText: { color: chipWordColor(palette.blue, 0.16), fontSize: 11 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
   dialog: { backgroundColor: palette.surface },
   dialogTitle: { fontSize: 18, fontWeight: '600' },

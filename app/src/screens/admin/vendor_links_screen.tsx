@@ -226,6 +226,7 @@ export function VendorLinksScreen({ navigation }: ScreenProps<'AdminVendorLinks'
 
   return (
     <ListScreenFrame
+      loadingLabel="Loading vendor links"
       title="Vendor ↔ Company Links"
       onBack={() => navigation.goBack()}
       list={list}

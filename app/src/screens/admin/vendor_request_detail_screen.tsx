@@ -307,7 +307,7 @@ export function VendorRequestDetailScreen({ route, navigation }: ScreenProps<'Ad
   const loaded = !loading && errorText === null;
 
   const _body = () => {
-    if (loading) return <ListSpinner testID="request.loading" />;
+    if (loading) return <ListSpinner label="Loading vendor request" testID="request.loading" />;
     if (errorText !== null) {
       return <ErrorRetryList message={errorText} onRetry={() => void _load()} testID="request.error" />;
     }

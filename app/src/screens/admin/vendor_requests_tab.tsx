@@ -156,6 +156,7 @@ export function VendorRequestsTab() {
       </View>
       <View style={styles.content}>
         <ListBody
+          loadingLabel="Loading vendor requests"
           list={list}
           reload={_reload}
           emptyMessage="No vendor requests found."

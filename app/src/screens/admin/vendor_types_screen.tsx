@@ -197,6 +197,7 @@ export function VendorTypesScreen({ navigation }: ScreenProps<'AdminVendorTypes'
 
   return (
     <ListScreenFrame
+      loadingLabel="Loading vendor types"
       title="Vendor Types"
       onBack={() => navigation.goBack()}
       list={list}

@@ -135,6 +135,7 @@ export function VendorsTab() {
       </View>
       <View style={styles.content}>
         <ListBody
+          loadingLabel="Loading vendors"
           list={{ ...list, rows: visible }}
           reload={_reload}
           emptyMessage={emptyMessage}

@@ -96,6 +96,7 @@ export function AdminRow({
  */
 export function AdminList<T>({
   loading,
+  loadingLabel,
   errorText,
   rows,
   reload,
@@ -107,6 +108,8 @@ export function AdminList<T>({
   testID,
 }: {
   loading: boolean;
+  /** The spinner's name, for what loads ("Loading users"). */
+  loadingLabel: string;
   errorText: string | null;
   rows: readonly T[];
   reload: () => void;
@@ -117,7 +120,7 @@ export function AdminList<T>({
   header?: ReactNode;
   testID: string;
 }) {
-  if (loading) return <ListSpinner testID={`${testID}.loading`} />;
+  if (loading) return <ListSpinner label={loadingLabel} testID={`${testID}.loading`} />;
   if (errorText !== null)
     return <ErrorRetryList message={errorText} onRetry={reload} testID={`${testID}.error`} />;
   if (rows.length === 0 && !header) {
@@ -255,7 +258,7 @@ export const adminStyles = StyleSheet.create({
   subtitle: { color: palette.muted, fontSize: 12 },
   wrapLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   form: { padding: 16, gap: 12, paddingBottom: 32 },
-  errorText: { color: palette.error },
+  errorText: { color: palette.errorText },
   heading: { color: palette.text, fontWeight: '600', marginTop: 4 },
 });
 

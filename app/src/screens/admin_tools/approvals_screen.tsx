@@ -80,7 +80,7 @@ export function ApprovalsScreen({ navigation }: ScreenProps<'ApprovalsAdmin'>) {
 
   const reload = () => void load();
   let body;
-  if (list.loading) body = <ListSpinner testID="approvals.loading" />;
+  if (list.loading) body = <ListSpinner label="Loading approval rules" testID="approvals.loading" />;
   else if (list.errorText !== null || form === null)
     body = <ErrorRetryList message={list.errorText ?? ''} onRetry={reload} testID="approvals.error" />;
   else

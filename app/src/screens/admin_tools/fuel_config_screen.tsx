@@ -317,6 +317,7 @@ export function FuelConfigScreen({ navigation }: ScreenProps<'FuelConfig'>) {
       ) : null}
       <View style={[adminStyles.content, tab >= 2 && styles.hidden]}>
         <AdminList
+          loadingLabel="Loading fuel types and suppliers"
           loading={list.loading}
           errorText={list.errorText}
           rows={rows}

@@ -127,7 +127,7 @@ export function SettingsAdminScreen({ navigation }: ScreenProps<'SettingsAdmin'>
 
   const reload = () => void load();
   let body;
-  if (list.loading) body = <ListSpinner testID="settings.loading" />;
+  if (list.loading) body = <ListSpinner label="Loading settings" testID="settings.loading" />;
   else if (list.errorText !== null)
     body = <ErrorRetryList message={list.errorText} onRetry={reload} testID="settings.error" />;
   else

@@ -92,6 +92,7 @@ export function UsersAdminScreen({ navigation }: ScreenProps<'UsersAdmin'>) {
       />
       <View style={adminStyles.content}>
         <AdminList
+          loadingLabel="Loading users"
           loading={list.loading}
           errorText={list.errorText}
           rows={users}

@@ -119,6 +119,7 @@ export function VendorsAdminScreen({ navigation }: ScreenProps<'VendorsAdmin'>) 
       <View style={adminStyles.content}>
         {tab === 0 ? (
           <AdminList
+            loadingLabel="Loading vendors"
             loading={list.loading}
             errorText={list.errorText}
             rows={list.data?.vendors ?? []}
@@ -130,6 +131,7 @@ export function VendorsAdminScreen({ navigation }: ScreenProps<'VendorsAdmin'>) 
           />
         ) : (
           <AdminList
+            loadingLabel="Loading vendor requests"
             loading={list.loading}
             errorText={list.errorText}
             rows={requestRows}

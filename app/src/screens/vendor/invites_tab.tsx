@@ -103,6 +103,7 @@ export function InvitesTab() {
   return (
     <View style={styles.tab} testID="invites.screen">
       <ListBody
+        loadingLabel="Loading invitations"
         list={list}
         reload={_load}
         emptyMessage="No invites yet."

@@ -98,6 +98,7 @@ export function MyQuotesTab() {
       </View>
       <View style={styles.content}>
         <ListBody
+          loadingLabel="Loading quotes"
           plainRows
           list={{ ...list, rows: shownQuotes }}
           reload={_load}

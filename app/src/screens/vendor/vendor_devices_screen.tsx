@@ -160,6 +160,7 @@ function DevicesScreen({ navigation }: ScreenProps<'VendorDevices'>) {
       />
       <View style={styles.content}>
         <ListBody
+          loadingLabel="Loading devices"
           list={list}
           reload={_reload}
           emptyMessage="No active devices."

@@ -174,7 +174,7 @@ export function VendorPoDetailScreen({ route, navigation }: ScreenProps<'VendorP
   const canShare = !loading && errorText === null && hasOrder && !sharing;
 
   const _body = () => {
-    if (loading) return <ListSpinner testID="vendorPo.loading" />;
+    if (loading) return <ListSpinner label="Loading purchase order" testID="vendorPo.loading" />;
     if (errorText !== null) {
       return <ErrorRetryList message={errorText} onRetry={() => void _load()} testID="vendorPo.error" />;
     }

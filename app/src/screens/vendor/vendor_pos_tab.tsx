@@ -106,6 +106,7 @@ export function VendorPosTab() {
   return (
     <View style={styles.tab} testID="vendorPos.screen">
       <ListBody
+        loadingLabel="Loading purchase orders"
         list={list}
         reload={_load}
         emptyMessage="No purchase orders yet."
