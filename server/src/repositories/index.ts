@@ -11,7 +11,9 @@ import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
 import { createPlatformSettingsRepository } from './platform_settings.js';
 import { createProcurementRepository } from './procurement.js';
+import { createOrderExport } from './order_export.js';
 import { createReceiptsRepository } from './receipts.js';
+import { createReportsRepository } from './reports.js';
 import { createPushRepository } from './push.js';
 import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
@@ -51,6 +53,8 @@ export function createRepositories(db: Database, clock: Clock) {
     platformAccounts: createPlatformAccountsRepository(db, clock),
     platformSettings: createPlatformSettingsRepository(db, clock),
     push: createPushRepository(db, clock),
+    reports: createReportsRepository(db, clock),
+    orderExport: createOrderExport(db),
   };
 }
 
