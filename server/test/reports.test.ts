@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { csvField, csvRow } from '../src/http/csv.js';
-import { EXPORT_PAGE_SIZE } from '../src/repositories/order_export.js';
+import { EXPORT_PAGE_SIZE } from '../src/repositories/exports.js';
 import { DEMO_COMPANIES } from '../src/seed.js';
 import {
   addFuelOrder,
@@ -123,8 +123,8 @@ await describe('orders export', async () => {
     const rows = await exportCsv(server, token);
     assert.deepEqual(rows, [
       ['Date', 'Number', 'Type', 'Party', 'Requester', 'Status', 'Lines', 'Total (TSh)'],
-      ['2026-01-10', fuel.number, 'Fuel order', 'Kituo cha Mafuta Ñgara', 'Joseph Mwakyusa', 'draft', '1', '315000'],
-      ['2026-01-10', po.number, 'Purchase order', `'=cmd|"/c calc"!A1`, 'Joseph Mwakyusa', 'approved', '2', '77500.5'],
+      ['2026-01-10', fuel.number, 'Fuel order', 'Kituo cha Mafuta Ñgara', 'Joseph Mwakyusa', 'Draft', '1', '315000'],
+      ['2026-01-10', po.number, 'Purchase order', `'=cmd|"/c calc"!A1`, 'Joseph Mwakyusa', 'Approved', '2', '77500.5'],
     ]);
 
     const lines = await exportCsv(server, token, '?lines=1');
@@ -173,6 +173,46 @@ await describe('orders export', async () => {
     assert.ok(!rows.some((r) => r[3] === 'Only Tanga Movers Buy Here'), 'another company’s orders stay out');
     const noToken = await server.app.inject({ method: 'GET', url: api('company', '/orders/export.csv') });
     assert.equal(noToken.statusCode, 401);
+  });
+});
+
+await describe('requisitions export', async () => {
+  await test('the list’s status and search give the list’s rows, in its order, across keyset pages', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const { repos } = server.app;
+    const cid = await companyId(server, FRESH);
+    const actor = await orderActor(server, 'manager');
+    await inOrder(Array.from({ length: EXPORT_PAGE_SIZE + 20 }, (_, i) => i), async (i) =>
+      repos.requisitions.create({
+        companyId: cid,
+        title: i % 4 === 0 ? `Brake pads, set ${i}` : `=Tyres ${i}`,
+        description: '',
+        requestedBy: i % 3 === 0 ? 'Neema "Mama" Kweka' : 'Juma',
+        items: [{ description: 'Item', quantity: 1 }],
+        actor,
+        at: T0 + Math.floor(i / 9) * 1000,
+      }),
+    );
+    const listed = async (query: string) => {
+      const titles: string[] = [];
+      for (let page = 0; ; page++) {
+        const res = await getAs(server, token, api('company', `/requisitions?page=${page}${query}`));
+        assert.equal(res.statusCode, 200, res.body);
+        const rows = res.json().requisitions as { title: string }[];
+        if (rows.length === 0) return titles;
+        titles.push(...rows.map((r) => (r.title.startsWith('=') ? `'${r.title}` : r.title)));
+      }
+    };
+    for (const query of ['', '&q=brake', '&q=mama', '&status=open', '&status=Quoting']) {
+      const res = await getAs(server, token, api('company', `/requisitions/export.csv?${query.slice(1)}`));
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.headers['content-type'], 'text/csv; charset=utf-8');
+      const rows = parseCsv(res.rawPayload.subarray(3).toString('utf8'));
+      assert.deepEqual(rows[0], ['Date', 'Title', 'Status', 'Requested by', 'Items', 'Invited', 'Quoted']);
+      assert.deepEqual(rows.slice(1).map((r) => r[1]), await listed(query), `export${query}`);
+    }
+    const first = parseCsv((await getAs(server, token, api('company', '/requisitions/export.csv?q=mama'))).rawPayload.subarray(3).toString('utf8'))[1];
+    assert.deepEqual(first?.slice(2), ['Open', 'Neema "Mama" Kweka', '1', '0', '0']);
   });
 });
 

@@ -77,6 +77,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     VendorRequestForm: 'admin-tools/vendors/request',
     FuelConfig: 'admin-tools/fuel',
     SettingsAdmin: 'admin-tools/settings',
+    Reports: 'reports',
     // The user or company being edited stays in memory, out of the address bar: a reloaded
     // form has lost it and goes back to its list.
     AdminUserForm: { path: 'admin/user', stringify: { user: () => '' } },

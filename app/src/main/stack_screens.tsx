@@ -15,6 +15,7 @@ import { VendorRequestDetailScreen } from '../screens/admin/vendor_request_detai
 import { VendorTypesScreen } from '../screens/admin/vendor_types_screen';
 import { AdminToolsScreen } from '../screens/admin_tools/admin_tools_screen';
 import { FuelConfigScreen } from '../screens/admin_tools/fuel_config_screen';
+import { ReportsScreen } from '../screens/reports/reports_screen';
 import { SettingsAdminScreen } from '../screens/admin_tools/settings_admin_screen';
 import { _UserFormScreen, UsersAdminScreen } from '../screens/admin_tools/users_admin_screen';
 import { _VendorRequestFormScreen, VendorsAdminScreen } from '../screens/admin_tools/vendors_admin_screen';
@@ -62,6 +63,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   VendorRequestForm: _VendorRequestFormScreen,
   FuelConfig: FuelConfigScreen,
   SettingsAdmin: SettingsAdminScreen,
+  Reports: ReportsScreen,
   AdminUserForm: _AdminUserFormScreen,
   AdminCompanies: _CompaniesScreen,
   AdminCompanyForm: _CompanyFormScreen,

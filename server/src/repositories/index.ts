@@ -11,7 +11,7 @@ import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
 import { createPlatformSettingsRepository } from './platform_settings.js';
 import { createProcurementRepository } from './procurement.js';
-import { createOrderExport } from './order_export.js';
+import { createExports } from './exports.js';
 import { createReceiptsRepository } from './receipts.js';
 import { createReportsRepository } from './reports.js';
 import { createPushRepository } from './push.js';
@@ -54,7 +54,7 @@ export function createRepositories(db: Database, clock: Clock) {
     platformSettings: createPlatformSettingsRepository(db, clock),
     push: createPushRepository(db, clock),
     reports: createReportsRepository(db, clock),
-    orderExport: createOrderExport(db),
+    exports: createExports(db),
   };
 }
 

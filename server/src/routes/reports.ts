@@ -4,8 +4,9 @@ import { z } from 'zod';
 import { type CsvValue, csvRow, UTF8_BOM } from '../http/csv.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import { listOrdersQuery } from '../http/order_schemas.js';
+import { listRequisitionsQuery } from '../http/requisition_schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
-import type { ExportFilter, ExportOrder, OrderExport } from '../repositories/order_export.js';
+import type { ExportFilter, ExportOrder, Exports, RequisitionExportFilter } from '../repositories/exports.js';
 import type { ReportRange } from '../repositories/reports.js';
 import type { OrderType } from '../rules/order_rules.js';
 import { type Portal, permissionsFor } from '../rules/roles.js';
@@ -84,7 +85,7 @@ function orderCells(order: ExportOrder): CsvValue[] {
     TYPE_NAMES[order.type],
     order.partyName,
     order.requester,
-    order.status,
+    order.status.charAt(0).toUpperCase() + order.status.slice(1),
   ];
 }
 
@@ -93,7 +94,7 @@ function orderCells(order: ExportOrder): CsvValue[] {
  * so a large company's export never sits in memory whole.
  */
 async function* csvChunks(
-  exporter: OrderExport,
+  exporter: Exports,
   filter: ExportFilter,
   withLines: boolean,
 ): AsyncGenerator<string> {
@@ -132,8 +133,32 @@ async function* csvChunks(
   if (batch.length > 0) yield await flush();
 }
 
+const REQUISITION_HEADER = ['Date', 'Title', 'Status', 'Requested by', 'Items', 'Invited', 'Quoted'];
+
+async function* requisitionChunks(exporter: Exports, filter: RequisitionExportFilter): AsyncGenerator<string> {
+  yield UTF8_BOM + csvRow(REQUISITION_HEADER);
+  let text = '';
+  let rows = 0;
+  for await (const r of exporter.requisitions(filter)) {
+    text += csvRow([
+      r.createdAt.slice(0, 10),
+      r.title,
+      r.status,
+      r.requestedBy,
+      r.itemCount,
+      r.invitedCount,
+      r.quotedVendorCount,
+    ]);
+    if (++rows % 200 === 0) {
+      yield text;
+      text = '';
+    }
+  }
+  if (text !== '') yield text;
+}
+
 /**
- * The company's reports and the orders export. Registered where the orders are (company and admin
+ * The company's reports and the orders and requisitions exports. Registered where the orders are (company and admin
  * prefixes), refusing other portals' tokens as the list does.
  */
 export const reportRoutes: FastifyPluginAsync<{ portal: Portal }> = async (instance, { portal }) => {
@@ -189,7 +214,29 @@ export const reportRoutes: FastifyPluginAsync<{ portal: Portal }> = async (insta
         .header('content-type', 'text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="orders-${day}.csv"`)
         .header('cache-control', 'no-store')
-        .send(Readable.from(csvChunks(repos.orderExport, filter, lines === '1')));
+        .send(Readable.from(csvChunks(repos.exports, filter, lines === '1')));
+    },
+  );
+
+  app.get(
+    '/requisitions/export.csv',
+    {
+      onRequest,
+      schema: {
+        querystring: listRequisitionsQuery.omit({ page: true }),
+        response: { 200: z.instanceof(Readable), '4xx': errorAnswer },
+      },
+    },
+    async (request, reply) => {
+      // As the requisitions list: every company user, its filters.
+      const user = await companyUserOf(repos, request);
+      const { status, q } = request.query;
+      const day = new Date(app.clock()).toISOString().slice(0, 10);
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="requisitions-${day}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(Readable.from(requisitionChunks(repos.exports, { companyId: user.companyId, status, q })));
     },
   );
 };

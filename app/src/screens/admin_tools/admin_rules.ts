@@ -49,13 +49,13 @@ export const isActive = readIsActive;
 
 // ── menu ─────────────────────────────────────────────────────────────────────────────────
 
-export type AdminToolRoute = 'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin';
+export type AdminToolRoute = 'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin' | 'Reports';
 
 export interface AdminToolEntry {
-  permission: 'manage_users' | 'manage_vendors' | 'manage_fuel_types';
+  permission: 'manage_users' | 'manage_vendors' | 'manage_fuel_types' | 'view_reports';
   title: string;
   subtitle: string;
-  icon: 'account-group' | 'storefront-outline' | 'gas-station' | 'cog-outline';
+  icon: 'account-group' | 'storefront-outline' | 'gas-station' | 'cog-outline' | 'chart-bar';
   route: AdminToolRoute;
 }
 
@@ -87,6 +87,13 @@ export const ADMIN_TOOL_ENTRIES: readonly AdminToolEntry[] = [
     subtitle: 'WhatsApp, SMS and email integration',
     icon: 'cog-outline',
     route: 'SettingsAdmin',
+  },
+  {
+    permission: 'view_reports',
+    title: 'Reports',
+    subtitle: 'Spend, open orders, quote response; CSV export',
+    icon: 'chart-bar',
+    route: 'Reports',
   },
 ];
 

@@ -22,6 +22,24 @@ export interface ExportOrder {
   total: number;
 }
 
+export interface RequisitionExportFilter {
+  companyId: number;
+  status: string | null;
+  /** Trimmed; empty for no search. */
+  q: string;
+}
+
+export interface ExportRequisition {
+  id: number;
+  createdAt: string;
+  title: string;
+  status: string;
+  requestedBy: string;
+  itemCount: number;
+  invitedCount: number;
+  quotedVendorCount: number;
+}
+
 export interface ExportLine {
   position: number;
   description: string;
@@ -104,7 +122,7 @@ type Params = Record<string, string | number | null>;
  * The orders of a list's filters, newest first as the list has them, read in keyset pages off each
  * table's ordered index and merged as they go: never more than two pages in memory, whatever the count.
  */
-export function createOrderExport(db: Database) {
+export function createExports(db: Database) {
   const { like, integersOf, round2 } = db.sql;
   const statements = new Map<string, ReturnType<typeof db.prepare<[Params], OrderRow>>>();
   const pageOf = (side: Side, byStatus: boolean, search: boolean) => {
@@ -137,6 +155,34 @@ export function createOrderExport(db: Database) {
           ORDER BY l.${side.lineOrder}, l.position`,
       ),
     ]),
+  );
+
+  // The list's own condition and order (repositories/requisitions.ts), walked in keyset pages.
+  const requisitionPage = db.prepare<
+    [Params],
+    {
+      id: number;
+      created_at: string;
+      title: string;
+      status: string;
+      requested_by: string;
+      item_count: number;
+      invited_count: number;
+      quoted_vendor_count: number;
+    }
+  >(
+    `SELECT r.id, r.title, r.status, r.created_at, r.requested_by,
+            (SELECT COUNT(*) FROM requisition_items i WHERE i.requisition_id = r.id) AS item_count,
+            (SELECT COUNT(*) FROM requisition_invites v WHERE v.requisition_id = r.id) AS invited_count,
+            (SELECT COUNT(DISTINCT q.vendor_id) FROM quotes q WHERE q.requisition_id = r.id) AS quoted_vendor_count
+       FROM requisitions r
+      WHERE r.company_id = @company
+        AND (CAST(@status AS TEXT) IS NULL OR r.status = @status)
+        AND (CAST(@pattern AS TEXT) IS NULL OR ${like('r.title', '@pattern')}
+             OR ${like('r.description', '@pattern')} OR ${like('r.requested_by', '@pattern')})
+        AND r.created_at <= CAST(@before AS TEXT) AND (r.created_at < CAST(@before AS TEXT) OR r.id < @beforeId)
+      ORDER BY r.created_at DESC, r.id DESC
+      LIMIT ${EXPORT_PAGE_SIZE}`,
   );
 
   async function* sideRows(side: Side, filter: ExportFilter): AsyncGenerator<ExportOrder> {
@@ -190,6 +236,33 @@ export function createOrderExport(db: Database) {
       }
     },
 
+    async *requisitions(filter: RequisitionExportFilter): AsyncGenerator<ExportRequisition> {
+      const fixed: Params = {
+        company: filter.companyId,
+        status: filter.status,
+        pattern: filter.q === '' ? null : containsPattern(filter.q),
+      };
+      let bound = TOP;
+      for (;;) {
+        const rows = await requisitionPage.all({ ...fixed, before: bound.createdAt, beforeId: bound.id });
+        for (const r of rows) {
+          yield {
+            id: Number(r.id),
+            createdAt: r.created_at,
+            title: r.title,
+            status: r.status,
+            requestedBy: r.requested_by,
+            itemCount: Number(r.item_count),
+            invitedCount: Number(r.invited_count),
+            quotedVendorCount: Number(r.quoted_vendor_count),
+          };
+        }
+        const last = rows.at(-1);
+        if (!last || rows.length < EXPORT_PAGE_SIZE) return;
+        bound = { createdAt: last.created_at, id: Number(last.id) };
+      }
+    },
+
     /** The lines of some orders of one type, by order id, each order's in their position. */
     async lines(type: OrderType, ids: number[]): Promise<Map<number, ExportLine[]>> {
       const byOrder = new Map<number, ExportLine[]>();
@@ -213,4 +286,4 @@ export function createOrderExport(db: Database) {
   };
 }
 
-export type OrderExport = ReturnType<typeof createOrderExport>;
+export type Exports = ReturnType<typeof createExports>;
