@@ -32,6 +32,7 @@ const pureLayers = [
   'app/src/screens/admin/admin_records.ts',
   'app/src/screens/admin/admin_forms.ts',
   'app/src/screens/admin_tools/admin_rules.ts',
+  'app/src/screens/reports/report_rules.ts',
   'app/src/screens/admin/admin_accounts.ts',
   'app/src/screens/admin/fleet_map.ts',
   'app/src/auth/sign_out.ts',

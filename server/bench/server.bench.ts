@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { DEMO_COMPANIES } from '../src/seed.js';
 import { BIG_ORDER_LINES, LARGE, seedLargeCompany } from './large_company.js';
 import {
   median,
@@ -112,7 +113,18 @@ try {
     try {
       const token = await signIn(server.url, 'company', 'buyer', DEFAULT_DEMO_PASSWORD);
       const bystander = await signIn(server.url, 'vendor', 'vendor', DEFAULT_DEMO_PASSWORD);
-      const manager = await signIn(server.url, 'company', 'manager', DEFAULT_DEMO_PASSWORD);
+      // The manager belongs to two companies: the reports are asked of the large one.
+      const choice = (await (
+        await fetch(`${server.url}/company/api/mobile/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'manager', password: DEFAULT_DEMO_PASSWORD }),
+        })
+      ).json()) as { companies?: { id: number; name: string }[] };
+      const large = choice.companies?.find((c) => c.name === DEMO_COMPANIES[0]);
+      const manager = await signIn(server.url, 'company', 'manager', DEFAULT_DEMO_PASSWORD, {
+        company_id: large?.id,
+      });
       const tokenOf = (who: 'manager' | undefined) => (who === 'manager' ? manager : token);
       // Each case and the bystander's "/me" run first unmeasured: the server's hot code is compiled
       // and its statements prepared before the figures are taken, as on a server that has been up.

@@ -11,7 +11,7 @@ import { act, fireEvent, renderApp, screen } from './test_utils';
 
 export const ADMIN_BASE = `${Config.serverRoot}/company/api/mobile/admin`;
 
-type AdminRoute = 'AdminTools' | 'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin';
+type AdminRoute = 'AdminTools' | 'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin' | 'Reports';
 
 export const settle = () => act(async () => {});
 
