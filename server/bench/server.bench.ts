@@ -104,7 +104,11 @@ try {
     ['report, spend by fuel type', `${API}/reports/spend-by-fuel-type`, 'manager'],
     ['report, open orders by age', `${API}/reports/open-orders-by-age`, 'manager'],
     ['report, quote response', `${API}/reports/quote-response`, 'manager'],
-    ['report, spend by month, one quarter', `${API}/reports/spend-by-month?from=2026-01-01&to=2026-03-31`, 'manager'],
+    [
+      'report, spend by month, one quarter',
+      `${API}/reports/spend-by-month?from=2026-01-01&to=2026-03-31`,
+      'manager',
+    ],
   ];
 
   for (const [label, root] of roots) {

@@ -56,7 +56,10 @@ async function exportCsv(server: TestServer, token: string, query = ''): Promise
   const res = await getAs(server, token, api('company', `/orders/export.csv${query}`));
   assert.equal(res.statusCode, 200, res.body);
   assert.equal(res.headers['content-type'], 'text/csv; charset=utf-8');
-  assert.match(String(res.headers['content-disposition']), /^attachment; filename="orders-\d{4}-\d{2}-\d{2}\.csv"$/);
+  assert.match(
+    String(res.headers['content-disposition']),
+    /^attachment; filename="orders-\d{4}-\d{2}-\d{2}\.csv"$/,
+  );
   assert.equal(res.rawPayload.subarray(0, 3).toString('hex'), 'efbbbf', 'UTF-8 with its byte-order mark');
   return parseCsv(res.rawPayload.subarray(3).toString('utf8'));
 }
@@ -123,12 +126,37 @@ await describe('orders export', async () => {
     const rows = await exportCsv(server, token);
     assert.deepEqual(rows, [
       ['Date', 'Number', 'Type', 'Party', 'Requester', 'Status', 'Lines', 'Total (TSh)'],
-      ['2026-01-10', fuel.number, 'Fuel order', 'Kituo cha Mafuta Ñgara', 'Joseph Mwakyusa', 'Draft', '1', '315000'],
-      ['2026-01-10', po.number, 'Purchase order', `'=cmd|"/c calc"!A1`, 'Joseph Mwakyusa', 'Approved', '2', '77500.5'],
+      [
+        '2026-01-10',
+        fuel.number,
+        'Fuel order',
+        'Kituo cha Mafuta Ñgara',
+        'Joseph Mwakyusa',
+        'Draft',
+        '1',
+        '315000',
+      ],
+      [
+        '2026-01-10',
+        po.number,
+        'Purchase order',
+        `'=cmd|"/c calc"!A1`,
+        'Joseph Mwakyusa',
+        'Approved',
+        '2',
+        '77500.5',
+      ],
     ]);
 
     const lines = await exportCsv(server, token, '?lines=1');
-    assert.deepEqual(lines[0]?.slice(6), ['Line', 'Description', 'Vehicle', 'Quantity', 'Unit price (TSh)', 'Amount (TSh)']);
+    assert.deepEqual(lines[0]?.slice(6), [
+      'Line',
+      'Description',
+      'Vehicle',
+      'Quantity',
+      'Unit price (TSh)',
+      'Amount (TSh)',
+    ]);
     assert.deepEqual(
       lines.slice(1).map((r) => [r[1], ...r.slice(6)]),
       [
@@ -143,17 +171,28 @@ await describe('orders export', async () => {
     const { server, token } = await freshCompany(t);
     // More orders than one page of the walk, many created at the same moment, so the keyset bound
     // has to tell ties apart by id.
-    await inOrder(Array.from({ length: EXPORT_PAGE_SIZE + 30 }, (_, i) => i), async (i) => {
-      const at = T0 + Math.floor(i / 7) * 1000;
-      if (i % 3 === 0) await addFuelOrder(server, FRESH, { at, status: i % 2 === 0 ? 'sent' : 'draft' });
-      else
-        await addPo(server, FRESH, {
-          at,
-          vendor: i % 5 === 0 ? 'Tanga Brake & Clutch Works' : 'Mwanza Spares Co.',
-          status: i % 4 === 0 ? 'sent' : 'draft',
-        });
-    });
-    for (const query of ['', '&type=po', '&type=fuel', '&status=sent', '&type=po&status=sent', '&q=brake', '&q=FO-']) {
+    await inOrder(
+      Array.from({ length: EXPORT_PAGE_SIZE + 30 }, (_, i) => i),
+      async (i) => {
+        const at = T0 + Math.floor(i / 7) * 1000;
+        if (i % 3 === 0) await addFuelOrder(server, FRESH, { at, status: i % 2 === 0 ? 'sent' : 'draft' });
+        else
+          await addPo(server, FRESH, {
+            at,
+            vendor: i % 5 === 0 ? 'Tanga Brake & Clutch Works' : 'Mwanza Spares Co.',
+            status: i % 4 === 0 ? 'sent' : 'draft',
+          });
+      },
+    );
+    for (const query of [
+      '',
+      '&type=po',
+      '&type=fuel',
+      '&status=sent',
+      '&type=po&status=sent',
+      '&q=brake',
+      '&q=FO-',
+    ]) {
       const numbers = (await exportCsv(server, token, `?${query.slice(1)}`)).slice(1).map((r) => r[1]);
       assert.deepEqual(numbers, await listAll(server, token, query), `export${query}`);
     }
@@ -169,7 +208,10 @@ await describe('orders export', async () => {
     const otherCompany = await tokenWithRole(server, DEMO_COMPANIES[0], 'admin', 'other_admin');
     const rows = await exportCsv(server, otherCompany);
     assert.ok(rows.length > 1, 'the demo company has orders of its own');
-    assert.ok(rows.some((r) => r[1] === po.number), 'numbers are per company: the demo one has its own');
+    assert.ok(
+      rows.some((r) => r[1] === po.number),
+      'numbers are per company: the demo one has its own',
+    );
     assert.ok(!rows.some((r) => r[3] === 'Only Tanga Movers Buy Here'), 'another company’s orders stay out');
     const noToken = await server.app.inject({ method: 'GET', url: api('company', '/orders/export.csv') });
     assert.equal(noToken.statusCode, 401);
@@ -182,16 +224,18 @@ await describe('requisitions export', async () => {
     const { repos } = server.app;
     const cid = await companyId(server, FRESH);
     const actor = await orderActor(server, 'manager');
-    await inOrder(Array.from({ length: EXPORT_PAGE_SIZE + 20 }, (_, i) => i), async (i) =>
-      repos.requisitions.create({
-        companyId: cid,
-        title: i % 4 === 0 ? `Brake pads, set ${i}` : `=Tyres ${i}`,
-        description: '',
-        requestedBy: i % 3 === 0 ? 'Neema "Mama" Kweka' : 'Juma',
-        items: [{ description: 'Item', quantity: 1 }],
-        actor,
-        at: T0 + Math.floor(i / 9) * 1000,
-      }),
+    await inOrder(
+      Array.from({ length: EXPORT_PAGE_SIZE + 20 }, (_, i) => i),
+      async (i) =>
+        repos.requisitions.create({
+          companyId: cid,
+          title: i % 4 === 0 ? `Brake pads, set ${i}` : `=Tyres ${i}`,
+          description: '',
+          requestedBy: i % 3 === 0 ? 'Neema "Mama" Kweka' : 'Juma',
+          items: [{ description: 'Item', quantity: 1 }],
+          actor,
+          at: T0 + Math.floor(i / 9) * 1000,
+        }),
     );
     const listed = async (query: string) => {
       const titles: string[] = [];
@@ -209,9 +253,17 @@ await describe('requisitions export', async () => {
       assert.equal(res.headers['content-type'], 'text/csv; charset=utf-8');
       const rows = parseCsv(res.rawPayload.subarray(3).toString('utf8'));
       assert.deepEqual(rows[0], ['Date', 'Title', 'Status', 'Requested by', 'Items', 'Invited', 'Quoted']);
-      assert.deepEqual(rows.slice(1).map((r) => r[1]), await listed(query), `export${query}`);
+      assert.deepEqual(
+        rows.slice(1).map((r) => r[1]),
+        await listed(query),
+        `export${query}`,
+      );
     }
-    const first = parseCsv((await getAs(server, token, api('company', '/requisitions/export.csv?q=mama'))).rawPayload.subarray(3).toString('utf8'))[1];
+    const first = parseCsv(
+      (await getAs(server, token, api('company', '/requisitions/export.csv?q=mama'))).rawPayload
+        .subarray(3)
+        .toString('utf8'),
+    )[1];
     assert.deepEqual(first?.slice(2), ['Open', 'Neema "Mama" Kweka', '1', '0', '0']);
   });
 });
@@ -240,7 +292,8 @@ async function directOrders(server: TestServer, company: number): Promise<Direct
 
 function sumsBy<T>(rows: T[], key: (row: T) => string, value: (row: T) => number): Map<string, number> {
   const sums = new Map<string, number>();
-  for (const row of rows) sums.set(key(row), Math.round(((sums.get(key(row)) ?? 0) + value(row)) * 100) / 100);
+  for (const row of rows)
+    sums.set(key(row), Math.round(((sums.get(key(row)) ?? 0) + value(row)) * 100) / 100);
   return sums;
 }
 
@@ -256,36 +309,47 @@ async function spendFixture(server: TestServer): Promise<void> {
   const cid = await companyId(server, FRESH);
   await repos.vehicles.create({ companyId: cid, kind: 'truck', plate: 'T 412 ABC' });
   const statuses = ['draft', 'approved', 'sent', 'received'] as const;
-  await inOrder(Array.from({ length: 24 }, (_, i) => i), async (i) => {
-    const at = T0 + i * 4 * DAY;
-    const status = statuses[i % 4];
-    if (i % 3 === 0)
-      await addFuelOrder(server, FRESH, {
-        at,
-        status,
-        supplier: i % 2 === 0 ? 'Test Fuel Station' : null,
-        lines: [
-          { litres: 10 + i, pricePerLitre: 3150.25, plate: 'T 412 ABC' },
-          { litres: 2.5, pricePerLitre: 3000 },
-        ],
-      });
-    else
-      await addPo(server, FRESH, {
-        at,
-        status,
-        vendor: i % 2 === 0 ? 'Mwanza Spares Co.' : 'Tanga Brake & Clutch Works',
-        lines: [{ description: 'Brake pads', quantity: 1 + (i % 3), unitPrice: 45_000.1 }],
-      });
+  await inOrder(
+    Array.from({ length: 24 }, (_, i) => i),
+    async (i) => {
+      const at = T0 + i * 4 * DAY;
+      const status = statuses[i % 4];
+      if (i % 3 === 0)
+        await addFuelOrder(server, FRESH, {
+          at,
+          status,
+          supplier: i % 2 === 0 ? 'Test Fuel Station' : null,
+          lines: [
+            { litres: 10 + i, pricePerLitre: 3150.25, plate: 'T 412 ABC' },
+            { litres: 2.5, pricePerLitre: 3000 },
+          ],
+        });
+      else
+        await addPo(server, FRESH, {
+          at,
+          status,
+          vendor: i % 2 === 0 ? 'Mwanza Spares Co.' : 'Tanga Brake & Clutch Works',
+          lines: [{ description: 'Brake pads', quantity: 1 + (i % 3), unitPrice: 45_000.1 }],
+        });
+    },
+  );
+  const doomed = await addPo(server, FRESH, {
+    at: T0,
+    status: 'approved',
+    lines: [{ description: 'X', quantity: 1, unitPrice: 9e9 }],
   });
-  const doomed = await addPo(server, FRESH, { at: T0, status: 'approved', lines: [{ description: 'X', quantity: 1, unitPrice: 9e9 }] });
-  await server.app.db.prepare('UPDATE purchase_orders SET deleted_at = created_at, deleted_reason = ? WHERE id = ?').run('test', doomed.id);
+  await server.app.db
+    .prepare('UPDATE purchase_orders SET deleted_at = created_at, deleted_reason = ? WHERE id = ?')
+    .run('test', doomed.id);
 }
 
 await describe('reports', async () => {
   await test('spend by vendor and by month are the sums of the committed live orders', async (t) => {
     const { server, token } = await freshCompany(t);
     await spendFixture(server);
-    const committed = (await directOrders(server, await companyId(server, FRESH))).filter((o) => o.status !== 'draft');
+    const committed = (await directOrders(server, await companyId(server, FRESH))).filter(
+      (o) => o.status !== 'draft',
+    );
     for (const [query, from, to] of [
       ['', '', '9999'],
       ['?from=2026-01-20&to=2026-02-20', '2026-01-20', '2026-02-21'],
@@ -295,7 +359,11 @@ await describe('reports', async () => {
       const byVendor = await report(server, token, 'spend-by-vendor', query);
       assert.deepEqual(
         new Map(byVendor.map((r) => [r.label, r.total])),
-        sumsBy(inRange, (o) => o.party, (o) => o.total),
+        sumsBy(
+          inRange,
+          (o) => o.party,
+          (o) => o.total,
+        ),
         `by vendor ${query}`,
       );
       assert.equal(
@@ -305,7 +373,13 @@ await describe('reports', async () => {
       const byMonth = await report(server, token, 'spend-by-month', query);
       assert.deepEqual(
         byMonth.map((r) => [r.label, r.total]),
-        [...sumsBy(inRange, (o) => o.created_at.slice(0, 7), (o) => o.total)].sort(),
+        [
+          ...sumsBy(
+            inRange,
+            (o) => o.created_at.slice(0, 7),
+            (o) => o.total,
+          ),
+        ].sort(),
         `by month ${query}`,
       );
     }
@@ -328,7 +402,11 @@ await describe('reports', async () => {
       .all(cid, cid);
     assert.deepEqual(
       new Map((await report(server, token, 'spend-by-vehicle')).map((r) => [r.label, r.total])),
-      sumsBy(lines, (l) => l.vehicle, (l) => Number(l.amount)),
+      sumsBy(
+        lines,
+        (l) => l.vehicle,
+        (l) => Number(l.amount),
+      ),
     );
     const fuel = lines.filter((l) => Number(l.fuel) === 1);
     const byType = await report(server, token, 'spend-by-fuel-type');
@@ -337,7 +415,13 @@ await describe('reports', async () => {
       [
         [
           'Diesel',
-          [...sumsBy(fuel, () => '', (l) => Number(l.amount)).values()][0],
+          [
+            ...sumsBy(
+              fuel,
+              () => '',
+              (l) => Number(l.amount),
+            ).values(),
+          ][0],
           fuel.reduce((n, l) => n + Number(l.litres), 0),
         ],
       ],
@@ -391,15 +475,12 @@ await describe('reports', async () => {
       assert.equal(outcome.outcome, 'done');
     }
     const rows = await report(server, token, 'quote-response');
-    assert.deepEqual(
-      rows.map((r) => [r.label, r.invited, r.responded, r.awarded, r.savings]).sort(),
-      [
-        // A won item 1 at 100 against B's 110: 10 × 2 units.
-        ['Quote Vendor A', 1, 1, 1, 20],
-        ['Quote Vendor B', 1, 1, 1, 20],
-        ['Quote Vendor C', 1, 0, 0, 0],
-      ],
-    );
+    assert.deepEqual(rows.map((r) => [r.label, r.invited, r.responded, r.awarded, r.savings]).sort(), [
+      // A won item 1 at 100 against B's 110: 10 × 2 units.
+      ['Quote Vendor A', 1, 1, 1, 20],
+      ['Quote Vendor B', 1, 1, 1, 20],
+      ['Quote Vendor C', 1, 0, 0, 0],
+    ]);
     const before = await report(server, token, 'quote-response', '?to=2000-01-01');
     assert.deepEqual(before, []);
   });
@@ -407,7 +488,14 @@ await describe('reports', async () => {
   await test('reports need view_reports; ranges are checked', async (t) => {
     const { server, token } = await freshCompany(t);
     const viewer = await tokenWithRole(server, FRESH, 'procurement');
-    for (const name of ['spend-by-vendor', 'spend-by-vehicle', 'spend-by-month', 'spend-by-fuel-type', 'open-orders-by-age', 'quote-response']) {
+    for (const name of [
+      'spend-by-vendor',
+      'spend-by-vehicle',
+      'spend-by-month',
+      'spend-by-fuel-type',
+      'open-orders-by-age',
+      'quote-response',
+    ]) {
       assert.equal((await getAs(server, viewer, api('company', `/reports/${name}`))).statusCode, 403, name);
       assert.equal((await getAs(server, token, api('company', `/reports/${name}`))).statusCode, 200, name);
     }
@@ -421,7 +509,11 @@ await describe('reports', async () => {
       assert.equal(res.statusCode, status, query);
       assert.equal(res.json().error, error, query);
     }
-    const me = await server.app.inject({ method: 'GET', url: api('company', '/me'), headers: { authorization: `Bearer ${token}` } });
+    const me = await server.app.inject({
+      method: 'GET',
+      url: api('company', '/me'),
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.ok((me.json().permissions as string[]).includes('view_reports'));
   });
 });

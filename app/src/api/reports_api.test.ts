@@ -9,7 +9,12 @@ const BYTES_HEADERS = { Accept: 'application/json', Authorization: 'Bearer tok',
 describe('requests', () => {
   type Call = (api: ApiClient) => Promise<unknown>;
   it.each<[string, Call, Reply, string]>([
-    ['getReport over all time', (api) => api.getReport('spend-by-vendor'), reply.json(200, { rows: [] }), '/reports/spend-by-vendor'],
+    [
+      'getReport over all time',
+      (api) => api.getReport('spend-by-vendor'),
+      reply.json(200, { rows: [] }),
+      '/reports/spend-by-vendor',
+    ],
     [
       'getReport over a range',
       (api) => api.getReport('spend-by-month', { from: '2026-01-01', to: '2026-03-31' }),
@@ -22,8 +27,18 @@ describe('requests', () => {
       reply.json(200, { rows: [] }),
       '/reports/quote-response?to=2026-03-31',
     ],
-    ['getReport keeps its name in one path segment', (api) => api.getReport('../orders'), reply.json(200, {}), '/reports/..%2Forders'],
-    ['exportOrdersCsv with no filters', (api) => api.exportOrdersCsv(), reply.bytes(200, new Uint8Array()), '/orders/export.csv'],
+    [
+      'getReport keeps its name in one path segment',
+      (api) => api.getReport('../orders'),
+      reply.json(200, {}),
+      '/reports/..%2Forders',
+    ],
+    [
+      'exportOrdersCsv with no filters',
+      (api) => api.exportOrdersCsv(),
+      reply.bytes(200, new Uint8Array()),
+      '/orders/export.csv',
+    ],
     [
       'exportOrdersCsv with every filter and lines',
       (api) => api.exportOrdersCsv({ type: 'po', status: 'Sent', q: 'brake & pads', lines: true }),

@@ -78,7 +78,9 @@ describe('home: Export CSV', () => {
     fireEvent.press(screen.getByTestId('home.export'));
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(server.last.url).toMatch(/\/company\/api\/mobile\/orders\/export\.csv\?type=fuel$/);
-    expect(platform.sharer.shared).toEqual([{ bytes: csv, fileName: 'orders-2026-03-05.csv', mimeType: 'text/csv' }]);
+    expect(platform.sharer.shared).toEqual([
+      { bytes: csv, fileName: 'orders-2026-03-05.csv', mimeType: 'text/csv' },
+    ]);
   });
 
   it('on the requisitions tab exports the requisitions; a refusal says so and shares nothing', async () => {

@@ -144,16 +144,18 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   const { load } = state.list;
   const { filters, setFilter, openThenReload } = state;
 
-  const shownFilters = useRef<OrderFilters>({});
-  shownFilters.current = {
-    type: filters.type ?? undefined,
-    status: filters.status ?? undefined,
-    q: state.search.fieldText.trim(),
-  };
+  const shownQuery = state.search.fieldText.trim();
   useImperativeHandle(
     ref,
-    () => ({ reload: (silent = true) => void load(silent), filters: () => shownFilters.current }),
-    [load],
+    () => ({
+      reload: (silent = true) => void load(silent),
+      filters: (): OrderFilters => ({
+        type: filters.type ?? undefined,
+        status: filters.status ?? undefined,
+        q: shownQuery,
+      }),
+    }),
+    [load, filters.type, filters.status, shownQuery],
   );
   useLiveReload([ORDERS], () => load(true));
 
@@ -246,6 +248,22 @@ function usePoOpener(ordersTab: RefObject<OrdersTabHandle | null>, shown: RefObj
   };
 }
 
+/** "Export CSV": the rows of the orders (tab 1) or requisitions tab, as its filters and search stand. */
+function useTabExport(
+  ordersTab: RefObject<OrdersTabHandle | null>,
+  requisitionsTab: RefObject<RequisitionsTabHandle | null>,
+) {
+  const { api } = useServices();
+  const exportCsv = useCsvExport();
+  return (tab: number) =>
+    tab === 1
+      ? exportCsv(() => api.exportOrdersCsv(ordersTab.current?.filters()), ordersFileName(new Date()))
+      : exportCsv(
+          () => api.exportRequisitionsCsv(requisitionsTab.current?.filters()),
+          requisitionsFileName(new Date()),
+        );
+}
+
 /** The company portal's home: three tabs, the bottom bar, the app-bar actions and the company switch. */
 export function HomeScreen() {
   const { api } = useServices();
@@ -262,7 +280,7 @@ export function HomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const ordersTab = useRef<OrdersTabHandle>(null);
   const requisitionsTab = useRef<RequisitionsTabHandle>(null);
-  const exportCsv = useCsvExport();
+  const exportTab = useTabExport(ordersTab, requisitionsTab);
   const activityTab = useRef<ActivityScreenHandle>(null);
   const switchRunning = useRef(false);
   const shown = useRef(true);
@@ -359,13 +377,7 @@ export function HomeScreen() {
       icon: 'file-delimited-outline',
       label: 'Export CSV',
       shown: tab === 0 || tab === 1,
-      onPress: () =>
-        void (tab === 1
-          ? exportCsv(() => api.exportOrdersCsv(ordersTab.current?.filters()), ordersFileName(new Date()))
-          : exportCsv(
-              () => api.exportRequisitionsCsv(requisitionsTab.current?.filters()),
-              requisitionsFileName(new Date()),
-            )),
+      onPress: () => void exportTab(tab),
     },
     {
       id: 'bulk',

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useImperativeHandle, useRef, type Ref } from 'react';
+import { memo, useCallback, useImperativeHandle, type Ref } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -105,9 +105,12 @@ export function RequisitionsTab({ ref }: { ref?: Ref<RequisitionsTabHandle> }) {
   );
   const { filters, setFilter, openThenReload } = state;
   useLiveReload([REQUISITIONS], () => state.list.load(true));
-  const shownFilters = useRef<{ status?: string; q?: string }>({});
-  shownFilters.current = { status: filters.status ?? undefined, q: state.search.fieldText.trim() };
-  useImperativeHandle(ref, () => ({ filters: () => shownFilters.current }), []);
+  const shownQuery = state.search.fieldText.trim();
+  useImperativeHandle(
+    ref,
+    () => ({ filters: () => ({ status: filters.status ?? undefined, q: shownQuery }) }),
+    [filters.status, shownQuery],
+  );
 
   const _onRowOpen = useCallback(
     (requisition: JsonObject) =>

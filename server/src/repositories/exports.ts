@@ -214,7 +214,11 @@ export function createExports(db: Database) {
 
   /** Newest first; at the same time fuel before purchase orders, then the higher id: the list's order. */
   const before = (a: ExportOrder, b: ExportOrder) =>
-    a.createdAt !== b.createdAt ? a.createdAt > b.createdAt : a.type !== b.type ? a.type < b.type : a.id > b.id;
+    a.createdAt !== b.createdAt
+      ? a.createdAt > b.createdAt
+      : a.type !== b.type
+        ? a.type < b.type
+        : a.id > b.id;
 
   return {
     async *orders(filter: ExportFilter): AsyncGenerator<ExportOrder> {

@@ -72,7 +72,10 @@ export function createReportsRepository(db: Database, now: () => number) {
   const liveIn = (statuses: readonly string[]) =>
     `o.company_id = @company AND o.deleted_at IS NULL AND o.status IN (${statusList(statuses)}) AND ${inRange('o.created_at')}`;
 
-  const byParty = db.prepare<[Params], { type: string; party_id: number | null; label: string | null; total: number; orders: number }>(
+  const byParty = db.prepare<
+    [Params],
+    { type: string; party_id: number | null; label: string | null; total: number; orders: number }
+  >(
     `SELECT 'po' AS type, o.vendor_id AS party_id, MIN(v.name) AS label, SUM(o.total) AS total, COUNT(*) AS orders
        FROM purchase_orders o JOIN vendors v ON v.id = o.vendor_id
       WHERE ${liveIn(SPEND_STATUSES)} GROUP BY o.vendor_id
@@ -114,7 +117,10 @@ export function createReportsRepository(db: Database, now: () => number) {
      SELECT ${bucket} AS bucket, COUNT(*) AS orders, SUM(o.total) AS total
        FROM fuel_orders o WHERE ${liveIn(OPEN_STATUSES)} GROUP BY 1`,
   );
-  const invites = db.prepare<[Params], { vendor_id: number; label: string; invited: number; responded: number }>(
+  const invites = db.prepare<
+    [Params],
+    { vendor_id: number; label: string; invited: number; responded: number }
+  >(
     `SELECT i.vendor_id, MIN(v.name) AS label, COUNT(*) AS invited,
             SUM(CASE WHEN EXISTS (SELECT 1 FROM quotes q WHERE q.requisition_id = i.requisition_id AND q.vendor_id = i.vendor_id)
                      THEN 1 ELSE 0 END) AS responded
@@ -194,7 +200,12 @@ export function createReportsRepository(db: Database, now: () => number) {
       const at = now();
       const since = (days: number) => new Date(at - days * 86_400_000).toISOString();
       const rows = AGE_BUCKETS.map((b) => ({ key: b.key, label: b.label, orders: 0, total: 0 }));
-      const found = await byAge.all({ ...params(companyId, range), d0: since(7), d1: since(30), d2: since(90) });
+      const found = await byAge.all({
+        ...params(companyId, range),
+        d0: since(7),
+        d1: since(30),
+        d2: since(90),
+      });
       for (const r of found) {
         const row = rows[Number(r.bucket)];
         if (!row) continue;

@@ -36,7 +36,12 @@ function rangeOf(query: z.infer<typeof rangeQuery>): ReportRange {
 }
 
 const rangeAnswer = z.object({ from: z.string().nullable(), to: z.string().nullable() });
-const spendRow = z.object({ key: z.string(), label: z.string(), total: z.number(), orders: z.number().int() });
+const spendRow = z.object({
+  key: z.string(),
+  label: z.string(),
+  total: z.number(),
+  orders: z.number().int(),
+});
 const spendAnswer = z.object({ range: rangeAnswer, rows: z.array(spendRow) });
 const fuelTypeAnswer = z.object({
   range: rangeAnswer,
@@ -44,7 +49,9 @@ const fuelTypeAnswer = z.object({
 });
 const ageAnswer = z.object({
   range: rangeAnswer,
-  rows: z.array(z.object({ key: z.string(), label: z.string(), orders: z.number().int(), total: z.number() })),
+  rows: z.array(
+    z.object({ key: z.string(), label: z.string(), orders: z.number().int(), total: z.number() }),
+  ),
 });
 const quoteResponseAnswer = z.object({
   range: rangeAnswer,
@@ -106,8 +113,14 @@ async function* csvChunks(
       for (const order of batch) text += csvRow([...orderCells(order), order.lineCount, order.total]);
     } else {
       const lines = {
-        po: await exporter.lines('po', batch.filter((o) => o.type === 'po').map((o) => o.id)),
-        fuel: await exporter.lines('fuel', batch.filter((o) => o.type === 'fuel').map((o) => o.id)),
+        po: await exporter.lines(
+          'po',
+          batch.filter((o) => o.type === 'po').map((o) => o.id),
+        ),
+        fuel: await exporter.lines(
+          'fuel',
+          batch.filter((o) => o.type === 'fuel').map((o) => o.id),
+        ),
       };
       for (const order of batch) {
         for (const line of lines[order.type].get(order.id) ?? []) {
@@ -135,7 +148,10 @@ async function* csvChunks(
 
 const REQUISITION_HEADER = ['Date', 'Title', 'Status', 'Requested by', 'Items', 'Invited', 'Quoted'];
 
-async function* requisitionChunks(exporter: Exports, filter: RequisitionExportFilter): AsyncGenerator<string> {
+async function* requisitionChunks(
+  exporter: Exports,
+  filter: RequisitionExportFilter,
+): AsyncGenerator<string> {
   yield UTF8_BOM + csvRow(REQUISITION_HEADER);
   let text = '';
   let rows = 0;
@@ -208,7 +224,12 @@ export const reportRoutes: FastifyPluginAsync<{ portal: Portal }> = async (insta
       // Whoever may list the orders may export them: the same filters, the same rows.
       const user = await companyUserOf(repos, request);
       const { type, status, q, lines } = request.query;
-      const filter: ExportFilter = { companyId: user.companyId, type: type ?? null, status: status ?? null, q };
+      const filter: ExportFilter = {
+        companyId: user.companyId,
+        type: type ?? null,
+        status: status ?? null,
+        q,
+      };
       const day = new Date(app.clock()).toISOString().slice(0, 10);
       return reply
         .header('content-type', 'text/csv; charset=utf-8')

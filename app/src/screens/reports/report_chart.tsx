@@ -25,9 +25,9 @@ export function ReportChart({ report, rows }: { report: ReportDefinition; rows: 
   return (
     <View role="img" aria-label={label} accessibilityLabel={label} testID="reports.chart">
       {report.chart === 'line' ? (
-        <_LineChart report={report} rows={rows} values={values} />
+        <LineChart report={report} rows={rows} values={values} />
       ) : (
-        <_BarChart report={report} rows={rows} values={values} />
+        <BarChart report={report} rows={rows} values={values} />
       )}
     </View>
   );
@@ -39,7 +39,7 @@ interface ChartProps {
   values: number[];
 }
 
-function _BarChart({ report, rows, values }: ChartProps) {
+function BarChart({ report, rows, values }: ChartProps) {
   const shares = barShares(values);
   return (
     <View style={styles.bars} importantForAccessibility="no-hide-descendants" aria-hidden>
@@ -61,7 +61,7 @@ function _BarChart({ report, rows, values }: ChartProps) {
   );
 }
 
-function _LineChart({ rows, values }: ChartProps) {
+function LineChart({ rows, values }: ChartProps) {
   const [width, setWidth] = useState(0);
   const _onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   // The dots' half width is kept clear at both ends, so the first and last are drawn whole.
@@ -88,7 +88,11 @@ function _LineChart({ rows, values }: ChartProps) {
           : null}
         {width > 0
           ? points.map((p, i) => (
-              <View key={`p${i}`} style={[styles.dot, { left: p.x, top: p.y }]} testID={`reports.chart.point.${i}`} />
+              <View
+                key={`p${i}`}
+                style={[styles.dot, { left: p.x, top: p.y }]}
+                testID={`reports.chart.point.${i}`}
+              />
             ))
           : null}
       </View>

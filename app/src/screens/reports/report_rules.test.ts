@@ -100,10 +100,22 @@ describe('CSV', () => {
 describe('failure texts', () => {
   it.each<[unknown, string | null, string | null]>([
     [new ApiException(401, 'invalid_token'), null, null],
-    [new ApiException(403, 'forbidden'), 'Your role cannot view reports.', 'You do not have access to this export.'],
-    [new ApiException(429, 'rate_limited'), 'Too many requests. Please wait and retry.', 'Too many requests. Please wait and retry.'],
+    [
+      new ApiException(403, 'forbidden'),
+      'Your role cannot view reports.',
+      'You do not have access to this export.',
+    ],
+    [
+      new ApiException(429, 'rate_limited'),
+      'Too many requests. Please wait and retry.',
+      'Too many requests. Please wait and retry.',
+    ],
     [new ApiException(500, 'server_error'), 'Could not load the report (500).', 'Could not export (500).'],
-    [new TypeError('offline'), 'Could not load the report. Pull down to retry.', 'Could not export — check your connection.'],
+    [
+      new TypeError('offline'),
+      'Could not load the report. Pull down to retry.',
+      'Could not export — check your connection.',
+    ],
   ])('%p', (error, load, exported) => {
     expect(reportLoadError(error)).toBe(load);
     expect(exportFailureText(error)).toBe(exported);

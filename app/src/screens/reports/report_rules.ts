@@ -195,9 +195,7 @@ export function reportCsv(report: ReportDefinition, rows: readonly ReportRow[]):
   const lines = [header.map(csvField).join(',')];
   for (const row of rows) {
     lines.push(
-      report.columns
-        .map((c) => csvField(c.kind === 'text' ? row.label : (row.values[c.key] ?? 0)))
-        .join(','),
+      report.columns.map((c) => csvField(c.kind === 'text' ? row.label : (row.values[c.key] ?? 0))).join(','),
     );
   }
   return new TextEncoder().encode(`\uFEFF${lines.join('\r\n')}\r\n`);

@@ -38,7 +38,9 @@ describe('reports screen', () => {
     expect(screen.getByTestId('reports.report.spend-by-vendor').props.accessibilityState).toMatchObject({
       selected: true,
     });
-    expect(screen.getByTestId('reports.range.12m').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('reports.range.12m').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(cells('reports.table.row.0')).toEqual(['Mwanza Spares Co.', '3', 'TSh 150,000']);
     expect(cells('reports.table.row.1')).toEqual(['Tanga Brake & Clutch Works', '1', 'TSh 50,001']);
     expect(cells('reports.table.total')).toEqual(['Total', '4', 'TSh 200,001']);
@@ -55,7 +57,11 @@ describe('reports screen', () => {
         { key: '2026-02', label: '2026-02', total: 30, orders: 2 },
       ],
     };
-    const { server } = await openReports([reply.json(200, VENDORS), reply.json(200, months), reply.json(200, months)]);
+    const { server } = await openReports([
+      reply.json(200, VENDORS),
+      reply.json(200, months),
+      reply.json(200, months),
+    ]);
     fireEvent.press(screen.getByTestId('reports.report.spend-by-month'));
     await settle();
     fireEvent(screen.getByTestId('reports.chart.line', { includeHiddenElements: true }), 'layout', {
@@ -79,7 +85,9 @@ describe('reports screen', () => {
   it('quote response shows the rate worked out and no total row', async () => {
     await openReports([
       reply.json(200, VENDORS),
-      reply.json(200, { rows: [{ key: '5', label: 'Arusha Motors', invited: 4, responded: 3, awarded: 1, savings: 2500 }] }),
+      reply.json(200, {
+        rows: [{ key: '5', label: 'Arusha Motors', invited: 4, responded: 3, awarded: 1, savings: 2500 }],
+      }),
     ]);
     fireEvent.press(screen.getByTestId('reports.report.quote-response'));
     await settle();

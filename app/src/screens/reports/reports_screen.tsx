@@ -48,7 +48,9 @@ export function ReportsScreen({ navigation, route }: ScreenProps<'Reports'>) {
   const { api, auth, platform } = useServices();
   const messenger = useMessenger();
   const report = reportByName(route.params?.report ?? '');
-  const rangeId = RANGE_CHOICES.some((r) => r.id === route.params?.range) ? (route.params?.range ?? '') : '12m';
+  const rangeId = RANGE_CHOICES.some((r) => r.id === route.params?.range)
+    ? (route.params?.range ?? '')
+    : '12m';
   const range = useMemo(() => rangeOf(rangeId, new Date()), [rangeId]);
   const [width, setWidth] = useState(0);
   const [exporting, setExporting] = useState(false);
@@ -138,7 +140,12 @@ export function ReportsScreen({ navigation, route }: ScreenProps<'Reports'>) {
         testID="reports"
       >
         {exporting ? (
-          <ActivityIndicator size={20} color={palette.accent} style={styles.busy} testID="reports.export.busy" />
+          <ActivityIndicator
+            size={20}
+            color={palette.accent}
+            style={styles.busy}
+            testID="reports.export.busy"
+          />
         ) : (
           <Appbar.Action
             icon="file-delimited-outline"
