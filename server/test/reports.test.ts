@@ -290,10 +290,16 @@ async function directOrders(server: TestServer, company: number): Promise<Direct
     .all(company, company);
 }
 
-function sumsBy<T>(rows: T[], key: (row: T) => string, value: (row: T) => number): Map<string, number> {
+/** Sums by key, to cents (or to `scale`: 1000 for litres). */
+function sumsBy<T>(
+  rows: T[],
+  key: (row: T) => string,
+  value: (row: T) => number,
+  scale = 100,
+): Map<string, number> {
   const sums = new Map<string, number>();
   for (const row of rows)
-    sums.set(key(row), Math.round(((sums.get(key(row)) ?? 0) + value(row)) * 100) / 100);
+    sums.set(key(row), Math.round(((sums.get(key(row)) ?? 0) + value(row)) * scale) / scale);
   return sums;
 }
 
@@ -329,7 +335,12 @@ async function spendFixture(server: TestServer): Promise<void> {
           at,
           status,
           vendor: i % 2 === 0 ? 'Mwanza Spares Co.' : 'Tanga Brake & Clutch Works',
-          lines: [{ description: 'Brake pads', quantity: 1 + (i % 3), unitPrice: 45_000.1 }],
+          lines: [
+            { description: 'Brake pads', quantity: 1 + (i % 3), unitPrice: 45_000.1 },
+            ...(i % 2 === 0
+              ? [{ description: 'Tyre', quantity: 1, unitPrice: 300_000.55, referenceVehicle: 'T 777 OUT' }]
+              : []),
+          ],
         });
     },
   );
@@ -343,89 +354,226 @@ async function spendFixture(server: TestServer): Promise<void> {
     .run('test', doomed.id);
 }
 
-await describe('reports', async () => {
-  await test('spend by vendor and by month are the sums of the committed live orders', async (t) => {
-    const { server, token } = await freshCompany(t);
-    await spendFixture(server);
-    const committed = (await directOrders(server, await companyId(server, FRESH))).filter(
-      (o) => o.status !== 'draft',
+interface DirectLine {
+  vehicle: string;
+  amount: number;
+  litres: number;
+  fuel_type: string | null;
+}
+
+/** The committed live orders' lines read plainly, labelled as the vehicle report labels them. */
+async function directLines(
+  server: TestServer,
+  company: number,
+): Promise<(DirectLine & { created_at: string })[]> {
+  const vehicle = `CASE WHEN vh.plate IS NOT NULL THEN vh.plate WHEN l.reference_vehicle <> '' THEN 'Outside the fleet' ELSE '' END`;
+  return server.app.db
+    .prepare<[number, number], DirectLine & { created_at: string }>(
+      `SELECT ${vehicle} AS vehicle, ROUND(l.quantity * l.unit_price, 2) AS amount, 0 AS litres, NULL AS fuel_type, o.created_at
+         FROM purchase_orders o JOIN po_lines l ON l.po_id = o.id LEFT JOIN vehicles vh ON vh.id = l.vehicle_id
+        WHERE o.company_id = ? AND o.deleted_at IS NULL AND o.status <> 'draft'
+       UNION ALL
+       SELECT ${vehicle} AS vehicle, ROUND(l.litres * l.price_per_litre, 2) AS amount, l.litres, t.name AS fuel_type, o.created_at
+         FROM fuel_orders o JOIN fuel_lines l ON l.fuel_order_id = o.id JOIN fuel_types t ON t.id = l.fuel_type_id
+         LEFT JOIN vehicles vh ON vh.id = l.vehicle_id
+        WHERE o.company_id = ? AND o.deleted_at IS NULL AND o.status <> 'draft'`,
+    )
+    .all(company, company);
+}
+
+/** Ranges of days and the bounds of created_at they stand for: whole months, ends inside months, none. */
+const RANGES: [string, string, string][] = [
+  ['', '', '9999'],
+  ['?from=2026-01-20&to=2026-02-20', '2026-01-20', '2026-02-21'],
+  ['?from=2026-02-01', '2026-02-01', '9999'],
+  ['?to=2026-02-28', '', '2026-03-01'],
+  ['?from=2026-01-01&to=2026-03-31', '2026-01-01', '2026-04-01'],
+  ['?from=2026-02-03&to=2026-02-05', '2026-02-03', '2026-02-06'],
+  ['?from=2026-01-15&to=2026-03-10', '2026-01-15', '2026-03-11'],
+];
+
+/** Every spend report, over every range, equals the sums of a plain query over the orders. */
+async function expectSpendAsDirect(server: TestServer, token: string, when: string): Promise<void> {
+  const cid = await companyId(server, FRESH);
+  const committed = (await directOrders(server, cid)).filter((o) => o.status !== 'draft');
+  const lines = await directLines(server, cid);
+  const money = (rows: Record<string, unknown>[]) => new Map(rows.map((r) => [r.label, r.total]));
+  for (const [query, from, to] of RANGES) {
+    const at = `${when}, ${query || 'all time'}`;
+    const orders = committed.filter((o) => o.created_at >= from && o.created_at < to);
+    const inRange = lines.filter((l) => l.created_at >= from && l.created_at < to);
+    const byVendor = await report(server, token, 'spend-by-vendor', query);
+    assert.deepEqual(
+      money(byVendor),
+      sumsBy(
+        orders,
+        (o) => o.party,
+        (o) => o.total,
+      ),
+      `by vendor ${at}`,
     );
-    for (const [query, from, to] of [
-      ['', '', '9999'],
-      ['?from=2026-01-20&to=2026-02-20', '2026-01-20', '2026-02-21'],
-      ['?from=2026-02-01', '2026-02-01', '9999'],
-    ] as const) {
-      const inRange = committed.filter((o) => o.created_at >= from && o.created_at < to);
-      const byVendor = await report(server, token, 'spend-by-vendor', query);
-      assert.deepEqual(
-        new Map(byVendor.map((r) => [r.label, r.total])),
-        sumsBy(
-          inRange,
-          (o) => o.party,
+    assert.equal(
+      byVendor.reduce((n, r) => n + Number(r.orders), 0),
+      orders.length,
+      `orders by vendor ${at}`,
+    );
+    const byMonth = await report(server, token, 'spend-by-month', query);
+    assert.deepEqual(
+      byMonth.map((r) => [r.label, r.total]),
+      [
+        ...sumsBy(
+          orders,
+          (o) => o.created_at.slice(0, 7),
           (o) => o.total,
         ),
-        `by vendor ${query}`,
-      );
-      assert.equal(
-        byVendor.reduce((n, r) => n + Number(r.orders), 0),
-        inRange.length,
-      );
-      const byMonth = await report(server, token, 'spend-by-month', query);
-      assert.deepEqual(
-        byMonth.map((r) => [r.label, r.total]),
-        [
-          ...sumsBy(
-            inRange,
-            (o) => o.created_at.slice(0, 7),
-            (o) => o.total,
-          ),
-        ].sort(),
-        `by month ${query}`,
-      );
-    }
-  });
-
-  await test('spend by vehicle and by fuel type add the committed lines', async (t) => {
-    const { server, token } = await freshCompany(t);
-    await spendFixture(server);
-    const cid = await companyId(server, FRESH);
-    const lines = await server.app.db
-      .prepare<[number, number], { vehicle: string; amount: number; litres: number; fuel: number }>(
-        `SELECT COALESCE(vh.plate, '') AS vehicle, ROUND(l.quantity * l.unit_price, 2) AS amount, 0 AS litres, 0 AS fuel
-           FROM purchase_orders o JOIN po_lines l ON l.po_id = o.id LEFT JOIN vehicles vh ON vh.id = l.vehicle_id
-          WHERE o.company_id = ? AND o.deleted_at IS NULL AND o.status <> 'draft'
-         UNION ALL
-         SELECT COALESCE(vh.plate, '') AS vehicle, ROUND(l.litres * l.price_per_litre, 2) AS amount, l.litres, 1 AS fuel
-           FROM fuel_orders o JOIN fuel_lines l ON l.fuel_order_id = o.id LEFT JOIN vehicles vh ON vh.id = l.vehicle_id
-          WHERE o.company_id = ? AND o.deleted_at IS NULL AND o.status <> 'draft'`,
-      )
-      .all(cid, cid);
+      ].sort(),
+      `by month ${at}`,
+    );
+    const byVehicle = await report(server, token, 'spend-by-vehicle', query);
     assert.deepEqual(
-      new Map((await report(server, token, 'spend-by-vehicle')).map((r) => [r.label, r.total])),
+      money(byVehicle),
       sumsBy(
-        lines,
+        inRange,
         (l) => l.vehicle,
         (l) => Number(l.amount),
       ),
+      `by vehicle ${at}`,
     );
-    const fuel = lines.filter((l) => Number(l.fuel) === 1);
-    const byType = await report(server, token, 'spend-by-fuel-type');
+    assert.equal(
+      byVehicle.reduce((n, r) => n + Number(r.lines), 0),
+      inRange.length,
+      `lines by vehicle ${at}`,
+    );
+    const open = (await directOrders(server, cid)).filter(
+      (o) => o.status !== 'received' && o.created_at >= from && o.created_at < to,
+    );
+    const ages = await report(server, token, 'open-orders-by-age', query);
     assert.deepEqual(
-      byType.map((r) => [r.label, r.total, r.litres]),
       [
-        [
-          'Diesel',
-          [
-            ...sumsBy(
-              fuel,
-              () => '',
-              (l) => Number(l.amount),
-            ).values(),
-          ][0],
-          fuel.reduce((n, l) => n + Number(l.litres), 0),
-        ],
+        ages.reduce((n, r) => n + Number(r.orders), 0),
+        Math.round(ages.reduce((n, r) => n + Number(r.total), 0) * 100) / 100,
       ],
+      [open.length, Math.round(open.reduce((n, o) => n + o.total, 0) * 100) / 100],
+      `open orders ${at}`,
     );
+    const fuel = inRange.filter((l) => l.fuel_type !== null);
+    const byType = await report(server, token, 'spend-by-fuel-type', query);
+    assert.deepEqual(
+      money(byType),
+      sumsBy(
+        fuel,
+        (l) => l.fuel_type ?? '',
+        (l) => Number(l.amount),
+      ),
+      `by fuel type ${at}`,
+    );
+    assert.deepEqual(
+      new Map(byType.map((r) => [r.label, r.litres])),
+      sumsBy(
+        fuel,
+        (l) => l.fuel_type ?? '',
+        (l) => Number(l.litres),
+        1000,
+      ),
+      `litres ${at}`,
+    );
+  }
+}
+
+await describe('reports', async () => {
+  await test('the spend reports are the sums of the committed live orders and their lines', async (t) => {
+    const { server, token } = await freshCompany(t);
+    await spendFixture(server);
+    await expectSpendAsDirect(server, token, 'as written');
+  });
+
+  await test('the kept totals follow every change of an order and its lines', async (t) => {
+    const { server, token } = await freshCompany(t);
+    await spendFixture(server);
+    const { db, repos } = server.app;
+    const cid = await companyId(server, FRESH);
+    const actor = await orderActor(server, 'manager');
+    const ids = async (table: string, status: string) =>
+      (
+        await db
+          .prepare<[number, string], { id: number }>(
+            `SELECT id FROM ${table} WHERE company_id = ? AND status = ? AND deleted_at IS NULL ORDER BY id`,
+          )
+          .all(cid, status)
+      ).map((r) => Number(r.id));
+    const [sentPo] = await ids('purchase_orders', 'sent');
+    const [draftPo] = await ids('purchase_orders', 'draft');
+    const [approvedFuel] = await ids('fuel_orders', 'approved');
+    const [receivedFuel] = await ids('fuel_orders', 'received');
+    assert.ok(sentPo && draftPo && approvedFuel && receivedFuel, 'the fixture has orders of each kind');
+
+    const changes: [string, () => Promise<unknown>][] = [
+      [
+        'a draft approved',
+        () =>
+          repos.orders.changeStatus({
+            companyId: cid,
+            type: 'po',
+            id: draftPo,
+            from: 'draft',
+            to: 'approved',
+            event: 'approved',
+            actor,
+          }),
+      ],
+      [
+        'a sent order deleted',
+        () =>
+          db
+            .prepare('UPDATE purchase_orders SET deleted_at = created_at, deleted_reason = ? WHERE id = ?')
+            .run('gone', sentPo),
+      ],
+      [
+        'a line added to a committed order',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO fuel_lines (fuel_order_id, position, fuel_type_id, litres, price_per_litre, reference_vehicle) SELECT ?, 9, fuel_type_id, 12.345, 2999.99, 'T 1 OUT' FROM fuel_lines WHERE fuel_order_id = ? LIMIT 1`,
+            )
+            .run(approvedFuel, approvedFuel),
+      ],
+      [
+        'a line changed',
+        () =>
+          db
+            .prepare(
+              'UPDATE fuel_lines SET litres = litres + 1.5, vehicle_id = NULL WHERE fuel_order_id = ? AND position = 1',
+            )
+            .run(receivedFuel),
+      ],
+      [
+        'a line removed',
+        () => db.prepare('DELETE FROM fuel_lines WHERE fuel_order_id = ? AND position = 2').run(approvedFuel),
+      ],
+      [
+        'an order moved to another month',
+        () =>
+          db
+            .prepare("UPDATE fuel_orders SET created_at = '2025-11-30T23:59:00.000Z' WHERE id = ?")
+            .run(receivedFuel),
+      ],
+      [
+        'a supplier changed',
+        () => db.prepare('UPDATE fuel_orders SET supplier_id = NULL WHERE id = ?').run(approvedFuel),
+      ],
+      [
+        'an order removed outright',
+        () => db.prepare('DELETE FROM fuel_orders WHERE id = ?').run(approvedFuel),
+      ],
+    ];
+    for (const [name, change] of changes) {
+      await change();
+      await expectSpendAsDirect(server, token, `after ${name}`);
+    }
+    const kept = await db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM spend_months WHERE company_id = ?')
+      .get(cid);
+    assert.ok(Number(kept?.n) > 0, 'the reports read kept totals');
   });
 
   await test('open orders by age put every unreceived order in its bucket', async (t) => {

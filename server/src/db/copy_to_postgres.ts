@@ -65,6 +65,17 @@ function dependencyOrder(db: BetterSqlite3.Database, tables: string[]): string[]
 }
 
 /** Tables the migrations themselves fill (the plans catalogue): the copy replaces their rows. */
+/**
+ * Tables that the target's triggers fill as the orders and their lines are copied in (the reports'
+ * kept totals, migration 020): copying them too would count every order twice.
+ */
+const KEPT_BY_TRIGGERS = new Set([
+  'spend_months',
+  'vehicle_spend_months',
+  'fuel_spend_months',
+  'open_order_days',
+]);
+
 function tablesFilledByMigrations(): Set<string> {
   const fresh = new BetterSqlite3(':memory:');
   try {
@@ -152,7 +163,7 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> 
     await runPostgresMigrations(options.to);
     await client.connect();
     const refill = tablesFilledByMigrations();
-    const tables = dependencyOrder(source, tablesOf(source));
+    const tables = dependencyOrder(source, tablesOf(source)).filter((table) => !KEPT_BY_TRIGGERS.has(table));
 
     const occupied: string[] = [];
     for (const table of tables) {

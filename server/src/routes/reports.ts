@@ -31,7 +31,9 @@ const rangeQuery = z.object({ from: dayQuery, to: dayQuery });
 /** `to` is the last day included, so the stored bound is the start of the day after it. */
 function rangeOf(query: z.infer<typeof rangeQuery>): ReportRange {
   if (query.from && query.to && query.from > query.to) throw new ApiError(400, 'invalid_range');
-  const to = query.to ? new Date(Date.parse(`${query.to}T00:00:00.000Z`) + DAY_MS).toISOString() : null;
+  const to = query.to
+    ? new Date(Date.parse(`${query.to}T00:00:00.000Z`) + DAY_MS).toISOString().slice(0, 10)
+    : null;
   return { from: query.from ?? null, to };
 }
 
@@ -43,6 +45,10 @@ const spendRow = z.object({
   orders: z.number().int(),
 });
 const spendAnswer = z.object({ range: rangeAnswer, rows: z.array(spendRow) });
+const vehicleAnswer = z.object({
+  range: rangeAnswer,
+  rows: z.array(z.object({ key: z.string(), label: z.string(), total: z.number(), lines: z.number().int() })),
+});
 const fuelTypeAnswer = z.object({
   range: rangeAnswer,
   rows: z.array(z.object({ key: z.string(), label: z.string(), total: z.number(), litres: z.number() })),
@@ -207,7 +213,7 @@ export const reportRoutes: FastifyPluginAsync<{ portal: Portal }> = async (insta
     );
 
   report('spend-by-vendor', spendAnswer, (c, r) => repos.reports.spendByVendor(c, r));
-  report('spend-by-vehicle', spendAnswer, (c, r) => repos.reports.spendByVehicle(c, r));
+  report('spend-by-vehicle', vehicleAnswer, (c, r) => repos.reports.spendByVehicle(c, r));
   report('spend-by-month', spendAnswer, (c, r) => repos.reports.spendByMonth(c, r));
   report('spend-by-fuel-type', fuelTypeAnswer, (c, r) => repos.reports.spendByFuelType(c, r));
   report('open-orders-by-age', ageAnswer, (c, r) => repos.reports.openOrdersByAge(c, r));
