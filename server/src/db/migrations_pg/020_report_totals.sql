@@ -74,14 +74,8 @@ BEGIN
     PERFORM purchase_orders_kept(OLD, -1, true);
     RETURN OLD;
   END IF;
-  -- A change of the total alone leaves the lines' totals: the lines' own triggers counted it.
   PERFORM purchase_orders_kept(OLD, -1, false);
   PERFORM purchase_orders_kept(NEW, 1, false);
-  IF (OLD.deleted_at IS NULL AND OLD.status IN ('approved', 'sent', 'received')) IS DISTINCT FROM (NEW.deleted_at IS NULL AND NEW.status IN ('approved', 'sent', 'received'))
-     OR OLD.company_id <> NEW.company_id OR substr(OLD.created_at, 1, 7) <> substr(NEW.created_at, 1, 7) THEN
-    PERFORM purchase_orders_kept_lines_only(OLD, -1);
-    PERFORM purchase_orders_kept_lines_only(NEW, 1);
-  END IF;
   RETURN NULL;
 END
 $$;
@@ -96,10 +90,24 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION purchase_orders_kept_lines_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM purchase_orders_kept_lines_only(OLD, -1);
+  PERFORM purchase_orders_kept_lines_only(NEW, 1);
+  RETURN NULL;
+END
+$$;
+
 CREATE TRIGGER purchase_orders_kept_insert AFTER INSERT ON purchase_orders
   FOR EACH ROW EXECUTE FUNCTION purchase_orders_kept_change();
 CREATE TRIGGER purchase_orders_kept_update AFTER UPDATE OF company_id, status, total, deleted_at, vendor_id, created_at ON purchase_orders
   FOR EACH ROW EXECUTE FUNCTION purchase_orders_kept_change();
+-- A change of the total alone leaves the lines' totals: the lines' own triggers counted it.
+CREATE TRIGGER purchase_orders_kept_lines AFTER UPDATE OF company_id, status, deleted_at, created_at ON purchase_orders
+  FOR EACH ROW
+  WHEN ((OLD.deleted_at IS NULL AND OLD.status IN ('approved', 'sent', 'received')) IS DISTINCT FROM (NEW.deleted_at IS NULL AND NEW.status IN ('approved', 'sent', 'received'))
+        OR OLD.company_id <> NEW.company_id OR substr(OLD.created_at, 1, 7) <> substr(NEW.created_at, 1, 7))
+  EXECUTE FUNCTION purchase_orders_kept_lines_change();
 CREATE TRIGGER purchase_orders_kept_delete BEFORE DELETE ON purchase_orders
   FOR EACH ROW EXECUTE FUNCTION purchase_orders_kept_change();
 
@@ -168,14 +176,8 @@ BEGIN
     PERFORM fuel_orders_kept(OLD, -1, true);
     RETURN OLD;
   END IF;
-  -- A change of the total alone leaves the lines' totals: the lines' own triggers counted it.
   PERFORM fuel_orders_kept(OLD, -1, false);
   PERFORM fuel_orders_kept(NEW, 1, false);
-  IF (OLD.deleted_at IS NULL AND OLD.status IN ('approved', 'sent', 'received')) IS DISTINCT FROM (NEW.deleted_at IS NULL AND NEW.status IN ('approved', 'sent', 'received'))
-     OR OLD.company_id <> NEW.company_id OR substr(OLD.created_at, 1, 7) <> substr(NEW.created_at, 1, 7) THEN
-    PERFORM fuel_orders_kept_lines_only(OLD, -1);
-    PERFORM fuel_orders_kept_lines_only(NEW, 1);
-  END IF;
   RETURN NULL;
 END
 $$;
@@ -194,10 +196,24 @@ BEGIN
 END
 $$;
 
+CREATE FUNCTION fuel_orders_kept_lines_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM fuel_orders_kept_lines_only(OLD, -1);
+  PERFORM fuel_orders_kept_lines_only(NEW, 1);
+  RETURN NULL;
+END
+$$;
+
 CREATE TRIGGER fuel_orders_kept_insert AFTER INSERT ON fuel_orders
   FOR EACH ROW EXECUTE FUNCTION fuel_orders_kept_change();
 CREATE TRIGGER fuel_orders_kept_update AFTER UPDATE OF company_id, status, total, deleted_at, supplier_id, created_at ON fuel_orders
   FOR EACH ROW EXECUTE FUNCTION fuel_orders_kept_change();
+-- A change of the total alone leaves the lines' totals: the lines' own triggers counted it.
+CREATE TRIGGER fuel_orders_kept_lines AFTER UPDATE OF company_id, status, deleted_at, created_at ON fuel_orders
+  FOR EACH ROW
+  WHEN ((OLD.deleted_at IS NULL AND OLD.status IN ('approved', 'sent', 'received')) IS DISTINCT FROM (NEW.deleted_at IS NULL AND NEW.status IN ('approved', 'sent', 'received'))
+        OR OLD.company_id <> NEW.company_id OR substr(OLD.created_at, 1, 7) <> substr(NEW.created_at, 1, 7))
+  EXECUTE FUNCTION fuel_orders_kept_lines_change();
 CREATE TRIGGER fuel_orders_kept_delete BEFORE DELETE ON fuel_orders
   FOR EACH ROW EXECUTE FUNCTION fuel_orders_kept_change();
 
