@@ -35,12 +35,12 @@ describe('rows', () => {
     const report = reportByName('spend-by-vehicle');
     expect(
       reportRows(report, [
-        { key: 'T 412 ABC', label: 'T 412 ABC', total: 1500.5, orders: 2 },
+        { key: '7', label: 'T 412 ABC', total: 1500.5, lines: 2 },
         { key: '', label: '', total: '300' },
       ]),
     ).toEqual([
-      { key: 'T 412 ABC', label: 'T 412 ABC', values: { orders: 2, total: 1500.5 } },
-      { key: '1', label: 'No vehicle', values: { orders: 0, total: 300 } },
+      { key: '7', label: 'T 412 ABC', values: { lines: 2, total: 1500.5 } },
+      { key: '1', label: 'No vehicle', values: { lines: 0, total: 300 } },
     ]);
   });
 

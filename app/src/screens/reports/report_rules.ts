@@ -39,7 +39,11 @@ export const REPORTS: readonly ReportDefinition[] = [
     name: 'spend-by-vehicle',
     title: 'Spend by vehicle',
     chart: 'bar',
-    columns: [{ key: 'label', label: 'Vehicle', kind: 'text' }, ordersColumn, totalColumn],
+    columns: [
+      { key: 'label', label: 'Vehicle', kind: 'text' },
+      { key: 'lines', label: 'Lines', kind: 'count' },
+      totalColumn,
+    ],
     value: 'total',
     emptyLabel: 'No vehicle',
   },
