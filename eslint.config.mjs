@@ -35,6 +35,7 @@ const pureLayers = [
   'app/src/screens/admin_tools/admin_rules.ts',
   'app/src/screens/admin_tools/approval_rules.ts',
   'app/src/screens/admin_tools/supplier_location_rules.ts',
+  'app/src/screens/reports/report_rules.ts',
   'app/src/screens/admin/admin_accounts.ts',
   'app/src/screens/admin/fleet_map.ts',
   'app/src/screens/admin/fuel_caps.ts',

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { DEFAULT_DEMO_PASSWORD } from '../src/settings.js';
+import { DEMO_COMPANIES } from '../src/seed.js';
 import { BIG_ORDER_LINES, LARGE, seedLargeCompany } from './large_company.js';
 import {
   median,
@@ -87,7 +88,8 @@ try {
   const roots: [string, string][] = [['this server', SERVER_ROOT]];
   if (process.env.BENCH_COMPARE) roots.push(['compared', process.env.BENCH_COMPARE]);
 
-  const cases: [string, string][] = [
+  // The third field names the one who asks, when not the buyer: the reports are the admin's.
+  const cases: [string, string, 'manager'?][] = [
     ['orders, first page', `${API}/orders?page=0`],
     ['orders, search "Spares"', `${API}/orders?page=0&q=Spares`],
     ['orders, search "-0042"', `${API}/orders?page=0&q=-0042`],
@@ -96,6 +98,17 @@ try {
     ['orders, search "T 412" (a plate)', `${API}/orders?page=0&q=T%20412`],
     ['orders, status Sent', `${API}/orders?page=0&status=Sent`],
     ['orders, type fuel', `${API}/orders?page=0&type=fuel`],
+    ['report, spend by vendor', `${API}/reports/spend-by-vendor`, 'manager'],
+    ['report, spend by vehicle', `${API}/reports/spend-by-vehicle`, 'manager'],
+    ['report, spend by month', `${API}/reports/spend-by-month`, 'manager'],
+    ['report, spend by fuel type', `${API}/reports/spend-by-fuel-type`, 'manager'],
+    ['report, open orders by age', `${API}/reports/open-orders-by-age`, 'manager'],
+    ['report, quote response', `${API}/reports/quote-response`, 'manager'],
+    [
+      'report, spend by month, one quarter',
+      `${API}/reports/spend-by-month?from=2026-01-01&to=2026-03-31`,
+      'manager',
+    ],
   ];
 
   for (const [label, root] of roots) {
@@ -104,11 +117,24 @@ try {
     try {
       const token = await signIn(server.url, 'company', 'buyer', DEFAULT_DEMO_PASSWORD);
       const bystander = await signIn(server.url, 'vendor', 'vendor', DEFAULT_DEMO_PASSWORD);
+      // The manager belongs to two companies: the reports are asked of the large one.
+      const choice = (await (
+        await fetch(`${server.url}/company/api/mobile/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: 'manager', password: DEFAULT_DEMO_PASSWORD }),
+        })
+      ).json()) as { companies?: { id: number; name: string }[] };
+      const large = choice.companies?.find((c) => c.name === DEMO_COMPANIES[0]);
+      const manager = await signIn(server.url, 'company', 'manager', DEFAULT_DEMO_PASSWORD, {
+        company_id: large?.id,
+      });
+      const tokenOf = (who: 'manager' | undefined) => (who === 'manager' ? manager : token);
       // Each case and the bystander's "/me" run first unmeasured: the server's hot code is compiled
       // and its statements prepared before the figures are taken, as on a server that has been up.
-      for (const [, path] of cases) {
+      for (const [, path, who] of cases) {
         await Promise.all([
-          load(`${server.url}${path}`, token, CONNECTIONS, WARM_UP_SECONDS),
+          load(`${server.url}${path}`, tokenOf(who), CONNECTIONS, WARM_UP_SECONDS),
           load(`${server.url}/vendor/api/mobile/me`, bystander, 1, WARM_UP_SECONDS),
         ]);
       }
@@ -135,8 +161,8 @@ try {
           ceiling.errors,
         ],
       ];
-      for (const [name, path] of cases) {
-        const { load: result, me } = await loadWithBystander(server, path, token, bystander);
+      for (const [name, path, who] of cases) {
+        const { load: result, me } = await loadWithBystander(server, path, tokenOf(who), bystander);
         rows.push([
           name,
           result.rps.toFixed(1),
@@ -173,6 +199,19 @@ try {
       console.log(
         `PDF of the ${BIG_ORDER_LINES}-line order alone: median ${median(times.slice(1)).toFixed(0)} ms of 10 (first ${times[0]!.toFixed(0)} ms)\n`,
       );
+      // The whole company's export, read as it streams, once with a row per order, once per line.
+      for (const query of ['', '?lines=1']) {
+        const at = performance.now();
+        const res = await fetch(`${server.url}${API}/orders/export.csv${query}`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        if (!res.ok || !res.body) throw new Error(`export: ${res.status}`);
+        let bytes = 0;
+        for await (const chunk of res.body) bytes += chunk.byteLength;
+        console.log(
+          `orders export${query}: ${(bytes / 1e6).toFixed(1)} MB in ${((performance.now() - at) / 1000).toFixed(2)} s`,
+        );
+      }
     } finally {
       await server.stop();
     }

@@ -96,11 +96,13 @@ export async function signIn(
   portal: 'company' | 'vendor',
   username: string,
   password: string,
+  /** More of the sign-in body: the company, for a user of several. */
+  extra: Record<string, unknown> = {},
 ): Promise<string> {
   const res = await fetch(`${base}/${portal}/api/mobile/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password, device_label: 'bench' }),
+    body: JSON.stringify({ username, password, device_label: 'bench', ...extra }),
   });
   const body = (await res.json()) as { token?: string };
   if (!res.ok || !body.token)

@@ -38,6 +38,7 @@ import { companyAdminRoutes } from './routes/company_admin.js';
 import { gpsRoutes } from './routes/gps.js';
 import { orderRoutes } from './routes/orders.js';
 import { receiptRoutes } from './routes/receipts.js';
+import { reportRoutes } from './routes/reports.js';
 import { procurementRoutes } from './routes/procurement.js';
 import { pushRoutes, streamHeartbeatMs } from './routes/push.js';
 import { requisitionRoutes } from './routes/requisitions.js';
@@ -230,6 +231,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (portal !== 'vendor') {
       app.register(orderRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
       app.register(receiptRoutes, { prefix: `/${portal}/api/mobile`, portal });
+      app.register(reportRoutes, { prefix: `/${portal}/api/mobile`, portal });
     }
     app.register(requisitionRoutes, { prefix: `/${portal}/api/mobile`, portal, settings });
     // The vendor portal's files hang on its invitations and its own orders (vendorAttachmentRoutes).

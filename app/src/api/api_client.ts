@@ -9,6 +9,7 @@ import { ordersApi, type OrdersApi } from './orders_api';
 import { procurementApi, type ProcurementApi } from './procurement_api';
 import { pushApi, type PushApi } from './push_api';
 import { receiptsApi, type ReceiptsApi } from './receipts_api';
+import { reportsApi, type ReportsApi } from './reports_api';
 import { addApiFamilies, ApiClient } from './session_client';
 import { vendorApi, type VendorApi } from './vendor_api';
 
@@ -19,6 +20,7 @@ export { _listOfMaps } from './transport';
 export type { ApproveBody, ContactBody, NotifyChannel, VendorBody, VendorRequestFilter } from './admin_api';
 export type { AdminCompanyFields, AdminNewUser, AdminUserUpdate } from './admin_accounts_api';
 export type { OrderFilters } from './orders_api';
+export type { ReportAnswer, ReportRange } from './reports_api';
 export type { ReceiptLineInput, ReceiptPhoto } from './receipts_api';
 export type { AttachmentTarget, AttachmentUpload } from './attachments_api';
 export { UploadCancelled, type UploadOptions, type UploadProgress } from './upload';
@@ -51,7 +53,8 @@ declare module './session_client' {
       AttachmentsApi,
       FuelCapsApi,
       CommentsApi,
-      GpsChecksApi {}
+      GpsChecksApi,
+      ReportsApi {}
 }
 
 export { ApiClient };
@@ -69,4 +72,5 @@ addApiFamilies([
   fuelCapsApi,
   commentsApi,
   gpsChecksApi,
+  reportsApi,
 ]);

@@ -113,8 +113,8 @@ export class ApiTransport {
     return result;
   }
 
-  async _getBytes(path: string): Promise<Uint8Array> {
-    const response = await this._send('GET', path, { headers: { json: false } });
+  async _getBytes(path: string, queryParameters?: Record<string, string>): Promise<Uint8Array> {
+    const response = await this._send('GET', path, { headers: { json: false }, query: queryParameters });
     if (response.status !== 200) return this._raise(response);
     return new Uint8Array(await response.arrayBuffer());
   }

@@ -80,6 +80,7 @@ const linkingConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> =
     SupplierLocation: 'admin-tools/fuel/suppliers/:id/location',
     SettingsAdmin: 'admin-tools/settings',
     ApprovalsAdmin: 'admin-tools/approvals',
+    Reports: 'reports',
     // The user or company being edited stays in memory, out of the address bar: a reloaded
     // form has lost it and goes back to its list.
     AdminUserForm: { path: 'admin/user', stringify: { user: () => '' } },

@@ -42,6 +42,8 @@ export type RootStackParamList = {
   SupplierLocation: { id: string; name?: string };
   SettingsAdmin: undefined;
   ApprovalsAdmin: undefined;
+  /** The report shown and its range of days (see screens/reports/report_rules.ts), kept in the address. */
+  Reports: { report?: string; range?: string } | undefined;
   /** Adds a user, or with `id` and `user` edits that user. */
   AdminUserForm: { id?: string; user?: JsonObject; resultKey?: string } | undefined;
   AdminCompanies: undefined;

@@ -16,6 +16,7 @@ import { VendorRequestDetailScreen } from '../screens/admin/vendor_request_detai
 import { VendorTypesScreen } from '../screens/admin/vendor_types_screen';
 import { AdminToolsScreen } from '../screens/admin_tools/admin_tools_screen';
 import { FuelConfigScreen } from '../screens/admin_tools/fuel_config_screen';
+import { ReportsScreen } from '../screens/reports/reports_screen';
 import { SettingsAdminScreen } from '../screens/admin_tools/settings_admin_screen';
 import { ApprovalsScreen } from '../screens/admin_tools/approvals_screen';
 import { _UserFormScreen, UsersAdminScreen } from '../screens/admin_tools/users_admin_screen';
@@ -69,6 +70,7 @@ export const stackScreens: { [Name in PushedScreen]: ComponentType<ScreenProps<N
   SupplierLocation: SupplierLocationScreen,
   SettingsAdmin: SettingsAdminScreen,
   ApprovalsAdmin: ApprovalsScreen,
+  Reports: ReportsScreen,
   AdminUserForm: _AdminUserFormScreen,
   AdminCompanies: _CompaniesScreen,
   AdminCompanyForm: _CompanyFormScreen,

@@ -61,3 +61,47 @@ describe('home: bulk update and scan', () => {
     expect(screen.getByTestId('scanner.screen')).toBeTruthy();
   });
 });
+
+describe('home: Export CSV', () => {
+  const csv = new Uint8Array([0xef, 0xbb, 0xbf, 0x44, 0x0d, 0x0a]);
+
+  it('on the orders tab exports the orders of the filters shown and shares the file', async () => {
+    jest.setSystemTime(new Date(2026, 2, 5, 9, 0));
+    const { server, platform } = await home('viewer');
+    // Choosing the tab reloads it with the answer home() queued; the filter asks again.
+    fireEvent.press(screen.getByTestId('home.nav.orders'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    server.answer(reply.json(200, { orders: [] }));
+    fireEvent.press(screen.getByTestId('orders.type.fuel'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    server.answer(reply.bytes(200, csv));
+    fireEvent.press(screen.getByTestId('home.export'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(server.last.url).toMatch(/\/company\/api\/mobile\/orders\/export\.csv\?type=fuel$/);
+    expect(platform.sharer.shared).toEqual([
+      { bytes: csv, fileName: 'orders-2026-03-05.csv', mimeType: 'text/csv' },
+    ]);
+  });
+
+  it('on the requisitions tab exports the requisitions; a refusal says so and shares nothing', async () => {
+    jest.setSystemTime(new Date(2026, 2, 5, 9, 0));
+    const { server, platform } = await home('viewer');
+    // A visit to the orders tab takes the answer home() queued.
+    fireEvent.press(screen.getByTestId('home.nav.orders'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    fireEvent.press(screen.getByTestId('home.nav.reqs'));
+    server.answer(reply.json(403, { error: 'forbidden' }));
+    fireEvent.press(screen.getByTestId('home.export'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(server.last.url).toMatch(/\/company\/api\/mobile\/requisitions\/export\.csv$/);
+    expect(platform.sharer.shared).toEqual([]);
+    expect(screen.getByText('You do not have access to this export.')).toBeTruthy();
+  });
+
+  it('is not offered on the activity tab', async () => {
+    await home('viewer');
+    fireEvent.press(screen.getByTestId('home.nav.activity'));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.queryByTestId('home.export')).toBeNull();
+  });
+});

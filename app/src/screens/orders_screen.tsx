@@ -4,6 +4,7 @@ import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref, typ
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
+import type { OrderFilters } from '../api/api_client';
 import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
 import { appNavigatorKey } from '../main/app_navigator';
@@ -33,7 +34,9 @@ import {
 import { PortalHome, useRefreshCounts, type HomeTab } from '../widgets/portal_home';
 import { adminToolsAvailable } from './admin_tools/admin_rules';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
-import { RequisitionsTab } from './requisitions_screen';
+import { RequisitionsTab, type RequisitionsTabHandle } from './requisitions_screen';
+import { useCsvExport } from './reports/csv_export';
+import { ordersFileName, requisitionsFileName } from './reports/report_rules';
 import { Icon, type IconName } from '../widgets/icon';
 
 export { SEARCH_DELAY_MS } from '../widgets/search_list';
@@ -44,6 +47,8 @@ export { SEARCH_DELAY_MS } from '../widgets/search_list';
 export interface OrdersTabHandle {
   /** Loads the list again; silent unless told otherwise, so the rows stay while it runs. */
   reload(silent?: boolean): void;
+  /** The filters and search as shown, for an export of the same rows. */
+  filters(): OrderFilters;
 }
 
 const TYPE_CHOICES: readonly FilterChoice[] = [
@@ -155,7 +160,19 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   const { load } = state.list;
   const { filters, setFilter, openThenReload } = state;
 
-  useImperativeHandle(ref, () => ({ reload: (silent = true) => void load(silent) }), [load]);
+  const shownQuery = state.search.fieldText.trim();
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: (silent = true) => void load(silent),
+      filters: (): OrderFilters => ({
+        type: filters.type ?? undefined,
+        status: filters.status ?? undefined,
+        q: shownQuery,
+      }),
+    }),
+    [load, filters.type, filters.status, shownQuery],
+  );
   useLiveReload([ORDERS], () => load(true));
 
   const _onRowOpen = useCallback(
@@ -248,6 +265,22 @@ function usePoOpener(ordersTab: RefObject<OrdersTabHandle | null>, shown: RefObj
   };
 }
 
+/** "Export CSV": the rows of the orders (tab 1) or requisitions tab, as its filters and search stand. */
+function useTabExport(
+  ordersTab: RefObject<OrdersTabHandle | null>,
+  requisitionsTab: RefObject<RequisitionsTabHandle | null>,
+) {
+  const { api } = useServices();
+  const exportCsv = useCsvExport();
+  return (tab: number) =>
+    tab === 1
+      ? exportCsv(() => api.exportOrdersCsv(ordersTab.current?.filters()), ordersFileName(new Date()))
+      : exportCsv(
+          () => api.exportRequisitionsCsv(requisitionsTab.current?.filters()),
+          requisitionsFileName(new Date()),
+        );
+}
+
 /** The company portal's home: three tabs, the bottom bar, the app-bar actions and the company switch. */
 export function HomeScreen() {
   const { api } = useServices();
@@ -263,6 +296,8 @@ export function HomeScreen() {
   const finePointer = useFinePointer();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const ordersTab = useRef<OrdersTabHandle>(null);
+  const requisitionsTab = useRef<RequisitionsTabHandle>(null);
+  const exportTab = useTabExport(ordersTab, requisitionsTab);
   const activityTab = useRef<ActivityScreenHandle>(null);
   const switchRunning = useRef(false);
   const shown = useRef(true);
@@ -353,6 +388,13 @@ export function HomeScreen() {
       label: 'New PO',
       shown: tab === 1 && auth.hasPermission('create_pos'),
       onPress: () => void _openCreatePoStandalone(),
+    },
+    {
+      id: 'export',
+      icon: 'file-delimited-outline',
+      label: 'Export CSV',
+      shown: tab === 0 || tab === 1,
+      onPress: () => void exportTab(tab),
     },
     {
       id: 'bulk',
@@ -475,7 +517,7 @@ export function HomeScreen() {
       id: 'reqs',
       label: 'Reqs',
       icon: 'format-list-bulleted',
-      page: <RequisitionsTab key={companyId} />,
+      page: <RequisitionsTab key={companyId} ref={requisitionsTab} />,
       refresh: refreshes[0],
     },
     {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useImperativeHandle, type Ref } from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -88,8 +88,14 @@ const _requisitionKey = (requisition: JsonObject, index: number) => {
   return id === '' ? `#${index}` : id;
 };
 
+/** What the home shell may ask of the requisitions tab. */
+export interface RequisitionsTabHandle {
+  /** The status filter and search as shown, for an export of the same rows. */
+  filters(): { status?: string; q?: string };
+}
+
 /** The company's requisitions, with a status filter and a delayed search by title. */
-export function RequisitionsTab() {
+export function RequisitionsTab({ ref }: { ref?: Ref<RequisitionsTabHandle> }) {
   const { api, auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const state = useSearchList<JsonObject, 'status'>(
@@ -99,6 +105,12 @@ export function RequisitionsTab() {
   );
   const { filters, setFilter, openThenReload } = state;
   useLiveReload([REQUISITIONS], () => state.list.load(true));
+  const shownQuery = state.search.fieldText.trim();
+  useImperativeHandle(
+    ref,
+    () => ({ filters: () => ({ status: filters.status ?? undefined, q: shownQuery }) }),
+    [filters.status, shownQuery],
+  );
 
   const _onRowOpen = useCallback(
     (requisition: JsonObject) =>

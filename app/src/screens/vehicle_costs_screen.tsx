@@ -41,7 +41,7 @@ export function VehicleCostsScreen({ route, navigation }: ScreenProps<'VehicleCo
     <View style={styles.screen} testID="vehicle_costs.screen">
       <ScreenBar title={title} onBack={() => navigation.goBack()} testID="vehicle_costs.bar" />
       {loading && !data ? (
-        <CentredSpinner testID="vehicle_costs.loading" />
+        <CentredSpinner label="Loading vehicle costs" testID="vehicle_costs.loading" />
       ) : errorText !== null && !data ? (
         <ErrorRetryList message={errorText} onRetry={() => void load()} testID="vehicle_costs.error" />
       ) : data ? (

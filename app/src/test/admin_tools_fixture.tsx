@@ -12,7 +12,13 @@ import { act, fireEvent, renderApp, screen } from './test_utils';
 export const ADMIN_BASE = `${Config.serverRoot}/company/api/mobile/admin`;
 
 type AdminRoute =
-  'AdminTools' | 'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin' | 'ApprovalsAdmin';
+  | 'AdminTools'
+  | 'UsersAdmin'
+  | 'VendorsAdmin'
+  | 'FuelConfig'
+  | 'SettingsAdmin'
+  | 'ApprovalsAdmin'
+  | 'Reports';
 
 export const settle = () => act(async () => {});
 

@@ -24,21 +24,35 @@ export function PageColumn({ children, testID }: { children: ReactNode; testID?:
   );
 }
 
+/** Screens that lay out the whole window themselves (charts beside their tables), not a column. */
+const FULL_WIDTH_SCREENS: ReadonlySet<string> = new Set(['Reports']);
+
 /**
- * Every pushed screen, its app bar included, stands in the centred column on a wide window. It is
- * the page's main landmark, so a screen reader can jump to it and nothing on it sits outside one.
+ * Every pushed screen, its app bar included, stands in the centred column on a wide window, but for
+ * the few that use the width themselves. It is the page's main landmark, so a screen reader can
+ * jump to it and nothing on it sits outside one.
  */
-export function pushedScreenLayout({ children }: { children: ReactElement }) {
-  return <PushedScreenFrame>{children}</PushedScreenFrame>;
+export function pushedScreenLayout({
+  children,
+  route,
+}: {
+  children: ReactElement;
+  route?: { name: string };
+}) {
+  return (
+    <PushedScreenFrame wide={route !== undefined && FULL_WIDTH_SCREENS.has(route.name)}>
+      {children}
+    </PushedScreenFrame>
+  );
 }
 
 /** The keyboard comes to the screen when it opens, and goes back to its opener when it goes. */
-function PushedScreenFrame({ children }: { children: ReactElement }) {
+function PushedScreenFrame({ children, wide }: { children: ReactElement; wide: boolean }) {
   const ref = useRef<View>(null);
   useScreenFocus(ref);
   return (
     <View role="main" style={styles.main} ref={ref}>
-      <PageColumn>{children}</PageColumn>
+      {wide ? children : <PageColumn>{children}</PageColumn>}
     </View>
   );
 }

@@ -65,6 +65,18 @@ function dependencyOrder(db: BetterSqlite3.Database, tables: string[]): string[]
 }
 
 /** Tables the migrations themselves fill (the plans catalogue): the copy replaces their rows. */
+/**
+ * Tables that the target's triggers fill as the orders and their lines are copied in (the reports'
+ * kept totals, migration 020). They are copied last, over what the triggers wrote, so every order
+ * counts once and the rows are the source's own.
+ */
+const KEPT_BY_TRIGGERS = new Set([
+  'spend_months',
+  'vehicle_spend_months',
+  'fuel_spend_months',
+  'open_order_days',
+]);
+
 function tablesFilledByMigrations(): Set<string> {
   const fresh = new BetterSqlite3(':memory:');
   try {
@@ -152,7 +164,11 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> 
     await runPostgresMigrations(options.to);
     await client.connect();
     const refill = tablesFilledByMigrations();
-    const tables = dependencyOrder(source, tablesOf(source));
+    const ordered = dependencyOrder(source, tablesOf(source));
+    const tables = [
+      ...ordered.filter((table) => !KEPT_BY_TRIGGERS.has(table)),
+      ...ordered.filter((table) => KEPT_BY_TRIGGERS.has(table)),
+    ];
 
     const occupied: string[] = [];
     for (const table of tables) {
@@ -176,6 +192,7 @@ export async function copyToPostgres(options: CopyOptions): Promise<CopyReport> 
         if (refill.has(table)) await client.query(`DELETE FROM ${quote(table)}`);
       }
       for (const table of tables) {
+        if (KEPT_BY_TRIGGERS.has(table)) await client.query(`DELETE FROM ${quote(table)}`);
         const columns = source
           .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid')
           .all(table)

@@ -16,7 +16,9 @@ import { createOrdersRepository } from './orders.js';
 import { createPlatformAccountsRepository } from './platform_accounts.js';
 import { createPlatformSettingsRepository } from './platform_settings.js';
 import { createProcurementRepository } from './procurement.js';
+import { createExports } from './exports.js';
 import { createReceiptsRepository } from './receipts.js';
+import { createReportsRepository } from './reports.js';
 import { createPushRepository } from './push.js';
 import { createRequisitionsRepository } from './requisitions.js';
 import { createSessionsRepository } from './sessions.js';
@@ -63,6 +65,8 @@ export function createRepositories(db: Database, clock: Clock) {
     approvalPolicy: createApprovalPolicyRepository(db, clock),
     comments: createCommentsRepository(db, clock),
     activity: createActivityRepository(db),
+    reports: createReportsRepository(db, clock),
+    exports: createExports(db),
   };
 }
 

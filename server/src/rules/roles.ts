@@ -10,6 +10,7 @@ export const PERMISSIONS = [
   'manage_users',
   'manage_vendors',
   'manage_fuel_types',
+  'view_reports',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 

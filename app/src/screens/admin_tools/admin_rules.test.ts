@@ -37,6 +37,11 @@ describe('admin tools menu', () => {
       ['Users', 'Vendors', 'Approvals', 'Settings'],
     ],
     [['create_pos'], []],
+    [['view_reports'], ['Reports']],
+    [
+      ['manage_users', 'view_reports'],
+      ['Users', 'Settings', 'Reports'],
+    ],
   ])('with %j shows %j', (permissions, titles) => {
     expect(adminToolEntries(holding(...permissions)).map((e) => e.title)).toEqual(titles);
     expect(adminToolsAvailable(holding(...permissions))).toBe(titles.length > 0);

@@ -50,13 +50,19 @@ export const isActive = readIsActive;
 // ── menu ─────────────────────────────────────────────────────────────────────────────────
 
 export type AdminToolRoute =
-  'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin' | 'ApprovalsAdmin';
+  'UsersAdmin' | 'VendorsAdmin' | 'FuelConfig' | 'SettingsAdmin' | 'ApprovalsAdmin' | 'Reports';
 
 export interface AdminToolEntry {
-  permission: 'manage_users' | 'manage_vendors' | 'manage_fuel_types';
+  permission: 'manage_users' | 'manage_vendors' | 'manage_fuel_types' | 'view_reports';
   title: string;
   subtitle: string;
-  icon: 'account-group' | 'storefront-outline' | 'gas-station' | 'cog-outline' | 'check-decagram-outline';
+  icon:
+    | 'account-group'
+    | 'storefront-outline'
+    | 'gas-station'
+    | 'cog-outline'
+    | 'check-decagram-outline'
+    | 'chart-bar';
   route: AdminToolRoute;
 }
 
@@ -95,6 +101,13 @@ export const ADMIN_TOOL_ENTRIES: readonly AdminToolEntry[] = [
     subtitle: 'WhatsApp, SMS and email integration',
     icon: 'cog-outline',
     route: 'SettingsAdmin',
+  },
+  {
+    permission: 'view_reports',
+    title: 'Reports',
+    subtitle: 'Spend, open orders, quote response; CSV export',
+    icon: 'chart-bar',
+    route: 'Reports',
   },
 ];
 

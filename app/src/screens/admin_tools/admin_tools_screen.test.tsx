@@ -15,6 +15,7 @@ describe('admin tools menu', () => {
       ['manage_users', 'manage_vendors', 'manage_fuel_types'],
       ['Users', 'Vendors', 'Fuel types & suppliers', 'Approvals', 'Settings'],
     ],
+    [['view_reports'], ['Reports']],
   ])('with %j lists %j', async (permissions, expected) => {
     await openAdminTool('AdminTools', [], { permissions });
     expect(titles()).toEqual(expected);

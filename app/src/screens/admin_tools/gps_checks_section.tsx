@@ -34,7 +34,8 @@ export function GpsChecksSection() {
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
-  if (load.loading && !load.data) return <CentredSpinner testID="gps_checks.loading" />;
+  if (load.loading && !load.data)
+    return <CentredSpinner label="Loading GPS checks" testID="gps_checks.loading" />;
   if (load.errorText !== null && !load.data)
     return (
       <ErrorRetryList message={load.errorText} onRetry={() => void load.load()} testID="gps_checks.error" />

@@ -115,7 +115,7 @@ export function SupplierLocationScreen({ route, navigation }: ScreenProps<'Suppl
         testID="supplier_location"
       />
       {load.loading && !load.data ? (
-        <CentredSpinner testID="supplier_location.loading" />
+        <CentredSpinner label="Loading the pump" testID="supplier_location.loading" />
       ) : load.errorText !== null ? (
         <ErrorRetryList
           message={load.errorText}
@@ -125,7 +125,9 @@ export function SupplierLocationScreen({ route, navigation }: ScreenProps<'Suppl
       ) : (
         <>
           <View style={styles.map}>
-            <Suspense fallback={<CentredSpinner testID="supplier_location.map_loading" />}>
+            <Suspense
+              fallback={<CentredSpinner label="Loading the map" testID="supplier_location.map_loading" />}
+            >
               <PumpMap
                 tileUrl={Config.tileUrl}
                 markers={markers}
