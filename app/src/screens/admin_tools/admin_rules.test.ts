@@ -40,7 +40,7 @@ describe('admin tools menu', () => {
     [['view_reports'], ['Reports']],
     [
       ['manage_users', 'view_reports'],
-      ['Users', 'Settings', 'Reports'],
+      ['Users', 'Approvals', 'Settings', 'Reports'],
     ],
   ])('with %j shows %j', (permissions, titles) => {
     expect(adminToolEntries(holding(...permissions)).map((e) => e.title)).toEqual(titles);
