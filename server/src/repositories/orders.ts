@@ -9,7 +9,7 @@ import {
 } from '../rules/order_rules.js';
 import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
-import { createOrderListQueries, type SummaryRow } from './order_list.js';
+import { createOrderListQueries, type OrderSort, type SummaryRow } from './order_list.js';
 import { orderStatusOf } from './stored_status.js';
 
 export { containsPattern } from './order_list.js';
@@ -58,13 +58,13 @@ export interface OrderSummary {
   partyName: string;
   status: OrderStatus;
   total: number;
+  createdAt: string;
 }
 
 export interface OrderRecord extends OrderSummary {
   companyId: number;
   partyId: number | null;
   notes: string;
-  createdAt: string;
   updatedAt: string;
   version: number;
 }
@@ -101,6 +101,8 @@ export interface OrderFilter {
   status?: OrderStatus | null;
   /** Matched literally (case-insensitively) anywhere in the number or the party name. */
   q?: string | null;
+  /** Newest first when absent. */
+  sort?: OrderSort | null;
   page?: number;
   pageSize?: number;
 }
@@ -151,6 +153,7 @@ function toSummary(row: SummaryRow): OrderSummary {
     partyName: row.party_name,
     status: orderStatusOf(row.status),
     total: row.total,
+    createdAt: row.created_at,
   };
 }
 
@@ -469,6 +472,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         q: filter.q?.trim() ?? '',
         limit: pageSize,
         offset: (filter.page ?? 0) * pageSize,
+        ...(filter.sort ? { sort: filter.sort } : {}),
       });
       return rows.map(toSummary);
     },
