@@ -25,7 +25,11 @@ const centsSum = (engine: Database['engine'], amount: string) =>
 // A line's plate as the lines themselves give it, compared without spaces.
 const linePlate = "replace(COALESCE(v.plate, l.reference_vehicle), ' ', '')";
 
-const oneQuery = ({ like }: EngineSql, engine: Database['engine'], orderBy: string) => `WITH company_orders AS (
+const oneQuery = (
+  { like }: EngineSql,
+  engine: Database['engine'],
+  orderBy: string,
+) => `WITH company_orders AS (
     SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, po.created_at,
            (SELECT ${centsSum(engine, 'l.quantity * l.unit_price')} FROM po_lines l WHERE l.po_id = po.id) AS total,
            EXISTS (SELECT 1 FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
@@ -71,16 +75,18 @@ async function expected(db: Database, company: number, filter: OrderFilter) {
   const q = filter.q?.trim() ?? '';
   return (
     await db
-      .prepare<[Record<string, unknown>], Record<string, unknown>>(oneQuery(db.sql, db.engine, orderByOf(filter.sort)))
+      .prepare<[Record<string, unknown>], Record<string, unknown>>(
+        oneQuery(db.sql, db.engine, orderByOf(filter.sort)),
+      )
       .all({
-      company,
-      type: filter.type ?? null,
-      status: filter.status ?? null,
-      pattern: q === '' ? null : containsPattern(q),
-      ...(q === '' ? { linePattern: null, platePattern: null } : linePatternsOf(q)),
-      limit: size,
-      offset: (filter.page ?? 0) * size,
-    })
+        company,
+        type: filter.type ?? null,
+        status: filter.status ?? null,
+        pattern: q === '' ? null : containsPattern(q),
+        ...(q === '' ? { linePattern: null, platePattern: null } : linePatternsOf(q)),
+        limit: size,
+        offset: (filter.page ?? 0) * size,
+      })
   ).map((row) => ({
     type: row.type,
     id: row.id,
