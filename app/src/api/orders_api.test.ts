@@ -39,6 +39,22 @@ describe('requests', () => {
       '/orders?page=0&q=PO-1',
       undefined,
     ],
+    [
+      'listOrders sorted, the direction only with a sort',
+      (api) => api.listOrders({ status: 'Sent', sort: 'total', dir: 'asc' }),
+      reply.json(200, { orders: [] }),
+      'GET',
+      '/orders?page=0&status=Sent&sort=total&dir=asc',
+      undefined,
+    ],
+    [
+      'listOrders with a direction but no sort',
+      (api) => api.listOrders({ dir: 'asc' }),
+      reply.json(200, { orders: [] }),
+      'GET',
+      '/orders?page=0',
+      undefined,
+    ],
     ['getOrder', (api) => api.getOrder('po', '7'), reply.json(200, {}), 'GET', '/orders/po/7', undefined],
     [
       'getEvents',
@@ -132,12 +148,29 @@ describe('answers', () => {
         orders: [
           { type: 'po', id: 7, total: '1500' },
           'not a record',
-          { type: 'fuel', id: '2', number: 'FO-2', party_name: 'Puma', status: 'sent', total: 40.5 },
+          {
+            type: 'fuel',
+            id: '2',
+            number: 'FO-2',
+            party_name: 'Puma',
+            status: 'sent',
+            total: 40.5,
+            created_at: '2025-01-10T09:00:00.000Z',
+          },
         ],
       }),
     );
     expect(await api.listOrders()).toEqual([
-      { type: 'po', id: '7', number: '', partyName: '', status: '', total: 1500, partlyReceived: false },
+      {
+        type: 'po',
+        id: '7',
+        number: '',
+        partyName: '',
+        status: '',
+        total: 1500,
+        partlyReceived: false,
+        createdAt: '',
+      },
       {
         type: 'fuel',
         id: '2',
@@ -146,6 +179,7 @@ describe('answers', () => {
         status: 'sent',
         total: 40.5,
         partlyReceived: false,
+        createdAt: '2025-01-10T09:00:00.000Z',
       },
     ]);
   });

@@ -65,6 +65,7 @@ describe('orderSummaryFromJson', () => {
       status: '',
       total: 1500,
       partlyReceived: false,
+      createdAt: '',
     });
   });
 
@@ -86,6 +87,7 @@ describe('orderSummaryFromJson', () => {
       status: 'approved',
       total: 98000.5,
       partlyReceived: false,
+      createdAt: '',
     });
   });
 

@@ -10,6 +10,8 @@ export interface OrderSummary {
   readonly total: number;
   /** A sent order of which something, not everything, has arrived; false from a server without receipts. */
   readonly partlyReceived: boolean;
+  /** When it was raised (ISO); empty from a server that does not say. */
+  readonly createdAt: string;
 }
 
 export interface OrderLine {
@@ -111,6 +113,7 @@ export function orderSummaryFromJson(json: JsonObject): OrderSummary {
     status: _str(_field(json, 'status')),
     total: _numOrZero(_field(json, 'total')),
     partlyReceived: _field(json, 'partly_received') === true,
+    createdAt: _str(_field(json, 'created_at')),
   });
 }
 

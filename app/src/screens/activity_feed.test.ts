@@ -20,6 +20,7 @@ function order(id: string, fields: Partial<OrderSummary> = {}): OrderSummary {
     status: '',
     total: 0,
     partlyReceived: false,
+    createdAt: '',
     ...fields,
   };
 }

@@ -1,6 +1,16 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
@@ -8,7 +18,7 @@ import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
 import { appNavigatorKey } from '../main/app_navigator';
 import { useMessenger } from '../main/messenger_host';
-import type { RootStackParamList } from '../main/routes';
+import type { HomeAddress, RootStackParamList, ScreenProps } from '../main/routes';
 import { openForResult } from '../main/screen_results';
 import { useAuth, useServices } from '../main/services';
 import { useUpdateCheck } from '../main/use_update_check';
@@ -34,6 +44,13 @@ import { adminToolsAvailable } from './admin_tools/admin_rules';
 import { ActivityScreen, type ActivityScreenHandle } from './activity_screen';
 import { RequisitionsTab } from './requisitions_screen';
 import { Icon, type IconName } from '../widgets/icon';
+import { SplitView } from '../widgets/split_view';
+import { useDesktop } from '../widgets/wide_screen';
+import { OrderDetailScreen } from './order_detail_screen';
+import { orderKey, OrdersWorkspace } from './orders_table';
+import { ORDER_STATUS_WORDS, ordersAddressOf, ordersViewOf, sortFilterOf, sortOfFilter } from './orders_view';
+
+type OrderDetailParams = RootStackParamList['OrderDetail'];
 
 export { SEARCH_DELAY_MS } from '../widgets/search_list';
 
@@ -51,10 +68,9 @@ const TYPE_CHOICES: readonly FilterChoice[] = [
   { label: 'Fuel', value: 'fuel', testID: 'orders.type.fuel' },
 ];
 
-// The server takes the status word as shown, capital letter included.
 const STATUS_CHOICES: readonly FilterChoice[] = [
   { label: 'Any status', value: null, testID: 'orders.status.any' },
-  ...['Draft', 'Approved', 'Sent', 'Received'].map((word) => ({
+  ...ORDER_STATUS_WORDS.map((word) => ({
     label: word,
     value: word,
     testID: `orders.status.${word}`,
@@ -124,23 +140,53 @@ const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProp
   );
 });
 
-const _orderKey = (order: OrderSummary) => `${order.type}/${order.id}`;
-
 /** The company's purchase and fuel orders, with type and status filters and a delayed search. */
 export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
   const { api, auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const state = useSearchList<OrderSummary, 'type' | 'status'>(
-    (q, filters) =>
-      api.listOrders({ type: filters.type ?? undefined, status: filters.status ?? undefined, q }),
+  const route = useRoute();
+  const desktop = useDesktop();
+  // The view the address asked for when the tab opened (a bookmark, a reload).
+  const [opened] = useState(() => ordersViewOf(route.params as HomeAddress | undefined));
+  const state = useSearchList<OrderSummary, 'type' | 'status' | 'sort'>(
+    (q, filters) => {
+      const sort = sortOfFilter(filters.sort);
+      return api.listOrders({
+        type: filters.type ?? undefined,
+        status: filters.status ?? undefined,
+        q,
+        ...(filters.sort ? { sort: sort.key, dir: sort.descending ? 'desc' : 'asc' } : {}),
+      });
+    },
     _loadErrorText,
     () => auth.logout(),
+    {
+      filters: { type: opened.type, status: opened.status, sort: sortFilterOf(opened.sort) },
+      query: opened.query,
+    },
   );
   const { load } = state.list;
   const { filters, setFilter, openThenReload } = state;
+  const sort = sortOfFilter(filters.sort);
+  const [pane, setPane] = useState<OrderDetailParams | null>(null);
 
   useImperativeHandle(ref, () => ({ reload: (silent = true) => void load(silent) }), [load]);
   useLiveReload([ORDERS], () => load(true));
+
+  // The address follows the view once a load has asked for it, so a bookmark or a reload shows the same list.
+  const address = ordersAddressOf({
+    type: filters.type ?? null,
+    status: filters.status ?? null,
+    query: state.query,
+    sort,
+  });
+  const addressText = JSON.stringify(address);
+  const written = useRef(JSON.stringify(ordersAddressOf(opened)));
+  useEffect(() => {
+    if (addressText === written.current) return;
+    written.current = addressText;
+    navigation.setParams(JSON.parse(addressText) as HomeAddress);
+  }, [addressText, navigation]);
 
   const _onRowOpen = useCallback(
     (order: OrderSummary) =>
@@ -150,10 +196,51 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
     [navigation, openThenReload],
   );
 
+  // Beside the table the detail is the same screen; leaving it closes the pane instead of the stack.
+  const _openBeside = useCallback(
+    (order: OrderSummary) =>
+      void openThenReload((params) => setPane({ type: order.type, id: order.id, ...params })),
+    [openThenReload],
+  );
+  const paneNavigation = useMemo(
+    () =>
+      ({ ...navigation, goBack: () => setPane(null) }) as unknown as ScreenProps<'OrderDetail'>['navigation'],
+    [navigation],
+  );
+
   const _renderRow = useCallback<ListRenderItem<OrderSummary>>(
     ({ item, index }) => <_OrderRow order={item} index={index} onOpen={_onRowOpen} />,
     [_onRowOpen],
   );
+
+  if (desktop) {
+    return (
+      <SplitView
+        list={
+          <OrdersWorkspace
+            state={state}
+            typeChoices={TYPE_CHOICES}
+            statusChoices={STATUS_CHOICES}
+            sort={sort}
+            onSort={(next) => setFilter('sort', sortFilterOf(next))}
+            onOpen={_openBeside}
+            openKey={pane ? `${pane.type}/${pane.id}` : null}
+          />
+        }
+        detail={
+          pane ? (
+            <OrderDetailScreen
+              key={`${pane.type}/${pane.id}`}
+              route={{ key: `pane-${pane.type}-${pane.id}`, name: 'OrderDetail', params: pane }}
+              navigation={paneNavigation}
+            />
+          ) : null
+        }
+        label="Order"
+        testID="orders.split"
+      />
+    );
+  }
 
   return (
     <SearchListTab
@@ -176,7 +263,7 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
         </>
       }
       emptyMessage="No orders found."
-      keyExtractor={_orderKey}
+      keyExtractor={orderKey}
       renderItem={_renderRow}
       testID="orders"
     />
@@ -462,6 +549,7 @@ export function HomeScreen() {
       icon: 'receipt-text',
       page: <OrdersTab ref={ordersTab} />,
       refresh: refreshes[1],
+      workspace: true,
     },
     { id: 'scan', label: 'Scan', icon: 'qrcode-scan', onPress: () => navigation.navigate('Scanner') },
     {
