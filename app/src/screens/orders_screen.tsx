@@ -185,7 +185,10 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   useEffect(() => {
     if (addressText === written.current) return;
     written.current = addressText;
-    navigation.setParams(JSON.parse(addressText) as HomeAddress);
+    // Its defaults are given as undefined, which takes them out of the address.
+    navigation.setParams(address);
+    // The address is the text's object: it changes exactly when the text does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [addressText, navigation]);
 
   const _onRowOpen = useCallback(

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type DimensionValue } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../palette';
@@ -152,7 +152,7 @@ export function DataTable<T>({
         })}
       </View>
       <ScrollView style={styles.body} testID={`${testID}.body`}>
-        <View role="rowgroup" {...({ onKeyDown: _onKeyDown } as object)}>
+        <View role="rowgroup" {...({ onKeyDown: _onKeyDown } as object)} testID={`${testID}.rows`}>
           {rows.map((row, index) => {
             const key = rowKey(row);
             const open = key === openKey;
@@ -170,7 +170,8 @@ export function DataTable<T>({
                 role="row"
                 aria-rowindex={index + 2}
                 aria-selected={open}
-                {...(Platform.OS === 'web' ? { tabIndex: index === current ? 0 : -1 } : null)}
+                accessibilityState={{ selected: open }}
+                tabIndex={index === current ? 0 : -1}
                 style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
                   styles.row,
                   hovered && styles.rowHovered,
