@@ -327,7 +327,11 @@ export function HomeScreen() {
   const auth = useAuth();
   const messenger = useMessenger();
   const checkForUpdate = useUpdateCheck();
-  const [tab, setTab] = useState(0);
+  const route = useRoute();
+  // The tab the address names (a bookmark of a filtered list), else the first.
+  const [tab, setTab] = useState(() =>
+    Math.max(0, TAB_IDS.indexOf((route.params as HomeAddress | undefined)?.tab as (typeof TAB_IDS)[number])),
+  );
   const [switching, setSwitching] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [switcherOpen, setSwitcherOpen] = useState(false);
@@ -347,6 +351,7 @@ export function HomeScreen() {
 
   const _selectTab = (index: number) => {
     setTab(index);
+    navigation.setParams({ tab: index === 0 ? undefined : TAB_IDS[index] });
     if (index === 1) ordersTab.current?.reload(true);
     // The feed was built when the home opened; coming back to it should show what happened since.
     if (index === 2) activityTab.current?.reload();
