@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
     borderRightWidth: StyleSheet.hairlineWidth,
     borderColor: palette.divider,
   },
-  filled: { maxWidth: undefined, borderLeftWidth: 0, borderRightWidth: 0 },
+  filled: { maxWidth: '100%', borderLeftWidth: 0, borderRightWidth: 0 },
 });
