@@ -58,7 +58,7 @@ for (const { name, viewport } of SIZES) {
     });
     // The browser's picker hands the photo over as a JPEG, as the requisition form does.
     await expect(page.getByTestId('receive.photo.name')).toHaveText('delivery-note.jpg');
-    await expectNoAxeViolations(page, '[data-testid="receive.screen"]');
+    await expectNoAxeViolations(page, 'receive.screen');
     await page.getByTestId('receive.save').click();
     await expect(page.getByTestId('app.snackbar')).toContainText('Receipt recorded');
 
@@ -66,7 +66,7 @@ for (const { name, viewport } of SIZES) {
     await expect(detail.status()).toHaveText(/sent/i);
     await expect(page.getByTestId('detail.receipt.0.note')).toHaveText('Delivery note DN-4471');
     await expect(page.getByTestId('detail.receipt.0.photo.thumb')).toBeVisible();
-    await expectNoAxeViolations(page, '[data-testid="detail.receipts"]');
+    await expectNoAxeViolations(page, 'detail.receipts');
 
     await detail.back();
     await expect(orders.row(0).getByTestId('orders.row.0.partly')).toHaveText('Partly received');
