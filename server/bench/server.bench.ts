@@ -96,6 +96,10 @@ try {
     ['orders, search "T 412" (a plate)', `${API}/orders?page=0&q=T%20412`],
     ['orders, status Sent', `${API}/orders?page=0&status=Sent`],
     ['orders, type fuel', `${API}/orders?page=0&type=fuel`],
+    ['orders, largest total first', `${API}/orders?page=0&sort=total`],
+    ['orders, oldest first', `${API}/orders?page=0&sort=created_at&dir=asc`],
+    ['orders, status Sent, smallest total first', `${API}/orders?page=0&status=Sent&sort=total&dir=asc`],
+    ['orders, search "Spares" by total', `${API}/orders?page=0&q=Spares&sort=total`],
   ];
 
   for (const [label, root] of roots) {
