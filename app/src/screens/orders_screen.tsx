@@ -203,12 +203,12 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   const _openBeside = useCallback(
     (order: OrderSummary) =>
       void openThenReload((params) => setPane({ type: order.type, id: order.id, ...params })),
-    [openThenReload],
+    [openThenReload, setPane],
   );
   const paneNavigation = useMemo(
     () =>
       ({ ...navigation, goBack: () => setPane(null) }) as unknown as ScreenProps<'OrderDetail'>['navigation'],
-    [navigation],
+    [navigation, setPane],
   );
 
   const _renderRow = useCallback<ListRenderItem<OrderSummary>>(
