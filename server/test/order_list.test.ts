@@ -366,6 +366,11 @@ await describe('the orders list', async () => {
       { q: 'T 412' },
       { q: 'Puma', status: 'approved' },
       { q: 'nothing like it' },
+      // Found through few candidates, read by id and sorted; found in many orders, walked.
+      { q: 'FO-2025-001' },
+      { q: 'Brake', page: 1 },
+      { q: 'PO-2025', type: 'po', page: 2 },
+      { q: 'Fleet Depot', pageSize: 4 },
     ];
     for (const company of [a.id, b.id])
       for (const sort of sorts)

@@ -300,6 +300,29 @@ function sortedStatement(
   );
 }
 
+/**
+ * The rows among @ids (a search's candidates, at most a few thousand) that match it, in the
+ * sort's order: a text found in few orders is answered from them rather than a walk of the whole
+ * sorted index, which for a text found nowhere reads every order of the company.
+ */
+function sortedByIdsStatement(
+  db: Database,
+  side: Side,
+  sort: OrderSort,
+  byStatus: boolean,
+  limit: string,
+): ListStatement<PageRow> {
+  const dir = sort.descending ? 'DESC' : 'ASC';
+  const { like, integersOf, leftFirstJoin } = db.sql;
+  const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')} OR ${inLinesOf(like)})`;
+  return db.prepare(
+    `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at
+       FROM (${integersOf('@ids')}) c ${leftFirstJoin} ${side.table} o ON o.id = c.value ${side.partyJoin}
+      WHERE ${liveCondition(byStatus)} AND ${matches}
+      ORDER BY o.${sort.key} ${dir}, o.id ${dir} LIMIT ${limit}`,
+  );
+}
+
 /** Every sorted statement but newest first, by its key in `sortedStatements`. */
 function sortedStatementsOf(db: Database, firstPageSize: number): Map<string, ListStatement<PageRow>> {
   const made = new Map<string, ListStatement<PageRow>>();
@@ -310,11 +333,12 @@ function sortedStatementsOf(db: Database, firstPageSize: number): Map<string, Li
         if (isNewestFirst(sort)) continue;
         for (const byStatus of [false, true])
           for (const searched of [false, true])
-            for (const first of [false, true])
-              made.set(
-                sortedKey(side.type, sort, byStatus, searched, first),
-                sortedStatement(db, side, sort, byStatus, searched, first ? String(firstPageSize) : '@limit'),
-              );
+            for (const first of [false, true]) {
+              const limit = first ? String(firstPageSize) : '@limit';
+              const key = sortedKey(side.type, sort, byStatus, searched, first);
+              made.set(key, sortedStatement(db, side, sort, byStatus, searched, limit));
+              if (searched) made.set(`${key} byIds`, sortedByIdsStatement(db, side, sort, byStatus, limit));
+            }
       }
   return made;
 }
@@ -549,6 +573,28 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
    * Without a search, one statement. With one, the page is decided from order keys wherever the
    * search allows; then just the rows of the page not read yet are read, with their party.
    */
+  /**
+   * The ids of a search's candidates in one table (orders whose number, party, line texts or
+   * plates hold the text, found through their indexes), or null when any kind finds more than
+   * CANDIDATE_CAP: the text is then common, and walking the sorted index fills a page soon.
+   */
+  async function candidateIds(side: Side, query: OrderListQuery, params: Params): Promise<number[] | null> {
+    if (!candidatesFound(side, query.q)) return null;
+    const run = statementsOf(side, query);
+    const found: { id: number }[][] = [];
+    const lookups: (() => Promise<{ id: number }[]>)[] = [];
+    if (mayBeInOrderNumber(side.type, query.q)) lookups.push(() => run.numberCandidates.all(params));
+    lookups.push(() => run.partyCandidates.all(params));
+    if (params.linePattern !== null) lookups.push(() => run.lineKeys.all(params));
+    if (params.platePattern !== null) lookups.push(() => run.plateKeys.all(params));
+    for (const lookup of lookups) {
+      const ids = await lookup();
+      if (ids.length > CANDIDATE_CAP) return null;
+      found.push(ids);
+    }
+    return [...new Set(found.flat().map((row) => row.id))];
+  }
+
   /** Each table's first offset + limit rows in the sort's order, merged and cut to the page. */
   async function sortedPage(query: OrderListQuery, sort: OrderSort): Promise<SummaryRow[]> {
     const searched = query.q !== '';
@@ -557,9 +603,11 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
     const rows: PageRow[] = [];
     for (const side of sides) {
       const key = sortedKey(side.type, sort, query.status !== null, searched, isFirstPage(query));
-      const statement = sorted.get(key);
+      const ids = searched ? await candidateIds(side, query, params) : null;
+      const statement = sorted.get(ids === null ? key : `${key} byIds`);
       if (!statement) throw new Error(`no sorted statement for ${key}`);
-      rows.push(...(await statement.all(params)));
+      if (ids?.length === 0) continue;
+      rows.push(...(await statement.all(ids === null ? params : { ...params, ids: JSON.stringify(ids) })));
     }
     return rows
       .sort(comparatorOf(sort))
