@@ -550,6 +550,7 @@ export function HomeScreen() {
       icon: 'format-list-bulleted',
       page: <RequisitionsTab key={companyId} />,
       refresh: refreshes[0],
+      workspace: true,
     },
     {
       id: 'orders',

@@ -1,21 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { OrderSummary } from '../models/order';
 import { palette } from '../palette';
-import { EmptyList, ErrorRetryList, monospace, StatusBadge, tsh } from '../widgets/common';
-import { DataTable, type TableColumn, type TableSort } from '../widgets/data_table';
-import {
-  FilterChips,
-  ListSpinner,
-  SearchField,
-  type FilterChoice,
-  type SearchList,
-} from '../widgets/search_list';
+import { monospace, StatusBadge, tsh } from '../widgets/common';
+import type { TableColumn, TableSort } from '../widgets/data_table';
+import { FilterChips, SearchField, type FilterChoice, type SearchList } from '../widgets/search_list';
+import { PanelLabel, TableWorkspace } from '../widgets/table_workspace';
 import { dateText, orderTypeLabel } from '../widgets/text_helpers';
-
-// The browser's search landmark, which React Native's roles leave out.
-const SEARCH_ROLE = 'search' as 'form';
 
 /** The orders as a table's columns; date and total sort on the server. */
 export const ORDER_COLUMNS: readonly TableColumn<OrderSummary>[] = [
@@ -72,10 +64,7 @@ export const ORDER_COLUMNS: readonly TableColumn<OrderSummary>[] = [
   },
 ];
 
-/**
- * The orders tab on a desk's screen: its filters in a panel at the side and the orders as a
- * table across the rest; the same states (spinner, error, empty) as the phone's list.
- */
+/** The orders tab on a desk's screen: its filters in the side panel, the orders as a table. */
 export function OrdersWorkspace({
   state,
   typeChoices,
@@ -95,71 +84,46 @@ export function OrdersWorkspace({
 }) {
   const { list, search, reload, filters, setFilter } = state;
   return (
-    <View style={styles.workspace} testID="orders.screen">
-      <View style={styles.panel} role={SEARCH_ROLE} aria-label="Filter orders" testID="orders.filters">
-        <SearchField search={search} placeholder="Search number or party…" testID="orders.search" />
-        <Text style={styles.panelLabel}>Type</Text>
-        <FilterChips
-          choices={typeChoices}
-          selected={filters.type ?? null}
-          onSelect={(value) => setFilter('type', value)}
-          wrap
-        />
-        <Text style={styles.panelLabel}>Status</Text>
-        <FilterChips
-          choices={statusChoices}
-          selected={filters.status ?? null}
-          onSelect={(value) => setFilter('status', value)}
-          wrap
-          testID="orders.status"
-        />
-      </View>
-      <View style={styles.tableArea}>
-        {list.refreshing ? (
-          <ProgressBar indeterminate color={palette.accent} testID="orders.progress" />
-        ) : null}
-        {list.loading ? (
-          <ListSpinner testID="orders.loading" />
-        ) : list.errorText !== null ? (
-          <ErrorRetryList message={list.errorText} onRetry={reload} testID="orders.error" />
-        ) : list.rows.length === 0 ? (
-          <EmptyList
-            message="No orders found."
-            icon="inbox-outline"
-            onRefresh={reload}
-            testID="orders.empty"
+    <TableWorkspace
+      list={list}
+      reload={reload}
+      filtersLabel="Filter orders"
+      filters={
+        <>
+          <SearchField search={search} placeholder="Search number or party…" testID="orders.search" />
+          <PanelLabel>Type</PanelLabel>
+          <FilterChips
+            choices={typeChoices}
+            selected={filters.type ?? null}
+            onSelect={(value) => setFilter('type', value)}
+            wrap
           />
-        ) : (
-          <DataTable
-            columns={ORDER_COLUMNS}
-            rows={list.rows}
-            rowKey={orderKey}
-            label="Orders"
-            sort={sort}
-            onSort={onSort}
-            onOpen={onOpen}
-            openKey={openKey}
-            testID="orders"
+          <PanelLabel>Status</PanelLabel>
+          <FilterChips
+            choices={statusChoices}
+            selected={filters.status ?? null}
+            onSelect={(value) => setFilter('status', value)}
+            wrap
+            testID="orders.status"
           />
-        )}
-      </View>
-    </View>
+        </>
+      }
+      columns={ORDER_COLUMNS}
+      rowKey={orderKey}
+      label="Orders"
+      sort={sort}
+      onSort={onSort}
+      onOpen={onOpen}
+      openKey={openKey}
+      emptyMessage="No orders found."
+      testID="orders"
+    />
   );
 }
 
 export const orderKey = (order: OrderSummary) => `${order.type}/${order.id}`;
 
 const styles = StyleSheet.create({
-  workspace: { flex: 1, flexDirection: 'row', backgroundColor: palette.background },
-  panel: {
-    width: 264,
-    padding: 12,
-    gap: 8,
-    borderRightWidth: StyleSheet.hairlineWidth,
-    borderRightColor: palette.divider,
-  },
-  panelLabel: { color: palette.muted, fontSize: 12, fontWeight: '600', marginTop: 8 },
-  tableArea: { flex: 1, minWidth: 0 },
   number: { color: palette.text, fontFamily: monospace, fontWeight: '600' },
   amount: { color: palette.text, fontFamily: monospace },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
