@@ -107,6 +107,18 @@ test.describe('the buyer’s workspace at 1440 × 900', () => {
     await expect(orders.row(0)).toBeVisible();
   });
 
+  test('the requisitions are a table too, a requisition opening beside it', async ({ page }) => {
+    await signedIn(page, 'buyer');
+    await expect(page.getByRole('grid', { name: 'Requisitions' })).toBeVisible();
+    const title = await page.getByTestId('reqs.row.0.title').innerText();
+    await page.getByTestId('reqs.row.0').click();
+    const pane = page.getByTestId('reqs.split.detail');
+    await expect(pane).toBeVisible();
+    await expect(pane.getByText(title).first()).toBeVisible();
+    await expect(page.getByTestId('reqs.row.0')).toHaveAttribute('aria-selected', 'true');
+    await expectNoAxeViolations(page, 'reqs.screen');
+  });
+
   test('the header stays while the rows scroll under it', async ({ page }) => {
     await signedIn(page, 'buyer');
     await new OrdersTab(page).open();
