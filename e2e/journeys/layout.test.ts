@@ -79,6 +79,8 @@ test.describe('on a desktop browser (1440 × 900)', () => {
           - tab "More"
       `,
       open: 'My Quotes',
+      // Its purchase orders are a table across the window; the quotes keep the readable column.
+      column: 'home.readable.quotes',
     },
     {
       portal: 'admin',
@@ -92,6 +94,7 @@ test.describe('on a desktop browser (1440 × 900)', () => {
           - tab "More"
       `,
       open: 'Vendors',
+      column: 'home.column',
     },
   ];
   for (const home of otherHomes) {
@@ -103,7 +106,7 @@ test.describe('on a desktop browser (1440 × 900)', () => {
       await expect(page.getByTestId('home.create')).toHaveCount(0);
       await rail.getByRole('tab', { name: home.open }).click();
       await expect(page.getByTestId('home.title')).toHaveText(home.open);
-      expect((await box(page.getByTestId('home.column'))).width).toBeLessThanOrEqual(761);
+      expect((await box(page.getByTestId(home.column))).width).toBeLessThanOrEqual(761);
       await keepScreenshot(page, testInfo, `${home.portal}-home-1440`);
     });
   }

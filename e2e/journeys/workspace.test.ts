@@ -119,6 +119,18 @@ test.describe('the buyer’s workspace at 1440 × 900', () => {
     await expectNoAxeViolations(page, 'reqs.screen');
   });
 
+  test('the vendor’s purchase orders are a table, an order opening beside it', async ({ page }) => {
+    await signedIn(page, 'vendor');
+    await page.getByTestId('home.nav.pos').click();
+    await expect(page.getByRole('grid', { name: 'Purchase orders' })).toBeVisible();
+    const number = await page.getByTestId('vendorPos.row.0.number').innerText();
+    await page.getByTestId('vendorPos.row.0').click();
+    const pane = page.getByTestId('vendorPos.split.detail');
+    await expect(pane.getByTestId('vendorPo.title')).toHaveText(number);
+    await expectNoAxeViolations(page, 'vendorPos.screen');
+    await expectNoAxeViolations(page, 'vendorPos.split.detail');
+  });
+
   test('the header stays while the rows scroll under it', async ({ page }) => {
     await signedIn(page, 'buyer');
     await new OrdersTab(page).open();

@@ -85,7 +85,13 @@ export function PortalHome({
         .filter((tab) => tab.page !== undefined)
         .map((tab) => (
           <TabPage key={tab.id} visible={tab.id === selected} refresh={tab.refresh}>
-            {desktop && !tab.workspace ? <View style={styles.readable}>{tab.page}</View> : tab.page}
+            {desktop && !tab.workspace ? (
+              <View style={styles.readable} testID={`home.readable.${tab.id}`}>
+                {tab.page}
+              </View>
+            ) : (
+              tab.page
+            )}
           </TabPage>
         ))}
     </View>

@@ -38,9 +38,10 @@ export function TableWorkspace<T>({
 }: {
   list: Pick<ListLoad<T>, 'rows' | 'loading' | 'refreshing' | 'errorText'>;
   reload: () => void;
-  filters: ReactNode;
+  /** The filter panel's controls; no panel without them. */
+  filters?: ReactNode;
   /** Names the filter panel ("Filter orders"). */
-  filtersLabel: string;
+  filtersLabel?: string;
   columns: readonly TableColumn<T>[];
   rowKey: (row: T) => string;
   label: string;
@@ -54,9 +55,11 @@ export function TableWorkspace<T>({
 }) {
   return (
     <View style={styles.workspace} testID={`${testID}.screen`}>
-      <View style={styles.panel} role={SEARCH_ROLE} aria-label={filtersLabel} testID={`${testID}.filters`}>
-        {filters}
-      </View>
+      {filters ? (
+        <View style={styles.panel} role={SEARCH_ROLE} aria-label={filtersLabel} testID={`${testID}.filters`}>
+          {filters}
+        </View>
+      ) : null}
       <View style={styles.tableArea}>
         {list.refreshing ? (
           <ProgressBar indeterminate color={palette.accent} testID={`${testID}.progress`} />
