@@ -50,6 +50,7 @@ const pureLayers = [
   'app/src/push/event_stream.ts',
   'app/src/screens/bulk_update.ts',
   'app/src/screens/order_code.ts',
+  'app/src/screens/orders_view.ts',
 ];
 
 export default [

@@ -53,6 +53,30 @@ describe('orders with the real client against the real server', () => {
     assert.ok(draftPos.length <= drafts.length);
   });
 
+  it('sorts by total or by date in either direction, each order with its creation time', async () => {
+    const totalsOf = (orders: OrderSummary[]) => orders.map((o) => o.total);
+    const largest = totalsOf(await buyer.api.listOrders({ sort: 'total', dir: 'desc' }));
+    const smallest = totalsOf(await buyer.api.listOrders({ sort: 'total', dir: 'asc' }));
+    assert.deepEqual(
+      largest,
+      [...largest].sort((a, b) => b - a),
+    );
+    assert.deepEqual(
+      smallest,
+      [...smallest].sort((a, b) => a - b),
+    );
+    // A sort covers every order, not just the newest page's.
+    assert.ok(largest[0]! >= Math.max(...totalsOf(all)));
+    const oldest = (await buyer.api.listOrders({ sort: 'created_at', dir: 'asc' })).map((o) => o.createdAt);
+    assert.ok(
+      oldest.every((at) => !Number.isNaN(Date.parse(at))),
+      'every order says when it was raised',
+    );
+    assert.deepEqual(oldest, [...oldest].sort());
+    const newest = all.map((o) => o.createdAt);
+    assert.deepEqual(newest, [...newest].sort().reverse());
+  });
+
   it('finds orders by party name and by number, and nothing for a text no order has', async () => {
     const sample = settled;
     const byParty = await buyer.api.listOrders({ q: sample.partyName });

@@ -24,7 +24,7 @@ async function keepScreenshot(page: Page, testInfo: TestInfo, name: string): Pro
 test.describe('on a desktop browser (1440 × 900)', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
-  test('the company home has a rail with Create at its top and its lists in a centred column', async ({
+  test('the company home has a rail with Create at its top, its orders a table across the window', async ({
     page,
   }, testInfo) => {
     await signedIn(page, 'buyer');
@@ -47,24 +47,23 @@ test.describe('on a desktop browser (1440 × 900)', () => {
     await expect(page.getByTestId('home.title')).toHaveText('Orders');
     await expect(new OrdersTab(page).row(0)).toBeVisible();
 
+    // From 1200 px the home is a workspace: the column takes the room beside the rail.
     const column = await box(page.getByTestId('home.column'));
-    expect(column.width).toBeLessThanOrEqual(761);
-    const room = 1440 - railBox.width;
-    // Centred in the room beside the rail.
-    expect(Math.abs(column.x - railBox.width - (room - column.width) / 2)).toBeLessThanOrEqual(1);
-    // The amount stays near the order number instead of across the screen.
+    expect(Math.abs(column.x - railBox.width)).toBeLessThanOrEqual(1);
+    expect(Math.abs(column.width - (1440 - railBox.width))).toBeLessThanOrEqual(1);
     const row = await box(page.getByTestId('orders.row.0'));
     const total = await box(page.getByTestId('orders.row.0.total'));
     expect(row.x).toBeGreaterThanOrEqual(column.x);
     expect(total.x + total.width).toBeLessThanOrEqual(column.x + column.width);
     await keepScreenshot(page, testInfo, 'company-home-1440');
 
-    // A screen opened over the home stands in the same column, its cards within it.
+    // An order opens beside the table, the table still in view.
     await page.getByTestId('orders.row.0').click();
-    await expect(page.getByTestId('detail.screen')).toBeVisible();
-    const detail = await box(page.getByTestId('detail.screen'));
-    expect(detail.width).toBeLessThanOrEqual(761);
-    expect(Math.abs(detail.x + detail.width / 2 - 720)).toBeLessThanOrEqual(1);
+    const pane = page.getByTestId('orders.split.detail');
+    await expect(pane.getByTestId('detail.screen')).toBeVisible();
+    const detail = await box(pane);
+    expect(Math.abs(detail.x + detail.width - 1440)).toBeLessThanOrEqual(1);
+    expect((await box(page.getByTestId('orders'))).x + 1).toBeLessThan(detail.x);
     await keepScreenshot(page, testInfo, 'order-detail-1440');
   });
 
@@ -80,6 +79,8 @@ test.describe('on a desktop browser (1440 × 900)', () => {
           - tab "More"
       `,
       open: 'My Quotes',
+      // Its purchase orders are a table across the window; the quotes keep the readable column.
+      column: 'home.readable.quotes',
     },
     {
       portal: 'admin',
@@ -93,6 +94,7 @@ test.describe('on a desktop browser (1440 × 900)', () => {
           - tab "More"
       `,
       open: 'Vendors',
+      column: 'home.column',
     },
   ];
   for (const home of otherHomes) {
@@ -104,7 +106,7 @@ test.describe('on a desktop browser (1440 × 900)', () => {
       await expect(page.getByTestId('home.create')).toHaveCount(0);
       await rail.getByRole('tab', { name: home.open }).click();
       await expect(page.getByTestId('home.title')).toHaveText(home.open);
-      expect((await box(page.getByTestId('home.column'))).width).toBeLessThanOrEqual(761);
+      expect((await box(page.getByTestId(home.column))).width).toBeLessThanOrEqual(761);
       await keepScreenshot(page, testInfo, `${home.portal}-home-1440`);
     });
   }

@@ -136,7 +136,8 @@ for (const { name, viewport } of SIZES) {
       await expect(buyer.getByTestId(`req.total.${arusha}.lowest`)).toHaveText('Lowest total');
       await expect(buyer.locator('[data-testid^="req.total."][data-testid$=".lowest"]')).toHaveCount(1);
       await expect(buyer.getByTestId(`req.cell.0.${moshi}.lineTotal`)).toHaveText('× 2 = TSh 350,000');
-      await expectNoAxeViolations(buyer);
+      // On a desk's screen the requisition opens beside the table, and the check is of it.
+      await expectNoAxeViolations(buyer, viewport.width >= 1200 ? 'reqs.split.detail' : undefined);
     });
   });
 }

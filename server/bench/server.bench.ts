@@ -109,6 +109,10 @@ try {
       `${API}/reports/spend-by-month?from=2026-01-01&to=2026-03-31`,
       'manager',
     ],
+    ['orders, largest total first', `${API}/orders?page=0&sort=total`],
+    ['orders, oldest first', `${API}/orders?page=0&sort=created_at&dir=asc`],
+    ['orders, status Sent, smallest total first', `${API}/orders?page=0&status=Sent&sort=total&dir=asc`],
+    ['orders, search "Spares" by total', `${API}/orders?page=0&q=Spares&sort=total`],
   ];
 
   for (const [label, root] of roots) {

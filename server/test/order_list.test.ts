@@ -25,7 +25,11 @@ const centsSum = (engine: Database['engine'], amount: string) =>
 // A line's plate as the lines themselves give it, compared without spaces.
 const linePlate = "replace(COALESCE(v.plate, l.reference_vehicle), ' ', '')";
 
-const oneQuery = ({ like }: EngineSql, engine: Database['engine']) => `WITH company_orders AS (
+const oneQuery = (
+  { like }: EngineSql,
+  engine: Database['engine'],
+  orderBy: string,
+) => `WITH company_orders AS (
     SELECT 'po' AS type, po.id, po.number, v.name AS party_name, po.status, po.created_at,
            (SELECT ${centsSum(engine, 'l.quantity * l.unit_price')} FROM po_lines l WHERE l.po_id = po.id) AS total,
            EXISTS (SELECT 1 FROM po_lines l LEFT JOIN vehicles v ON v.id = l.vehicle_id
@@ -44,10 +48,17 @@ const oneQuery = ({ like }: EngineSql, engine: Database['engine']) => `WITH comp
       FROM fuel_orders fo LEFT JOIN fuel_suppliers s ON s.id = fo.supplier_id
      WHERE fo.company_id = @company AND fo.deleted_at IS NULL
   )
-  SELECT type, id, number, party_name, status, total FROM company_orders
+  SELECT type, id, number, party_name, status, total, created_at FROM company_orders
    WHERE (CAST(@type AS TEXT) IS NULL OR type = @type) AND (CAST(@status AS TEXT) IS NULL OR status = @status)
      AND (CAST(@pattern AS TEXT) IS NULL OR ${like('number', '@pattern')} OR ${like('party_name', '@pattern')} OR in_lines)
-   ORDER BY created_at DESC, type, id DESC LIMIT @limit OFFSET @offset`;
+   ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`;
+
+/** The one query's ORDER BY of a sort: ties by type, then by id in the sort's direction. */
+function orderByOf(sort: OrderFilter['sort']): string {
+  const key = sort?.key ?? 'created_at';
+  const dir = sort && !sort.descending ? 'ASC' : 'DESC';
+  return `${key} ${dir}, type, id ${dir}`;
+}
 
 /** Lines and plates are searched from three characters on, plates without their spaces. */
 function linePatternsOf(q: string): { linePattern: string | null; platePattern: string | null } {
@@ -63,15 +74,19 @@ async function expected(db: Database, company: number, filter: OrderFilter) {
   const size = filter.pageSize ?? 50;
   const q = filter.q?.trim() ?? '';
   return (
-    await db.prepare<[Record<string, unknown>], Record<string, unknown>>(oneQuery(db.sql, db.engine)).all({
-      company,
-      type: filter.type ?? null,
-      status: filter.status ?? null,
-      pattern: q === '' ? null : containsPattern(q),
-      ...(q === '' ? { linePattern: null, platePattern: null } : linePatternsOf(q)),
-      limit: size,
-      offset: (filter.page ?? 0) * size,
-    })
+    await db
+      .prepare<[Record<string, unknown>], Record<string, unknown>>(
+        oneQuery(db.sql, db.engine, orderByOf(filter.sort)),
+      )
+      .all({
+        company,
+        type: filter.type ?? null,
+        status: filter.status ?? null,
+        pattern: q === '' ? null : containsPattern(q),
+        ...(q === '' ? { linePattern: null, platePattern: null } : linePatternsOf(q)),
+        limit: size,
+        offset: (filter.page ?? 0) * size,
+      })
   ).map((row) => ({
     type: row.type,
     id: row.id,
@@ -79,6 +94,7 @@ async function expected(db: Database, company: number, filter: OrderFilter) {
     partyName: row.party_name,
     status: row.status,
     total: row.total,
+    createdAt: row.created_at,
   }));
 }
 
@@ -325,6 +341,53 @@ await describe('the orders list', async () => {
       const found = new Set((await repos.orders.list(a.id, { q, pageSize: 500 })).map((o) => o.type));
       assert.deepEqual([...found].sort(), types, q);
     }
+  });
+
+  await test('sorted by date or amount, answers what one query sorted so answers, across pages and filters', async (t) => {
+    const { db, repos } = await memoryRepos(t, () => T0);
+    const { a, b } = await fixture(repos);
+    const sorts = [
+      { key: 'total', descending: true },
+      { key: 'total', descending: false },
+      { key: 'created_at', descending: false },
+    ] as const;
+    // Many orders share a total ("Oil" at TSh 10) and an instant (a PO and a fuel order): ties must
+    // break the same way on every page, or a row would show twice or never.
+    const filters: OrderFilter[] = [
+      {},
+      { page: 1 },
+      { page: 26 },
+      { pageSize: 7, page: 3 },
+      { type: 'po', page: 2 },
+      { type: 'fuel' },
+      { status: 'sent' },
+      { status: 'draft', type: 'po', page: 1 },
+      { q: 'Common', page: 1 },
+      { q: 'T 412' },
+      { q: 'Puma', status: 'approved' },
+      { q: 'nothing like it' },
+      // Found through few candidates, read by id and sorted; found in many orders, walked.
+      { q: 'FO-2025-001' },
+      { q: 'Brake', page: 1 },
+      { q: 'PO-2025', type: 'po', page: 2 },
+      { q: 'Fleet Depot', pageSize: 4 },
+    ];
+    for (const company of [a.id, b.id])
+      for (const sort of sorts)
+        for (const filter of filters) {
+          const sorted = { ...filter, sort };
+          assert.deepEqual(
+            await repos.orders.list(company, sorted),
+            await expected(db, company, sorted),
+            `company ${company}, ${JSON.stringify(sorted)}`,
+          );
+        }
+    // A sort covers every row, not only the newest page's.
+    const all = await repos.orders.list(a.id, { pageSize: 5000 });
+    const largest = Math.max(...all.map((o) => o.total));
+    assert.equal((await repos.orders.list(a.id, { sort: sorts[0] }))[0]?.total, largest);
+    const oldest = all.at(-1)!;
+    assert.deepEqual((await repos.orders.list(a.id, { sort: sorts[2] }))[0], oldest);
   });
 
   await test('reads every table through an index, in the order of the page where it walks one', async (t) => {

@@ -72,6 +72,7 @@ await describe('order list', async () => {
       promised_date: null,
       promise_passed: false,
       flagged: false,
+      created_at: new Date(T0).toISOString(),
     });
     assert.equal(orders[0]?.total, 346_500);
     assert.equal(orders[0]?.party_name, 'Test Fuel Station');
@@ -152,6 +153,40 @@ await describe('order list', async () => {
     assert.deepEqual(withoutPage, first);
   });
 
+  await test('sorted by amount or date on request, with each order’s creation time', async (t) => {
+    const { server, token } = await freshCompany(t);
+    const small = await addPo(server, FRESH, {
+      at: T0,
+      lines: [{ description: 'Bolt', quantity: 1, unitPrice: 500 }],
+    });
+    const large = await addPo(server, FRESH, {
+      at: T0 + 60_000,
+      lines: [{ description: 'Engine', quantity: 1, unitPrice: 9_000_000 }],
+    });
+    const middle = await addPo(server, FRESH, {
+      at: T0 + 120_000,
+      lines: [{ description: 'Tyre', quantity: 4, unitPrice: 450_000 }],
+    });
+    const cases: [string, number[]][] = [
+      ['', [middle.id, large.id, small.id]],
+      ['&sort=total', [large.id, middle.id, small.id]],
+      ['&sort=total&dir=desc', [large.id, middle.id, small.id]],
+      ['&sort=total&dir=asc', [small.id, middle.id, large.id]],
+      ['&sort=created_at&dir=asc', [small.id, large.id, middle.id]],
+      ['&sort=created_at', [middle.id, large.id, small.id]],
+    ];
+    for (const [query, ids] of cases) {
+      const orders = await list(server, token, query);
+      assert.deepEqual(
+        orders.map((o) => o.id),
+        ids,
+        query,
+      );
+    }
+    const [first] = await list(server, token, '&sort=created_at&dir=asc');
+    assert.equal(first?.created_at, new Date(T0).toISOString());
+  });
+
   await test('deleted orders are never listed', async (t) => {
     const { server, token } = await freshCompany(t);
     const kept = await addPo(server, FRESH);
@@ -183,6 +218,8 @@ await describe('order list', async () => {
       'page=9999999',
       'type=po&type=fuel',
       `q=${'x'.repeat(201)}`,
+      'sort=party_name',
+      'sort=total&dir=up',
     ]) {
       const res = await getAs(server, token, api('company', `/orders?${query}`));
       assert.equal(res.statusCode, 400, query);

@@ -39,6 +39,22 @@ describe('requests', () => {
       '/orders?page=0&q=PO-1',
       undefined,
     ],
+    [
+      'listOrders sorted, the direction only with a sort',
+      (api) => api.listOrders({ status: 'Sent', sort: 'total', dir: 'asc' }),
+      reply.json(200, { orders: [] }),
+      'GET',
+      '/orders?page=0&status=Sent&sort=total&dir=asc',
+      undefined,
+    ],
+    [
+      'listOrders with a direction but no sort',
+      (api) => api.listOrders({ dir: 'asc' }),
+      reply.json(200, { orders: [] }),
+      'GET',
+      '/orders?page=0',
+      undefined,
+    ],
     ['getOrder', (api) => api.getOrder('po', '7'), reply.json(200, {}), 'GET', '/orders/po/7', undefined],
     [
       'getEvents',
@@ -139,6 +155,7 @@ describe('answers', () => {
             party_name: 'Puma',
             status: 'sent',
             total: 40.5,
+            created_at: '2025-01-10T09:00:00.000Z',
             flagged: true,
           },
           {
@@ -166,6 +183,7 @@ describe('answers', () => {
         promisedDate: '',
         promisePassed: false,
         flagged: false,
+        createdAt: '',
       },
       {
         type: 'fuel',
@@ -175,6 +193,7 @@ describe('answers', () => {
         status: 'sent',
         total: 40.5,
         partlyReceived: false,
+        createdAt: '2025-01-10T09:00:00.000Z',
         promisedDate: '',
         promisePassed: false,
         flagged: true,
@@ -190,6 +209,7 @@ describe('answers', () => {
         promisePassed: true,
         partlyReceived: false,
         flagged: false,
+        createdAt: '',
       },
     ]);
   });

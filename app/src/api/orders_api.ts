@@ -16,6 +16,10 @@ export interface OrderFilters {
   q?: string;
   status?: string;
   type?: string;
+  /** The column the server sorts by ("created_at", "total"); newest first when absent. */
+  sort?: string;
+  /** "asc" or "desc"; the server takes descending when absent. */
+  dir?: string;
 }
 
 export interface OrdersApi {
@@ -39,6 +43,8 @@ export const ordersApi: OrdersApi & ThisType<ApiTransport> = {
     if (filters.type) query.type = filters.type;
     if (filters.status) query.status = filters.status;
     if (filters.q) query.q = filters.q;
+    if (filters.sort) query.sort = filters.sort;
+    if (filters.sort && filters.dir) query.dir = filters.dir;
     const answer = await this._get('/orders', query);
     return _listOfMaps(answer.orders).map(orderSummaryFromJson);
   },

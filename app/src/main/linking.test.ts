@@ -60,3 +60,32 @@ describe('the sign-in page address', () => {
     ]);
   });
 });
+
+describe('the home address', () => {
+  const view = { tab: 'orders', status: 'Sent', q: 'Mzinga Motors', sort: 'total', dir: 'asc' };
+
+  test.each([
+    ['with a session', 'tok'],
+    ['before sign-in', null],
+  ])('%s, holds the tab and its list’s view as the gate’s params', (_name, token) => {
+    const services = createServices(createMemoryPlatform());
+    services.auth.token = token;
+    const state = stateFor(
+      webLinking(services),
+      '/?tab=orders&status=Sent&q=Mzinga%20Motors&sort=total&dir=asc',
+    );
+    expect(state?.routes.map((route) => [route.name, route.params])).toEqual([['Gate', view]]);
+  });
+
+  test('is written from the params, leaving out those at their defaults', () => {
+    const linking = webLinking(createServices(createMemoryPlatform()));
+    const path = (params: object) =>
+      linking.getPathFromState!(
+        { routes: [{ name: 'Gate', params }] },
+        linking.config as Parameters<NonNullable<typeof linking.getPathFromState>>[1],
+      );
+    expect(path(view)).toBe('/?tab=orders&status=Sent&q=Mzinga+Motors&sort=total&dir=asc');
+    expect(path({ tab: undefined, status: 'Sent', sort: undefined, dir: undefined })).toBe('/?status=Sent');
+    expect(path({ tab: undefined })).toBe('/');
+  });
+});

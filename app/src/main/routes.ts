@@ -2,12 +2,23 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { JsonObject } from '../models/json';
 
+/** A home's tab and its list's filters and sort, as the address holds them; absent ones are the defaults. */
+export interface HomeAddress {
+  tab?: string;
+  type?: string;
+  status?: string;
+  q?: string;
+  sort?: string;
+  dir?: string;
+}
+
 /**
  * Every screen of the app's one stack. Screens opened for a result carry
  * the `resultKey` that `openForResult` hands them.
  */
 export type RootStackParamList = {
-  Gate: undefined;
+  /** The home's view rides in its address on the web, so a filtered, sorted list can be bookmarked. */
+  Gate: HomeAddress | undefined;
   /** `thread: 'open'` opens the comments at once (a comment's message was tapped). */
   OrderDetail: { type: string; id: string; thread?: string; resultKey?: string };
   /** Records a receipt of the sent order; closes with true once one is kept. */

@@ -68,6 +68,7 @@ describe('orderSummaryFromJson', () => {
       promisedDate: '',
       promisePassed: false,
       flagged: false,
+      createdAt: '',
     });
   });
 
@@ -93,6 +94,7 @@ describe('orderSummaryFromJson', () => {
       promisedDate: '',
       promisePassed: false,
       flagged: true,
+      createdAt: '',
     });
   });
 

@@ -17,6 +17,8 @@ export interface OrderSummary {
   readonly promisePassed: boolean;
   /** A fuel order a GPS check of a receipt failed; false from a server without the checks. */
   readonly flagged: boolean;
+  /** When it was raised (ISO); empty from a server that does not say. */
+  readonly createdAt: string;
 }
 
 export interface OrderLine {
@@ -156,6 +158,7 @@ export function orderSummaryFromJson(json: JsonObject): OrderSummary {
     promisedDate: _str(_field(json, 'promised_date')),
     promisePassed: _field(json, 'promise_passed') === true,
     flagged: _field(json, 'flagged') === true,
+    createdAt: _str(_field(json, 'created_at')),
   });
 }
 

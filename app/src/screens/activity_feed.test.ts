@@ -23,6 +23,7 @@ function order(id: string, fields: Partial<OrderSummary> = {}): OrderSummary {
     promisedDate: '',
     promisePassed: false,
     flagged: false,
+    createdAt: '',
     ...fields,
   };
 }

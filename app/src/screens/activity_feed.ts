@@ -164,6 +164,7 @@ export function _readServerFeed(entries: readonly JsonObject[]): _ActivityItem[]
           promisedDate: '',
           promisePassed: false,
           flagged: false,
+          createdAt: '',
         },
         event: orderEventFromJson(json),
         time: _parse(createdAt),

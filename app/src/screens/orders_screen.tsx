@@ -1,6 +1,16 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useImperativeHandle, useRef, useState, type Ref, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
@@ -9,7 +19,7 @@ import { ApiException } from '../api/api_exception';
 import { signOut } from '../auth/sign_out';
 import { appNavigatorKey } from '../main/app_navigator';
 import { useMessenger } from '../main/messenger_host';
-import type { RootStackParamList } from '../main/routes';
+import type { HomeAddress, RootStackParamList, ScreenProps } from '../main/routes';
 import { openForResult } from '../main/screen_results';
 import { useAuth, useServices } from '../main/services';
 import { useUpdateCheck } from '../main/use_update_check';
@@ -38,6 +48,13 @@ import { RequisitionsTab, type RequisitionsTabHandle } from './requisitions_scre
 import { useCsvExport } from './reports/csv_export';
 import { ordersFileName, requisitionsFileName } from './reports/report_rules';
 import { Icon, type IconName } from '../widgets/icon';
+import { SplitView } from '../widgets/split_view';
+import { useDesktop } from '../widgets/wide_screen';
+import { OrderDetailScreen } from './order_detail_screen';
+import { orderKey, OrdersWorkspace } from './orders_table';
+import { ORDER_STATUS_WORDS, ordersAddressOf, ordersViewOf, sortFilterOf, sortOfFilter } from './orders_view';
+
+type OrderDetailParams = RootStackParamList['OrderDetail'];
 
 export { SEARCH_DELAY_MS } from '../widgets/search_list';
 
@@ -57,10 +74,9 @@ const TYPE_CHOICES: readonly FilterChoice[] = [
   { label: 'Fuel', value: 'fuel', testID: 'orders.type.fuel' },
 ];
 
-// The server takes the status word as shown, capital letter included.
 const STATUS_CHOICES: readonly FilterChoice[] = [
   { label: 'Any status', value: null, testID: 'orders.status.any' },
-  ...['Draft', 'Approved', 'Sent', 'Received'].map((word) => ({
+  ...ORDER_STATUS_WORDS.map((word) => ({
     label: word,
     value: word,
     testID: `orders.status.${word}`,
@@ -145,20 +161,35 @@ const _OrderRow = memo(function _OrderRow({ order, index, onOpen }: OrderRowProp
   );
 });
 
-const _orderKey = (order: OrderSummary) => `${order.type}/${order.id}`;
-
 /** The company's purchase and fuel orders, with type and status filters and a delayed search. */
 export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabHandle> }) {
   const { api, auth } = useServices();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const state = useSearchList<OrderSummary, 'type' | 'status'>(
-    (q, filters) =>
-      api.listOrders({ type: filters.type ?? undefined, status: filters.status ?? undefined, q }),
+  const route = useRoute();
+  const desktop = useDesktop();
+  // The view the address asked for when the tab opened (a bookmark, a reload).
+  const [opened] = useState(() => ordersViewOf(route.params as HomeAddress | undefined));
+  const state = useSearchList<OrderSummary, 'type' | 'status' | 'sort'>(
+    (q, filters) => {
+      const sort = sortOfFilter(filters.sort);
+      return api.listOrders({
+        type: filters.type ?? undefined,
+        status: filters.status ?? undefined,
+        q,
+        ...(filters.sort ? { sort: sort.key, dir: sort.descending ? 'desc' : 'asc' } : {}),
+      });
+    },
     _loadErrorText,
     () => auth.logout(),
+    {
+      filters: { type: opened.type, status: opened.status, sort: sortFilterOf(opened.sort) },
+      query: opened.query,
+    },
   );
   const { load } = state.list;
   const { filters, setFilter, openThenReload } = state;
+  const sort = sortOfFilter(filters.sort);
+  const [pane, setPane] = useState<OrderDetailParams | null>(null);
 
   const shownQuery = state.search.fieldText.trim();
   useImperativeHandle(
@@ -175,6 +206,24 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
   );
   useLiveReload([ORDERS], () => load(true));
 
+  // The address follows the view once a load has asked for it, so a bookmark or a reload shows the same list.
+  const address = ordersAddressOf({
+    type: filters.type ?? null,
+    status: filters.status ?? null,
+    query: state.query,
+    sort,
+  });
+  const addressText = JSON.stringify(address);
+  const written = useRef(JSON.stringify(ordersAddressOf(opened)));
+  useEffect(() => {
+    if (addressText === written.current) return;
+    written.current = addressText;
+    // Its defaults are given as undefined, which takes them out of the address.
+    navigation.setParams(address);
+    // The address is the text's object: it changes exactly when the text does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [addressText, navigation]);
+
   const _onRowOpen = useCallback(
     (order: OrderSummary) =>
       void openThenReload((params) =>
@@ -183,10 +232,51 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
     [navigation, openThenReload],
   );
 
+  // Beside the table the detail is the same screen; leaving it closes the pane instead of the stack.
+  const _openBeside = useCallback(
+    (order: OrderSummary) =>
+      void openThenReload((params) => setPane({ type: order.type, id: order.id, ...params })),
+    [openThenReload, setPane],
+  );
+  const paneNavigation = useMemo(
+    () =>
+      ({ ...navigation, goBack: () => setPane(null) }) as unknown as ScreenProps<'OrderDetail'>['navigation'],
+    [navigation, setPane],
+  );
+
   const _renderRow = useCallback<ListRenderItem<OrderSummary>>(
     ({ item, index }) => <_OrderRow order={item} index={index} onOpen={_onRowOpen} />,
     [_onRowOpen],
   );
+
+  if (desktop) {
+    return (
+      <SplitView
+        list={
+          <OrdersWorkspace
+            state={state}
+            typeChoices={TYPE_CHOICES}
+            statusChoices={STATUS_CHOICES}
+            sort={sort}
+            onSort={(next) => setFilter('sort', sortFilterOf(next))}
+            onOpen={_openBeside}
+            openKey={pane ? `${pane.type}/${pane.id}` : null}
+          />
+        }
+        detail={
+          pane ? (
+            <OrderDetailScreen
+              key={`${pane.type}/${pane.id}`}
+              route={{ key: `pane-${pane.type}-${pane.id}`, name: 'OrderDetail', params: pane }}
+              navigation={paneNavigation}
+            />
+          ) : null
+        }
+        label="Order"
+        testID="orders.split"
+      />
+    );
+  }
 
   return (
     <SearchListTab
@@ -210,7 +300,7 @@ export const OrdersTab = memo(function OrdersTab({ ref }: { ref?: Ref<OrdersTabH
         </>
       }
       emptyMessage="No orders found."
-      keyExtractor={_orderKey}
+      keyExtractor={orderKey}
       renderItem={_renderRow}
       testID="orders"
     />
@@ -287,7 +377,11 @@ export function HomeScreen() {
   const auth = useAuth();
   const messenger = useMessenger();
   const checkForUpdate = useUpdateCheck();
-  const [tab, setTab] = useState(0);
+  const route = useRoute();
+  // The tab the address names (a bookmark of a filtered list), else the first.
+  const [tab, setTab] = useState(() =>
+    Math.max(0, TAB_IDS.indexOf((route.params as HomeAddress | undefined)?.tab as (typeof TAB_IDS)[number])),
+  );
   const [switching, setSwitching] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [switcherOpen, setSwitcherOpen] = useState(false);
@@ -309,6 +403,7 @@ export function HomeScreen() {
 
   const _selectTab = (index: number) => {
     setTab(index);
+    navigation.setParams({ tab: index === 0 ? undefined : TAB_IDS[index] });
     if (index === 1) ordersTab.current?.reload(true);
     // The feed was built when the home opened; coming back to it should show what happened since.
     if (index === 2) activityTab.current?.reload();
@@ -519,6 +614,7 @@ export function HomeScreen() {
       icon: 'format-list-bulleted',
       page: <RequisitionsTab key={companyId} ref={requisitionsTab} />,
       refresh: refreshes[0],
+      workspace: true,
     },
     {
       id: 'orders',
@@ -526,6 +622,7 @@ export function HomeScreen() {
       icon: 'receipt-text',
       page: <OrdersTab ref={ordersTab} />,
       refresh: refreshes[1],
+      workspace: true,
     },
     { id: 'scan', label: 'Scan', icon: 'qrcode-scan', onPress: () => navigation.navigate('Scanner') },
     {

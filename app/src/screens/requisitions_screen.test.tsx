@@ -1,4 +1,4 @@
-import { Pressable, Text, View } from 'react-native';
+import { Dimensions, Pressable, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../main/routes';
 import { useScreenResult } from '../main/screen_results';
@@ -277,4 +277,52 @@ describe('opening a requisition', () => {
       expect(within(screen.getByTestId('reqs.row.0.status')).getByText('Quoting')).toBeTruthy();
     },
   );
+});
+
+describe('the requisitions tab from 1200 px', () => {
+  const setWidth = (width: number) => {
+    const size = { width, height: 900, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: size, screen: size }));
+  };
+  afterEach(() => setWidth(390));
+
+  it('is a table of date, title, requester and counts beside its filters; a row opens beside it', async () => {
+    setWidth(1440);
+    const { server } = await renderTab(
+      listed(
+        aRequisition({
+          created_at: '2025-03-05T09:12:00.000Z',
+          requested_by: 'Asha Mrema',
+          invited_count: 3,
+        }),
+        // An older server's answer: no date, no requester.
+        aRequisition({ id: 13, title: '', status: 'Quoting' }),
+      ),
+      listed(aRequisition()),
+    );
+    expect(screen.getByTestId('reqs.filters')).toBeTruthy();
+    const cell = (row: number, key: string) => screen.getByTestId(`reqs.row.${row}.${key}`);
+    expect(cell(0, 'created_at')).toHaveTextContent('5 Mar 2025');
+    expect(cell(0, 'title')).toHaveTextContent('Brake pads for T-104');
+    expect(cell(0, 'requester')).toHaveTextContent('Asha Mrema');
+    expect(cell(0, 'lines')).toHaveTextContent('2');
+    expect(cell(0, 'invited')).toHaveTextContent('3');
+    expect(cell(0, 'quoted')).toHaveTextContent('0');
+    expect(within(cell(1, 'status')).getByText('Quoting')).toBeTruthy();
+    expect(cell(1, 'created_at')).toHaveTextContent('—');
+    expect(cell(1, 'title')).toHaveTextContent('—');
+    expect(cell(1, 'requester')).toHaveTextContent('—');
+
+    fireEvent.press(screen.getByTestId('reqs.row.1'));
+    expect(within(screen.getByTestId('reqs.split.detail')).getByTestId('req.stub.id')).toHaveTextContent(
+      '13',
+    );
+    expect(screen.getByTestId('reqs.row.0')).toBeTruthy();
+    // However the detail closes, its counts may have moved: the rows load again quietly.
+    fireEvent.press(screen.getByTestId('req.stub.unchanged'));
+    await settle();
+    expect(screen.queryByTestId('reqs.split.detail')).toBeNull();
+    expect(loads(server)).toHaveLength(2);
+    expect(spinner()).toBeNull();
+  });
 });

@@ -31,7 +31,7 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList & { Test: undefined }>();
+const Stack = createNativeStackNavigator<RootStackParamList & { Test: object | undefined }>();
 
 /**
  * Renders `ui` as the first screen of a stack inside the app's providers, or
@@ -44,11 +44,14 @@ export function renderApp(
     platform = createMemoryPlatform(),
     server = new FakeFetch(),
     token,
+    params,
   }: {
     platform?: MemoryPlatform;
     server?: FakeFetch;
     /** A session signed in with this token, in memory and in storage. */
     token?: string;
+    /** The params of the screen `ui` is rendered as (an address read back). */
+    params?: object;
   } = {},
 ): AppHarness {
   const services = createServices(platform, server.fetch);
@@ -63,7 +66,9 @@ export function renderApp(
           <MessengerHost>
             <NavigationContainer>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Test">{() => ui}</Stack.Screen>
+                <Stack.Screen name="Test" initialParams={params}>
+                  {() => ui}
+                </Stack.Screen>
                 {/* Screens that `ui` may open, as in the app's own stack. */}
                 {stackScreenNames.map((name) => (
                   <Stack.Screen

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../palette';
 import { useScreenFocus } from './screen_focus';
-import { useWideScreen } from './wide_screen';
+import { useDesktop, useWideScreen } from './wide_screen';
 
 /** The widest a list, a form or a detail grows: beyond it lines are too long to read. */
 export const COLUMN_MAX_WIDTH = 760;
@@ -12,12 +12,22 @@ export const COLUMN_MAX_WIDTH = 760;
  * A screen's content in a centred column of readable width on a wide window, its app bar
  * included, edged by thin lines; on a phone it is the content itself, untouched.
  */
-export function PageColumn({ children, testID }: { children: ReactNode; testID?: string }) {
+export function PageColumn({
+  children,
+  fill = false,
+  testID,
+}: {
+  children: ReactNode;
+  /** A workspace on a desktop's width: the whole width, not a column. */
+  fill?: boolean;
+  testID?: string;
+}) {
   const wide = useWideScreen();
+  const desktop = useDesktop();
   if (!wide) return <>{children}</>;
   return (
     <View style={styles.backdrop}>
-      <View style={styles.column} testID={testID}>
+      <View style={[styles.column, fill && desktop && styles.filled]} testID={testID}>
         {children}
       </View>
     </View>
@@ -68,4 +78,5 @@ const styles = StyleSheet.create({
     borderRightWidth: StyleSheet.hairlineWidth,
     borderColor: palette.divider,
   },
+  filled: { maxWidth: '100%', borderLeftWidth: 0, borderRightWidth: 0 },
 });

@@ -8,11 +8,11 @@ import { useMessageBarLift } from '../main/messenger_host';
 import { palette } from '../palette';
 import { NavButton } from './common';
 import { Icon, type IconName } from './icon';
-import { PageColumn } from './page_column';
+import { COLUMN_MAX_WIDTH, PageColumn } from './page_column';
 import { useFinePointer } from './pointer';
 import { TabPage } from './tab_page';
 import { withOpacity } from './text_helpers';
-import { useWideScreen } from './wide_screen';
+import { useDesktop, useWideScreen } from './wide_screen';
 
 /** One destination of a portal home: the bottom bar's button on a phone, the rail's on a wide window. */
 export interface HomeTab {
@@ -26,6 +26,11 @@ export interface HomeTab {
   onPress?: () => void;
   /** Each new value asks the page to load again (the app bar's refresh action). */
   refresh?: number;
+  /**
+   * A page laid out as a workspace from the desktop width on (a table across the window); other
+   * pages keep the readable column there.
+   */
+  workspace?: boolean;
 }
 
 /** The home's "Create" button: in the bottom bar's middle on a phone, at the rail's top on a wide window. */
@@ -66,6 +71,8 @@ export function PortalHome({
   testID = 'home.screen',
 }: PortalHomeProps) {
   const wide = useWideScreen();
+  // A home with a workspace spans a desktop's width; the others keep their column.
+  const desktop = useDesktop() && tabs.some((tab) => tab.workspace);
   const insets = useSafeAreaInsets();
   // Message bars float above the bottom bar and the "Create" button raised out of it.
   useMessageBarLift(wide ? 0 : BAR_HEIGHT + insets.bottom + (create ? CREATE_RAISE : 0), useIsFocused());
@@ -78,7 +85,13 @@ export function PortalHome({
         .filter((tab) => tab.page !== undefined)
         .map((tab) => (
           <TabPage key={tab.id} visible={tab.id === selected} refresh={tab.refresh}>
-            {tab.page}
+            {desktop && !tab.workspace ? (
+              <View style={styles.readable} testID={`home.readable.${tab.id}`}>
+                {tab.page}
+              </View>
+            ) : (
+              tab.page
+            )}
           </TabPage>
         ))}
     </View>
@@ -112,7 +125,7 @@ export function PortalHome({
               <_RailButton key={tab.id} tab={tab} selected={false} onPress={() => _press(tab)} />
             ))}
         </View>
-        <PageColumn testID="home.column">
+        <PageColumn testID="home.column" fill={desktop}>
           {appBar}
           {pages}
         </PageColumn>
@@ -249,6 +262,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
   wideRoot: { flexDirection: 'row' },
   body: { flex: 1 },
+  readable: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   pressed: { opacity: 0.8 },
   barRow: { flexDirection: 'row', alignItems: 'center' },
   // Over the bar, and over it in the drawing too, as "Create" rises out of it.

@@ -109,10 +109,14 @@ export interface DelayedSearch {
  * became empty; a newer key cancels the pending run. The pending run is
  * dropped when the screen goes.
  */
-export function useDelayedSearch(queryRef: RefObject<string>, search: () => void): DelayedSearch {
-  const [fieldText, setFieldText] = useState('');
+export function useDelayedSearch(
+  queryRef: RefObject<string>,
+  search: () => void,
+  initialText = '',
+): DelayedSearch {
+  const [fieldText, setFieldText] = useState(initialText);
   // The text as typed, for the search key, which must not wait for a rendering.
-  const typed = useRef('');
+  const typed = useRef(initialText);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const run = useRef(search);
 
@@ -174,6 +178,8 @@ export interface SearchList<T, K extends string> {
   reload: () => void;
   /** The filters as shown. */
   filters: ListFilters<K>;
+  /** The search as the last load started asked it (trimmed). */
+  query: string;
   /** Chooses a filter's value; a changed choice loads again with the full spinner. */
   setFilter: (name: K, value: string | null) => void;
   /**
@@ -192,18 +198,24 @@ export function useSearchList<T, K extends string = never>(
   fetchRows: (query: string | undefined, filters: ListFilters<K>) => Promise<readonly T[]>,
   errorTextOf: (error: unknown) => string | null,
   endSession: () => Promise<void>,
+  /** The filters and search the tab opens with (an address read back); none by default. */
+  initial: { filters?: ListFilters<K>; query?: string } = {},
 ): SearchList<T, K> {
-  const [filters, setFilters] = useState<ListFilters<K>>({});
+  const [filters, setFilters] = useState<ListFilters<K>>(initial.filters ?? {});
+  const [query, setQuery] = useState(initial.query?.trim() ?? '');
   // The filters and the search as the next load reads them, set before the load starts.
-  const chosen = useRef<ListFilters<K>>({});
-  const queryRef = useRef('');
+  const chosen = useRef<ListFilters<K>>(initial.filters ?? {});
+  const queryRef = useRef(initial.query?.trim() ?? '');
   const list = useListLoad<T>(
-    () => fetchRows(queryRef.current === '' ? undefined : queryRef.current, chosen.current),
+    () => {
+      setQuery(queryRef.current);
+      return fetchRows(queryRef.current === '' ? undefined : queryRef.current, chosen.current);
+    },
     errorTextOf,
     endSession,
   );
   const { load, shown } = list;
-  const search = useDelayedSearch(queryRef, () => void load(true));
+  const search = useDelayedSearch(queryRef, () => void load(true), initial.query ?? '');
 
   useEffect(() => {
     void load(false);
@@ -226,7 +238,7 @@ export function useSearchList<T, K extends string = never>(
     [load, shown],
   );
 
-  return { list, search, reload, filters, setFilter, openThenReload };
+  return { list, search, reload, filters, query, setFilter, openThenReload };
 }
 
 /* ───────────────────────────── Views ───────────────────────────── */
@@ -332,12 +344,15 @@ export function FilterChips({
   selected,
   onSelect,
   scroll = false,
+  wrap = false,
   testID,
 }: {
   choices: readonly FilterChoice[];
   selected: string | null;
   onSelect: (value: string | null) => void;
   scroll?: boolean;
+  /** Lets the chips run on to further lines (a narrow side panel). */
+  wrap?: boolean;
   /** Names the row; a scrolling row's fades are `<testID>.fade.start` and `<testID>.fade.end`. */
   testID?: string;
 }) {
@@ -356,7 +371,7 @@ export function FilterChips({
   return scroll ? (
     <ScrollingChipRow testID={testID}>{chips}</ScrollingChipRow>
   ) : (
-    <View style={styles.chipRow} role="tablist" testID={testID}>
+    <View style={[styles.chipRow, wrap && styles.chipWrap]} role="tablist" testID={testID}>
       {chips}
     </View>
   );
@@ -576,6 +591,7 @@ const styles = StyleSheet.create({
   search: { backgroundColor: palette.surface },
   searchOutline: { borderRadius: 8, borderColor: palette.divider },
   chipRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 4 },
+  chipWrap: { flexWrap: 'wrap' },
   scrollRow: { position: 'relative' },
   fade: { position: 'absolute', top: 0, bottom: 0, width: FADE_STEPS * FADE_STEP },
   // The steps run from clear to opaque towards the edge.

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ORDER_ACTIONS, ORDER_STATUSES, ORDER_TYPES, STATUS_ACTIONS } from '../rules/order_rules.js';
 import { REQUISITION_STATUSES } from '../rules/requisition_rules.js';
 import { FUEL_CHECK_KINDS, NOT_CHECKED_REASONS } from '../rules/fuel_checks.js';
+import { ORDER_SORT_KEYS } from '../repositories/order_list.js';
 import { text } from './input.js';
 import { idInput, pageQuery, searchQuery } from './schemas.js';
 
@@ -22,6 +23,10 @@ export const listOrdersQuery = z.object({
   type: optionalChoice(ORDER_TYPES),
   status: optionalChoice(ORDER_STATUSES),
   q: searchQuery,
+  /** The column the page is sorted by; newest first when absent. */
+  sort: optionalChoice(ORDER_SORT_KEYS),
+  /** Descending when absent. */
+  dir: optionalChoice(['asc', 'desc'] as const),
 });
 
 /** Path parts stay plain texts; a type or id that cannot exist is answered 404 like a missing order. */
@@ -50,6 +55,7 @@ export const orderList = z.object({
       partly_received: z.boolean(),
       /** A fuel order with a failed GPS check of a receipt. */
       flagged: z.boolean(),
+      created_at: z.string(),
     }),
   ),
 });

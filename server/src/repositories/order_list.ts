@@ -9,11 +9,10 @@ export interface SummaryRow {
   party_name: string;
   status: string;
   total: number;
-}
-
-interface PageRow extends SummaryRow {
   created_at: string;
 }
+
+type PageRow = SummaryRow;
 
 interface KeyRow {
   type: string;
@@ -29,6 +28,21 @@ export interface OrderListQuery {
   q: string;
   limit: number;
   offset: number;
+  /** Newest first when absent. */
+  sort?: OrderSort;
+}
+
+/** The columns the list may be sorted by: each has an ordered index per table (migration 019). */
+export const ORDER_SORT_KEYS = ['created_at', 'total'] as const;
+export type OrderSortKey = (typeof ORDER_SORT_KEYS)[number];
+
+export interface OrderSort {
+  key: OrderSortKey;
+  descending: boolean;
+}
+
+function isNewestFirst(sort: OrderSort | undefined): boolean {
+  return sort === undefined || (sort.key === 'created_at' && sort.descending);
 }
 
 /** A LIKE pattern that finds `text` anywhere, with its own %, _ and \ taken literally. */
@@ -170,12 +184,8 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
   const select = `${columns} FROM ${side.table} o ${side.partyJoin}`;
   const live = liveCondition(byStatus);
   const { like, integersOf, substringMatches, leftFirstJoin } = db.sql;
-  // A null @linePattern or @platePattern matches nothing: the search does not look there.
-  const inLines = `${like('o.line_text', '@linePattern')} OR ${like('o.line_plates', '@platePattern')}`;
-  const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')} OR ${inLines})`;
-  // The same test, with the party found by id among the parties so named (one small set per query)
-  // rather than joined and compared for every row walked.
-  const matchesWalked = `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}) OR ${inLines})`;
+  const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')} OR ${inLinesOf(like)})`;
+  const matchesWalked = walkedMatch(db, side);
   const newest = `ORDER BY o.created_at DESC, o.id DESC LIMIT ${limit}`;
   // Bounds of statements over a virtual table (the text index, a JSON array) are written out: SQLite
   // offers a bound's value to the table and prepares the statement again whenever it is bound anew.
@@ -253,6 +263,108 @@ function sideStatements(db: Database, side: Side, byStatus: boolean, limit: stri
   };
 }
 
+// A null @linePattern or @platePattern matches nothing: the search does not look there.
+function inLinesOf(like: EngineSql['like']): string {
+  return `${like('o.line_text', '@linePattern')} OR ${like('o.line_plates', '@platePattern')}`;
+}
+
+/**
+ * A search's test of a row walked off an ordered index: the party is found by id among the parties
+ * so named (one small set per query) rather than joined and compared for every row walked.
+ */
+function walkedMatch(db: Database, side: Side): string {
+  const { like } = db.sql;
+  return `(${like('o.number', '@pattern')} OR o.${side.partyColumn} IN (${side.partiesNamed(like)}) OR ${inLinesOf(like)})`;
+}
+
+/**
+ * A table's first `limit` rows in another order than newest first, walked off the sort's own
+ * ordered index, the search (if any) tested on each row walked. A rare search text walks far; the
+ * newest-first list keeps its candidate shortcuts for that.
+ */
+function sortedStatement(
+  db: Database,
+  side: Side,
+  sort: OrderSort,
+  byStatus: boolean,
+  searched: boolean,
+  limit: string,
+): ListStatement<PageRow> {
+  const dir = sort.descending ? 'DESC' : 'ASC';
+  const search = searched ? ` AND ${walkedMatch(db, side)}` : '';
+  return db.prepare(
+    `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at
+       FROM ${side.table} o ${side.partyJoin}
+      WHERE ${liveCondition(byStatus)}${search}
+      ORDER BY o.${sort.key} ${dir}, o.id ${dir} LIMIT ${limit}`,
+  );
+}
+
+/**
+ * The rows among @ids (a search's candidates, at most a few thousand) that match it, in the
+ * sort's order: a text found in few orders is answered from them rather than a walk of the whole
+ * sorted index, which for a text found nowhere reads every order of the company.
+ */
+function sortedByIdsStatement(
+  db: Database,
+  side: Side,
+  sort: OrderSort,
+  byStatus: boolean,
+  limit: string,
+): ListStatement<PageRow> {
+  const dir = sort.descending ? 'DESC' : 'ASC';
+  const { like, integersOf, leftFirstJoin } = db.sql;
+  const matches = `(${like('o.number', '@pattern')} OR ${like(side.partyName, '@pattern')} OR ${inLinesOf(like)})`;
+  return db.prepare(
+    `SELECT '${side.type}' AS type, o.id, o.number, ${side.partyName} AS party_name, o.status, o.total, o.created_at
+       FROM (${integersOf('@ids')}) c ${leftFirstJoin} ${side.table} o ON o.id = c.value ${side.partyJoin}
+      WHERE ${liveCondition(byStatus)} AND ${matches}
+      ORDER BY o.${sort.key} ${dir}, o.id ${dir} LIMIT ${limit}`,
+  );
+}
+
+/** Every sorted statement but newest first, by its key in `sortedStatements`. */
+function sortedStatementsOf(db: Database, firstPageSize: number): Map<string, ListStatement<PageRow>> {
+  const made = new Map<string, ListStatement<PageRow>>();
+  for (const side of SIDES)
+    for (const key of ORDER_SORT_KEYS)
+      for (const descending of [false, true]) {
+        const sort = { key, descending };
+        if (isNewestFirst(sort)) continue;
+        for (const byStatus of [false, true])
+          for (const searched of [false, true])
+            for (const first of [false, true]) {
+              const limit = first ? String(firstPageSize) : '@limit';
+              const key = sortedKey(side.type, sort, byStatus, searched, first);
+              made.set(key, sortedStatement(db, side, sort, byStatus, searched, limit));
+              if (searched) made.set(`${key} byIds`, sortedByIdsStatement(db, side, sort, byStatus, limit));
+            }
+      }
+  return made;
+}
+
+function sortedKey(
+  type: OrderType,
+  sort: OrderSort,
+  byStatus: boolean,
+  searched: boolean,
+  first: boolean,
+): string {
+  return `${type} by ${sort.key} ${sort.descending ? 'desc' : 'asc'}${byStatus ? ' by status' : ''}${searched ? ' searched' : ''}${first ? ', first page' : ''}`;
+}
+
+/** The merge order of a sorted list: the sort, then type and id as one ORDER BY over both tables would. */
+function comparatorOf(sort: OrderSort): (a: PageRow, b: PageRow) => number {
+  const sign = sort.descending ? -1 : 1;
+  return (a, b) => {
+    const x = a[sort.key];
+    const y = b[sort.key];
+    if (x !== y) return (x < y ? -1 : 1) * sign;
+    if (a.type !== b.type) return a.type < b.type ? -1 : 1;
+    return (a.id - b.id) * sign;
+  };
+}
+
 /** The keys of a table's rows meeting `condition`, newest first: a walk of its ordered index. */
 function newestKeys(side: Side, condition: string): string {
   return `SELECT '${side.type}' AS type, o.id, o.created_at FROM ${side.table} o
@@ -320,9 +432,8 @@ function pageKey(type: OrderType | null, byStatus: boolean, first: boolean): str
   return `${type ?? 'both'}${byStatus ? ' by status' : ''}${first ? ', first page' : ''}`;
 }
 
-/** What the list answers of a row: all but its time. */
-function summaryOf({ type, id, number, party_name, status, total }: PageRow): SummaryRow {
-  return { type, id, number, party_name, status, total };
+function summaryOf({ type, id, number, party_name, status, total, created_at }: PageRow): SummaryRow {
+  return { type, id, number, party_name, status, total, created_at };
 }
 
 /** Newest first; ties broken by type and then id, as one ORDER BY over both tables would. */
@@ -348,6 +459,7 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
   }
 
   const pages = pageStatements(db, firstPageSize);
+  const sorted = sortedStatementsOf(db, firstPageSize);
 
   function isFirstPage(query: OrderListQuery): boolean {
     return query.offset === 0 && query.limit === firstPageSize;
@@ -461,7 +573,50 @@ export function createOrderListQueries(db: Database, firstPageSize: number) {
    * Without a search, one statement. With one, the page is decided from order keys wherever the
    * search allows; then just the rows of the page not read yet are read, with their party.
    */
+  /**
+   * The ids of a search's candidates in one table (orders whose number, party, line texts or
+   * plates hold the text, found through their indexes), or null when any kind finds more than
+   * CANDIDATE_CAP: the text is then common, and walking the sorted index fills a page soon.
+   */
+  async function candidateIds(side: Side, query: OrderListQuery, params: Params): Promise<number[] | null> {
+    if (!candidatesFound(side, query.q)) return null;
+    const run = statementsOf(side, query);
+    const found: { id: number }[][] = [];
+    const lookups: (() => Promise<{ id: number }[]>)[] = [];
+    if (mayBeInOrderNumber(side.type, query.q)) lookups.push(() => run.numberCandidates.all(params));
+    lookups.push(() => run.partyCandidates.all(params));
+    if (params.linePattern !== null) lookups.push(() => run.lineKeys.all(params));
+    if (params.platePattern !== null) lookups.push(() => run.plateKeys.all(params));
+    for (const lookup of lookups) {
+      const ids = await lookup();
+      if (ids.length > CANDIDATE_CAP) return null;
+      found.push(ids);
+    }
+    return [...new Set(found.flat().map((row) => row.id))];
+  }
+
+  /** Each table's first offset + limit rows in the sort's order, merged and cut to the page. */
+  async function sortedPage(query: OrderListQuery, sort: OrderSort): Promise<SummaryRow[]> {
+    const searched = query.q !== '';
+    const params = { ...paramsOf(query), ...(searched ? searchParams(query.q) : {}) };
+    const sides = SIDES.filter((side) => query.type === null || side.type === query.type);
+    const rows: PageRow[] = [];
+    for (const side of sides) {
+      const key = sortedKey(side.type, sort, query.status !== null, searched, isFirstPage(query));
+      const ids = searched ? await candidateIds(side, query, params) : null;
+      const statement = sorted.get(ids === null ? key : `${key} byIds`);
+      if (!statement) throw new Error(`no sorted statement for ${key}`);
+      if (ids?.length === 0) continue;
+      rows.push(...(await statement.all(ids === null ? params : { ...params, ids: JSON.stringify(ids) })));
+    }
+    return rows
+      .sort(comparatorOf(sort))
+      .slice(query.offset, query.offset + query.limit)
+      .map(summaryOf);
+  }
+
   return async function listPage(query: OrderListQuery): Promise<SummaryRow[]> {
+    if (!isNewestFirst(query.sort)) return sortedPage(query, query.sort!);
     if (query.q === '') {
       const page = pages.get(pageKey(query.type, query.status !== null, isFirstPage(query)));
       if (!page) throw new Error(`no page statement for ${query.type}`);
@@ -512,7 +667,13 @@ export function orderListStatementsForPlans(
     sql: statement.source,
     params,
   }));
+  const sorted = [...sortedStatementsOf(db, firstPageSize)].map(([key, statement]) => ({
+    name: `sorted ${key}`,
+    sql: statement.source,
+    params,
+  }));
   return pages.concat(
+    sorted,
     SIDES.flatMap((side) =>
       [false, true].flatMap((byStatus) =>
         [String(firstPageSize), '@limit'].flatMap((limit) =>

@@ -19,7 +19,7 @@ import { createAuditRepository } from './audit.js';
 import { type Clock, isoAt } from './clock.js';
 import { type CapKey, capKeyOf, isAboveCap } from '../rules/fuel_caps.js';
 import { createFuelCapsRepository } from './fuel_caps.js';
-import { createOrderListQueries, type SummaryRow } from './order_list.js';
+import { createOrderListQueries, type OrderSort, type SummaryRow } from './order_list.js';
 import { orderStatusOf } from './stored_status.js';
 
 export { containsPattern } from './order_list.js';
@@ -68,6 +68,7 @@ export interface OrderSummary {
   partyName: string;
   status: OrderStatus;
   total: number;
+  createdAt: string;
 }
 
 export interface OrderRecord extends OrderSummary {
@@ -76,7 +77,6 @@ export interface OrderRecord extends OrderSummary {
   notes: string;
   /** The user who created it; null for one whose creator is gone. */
   createdBy: number | null;
-  createdAt: string;
   updatedAt: string;
   version: number;
 }
@@ -117,6 +117,8 @@ export interface OrderFilter {
   status?: OrderStatus | null;
   /** Matched literally (case-insensitively) anywhere in the number or the party name. */
   q?: string | null;
+  /** Newest first when absent. */
+  sort?: OrderSort | null;
   page?: number;
   pageSize?: number;
 }
@@ -182,6 +184,7 @@ function toSummary(row: SummaryRow): OrderSummary {
     partyName: row.party_name,
     status: orderStatusOf(row.status),
     total: row.total,
+    createdAt: row.created_at,
   };
 }
 
@@ -597,6 +600,7 @@ export function createOrdersRepository(db: Database, clock: Clock) {
         q: filter.q?.trim() ?? '',
         limit: pageSize,
         offset: (filter.page ?? 0) * pageSize,
+        ...(filter.sort ? { sort: filter.sort } : {}),
       });
       return rows.map(toSummary);
     },

@@ -100,8 +100,14 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
     { onRequest, schema: { querystring: listOrdersQuery, response: { 200: orderList, '4xx': errorAnswer } } },
     async (request) => {
       const user = await companyUser(request);
-      const { page, type, status, q } = request.query;
-      const orders = await repos.orders.list(user.companyId, { page, type, status, q });
+      const { page, type, status, q, sort, dir } = request.query;
+      const orders = await repos.orders.list(user.companyId, {
+        page,
+        type,
+        status,
+        q,
+        sort: sort === null ? null : { key: sort, descending: dir !== 'asc' },
+      });
       const partly = {
         po: await repos.receipts.partlyReceived(user.companyId, 'po'),
         fuel: await repos.receipts.partlyReceived(user.companyId, 'fuel'),
@@ -123,6 +129,7 @@ export const orderRoutes: FastifyPluginAsync<{ portal: Portal; settings: Setting
           partly_received: partly[o.type].has(o.id),
           ...promiseKeys(o, o.type === 'po' ? promises.get(o.id) : undefined, now),
           flagged: o.type === 'fuel' && flagged.has(o.id),
+          created_at: o.createdAt,
         })),
       };
     },

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Dimensions, Pressable, Text, View } from 'react-native';
 
 import { Config } from '../../config';
 import type { ScreenProps } from '../../main/routes';
@@ -179,5 +179,42 @@ describe('opening an order', () => {
     await settle();
     expect(screen.queryByTestId('po.stub')).toBeNull();
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('the purchase orders from 1200 px', () => {
+  const setWidth = (width: number) => {
+    const size = { width, height: 900, scale: 1, fontScale: 1 };
+    act(() => Dimensions.set({ window: size, screen: size }));
+  };
+  afterEach(() => setWidth(390));
+
+  it('are a table of number, company, total, status and confirmation; an order opens beside it', async () => {
+    setWidth(1440);
+    const { server } = await renderTab(
+      listed(anOrder({ vendor_confirmed: 'yes' }), anOrder({ id: 8, po_number: '', company_name: '' })),
+      listed(anOrder()),
+    );
+    const cell = (row: number, key: string) => screen.getByTestId(`vendorPos.row.${row}.${key}`);
+    expect(cell(0, 'number')).toHaveTextContent('PO-2024-0007');
+    expect(cell(0, 'party')).toHaveTextContent('Fleet Co');
+    expect(cell(0, 'total')).toHaveTextContent('TSh 250,000');
+    expect(within(cell(0, 'status')).getByText('Sent')).toBeTruthy();
+    expect(cell(0, 'confirmed')).toHaveTextContent('Confirmed ✓');
+    expect(cell(1, 'number')).toHaveTextContent('—');
+    expect(cell(1, 'party')).toHaveTextContent('—');
+    expect(cell(1, 'confirmed')).toHaveTextContent('—');
+
+    fireEvent.press(screen.getByTestId('vendorPos.row.1'));
+    expect(within(screen.getByTestId('vendorPos.split.detail')).getByTestId('po.stub.id')).toHaveTextContent(
+      '8',
+    );
+    // Closed however, the list may have moved on: it loads again, quietly, keeping its rows.
+    fireEvent.press(screen.getByTestId('po.stub.back'));
+    await settle();
+    expect(screen.queryByTestId('vendorPos.split.detail')).toBeNull();
+    expect(loads(server)).toHaveLength(2);
+    expect(screen.queryByTestId('vendorPos.loading')).toBeNull();
+    expect(screen.getByTestId('vendorPos.row.0')).toBeTruthy();
   });
 });

@@ -23,6 +23,8 @@ interface VendorTab {
   Tab: ComponentType;
   /** A list that the app bar's refresh action loads again. */
   reloads: boolean;
+  /** A table across the window from the desktop width on. */
+  workspace?: boolean;
 }
 
 const TABS: readonly VendorTab[] = [
@@ -49,6 +51,7 @@ const TABS: readonly VendorTab[] = [
     icon: 'receipt-text',
     Tab: VendorPosTab,
     reloads: true,
+    workspace: true,
   },
   {
     id: 'activity',
@@ -76,12 +79,13 @@ export function VendorShell() {
 
   return (
     <PortalHome
-      tabs={TABS.map(({ id, label, icon, Tab }, index) => ({
+      tabs={TABS.map(({ id, label, icon, Tab, workspace }, index) => ({
         id,
         label,
         icon,
         page: <Tab />,
         refresh: refreshes[index],
+        workspace,
       }))}
       selected={TABS[tab].id}
       onSelect={(id) => setTab(TABS.findIndex((entry) => entry.id === id))}
