@@ -94,9 +94,10 @@ test.describe('screen readers and the keyboard', () => {
 
     // The app bar's buttons come first (refresh, as a mouse is the pointer), then the bottom bar's
     // buttons that are no tabs ("Create", "Scan"), then the search field, with no stop on its icon.
-    expect(await tabStops(page, 7)).toEqual([
+    expect(await tabStops(page, 8)).toEqual([
       'home.refresh',
       'home.newPo',
+      'home.export',
       'home.logout',
       'home.more',
       'home.create',

@@ -48,6 +48,7 @@ test.describe('files on a purchase order', () => {
     await vendor.getByTestId('home.nav.pos').click();
     await vendor.getByTestId('vendorPos.row.0').click();
     await expect(vendor.getByTestId('vendorPo.attachments')).toBeVisible();
+    // Other journeys send the demo vendor orders meanwhile: the order is found again by its number.
     const number = (await vendor.getByTestId('vendorPo.title').innerText()).trim();
     await vendor.getByRole('tab', { name: 'Invoice', exact: true }).click();
     await expect(vendor.getByRole('tab', { name: 'Invoice', exact: true })).toHaveAttribute(
@@ -88,7 +89,11 @@ test.describe('files on a purchase order', () => {
 
     // The vendor opens the order again: its invoice is there, the note is not.
     await vendor.getByTestId('vendorPo.back').click();
-    await vendor.getByTestId('vendorPos.row.0').click();
+    await vendor
+      .locator('[data-testid^="vendorPos.row."]:visible')
+      .filter({ hasText: number })
+      .first()
+      .click();
     await expect.poll(() => names(vendor, 'vendorPo.attachments')).toContain(invoiceName);
     expect(await names(vendor, 'vendorPo.attachments')).not.toContain(noteName);
   });
