@@ -1,3 +1,4 @@
+import type { Attachment, AttachmentRecord } from '../repositories/attachments.js';
 import type { Comment } from '../repositories/comments.js';
 import type { Repositories } from '../repositories/index.js';
 import type { OrderType } from '../rules/order_rules.js';
@@ -42,14 +43,67 @@ export async function commentAudience(
   return { companyUserIds: without(company), vendorUserIds: without(vendorUsers) };
 }
 
-/** How a comment's record is named in messages: the order's number or the requisition's title. */
-export async function commentRecordLabel(repos: Repositories, comment: Comment): Promise<string> {
-  if (comment.record_type === 'requisition') {
-    const title = (await repos.requisitions.find(comment.company_id, comment.record_id))?.title ?? '';
-    return title === '' ? `Requisition #${comment.record_id}` : title;
+/** How a record is named in messages: the order's number or the requisition's title. */
+export async function recordLabel(repos: Repositories, record: AttachmentRecord): Promise<string> {
+  if (record.type === 'requisition') {
+    const title = (await repos.requisitions.find(record.companyId, record.id))?.title ?? '';
+    return title === '' ? `Requisition #${record.id}` : title;
   }
-  const order = await repos.orders.find(comment.company_id, comment.record_type, comment.record_id);
-  return order && order.number !== '' ? order.number : `Order #${comment.record_id}`;
+  const order = await repos.orders.find(record.companyId, record.type, record.id);
+  return order && order.number !== '' ? order.number : `Order #${record.id}`;
+}
+
+/** How a comment's record is named in messages. */
+export function commentRecordLabel(repos: Repositories, comment: Comment): Promise<string> {
+  return recordLabel(repos, {
+    companyId: comment.company_id,
+    type: comment.record_type,
+    id: comment.record_id,
+  });
+}
+
+/**
+ * A new file reaches the record's creator and the company users who have written or uploaded
+ * on it; a vendor's file on a requisition also whoever may award its quotes. A company file
+ * marked for the vendor reaches the contacts of the vendors who can see the record (the PO's
+ * vendor once it is sent, the invited vendors of a requisition); an unshared one, and any
+ * vendor's file, never reaches a vendor: one vendor's quotation is not the others' business.
+ */
+export async function attachmentAudience(
+  repos: Repositories,
+  record: AttachmentRecord,
+  attachment: Attachment,
+): Promise<CommentAudience> {
+  const fromVendor = attachment.vendorId !== null;
+  const company: (number | null)[] = await repos.comments.companyAuthors(record);
+  for (const file of await repos.attachments.list(record, { kind: 'company' }))
+    if (file.vendorId === null) company.push(file.uploadedBy);
+  if (record.type === 'requisition') {
+    const owner = await repos.push.requisitionOwner(record.id);
+    if (owner?.companyId === record.companyId) company.push(owner.creator);
+    if (fromVendor)
+      company.push(
+        ...(await repos.push.companyUsersInRoles(record.companyId, companyRolesWith('award_quotes'))),
+      );
+  } else {
+    company.push(await repos.push.creatorOf(record.companyId, record.type, record.id));
+  }
+  const vendorIds: number[] = [];
+  if (!fromVendor && attachment.sharedWithVendor) {
+    if (record.type === 'requisition') {
+      vendorIds.push(...(await repos.requisitions.invites(record.id)).map((invite) => invite.vendorId));
+    } else if (record.type === 'po') {
+      const order = await repos.orders.find(record.companyId, 'po', record.id);
+      // A draft or approved order is not the vendor's to see yet.
+      if (order?.partyId != null && (await repos.vendorPortal.order(order.partyId, order.id)))
+        vendorIds.push(order.partyId);
+    }
+  }
+  const vendorUsers: number[] = [];
+  for (const vendorId of vendorIds) vendorUsers.push(...(await repos.push.vendorContactUsers(vendorId)));
+  const without = (ids: readonly (number | null)[]) =>
+    [...new Set(ids)].filter((id): id is number => id !== null && id !== attachment.uploadedBy);
+  return { companyUserIds: without(company), vendorUserIds: without(vendorUsers) };
 }
 
 /** A comment's text as a message shows it: its start, on one line. */
@@ -207,6 +261,27 @@ export function createPushes(repos: Repositories, push: PushService, onError: (e
       };
       await push.notify(
         { portal: 'company', companyId: comment.company_id, userIds: audience.companyUserIds },
+        message,
+      );
+      await push.notify({ portal: 'vendor', companyId: null, userIds: audience.vendorUserIds }, message);
+    },
+
+    /** A file was added to a record: the other side hears of it, and a tap opens the record. */
+    async attachmentAdded(input: { record: AttachmentRecord; attachment: Attachment }): Promise<void> {
+      const { record, attachment } = input;
+      const audience = await attachmentAudience(repos, record, attachment);
+      const message = {
+        title: `New file on ${await recordLabel(repos, record)}`,
+        body: `${attachment.uploaderName}: ${attachment.fileName}`,
+        data: {
+          type: 'attachment',
+          record_type: record.type,
+          record_id: String(record.id),
+          attachment_id: String(attachment.id),
+        },
+      };
+      await push.notify(
+        { portal: 'company', companyId: record.companyId, userIds: audience.companyUserIds },
         message,
       );
       await push.notify({ portal: 'vendor', companyId: null, userIds: audience.vendorUserIds }, message);

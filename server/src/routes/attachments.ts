@@ -205,6 +205,7 @@ export function attachmentRoutesUnder(
         await attachmentFiles.remove(stored);
         throw new ApiError(409, 'too_many_attachments');
       }
+      await app.pushes.attachmentAdded({ record: scope.record, attachment: outcome.attachment });
       return reply.code(201).send({ attachment: answerOf(scope, outcome.attachment) });
     },
   );
