@@ -18,6 +18,17 @@ describe('the topics of a message', () => {
       ['comments:requisition:4', ACTIVITY],
     ],
     ['a comment without its record', { type: 'comment', record_type: 'po' }, [ACTIVITY]],
+    [
+      'a file on an order',
+      { type: 'attachment', record_type: 'po', record_id: '3', attachment_id: '9' },
+      ['attachments:po:3'],
+    ],
+    [
+      'a file on a requisition',
+      { type: 'attachment', record_type: 'requisition', record_id: '4' },
+      ['attachments:requisition:4'],
+    ],
+    ['a file without its record', { type: 'attachment', record_type: 'po' }, []],
     ['anything else', { type: 'dispatch' }, []],
   ])('%s', (_, data, topics) => {
     expect(topicsOf(message(data))).toEqual(topics);

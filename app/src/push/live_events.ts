@@ -10,6 +10,8 @@ export const orderTopic = (type: string, id: string): LiveTopic => `order:${type
 export const requisitionTopic = (id: string): LiveTopic => `requisition:${id}`;
 /** One record's comment thread, by the record's type ("po", "fuel", "requisition") and id. */
 export const commentsTopic = (type: string, id: string): LiveTopic => `comments:${type}:${id}`;
+/** One record's files, by the record's type ("po", "fuel", "requisition") and id. */
+export const attachmentsTopic = (type: string, id: string): LiveTopic => `attachments:${type}:${id}`;
 /** The activity feeds. */
 export const ACTIVITY: LiveTopic = 'activity';
 export const ORDERS: LiveTopic = 'orders';
@@ -37,6 +39,11 @@ export function topicsOf(message: PushMessage): LiveTopic[] {
       const type = data.record_type ?? '';
       const id = data.record_id ?? '';
       return type === '' || id === '' ? [ACTIVITY] : [commentsTopic(type, id), ACTIVITY];
+    }
+    case 'attachment': {
+      const type = data.record_type ?? '';
+      const id = data.record_id ?? '';
+      return type === '' || id === '' ? [] : [attachmentsTopic(type, id)];
     }
     default:
       return [];

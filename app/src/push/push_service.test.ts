@@ -81,6 +81,20 @@ describe('tap routing', () => {
       target,
     ]),
     ['a comment without its record', { type: 'comment', record_type: 'po' }, 'company', null],
+    ...(
+      [
+        ['po', 'company', { screen: 'OrderDetail', params: { type: 'po', id: '7' } }],
+        ['requisition', 'company', { screen: 'RequisitionDetail', params: { id: '7' } }],
+        ['po', 'vendor', { screen: 'VendorPoDetail', params: { id: '7' } }],
+        ['requisition', 'vendor', { screen: 'VendorQuoteForm', params: { requisitionId: '7' } }],
+        ['fuel', 'vendor', null],
+      ] as const
+    ).map(([type, portal, target]): [string, Record<string, string>, string, PushTarget | null] => [
+      `a file on a ${type} on the ${portal} portal`,
+      { type: 'attachment', record_type: type, record_id: '7', attachment_id: '12' },
+      portal,
+      target,
+    ]),
     ['a dispatch', { type: 'dispatch', order_id: '9' }, 'company', null],
     ['no type', {}, 'company', null],
   ])('%s', (_name, data, portal, target) => {

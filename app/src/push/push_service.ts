@@ -10,7 +10,7 @@ export type PushTarget =
   | { screen: 'OrderDetail'; params: { type: string; id: string; thread?: string } }
   | { screen: 'VendorPoDetail'; params: { id: string; thread?: string } }
   | { screen: 'VendorQuoteForm'; params: { requisitionId: string; thread?: string } }
-  | { screen: 'RequisitionDetail'; params: { id: string; thread: string } };
+  | { screen: 'RequisitionDetail'; params: { id: string; thread?: string } };
 
 /** What the service needs of the message-bar host. */
 export interface PushMessenger {
@@ -80,20 +80,21 @@ export function _tapTarget(message: PushMessage, portal: string | null): PushTar
         ? { screen: 'VendorQuoteForm', params: { requisitionId } }
         : null;
     }
-    case 'comment': {
-      // The thread sits on its record's screen, on either side.
+    case 'comment':
+    case 'attachment': {
+      // Threads and files sit on their record's screen, on either side; a comment opens its thread.
       const type = data.record_type ?? '';
       const id = data.record_id ?? '';
       if (id === '') return null;
-      const thread = 'open';
+      const open = data.type === 'comment' ? { thread: 'open' } : {};
       if (type === 'requisition')
         return portal === 'vendor'
-          ? { screen: 'VendorQuoteForm', params: { requisitionId: id, thread } }
-          : { screen: 'RequisitionDetail', params: { id, thread } };
+          ? { screen: 'VendorQuoteForm', params: { requisitionId: id, ...open } }
+          : { screen: 'RequisitionDetail', params: { id, ...open } };
       if (type !== 'po' && type !== 'fuel') return null;
       if (portal === 'vendor')
-        return type === 'po' ? { screen: 'VendorPoDetail', params: { id, thread } } : null;
-      return { screen: 'OrderDetail', params: { type, id, thread } };
+        return type === 'po' ? { screen: 'VendorPoDetail', params: { id, ...open } } : null;
+      return { screen: 'OrderDetail', params: { type, id, ...open } };
     }
     default:
       return null;
@@ -169,7 +170,7 @@ export class PushService {
       const text = _foregroundText(message);
       const messenger = this.deps.messenger();
       if (text === null || messenger === null) return;
-      const actionable = ['order', 'invite', 'comment'].includes(message.data.type ?? '');
+      const actionable = ['order', 'invite', 'comment', 'attachment'].includes(message.data.type ?? '');
       messenger.showSnackBar(
         actionable
           ? {

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { Config } from '../config';
 import type { RootStackParamList } from '../main/routes';
 import { createMemoryPlatform } from '../platform/memory';
+import { liveEvents } from '../push/live_events';
 import { FakeFetch, reply, type Reply } from '../test/fake_fetch';
 import { act, fireEvent, renderApp, screen } from '../test/test_utils';
 
@@ -105,5 +106,37 @@ describe('the files of an order, on the company side', () => {
     const upload = server.requests.find((r) => r.method === 'POST');
     expect(upload?.url).toBe(`${base}/orders/po/7/attachments`);
     expect(sentShare(upload?.body)).toBe(sent);
+  });
+
+  it('shows a file added on the other side without reloading the order', async () => {
+    const { server } = await openOrder(true);
+    const heard = async (data: Record<string, string>) => {
+      const before = server.requests.length;
+      await act(async () => liveEvents.emitMessage({ title: '', body: '', data }));
+      return server.requests.slice(before).map((r) => `${r.method} ${r.url}`);
+    };
+    // Another order's file, or a comment here, is not this card's news.
+    expect(await heard({ type: 'attachment', record_type: 'po', record_id: '8' })).toEqual([]);
+    expect(await heard({ type: 'attachment', record_type: 'fuel', record_id: '7' })).toEqual([]);
+
+    const withInvoice = attachments(true);
+    server.answer(
+      reply.json(200, {
+        ...withInvoice,
+        attachments: [
+          ...withInvoice.attachments,
+          file({ id: 4, file_name: 'invoice 2.pdf', from_vendor: true }),
+        ],
+      }),
+    );
+    expect(
+      await heard({ type: 'attachment', record_type: 'po', record_id: '7', attachment_id: '4' }),
+    ).toEqual([`GET ${base}/orders/po/7/attachments`]);
+    expect(screen.getByTestId('attachments.row.3.name')).toHaveTextContent('invoice 2.pdf');
+
+    // A failed quiet reload keeps what is shown.
+    server.answer(reply.json(500, {}));
+    await heard({ type: 'attachment', record_type: 'po', record_id: '7' });
+    expect(screen.getByTestId('attachments.row.3.name')).toHaveTextContent('invoice 2.pdf');
   });
 });

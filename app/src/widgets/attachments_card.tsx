@@ -6,6 +6,7 @@ import type { AttachmentTarget } from '../api/attachments_api';
 import { useMessenger } from '../main/messenger_host';
 import { useServices } from '../main/services';
 import { palette } from '../palette';
+import { attachmentsTopic } from '../push/live_events';
 import { isJsonObject } from '../models/json';
 import type { PickedDocument } from '../platform/types';
 import {
@@ -27,12 +28,25 @@ import { showChoiceDialog } from './dialogs';
 import { DropZone } from './drop_zone';
 import { Icon } from './icon';
 import { useFinePointer } from './pointer';
+import { useLiveReload } from './screen_hooks';
 import { ChoiceChip } from './search_list';
 
 interface _Upload {
   fileName: string;
   percent: number;
   controller: AbortController;
+}
+
+/** The live topic of the target's record: a vendor's invitation is its requisition, its order a PO. */
+function _topicOf(target: AttachmentTarget): string {
+  switch (target.kind) {
+    case 'order':
+      return attachmentsTopic(String(target.type), String(target.id));
+    case 'vendor_order':
+      return attachmentsTopic('po', String(target.id));
+    default:
+      return attachmentsTopic('requisition', String(target.id));
+  }
 }
 
 /** A file's name safe to write in the share folder: no folder part, never empty. */
@@ -100,6 +114,18 @@ export function AttachmentsCard({
       else setError(text);
     }
   }, [api, auth, targetKey]);
+
+  // A file added on the other side shows without a reload of the record (whose form may be half
+  // filled); a failed quiet reload keeps the list shown.
+  const _quietReload = useCallback(async () => {
+    try {
+      const answer = await api.listAttachments(JSON.parse(targetKey) as AttachmentTarget);
+      if (shown.current) setList(attachmentListOf(answer));
+    } catch {
+      // The next reload or a visit brings it.
+    }
+  }, [api, targetKey]);
+  useLiveReload([_topicOf(target)], () => (list === null ? undefined : _quietReload()));
 
   // A reload of the record brings its files anew.
   const [answered, setAnswered] = useState(answer);

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { Config } from '../../config';
 import type { RootStackParamList } from '../../main/routes';
 import { createMemoryPlatform } from '../../platform/memory';
+import { liveEvents } from '../../push/live_events';
 import { FakeFetch, reply, type Reply, type Responder } from '../../test/fake_fetch';
 import { act, fireEvent, renderApp, screen, within } from '../../test/test_utils';
 
@@ -219,5 +220,23 @@ describe('the files of a purchase order, on the vendor side', () => {
     ]);
     expect(snack()).toHaveTextContent('File deleted.');
     expect(within(card()).getByText('No files yet.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, object | undefined, string[]]>([
+    ['lists the files again when the company adds one', files([]), [`GET ${listUrl}`]],
+    ['asks nothing of a server whose answer has no files', undefined, []],
+  ])('%s', async (_, attachments, asked) => {
+    const { server } = await openDetail([detail(attachments)]);
+    server.answer(reply.json(200, files([companyNote])));
+    await act(async () =>
+      liveEvents.emitMessage({
+        title: '',
+        body: '',
+        data: { type: 'attachment', record_type: 'po', record_id: '7' },
+      }),
+    );
+    expect(server.requests.slice(1).map((r) => `${r.method} ${r.url}`)).toEqual(asked);
+    if (attachments !== undefined)
+      expect(screen.getByTestId('vendorPo.attachments.row.0.name')).toHaveTextContent('note.jpg');
   });
 });
