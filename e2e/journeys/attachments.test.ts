@@ -87,6 +87,11 @@ test.describe('files on a purchase order', () => {
     await expect(noteRow).toContainText('Internal');
     await expectNoAxeViolations(buyer, 'attachments');
 
+    // With the order open, the buyer sees the vendor's next invoice appear without a reload.
+    const secondName = `INV2-${stamp}.pdf`;
+    await upload(vendor, 'vendorPo.attachments', secondName, await pdf('Second invoice'));
+    await expect.poll(() => names(buyer, 'attachments')).toContain(secondName);
+
     // The vendor opens the order again: its invoice is there, the note is not.
     await vendor.getByTestId('vendorPo.back').click();
     await vendor
