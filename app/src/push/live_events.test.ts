@@ -21,14 +21,14 @@ describe('the topics of a message', () => {
     [
       'a file on an order',
       { type: 'attachment', record_type: 'po', record_id: '3', attachment_id: '9' },
-      ['attachments:po:3'],
+      ['attachments:po:3', 'activity'],
     ],
     [
       'a file on a requisition',
       { type: 'attachment', record_type: 'requisition', record_id: '4' },
-      ['attachments:requisition:4'],
+      ['attachments:requisition:4', 'activity'],
     ],
-    ['a file without its record', { type: 'attachment', record_type: 'po' }, []],
+    ['a file without its record', { type: 'attachment', record_type: 'po' }, ['activity']],
     ['anything else', { type: 'dispatch' }, []],
   ])('%s', (_, data, topics) => {
     expect(topicsOf(message(data))).toEqual(topics);

@@ -43,7 +43,8 @@ export function topicsOf(message: PushMessage): LiveTopic[] {
     case 'attachment': {
       const type = data.record_type ?? '';
       const id = data.record_id ?? '';
-      return type === '' || id === '' ? [] : [attachmentsTopic(type, id)];
+      // The feeds show files too.
+      return type === '' || id === '' ? [ACTIVITY] : [attachmentsTopic(type, id), ACTIVITY];
     }
     default:
       return [];
