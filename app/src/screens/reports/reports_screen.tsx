@@ -224,7 +224,10 @@ function _ReportTable({
             role="row"
             focusable={false}
             onPress={open}
-            style={({ hovered }: { hovered?: boolean }) => [styles.tr, hovered && styles.hovered]}
+            style={({ hovered }: { pressed: boolean; hovered?: boolean }) => [
+              styles.tr,
+              hovered && styles.hovered,
+            ]}
             testID={`reports.table.row.${index}`}
           >
             {report.columns.map((c, i) =>
