@@ -72,6 +72,24 @@ test.describe('reports and exports on a desktop', () => {
     await expect(page.getByTestId('reports.range.all')).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('a fleet vehicle of spend by vehicle opens its cost per km from the keyboard', async ({ page }) => {
+    await signInAsAdmin(page);
+    await openReports(page);
+    await page.getByTestId('reports.report.spend-by-vehicle').click();
+    await page.getByTestId('reports.range.all').click();
+    await expect(page.getByRole('img', { name: 'Chart of spend by vehicle' })).toBeVisible();
+    const vehicle = page.getByRole('button', { name: /^Cost per km of / }).first();
+    await expect(vehicle).toBeVisible();
+    await expectNoAxeViolations(page, 'reports.table');
+    const plate = ((await vehicle.getAttribute('aria-label')) ?? '').replace('Cost per km of ', '');
+    await vehicle.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/vehicles\/\d+\/costs(\?|$)/);
+    const costs = page.getByTestId('vehicle_costs.screen');
+    await expect(costs).toBeVisible();
+    await expect(costs.getByText(plate, { exact: true }).first()).toBeVisible();
+  });
+
   test('the orders tab exports the rows of its filters', async ({ page }) => {
     await signInAsAdmin(page);
     await page.getByTestId('home.nav.orders').click();

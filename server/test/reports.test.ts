@@ -356,6 +356,7 @@ async function spendFixture(server: TestServer): Promise<void> {
 
 interface DirectLine {
   vehicle: string;
+  vehicle_id: number | null;
   amount: number;
   litres: number;
   fuel_type: string | null;
@@ -369,11 +370,11 @@ async function directLines(
   const vehicle = `CASE WHEN vh.plate IS NOT NULL THEN vh.plate WHEN l.reference_vehicle <> '' THEN 'Outside the fleet' ELSE '' END`;
   return server.app.db
     .prepare<[number, number], DirectLine & { created_at: string }>(
-      `SELECT ${vehicle} AS vehicle, ROUND(l.quantity * l.unit_price, 2) AS amount, 0 AS litres, NULL AS fuel_type, o.created_at
+      `SELECT ${vehicle} AS vehicle, vh.id AS vehicle_id, ROUND(l.quantity * l.unit_price, 2) AS amount, 0 AS litres, NULL AS fuel_type, o.created_at
          FROM purchase_orders o JOIN po_lines l ON l.po_id = o.id LEFT JOIN vehicles vh ON vh.id = l.vehicle_id
         WHERE o.company_id = ? AND o.deleted_at IS NULL AND o.status <> 'draft'
        UNION ALL
-       SELECT ${vehicle} AS vehicle, ROUND(l.litres * l.price_per_litre, 2) AS amount, l.litres, t.name AS fuel_type, o.created_at
+       SELECT ${vehicle} AS vehicle, vh.id AS vehicle_id, ROUND(l.litres * l.price_per_litre, 2) AS amount, l.litres, t.name AS fuel_type, o.created_at
          FROM fuel_orders o JOIN fuel_lines l ON l.fuel_order_id = o.id JOIN fuel_types t ON t.id = l.fuel_type_id
          LEFT JOIN vehicles vh ON vh.id = l.vehicle_id
         WHERE o.company_id = ? AND o.deleted_at IS NULL AND o.status <> 'draft'`,
@@ -443,6 +444,12 @@ async function expectSpendAsDirect(server: TestServer, token: string, when: stri
       byVehicle.reduce((n, r) => n + Number(r.lines), 0),
       inRange.length,
       `lines by vehicle ${at}`,
+    );
+    // A fleet vehicle's row carries its id, for its costs; the others carry null.
+    assert.deepEqual(
+      new Map(byVehicle.map((r) => [r.label, r.vehicle_id])),
+      new Map(inRange.map((l) => [l.vehicle, l.vehicle_id === null ? null : Number(l.vehicle_id)])),
+      `vehicle ids by vehicle ${at}`,
     );
     const open = (await directOrders(server, cid)).filter(
       (o) => o.status !== 'received' && o.created_at >= from && o.created_at < to,

@@ -44,6 +44,8 @@ export interface VehicleRow {
   label: string;
   total: number;
   lines: number;
+  /** The fleet vehicle's id, for its costs; null for lines outside the fleet or without a vehicle. */
+  vehicle_id: number | null;
 }
 
 export interface FuelTypeRow {
@@ -290,6 +292,8 @@ export function createReportsRepository(db: Database, now: () => number) {
           label: id > 0 ? (plateOf.get(id) ?? '') : id === 0 ? OUTSIDE_FLEET : '',
           total: fromCents(r.cents),
           lines: r.lines,
+          // Only a vehicle still in the company's fleet has a costs screen to open.
+          vehicle_id: plateOf.has(id) ? id : null,
         })),
       );
     },

@@ -47,7 +47,15 @@ const spendRow = z.object({
 const spendAnswer = z.object({ range: rangeAnswer, rows: z.array(spendRow) });
 const vehicleAnswer = z.object({
   range: rangeAnswer,
-  rows: z.array(z.object({ key: z.string(), label: z.string(), total: z.number(), lines: z.number().int() })),
+  rows: z.array(
+    z.object({
+      key: z.string(),
+      label: z.string(),
+      total: z.number(),
+      lines: z.number().int(),
+      vehicle_id: z.number().int().nullable(),
+    }),
+  ),
 });
 const fuelTypeAnswer = z.object({
   range: rangeAnswer,

@@ -1,4 +1,5 @@
 import { ApiException } from '../../api/api_exception';
+import type { JsonValue } from '../../models/json';
 import {
   barShares,
   csvField,
@@ -39,9 +40,26 @@ describe('rows', () => {
         { key: '', label: '', total: '300' },
       ]),
     ).toEqual([
-      { key: '7', label: 'T 412 ABC', values: { lines: 2, total: 1500.5 } },
-      { key: '1', label: 'No vehicle', values: { lines: 0, total: 300 } },
+      { key: '7', label: 'T 412 ABC', values: { lines: 2, total: 1500.5 }, vehicleId: null },
+      { key: '1', label: 'No vehicle', values: { lines: 0, total: 300 }, vehicleId: null },
     ]);
+  });
+
+  it.each<[JsonValue, string | null]>([
+    [7, '7'],
+    ['12', '12'],
+    [null, null],
+    [0, null],
+    [-1, null],
+    [1.5, null],
+    [1e300, null],
+    ['7; DROP', null],
+    [{ id: 7 }, null],
+  ])('a row with vehicle_id %j opens vehicle %p', (value, vehicleId) => {
+    const [row] = reportRows(reportByName('spend-by-vehicle'), [
+      { key: '7', label: 'T 1', vehicle_id: value },
+    ]);
+    expect(row?.vehicleId).toBe(vehicleId);
   });
 
   it.each([

@@ -139,6 +139,8 @@ export interface ReportRow {
   key: string;
   label: string;
   values: Record<string, number>;
+  /** The fleet vehicle a spend-by-vehicle row is about, whose costs it opens; null for any other row. */
+  vehicleId: string | null;
 }
 
 /** The server's rows, with the response rate worked out from what was invited and answered. */
@@ -152,10 +154,13 @@ export function reportRows(report: ReportDefinition, rows: readonly JsonObject[]
       const invited = readNumber(row, 'invited');
       values.rate = invited > 0 ? Math.round((readNumber(row, 'responded') / invited) * 1000) / 10 : 0;
     }
+    // A server without the key, or a row outside the fleet, opens nothing.
+    const vehicleId = readNumber(row, 'vehicle_id');
     return {
       key: readText(row, 'key') || String(index),
       label: readText(row, 'label') || report.emptyLabel,
       values,
+      vehicleId: Number.isSafeInteger(vehicleId) && vehicleId > 0 ? String(vehicleId) : null,
     };
   });
 }

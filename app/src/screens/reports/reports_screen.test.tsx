@@ -95,6 +95,38 @@ describe('reports screen', () => {
     expect(screen.queryByTestId('reports.table.total')).toBeNull();
   });
 
+  it("a fleet vehicle's row opens its cost per km; rows outside the fleet open nothing", async () => {
+    const vehicles = {
+      rows: [
+        { key: '7', label: 'T 412 ABC', total: 90_000, lines: 3, vehicle_id: 7 },
+        { key: '0', label: 'Outside the fleet', total: 60_000, lines: 2, vehicle_id: null },
+        { key: '-1', label: '', total: 10_000, lines: 1, vehicle_id: null },
+        // A server that sends no id leaves the row as plain figures.
+        { key: '9', label: 'T 999 OLD', total: 5_000, lines: 1 },
+      ],
+    };
+    const { server } = await openReports([
+      reply.json(200, VENDORS),
+      reply.json(200, vehicles),
+      reply.json(200, { plate: 'T 412 ABC', months: [] }),
+    ]);
+    fireEvent.press(screen.getByTestId('reports.report.spend-by-vehicle'));
+    await settle();
+    expect(cells('reports.table.row.1')).toEqual(['Outside the fleet', '2', 'TSh 60,000']);
+    expect(cells('reports.table.row.2')).toEqual(['No vehicle', '1', 'TSh 10,000']);
+    // Only the fleet vehicle's row has a button, named for what it opens.
+    expect(screen.getAllByRole('button', { name: /^Cost per km of / })).toHaveLength(1);
+    for (const index of [1, 2, 3]) fireEvent.press(screen.getByTestId(`reports.table.row.${index}`));
+    await settle();
+    expect(server.requests).toHaveLength(2);
+    expect(screen.queryByTestId('vehicle_costs.screen')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cost per km of T 412 ABC' }));
+    await settle();
+    expect(urls(server).at(-1)).toBe('/vehicles/7/costs');
+    expect(screen.getByTestId('vehicle_costs.screen')).toBeTruthy();
+  });
+
   it.each([
     [reply.json(403, { error: 'forbidden' }), 'Your role cannot view reports.'],
     [reply.json(500, { error: 'server_error' }), 'Could not load the report (500).'],

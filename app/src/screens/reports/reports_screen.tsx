@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { useMessenger } from '../../main/messenger_host';
@@ -22,6 +22,7 @@ import {
   reportFileName,
   reportLoadError,
   reportRows,
+  type ReportColumn,
   type ReportDefinition,
   type ReportRow,
 } from './report_rules';
@@ -125,7 +126,11 @@ export function ReportsScreen({ navigation, route }: ScreenProps<'Reports'>) {
           <ReportChart report={report} rows={data} />
         </View>
         <View style={[styles.card, sideBySide && styles.half]}>
-          <_ReportTable report={report} rows={data} />
+          <_ReportTable
+            report={report}
+            rows={data}
+            onOpenVehicle={(id, plate) => navigation.push('VehicleCosts', { id, plate })}
+          />
         </View>
       </ScrollView>
     );
@@ -176,7 +181,15 @@ export function ReportsScreen({ navigation, route }: ScreenProps<'Reports'>) {
 }
 
 /** The report's figures, one row per bar or point, with a total row where the figures add up. */
-function _ReportTable({ report, rows }: { report: ReportDefinition; rows: readonly ReportRow[] }) {
+function _ReportTable({
+  report,
+  rows,
+  onOpenVehicle,
+}: {
+  report: ReportDefinition;
+  rows: readonly ReportRow[];
+  onOpenVehicle: (id: string, plate: string) => void;
+}) {
   const adds = (kind: string) => kind === 'money' || kind === 'count' || kind === 'litres';
   const summable = report.name !== 'quote-response';
   return (
@@ -188,15 +201,58 @@ function _ReportTable({ report, rows }: { report: ReportDefinition; rows: readon
           </Text>
         ))}
       </View>
-      {rows.map((row, index) => (
-        <View key={row.key} role="row" style={styles.tr} testID={`reports.table.row.${index}`}>
-          {report.columns.map((c, i) => (
-            <Text key={c.key} role="cell" style={[styles.cell, i > 0 && styles.number]} numberOfLines={2}>
-              {c.kind === 'text' ? row.label : cellText(c.kind, row.values[c.key] ?? 0)}
-            </Text>
-          ))}
-        </View>
-      ))}
+      {rows.map((row, index) => {
+        const vehicleId = row.vehicleId;
+        const textOf = (c: ReportColumn) =>
+          c.kind === 'text' ? row.label : cellText(c.kind, row.values[c.key] ?? 0);
+        if (vehicleId === null)
+          return (
+            <View key={row.key} role="row" style={styles.tr} testID={`reports.table.row.${index}`}>
+              {report.columns.map((c, i) => (
+                <Text key={c.key} role="cell" style={[styles.cell, i > 0 && styles.number]} numberOfLines={2}>
+                  {textOf(c)}
+                </Text>
+              ))}
+            </View>
+          );
+        const open = () => onOpenVehicle(vehicleId, row.label);
+        // The row stays a table row so its cells keep their columns; the button in its first cell is
+        // the one stop for the keyboard and screen readers, and a tap anywhere on the row does the same.
+        return (
+          <Pressable
+            key={row.key}
+            role="row"
+            focusable={false}
+            onPress={open}
+            style={({ hovered }: { pressed: boolean; hovered?: boolean }) => [
+              styles.tr,
+              hovered && styles.hovered,
+            ]}
+            testID={`reports.table.row.${index}`}
+          >
+            {report.columns.map((c, i) =>
+              i === 0 ? (
+                <View key={c.key} role="cell" style={styles.buttonCell}>
+                  <Pressable
+                    role="button"
+                    aria-label={`Cost per km of ${row.label}`}
+                    onPress={open}
+                    testID={`reports.table.row.${index}.costs`}
+                  >
+                    <Text style={[styles.cellText, styles.link]} numberOfLines={2}>
+                      {textOf(c)}
+                    </Text>
+                  </Pressable>
+                </View>
+              ) : (
+                <Text key={c.key} role="cell" style={[styles.cell, styles.number]} numberOfLines={2}>
+                  {textOf(c)}
+                </Text>
+              ),
+            )}
+          </Pressable>
+        );
+      })}
       {summable ? (
         <View role="row" style={[styles.tr, styles.totalRow]} testID="reports.table.total">
           {report.columns.map((c, i) => (
@@ -234,6 +290,10 @@ const styles = StyleSheet.create({
   th: { borderBottomColor: palette.muted },
   totalRow: { borderBottomWidth: 0 },
   cell: { flex: 1, color: palette.text, fontSize: 13, paddingHorizontal: 4 },
+  buttonCell: { flex: 1, paddingHorizontal: 4, alignItems: 'flex-start' },
+  cellText: { color: palette.text, fontSize: 13 },
+  link: { color: palette.accent, textDecorationLine: 'underline' },
+  hovered: { backgroundColor: palette.background },
   number: { textAlign: 'right', fontFamily: monospace },
   head: { fontWeight: '600' },
 });
