@@ -240,7 +240,16 @@ describe('applyMe', () => {
     biometric_allowed: false,
   };
   describe.each<[string, (auth: AuthService) => Promise<void>, ReturnType<typeof fields>]>([
-    ['a company switch', (auth) => auth.saveSession(switched), { ...switched, vendor: null }],
+    [
+      'a company switch',
+      (auth) => auth.saveSession(switched),
+      {
+        ...switched,
+        companies: switched.companies ?? [],
+        vendor: null,
+        permissions: switched.permissions ?? [],
+      },
+    ],
     [
       'a sign-out',
       (auth) => auth.logout(),
