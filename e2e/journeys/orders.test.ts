@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
 import { DEMO_SEARCH_PARTY } from '../../server/src/seed_orders.ts';
 import { DEMO_COMPANIES } from '../../server/src/seed.ts';
@@ -66,7 +66,7 @@ test.describe('company orders', () => {
     await expect(entry.first()).toBeVisible();
   });
 
-  test('manager switches company and sees only the other company’s orders', async ({ page }) => {
+  test('manager switches company and sees only the other company’s orders', async ({ page, request }) => {
     const login = new LoginPage(page);
     const home = new HomePage(page);
     await login.open();
@@ -83,11 +83,20 @@ test.describe('company orders', () => {
     await page.getByTestId('home.switcher.company.1').click();
     await expect(page.getByTestId('app.snackbar')).toContainText('Switched to');
     await expect(home.company()).not.toHaveText(firstCompany);
-    // Once the other company's list is in, nothing of the first one is left.
+    const otherCompany = await home.company().innerText();
+    const theirToken = await apiToken(request, 'manager', 'company', otherCompany);
+    // Other journeys raise the same order (vendor, lines, total) in both companies at once, and both
+    // number it alike, so a row of the first company can look exactly like one of the other's: every
+    // row shown must be one of the other company's as the server lists them, and the list changed.
     await expect
       .poll(async () => {
+        const theirs = await serverRowsOf(request, theirToken);
         const after = await rowsOf(orders);
-        return after.length > 0 && after.every((row) => !before.includes(row));
+        return (
+          after.length > 0 &&
+          after.every((row) => theirs.includes(row)) &&
+          after.some((row) => !before.includes(row))
+        );
       })
       .toBe(true);
   });
@@ -96,5 +105,19 @@ test.describe('company orders', () => {
 // Both companies number their orders the same way, so a row is told apart by all it shows.
 async function rowsOf(orders: OrdersTab): Promise<string[]> {
   const [numbers, parties, totals] = await Promise.all([orders.numbers(), orders.parties(), orders.totals()]);
-  return numbers.map((n, i) => `${n} · ${parties[i]} · ${totals[i]}`);
+  return numbers.map((n, i) => rowKey(n, parties[i], totals[i]));
 }
+
+/** The first page of orders of the token's company, keyed as the rows show them. */
+async function serverRowsOf(request: APIRequestContext, token: string): Promise<string[]> {
+  const res = await request.get('/company/api/mobile/orders?page=0', {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(res.status()).toBe(200);
+  const listed = (await res.json()).orders as { number: string; party_name: string | null; total: number }[];
+  return listed.map((o) => rowKey(o.number || '—', o.party_name || '—', String(o.total)));
+}
+
+// The amount by its digits alone: the rows write it as "TSh 90,000".
+const rowKey = (number: string, party: string, total: string) =>
+  `${number} · ${party} · ${total.replace(/\D/g, '')}`;

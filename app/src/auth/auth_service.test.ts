@@ -221,6 +221,85 @@ describe('applyMe', () => {
     ]);
     expect(notified).toEqual([Object.fromEntries(storage.values)]);
   });
+
+  // Storage is slow on the web: the user can switch company or sign out while "/me" is still written.
+  const switched: SessionData = {
+    token: 'tok2',
+    user: { id: 1, role: 'admin' },
+    company: { id: 'c2', name: 'Other' },
+    companies: [{ id: 'c1' }, { id: 'c2' }],
+    permissions: ['create_pos'],
+    portal: 'company',
+    biometricAllowed: true,
+  };
+  const oldMe: JsonObject = {
+    user: { id: 1, role: 'viewer' },
+    company: { id: 'c1', name: 'Acme' },
+    companies: [{ id: 'c1' }],
+    permissions: ['award_quotes'],
+    biometric_allowed: false,
+  };
+  describe.each<[string, (auth: AuthService) => Promise<void>, ReturnType<typeof fields>]>([
+    [
+      'a company switch',
+      (auth) => auth.saveSession(switched),
+      {
+        ...switched,
+        companies: switched.companies ?? [],
+        vendor: null,
+        permissions: switched.permissions ?? [],
+      },
+    ],
+    [
+      'a sign-out',
+      (auth) => auth.logout(),
+      {
+        token: null,
+        user: null,
+        company: null,
+        companies: [],
+        vendor: null,
+        permissions: [],
+        portal: 'company',
+        biometricAllowed: false,
+      },
+    ],
+  ])('an answer of the session before %s', (_, change, after) => {
+    it.each(['mobile_user', 'mobile_company', 'mobile_permissions', 'biometric_allowed'])(
+      'landing while %s is written is applied no further',
+      async (key) => {
+        const { storage, auth } = await signedIn();
+        const expectedStore = await (async () => {
+          const ctx = await signedIn();
+          await change(ctx.auth);
+          return Object.fromEntries(ctx.storage.values);
+        })();
+        let changed: Promise<void> | null = null;
+        const write = storage.write.bind(storage);
+        storage.write = async (k, value) => {
+          // Started as this write goes out, as a tap would, not awaited by it.
+          if (k === key && changed === null) changed = change(auth);
+          await write(k, value);
+        };
+        await auth.applyMe(oldMe, 'tok');
+        await changed;
+        expect(changed).not.toBeNull();
+        expect(fields(auth)).toEqual(after);
+        expect(Object.fromEntries(storage.values)).toEqual(expectedStore);
+      },
+    );
+  });
+
+  it('is not applied at all once the token it was asked with is gone', async () => {
+    const { storage, auth, notified } = await signedIn();
+    const before = Object.fromEntries(storage.values);
+    await auth.applyMe(oldMe, 'an-earlier-token');
+    expect(fields(auth)).toEqual(
+      fields(Object.assign(new AuthService(storage, new MemoryDeviceAuth()), fullSession)),
+    );
+    expect(Object.fromEntries(storage.values)).toEqual(before);
+    expect(notified).toEqual([]);
+  });
 });
 
 describe('loadStoredToken', () => {

@@ -116,35 +116,48 @@ export class AuthService {
     this.notify();
   }
 
-  /** Refreshes the profile from "/me"; the token and portal never change here. */
-  async applyMe(me: JsonObject): Promise<void> {
+  /**
+   * Refreshes the profile from "/me" of the session that had `token`; the token and portal never
+   * change here. Storage is slow (encrypted, in IndexedDB on the web): a company switch, a new
+   * sign-in or a sign-out can land between two of its writes, and from then on the answer belongs
+   * to a session that is gone, so nothing more of it is applied.
+   */
+  async applyMe(me: JsonObject, token: string | null = this.token): Promise<void> {
     const s = this.storage;
+    const current = () => this.token === token;
+    if (!current()) return;
     if (isJsonObject(me.user)) {
       this.user = { ...me.user };
       await s.write(StorageKeys.user, json(this.user));
+      if (!current()) return;
     }
     if (isJsonObject(me.company)) {
       this.company = { ...me.company };
       await s.write(StorageKeys.company, json(this.company));
+      if (!current()) return;
     }
     const companies = objectsOf(me.companies);
     if (companies) {
       this.companies = companies;
       await s.write(StorageKeys.companies, JSON.stringify(companies));
+      if (!current()) return;
     }
     if (isJsonObject(me.vendor)) {
       this.vendor = { ...me.vendor };
       await s.write(StorageKeys.vendor, json(this.vendor));
+      if (!current()) return;
     }
     if (Array.isArray(me.permissions)) {
       this.permissions = me.permissions.map(textOf);
       await s.write(StorageKeys.permissions, JSON.stringify(this.permissions));
+      if (!current()) return;
     }
     // A missing key withdraws the permission.
     this.biometricAllowed = me.biometric_allowed === true;
     await s.write(StorageKeys.biometricAllowed, this.biometricAllowed ? '1' : '0');
+    if (!current()) return;
     if (!this.biometricAllowed) await this.setBiometricEnabled(false);
-    this.notify();
+    if (current()) this.notify();
   }
 
   async loadStoredToken(): Promise<void> {

@@ -74,7 +74,7 @@ export function AuthGate() {
       try {
         const me = await api.getMe();
         if (stale()) return;
-        await auth.applyMe(me);
+        await auth.applyMe(me, current);
         lastRefreshedToken.current = current;
         if (shown.current) {
           await appPush(services).initAndRegister(api);
