@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser } from '@playwright/test';
+import { DEMO_COMPANIES } from '../../server/src/seed.ts';
 
 import { expectNoAxeViolations } from '../support/axe.ts';
 import { LoginPage } from '../support/login_page.ts';
@@ -37,9 +38,13 @@ async function sentFuelOrderAtHimo(request: APIRequestContext, token: string, pl
   });
   expect(created.status()).toBe(201);
   const body = await created.json();
+  // Whoever raised an order may not approve it: the manager does.
+  const manager = {
+    authorization: `Bearer ${await apiToken(request, 'manager', 'company', DEMO_COMPANIES[0])}`,
+  };
   for (const action of ['approve', 'send']) {
     const moved = await request.post(api(`/orders/fuel/${body.id}/transition`), {
-      headers,
+      headers: action === 'approve' ? manager : headers,
       data: { action },
     });
     expect(moved.status()).toBe(200);
@@ -104,8 +109,8 @@ for (const [index, { name, viewport }] of SIZES.entries()) {
       .locator('[data-testid^="activity.row."]')
       .filter({ hasText: order.number })
       .filter({ hasText: 'GPS check failed' });
-    await expect(flagged.first()).toBeVisible();
-    await expect(flagged.first()).toContainText('from the supplier (limit 2 km)');
+    // Each failed check is its own entry: the one of the place says how far the truck was.
+    await expect(flagged.filter({ hasText: 'from the supplier (limit 2 km)' }).first()).toBeVisible();
   });
 }
 

@@ -64,7 +64,9 @@ test.describe('the keyboard alone', () => {
   test("a new screen takes the keyboard (its title, or a form's first field), and Back gives it to the opener", async ({
     page,
   }) => {
-    await page.setViewportSize({ width: 1440, height: 900 });
+    // Below the desktop width an order opens as a screen of its own (on a desk it opens beside the
+    // table, and the keyboard stays in the table: the workspace journey).
+    await page.setViewportSize({ width: 1100, height: 900 });
     const login = new LoginPage(page);
     await login.open();
     await login.signIn('buyer');

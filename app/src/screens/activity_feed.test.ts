@@ -1,6 +1,7 @@
 import { ApiException } from '../api/api_exception';
 import type { OrderEvent, OrderSummary } from '../models/order';
 import {
+  _readServerFeed,
   FEED_ENTRIES,
   _actorLine,
   _ago,
@@ -229,5 +230,24 @@ describe('entry texts', () => {
     [new TypeError('Network request failed'), 'Could not reach the server. Pull to retry.'],
   ])('_feedError(%s) is %j', (error, text) => {
     expect(_feedError(error)).toBe(text);
+  });
+});
+
+describe('_readServerFeed', () => {
+  it("takes an order event's words from the entry's text: a check's finding, a decline's reason", () => {
+    const [item] = _readServerFeed([
+      {
+        kind: 'order',
+        event: 'gps_check_failed',
+        text: 'T 412 DGF was 14 km from the supplier (limit 2 km)',
+        record_type: 'fuel',
+        record_id: 4,
+        record_label: 'FO-4',
+        created_at: '2027-01-03T10:00:00Z',
+      },
+    ]);
+    expect(item && 'order' in item ? item.event.reason : null).toBe(
+      'T 412 DGF was 14 km from the supplier (limit 2 km)',
+    );
   });
 });

@@ -166,7 +166,8 @@ export function _readServerFeed(entries: readonly JsonObject[]): _ActivityItem[]
           flagged: false,
           createdAt: '',
         },
-        event: orderEventFromJson(json),
+        // An order event's words (a decline's reason, a check's finding) come as its text.
+        event: orderEventFromJson({ ...json, reason: json.reason ?? json.text ?? '' }),
         time: _parse(createdAt),
       });
       continue;

@@ -59,6 +59,11 @@ export const ORDER_COLUMNS: readonly TableColumn<OrderSummary>[] = [
             Partly received
           </Text>
         ) : null}
+        {order.flagged ? (
+          <Text style={styles.flagged} testID={`orders.row.${index}.flagged`}>
+            GPS check failed
+          </Text>
+        ) : null}
       </View>
     ),
   },
@@ -129,4 +134,5 @@ const styles = StyleSheet.create({
   amount: { color: palette.text, fontFamily: monospace },
   status: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   partly: { color: palette.green, fontSize: 11, fontWeight: '600' },
+  flagged: { color: palette.amber, fontSize: 11, fontWeight: '600' },
 });

@@ -36,7 +36,8 @@ export const ACTIVITY_ENTRIES = 50;
 const FEED_TEXT = 200;
 
 const ORDER_EVENT = `SELECT 'order' AS kind, e.event, COALESCE(e.from_status, '') AS from_status,
-       COALESCE(e.to_status, '') AS to_status, e.actor_name, e.actor_kind, e.source, '' AS text, e.created_at,
+       COALESCE(e.to_status, '') AS to_status, e.actor_name, e.actor_kind, e.source, COALESCE(e.reason, '') AS text,
+       e.created_at,
        e.order_type AS record_type, e.order_id AS record_id, COALESCE(po.number, fo.number) AS record_label,
        COALESCE(po.total, fo.total) AS total
   FROM order_events e
