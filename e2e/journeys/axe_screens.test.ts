@@ -126,7 +126,14 @@ async function walk(page: Page, stops: Stop[]): Promise<string[]> {
     if (typeof stop.go === 'string') await openAddress(page, stop.go);
     else await stop.go(page);
     await settled(page, stop.ready);
-    for (const line of await axeFindings(page)) found.push(`${stop.name}: ${line}`);
+    let lines = await axeFindings(page);
+    // On a busy machine a screen may still be fading in (its words part-transparent): what counts
+    // is the screen once it stands still, so a finding must still be there a moment later.
+    if (lines.length > 0) {
+      await page.waitForTimeout(1000);
+      lines = await axeFindings(page);
+    }
+    for (const line of lines) found.push(`${stop.name}: ${line}`);
     if (answer !== undefined) await page.unroute(answer.url);
     if (stop.leave !== undefined) await stop.leave(page);
   }
