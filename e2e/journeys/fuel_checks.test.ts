@@ -139,7 +139,12 @@ test("the company admin sets the GPS checks' radius and picks a supplier's pump 
   await expectNoAxeViolations(page, 'gps_checks.section');
 
   await page.getByTestId('fuel.tab.1').click();
-  await page.getByTestId('fuel.supplier.0').click();
+  // A seeded supplier: other journeys add suppliers of their own, without a pump.
+  await page
+    .locator('[data-testid^="fuel.supplier."]:visible')
+    .filter({ hasText: 'Ubungo Energies' })
+    .first()
+    .click();
   await page.getByTestId('fuel.dialog.location').click();
   // The seed put the pump in its town; the map opens on it.
   await expect(page.getByTestId('supplier_location.latitude')).not.toHaveValue('');
