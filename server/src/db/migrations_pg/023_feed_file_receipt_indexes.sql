@@ -1,4 +1,5 @@
--- The activity feed reads a company's newest files and receipts, and a vendor's own uploads.
-CREATE INDEX attachments_company_time ON attachments (company_id, created_at);
-CREATE INDEX attachments_vendor_time ON attachments (vendor_id, created_at) WHERE vendor_id IS NOT NULL;
-CREATE INDEX order_receipts_company_time ON order_receipts (company_id, created_at);
+-- The activity feed reads a company's newest files and receipts, and a vendor's own uploads. The id
+-- ends each index as SQLite's rowid ends its own.
+CREATE INDEX attachments_company_time ON attachments (company_id, created_at, id);
+CREATE INDEX attachments_vendor_time ON attachments (vendor_id, created_at, id) WHERE vendor_id IS NOT NULL;
+CREATE INDEX order_receipts_company_time ON order_receipts (company_id, created_at, id);
