@@ -211,6 +211,39 @@ await describe('the activity feed', async () => {
     assert.deepEqual(shown(theirs), []);
   });
 
+  await test("a promise that passed with nothing received is in the company's feed, with its day", async (t) => {
+    const server = await startServer(t);
+    const { repos } = server.app;
+    await repos.companies.create({ name: FRESH_COMPANY });
+    const buyer = await tokenWithRole(server, FRESH_COMPANY, 'admin', 'fresh_admin');
+    const vendor = await tokenFor(server, 'vendor', 'vendor');
+    const late = await addPo(server, FRESH_COMPANY, { vendor: DEMO_VENDOR.name, status: 'sent' });
+    const kept = await addPo(server, FRESH_COMPANY, { vendor: DEMO_VENDOR.name, status: 'sent' });
+    for (const [order, day] of [
+      [late, '2025-01-16'],
+      [kept, '2025-01-30'],
+    ] as const) {
+      const res = await postAs(server, vendor, api('vendor', `/orders/${order.id}/confirm`), {
+        promised_date: day,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    server.clock.advanceMinutes(3 * 24 * 60);
+    const entries = (
+      (await getAs(server, buyer, api('company', '/activity'))).json() as {
+        entries: (Entry & { promised_date?: string; partly_received?: boolean })[];
+      }
+    ).entries;
+    const passed = entries.filter((e) => e.event === 'promised_date_passed');
+    assert.deepEqual(
+      passed.map((e) => [e.record_id, e.promised_date, e.partly_received, e.actor_name]),
+      [[late.id, '2025-01-16', false, 'Vantiro']],
+    );
+    const theirs = ((await getAs(server, vendor, api('vendor', '/activity'))).json() as { entries: Entry[] })
+      .entries;
+    assert.ok(theirs.every((e) => e.event !== 'promised_date_passed'));
+  });
+
   await test('the feed is at most 50 entries and refuses other portals', async (t) => {
     const server = await startServer(t);
     await server.app.repos.companies.create({ name: FRESH_COMPANY });

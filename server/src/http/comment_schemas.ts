@@ -61,6 +61,9 @@ export const activityAnswer = z.object({
       record_id: z.number().int(),
       record_label: z.string(),
       total: z.number(),
+      /** On a passed promise: the day that passed and whether something had arrived. */
+      promised_date: z.string().nullable().optional(),
+      partly_received: z.boolean().optional(),
     }),
   ),
 });

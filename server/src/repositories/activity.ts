@@ -1,4 +1,7 @@
 import type { Database } from '../db/database.js';
+import { promisePassedEvent } from '../http/order_promise_view.js';
+import type { Clock } from './clock.js';
+import { createOrderPromisesRepository } from './order_promises.js';
 
 /** What the feed is for: a company's staff see their company, a vendor its own side of it. */
 export type ActivityReader = { kind: 'company'; companyId: number } | { kind: 'vendor'; vendorId: number };
@@ -21,6 +24,9 @@ export interface ActivityEntry {
   record_id: number;
   record_label: string;
   total: number;
+  /** A passed promise's day and whether something had arrived by then; absent on other entries. */
+  promised_date?: string | null;
+  partly_received?: boolean;
 }
 
 /**
@@ -197,6 +203,55 @@ function receipts(db: Database): ActivitySource {
     reader.kind === 'company' ? ofCompany.all(reader.companyId, limit) : ofVendor.all(reader.vendorId, limit);
 }
 
+/** How many of a company's sent orders with a promise are looked at for one that has passed. */
+const PROMISED_ORDERS = 200;
+
+/**
+ * Promises that passed with goods still to come: no row of their own, they are worked out from
+ * the company's sent orders as the order's events are (the buyer's side only).
+ */
+function passedPromises(db: Database, clock: Clock): ActivitySource {
+  const promises = createOrderPromisesRepository(db);
+  const sent = db.prepare<[number], { id: number; number: string; total: number; status: 'sent' }>(
+    `SELECT id, number, total, status FROM purchase_orders
+      WHERE company_id = ? AND status = 'sent' AND deleted_at IS NULL AND promised_date IS NOT NULL
+      ORDER BY promised_date, id LIMIT ${PROMISED_ORDERS}`,
+  );
+  return async (reader) => {
+    if (reader.kind !== 'company') return [];
+    const orders = await sent.all(reader.companyId);
+    const byId = await promises.ofOrders(
+      reader.companyId,
+      orders.map((o) => o.id),
+    );
+    const now = clock();
+    const entries: ActivityEntry[] = [];
+    for (const order of orders) {
+      const promise = byId.get(order.id);
+      if (!promise) continue;
+      for (const passed of promisePassedEvent(order, promise, now))
+        entries.push({
+          kind: 'order',
+          event: passed.event,
+          from_status: '',
+          to_status: '',
+          actor_name: passed.actor_name,
+          actor_kind: passed.actor_kind,
+          source: '',
+          text: '',
+          created_at: passed.created_at,
+          record_type: 'po',
+          record_id: order.id,
+          record_label: order.number,
+          total: order.total,
+          promised_date: passed.promised_date,
+          partly_received: passed.partly_received,
+        });
+    }
+    return entries;
+  };
+}
+
 function newestFirst(entries: ActivityEntry[], limit: number): ActivityEntry[] {
   // ISO times of one format compare as texts.
   return entries
@@ -208,13 +263,14 @@ function newestFirst(entries: ActivityEntry[], limit: number): ActivityEntry[] {
  * The activity feed: the union of its sources, newest first. A new kind of happening is one more
  * source in the list (see docs/architecture.md).
  */
-export function createActivityRepository(db: Database) {
+export function createActivityRepository(db: Database, clock: Clock) {
   const sources: ActivitySource[] = [
     orderEvents(db),
     requisitionEvents(db),
     comments(db),
     attachments(db),
     receipts(db),
+    passedPromises(db, clock),
   ];
   return {
     async feed(reader: ActivityReader, limit = ACTIVITY_ENTRIES): Promise<ActivityEntry[]> {

@@ -64,7 +64,7 @@ export function createRepositories(db: Database, clock: Clock) {
     push: createPushRepository(db, clock),
     approvalPolicy: createApprovalPolicyRepository(db, clock),
     comments: createCommentsRepository(db, clock),
-    activity: createActivityRepository(db),
+    activity: createActivityRepository(db, clock),
     reports: createReportsRepository(db, clock),
     exports: createExports(db),
   };
