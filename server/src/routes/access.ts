@@ -57,3 +57,26 @@ export async function requisitionOf(
   if (!requisition) throw new ApiError(404, 'not_found');
   return requisition;
 }
+
+/**
+ * The vendor of a vendor-portal request and its contact as the actor of what they do ("<contact>,
+ * <vendor>"); a vendor gone since sign-in is a 401 like an ended session.
+ */
+export async function signedInVendor(
+  repos: Repositories,
+  request: FastifyRequest,
+): Promise<{ vendorId: number; actor: OrderActor }> {
+  const auth = request.auth;
+  if (!auth || auth.user.vendorId === null) throw new Error('vendor route reached without a vendor session');
+  const vendor = await repos.vendors.findById(auth.user.vendorId);
+  if (!vendor) throw new ApiError(401, 'invalid_token');
+  return {
+    vendorId: vendor.id,
+    actor: {
+      userId: auth.user.id,
+      name: `${auth.user.name}, ${vendor.name}`,
+      kind: 'vendor',
+      source: clientSourceOf(request),
+    },
+  };
+}

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { z } from 'zod';
-import { clientSourceOf } from '../http/client_source.js';
 import { ApiError, errorAnswer } from '../http/errors.js';
 import { attachmentAnswer, attachmentList } from '../http/attachment_schemas.js';
 import type { ZodTypeProvider } from '../http/zod.js';
@@ -19,7 +18,14 @@ import { isOrderType } from '../rules/order_rules.js';
 import type { Portal } from '../rules/roles.js';
 import type { Settings } from '../settings.js';
 import { displayNameOf, downloadDisposition } from '../uploads/attachment_files.js';
-import { type CompanyUser, companyRouteHooks, companyUserOf, idOf, requisitionOf } from './access.js';
+import {
+  type CompanyUser,
+  companyRouteHooks,
+  companyUserOf,
+  idOf,
+  requisitionOf,
+  signedInVendor,
+} from './access.js';
 
 /** What one request may do with one record's files, decided before any body is read. */
 export interface AttachmentScope {
@@ -357,20 +363,7 @@ export async function vendorAttachmentRoutes(
   const { repos } = instance;
   const onRequest = [instance.requireSession('vendor')];
 
-  async function vendorOf(request: FastifyRequest) {
-    const auth = request.auth;
-    if (!auth || auth.user.vendorId === null)
-      throw new Error('vendor route reached without a vendor session');
-    const vendor = await repos.vendors.findById(auth.user.vendorId);
-    if (!vendor) throw new ApiError(401, 'invalid_token');
-    const actor: OrderActor = {
-      userId: auth.user.id,
-      name: `${auth.user.name}, ${vendor.name}`,
-      kind: 'vendor',
-      source: clientSourceOf(request),
-    };
-    return { vendorId: vendor.id, actor };
-  }
+  const vendorOf = (request: FastifyRequest) => signedInVendor(repos, request);
 
   attachmentRoutesUnder(
     instance,

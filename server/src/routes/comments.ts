@@ -12,7 +12,6 @@ import {
   vendorCommentBody,
 } from '../http/comment_schemas.js';
 import { vendorParams } from '../http/vendor_schemas.js';
-import { clientSourceOf } from '../http/client_source.js';
 import type { ZodTypeProvider } from '../http/zod.js';
 import type {
   Comment,
@@ -25,7 +24,7 @@ import type { OrderActor } from '../repositories/orders.js';
 import { commentAudience, commentExcerpt, commentRecordLabel } from '../push/pushes.js';
 import { whatsappNumber } from '../repositories/procurement.js';
 import { isOrderType } from '../rules/order_rules.js';
-import { companyUserOf, idOf, requisitionOf } from './access.js';
+import { companyUserOf, idOf, requisitionOf, signedInVendor } from './access.js';
 import type { z } from 'zod';
 
 type CommentJson = z.infer<typeof commentAnswer>;
@@ -265,18 +264,8 @@ export const vendorCommentRoutes: FastifyPluginAsync = async (instance) => {
   const onRequest = [app.requireSession('vendor')];
 
   async function vendorOf(request: FastifyRequest) {
-    const auth = request.auth;
-    if (!auth || auth.user.vendorId === null)
-      throw new Error('vendor route reached without a vendor session');
-    const vendor = await repos.vendors.findById(auth.user.vendorId);
-    if (!vendor) throw new ApiError(401, 'invalid_token');
-    const actor: OrderActor = {
-      userId: auth.user.id,
-      name: `${auth.user.name}, ${vendor.name}`,
-      kind: 'vendor',
-      source: clientSourceOf(request),
-    };
-    return { vendorId: vendor.id, actor, reader: { kind: 'vendor', vendorId: vendor.id } as CommentReader };
+    const { vendorId, actor } = await signedInVendor(repos, request);
+    return { vendorId, actor, reader: { kind: 'vendor', vendorId } as CommentReader };
   }
 
   async function inviteRecord(request: FastifyRequest, id: string) {
